@@ -1,0 +1,69 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import TodayIcon from '@mui/icons-material/Today';
+import PersonIcon from '@mui/icons-material/Person';
+import MapIcon from '@mui/icons-material/Map';
+import LogoutIcon from '@mui/icons-material/Logout';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import { useNav } from './navigator';
+import { KEY, fullLogout, session } from './session';
+import { Screen } from '../ui/Screen';
+import { RoundTile, TileGrid } from '../ui/Tile';
+import { useOnOpen } from '../ui/useOnOpen';
+import { PendingDeliveryOrders } from './screens';
+import { CheckLoginPage } from './CheckLoginPage';
+
+/** The delivery staff's home screen. */
+export function DashboardDeliveryPage() {
+  const nav = useNav();
+  const [userName, setUserName] = useState('Delivery Boy');
+
+  const loadSession = async () => {
+    setUserName(await session.readText(KEY.username, 'Delivery Boy'));
+  };
+  useOnOpen(loadSession);
+
+  const logout = async () => {
+    await fullLogout();
+    nav.reset(<CheckLoginPage />);
+  };
+
+  const roundMenuButton = (label: string, icon: ReactNode, color: string, action?: () => void) => (
+    <RoundTile key={label} label={label} icon={icon} color={color} onClick={action ?? (() => undefined)} size={80} />
+  );
+
+  return (
+    <Screen
+      noBack
+      centerTitle
+      title={<Box component="span" sx={{ fontWeight: 700 }}>Delivery Dashboard</Box>}
+      barColor="transparent"
+      background="linear-gradient(135deg, #1565c0 0%, #6a1b9a 100%)"
+    >
+      <Box sx={{ px: 2, pt: 1, color: '#fff', display: 'flex', flexDirection: 'column', flex: 1 }}>
+        <Card sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, borderRadius: 4 }}>
+          <DeliveryDiningIcon sx={{ fontSize: 56, color: '#1565c0' }} />
+          <Box>
+            <Typography color="text.secondary">Welcome</Typography>
+            <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{userName}</Typography>
+          </Box>
+        </Card>
+        <Box sx={{ '& .MuiTypography-root': { color: '#fff' } }}>
+          <TileGrid columns={2}>
+            {roundMenuButton('Pending\nOrders', <PendingActionsIcon />, '#fb8c00', () => void nav.push(<PendingDeliveryOrders />))}
+            {roundMenuButton('Delivered\nOrders', <TaskAltIcon />, '#43a047')}
+            {roundMenuButton("Today's\nDelivery", <TodayIcon />, '#1e88e5')}
+            {roundMenuButton('Profile', <PersonIcon />, '#00897b')}
+            {roundMenuButton('Location\nMap', <MapIcon />, '#8e24aa')}
+            {roundMenuButton('Logout', <LogoutIcon />, '#e53935', () => void logout())}
+          </TileGrid>
+        </Box>
+        <Typography sx={{ textAlign: 'center', mt: 'auto', py: 2, opacity: 0.9 }}>Delivery Management System</Typography>
+      </Box>
+    </Screen>
+  );
+}

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import PersonIcon from '@mui/icons-material/Person';
+import type { ReactNode } from 'react';
+import { useNav } from './navigator';
+import { KEY, fullLogout, session } from './session';
+import { debug } from '../platform';
+import { Screen } from '../ui/Screen';
+import { RoundTile, TileGrid } from '../ui/Tile';
+import { useOnOpen } from '../ui/useOnOpen';
+import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, TransactionMenuPage } from './screens';
+import { CheckLoginPage } from './CheckLoginPage';
+
+/** The customer's home screen. */
+export function Dashboardcustomer() {
+  const nav = useNav();
+  const [userId, setUserId] = useState('');
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+
+  const getUserId = async () => {
+    const v = await session.read(KEY.userid);
+    debug('DASHBOARD USER ID : ', v === undefined ? 'null' : String(v));
+    setUserId(v === undefined ? '' : await session.readText(KEY.userid));
+  };
+  useOnOpen(getUserId);
+
+  const logout = async () => {
+    await fullLogout();
+    nav.reset(<CheckLoginPage />);
+  };
+
+  const dashboardCard = (label: string, icon: ReactNode, color: string, action: () => void) => (
+    <RoundTile key={label} label={label} icon={icon} color={color} onClick={action} />
+  );
+
+  const headerSection = () => (
+    <Box sx={{ background: 'linear-gradient(135deg, #1565c0, #42a5f5)', color: '#fff', px: 2.5, pt: 4, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24, display: 'flex', alignItems: 'flex-start' }}>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontSize: 18 }}>Welcome 👋</Typography>
+        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
+          Customer Dashboard
+        </Typography>
+      </Box>
+      <IconButton color="inherit" aria-label="Menu" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            void logout();
+          }}
+        >
+          Logout
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+
+  return (
+    <Screen bare background="#f5f7fb">
+      {headerSection()}
+      <TileGrid columns={3}>
+        {dashboardCard('Booking', <ShoppingBasketIcon />, '#1e88e5', () => void nav.push(<BookingPage />))}
+        {dashboardCard('Orders', <ReceiptLongIcon />, '#43a047', () => void nav.push(<MyOrdersPage />))}
+        {dashboardCard('Cart', <ShoppingCartIcon />, '#fb8c00', () => void nav.push(<MyCartPage />))}
+        {dashboardCard('Transactions', <AccountBalanceWalletIcon />, '#8e24aa', () => void nav.push(<TransactionMenuPage userId={userId} />))}
+        {dashboardCard('Profile', <PersonIcon />, '#00897b', () => void nav.push(<CustomerProfilePage />))}
+      </TileGrid>
+    </Screen>
+  );
+}

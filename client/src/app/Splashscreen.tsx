@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+
+export const SPLASH_FADE_MS = 2000;
+export const SPLASH_SWITCH_MS = 4000;
+
+/** A filled circle of the given diameter and colour. */
+export function bubble(diameter: number, color: string) {
+  return <Box aria-hidden sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: color }} />;
+}
+
+/** The splash: the centre fades in over 2 s; after 4 s `onDone` switches to the sign-in side. */
+export function Splashscreen({ onDone }: { onDone: () => void }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const raf = requestAnimationFrame(() => setShown(true));
+    const timer = setTimeout(onDone, SPLASH_SWITCH_MS);
+    return () => {
+      cancelAnimationFrame(raf);
+      clearTimeout(timer);
+    };
+  }, [onDone]);
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: 'linear-gradient(180deg, #0d47a1 0%, #1976d2 55%, #42a5f5 100%)',
+        color: '#fff',
+      }}
+    >
+      <Box sx={{ position: 'absolute', top: 40, left: -40 }}>{bubble(120, 'rgba(255,255,255,0.08)')}</Box>
+      <Box sx={{ position: 'absolute', bottom: 60, right: -50 }}>{bubble(160, 'rgba(255,255,255,0.08)')}</Box>
+      <Box sx={{ position: 'absolute', top: '25%', right: 24 }}>{bubble(60, 'rgba(255,255,255,0.1)')}</Box>
+      <Box
+        data-testid="splash-centre"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          opacity: shown ? 1 : 0,
+          transition: `opacity ${SPLASH_FADE_MS}ms ease-in-out`,
+        }}
+      >
+        <Box sx={{ width: 96, height: 96, borderRadius: 4, bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 3 }}>
+          <WaterDropIcon sx={{ fontSize: 60, color: '#1565c0' }} />
+        </Box>
+        <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
+          Rudurodu Darar
+        </Typography>
+        <Typography sx={{ fontSize: 16, opacity: 0.9 }}>Delivery Management System</Typography>
+        <CircularProgress sx={{ color: '#fff', mt: 2 }} aria-label="Loading" />
+        <Typography sx={{ fontSize: 14 }}>Loading...</Typography>
+      </Box>
+      <Typography sx={{ position: 'absolute', bottom: 20, left: 0, right: 0, textAlign: 'center', fontSize: 13 }}>Version 1.0.2</Typography>
+    </Box>
+  );
+}

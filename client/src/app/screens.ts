@@ -1,0 +1,24 @@
+import { lazy } from 'react';
+
+/**
+ * Screens of the areas, each area loaded when it is first opened. The dashboards and the few screens that
+ * cross into another area open screens through these.
+ */
+export const BookingPage = lazy(() => import('../customer/BookingPage').then((m) => ({ default: m.BookingPage })));
+export const MyOrdersPage = lazy(() => import('../customer/MyOrdersPage').then((m) => ({ default: m.MyOrdersPage })));
+export const MyCartPage = lazy(() => import('../customer/MyCartPage').then((m) => ({ default: m.MyCartPage })));
+export const TransactionMenuPage = lazy(() => import('../customer/TransactionMenuPage').then((m) => ({ default: m.TransactionMenuPage })));
+export const CustomerProfilePage = lazy(() => import('../customer/CustomerProfilePage').then((m) => ({ default: m.CustomerProfilePage })));
+
+export const Viewcustomer = lazy(() => import('../ledger/Viewcustomer').then((m) => ({ default: m.Viewcustomer })));
+export const TransactionAdminMenuPage = lazy(() => import('../ledger/TransactionAdminMenuPage').then((m) => ({ default: m.TransactionAdminMenuPage })));
+
+export const OrdersMenuPage = lazy(() => import('../fulfilment/OrdersMenuPage').then((m) => ({ default: m.OrdersMenuPage })));
+export const PendingDeliveryOrders = lazy(() => import('../fulfilment/PendingDeliveryOrders').then((m) => ({ default: m.PendingDeliveryOrders })));
+
+export const Qrcode = lazy(() => import('../admin/Qrcode').then((m) => ({ default: m.Qrcode })));
+export const SettingsPage = lazy(() => import('../admin/SettingsPage').then((m) => ({ default: m.SettingsPage })));
+
+export const ItemListPage = lazy(() => import('../catalog/ItemListPage').then((m) => ({ default: m.ItemListPage })));
+
+export const RegistrationPage = lazy(() => import('../auth/RegistrationPage').then((m) => ({ default: m.RegistrationPage })));

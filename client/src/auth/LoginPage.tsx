@@ -1,0 +1,156 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PhoneIcon from '@mui/icons-material/Phone';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { backend } from '../app/backend';
+import { isJsonObject, textForm } from '../app/json';
+import { useMessageBar } from '../app/messageBar';
+import { useNav } from '../app/navigator';
+import { dashboardFor } from '../app/roles';
+import { RegistrationPage } from '../app/screens';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { closeAppEntry, Screen } from '../ui/Screen';
+
+/** The one sign-in screen for all three roles. */
+export function LoginPage() {
+  const nav = useNav();
+  const message = useMessageBar();
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+
+  const goToDashboard = (role: number) => {
+    const screen = dashboardFor(role);
+    if (screen) nav.replace(screen);
+  };
+
+  const _login = async () => {
+    if (mobile === '' || password === '') {
+      message('Enter mobile number & password');
+      return;
+    }
+    setLoading(true);
+    let reply;
+    try {
+      reply = await backend.postJsonText('/zentaq/mob/loginmob5.php', [
+        ['username', mobile],
+        ['password', password],
+      ]);
+    } catch (err) {
+      debug('LOGIN ERROR: ', err);
+      setLoading(false);
+      message('Cannot reach the server. Check the connection and try again.');
+      return;
+    }
+    let text = '';
+    try {
+      text = reply.bodyText;
+    } catch (err) {
+      debug('LOGIN ERROR: ', err);
+    }
+    debug('Response: ', text);
+    setLoading(false);
+    if (reply.status !== 200) {
+      // A refusal for too many wrong PINs carries its own message.
+      let shown = 'Server error';
+      if (reply.status === 429) {
+        try {
+          const body = reply.json();
+          if (isJsonObject(body) && typeof body.message === 'string') shown = body.message;
+        } catch {
+          /* the plain message stays */
+        }
+      }
+      message(shown);
+      return;
+    }
+    let data;
+    try {
+      data = reply.json();
+    } catch {
+      return;
+    }
+    if (!isJsonObject(data)) return;
+    if ('regid' in data && data.regid !== undefined && data.regid !== null) await session.write(KEY.getregid, data.regid);
+    const status = data.status;
+    if (status !== 1 && status !== 2 && status !== 3) {
+      message('Wrong mobile number or password');
+      return;
+    }
+    await session.write(KEY.isLoggedIn, true);
+    await session.write(KEY.userType, status);
+    await session.write(KEY.userid, 'userid' in data ? textForm(data.userid) : '');
+    await session.write(KEY.supplierid, data.supplierid ?? 0);
+    await session.write(KEY.suppliercode, data.suppliercode ?? '');
+    if (typeof data.token === 'string') await session.write(KEY.token, data.token);
+    goToDashboard(status);
+  };
+
+  return (
+    <Screen title="Login" menu={[closeAppEntry('Exit')]} background="linear-gradient(180deg, #1565c0 0%, #64b5f6 100%)">
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5 }}>
+        <Card sx={{ width: '100%', maxWidth: 420, p: 3, borderRadius: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <LockIcon sx={{ fontSize: 56, color: 'primary.main' }} />
+          </Box>
+          <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 26, letterSpacing: 2 }}>
+            ZENTAQ
+          </Typography>
+          <TextField
+            label="Mobile Number"
+            value={mobile}
+            type="tel"
+            onChange={(e) => setMobile(e.target.value.slice(0, 10))}
+            slotProps={{
+              htmlInput: { maxLength: 10, inputMode: 'tel', autoComplete: 'username' },
+              input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> },
+            }}
+          />
+          <TextField
+            label="Password"
+            value={password}
+            type={hidden ? 'password' : 'text'}
+            onChange={(e) => setPassword(e.target.value.slice(0, 4))}
+            slotProps={{
+              htmlInput: { maxLength: 4, autoComplete: 'current-password' },
+              input: {
+                startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={() => setHidden((h) => !h)} edge="end">
+                      {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button variant="contained" size="large" fullWidth disabled={loading} onClick={() => void _login()} sx={{ py: 1.4 }}>
+            {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Signing in" /> : 'LOGIN'}
+          </Button>
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
+            <Button size="small" onClick={() => undefined}>
+              Forgot Password?
+            </Button>
+            <Typography sx={{ color: 'grey.600' }}>|</Typography>
+            <Button size="small" onClick={() => void nav.push(<RegistrationPage />)}>
+              Register
+            </Button>
+          </Box>
+        </Card>
+      </Box>
+    </Screen>
+  );
+}

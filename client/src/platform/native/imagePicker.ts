@@ -1,0 +1,7 @@
+import type { ImagePicker } from '../types';
+
+export const nativeImagePicker: ImagePicker = {
+  async pickFromGallery() {
+    return null;
+  },
+};

@@ -1,0 +1,72 @@
+/** Device services the app uses, each with a web and a native implementation. */
+
+/** A persistent store of text values by key. */
+export interface PreferencesStore {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** One picture chosen from the gallery: its file name (last path component) and its bytes. */
+export interface PickedImage {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface ImagePicker {
+  /** Lets the user choose one picture, re-encoded at the given quality (0 to 100); null when the user backs out. */
+  pickFromGallery(quality: number): Promise<PickedImage | null>;
+}
+
+export interface CheckoutOptions {
+  key: string;
+  amount: number;
+  name: string;
+  description: string;
+  order_id: string;
+  timeout: number;
+  method: { upi: boolean; card: boolean; netbanking: boolean; wallet: boolean; emi: boolean };
+  prefill: { contact: string; email: string };
+}
+
+/** Exactly one outcome per checkout. */
+export type CheckoutOutcome =
+  | { kind: 'success'; data: { razorpay_payment_id?: unknown; razorpay_order_id?: unknown; razorpay_signature?: unknown } }
+  | { kind: 'error'; data: { code?: unknown; message?: unknown } }
+  | { kind: 'externalWallet'; data: { external_wallet?: unknown } };
+
+export interface PaymentCheckout {
+  /** Opens the checkout; resolves with its one outcome, rejects when it cannot be opened. */
+  open(options: CheckoutOptions): Promise<CheckoutOutcome>;
+}
+
+export interface PrintService {
+  /** Hands a PDF to the print facility as a named job; `build` may be asked again for the same document. */
+  printPdf(jobName: string, build: () => Promise<Uint8Array>): Promise<void>;
+}
+
+export interface AppExit {
+  /** Closes the application; the session stays as it is. */
+  exit(): Promise<void>;
+}
+
+export interface BackButton {
+  /** Calls the handler for the device's back button; returns a function that removes it. */
+  onBack(handler: () => void): () => void;
+}
+
+export interface DebugConsole {
+  log(line: string): void;
+}
+
+export interface Platform {
+  native: boolean;
+  preferences: PreferencesStore;
+  imagePicker: ImagePicker;
+  checkout: PaymentCheckout;
+  print: PrintService;
+  appExit: AppExit;
+  backButton: BackButton;
+  debugConsole: DebugConsole;
+}

@@ -1,0 +1,98 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useNav } from '../app/navigator';
+import { platform } from '../platform';
+
+export interface MenuEntry {
+  label: string;
+  onSelect: () => void;
+}
+
+export interface ScreenProps {
+  title?: ReactNode;
+  /** Title bar colour (a CSS colour or gradient); the theme's blue by default. */
+  barColor?: string;
+  centerTitle?: boolean;
+  /** No back arrow even when a screen is below (the device's back still closes the screen). */
+  noBack?: boolean;
+  /** Entries of the menu at the right of the title bar. */
+  menu?: MenuEntry[];
+  /** Buttons at the right of the title bar, before the menu. */
+  actions?: ReactNode;
+  /** Hide the title bar. */
+  bare?: boolean;
+  /** Background of the body. */
+  background?: string;
+  /** Content fixed at the bottom, under the scrolling body. */
+  bottom?: ReactNode;
+  children?: ReactNode;
+  /** The body scrolls by itself (false when a child list scrolls on its own). */
+  scroll?: boolean;
+}
+
+/** The frame of every screen: title bar, a scrolling body, and an optional bottom bar. */
+export function Screen(props: ScreenProps) {
+  const nav = useNav();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const canGoBack = nav.depth() > 1 && !props.noBack;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: props.background ?? '#fff' }}>
+      {!props.bare && (
+        <AppBar position="static" elevation={2} sx={{ background: props.barColor }}>
+          <Toolbar sx={{ gap: 1 }}>
+            {canGoBack && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography
+              variant="h6"
+              component="h1"
+              sx={{ flex: 1, textAlign: props.centerTitle ? 'center' : 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {props.title}
+            </Typography>
+            {props.actions}
+            {props.menu && props.menu.length > 0 && (
+              <>
+                <IconButton color="inherit" aria-label="Menu" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+                  <MoreVertIcon />
+                </IconButton>
+                <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+                  {props.menu.map((m) => (
+                    <MenuItem
+                      key={m.label}
+                      onClick={() => {
+                        setAnchor(null);
+                        m.onSelect();
+                      }}
+                    >
+                      {m.label}
+                    </MenuItem>
+                  ))}
+                </Menu>
+              </>
+            )}
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box component="main" sx={{ flex: 1, overflowY: props.scroll === false ? 'hidden' : 'auto', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {props.children}
+      </Box>
+      {props.bottom}
+    </Box>
+  );
+}
+
+/** The title-bar menu entry that closes the app at once and leaves the session as it is. */
+export function closeAppEntry(label: 'Exit' | 'Logout'): MenuEntry {
+  return { label, onSelect: () => void platform.appExit.exit() };
+}

@@ -1,0 +1,171 @@
+import type { Generated } from 'kysely';
+
+/** Role codes, as the sign-in reply's "status" carries them. */
+export const ROLE_ADMIN = 1;
+export const ROLE_CUSTOMER = 2;
+export const ROLE_DELIVERY = 3;
+export type RoleCode = 1 | 2 | 3;
+
+/** Times are stored as ISO-8601 texts in UTC ("2026-12-19T19:56:14.123Z"), which sort as they read. */
+export type IsoTime = string;
+
+export interface SupplierTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  street_address: string;
+  city: string;
+  pincode: string;
+  mobile: string;
+  email: string;
+  created_at: IsoTime;
+}
+
+export interface AccountTable {
+  id: Generated<number>;
+  role: number;
+  mobile: string;
+  name: string;
+  email: string;
+  houseno: string;
+  street: string;
+  pincode: string;
+  /** The supplier the account belongs to; for a customer, the current supplier. */
+  supplier_id: number;
+  /** scrypt hash of the PIN: "scrypt$N$r$p$salt$hash" (base64 parts). */
+  pin_hash: string;
+  /** A PIN handed out by the supplier, encrypted with the server key, until the first sign-in. */
+  temp_pin_enc: string | null;
+  first_login_at: IsoTime | null;
+  created_by: number | null;
+  created_at: IsoTime;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  mobile: string;
+  at: IsoTime;
+}
+
+export interface TokenTable {
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: IsoTime;
+  last_used_at: IsoTime;
+}
+
+export interface ItemTable {
+  id: Generated<number>;
+  supplier_id: number;
+  name: string;
+  price_paise: number;
+  /** File name inside the uploads folder, chosen by the server. */
+  image_file: string;
+  created_at: IsoTime;
+}
+
+export interface CartLineTable {
+  id: Generated<number>;
+  account_id: number;
+  supplier_id: number;
+  item_id: number;
+  qty: number;
+  updated_at: IsoTime;
+}
+
+/** Order states: booked (saved, not yet paid or confirmed), confirmed, delivered, cancelled. */
+export type OrderStatus = 'booked' | 'confirmed' | 'delivered' | 'cancelled';
+
+export interface OrderTable {
+  id: Generated<number>;
+  supplier_id: number;
+  customer_id: number;
+  name: string;
+  mobile: string;
+  address: string;
+  delivery_time: string;
+  total_paise: number;
+  status: OrderStatus;
+  /** 'online' or 'cod' once the customer has chosen; null while booked. */
+  payment_method: string | null;
+  otp: string | null;
+  otp_failures: number;
+  otp_issued_at: IsoTime | null;
+  delivered_at: IsoTime | null;
+  delivered_by: number | null;
+  cancel_reason: string | null;
+  cancelled_at: IsoTime | null;
+  cancelled_by: number | null;
+  created_at: IsoTime;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  item_id: number;
+  item_name: string;
+  qty: number;
+  price_paise: number;
+  subtotal_paise: number;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  customer_id: number;
+  supplier_id: number;
+  /** 'online' or 'cod'. */
+  method: string;
+  amount_paise: number;
+  /** The gateway's payment id, or "COD". */
+  payment_ref: string;
+  /** Makes a payment count once: "pay:<gateway payment id>" or "cod:<order id>". */
+  unique_key: string;
+  gateway_order_id: string | null;
+  created_at: IsoTime;
+}
+
+/** Gateway orders made for our orders (live gateway or the offline test gateway). */
+export interface GatewayOrderTable {
+  id: string;
+  order_id: number;
+  amount_paise: number;
+  created_at: IsoTime;
+}
+
+/** Payments taken by the offline test gateway. */
+export interface TestGatewayPaymentTable {
+  id: string;
+  gateway_order_id: string;
+  amount_paise: number;
+  status: string;
+  created_at: IsoTime;
+}
+
+/** Cash handed over between supplier and customer: 'received' from the customer, 'paid' back to the customer. */
+export interface CashEntryTable {
+  id: Generated<number>;
+  supplier_id: number;
+  customer_id: number;
+  kind: string;
+  amount_paise: number;
+  remarks: string;
+  entered_by: number;
+  created_at: IsoTime;
+}
+
+export interface Database {
+  suppliers: SupplierTable;
+  accounts: AccountTable;
+  login_failures: LoginFailureTable;
+  tokens: TokenTable;
+  items: ItemTable;
+  cart_lines: CartLineTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  payments: PaymentTable;
+  gateway_orders: GatewayOrderTable;
+  test_gateway_payments: TestGatewayPaymentTable;
+  cash_entries: CashEntryTable;
+}

@@ -1,0 +1,187 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { Db } from '../db/database.js';
+import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
+import type { Services } from '../services.js';
+import { tokenHash } from '../auth.js';
+import { badRequest, forbidden, HttpError } from './errors.js';
+import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
+
+/** How an endpoint reads its request: form fields, a JSON text under the form content type, multipart, or a GET query. */
+export type Style = 'form' | 'json' | 'multipart' | 'get';
+
+export const ALL_ROLES: readonly RoleCode[] = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
+
+export interface SignedInUser {
+  id: number;
+  role: RoleCode;
+  supplierId: number;
+  mobile: string;
+  name: string;
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  bytes: Buffer;
+}
+
+export interface EndpointContext {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  fields: Fields;
+  /** Files of a multipart request (at most one is accepted). */
+  files: UploadedFile[];
+  /** The signed-in user; endpoints with `roles: 'public'` see null. */
+  user: SignedInUser;
+  db: Db;
+  services: Services;
+  /** The origin that addresses of pictures start with. */
+  publicOrigin: string;
+  /** The id in the field must be the signed-in user's own. */
+  ownUserId(field: string): number;
+  /** The supplier id in the field must be the signed-in user's supplier. */
+  ownSupplierId(field: string): number;
+  /** Refuses unless the signed-in user has one of these roles. */
+  requireRole(...roles: RoleCode[]): void;
+}
+
+export interface EndpointSpec {
+  /** Script name under /zentaq/mob/, e.g. "get_items.php". */
+  script: string;
+  style: Style;
+  /** Roles that may call it; 'public' for sign-in and registration. */
+  roles: readonly RoleCode[] | 'public';
+}
+
+export class Answer {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
+/** An answer with another status than 200 that is still a planned reply (not an error). */
+export const answer = (status: number, body: unknown) => new Answer(status, body);
+
+export type Handler = (ctx: EndpointContext) => Promise<unknown> | unknown;
+
+const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
+const TOKEN_TOUCH_MS = 60 * 1000;
+
+async function signedInUser(req: FastifyRequest, services: Services): Promise<SignedInUser | null> {
+  const header = req.headers.authorization ?? '';
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  if (!m) return null;
+  const hash = tokenHash(m[1]!);
+  const row = await services.db
+    .selectFrom('tokens')
+    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .select(['accounts.id', 'accounts.role', 'accounts.supplier_id', 'accounts.mobile', 'accounts.name', 'tokens.last_used_at'])
+    .where('tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = services.clock();
+  const idle = now.getTime() - Date.parse(row.last_used_at);
+  if (idle > TOKEN_IDLE_LIMIT_MS) {
+    await services.db.deleteFrom('tokens').where('token_hash', '=', hash).execute().catch(() => undefined);
+    return null;
+  }
+  if (idle > TOKEN_TOUCH_MS) {
+    // Kept cheap: the last use is written at most once a minute per token; a read-only disk must not block reads.
+    await services.db
+      .updateTable('tokens')
+      .set({ last_used_at: now.toISOString() })
+      .where('token_hash', '=', hash)
+      .execute()
+      .catch(() => undefined);
+  }
+  return { id: row.id, role: row.role as RoleCode, supplierId: row.supplier_id, mobile: row.mobile, name: row.name };
+}
+
+async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: Fields; files: UploadedFile[] }> {
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (style === 'get') {
+    const q = req.url.indexOf('?');
+    const map = q < 0 ? new Map<string, string>() : parseFormBody(Buffer.from(req.url.slice(q + 1), 'latin1'));
+    return { fields: new Fields(map), files: [] };
+  }
+  if (req.method !== 'POST') throw new HttpError(405, 'Use POST for this script');
+  if (style === 'multipart') {
+    if (!type.startsWith('multipart/form-data')) throw new HttpError(415, 'Send this request as multipart/form-data');
+    const map = new Map<string, string>();
+    const files: UploadedFile[] = [];
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const file = part as MultipartFile;
+        const bytes = await file.toBuffer();
+        if (file.file.truncated) throw new HttpError(413, 'The picture is too large');
+        if (files.length > 0) throw badRequest('Send one picture at a time');
+        files.push({ field: file.fieldname, filename: file.filename, bytes });
+      } else if (!map.has(part.fieldname)) {
+        map.set(part.fieldname, String(part.value));
+      }
+    }
+    return { fields: new Fields(map), files };
+  }
+  if (!type.startsWith('application/x-www-form-urlencoded')) {
+    throw new HttpError(415, 'Send this request as application/x-www-form-urlencoded');
+  }
+  const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+  const map = style === 'json' ? parseJsonTextBody(body) : parseFormBody(body);
+  return { fields: new Fields(map), files: [] };
+}
+
+export function publicOrigin(req: FastifyRequest, configured: string): string {
+  if (configured) return configured;
+  const host = req.headers.host ?? 'localhost';
+  return `${req.protocol}://${host}`;
+}
+
+/** Registers one script under "/zentaq/mob/", with its request style and the roles allowed to call it. */
+export function registerEndpoint(app: FastifyInstance, services: Services, spec: EndpointSpec, handler: Handler): void {
+  const url = `/zentaq/mob/${spec.script}`;
+  const method = spec.style === 'get' ? 'GET' : 'POST';
+  app.route({
+    method,
+    url,
+    handler: async (req, reply) => {
+      let user: SignedInUser | null = null;
+      if (spec.roles !== 'public') {
+        user = await signedInUser(req, services);
+        if (!user) throw new HttpError(401, 'Please sign in again');
+        if (!spec.roles.includes(user.role)) throw forbidden();
+      }
+      const { fields, files } = await readFields(req, spec.style);
+      const u = user;
+      const ctx: EndpointContext = {
+        req,
+        reply,
+        fields,
+        files,
+        user: u as SignedInUser,
+        db: services.db,
+        services,
+        publicOrigin: publicOrigin(req, services.config.publicUrl),
+        ownUserId(field) {
+          const id = fields.id(field);
+          if (!u || id !== u.id) throw forbidden();
+          return id;
+        },
+        ownSupplierId(field) {
+          const id = fields.id(field);
+          if (!u || id !== u.supplierId) throw forbidden();
+          return id;
+        },
+        requireRole(...roles) {
+          if (!u || !roles.includes(u.role)) throw forbidden();
+        },
+      };
+      const result = await handler(ctx);
+      if (result instanceof Answer) {
+        return reply.code(result.status).type('application/json; charset=utf-8').send(JSON.stringify(result.body));
+      }
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(result ?? {}));
+    },
+  });
+}

@@ -1,0 +1,127 @@
+import { badRequest } from './errors.js';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Decodes bytes as UTF-8, refusing malformed input instead of guessing. */
+export function decodeUtf8(bytes: Uint8Array, what = 'request body'): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw badRequest(`The ${what} is not valid UTF-8`);
+  }
+}
+
+/** Percent-decoding of one form component: "+" is a blank, "%XX" a byte; the bytes are UTF-8. */
+function decodeComponent(part: string): string {
+  const bytes: number[] = [];
+  for (let i = 0; i < part.length; i++) {
+    const ch = part.charCodeAt(i);
+    if (ch === 0x2b) bytes.push(0x20);
+    else if (ch === 0x25 && /^[0-9A-Fa-f]{2}$/.test(part.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(part.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else if (ch < 0x80) bytes.push(ch);
+    else for (const b of Buffer.from(part[i]!, 'utf8')) bytes.push(b);
+  }
+  return decodeUtf8(Uint8Array.from(bytes), 'form field');
+}
+
+/** Parses an application/x-www-form-urlencoded body; a repeated name keeps its first value. */
+export function parseFormBody(body: Buffer): Map<string, string> {
+  const text = decodeUtf8(body);
+  const out = new Map<string, string>();
+  if (text === '') return out;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
+    if (!out.has(name)) out.set(name, value);
+  }
+  return out;
+}
+
+/** Parses a raw JSON text body that must hold one object whose members are texts. */
+export function parseJsonTextBody(body: Buffer): Map<string, string> {
+  const text = decodeUtf8(body);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('The request body is not valid JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('The request body must be a JSON object');
+  }
+  const out = new Map<string, string>();
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v === 'string') out.set(k, v);
+    else if (typeof v === 'number' && Number.isFinite(v)) out.set(k, String(v));
+    else if (v === null) continue;
+    else throw badRequest(`The field ${k} must be a text`);
+  }
+  return out;
+}
+
+export interface IdOptions {
+  /** Name used in the message; defaults to the field name. */
+  label?: string;
+}
+
+/**
+ * Reads the fields of one request, whatever its style. Every getter refuses a missing or malformed value
+ * with a 400 and a message that names the field.
+ */
+export class Fields {
+  constructor(private readonly values: Map<string, string>) {}
+
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
+  raw(name: string): string | undefined {
+    return this.values.get(name);
+  }
+
+  /** A text that must be present; `max` counts characters (code points). */
+  text(name: string, opts: { max?: number; allowEmpty?: boolean; label?: string } = {}): string {
+    const v = this.values.get(name);
+    const label = opts.label ?? name;
+    if (v === undefined) throw badRequest(`Missing field: ${label}`);
+    if (!opts.allowEmpty && v.trim() === '') throw badRequest(`Please fill ${label}`);
+    if (opts.max !== undefined && [...v].length > opts.max) {
+      throw badRequest(`${label} must be at most ${opts.max} characters`);
+    }
+    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(v)) throw badRequest(`${label} holds control characters`);
+    return v;
+  }
+
+  optText(name: string, opts: { max?: number; label?: string } = {}): string {
+    if (!this.values.has(name)) return '';
+    return this.text(name, { ...opts, allowEmpty: true });
+  }
+
+  /** A positive whole number written in decimal digits (an id). */
+  id(name: string, opts: IdOptions = {}): number {
+    const v = this.values.get(name);
+    const label = opts.label ?? name;
+    if (v === undefined) throw badRequest(`Missing field: ${label}`);
+    const t = v.trim();
+    if (!/^\d{1,15}$/.test(t) || Number(t) < 1 || !Number.isSafeInteger(Number(t))) {
+      throw badRequest(`Invalid ${label}`);
+    }
+    return Number(t);
+  }
+
+  /** A whole number from min to max, written in decimal digits. */
+  int(name: string, min: number, max: number, opts: IdOptions = {}): number {
+    const v = this.values.get(name);
+    const label = opts.label ?? name;
+    if (v === undefined) throw badRequest(`Missing field: ${label}`);
+    const t = v.trim();
+    if (!/^-?\d{1,15}$/.test(t)) throw badRequest(`Invalid ${label}`);
+    const n = Number(t);
+    if (n < min || n > max) throw badRequest(`${label} must be from ${min} to ${max}`);
+    return n;
+  }
+}

@@ -1,0 +1,100 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SeedConfig } from './config.js';
+import type { Db } from './db/database.js';
+import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from './db/schema.js';
+import { hashPin } from './auth.js';
+import { bottlePicture, canPicture, dispenserPicture } from './seedPictures.js';
+
+/** A picture name the server makes: random, so no upload can guess or overwrite another. */
+export function newPictureName(ext: 'jpg' | 'png' | 'webp'): string {
+  return `${crypto.randomBytes(12).toString('hex')}.${ext}`;
+}
+
+const DEMO_ITEMS: { name: string; paise: number; picture: () => Buffer }[] = [
+  { name: 'Water Can 20L', paise: 4000, picture: () => canPicture(1) },
+  { name: 'Water Can 10L', paise: 3550, picture: () => canPicture(0.55) },
+  { name: 'Water Can 5L', paise: 2500, picture: () => canPicture(0.15) },
+  { name: 'Water Bottle 1L (pack of 12)', paise: 18000, picture: () => bottlePicture(0.8) },
+  { name: 'Water Bottle 500ml (pack of 24)', paise: 21000, picture: () => bottlePicture(0.3) },
+  { name: 'Water Dispenser', paise: 45000, picture: () => dispenserPicture() },
+];
+
+/** Fills a fresh database with the demo supplier, its three users and its catalog; returns the lines to print. */
+export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now = new Date()): Promise<string[]> {
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const at = now.toISOString();
+  const [adminHash, customerHash, deliveryHash] = await Promise.all([
+    hashPin(seed.adminPin),
+    hashPin(seed.customerPin),
+    hashPin(seed.deliveryPin),
+  ]);
+  const pictures = DEMO_ITEMS.map((it) => {
+    const file = newPictureName('png');
+    fs.writeFileSync(path.join(uploadsDir, file), it.picture());
+    return file;
+  });
+  await db.transaction().execute(async (tx) => {
+    const supplier = await tx
+      .insertInto('suppliers')
+      .values({
+        code: seed.supplierCode,
+        name: seed.supplierName,
+        street_address: seed.supplierStreet,
+        city: seed.supplierCity,
+        pincode: seed.supplierPincode,
+        mobile: seed.supplierMobile,
+        email: seed.supplierEmail,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const account = (role: number, name: string, mobile: string, pinHash: string, extra: Partial<{ email: string; houseno: string; street: string; pincode: string }> = {}) => ({
+      role,
+      name,
+      mobile,
+      email: extra.email ?? '',
+      houseno: extra.houseno ?? '',
+      street: extra.street ?? '',
+      pincode: extra.pincode ?? '',
+      supplier_id: supplier.id,
+      pin_hash: pinHash,
+      temp_pin_enc: null,
+      first_login_at: null,
+      created_by: null,
+      created_at: at,
+    });
+    await tx
+      .insertInto('accounts')
+      .values([
+        account(ROLE_ADMIN, seed.adminName, seed.adminMobile, adminHash, { email: seed.supplierEmail }),
+        account(ROLE_CUSTOMER, seed.customerName, seed.customerMobile, customerHash, {
+          email: seed.customerEmail,
+          houseno: seed.customerHouseNo,
+          street: seed.customerStreet,
+          pincode: seed.customerPincode,
+        }),
+        account(ROLE_DELIVERY, seed.deliveryName, seed.deliveryMobile, deliveryHash),
+      ])
+      .execute();
+    await tx
+      .insertInto('items')
+      .values(
+        DEMO_ITEMS.map((it, i) => ({
+          supplier_id: supplier.id,
+          name: it.name,
+          price_paise: it.paise,
+          image_file: pictures[i]!,
+          created_at: at,
+        })),
+      )
+      .execute();
+  });
+  return [
+    `Demo data created for supplier code ${seed.supplierCode}. Sign in with:`,
+    `  admin     ${seed.adminMobile}  PIN ${seed.adminPin}`,
+    `  customer  ${seed.customerMobile}  PIN ${seed.customerPin}`,
+    `  delivery  ${seed.deliveryMobile}  PIN ${seed.deliveryPin}`,
+  ];
+}

@@ -1,0 +1,33 @@
+import path from 'node:path';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/database.js';
+import type { Engine } from './db/migrations.js';
+import { SecretBox } from './auth.js';
+import { createGateway, type PaymentGateway } from './payments/gateway.js';
+
+/** What every route module works with. */
+export interface Services {
+  config: ServerConfig;
+  db: Db;
+  engine: Engine;
+  /** Folder of uploaded pictures, inside the data folder. */
+  uploadsDir: string;
+  secrets: SecretBox;
+  gateway: PaymentGateway;
+  /** The current time; tests may replace it. */
+  clock: () => Date;
+}
+
+export function createServices(config: ServerConfig, db: Db, engine: Engine): Services {
+  const services: Services = {
+    config,
+    db,
+    engine,
+    uploadsDir: path.join(config.dataDir, 'uploads'),
+    secrets: SecretBox.fromDataDir(config.dataDir),
+    gateway: undefined as unknown as PaymentGateway,
+    clock: () => new Date(),
+  };
+  services.gateway = createGateway(services);
+  return services;
+}

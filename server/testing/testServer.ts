@@ -1,0 +1,174 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { loadConfig } from '../config.js';
+import { startServer, type RunningServer } from '../server.js';
+import { hashPin } from '../auth.js';
+import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
+import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../client/src/app/wire.js';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body decoded as JSON, or undefined when it is not JSON. */
+  body: any;
+}
+
+export interface SignedIn {
+  token: string;
+  userid: string;
+  supplierid: number;
+  suppliercode: string;
+}
+
+export interface TestServer {
+  url: string;
+  server: RunningServer;
+  dataDir: string;
+  form(script: string, fields: Record<string, string> | [string, string][], token?: string): Promise<Reply>;
+  json(script: string, body: Record<string, string> | [string, string][], token?: string): Promise<Reply>;
+  multipart(script: string, fields: Record<string, string> | [string, string][], file: FilePart | null, token?: string): Promise<Reply>;
+  get(pathAndQuery: string, token?: string): Promise<Reply>;
+  /** Any raw request to the server. */
+  raw(pathAndQuery: string, init: RequestInit): Promise<Reply>;
+  login(mobile: string, pin: string): Promise<SignedIn>;
+  /** The demo users of the seed. */
+  admin(): Promise<SignedIn>;
+  customer(): Promise<SignedIn>;
+  delivery(): Promise<SignedIn>;
+  /** A second supplier with its own admin, customer and delivery user (PIN 1234 for all). */
+  otherSupplier(code?: string): Promise<{ supplierId: number; admin: SignedIn; customer: SignedIn; delivery: SignedIn }>;
+  close(): Promise<void>;
+}
+
+const pairs = (f: Record<string, string> | [string, string][]) => (Array.isArray(f) ? f : Object.entries(f));
+
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `rd_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * A real server on a free port, with a fresh data folder and the demo seed; on PostgreSQL when
+ * TEST_DATABASE_URL names a server where test databases may be made.
+ */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-test-'));
+  let pgDb: { url: string; drop: () => Promise<void> } | null = null;
+  if (process.env.TEST_DATABASE_URL && !env.DATABASE_URL) pgDb = await freshPostgres(process.env.TEST_DATABASE_URL);
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: pgDb?.url ?? '',
+    ...env,
+  });
+  const server = await startServer(config, { logger: false });
+  const url = server.url;
+
+  const send = async (pathAndQuery: string, init: RequestInit): Promise<Reply> => {
+    const res = await fetch(url + pathAndQuery, init);
+    const text = await res.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, body };
+  };
+  const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+  const formType = 'application/x-www-form-urlencoded; charset=utf-8';
+
+  const t: TestServer = {
+    url,
+    server,
+    dataDir,
+    form: (script, fields, token) =>
+      send(`/zentaq/mob/${script}`, { method: 'POST', headers: { 'content-type': formType, ...auth(token) }, body: encodeForm(pairs(fields)) }),
+    json: (script, body, token) =>
+      send(`/zentaq/mob/${script}`, { method: 'POST', headers: { 'content-type': formType, ...auth(token) }, body: encodeJsonText(pairs(body)) }),
+    multipart: (script, fields, file, token) => {
+      const boundary = newBoundary();
+      return send(`/zentaq/mob/${script}`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) },
+        body: encodeMultipart(pairs(fields), file, boundary) as BodyInit,
+      });
+    },
+    get: (pathAndQuery, token) => send(`/zentaq/mob/${pathAndQuery}`, { headers: auth(token) }),
+    raw: send,
+    async login(mobile, pin) {
+      const r = await t.json('loginmob5.php', { username: mobile, password: pin });
+      if (r.status !== 200 || typeof r.body?.token !== 'string') throw new Error(`sign-in of ${mobile} failed: ${r.status} ${r.text}`);
+      return { token: r.body.token, userid: r.body.userid, supplierid: r.body.supplierid, suppliercode: r.body.suppliercode };
+    },
+    admin: () => t.login('9000000001', '1111'),
+    customer: () => t.login('9000000002', '2222'),
+    delivery: () => t.login('9000000003', '3333'),
+    async otherSupplier(code = `OTHER${crypto.randomInt(1000, 9999)}`) {
+      const db = server.services.db;
+      const at = new Date().toISOString();
+      const s = await db
+        .insertInto('suppliers')
+        .values({ code, name: `Supplier ${code}`, street_address: '1 Road', city: 'Pune', pincode: '411001', mobile: '9800000000', email: 'x@example.com', created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const pin = await hashPin('1234');
+      const base = 9100000000 + crypto.randomInt(0, 899999) * 10;
+      const mobiles = [String(base), String(base + 1), String(base + 2)];
+      const roles = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
+      for (let i = 0; i < 3; i++) {
+        await db
+          .insertInto('accounts')
+          .values({
+            role: roles[i]!,
+            mobile: mobiles[i]!,
+            name: `User ${mobiles[i]}`,
+            email: 'u@example.com',
+            houseno: '7',
+            street: 'Other Street',
+            pincode: '411001',
+            supplier_id: s.id,
+            pin_hash: pin,
+            temp_pin_enc: null,
+            first_login_at: null,
+            created_by: null,
+            created_at: at,
+          })
+          .execute();
+      }
+      return {
+        supplierId: s.id,
+        admin: await t.login(mobiles[0]!, '1234'),
+        customer: await t.login(mobiles[1]!, '1234'),
+        delivery: await t.login(mobiles[2]!, '1234'),
+      };
+    },
+    async close() {
+      await server.close();
+      if (pgDb) await pgDb.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
