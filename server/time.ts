@@ -1,0 +1,40 @@
+/** Dates and times as the replies write them, in the supplier's time zone. */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function parts(iso: string, timeZone: string): Record<string, string> {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  const out: Record<string, string> = {};
+  for (const p of f.formatToParts(new Date(iso))) out[p.type] = p.value;
+  return out;
+}
+
+/** "yyyy-MM-dd" */
+export function localDate(iso: string, timeZone: string): string {
+  const p = parts(iso, timeZone);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** "HH:mm:ss" */
+export function localTime(iso: string, timeZone: string): string {
+  const p = parts(iso, timeZone);
+  return `${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" */
+export function localDateTime(iso: string, timeZone: string): string {
+  return `${localDate(iso, timeZone)} ${localTime(iso, timeZone)}`;
+}
