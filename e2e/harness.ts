@@ -5,6 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** The built client the browser tests load: E2E_CLIENT_DIR, or dist/client. */
+export const clientDir = process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : path.join(root, 'dist/client');
 
 /** Debian's Chromium: CHROMIUM_PATH, or the first chromium found on PATH. */
 export function findChromium(): string {
@@ -33,7 +35,7 @@ export interface E2E {
 
 /** A real server with a fresh database serving the built client, and Chromium to drive it. */
 export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
-  const server = await startTestServer({ CLIENT_DIR: path.join(root, 'dist/client'), ...env });
+  const server = await startTestServer({ CLIENT_DIR: clientDir, ...env });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
