@@ -1,0 +1,5 @@
+package com.rudurodu.darar;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
