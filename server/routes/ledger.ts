@@ -1,3 +1,358 @@
+import { hashPin, randomDigits } from '../auth.js';
+import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
+import { answer, type EndpointContext, type Handler } from '../http/endpoint.js';
+import { badRequest, conflict, forbidden, HttpError } from '../http/errors.js';
+import {
+  bookCashEntry,
+  CASH_PAID,
+  CASH_RECEIVED,
+  cashEvents,
+  isSupplierCustomer,
+  ledgerBalance,
+  ledgerBalances,
+  ledgerEvents,
+  supplierCustomers,
+  type CashKind,
+} from '../ledger/ledger.js';
+import { paiseToText, parseRupees } from '../money.js';
+import { checkEmail, checkPincode } from '../rules.js';
+import { localDateTime } from '../time.js';
 import type { Router } from './router.js';
 
-export function registerLedgerRoutes(_r: Router): void {}
+const ADMIN = [ROLE_ADMIN] as const;
+const CUSTOMER = [ROLE_CUSTOMER] as const;
+
+const REMARKS_MAX = 150;
+const MOBILE_PATTERN = /^[6-9][0-9]{9}$/;
+
+/** A refusal of a write answers {"status":0,"message"} with its status code. */
+function refusing(handler: Handler): Handler {
+  return async (ctx) => {
+    try {
+      return await handler(ctx);
+    } catch (err) {
+      if (err instanceof HttpError && err.status < 500) return answer(err.status, { status: 0, message: err.message });
+      throw err;
+    }
+  };
+}
+
+/** The customer id must name one of the admin's customers. */
+async function ownCustomerId(ctx: EndpointContext, supplierId: number, field: string): Promise<number> {
+  const id = ctx.fields.id(field, { label: 'customer' });
+  if (!(await isSupplierCustomer(ctx.db, supplierId, id))) throw forbidden('This is not one of your customers');
+  return id;
+}
+
+/** The amount of a cash entry: a whole number of rupees from 1 to 999999. */
+function cashAmount(ctx: EndpointContext): number {
+  return parseRupees(ctx.fields.raw('amount'), { wholeRupees: true, minPaise: 100, maxPaise: 99999900, label: 'Amount' });
+}
+
+function cashRemarks(kind: CashKind, remarks: string): string {
+  const head = kind === CASH_RECEIVED ? 'Cash received' : 'Cash given back';
+  return remarks === '' ? head : `${head}: ${remarks}`;
+}
+
+export function registerLedgerRoutes(r: Router): void {
+  const { db } = r.services;
+  const zone = () => r.services.config.timeZone;
+  const when = (iso: string) => localDateTime(iso, zone());
+
+  // ----- customers -----
+
+  r.endpoint({ script: 'viewcustomer.php', style: 'form', roles: ADMIN }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const [rows, balances] = await Promise.all([
+      supplierCustomers(db, supplierId)
+        .select([
+          'accounts.id',
+          'accounts.name',
+          'accounts.mobile',
+          'accounts.email',
+          'accounts.houseno',
+          'accounts.street',
+          'accounts.pincode',
+          'accounts.temp_pin_enc',
+          'accounts.first_login_at',
+        ])
+        .execute(),
+      ledgerBalances(db, supplierId),
+    ]);
+    rows.sort((a, b) => {
+      const x = a.name.toLowerCase();
+      const y = b.name.toLowerCase();
+      return x < y ? -1 : x > y ? 1 : a.id - b.id;
+    });
+    return rows.map((c) => {
+      const record: Record<string, unknown> = {
+        id: c.id,
+        name: c.name,
+        mobile: c.mobile,
+        email: c.email,
+        houseno: c.houseno,
+        street: c.street,
+        pincode: c.pincode,
+        balance: paiseToText(balances.get(c.id) ?? 0),
+      };
+      // The PIN handed out by the admin shows until the customer first signs in.
+      if (c.temp_pin_enc !== null && c.first_login_at === null) {
+        const pin = ctx.services.secrets.open(c.temp_pin_enc);
+        if (pin !== null) record.view_password = pin;
+      }
+      return record;
+    });
+  });
+
+  r.endpoint(
+    { script: 'addcustomernew1.php', style: 'json', roles: ADMIN },
+    refusing(async (ctx) => {
+      const f = ctx.fields;
+      const name = f.text('customername', { max: 100, label: 'Customer Name' }).trim();
+      const mobile = f.text('mobilenumber', { max: 20, label: 'Mobile Number' });
+      if (!MOBILE_PATTERN.test(mobile)) throw badRequest('Enter valid 10-digit mobile');
+      const email = checkEmail(f.text('email', { max: 100, label: 'Email' }));
+      const houseno = f.text('houseno', { max: 100, label: 'House No' }).trim();
+      const street = f.text('street', { max: 200, label: 'Street Address' }).trim();
+      const pincode = checkPincode(f.text('pincode', { max: 20, label: 'Pincode' }));
+      const code = f.text('suppliercode', { max: 40, label: 'Supplier Code' }).trim();
+      const supplierId = ctx.ownSupplierId('supplierid');
+      ctx.ownUserId('enteredbyid');
+
+      const supplier = await db.selectFrom('suppliers').select(['code']).where('id', '=', supplierId).executeTakeFirst();
+      if (!supplier || supplier.code !== code) throw forbidden('This is not your supplier code');
+      const taken = await db.selectFrom('accounts').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
+      if (taken) throw conflict('This mobile number is already registered');
+
+      const pin = randomDigits(4);
+      const pinHash = await hashPin(pin);
+      try {
+        await db
+          .insertInto('accounts')
+          .values({
+            role: ROLE_CUSTOMER,
+            mobile,
+            name,
+            email,
+            houseno,
+            street,
+            pincode,
+            supplier_id: supplierId,
+            pin_hash: pinHash,
+            temp_pin_enc: ctx.services.secrets.seal(pin),
+            first_login_at: null,
+            created_by: ctx.user.id,
+            created_at: ctx.services.clock().toISOString(),
+          })
+          .execute();
+      } catch (err) {
+        if (/unique|duplicate/i.test(String((err as Error).message))) throw conflict('This mobile number is already registered');
+        throw err;
+      }
+      return { status: 1, message: 'Customer added' };
+    }),
+  );
+
+  // ----- cash ledger -----
+
+  r.endpoint({ script: 'transactionlistcustomer.php', style: 'form', roles: ADMIN }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const customerId = await ownCustomerId(ctx, supplierId, 'id');
+    const events = await ledgerEvents(db, supplierId, customerId);
+    return events.map((e) => ({
+      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+      receivedamount: e.kind === CASH_RECEIVED ? paiseToText(e.paise) : '0',
+      refund: e.kind === CASH_PAID ? paiseToText(e.paise) : '0',
+      order_id: e.orderId,
+      date: when(e.at),
+      supplier_id: e.supplierId,
+    }));
+  });
+
+  /** Books one cash entry with the admin's own supplier, which "supplierid" must name where it is sent. */
+  const cashEntry = (script: string, kind: CashKind, supplierField: boolean) =>
+    r.endpoint(
+      { script, style: 'json', roles: ADMIN },
+      refusing(async (ctx) => {
+        const supplierId = supplierField || ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : ctx.user.supplierId;
+        const paise = cashAmount(ctx);
+        const remarks = ctx.fields.optText('remarks', { max: REMARKS_MAX, label: 'Remarks' }).trim();
+        const customerId = await ownCustomerId(ctx, supplierId, 'regid');
+        await bookCashEntry(db, {
+          supplierId,
+          customerId,
+          kind,
+          paise,
+          remarks,
+          enteredBy: ctx.user.id,
+          at: ctx.services.clock().toISOString(),
+        });
+        return { status: 1, message: kind === CASH_RECEIVED ? 'Amount received' : 'Amount paid' };
+      }),
+    );
+  cashEntry('cashreceived.php', CASH_RECEIVED, true);
+  cashEntry('cashpaid.php', CASH_PAID, true);
+  cashEntry('receivedamt.php', CASH_RECEIVED, false);
+  cashEntry('paidamt.php', CASH_PAID, false);
+
+  // ----- statements -----
+
+  r.endpoint({ script: 'transactionlistindividual.php', style: 'get', roles: ADMIN }, async (ctx) => {
+    const supplierId = ctx.user.supplierId;
+    const customerId = await ownCustomerId(ctx, supplierId, 'id');
+    const [events, balance] = await Promise.all([cashEvents(db, supplierId, customerId), ledgerBalance(db, supplierId, customerId)]);
+    const balanceText = paiseToText(balance);
+    if (events.length === 0) return [{ type: 0, balance: balanceText }];
+    return events.map((e) => ({
+      type: e.kind === CASH_RECEIVED ? '1' : '2',
+      amount: paiseToText(e.paise),
+      date: when(e.at),
+      balance: balanceText,
+    }));
+  });
+
+  // ----- payment reports -----
+
+  r.endpoint({ script: 'get_received_amounts.php', style: 'form', roles: ADMIN }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const customerCols = ['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'] as const;
+    const [online, cash] = await Promise.all([
+      db
+        .selectFrom('payments')
+        .innerJoin('accounts', 'accounts.id', 'payments.customer_id')
+        .where('payments.supplier_id', '=', supplierId)
+        .where('payments.method', '=', 'online')
+        .select([...customerCols, 'payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.created_at'])
+        .execute(),
+      db
+        .selectFrom('cash_entries')
+        .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
+        .where('cash_entries.supplier_id', '=', supplierId)
+        .where('cash_entries.kind', '=', CASH_RECEIVED)
+        .select([...customerCols, 'cash_entries.id', 'cash_entries.amount_paise', 'cash_entries.remarks', 'cash_entries.created_at'])
+        .execute(),
+    ]);
+    const address = (a: { name: string; mobile: string; houseno: string; street: string; pincode: string }) => ({
+      name: a.name,
+      mobile: a.mobile,
+      houseno: a.houseno,
+      street: a.street,
+      pincode: a.pincode,
+    });
+    const records = [
+      ...online.map((p) => ({
+        at: p.created_at,
+        rank: 0,
+        id: p.id,
+        body: {
+          transaction_type: '2',
+          ...address(p),
+          remarks: `Online payment for order #${p.order_id}`,
+          amount: paiseToText(p.amount_paise),
+          date: when(p.created_at),
+        },
+      })),
+      ...cash.map((c) => ({
+        at: c.created_at,
+        rank: 1,
+        id: c.id,
+        body: {
+          transaction_type: '1',
+          ...address(c),
+          remarks: c.remarks,
+          amount: paiseToText(c.amount_paise),
+          date: when(c.created_at),
+        },
+      })),
+    ];
+    records.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
+    return records.map((x) => x.body);
+  });
+
+  r.endpoint({ script: 'get_refund_amounts.php', style: 'form', roles: ADMIN }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const rows = await db
+      .selectFrom('cash_entries')
+      .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
+      .where('cash_entries.supplier_id', '=', supplierId)
+      .where('cash_entries.kind', '=', CASH_PAID)
+      .select([
+        'cash_entries.id',
+        'cash_entries.customer_id',
+        'cash_entries.amount_paise',
+        'cash_entries.remarks',
+        'cash_entries.created_at',
+        'accounts.name',
+        'accounts.mobile',
+        'accounts.houseno',
+        'accounts.street',
+        'accounts.pincode',
+      ])
+      .orderBy('cash_entries.created_at', 'desc')
+      .orderBy('cash_entries.id', 'desc')
+      .execute();
+    return rows.map((c) => ({
+      amount_paid: paiseToText(c.amount_paise),
+      name: c.name,
+      mobile: c.mobile,
+      reg_id: c.customer_id,
+      houseno: c.houseno,
+      street: c.street,
+      pincode: c.pincode,
+      remarks: c.remarks,
+      date: when(c.created_at),
+    }));
+  });
+
+  // ----- the customer's payment history -----
+
+  r.endpoint({ script: 'get_transactions.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+    const userId = ctx.ownUserId('userid');
+    const rows = await db
+      .selectFrom('payments')
+      .where('payments.customer_id', '=', userId)
+      .select(['payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.created_at'])
+      .orderBy('payments.created_at', 'desc')
+      .orderBy('payments.id', 'desc')
+      .execute();
+    return rows.map((p) => ({
+      description: `Payment for order #${p.order_id}`,
+      order_id: p.order_id,
+      payment_method: p.method === 'online' ? 'UPI' : p.method === 'cod' ? 'Cash On Delivery' : p.method,
+      payment: paiseToText(p.amount_paise),
+      date: when(p.created_at),
+    }));
+  });
+
+  r.endpoint({ script: 'get_upi_payments.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+    const userId = ctx.ownUserId('userid');
+    const rows = await db
+      .selectFrom('payments')
+      .where('payments.customer_id', '=', userId)
+      .where('payments.method', '=', 'online')
+      .select(['payments.order_id', 'payments.amount_paise', 'payments.created_at'])
+      .orderBy('payments.created_at', 'desc')
+      .orderBy('payments.id', 'desc')
+      .execute();
+    return rows.map((p) => ({
+      remarks: `Online payment for order #${p.order_id}`,
+      order_id: p.order_id,
+      date: when(p.created_at),
+      amount: paiseToText(p.amount_paise),
+    }));
+  });
+
+  // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.
+  r.endpoint({ script: 'get_cod_transactions.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+    const userId = ctx.ownUserId('reg_id');
+    const events = await ledgerEvents(db, ctx.user.supplierId, userId);
+    return events.map((e) => ({
+      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+      // Cash given back lowers what the customer has paid, so the screen's "due − paid" is the balance.
+      paidamount: e.kind === CASH_RECEIVED ? paiseToText(e.paise) : e.kind === CASH_PAID ? paiseToText(-e.paise) : '0',
+      order_id: e.orderId,
+      remarks: e.kind === 'cod' ? `Cash on delivery for order #${e.orderId}` : cashRemarks(e.kind, e.remarks),
+      date: when(e.at),
+    }));
+  });
+}
