@@ -69,7 +69,7 @@ export type Handler = (ctx: EndpointContext) => Promise<unknown> | unknown;
 const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_TOUCH_MS = 60 * 1000;
 
-async function signedInUser(req: FastifyRequest, services: Services): Promise<SignedInUser | null> {
+export async function signedInUser(req: FastifyRequest, services: Services): Promise<SignedInUser | null> {
   const header = req.headers.authorization ?? '';
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
   if (!m) return null;

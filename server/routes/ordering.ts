@@ -1,3 +1,469 @@
+import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type OrderStatus } from '../db/schema.js';
+import { answer, type EndpointContext } from '../http/endpoint.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
+import { paiseToText, parseRupees } from '../money.js';
+import { pictureUrl } from '../pictures.js';
+import { localDate, localDateTime } from '../time.js';
+import {
+  createGatewayOrder,
+  customerOrder,
+  recordCashOnDelivery,
+  recordOnlinePayment,
+  requireOrderTotal,
+} from '../payments/orderPayments.js';
+import { registerTestCheckout } from '../payments/testCheckout.js';
 import type { Router } from './router.js';
 
-export function registerOrderingRoutes(_r: Router): void {}
+/** Largest quantity of one item in a cart or an order. */
+export const MAX_QTY = 999;
+/** Most different items in one order. */
+export const MAX_ORDER_LINES = 100;
+/** Largest order total, ₹1,00,00,000.00. */
+export const MAX_ORDER_PAISE = 1_000_000_000;
+
+/** What the customer's order list says about each state. */
+export const DELIVERY_STATUS: Record<OrderStatus, string> = {
+  booked: 'Awaiting payment',
+  confirmed: 'Pending',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+/** A refusal in the reply form of one script; everything the handler refuses goes out in that form. */
+async function refusingAs(
+  form: (message: string) => Record<string, unknown>,
+  run: () => Promise<unknown>,
+): Promise<unknown> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof HttpError && err.status < 500) return answer(err.status, form(err.message));
+    throw err;
+  }
+}
+
+/** A quantity as the cart takes it: a whole number from 0 to 999 in decimal digits. */
+function cartQuantity(ctx: EndpointContext): number {
+  const raw = ctx.fields.raw('qty');
+  if (raw === undefined) throw badRequest('Missing field: qty');
+  const t = raw.trim();
+  if (!/^\d{1,3}$/.test(t)) throw badRequest(`The quantity must be a whole number from 0 to ${MAX_QTY}`);
+  return Number(t);
+}
+
+/**
+ * The booked items: a JSON object from item id to quantity ({"5":2,"9":1}), each quantity a whole number
+ * from 1 to 999.
+ */
+export function parseBookedItems(text: string): Map<number, number> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('The items of the order could not be read');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest('The items of the order could not be read');
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 0) throw badRequest('Your cart is empty');
+  if (entries.length > MAX_ORDER_LINES) throw badRequest(`An order can hold at most ${MAX_ORDER_LINES} different items`);
+  const out = new Map<number, number>();
+  for (const [key, qty] of entries) {
+    if (!/^[1-9]\d{0,14}$/.test(key)) throw conflict('An item in your cart is no longer available. Please review your cart.');
+    if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > MAX_QTY) {
+      throw badRequest(`Each quantity must be a whole number from 1 to ${MAX_QTY}`);
+    }
+    out.set(Number(key), qty);
+  }
+  return out;
+}
+
+export function registerOrderingRoutes(r: Router): void {
+  const { db } = r.services;
+  const zone = () => r.services.config.timeZone;
+
+  // ---- Catalog and cart ----
+
+  r.endpoint({ script: 'get_items.php', style: 'form', roles: [ROLE_CUSTOMER, ROLE_ADMIN] }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const items = await db
+      .selectFrom('items')
+      .select(['id', 'name', 'price_paise', 'image_file', 'created_at'])
+      .where('supplier_id', '=', supplierId)
+      .orderBy('id')
+      .execute();
+    return items.map((it) => ({
+      id: it.id,
+      item_name: it.name,
+      price: paiseToText(it.price_paise),
+      image_url: pictureUrl(ctx.publicOrigin, it.image_file),
+      created: localDateTime(it.created_at, zone()),
+    }));
+  });
+
+  /** The cart's supplier: the one named in the request, which must be the customer's own, or else the current one. */
+  const cartSupplier = (ctx: EndpointContext) => (ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : ctx.user.supplierId);
+
+  r.endpoint({ script: 'get_cart.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+    const userId = ctx.ownUserId('userid');
+    const supplierId = cartSupplier(ctx);
+    const lines = await db
+      .selectFrom('cart_lines')
+      .innerJoin('items', 'items.id', 'cart_lines.item_id')
+      .select(['cart_lines.item_id', 'cart_lines.qty', 'items.name', 'items.price_paise', 'items.image_file'])
+      .where('cart_lines.account_id', '=', userId)
+      .where('cart_lines.supplier_id', '=', supplierId)
+      .where('items.supplier_id', '=', supplierId)
+      .orderBy('cart_lines.id')
+      .execute();
+    return lines.map((l) => ({
+      item_id: l.item_id,
+      qty: l.qty,
+      item_name: l.name,
+      price: paiseToText(l.price_paise),
+      image_url: l.image_file,
+    }));
+  });
+
+  r.endpoint({ script: 'save_cart.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+    const userId = ctx.ownUserId('userid');
+    const named = ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : null;
+    const itemId = ctx.fields.id('itemid', { label: 'item' });
+    const qty = cartQuantity(ctx);
+    const item = await db.selectFrom('items').select(['id', 'supplier_id']).where('id', '=', itemId).executeTakeFirst();
+    if (!item) throw notFound('This item is no longer available');
+    // Without a supplier in the request (the dashboard's cart) the item's own supplier is meant.
+    const supplierId = named ?? item.supplier_id;
+    if (item.supplier_id !== supplierId || supplierId !== ctx.user.supplierId) {
+      throw forbidden("This item is not in your supplier's catalog");
+    }
+    const now = ctx.services.clock().toISOString();
+    if (qty === 0) {
+      await db
+        .deleteFrom('cart_lines')
+        .where('account_id', '=', userId)
+        .where('supplier_id', '=', supplierId)
+        .where('item_id', '=', itemId)
+        .execute();
+      return { success: true, message: 'Item removed from cart' };
+    }
+    await db
+      .insertInto('cart_lines')
+      .values({ account_id: userId, supplier_id: supplierId, item_id: itemId, qty, updated_at: now })
+      .onConflict((oc) => oc.columns(['account_id', 'supplier_id', 'item_id']).doUpdateSet({ qty, updated_at: now }))
+      .execute();
+    return { success: true, message: 'Cart updated' };
+  });
+
+  // ---- Booking ----
+
+  r.endpoint({ script: 'get_user_address.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+    const userId = ctx.ownUserId('user_id');
+    const a = await db
+      .selectFrom('accounts')
+      .select(['name', 'houseno', 'street', 'pincode', 'mobile'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!a) throw notFound('Account not found');
+    return { name: a.name, houseno: a.houseno, street: a.street, pincode: a.pincode, mobile: a.mobile };
+  });
+
+  r.endpoint({ script: 'save_booking.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) =>
+    refusingAs(
+      (message) => ({ success: false, message }),
+      async () => {
+        const userId = ctx.ownUserId('userid');
+        const supplierId = ctx.ownSupplierId('supplierid');
+        const wanted = parseBookedItems(ctx.fields.text('items', { max: 10000, label: 'items' }));
+        const name = ctx.fields.text('name', { max: 100, allowEmpty: true, label: 'name' });
+        const mobile = ctx.fields.text('mobile', { max: 20, allowEmpty: true, label: 'mobile' });
+        const address = ctx.fields.text('address', { max: 300, allowEmpty: true, label: 'address' });
+        const deliveryTime = ctx.fields.text('delivery_time', { max: 20, label: 'delivery time' });
+        const claimed = parseRupees(ctx.fields.text('total_amount', { max: 20, label: 'total amount' }), {
+          label: 'The total amount',
+          minPaise: 0,
+          maxPaise: MAX_ORDER_PAISE,
+        });
+
+        const orderId = await db.transaction().execute(async (tx) => {
+          // Every line is priced from the catalog as it stands now; the client's prices count for nothing.
+          const items = await tx
+            .selectFrom('items')
+            .select(['id', 'supplier_id', 'name', 'price_paise'])
+            .where('id', 'in', [...wanted.keys()])
+            .execute();
+          const byId = new Map(items.map((it) => [it.id, it]));
+          let total = 0;
+          const lines = [...wanted].map(([itemId, qty]) => {
+            const it = byId.get(itemId);
+            if (!it || it.supplier_id !== supplierId) {
+              throw conflict('An item in your cart is no longer available. Please review your cart.');
+            }
+            const subtotal = it.price_paise * qty;
+            total += subtotal;
+            return { item_id: it.id, item_name: it.name, qty, price_paise: it.price_paise, subtotal_paise: subtotal };
+          });
+          if (total > MAX_ORDER_PAISE) throw badRequest('The order total is too large');
+          if (total !== claimed) {
+            throw conflict('The total does not match the current prices. Please review your cart and try again.');
+          }
+          const order = await tx
+            .insertInto('orders')
+            .values({
+              supplier_id: supplierId,
+              customer_id: userId,
+              name,
+              mobile,
+              address,
+              delivery_time: deliveryTime,
+              total_paise: total,
+              status: 'booked',
+              payment_method: null,
+              otp: null,
+              otp_failures: 0,
+              otp_issued_at: null,
+              delivered_at: null,
+              delivered_by: null,
+              cancel_reason: null,
+              cancelled_at: null,
+              cancelled_by: null,
+              created_at: ctx.services.clock().toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await tx
+            .insertInto('order_lines')
+            .values(lines.map((l) => ({ ...l, order_id: order.id })))
+            .execute();
+          await tx.deleteFrom('cart_lines').where('account_id', '=', userId).where('supplier_id', '=', supplierId).execute();
+          return order.id;
+        });
+        return { success: true, message: 'Order placed successfully', order_id: orderId };
+      },
+    ),
+  );
+
+  // ---- Payment and cancellation ----
+
+  r.endpoint({ script: 'create_razorpay_order.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+    const amount = parseRupees(ctx.fields.text('amount', { max: 20, label: 'amount' }), {
+      label: 'The amount',
+      minPaise: 0,
+      maxPaise: MAX_ORDER_PAISE,
+    });
+    const orderId = ctx.fields.id('order_id', { label: 'order' });
+    const order = await customerOrder(ctx.services, ctx.user.id, orderId);
+    requireOrderTotal(order, amount);
+    return createGatewayOrder(ctx.services, order);
+  });
+
+  r.endpoint({ script: 'save_transaction.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) =>
+    refusingAs(
+      (message) => ({ success: false, message }),
+      async () => {
+        const userId = ctx.ownUserId('reg_id');
+        const supplierId = ctx.ownSupplierId('supplier_id');
+        const kind = ctx.fields.text('transaction_type', { max: 5, label: 'transaction type' }).trim();
+        if (kind !== '1' && kind !== '2') throw badRequest('Unknown transaction type');
+        const amount = parseRupees(ctx.fields.text('amount', { max: 20, label: 'amount' }), {
+          label: 'The amount',
+          minPaise: 0,
+          maxPaise: MAX_ORDER_PAISE,
+        });
+        const orderId = ctx.fields.id('order_id', { label: 'order' });
+        const paymentId = ctx.fields.text('payment_id', { max: 64, label: 'payment id' }).trim();
+        if (kind === '2' && paymentId !== 'COD') throw badRequest('A cash on delivery entry carries the payment id COD');
+
+        const order = await customerOrder(ctx.services, userId, orderId);
+        if (order.supplier_id !== supplierId) throw notFound('Order not found');
+        // The amount recorded is always the order's own total; a different one from the client is refused.
+        requireOrderTotal(order, amount);
+
+        if (kind === '2') {
+          const outcome = await recordCashOnDelivery(ctx.services, order);
+          return {
+            success: true,
+            message: outcome === 'recorded' ? 'Cash on delivery recorded' : 'Cash on delivery already recorded',
+          };
+        }
+        const outcome = await recordOnlinePayment(ctx.services, order, paymentId);
+        return { success: true, message: outcome === 'recorded' ? 'Payment recorded' : 'Payment already recorded' };
+      },
+    ),
+  );
+
+  r.endpoint({ script: 'cancel_confirm_order.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) =>
+    refusingAs(
+      (message) => ({ status: 0, message }),
+      async () => {
+        const userId = ctx.ownUserId('userid');
+        const orderId = ctx.fields.id('order_id', { label: 'order' });
+        const order = await customerOrder(ctx.services, userId, orderId);
+        const refuseFor = (status: OrderStatus) => {
+          if (status === 'delivered') throw conflict('A delivered order cannot be cancelled');
+          if (status === 'cancelled') throw conflict('This order is already cancelled');
+        };
+        refuseFor(order.status);
+        const done = await db
+          .updateTable('orders')
+          .set({
+            status: 'cancelled',
+            cancel_reason: 'Cancelled by customer',
+            cancelled_at: ctx.services.clock().toISOString(),
+            cancelled_by: userId,
+            otp: null,
+          })
+          .where('id', '=', order.id)
+          .where('status', 'in', ['booked', 'confirmed'])
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) {
+          // Delivered or cancelled by someone else in the meantime.
+          const now = await customerOrder(ctx.services, userId, orderId);
+          refuseFor(now.status);
+          throw conflict('This order can no longer be cancelled');
+        }
+        return { status: 1, message: 'Order cancelled' };
+      },
+    ),
+  );
+
+  // ---- The customer's orders ----
+
+  r.endpoint({ script: 'orders.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+    const userId = ctx.ownUserId('userid');
+    // Any supplier: only the customer's own orders are listed.
+    const supplierId = ctx.fields.id('supplierid', { label: 'supplier' });
+    const orders = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('customer_id', '=', userId)
+      .where('supplier_id', '=', supplierId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return orders.map((o) => {
+      const rec: Record<string, unknown> = {
+        id: o.id,
+        name: o.name,
+        mobile: o.mobile,
+        address: o.address,
+        delivery_time: o.delivery_time,
+        order_date: localDateTime(o.created_at, zone()),
+        total_amount: paiseToText(o.total_paise),
+        delivery_status: DELIVERY_STATUS[o.status] ?? o.status,
+      };
+      // The delivery code shows only while the delivery is still to come.
+      if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
+      rec.supplierid = o.supplier_id;
+      return rec;
+    });
+  });
+
+  r.endpoint({ script: 'order_details.php', style: 'get', roles: [ROLE_CUSTOMER, ROLE_ADMIN, ROLE_DELIVERY] }, async (ctx) => {
+    const orderId = ctx.fields.id('order_id', { label: 'order' });
+    const order = await db.selectFrom('orders').select(['id', 'customer_id', 'supplier_id']).where('id', '=', orderId).executeTakeFirst();
+    const u = ctx.user;
+    const allowed =
+      order !== undefined &&
+      (u.role === ROLE_CUSTOMER ? order.customer_id === u.id : order.supplier_id === u.supplierId);
+    if (!allowed) throw notFound('Order not found');
+    const lines = await db
+      .selectFrom('order_lines')
+      .select(['item_name', 'qty', 'price_paise', 'subtotal_paise'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    return lines.map((l) => ({
+      item_name: l.item_name,
+      qty: l.qty,
+      price: paiseToText(l.price_paise),
+      subtotal: paiseToText(l.subtotal_paise),
+    }));
+  });
+
+  r.endpoint({ script: 'get_supplier_details.php', style: 'form', roles: [ROLE_CUSTOMER, ROLE_ADMIN] }, async (ctx) => {
+    const supplierId = ctx.fields.id('supplier_id', { label: 'supplier' });
+    const u = ctx.user;
+    let allowed = supplierId === u.supplierId;
+    if (!allowed && u.role === ROLE_CUSTOMER) {
+      // A customer may read the suppliers of their own orders, also after moving to another supplier.
+      const any = await db
+        .selectFrom('orders')
+        .select(['id'])
+        .where('customer_id', '=', u.id)
+        .where('supplier_id', '=', supplierId)
+        .executeTakeFirst();
+      allowed = any !== undefined;
+    }
+    if (!allowed) throw forbidden();
+    const s = await db.selectFrom('suppliers').selectAll().where('id', '=', supplierId).executeTakeFirst();
+    if (!s) throw notFound('Supplier not found');
+    return {
+      supplier_name: s.name,
+      supplier_street_address: s.street_address,
+      supplier_city: s.city,
+      supplier_pincode: s.pincode,
+      supplier_mobile: s.mobile,
+      supplier_email: s.email,
+    };
+  });
+
+  // ---- Profile ----
+
+  r.endpoint({ script: 'get_customer_profile.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+    const userId = ctx.ownUserId('reg_id');
+    const p = await db
+      .selectFrom('accounts')
+      .innerJoin('suppliers', 'suppliers.id', 'accounts.supplier_id')
+      .select([
+        'accounts.name',
+        'accounts.email',
+        'accounts.mobile',
+        'accounts.houseno',
+        'accounts.street',
+        'accounts.pincode',
+        'accounts.created_at',
+        'suppliers.name as supplier_name',
+        'suppliers.code as suppliercode',
+        'suppliers.mobile as supplier_mobile',
+        'suppliers.city as supplier_city',
+      ])
+      .where('accounts.id', '=', userId)
+      .executeTakeFirst();
+    if (!p) throw notFound('Account not found');
+    return {
+      success: true,
+      name: p.name,
+      email: p.email,
+      mobile: p.mobile,
+      houseno: p.houseno,
+      street: p.street,
+      pincode: p.pincode,
+      user_type: 'Customer',
+      created: localDate(p.created_at, zone()),
+      supplier_name: p.supplier_name,
+      suppliercode: p.suppliercode,
+      supplier_mobile: p.supplier_mobile,
+      supplier_city: p.supplier_city,
+    };
+  });
+
+  r.endpoint({ script: 'update_supplier_code.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+    const userId = ctx.ownUserId('reg_id');
+    const code = (ctx.fields.raw('suppliercode') ?? '').trim();
+    if (code === '') return answer(400, { message: 'Please enter a supplier code' });
+    const supplier =
+      code.length <= 40 ? await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst() : undefined;
+    if (!supplier) return answer(404, { message: 'Invalid supplier code' });
+    if (supplier.id !== ctx.user.supplierId) {
+      await db
+        .updateTable('accounts')
+        .set({ supplier_id: supplier.id })
+        .where('id', '=', userId)
+        .where('role', '=', ROLE_CUSTOMER)
+        .execute();
+    }
+    return { message: 'Supplier updated' };
+  });
+
+  registerTestCheckout(r);
+}
