@@ -1,10 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
 import { encodeForm } from '../client/src/app/wire.js';
-import { ceilingServer, load, type LoadResult } from './load.js';
+import { load, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 
 /**
@@ -28,7 +29,7 @@ async function insertMany<T extends object>(t: TestServer, table: string, rows: 
 }
 
 /** Demo data grown to the measured sizes; `scale` 10 adds nine more suppliers and customers of the same size. */
-async function fixtures(t: TestServer, scale: number) {
+export async function fixtures(t: TestServer, scale: number) {
   const db = t.server.services.db;
   const at = new Date().toISOString();
   const picture = (await db.selectFrom('items').select('image_file').executeTakeFirstOrThrow()).image_file;
@@ -67,12 +68,38 @@ interface Row {
   ceiling: LoadResult;
 }
 
+/** Starts a script as its own process and waits for the line that tells its address. */
+function spawnServer(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ url: string; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let seen = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      seen += d.toString();
+      const m = pattern.exec(seen);
+      if (m) resolve({ url: m[1]!, child });
+    });
+    child.on('exit', (code) => reject(new Error(`${args[0]} ended with ${code}: ${seen}`)));
+  });
+}
+
+const stop = (c: ChildProcess) => new Promise<void>((r) => {
+  c.removeAllListeners('exit');
+  c.once('exit', () => r());
+  c.kill('SIGTERM');
+});
+
 async function measureServer(scale: number): Promise<Row[]> {
+  // Fixtures go into a fresh data folder; the server then runs in its own process, as it does in use.
   const t = await startTestServer();
+  const dataDir = t.dataDir;
+  await fixtures(t, scale);
+  const customer = await t.customer();
+  const admin = await t.admin();
+  await t.server.close();
+  const port = 18000 + Math.floor(Math.random() * 2000);
+  const app = await spawnServer(['server/main.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') }, /serving on (http:\/\/\S+?) /);
+  const appUrl = `http://127.0.0.1:${port}`;
   try {
-    await fixtures(t, scale);
-    const customer = await t.customer();
-    const admin = await t.admin();
     const formType = 'application/x-www-form-urlencoded; charset=utf-8';
     const targets: { name: string; token: string; fields: [string, string][] }[] = [
       { name: 'get_items.php (50 items)', token: customer.token, fields: [['supplierid', '1']] },
@@ -85,18 +112,21 @@ async function measureServer(scale: number): Promise<Row[]> {
       const script = target.name.split(' ')[0]!;
       const body = Buffer.from(encodeForm(target.fields));
       const headers = { 'content-type': formType, authorization: `Bearer ${target.token}` };
-      const res = await fetch(`${t.url}/zentaq/mob/${script}`, { method: 'POST', headers, body });
+      const res = await fetch(`${appUrl}/zentaq/mob/${script}`, { method: 'POST', headers, body });
       const bytes = Buffer.from(await res.arrayBuffer());
       if (res.status !== 200) throw new Error(`${script} answered ${res.status}: ${bytes.toString().slice(0, 200)}`);
-      const app = await load({ url: `${t.url}/zentaq/mob/${script}`, method: 'POST', headers, body }, { connections: CONNECTIONS, seconds: SECONDS });
-      const ceiling = await ceilingServer(200, { 'content-type': res.headers.get('content-type') ?? 'application/json' }, bytes);
+      const measured = await load({ url: `${appUrl}/zentaq/mob/${script}`, method: 'POST', headers, body }, { connections: CONNECTIONS, seconds: SECONDS });
+      const file = path.join(dataDir, 'ceiling-body');
+      fs.writeFileSync(file, bytes);
+      const ceiling = await spawnServer(['bench/ceiling.ts', file, res.headers.get('content-type') ?? 'application/json'], {}, /listening (\S+)/);
       const plain = await load({ url: ceiling.url, method: 'POST', headers, body }, { connections: CONNECTIONS, seconds: SECONDS });
-      await ceiling.close();
-      rows.push({ name: `${target.name} [${(bytes.length / 1024).toFixed(1)} KB]`, scale, app, ceiling: plain });
+      await stop(ceiling.child);
+      rows.push({ name: `${target.name} [${(bytes.length / 1024).toFixed(1)} KB]`, scale, app: measured, ceiling: plain });
     }
     return rows;
   } finally {
-    await t.close();
+    await stop(app.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -150,4 +180,4 @@ async function main() {
   fs.writeFileSync(path.join(root, 'bench/last-run.md'), lines.join('\n') + '\n');
 }
 
-await main();
+if (process.argv[1]?.endsWith("run.ts")) await main();

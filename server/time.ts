@@ -24,17 +24,27 @@ function parts(iso: string, timeZone: string): Record<string, string> {
 
 /** "yyyy-MM-dd" */
 export function localDate(iso: string, timeZone: string): string {
-  const p = parts(iso, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  return localDateTime(iso, timeZone).slice(0, 10);
 }
 
 /** "HH:mm:ss" */
 export function localTime(iso: string, timeZone: string): string {
-  const p = parts(iso, timeZone);
-  return `${p.hour}:${p.minute}:${p.second}`;
+  return localDateTime(iso, timeZone).slice(11);
 }
+
+// Lists write the same stored times again and again: remember the last few thousand.
+const cache = new Map<string, string>();
+const CACHE_LIMIT = 20000;
 
 /** "yyyy-MM-dd HH:mm:ss" */
 export function localDateTime(iso: string, timeZone: string): string {
-  return `${localDate(iso, timeZone)} ${localTime(iso, timeZone)}`;
+  const key = `${timeZone}|${iso}`;
+  let hit = cache.get(key);
+  if (hit === undefined) {
+    const p = parts(iso, timeZone);
+    hit = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    cache.set(key, hit);
+  }
+  return hit;
 }

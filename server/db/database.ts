@@ -17,6 +17,29 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+/** The same SQL text is prepared once and its statement reused (the queries are built with bound values). */
+function withStatementCache(file: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  return new Proxy(file, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') {
+        return (sqlText: string) => {
+          let st = cache.get(sqlText);
+          if (!st) {
+            st = prepare(sqlText);
+            if (cache.size > 2000) cache.clear();
+            cache.set(sqlText, st);
+          }
+          return st;
+        };
+      }
+      const v = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+}
+
 /**
  * Opens the database: PostgreSQL when a DATABASE_URL is given, otherwise an SQLite file
  * "rudurodu.sqlite" in the data folder. Runs the migrations before answering.
@@ -35,10 +58,12 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     fs.mkdirSync(dataDir, { recursive: true });
     const file = new SQLite(path.join(dataDir, 'rudurodu.sqlite'));
     file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = FULL');
+    // With the write-ahead log, NORMAL keeps every committed write through a crash of the process;
+    // only a power cut may lose the last commits.
+    file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   const tables = await db.introspection.getTables();
   const fresh = !tables.some((t) => t.name === 'suppliers');

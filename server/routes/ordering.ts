@@ -334,10 +334,10 @@ export function registerOrderingRoutes(r: Router): void {
     const supplierId = ctx.fields.id('supplierid', { label: 'supplier' });
     const orders = await db
       .selectFrom('orders')
-      .selectAll()
+      .select(['id', 'name', 'mobile', 'address', 'delivery_time', 'created_at', 'total_paise', 'status', 'otp', 'supplier_id'])
       .where('customer_id', '=', userId)
       .where('supplier_id', '=', supplierId)
-      .orderBy('created_at', 'desc')
+      // Ids grow with every booking, so the index gives the newest first without a sort.
       .orderBy('id', 'desc')
       .execute();
     return orders.map((o) => {
