@@ -15,6 +15,7 @@ const env = {
 };
 console.log(`Building the app for Android against ${backend}`);
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+run(process.execPath, ['--import', 'tsx', path.join(root, 'client/scripts/makeQrcode.ts')]);
 run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build']);
 run(process.execPath, [path.join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android']);
 console.log('Done. Open android/ in Android Studio, or run: cd android && ./gradlew assembleDebug');

@@ -1,3 +1,247 @@
+import { hashPin, randomDigits, sameText } from '../auth.js';
+import type { Db } from '../db/database.js';
+import { ROLE_ADMIN, ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
+import type { EndpointContext } from '../http/endpoint.js';
+import { answer } from '../http/endpoint.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
+import { paiseToText } from '../money.js';
+import { checkEmail, checkMobile, checkPin } from '../rules.js';
+import { localDate, localTime } from '../time.js';
 import type { Router } from './router.js';
 
-export function registerFulfilmentRoutes(_r: Router): void {}
+/** Length of a delivery code: six digits, so guessing at the door is hopeless within the allowed tries. */
+export const OTP_LENGTH = 6;
+/** Wrong codes allowed for one issued code; the last one voids it and a new code must be sent. */
+export const OTP_MAX_FAILURES = 5;
+export const CANCEL_REASON_MAX = 500;
+
+const STAFF = [ROLE_ADMIN, ROLE_DELIVERY] as const;
+
+type OrderRow = Pick<OrderTable, 'supplier_id' | 'status' | 'otp' | 'otp_failures'> & { id: number };
+
+/** The order named by "orderid", which must belong to the signed-in user's supplier. */
+async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
+  const id = ctx.fields.id('orderid', { label: 'order id' });
+  const order = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'supplier_id', 'status', 'otp', 'otp_failures'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!order) throw notFound('Order not found');
+  if (order.supplier_id !== ctx.user.supplierId) throw forbidden();
+  return order;
+}
+
+/** Refuses an order that is no longer (or not yet) waiting for its delivery. */
+function requirePending(order: OrderRow, doing: 'deliver' | 'cancel' | 'send'): void {
+  if (order.status === 'confirmed') return;
+  if (order.status === 'delivered') {
+    throw conflict(doing === 'cancel' ? 'This order has been delivered and cannot be cancelled' : 'This order has already been delivered');
+  }
+  if (order.status === 'cancelled') throw conflict('This order has been cancelled');
+  throw conflict('This order is not confirmed yet: it has no payment or cash on delivery choice');
+}
+
+/** Date and time of an order as the lists show them, in the supplier's time zone. */
+function orderMoment(createdAt: string, timeZone: string) {
+  return { order_date: localDate(createdAt, timeZone), order_time: localTime(createdAt, timeZone) };
+}
+
+async function mobileInUse(db: Db, mobile: string): Promise<boolean> {
+  return (await db.selectFrom('accounts').select(['id']).where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
+}
+
+export function registerFulfilmentRoutes(r: Router): void {
+  const { db } = r.services;
+
+  // The supplier's orders waiting for their delivery, oldest first. The delivery code never travels here.
+  r.endpoint({ script: 'get_orders.php', style: 'form', roles: STAFF }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const rows = await db
+      .selectFrom('orders')
+      .select(['id', 'name', 'mobile', 'address', 'total_paise'])
+      .where('supplier_id', '=', supplierId)
+      .where('status', '=', 'confirmed')
+      // Ids grow with every booking: the index gives the oldest first without a sort.
+      .orderBy('id', 'asc')
+      .execute();
+    return rows.map((o) => ({
+      id: o.id,
+      name: o.name,
+      mobile: o.mobile,
+      address: o.address,
+      total_amount: paiseToText(o.total_paise),
+      delivery_status: 'Pending',
+    }));
+  });
+
+  // Issues a fresh code; a new press replaces the old one and gives the full number of tries again.
+  r.endpoint({ script: 'send_otp.php', style: 'form', roles: STAFF }, async (ctx) => {
+    const order = await ownOrder(ctx);
+    requirePending(order, 'send');
+    const code = randomDigits(OTP_LENGTH);
+    const done = await db
+      .updateTable('orders')
+      .set({ otp: code, otp_issued_at: ctx.services.clock().toISOString(), otp_failures: 0 })
+      .where('id', '=', order.id)
+      .where('status', '=', 'confirmed')
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw conflict('This order has just changed. Please reload the list.');
+    return { message: 'OTP sent to the customer. The customer sees it under My Orders.' };
+  });
+
+  r.endpoint({ script: 'verify_delivery_otp.php', style: 'form', roles: STAFF }, async (ctx) => {
+    // The delivery staff's screen names the deliverer; it can only be the signed-in user.
+    if (ctx.fields.has('userid')) ctx.ownUserId('userid');
+    const typed = ctx.fields.text('otp', { max: 20, allowEmpty: true, label: 'OTP' }).trim();
+    const order = await ownOrder(ctx);
+    requirePending(order, 'deliver');
+    if (order.otp === null) {
+      throw conflict(
+        order.otp_failures >= OTP_MAX_FAILURES
+          ? 'Too many wrong OTPs: the OTP is no longer valid. Send a new OTP to the customer.'
+          : 'No OTP has been sent for this order yet. Press Send OTP first.',
+      );
+    }
+    if (typed === '') throw badRequest('Enter the OTP that the customer sees under My Orders');
+
+    const now = ctx.services.clock().toISOString();
+    if (sameText(typed, order.otp)) {
+      const done = await db
+        .updateTable('orders')
+        .set({ status: 'delivered', delivered_at: now, delivered_by: ctx.user.id, otp: null, otp_failures: 0 })
+        .where('id', '=', order.id)
+        .where('status', '=', 'confirmed')
+        .where('otp', '=', order.otp)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw conflict('This order has just changed. Please reload the list.');
+      return { message: 'Order delivered successfully' };
+    }
+
+    // A wrong code counts against the code that was tried; the last allowed miss voids it.
+    const failures = await db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('orders')
+        .set((eb) => ({ otp_failures: eb('otp_failures', '+', 1) }))
+        .where('id', '=', order.id)
+        .where('otp', '=', order.otp)
+        .execute();
+      await tx
+        .updateTable('orders')
+        .set({ otp: null })
+        .where('id', '=', order.id)
+        .where('otp_failures', '>=', OTP_MAX_FAILURES)
+        .execute();
+      const row = await tx.selectFrom('orders').select(['otp_failures']).where('id', '=', order.id).executeTakeFirstOrThrow();
+      return row.otp_failures;
+    });
+    const left = OTP_MAX_FAILURES - failures;
+    if (left <= 0) {
+      return { message: 'Wrong OTP. Too many wrong attempts: the OTP is no longer valid. Send a new OTP to the customer.' };
+    }
+    return { message: `Wrong OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` };
+  });
+
+  r.endpoint({ script: 'cancel_order.php', style: 'form', roles: STAFF }, async (ctx) => {
+    // The reason is kept exactly as typed; blanks are a reason, nothing at all is not.
+    const reason = ctx.fields.text('reason', { max: CANCEL_REASON_MAX, allowEmpty: true, label: 'reason' });
+    if (reason === '') throw badRequest('Enter reason');
+    const order = await ownOrder(ctx);
+    requirePending(order, 'cancel');
+    const done = await db
+      .updateTable('orders')
+      .set({ status: 'cancelled', cancel_reason: reason, cancelled_at: ctx.services.clock().toISOString(), cancelled_by: ctx.user.id, otp: null })
+      .where('id', '=', order.id)
+      .where('status', '=', 'confirmed')
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw conflict('This order has just changed. Please reload the list.');
+    return { message: 'Order cancelled' };
+  });
+
+  r.endpoint({ script: 'get_delivered_orders.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const rows = await db
+      .selectFrom('orders')
+      .select(['name', 'mobile', 'address', 'total_paise', 'created_at'])
+      .where('supplier_id', '=', supplierId)
+      .where('status', '=', 'delivered')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const tz = ctx.services.config.timeZone;
+    return rows.map((o) => ({
+      name: o.name,
+      mobile: o.mobile,
+      address: o.address,
+      total_amount: paiseToText(o.total_paise),
+      ...orderMoment(o.created_at, tz),
+    }));
+  });
+
+  r.endpoint({ script: 'get_cancelled_orders.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const rows = await db
+      .selectFrom('orders')
+      .select(['name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
+      .where('supplier_id', '=', supplierId)
+      .where('status', '=', 'cancelled')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const tz = ctx.services.config.timeZone;
+    return rows.map((o) => ({
+      name: o.name,
+      mobile: o.mobile,
+      address: o.address,
+      total_amount: paiseToText(o.total_paise),
+      cancel_reason: o.cancel_reason,
+      ...orderMoment(o.created_at, tz),
+    }));
+  });
+
+  // A delivery user of the admin's own supplier; the new user signs in with the PIN given here.
+  r.endpoint({ script: 'save_user.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+    const refuse = (status: number, message: string) => answer(status, { status: 'error', message });
+    try {
+      const supplierId = ctx.ownSupplierId('supplier_id');
+      if (ctx.fields.text('user_type', { max: 20, label: 'user type' }) !== 'delivery') {
+        throw badRequest('Only delivery users can be created here');
+      }
+      const name = ctx.fields.text('name', { max: 100, label: 'user name' }).trim();
+      const email = checkEmail(ctx.fields.text('email', { max: 120, label: 'email' }));
+      const mobile = checkMobile(ctx.fields.text('mobile', { max: 20, label: 'mobile number' }).trim());
+      const pin = checkPin(ctx.fields.text('password', { max: 20, label: 'password' }));
+      if (await mobileInUse(db, mobile)) return refuse(409, 'This mobile number is already in use');
+
+      const pinHash = await hashPin(pin);
+      try {
+        await db
+          .insertInto('accounts')
+          .values({
+            role: ROLE_DELIVERY,
+            mobile,
+            name,
+            email,
+            houseno: '',
+            street: '',
+            pincode: '',
+            supplier_id: supplierId,
+            pin_hash: pinHash,
+            temp_pin_enc: null,
+            first_login_at: null,
+            created_by: ctx.user.id,
+            created_at: ctx.services.clock().toISOString(),
+          })
+          .execute();
+      } catch (err) {
+        // Two requests for the same number at once: the unique index decides.
+        if (/unique|duplicate/i.test(String((err as Error).message))) return refuse(409, 'This mobile number is already in use');
+        throw err;
+      }
+      return { status: 'success', message: 'User created' };
+    } catch (err) {
+      if (err instanceof HttpError && err.status < 500) return refuse(err.status, err.message);
+      throw err;
+    }
+  });
+}

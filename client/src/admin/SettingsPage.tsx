@@ -1,11 +1,64 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import SettingsIcon from '@mui/icons-material/Settings';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { useNav } from '../app/navigator';
+import { ItemListPage } from '../app/screens';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { UserPage } from './UserPage';
 
-// Placeholder until this screen is built.
-export function SettingsPage(_props: Record<string, unknown>) {
+function MenuCard({ icon, title, line, onClick }: { icon: ReactNode; title: string; line: string; onClick: () => void }) {
   return (
-    <Screen title="Settings">
-      <EmptyState text="Settings" />
+    <Card sx={{ borderRadius: 3 }}>
+      <CardActionArea onClick={onClick} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}>
+        <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: '#e3f2fd', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          {icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17 }}>
+            {title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {line}
+          </Typography>
+        </Box>
+        <ArrowForwardIosIcon sx={{ fontSize: 18, color: 'text.secondary' }} aria-hidden />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The admin's settings: delivery users and the item catalog. */
+export function SettingsPage() {
+  const nav = useNav();
+  return (
+    <Screen title="Settings" background="#f5f7fb">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card sx={{ p: 2.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 2, background: 'linear-gradient(135deg, #1565c0 0%, #42a5f5 100%)', color: '#fff' }}>
+          <SettingsIcon sx={{ fontSize: 44 }} aria-hidden />
+          <Box>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+              Admin Settings
+            </Typography>
+            <Typography variant="body2">Manage products and application settings</Typography>
+          </Box>
+        </Card>
+        <MenuCard icon={<PersonAddIcon />} title="User Management" line="Create delivery users" onClick={() => void nav.push(<UserPage />)} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>
+          Management
+        </Typography>
+        <MenuCard
+          icon={<Inventory2Icon />}
+          title="Item Management"
+          line="Add, edit and manage your product items"
+          onClick={() => void nav.push(<ItemListPage />)}
+        />
+      </Box>
     </Screen>
   );
 }

@@ -1,11 +1,6 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { SupplierOrderList } from './SupplierOrderList';
 
-// Placeholder until this screen is built.
-export function OrderReceivedPage(_props: Record<string, unknown>) {
-  return (
-    <Screen title="Order Received">
-      <EmptyState text="Order Received" />
-    </Screen>
-  );
+/** The admin's received orders: send the delivery code, confirm it, or cancel an order. */
+export function OrderReceivedPage() {
+  return <SupplierOrderList sendsUserId={false} logsSendReply={false} />;
 }

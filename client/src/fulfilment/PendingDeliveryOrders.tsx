@@ -1,11 +1,6 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { SupplierOrderList } from './SupplierOrderList';
 
-// Placeholder until this screen is built.
-export function PendingDeliveryOrders(_props: Record<string, unknown>) {
-  return (
-    <Screen title="Order Received">
-      <EmptyState text="Order Received" />
-    </Screen>
-  );
+/** The delivery staff's working list: the admin's received orders, with the deliverer named at "Submit". */
+export function PendingDeliveryOrders() {
+  return <SupplierOrderList sendsUserId logsSendReply />;
 }

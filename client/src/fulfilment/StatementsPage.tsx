@@ -1,11 +1,14 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
 
-// Placeholder until this screen is built.
-export function StatementsPage(_props: Record<string, unknown>) {
+/** The orders menu's "Statements" entry: a screen still to be filled. */
+export function StatementsPage() {
   return (
     <Screen title="Statements">
-      <EmptyState text="Statements" />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>Statements Page</Typography>
+      </Box>
     </Screen>
   );
 }

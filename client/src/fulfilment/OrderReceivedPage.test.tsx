@@ -1,0 +1,206 @@
+import type { ReactNode } from 'react';
+import { describe, expect, test } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderScreen, signedIn } from '../test/render';
+import { rawReply, serve, type SeenRequest } from '../test/msw';
+import { debugLines } from '../platform/debugConsole';
+import { OrderReceivedPage } from './OrderReceivedPage';
+import { PendingDeliveryOrders } from './PendingDeliveryOrders';
+
+const ravi = { id: 12, name: 'Ravi Kumar', mobile: '9000000002', address: 'MG Road, Ameerpet', total_amount: '120.00', delivery_status: 'Pending' };
+const sita = { id: 14, name: 'Sita Devi', mobile: '9000000004', address: 'Banjara Hills', total_amount: 75, delivery_status: null };
+
+/** Both screens are the same list; the delivery staff's one also names the deliverer. */
+const screens: [string, () => ReactNode, number][] = [
+  ['received orders (admin)', () => <OrderReceivedPage />, 1],
+  ['pending deliveries (delivery staff)', () => <PendingDeliveryOrders />, 3],
+];
+
+async function open(make: () => ReactNode, role: number) {
+  await signedIn({ userType: role, userid: '9', supplierid: 5, token: 't'.repeat(40) });
+  renderScreen(make());
+}
+
+const card = (id: number | string) => screen.getByRole('article', { name: `Order ${id}` });
+const otpField = (id: number | string) => within(card(id)).getByLabelText('Enter OTP');
+
+describe.each(screens)('%s', (_name, make, role) => {
+  test('shows one card per order with "Pending" for a null or missing status, and asks with the own supplier id', async () => {
+    const list = serve('get_orders.php', rawReply(200, `[${JSON.stringify(ravi)},${JSON.stringify(sita)},{"id":"15","name":"Anil","mobile":"9","address":"x","total_amount":250.0}]`));
+    await open(make, role);
+    expect(await screen.findByRole('heading', { name: 'Ravi Kumar' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Order Received' })).toBeInTheDocument();
+    expect(list.map((r) => r.fields)).toEqual([[['supplierid', '5']]]);
+
+    const first = within(card(12));
+    expect(first.getByText('9000000002')).toBeInTheDocument();
+    expect(first.getByText('MG Road, Ameerpet')).toBeInTheDocument();
+    expect(first.getByText('Amount: ₹120.00')).toBeInTheDocument();
+    expect(first.getByText('Status: Pending')).toBeInTheDocument();
+    expect(within(card(14)).getByText('Status: Pending')).toBeInTheDocument();
+    expect(within(card(14)).getByText('Amount: ₹75')).toBeInTheDocument();
+    expect(within(card(15)).getByText('Amount: ₹250.0')).toBeInTheDocument();
+    expect(within(card(15)).getByText('Status: Pending')).toBeInTheDocument();
+    for (const label of ['Send OTP', 'Submit', 'Cancel Order']) expect(first.getByRole('button', { name: label })).toBeInTheDocument();
+  });
+
+  test('an empty list shows "No Orders"', async () => {
+    serve('get_orders.php', []);
+    await open(make, role);
+    expect(await screen.findByText('No Orders')).toBeInTheDocument();
+  });
+
+  test('a list reply other than 200 leaves the screen loading', async () => {
+    const list = serve('get_orders.php', rawReply(500, '<html>oops</html>', 'text/html'));
+    await open(make, role);
+    await waitFor(() => expect(list).toHaveLength(1));
+    await waitFor(() => expect(debugLines.some((l) => l.startsWith('GET ORDERS'))).toBe(true));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('No Orders')).not.toBeInTheDocument();
+  });
+
+  test('"Send OTP" sends the order id and shows the backend\'s message without reloading', async () => {
+    const list = serve('get_orders.php', [ravi]);
+    const sent = serve('send_otp.php', { message: 'OTP sent to the customer.' });
+    await open(make, role);
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: 'Send OTP' }));
+    expect(await screen.findByText('OTP sent to the customer.')).toBeInTheDocument();
+    expect(sent.map((r) => r.fields)).toEqual([[['orderid', '12']]]);
+    expect(list).toHaveLength(1);
+  });
+
+  test('a wrong code is told by the backend, the order stays and the code stays typed', async () => {
+    const list = serve('get_orders.php', [ravi]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Wrong OTP. 4 attempts left.' });
+    await open(make, role);
+    await userEvent.type(await waitFor(() => otpField(12)), '111111');
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Wrong OTP. 4 attempts left.')).toBeInTheDocument();
+    await waitFor(() => expect(list).toHaveLength(2));
+    expect(verify[0]!.fields.slice(0, 2)).toEqual([
+      ['orderid', '12'],
+      ['otp', '111111'],
+    ]);
+    expect(otpField(12)).toHaveValue('111111');
+  });
+
+  test('ids 12 and "12" share one code field, which keeps its text across the reload', async () => {
+    const list = serve('get_orders.php', (_req: SeenRequest, n: number) => (n === 1 ? [ravi, sita] : [{ ...ravi, id: '12' }, sita]));
+    const verify = serve('verify_delivery_otp.php', { message: 'Wrong OTP' });
+    await open(make, role);
+    await userEvent.type(await waitFor(() => otpField(12)), '4321');
+    await userEvent.type(otpField(14), '999');
+    // A submit on the other card reloads the list; the typed code of this one must survive.
+    await userEvent.click(within(card(14)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(list).toHaveLength(2));
+    await waitFor(() => expect(otpField(12)).toHaveValue('4321'));
+    expect(otpField(14)).toHaveValue('999');
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(2));
+    expect(verify.map((r) => r.fields[0])).toEqual([
+      ['orderid', '14'],
+      ['orderid', '12'],
+    ]);
+    expect(verify[1]!.fields[1]).toEqual(['otp', '4321']);
+  });
+
+  test('"Submit" with an empty field sends an empty "otp"', async () => {
+    serve('get_orders.php', [ravi]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Enter the OTP' });
+    await open(make, role);
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(1));
+    expect(verify[0]!.fields[1]).toEqual(['otp', '']);
+  });
+
+  test.each([
+    ['a body that is not JSON', () => rawReply(200, 'Fatal error', 'text/html')],
+    ['a reply without a text "message"', () => ({ message: 5 })],
+  ])('a verification answered by %s shows nothing and does not reload', async (_what, reply) => {
+    const list = serve('get_orders.php', [ravi]);
+    const verify = serve('verify_delivery_otp.php', reply());
+    await open(make, role);
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(list).toHaveLength(1);
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  describe('cancellation', () => {
+    const openDialog = async () => {
+      await userEvent.click(within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: 'Cancel Order' }));
+      return screen.findByRole('dialog', { name: 'Cancel Order' });
+    };
+
+    test('a reason of three blanks is sent as it is; the dialog closes and the list reloads', async () => {
+      const list = serve('get_orders.php', [ravi]);
+      const cancel = serve('cancel_order.php', { message: 'Order cancelled' });
+      await open(make, role);
+      const dialog = await openDialog();
+      await userEvent.type(within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), '   ');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel Order' }));
+      expect(await screen.findByText('Order cancelled')).toBeInTheDocument();
+      expect(cancel.map((r) => r.fields)).toEqual([
+        [
+          ['orderid', '12'],
+          ['reason', '   '],
+        ],
+      ]);
+      await waitFor(() => expect(list).toHaveLength(2));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    });
+
+    test('an empty reason says "Enter reason" and keeps the dialog; "Close" sends nothing and a new dialog starts empty', async () => {
+      serve('get_orders.php', [ravi]);
+      const cancel = serve('cancel_order.php', { message: 'Order cancelled' });
+      await open(make, role);
+      let dialog = await openDialog();
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel Order' }));
+      expect(await screen.findByText('Enter reason')).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: 'Cancel Order' })).toBeInTheDocument();
+
+      await userEvent.type(within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), 'Customer away');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      dialog = await openDialog();
+      expect(within(dialog).getByRole('textbox', { name: 'Enter cancel reason' })).toHaveValue('');
+      expect(cancel).toHaveLength(0);
+    });
+  });
+});
+
+describe('what the delivery staff\'s screen adds', () => {
+  test('"Submit" sends exactly "orderid", "otp" and the session\'s "userid", read at the press', async () => {
+    serve('get_orders.php', [ravi]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
+    await open(() => <PendingDeliveryOrders />, 3);
+    await userEvent.type(await waitFor(() => otpField(12)), '654321');
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Order delivered successfully')).toBeInTheDocument();
+    expect(verify[0]!.fields).toEqual([
+      ['orderid', '12'],
+      ['otp', '654321'],
+      ['userid', '9'],
+    ]);
+  });
+
+  test('the admin\'s "Submit" sends only "orderid" and "otp"', async () => {
+    serve('get_orders.php', [ravi]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
+    await open(() => <OrderReceivedPage />, 1);
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(1));
+    expect(verify[0]!.fields.map(([k]) => k)).toEqual(['orderid', 'otp']);
+  });
+
+  test('"Send OTP" writes the raw reply to the debug console even when it is not JSON, and shows nothing', async () => {
+    serve('get_orders.php', [ravi]);
+    serve('send_otp.php', rawReply(200, 'Warning: mail() failed', 'text/html'));
+    await open(() => <PendingDeliveryOrders />, 3);
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: 'Send OTP' }));
+    await waitFor(() => expect(debugLines).toContain('Warning: mail() failed'));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,29 @@
+import { describe, expect, test } from 'vitest';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderScreen, signedIn } from '../test/render';
+import { serve } from '../test/msw';
+import { OrdersMenuPage } from './OrdersMenuPage';
+
+describe('orders menu', () => {
+  test.each([
+    ['Received', 'get_orders.php', 'Order Received'],
+    ['Delivered', 'get_delivered_orders.php', 'Delivered Orders'],
+    ['Cancelled', 'get_cancelled_orders.php', 'Cancelled Orders'],
+  ])('"%s" opens its list, and back returns to the menu', async (tile, script, title) => {
+    await signedIn({ userType: 1, userid: '1', supplierid: 1 });
+    serve(script, []);
+    renderScreen(<OrdersMenuPage />);
+    await userEvent.click(screen.getByRole('button', { name: tile }));
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Orders' })).toBeVisible();
+  });
+
+  test('"Statements" opens the placeholder screen and sends nothing', async () => {
+    renderScreen(<OrdersMenuPage />);
+    await userEvent.click(screen.getByRole('button', { name: 'Statements' }));
+    expect(await screen.findByRole('heading', { name: 'Statements' })).toBeInTheDocument();
+    expect(screen.getByText('Statements Page')).toBeInTheDocument();
+  });
+});
