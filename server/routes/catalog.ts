@@ -1,3 +1,118 @@
+import { ROLE_ADMIN } from '../db/schema.js';
+import type { EndpointContext, UploadedFile } from '../http/endpoint.js';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { parseRupees } from '../money.js';
+import { removePicture, sniffPicture, withStoredPicture, type PictureKind } from '../catalog/picture.js';
 import type { Router } from './router.js';
 
-export function registerCatalogRoutes(_r: Router): void {}
+export const ITEM_NAME_MAX = 100;
+export const PRICE_MIN_PAISE = 1;
+export const PRICE_MAX_PAISE = 100_000 * 100;
+
+interface ItemFields {
+  name: string;
+  pricePaise: number;
+}
+
+/** Name (trimmed, 1 to 100 characters) and price (0.01 to 100000 rupees, at most two decimals). */
+function readItemFields(ctx: EndpointContext): ItemFields {
+  const name = ctx.fields.text('item_name', { allowEmpty: true, label: 'Item name' }).trim();
+  if (name === '') throw badRequest('Please enter the item name');
+  if ([...name].length > ITEM_NAME_MAX) throw badRequest(`Item name must be at most ${ITEM_NAME_MAX} characters`);
+  const pricePaise = parseRupees(ctx.fields.raw('price'), { label: 'Price', minPaise: PRICE_MIN_PAISE, maxPaise: PRICE_MAX_PAISE });
+  return { name, pricePaise };
+}
+
+interface Picture {
+  bytes: Uint8Array;
+  kind: PictureKind;
+}
+
+/** The uploaded picture, judged by its bytes (never by its name); null when no file came. */
+function readPicture(files: UploadedFile[]): Picture | null {
+  const file = files[0];
+  if (!file) return null;
+  if (file.field !== 'image') throw badRequest('Send the picture in the part named image');
+  const kind = sniffPicture(file.bytes);
+  if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
+  return { bytes: file.bytes, kind };
+}
+
+export function registerCatalogRoutes(r: Router): void {
+  const { db, uploadsDir } = r.services;
+
+  r.endpoint({ script: 'save_item.php', style: 'multipart', roles: [ROLE_ADMIN] }, async (ctx) => {
+    const item = readItemFields(ctx);
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const picture = readPicture(ctx.files);
+    if (!picture) throw badRequest('Please choose a picture of the item');
+
+    const id = await withStoredPicture(uploadsDir, picture.bytes, picture.kind, async (file) => {
+      const row = await db
+        .insertInto('items')
+        .values({
+          supplier_id: supplierId,
+          name: item.name,
+          price_paise: item.pricePaise,
+          image_file: file,
+          created_at: ctx.services.clock().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    return { status: 1, message: 'Item saved', id };
+  });
+
+  r.endpoint({ script: 'update_item.php', style: 'multipart', roles: [ROLE_ADMIN] }, async (ctx) => {
+    const id = ctx.fields.id('id', { label: 'item id' });
+    const item = readItemFields(ctx);
+    const picture = readPicture(ctx.files);
+    const supplierId = ctx.user.supplierId;
+
+    // Only an item of the admin's own supplier; checked before any file is written.
+    const ownedPicture = async (): Promise<string> => {
+      const current = await db.selectFrom('items').select(['supplier_id', 'image_file']).where('id', '=', id).executeTakeFirst();
+      if (!current) throw notFound('No such item');
+      if (current.supplier_id !== supplierId) throw forbidden('This item belongs to another supplier');
+      return current.image_file;
+    };
+    await ownedPicture();
+
+    if (!picture) {
+      // No new picture: the item keeps the one it has.
+      await db
+        .updateTable('items')
+        .set({ name: item.name, price_paise: item.pricePaise })
+        .where('id', '=', id)
+        .where('supplier_id', '=', supplierId)
+        .execute();
+      return { status: 1, message: 'Item updated' };
+    }
+
+    const replaced = await withStoredPicture(uploadsDir, picture.bytes, picture.kind, async (file) => {
+      // The row changes only while it still names the picture read just before, so two updates at
+      // once cannot both believe they replaced the same old file.
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const old = await ownedPicture();
+        const res = await db
+          .updateTable('items')
+          .set({ name: item.name, price_paise: item.pricePaise, image_file: file })
+          .where('id', '=', id)
+          .where('supplier_id', '=', supplierId)
+          .where('image_file', '=', old)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 1) return old;
+      }
+      throw conflict('The item was changed at the same time. Please try again.');
+    });
+
+    // The row now names the new file; the old one is no longer used by any item.
+    try {
+      removePicture(uploadsDir, replaced);
+    } catch (err) {
+      ctx.req.log.warn({ code: (err as { code?: string }).code }, 'old item picture could not be removed');
+    }
+    return { status: 1, message: 'Item updated' };
+  });
+}

@@ -1,11 +1,130 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import EditIcon from '@mui/icons-material/Edit';
+import SaveIcon from '@mui/icons-material/Save';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import { backend } from '../app/backend';
+import { textForm, type JsonObject } from '../app/json';
+import { useMessageBar } from '../app/messageBar';
+import { useNav } from '../app/navigator';
+import { debug, platform } from '../platform';
+import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { PICK_QUALITY } from './ItemPage';
+import { AddressPicture, BrokenPicture, CornerBadge, HeaderPanel, PictureArea, usePictureUrl } from './parts';
 
-// Placeholder until this screen is built.
-export function ItemEditPage(_props: Record<string, unknown>) {
+/** The name field's first content: empty for null, the text itself otherwise. */
+function nameOf(value: JsonObject['item_name']): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : textForm(value);
+}
+
+/** Changes one catalog item: name, price and, when a new one is picked, its picture. */
+export function ItemEditPage({ item }: { item: JsonObject }) {
+  const nav = useNav();
+  const message = useMessageBar();
+  const [name, setName] = useState(() => nameOf(item.item_name));
+  const [price, setPrice] = useState(() => textForm(item.price));
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const preview = usePictureUrl(picked?.bytes ?? null);
+  const imageUrl = typeof item.image_url === 'string' ? item.image_url : '';
+
+  // Any size is taken here; only new items have a limit.
+  const pickImage = async () => {
+    try {
+      const image = await platform.imagePicker.pickFromGallery(PICK_QUALITY);
+      if (image) setPicked(image);
+    } catch (err) {
+      debug('Image pick error: ', err);
+    }
+  };
+
+  const updateItem = async () => {
+    if (name.length === 0 || price.length === 0) {
+      message('Enter item name and price', 'plain');
+      return;
+    }
+    try {
+      const reply = await backend.postMultipart(
+        '/zentaq/mob/update_item.php',
+        [
+          ['id', textForm(item.id)],
+          ['item_name', name],
+          ['price', price],
+        ],
+        picked ? { field: 'image', filename: picked.name, bytes: picked.bytes } : null,
+      );
+      debug('Response: ', reply.bodyText);
+      if (reply.status === 200) {
+        message('Item Updated', 'success');
+        nav.pop(true);
+      } else {
+        message('Update Failed', 'error');
+      }
+    } catch (err) {
+      debug('Update error: ', err);
+      message('Error updating item', 'error');
+    }
+  };
+
   return (
-    <Screen title="Edit Item">
-      <EmptyState text="Edit Item" />
+    <Screen title="Edit Item" background="#f5f7fb">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <HeaderPanel icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
+        <TextField
+          placeholder="Enter Item Name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': 'Item Name' },
+            input: {
+              sx: { bgcolor: '#fff' },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <ShoppingBagIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          placeholder="Enter Price"
+          value={price}
+          onChange={(e) => setPrice(e.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': 'Price', inputMode: 'decimal' },
+            input: {
+              sx: { bgcolor: '#fff' },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <CurrencyRupeeIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+          Product Image
+        </Typography>
+        <PictureArea height={240} label="Change picture" onPick={() => void pickImage()} corner={<CornerBadge icon={picked ? <EditIcon /> : <CameraAltIcon />} />}>
+          {picked && preview ? (
+            <Box component="img" src={preview} alt="Picked picture" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+          ) : (
+            <AddressPicture src={imageUrl} alt={name || 'Item picture'} fallback={<BrokenPicture size={56} square={false} />} />
+          )}
+        </PictureArea>
+        <Button variant="contained" size="large" fullWidth onClick={() => void updateItem()} startIcon={<SaveIcon />} sx={{ py: 1.5, fontWeight: 700 }}>
+          Update Item
+        </Button>
+      </Box>
     </Screen>
   );
 }

@@ -1,11 +1,182 @@
-import { Screen } from '../ui/Screen';
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import EditIcon from '@mui/icons-material/Edit';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import { backend } from '../app/backend';
+import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { useNav } from '../app/navigator';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { ItemEditPage } from './ItemEditPage';
+import { ItemPage } from './ItemPage';
+import { AddressPicture, BrokenPicture, HeaderPanel, PullToRefresh } from './parts';
 
-// Placeholder until this screen is built.
-export function ItemListPage(_props: Record<string, unknown>) {
+const record = (item: JsonValue): JsonObject => (isJsonObject(item) ? item : {});
+
+/** The admin's catalog: every item with picture, name, price and creation time, a search, add and edit. */
+export function ItemListPage() {
+  const nav = useNav();
+  const [shownItems, setShownItems] = useState<JsonValue[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  // All items of the last load; the shown items are those the search lets through.
+  const all = useRef<JsonValue[]>([]);
+
+  const fetchItems = async () => {
+    setLoading(true);
+    try {
+      const supplierId = await session.readWholeNumber(KEY.supplierid, 0);
+      const reply = await backend.postForm('/zentaq/mob/get_items.php', [['supplierid', String(supplierId)]]);
+      const list = reply.json();
+      if (!Array.isArray(list)) throw new Error('The item list is not a list');
+      // A load shows every item; the search text stays in the field but is applied at its next change.
+      all.current = list;
+      setShownItems(list);
+    } catch (err) {
+      debug('Fetch Error: ', err);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const filterSearch = (text: string) => {
+    const needle = text.toLowerCase();
+    setShownItems(all.current.filter((item) => textForm(record(item).item_name).toLowerCase().includes(needle)));
+  };
+
+  const openAddPage = async () => {
+    await nav.push(<ItemPage />);
+    await fetchItems();
+  };
+
+  const openEditPage = async (item: JsonObject) => {
+    await nav.push(<ItemEditPage item={item} />);
+    await fetchItems();
+  };
+
+  useOnOpen(fetchItems);
+
+  const buildItemCard = (item: JsonValue, index: number) => {
+    const r = record(item);
+    const name = shownText(r.item_name);
+    return (
+      <Paper key={`${textForm(r.id)}-${index}`} elevation={1} component="li" sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3, listStyle: 'none' }}>
+        <Box sx={{ width: 84, height: 84, flex: 'none', borderRadius: 2.5, overflow: 'hidden', bgcolor: '#eeeeee' }}>
+          <AddressPicture src={typeof r.image_url === 'string' ? r.image_url : ''} alt={name} fallback={<BrokenPicture size={32} />} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            <Typography
+              component="h3"
+              sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+            >
+              {name}
+            </Typography>
+            <IconButton
+              size="small"
+              aria-label={`Edit ${name}`.trim()}
+              onClick={() => void openEditPage(r)}
+              sx={{ borderRadius: 2, bgcolor: '#e3f2fd', color: 'primary.main', '&:hover': { bgcolor: '#bbdefb' } }}
+            >
+              <EditIcon fontSize="small" />
+            </IconButton>
+          </Box>
+          <Box sx={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', px: 1, py: 0.25, borderRadius: 1.5, bgcolor: '#e8f5e9', color: '#1b5e20', fontWeight: 700 }}>
+            <CurrencyRupeeIcon aria-label="Rupees" sx={{ fontSize: 16 }} />
+            <Typography component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
+              {textForm(r.price)}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', minWidth: 0 }}>
+            <AccessTimeIcon aria-label="Created" sx={{ fontSize: 14 }} />
+            <Typography component="span" sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {textForm(r.created)}
+            </Typography>
+          </Box>
+        </Box>
+      </Paper>
+    );
+  };
+
+  const refreshButton = (
+    <IconButton aria-label="Refresh" onClick={() => void fetchItems()} sx={{ bgcolor: '#fff', color: 'primary.main', width: 38, height: 38, '&:hover': { bgcolor: '#e3f2fd' } }}>
+      <RefreshIcon />
+    </IconButton>
+  );
+
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (shownItems.length === 0)
+    body = <EmptyState icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: '#9e9e9e', mb: 1 }} />} text="No Items Found" hint="Try searching another item" />;
+  else
+    body = (
+      <PullToRefresh onRefresh={fetchItems}>
+        <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <HeaderPanel icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
+          <TextField
+            value={search}
+            placeholder="Search items..."
+            onChange={(e) => {
+              setSearch(e.target.value);
+              filterSearch(e.target.value);
+            }}
+            fullWidth
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search items' },
+              input: {
+                sx: { borderRadius: 6, bgcolor: '#fff' },
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: search ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label="Clear search"
+                      edge="end"
+                      onClick={() => {
+                        setSearch('');
+                        filterSearch('');
+                      }}
+                    >
+                      <CloseIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+              },
+            }}
+          />
+          <Box component="ul" aria-label="Items" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {shownItems.map(buildItemCard)}
+          </Box>
+        </Box>
+      </PullToRefresh>
+    );
+
   return (
-    <Screen title="Items">
-      <EmptyState text="Items" />
+    <Screen title="Items" actions={refreshButton} background="#f5f7fb" scroll={false}>
+      {body}
+      <Fab variant="extended" color="primary" onClick={() => void openAddPage()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <AddIcon sx={{ mr: 1 }} />
+        Add Item
+      </Fab>
     </Screen>
   );
 }

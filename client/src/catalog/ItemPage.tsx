@@ -1,11 +1,170 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import EditIcon from '@mui/icons-material/Edit';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import SaveIcon from '@mui/icons-material/Save';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import { backend } from '../app/backend';
+import { useMessageBar } from '../app/messageBar';
+import { useNav } from '../app/navigator';
+import { KEY, session } from '../app/session';
+import { debug, platform } from '../platform';
+import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { useOnOpen } from '../ui/useOnOpen';
+import { HeaderPanel, PictureArea, usePictureUrl } from './parts';
 
-// Placeholder until this screen is built.
-export function ItemPage(_props: Record<string, unknown>) {
+/** Pictures for new items are taken up to 2 MB (2,097,152 bytes). */
+export const MAX_NEW_PICTURE_MB = 2;
+export const PICK_QUALITY = 60;
+
+/** A new catalog item: name, price and a picture from the gallery, sent in one upload. */
+export function ItemPage() {
+  const nav = useNav();
+  const message = useMessageBar();
+  const [supplierId, setSupplierId] = useState(0);
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [saving, setSaving] = useState(false);
+  const preview = usePictureUrl(picked?.bytes ?? null);
+
+  const loadSupplierId = async () => {
+    try {
+      setSupplierId(await session.readWholeNumber(KEY.supplierid, 0));
+    } catch {
+      // Not a whole number: the supplier id stays 0.
+    }
+  };
+  useOnOpen(loadSupplierId);
+
+  const pickImage = async () => {
+    try {
+      const image = await platform.imagePicker.pickFromGallery(PICK_QUALITY);
+      if (!image) return;
+      if (image.bytes.length / 1048576 > MAX_NEW_PICTURE_MB) {
+        message('Image must be less than 2MB', 'error');
+        return;
+      }
+      setPicked(image);
+    } catch (err) {
+      debug('Image pick error: ', err);
+    }
+  };
+
+  const saveItem = async () => {
+    if (name.length === 0 || price.length === 0 || !picked) {
+      message('Enter item, price & select image', 'error');
+      return;
+    }
+    setSaving(true);
+    try {
+      const reply = await backend.postMultipart(
+        '/zentaq/mob/save_item.php',
+        [
+          ['item_name', name],
+          ['price', price],
+          ['supplierid', String(supplierId)],
+        ],
+        { field: 'image', filename: picked.name, bytes: picked.bytes },
+      );
+      setSaving(false);
+      if (reply.status === 200) {
+        message('Item Saved Successfully', 'success');
+        nav.pop(true);
+      } else {
+        message('Upload Failed', 'error');
+      }
+    } catch (err) {
+      setSaving(false);
+      debug('Upload error: ', err);
+      message('Error uploading item', 'error');
+    }
+  };
+
   return (
-    <Screen title="Add Item">
-      <EmptyState text="Add Item" />
+    <Screen title="Add Item" centerTitle background="#f5f7fb">
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <HeaderPanel icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
+        <TextField
+          label="Item Name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          fullWidth
+          slotProps={{
+            input: {
+              sx: { bgcolor: '#fff' },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <ShoppingBagIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label="Price"
+          value={price}
+          onChange={(e) => setPrice(e.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: { inputMode: 'decimal' },
+            input: {
+              sx: { bgcolor: '#fff' },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <CurrencyRupeeIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <PictureArea
+          height={220}
+          empty={!picked}
+          label={picked ? 'Change picture' : 'Tap to Upload Image'}
+          onPick={() => void pickImage()}
+          corner={
+            picked && (
+              <IconButton aria-label="Pick another picture" onClick={() => void pickImage()} sx={{ bgcolor: '#fff', color: 'primary.main', boxShadow: 2, '&:hover': { bgcolor: '#e3f2fd' } }}>
+                <EditIcon />
+              </IconButton>
+            )
+          }
+        >
+          {picked && preview ? (
+            <Box component="img" src={preview} alt="Picked picture" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+          ) : (
+            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+              <Box aria-hidden sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: '#e3f2fd', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <CloudUploadIcon sx={{ fontSize: 40 }} />
+              </Box>
+              <Typography sx={{ fontWeight: 700 }}>Tap to Upload Image</Typography>
+              <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>PNG, JPG (Max 2MB)</Typography>
+            </Box>
+          )}
+        </PictureArea>
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={saving}
+          aria-label="Save Item"
+          onClick={() => void saveItem()}
+          startIcon={saving ? undefined : <SaveIcon />}
+          sx={{ py: 1.5, fontWeight: 700, '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.8 } }}
+        >
+          {saving ? <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save Item'}
+        </Button>
+      </Box>
     </Screen>
   );
 }

@@ -1,0 +1,174 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+
+export const HEADER_GRADIENT = 'linear-gradient(135deg, #0d47a1 0%, #1976d2 100%)';
+
+/** The blue panel at the top of the catalog screens: an icon in a white circle, a title and a line under it. */
+export function HeaderPanel({ icon, title, line }: { icon: ReactNode; title: string; line: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 3, background: HEADER_GRADIENT, color: '#fff', boxShadow: 2 }}>
+      <Box
+        aria-hidden
+        sx={{ width: 52, height: 52, flex: 'none', borderRadius: '50%', bgcolor: '#fff', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 30 } }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 14, opacity: 0.92 }}>{line}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** A picture loaded from an address; while it cannot be loaded, `fallback` takes its place. */
+export function AddressPicture({ src, alt, fallback, sx }: { src: string; alt: string; fallback: ReactNode; sx?: object }) {
+  // Remembers which address failed, so a new address is tried again.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (failedSrc === src || src === '') return <>{fallback}</>;
+  return <Box component="img" src={src} alt={alt} onError={() => setFailedSrc(src)} sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', ...sx }} />;
+}
+
+/** The grey box with a broken-picture icon that stands in for a picture that cannot be loaded. */
+export function BrokenPicture({ size = 36, square = true }: { size?: number; square?: boolean }) {
+  return (
+    <Box
+      role="img"
+      aria-label="Picture not available"
+      sx={{ width: '100%', height: '100%', bgcolor: square ? '#e0e0e0' : 'transparent', color: '#757575', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size } }}
+    >
+      <BrokenImageIcon />
+    </Box>
+  );
+}
+
+function base64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(out);
+}
+
+/** An address for drawing picked picture bytes; released again when the bytes change or the screen closes. */
+export function usePictureUrl(bytes: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) {
+      setUrl(null);
+      return;
+    }
+    if (typeof URL.createObjectURL === 'function') {
+      const u = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      setUrl(u);
+      return () => URL.revokeObjectURL(u);
+    }
+    setUrl(`data:image/jpeg;base64,${base64(bytes)}`);
+  }, [bytes]);
+  return url;
+}
+
+/**
+ * The tap area of a picture, as wide as the screen: a tap anywhere on it runs `onPick`. `corner` is drawn
+ * at its top right above the area (a button of its own, or a plain badge).
+ */
+export function PictureArea({
+  height,
+  label,
+  onPick,
+  children,
+  corner,
+  empty = false,
+}: {
+  height: number;
+  label: string;
+  onPick: () => void;
+  children: ReactNode;
+  corner?: ReactNode;
+  /** No picture yet: drawn with a dashed outline. */
+  empty?: boolean;
+}) {
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height }}>
+      {/* No ripple: the chooser opens at the tap, and a ripple would stay drawn over the picture. */}
+      <ButtonBase
+        onClick={onPick}
+        aria-label={label}
+        disableRipple
+        sx={{
+          width: '100%',
+          height: '100%',
+          borderRadius: 4,
+          overflow: 'hidden',
+          display: 'block',
+          border: empty ? '2px dashed #90caf9' : '1px solid #e0e0e0',
+          bgcolor: empty ? '#f3f8fe' : '#eeeeee',
+          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+        }}
+      >
+        {children}
+      </ButtonBase>
+      {corner && <Box sx={{ position: 'absolute', top: 10, right: 10 }}>{corner}</Box>}
+    </Box>
+  );
+}
+
+/** A small icon in a white circle, as drawn in a picture's corner. */
+export function CornerBadge({ icon }: { icon: ReactNode }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: '#fff', color: 'primary.main', boxShadow: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+    >
+      {icon}
+    </Box>
+  );
+}
+
+const PULL_THRESHOLD = 64;
+
+/** A scrolling column that runs `onRefresh` when pulled down from its top. */
+export function PullToRefresh({ onRefresh, children, label = 'Pull down to reload' }: { onRefresh: () => unknown; children: ReactNode; label?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const [pull, setPull] = useState(0);
+
+  const setDistance = (d: number) => {
+    pulled.current = d;
+    setPull(d);
+  };
+
+  return (
+    <Box
+      ref={box}
+      aria-label={label}
+      onTouchStart={(e) => {
+        const y = e.touches[0]?.clientY;
+        startY.current = y !== undefined && (box.current?.scrollTop ?? 0) <= 0 ? y : null;
+      }}
+      onTouchMove={(e) => {
+        const y = e.touches[0]?.clientY;
+        if (startY.current === null || y === undefined) return;
+        const d = y - startY.current;
+        setDistance(d > 0 ? Math.min(d / 2, PULL_THRESHOLD * 1.5) : 0);
+      }}
+      onTouchEnd={() => {
+        const fire = startY.current !== null && pulled.current >= PULL_THRESHOLD;
+        startY.current = null;
+        setDistance(0);
+        if (fire) void onRefresh();
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      <Box aria-hidden sx={{ height: pull, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', transition: pull === 0 ? 'height 150ms' : 'none' }}>
+        {pull > 0 && <CircularProgress variant="determinate" size={28} value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} />}
+      </Box>
+      {children}
+    </Box>
+  );
+}

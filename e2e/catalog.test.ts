@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, shot, signIn, startE2E, type E2E } from './harness';
+import { encodePng } from '../server/seedPictures.js';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** A PNG of the given size in one colour, so the picture shown can be told apart by its size. */
+function picture(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const px = new Uint8Array(width * height * 3);
+  for (let i = 0; i < px.length; i += 3) px.set(rgb, i);
+  return encodePng(width, height, px);
+}
+
+/** Taps a picture area and answers the file chooser it opens. */
+async function pickFile(page: Page, area: Locator, name: string, bytes: Buffer): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), area.click()]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: bytes });
+}
+
+/** The natural size of a loaded picture, once it has loaded. */
+async function loadedSize(img: Locator): Promise<[number, number]> {
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0), { timeout: 10000 }).toBe(true);
+  return img.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight] as [number, number]);
+}
+
+const NAME = 'Alkaline Water 15L';
+
+describe('catalog administration', () => {
+  test('the admin adds an item with a picture, changes its price and picture, and the customer books it', async () => {
+    const { page } = await e2e.phone();
+    await openApp(page, e2e.server.url);
+    await signIn(page, '9000000001', '1111');
+    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Item Management').click();
+
+    await page.getByRole('heading', { name: 'Items', exact: true }).waitFor();
+    await page.getByText('6 Items Available').waitFor();
+    await shot(page, 'catalog-list');
+
+    // A new item.
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    await page.getByRole('heading', { name: 'Add Item' }).waitFor();
+    await shot(page, 'catalog-add-empty');
+    await page.getByRole('button', { name: 'Save Item' }).click();
+    await page.getByText('Enter item, price & select image').waitFor();
+    await page.getByLabel('Item Name').fill(NAME);
+    await page.getByLabel('Price').fill('65.50');
+    await pickFile(page, page.getByRole('button', { name: 'Tap to Upload Image' }), 'alkaline.png', picture(64, 48, [30, 136, 229]));
+    await page.getByRole('img', { name: 'Picked picture' }).waitFor();
+    await shot(page, 'catalog-add-filled');
+    await page.getByRole('button', { name: 'Save Item' }).click();
+    await page.getByText('Item Saved Successfully').waitFor();
+
+    // Back in the list, which has reloaded.
+    await page.getByText('7 Items Available').waitFor();
+    const card = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: NAME }) });
+    await card.getByText('65.50').waitFor();
+    const listPicture = card.getByRole('img', { name: NAME });
+    // The browser re-encoded the picture as JPEG before the upload; the server named it itself.
+    expect(await listPicture.getAttribute('src')).toMatch(/\/zentaq\/uploads\/[0-9a-f]{24}\.jpg$/);
+    expect(await loadedSize(listPicture)).toEqual([64, 48]);
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'catalog-list-added');
+
+    await page.getByLabel('Search items').fill('alkaline');
+    await page.getByText('1 Items Available').waitFor();
+    await shot(page, 'catalog-list-search');
+
+    // Editing: a new price and a new picture.
+    await card.getByRole('button', { name: `Edit ${NAME}` }).click();
+    await page.getByRole('heading', { name: 'Edit Item' }).waitFor();
+    expect(await page.getByLabel('Item Name').inputValue()).toBe(NAME);
+    expect(await page.getByLabel('Price').inputValue()).toBe('65.50');
+    await loadedSize(page.getByRole('img', { name: NAME }));
+    await shot(page, 'catalog-edit');
+    await page.getByLabel('Price').fill('72');
+    await pickFile(page, page.getByRole('button', { name: 'Change picture' }), 'alkaline-new.png', picture(90, 30, [67, 160, 71]));
+    await page.getByRole('img', { name: 'Picked picture' }).waitFor();
+    await shot(page, 'catalog-edit-picked');
+    await page.getByRole('button', { name: 'Update Item' }).click();
+    await page.getByText('Item Updated').waitFor();
+
+    // After the reload every item shows again, although the search text stays in the field.
+    await page.getByText('7 Items Available').waitFor();
+    expect(await page.getByLabel('Search items').inputValue()).toBe('alkaline');
+    await card.getByText('72.00').waitFor();
+    expect(await loadedSize(card.getByRole('img', { name: NAME }))).toEqual([90, 30]);
+    await shot(page, 'catalog-list-edited');
+
+    // The customer's booking shows the item with its new picture and price.
+    const customer = (await e2e.phone()).page;
+    await openApp(customer, e2e.server.url);
+    await signIn(customer, '9000000002', '2222');
+    await customer.getByRole('heading', { name: 'Customer Dashboard' }).waitFor();
+    await customer.getByRole('button', { name: 'Booking' }).click();
+    await customer.getByRole('heading', { name: 'Book Item' }).waitFor();
+    const booked = customer.getByRole('img', { name: NAME });
+    await booked.scrollIntoViewIfNeeded();
+    expect(await loadedSize(booked)).toEqual([90, 30]);
+    await customer.getByText('₹ 72.00').waitFor();
+    await shot(customer, 'catalog-booking');
+  });
+});

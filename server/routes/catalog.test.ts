@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { encodePng } from '../seedPictures.js';
+import type { FilePart } from '../../client/src/app/wire.js';
+
+let t: TestServer;
+let admin: SignedIn;
+let uploads: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  admin = await t.admin();
+  uploads = t.server.services.uploadsDir;
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const png = (w = 4, h = 3, shade = 120) => encodePng(w, h, new Uint8Array(w * h * 3).fill(shade));
+/** The start of a JFIF file: SOI, an APP0 segment of 16 bytes, then a quantisation table marker. */
+const jpeg = () =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'), Buffer.from([0xff, 0xdb, 0x00, 0x43]), Buffer.alloc(65, 1), Buffer.from([0xff, 0xd9])]);
+const image = (bytes: Uint8Array, filename = 'photo.png'): FilePart => ({ field: 'image', filename, bytes });
+
+const itemRows = () => t.server.services.db.selectFrom('items').selectAll().orderBy('id').execute();
+const uploadNames = () => fs.readdirSync(uploads).sort();
+/** Every file under the data folder (names relative to it), without the database's own files. */
+function dataFiles(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) walk(full);
+      else if (!e.name.startsWith('rudurodu.sqlite')) out.push(path.relative(t.dataDir, full));
+    }
+  };
+  walk(t.dataDir);
+  return out.sort();
+}
+
+async function saveItem(fields: Record<string, string>, file: FilePart | null, token = admin.token) {
+  return t.multipart('save_item.php', { item_name: 'Test Can', price: '55.50', supplierid: String(admin.supplierid), ...fields }, file, token);
+}
+
+async function newItem(name = 'Fresh Can', picture = png()) {
+  const r = await saveItem({ item_name: name }, image(picture));
+  expect(r.status).toBe(200);
+  return r.body.id as number;
+}
+
+describe('save_item.php', () => {
+  test('creates the item of the admin\'s supplier and stores the picture under a name of its own', async () => {
+    const beforeFiles = dataFiles();
+    const picture = png(5, 5, 200);
+    const r = await saveItem({ item_name: '  Mineral Water 2L ', price: '35.5' }, image(picture, '../../evil.php'));
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ status: 1, message: 'Item saved', id: expect.any(Number) });
+
+    const row = (await itemRows()).find((x) => x.id === r.body.id)!;
+    expect(row).toMatchObject({ supplier_id: admin.supplierid, name: 'Mineral Water 2L', price_paise: 3550 });
+    expect(row.image_file).toMatch(/^[0-9a-f]{24}\.png$/);
+
+    // The only new file is the picture, inside the uploads folder; nothing lands beside or above it.
+    const added = dataFiles().filter((f) => !beforeFiles.includes(f));
+    expect(added).toEqual([path.join('uploads', row.image_file)]);
+    expect(fs.existsSync(path.join(t.dataDir, '..', 'evil.php'))).toBe(false);
+    expect(fs.existsSync(path.join(uploads, '..', '..', 'evil.php'))).toBe(false);
+    expect(fs.readFileSync(path.join(uploads, row.image_file))).toEqual(picture);
+
+    const served = await fetch(`${t.url}/zentaq/uploads/${row.image_file}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(picture);
+  });
+
+  test.each([
+    ['JPEG', jpeg(), 'jpg'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x16, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14, 7)]), 'webp'],
+  ])('a %s picture is kept with its own extension, whatever the file name says', async (_kind, bytes, ext) => {
+    const r = await saveItem({}, image(bytes, 'picture.png'));
+    expect(r.status).toBe(200);
+    const row = (await itemRows()).find((x) => x.id === r.body.id)!;
+    expect(row.image_file.endsWith(`.${ext}`)).toBe(true);
+  });
+
+  test('two items with the same file name get two files', async () => {
+    const a = await newItem('Same Name A', png(2, 2, 10));
+    const b = await newItem('Same Name B', png(2, 2, 20));
+    const rows = await itemRows();
+    const fa = rows.find((x) => x.id === a)!.image_file;
+    const fb = rows.find((x) => x.id === b)!.image_file;
+    expect(fa).not.toBe(fb);
+    expect(fs.readFileSync(path.join(uploads, fa))).toEqual(png(2, 2, 10));
+  });
+});
+
+describe('refused requests change nothing', () => {
+  let other: Awaited<ReturnType<TestServer['otherSupplier']>>;
+  let foreignItem: number;
+  beforeAll(async () => {
+    other = await t.otherSupplier();
+    const r = await t.multipart('save_item.php', { item_name: 'Their Can', price: '10', supplierid: String(other.supplierId) }, image(png()), other.admin.token);
+    expect(r.status).toBe(200);
+    foreignItem = r.body.id;
+  });
+
+  type Case = [string, () => Promise<{ status: number; body: any }>, number];
+  const cases: Case[] = [
+    ['a text file named x.png', () => saveItem({}, image(Buffer.from('just some text, not a picture\n'), 'x.png')), 400],
+    ['an empty file', () => saveItem({}, image(Buffer.alloc(0))), 400],
+    ['a GIF picture', () => saveItem({}, image(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'a.gif')), 400],
+    ['a PNG signature without its header chunk', () => saveItem({}, image(Buffer.concat([png().subarray(0, 8), Buffer.alloc(40)]))), 400],
+    ['no picture at all', () => saveItem({}, null), 400],
+    ['a picture under another part name', () => saveItem({}, { field: 'photo', filename: 'a.png', bytes: png() }), 400],
+    ['the price "abc"', () => saveItem({ price: 'abc' }, image(png())), 400],
+    ['a price of 0', () => saveItem({ price: '0' }, image(png())), 400],
+    ['a price with three decimals', () => saveItem({ price: '12.345' }, image(png())), 400],
+    ['a negative price', () => saveItem({ price: '-5' }, image(png())), 400],
+    ['a price above 100000', () => saveItem({ price: '100000.01' }, image(png())), 400],
+    ['a name of blanks', () => saveItem({ item_name: '   ' }, image(png())), 400],
+    ['a name of 101 characters', () => saveItem({ item_name: 'x'.repeat(101) }, image(png())), 400],
+    ['another supplier\'s supplierid', () => saveItem({ supplierid: String(other.supplierId) }, image(png())), 403],
+    ['a customer', async () => saveItem({}, image(png()), (await t.customer()).token), 403],
+    ['no sign-in', () => saveItem({}, image(png()), ''), 401],
+    ['an update of another supplier\'s item', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, image(png()), admin.token), 403],
+    ['an update of another supplier\'s item without a picture', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token), 403],
+    ['an update of an item that does not exist', () => t.multipart('update_item.php', { id: '99999', item_name: 'Ghost', price: '1' }, image(png()), admin.token), 404],
+    ['an update with the price "abc"', () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: 'abc' }, image(png()), admin.token), 400],
+    ['an update with a text file as picture', () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: '41' }, image(Buffer.from('<?php echo 1; ?>'), 'x.png'), admin.token), 400],
+    ['an update with an empty name', () => t.multipart('update_item.php', { id: '1', item_name: '', price: '41' }, null, admin.token), 400],
+  ];
+
+  test.each(cases)('%s', async (_name, send, status) => {
+    const rowsBefore = await itemRows();
+    const filesBefore = uploadNames();
+    const r = await send();
+    expect(r.status).toBe(status);
+    expect(typeof r.body?.message).toBe('string');
+    expect(r.body.message.length).toBeGreaterThan(0);
+    expect(await itemRows()).toEqual(rowsBefore);
+    expect(uploadNames()).toEqual(filesBefore);
+  });
+
+  test('the messages say what is wrong', async () => {
+    expect((await saveItem({ price: 'abc' }, image(png()))).body.message).toMatch(/Price/);
+    expect((await saveItem({ item_name: ' ' }, image(png()))).body.message).toMatch(/item name/i);
+    expect((await saveItem({}, image(Buffer.from('hello'), 'x.png'))).body.message).toMatch(/JPEG, PNG or WebP/);
+  });
+});
+
+describe('update_item.php', () => {
+  test('a new picture replaces the old file, which is removed', async () => {
+    const id = await newItem('Replace Me', png(3, 3, 1));
+    const oldFile = (await itemRows()).find((x) => x.id === id)!.image_file;
+    expect(fs.existsSync(path.join(uploads, oldFile))).toBe(true);
+
+    const picture = png(6, 6, 250);
+    const r = await t.multipart('update_item.php', { id: String(id), item_name: 'Replaced', price: '99.99' }, image(picture, 'new.png'), admin.token);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ status: 1, message: 'Item updated' });
+
+    const row = (await itemRows()).find((x) => x.id === id)!;
+    expect(row).toMatchObject({ name: 'Replaced', price_paise: 9999 });
+    expect(row.image_file).not.toBe(oldFile);
+    expect(fs.existsSync(path.join(uploads, oldFile))).toBe(false);
+    expect(fs.readFileSync(path.join(uploads, row.image_file))).toEqual(picture);
+  });
+
+  test('without a file the item keeps its picture', async () => {
+    const id = await newItem('Keep Picture', png(3, 3, 77));
+    const before = (await itemRows()).find((x) => x.id === id)!;
+    const filesBefore = uploadNames();
+
+    const r = await t.multipart('update_item.php', { id: String(id), item_name: 'Kept', price: '35' }, null, admin.token);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ status: 1, message: 'Item updated' });
+
+    const after = (await itemRows()).find((x) => x.id === id)!;
+    expect(after).toEqual({ ...before, name: 'Kept', price_paise: 3500 });
+    expect(uploadNames()).toEqual(filesBefore);
+  });
+
+  test('two updates with pictures at once leave one file, the one the item names', async () => {
+    const id = await newItem('Raced', png(2, 2, 5));
+    const send = (shade: number) => t.multipart('update_item.php', { id: String(id), item_name: 'Raced', price: '5' }, image(png(2, 2, shade)), admin.token);
+    const replies = await Promise.all([send(30), send(60), send(90)]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    const row = (await itemRows()).find((x) => x.id === id)!;
+    const named = new Set((await itemRows()).map((x) => x.image_file));
+    // Every picture in the folder is some item's picture: no replaced file was left behind.
+    expect(uploadNames().filter((f) => !named.has(f))).toEqual([]);
+    expect(fs.existsSync(path.join(uploads, row.image_file))).toBe(true);
+  });
+});
+
+describe('picture size limit', () => {
+  const padded = (size: number) => Buffer.concat([png(), Buffer.alloc(size - png().length)]);
+
+  test('a picture of 10 MB + 1 byte is refused with 413 and nothing is written', async () => {
+    const rowsBefore = await itemRows();
+    const filesBefore = uploadNames();
+    const r = await saveItem({}, image(padded(10 * 1024 * 1024 + 1)));
+    expect(r.status).toBe(413);
+    expect(typeof r.body?.message).toBe('string');
+    expect(await itemRows()).toEqual(rowsBefore);
+    expect(uploadNames()).toEqual(filesBefore);
+
+    const u = await t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: '40' }, image(padded(10 * 1024 * 1024 + 1)), admin.token);
+    expect(u.status).toBe(413);
+    expect(await itemRows()).toEqual(rowsBefore);
+    expect(uploadNames()).toEqual(filesBefore);
+  });
+
+  test('a picture of exactly 10 MB is taken', async () => {
+    const r = await saveItem({}, image(padded(10 * 1024 * 1024)));
+    expect(r.status).toBe(200);
+    const row = (await itemRows()).find((x) => x.id === r.body.id)!;
+    expect(fs.statSync(path.join(uploads, row.image_file)).size).toBe(10 * 1024 * 1024);
+  });
+});
