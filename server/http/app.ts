@@ -34,10 +34,17 @@ export function contentSecurityPolicy(live: boolean): string {
   ].join('; ');
 }
 
+/** Log entries that carry request headers (the multipart parser logs them when tracing) never show the sign-in token. */
+const LOG_REDACT = {
+  paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'],
+  censor: '[hidden]',
+};
+
 export async function buildApp(services: Services, opts: { logger?: boolean | object } = {}): Promise<FastifyInstance> {
   const { config } = services;
+  const logger = opts.logger === undefined || opts.logger === true ? { level: config.logLevel } : opts.logger;
   const app = Fastify({
-    logger: opts.logger ?? { level: config.logLevel },
+    logger: logger === false ? false : { redact: LOG_REDACT, ...logger },
     bodyLimit: config.bodyLimit,
   });
 

@@ -20,13 +20,18 @@ export function registerAuthRoutes(r: Router): void {
     const now = ctx.services.clock();
     const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
 
+    // The attempt is counted before the PIN is checked, so attempts sent all at once cannot slip past
+    // the limit while the others are still being checked. It stays as a failure unless the PIN is right.
+    const attempt = await db.insertInto('login_failures').values({ mobile, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
     const failures = await db
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('mobile', '=', mobile)
       .where('at', '>', since)
       .executeTakeFirstOrThrow();
-    if (Number(failures.n) >= LOGIN_MAX_FAILURES) {
+    if (Number(failures.n) > LOGIN_MAX_FAILURES) {
+      // A refused attempt does not lengthen the wait.
+      await db.deleteFrom('login_failures').where('id', '=', attempt.id).execute();
       return answer(429, {
         status: 0,
         message: 'Too many wrong attempts for this mobile number. Please try again after 15 minutes.',
@@ -37,7 +42,6 @@ export function registerAuthRoutes(r: Router): void {
     dummyHash ??= hashPin('0000');
     const ok = await verifyPin(pin, account?.pin_hash ?? (await dummyHash));
     if (!account || !ok) {
-      await db.insertInto('login_failures').values({ mobile, at: now.toISOString() }).execute();
       return { status: 0, message: 'Wrong mobile number or password' };
     }
 

@@ -137,8 +137,16 @@ export function LoginPage() {
               },
             }}
           />
-          <Button variant="contained" size="large" fullWidth disabled={loading} onClick={() => void _login()} sx={{ py: 1.4 }}>
-            {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Signing in" /> : 'LOGIN'}
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={loading}
+            aria-label={loading ? 'Signing in' : undefined}
+            onClick={() => void _login()}
+            sx={{ py: 1.4 }}
+          >
+            {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-hidden /> : 'LOGIN'}
           </Button>
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
             <Button size="small" onClick={() => undefined}>

@@ -20,7 +20,8 @@ type FieldName = 'name' | 'email' | 'mobile' | 'houseno' | 'street' | 'pincode' 
 
 const FIELDS: { name: FieldName; label: string; type?: string; inputMode?: 'email' | 'tel' | 'numeric' | 'text'; max?: number; hint?: string }[] = [
   { name: 'name', label: 'Full Name' },
-  { name: 'email', label: 'Email', type: 'email', inputMode: 'email' },
+  // A text input with the e-mail keyboard: an input of type "email" would strip the blanks the user typed.
+  { name: 'email', label: 'Email', inputMode: 'email' },
   { name: 'mobile', label: 'Mobile Number', type: 'tel', inputMode: 'tel', max: 10 },
   { name: 'houseno', label: 'House No' },
   { name: 'street', label: 'Street' },
@@ -113,8 +114,16 @@ export function RegistrationPage() {
               slotProps={{ htmlInput: { maxLength: f.max, inputMode: f.inputMode } }}
             />
           ))}
-          <Button variant="contained" size="large" fullWidth disabled={loading} onClick={() => void registerUser()} sx={{ py: 1.4 }}>
-            {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Registering" /> : 'REGISTER'}
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={loading}
+            aria-label={loading ? 'Registering' : undefined}
+            onClick={() => void registerUser()}
+            sx={{ py: 1.4 }}
+          >
+            {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-hidden /> : 'REGISTER'}
           </Button>
           <Button onClick={() => nav.pop()}>Already have an account? Login</Button>
         </Card>

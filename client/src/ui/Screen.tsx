@@ -46,7 +46,7 @@ export function Screen(props: ScreenProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: props.background ?? '#fff' }}>
       {!props.bare && (
-        <AppBar position="static" elevation={2} sx={{ background: props.barColor }}>
+        <AppBar position="static" elevation={props.barColor === 'transparent' ? 0 : 2} sx={{ background: props.barColor }}>
           <Toolbar sx={{ gap: 1 }}>
             {canGoBack && (
               <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>

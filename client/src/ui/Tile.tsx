@@ -9,7 +9,8 @@ export function RoundTile({ label, icon, color, onClick, size = 72 }: { label: s
     <ButtonBase
       onClick={onClick}
       aria-label={label.replace(/\n/g, ' ')}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 1, borderRadius: 3, width: '100%' }}
+      // Circles line up along a row whatever the length of the labels under them.
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', gap: 1, p: 1, borderRadius: 3, width: '100%' }}
     >
       <Box
         sx={{

@@ -1,0 +1,158 @@
+import { describe, expect, test } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Dashboardnew } from './Dashboardnew';
+import { Dashboardcustomer } from './Dashboardcustomer';
+import { DashboardDeliveryPage } from './DashboardDeliveryPage';
+import { CheckLoginPage } from './CheckLoginPage';
+import { KEY, session } from './session';
+import { renderScreen, signedIn } from '../test/render';
+import { debugLines } from '../platform/debugConsole';
+
+function stored(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i)!;
+    if (k.startsWith('rd.')) out[k.slice(3)] = JSON.parse(localStorage.getItem(k)!).v;
+  }
+  return out;
+}
+
+const screensOnStack = () => document.querySelectorAll('[data-screen-depth]').length;
+
+describe('CheckLoginPage', () => {
+  test.each([
+    [1, 'Admin Dashboard'],
+    [2, 'Customer Dashboard'],
+    [3, 'Delivery Dashboard'],
+  ])('a stored session of role %s opens its dashboard in place of the check', async (role, title) => {
+    await signedIn({ userType: role, userid: String(role), supplierid: 1, suppliercode: 'DEMO1' });
+    renderScreen(<CheckLoginPage />);
+    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    expect(screensOnStack()).toBe(1);
+  });
+
+  test.each([
+    ['an empty store', {}],
+    ['a role but no "isLoggedIn" (after the admin logout)', { userType: 1, fingerprintEnabled: false }],
+    ['"isLoggedIn" false', { isLoggedIn: false, userType: 2 }],
+    ['a role no sign-in writes', { isLoggedIn: true, userType: 4 }],
+    ['signed in with no role', { isLoggedIn: true }],
+  ])('%s opens the sign-in screen', async (_what, values) => {
+    for (const [k, v] of Object.entries(values)) await session.write(k, v);
+    renderScreen(<CheckLoginPage />);
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(screensOnStack()).toBe(1);
+  });
+});
+
+describe('Dashboardnew', () => {
+  async function open() {
+    await signedIn({ userType: 1, userid: '1', supplierid: 1, suppliercode: 'DEMO1', token: 'abcdefghijklmnopqrstuvwxyz' });
+    await session.write(KEY.getregid, 'G1');
+    const user = userEvent.setup();
+    renderScreen(<Dashboardnew />);
+    await screen.findByRole('heading', { name: 'Admin Dashboard' });
+    return user;
+  }
+
+  test('six tiles', async () => {
+    await open();
+    for (const label of ['Customers', 'Transactions', 'Orders', 'QR Code', 'Settings', 'Logout']) {
+      expect(screen.getByRole('button', { name: label })).toBeVisible();
+    }
+  });
+
+  test('the "Logout" tile asks first; "Cancel" keeps the session', async () => {
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    expect(within(dialog).getByText('Are you sure you want to logout?')).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+    expect(stored().isLoggedIn).toBe(true);
+  });
+
+  test('the "Logout" tile, confirmed: the admin keys remain and the sign-in screen is all that is left', async () => {
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(stored()).toEqual({ fingerprintEnabled: false, userType: 1 });
+    expect(screensOnStack()).toBe(1);
+  });
+
+  test('the title-bar "Logout" logs out at once, without a question', async () => {
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Logout' }));
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
+    expect(stored()).toEqual({ fingerprintEnabled: false, userType: 1 });
+  });
+});
+
+describe('Dashboardcustomer', () => {
+  test('five tiles and the user id read when it opens', async () => {
+    await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
+    renderScreen(<Dashboardcustomer />);
+    expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeVisible();
+    expect(screen.getByText('Welcome 👋')).toBeVisible();
+    for (const label of ['Booking', 'Orders', 'Cart', 'Transactions', 'Profile']) {
+      expect(screen.getByRole('button', { name: label })).toBeVisible();
+    }
+    await waitFor(() => expect(debugLines).toContain('DASHBOARD USER ID : 15'));
+  });
+
+  test('the menu\'s "Logout" empties the store and comes back to the sign-in screen', async () => {
+    await signedIn({ userType: 2, userid: '2', supplierid: 1, suppliercode: 'DEMO1', token: 'abcdefghijklmnopqrstuvwxyz' });
+    await session.write(KEY.getregid, 'G');
+    await session.write(KEY.regid, 'R');
+    const user = userEvent.setup();
+    renderScreen(<Dashboardcustomer />);
+    await user.click(await screen.findByRole('button', { name: 'Menu' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Logout' }));
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(stored()).toEqual({});
+    expect(screensOnStack()).toBe(1);
+  });
+});
+
+describe('DashboardDeliveryPage', () => {
+  async function open() {
+    await signedIn({ userType: 3, userid: '3', supplierid: 1, suppliercode: 'DEMO1' });
+    const user = userEvent.setup();
+    renderScreen(<DashboardDeliveryPage />);
+    await screen.findByRole('heading', { name: 'Delivery Dashboard' });
+    return user;
+  }
+
+  test('the welcome card shows "Delivery Boy"; the footer line is there', async () => {
+    await open();
+    expect(screen.getByText('Delivery Boy')).toBeVisible();
+    expect(screen.getByText('Delivery Management System')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  test('the four inert tiles do nothing', async () => {
+    const user = await open();
+    const before = stored();
+    for (const label of ['Delivered Orders', "Today's Delivery", 'Profile', 'Location Map']) {
+      await user.click(screen.getByRole('button', { name: label }));
+      expect(screen.getByRole('heading', { name: 'Delivery Dashboard' })).toBeVisible();
+      expect(screensOnStack()).toBe(1);
+    }
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(stored()).toEqual(before);
+  });
+
+  test('the "Logout" tile logs out at once: the store is empty and the sign-in screen shows', async () => {
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stored()).toEqual({});
+  });
+});

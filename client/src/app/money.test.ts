@@ -1,0 +1,83 @@
+import { describe, expect, test } from 'vitest';
+import { amountOrZero, parseDecimal, parseDecimalInt, twoDecimals } from './money';
+import { parseJson } from './json';
+
+describe('parseDecimal', () => {
+  test.each([
+    [' 120 ', 120],
+    ['120', 120],
+    ['35.50', 35.5],
+    ['-20', -20],
+    ['+5', 5],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+    ['1,200', null],
+    ['', null],
+    ['  ', null],
+    ['abc', null],
+    ['12abc', null],
+    ['₹40', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['1 000', null],
+    ['--1', null],
+  ])('%j reads as %s', (text, n) => {
+    expect(parseDecimal(text)).toBe(n);
+  });
+});
+
+describe('amountOrZero', () => {
+  test.each([
+    ['"40.00"', 40],
+    ['40', 40],
+    ['250.0', 250],
+    ['" 120 "', 120],
+    ['"1,200"', 0],
+    ['null', 0],
+    ['true', 0],
+    ['"abc"', 0],
+    ['""', 0],
+  ])('the JSON %s counts as %s', (json, n) => {
+    expect(amountOrZero(parseJson(json))).toBe(n);
+  });
+
+  test('an absent value counts as 0', () => {
+    expect(amountOrZero(undefined)).toBe(0);
+  });
+});
+
+describe('parseDecimalInt', () => {
+  test.each([
+    ['2', 2],
+    [' 2', 2],
+    ['2 ', 2],
+    ['-3', -3],
+    ['007', 7],
+  ])('%j is the whole number %s', (text, n) => {
+    expect(parseDecimalInt(text)).toBe(n);
+  });
+
+  test.each([['2.0'], ['2.5'], ['1e3'], [''], ['abc'], ['1,000'], ['0x1']])('%j is not a whole number', (text) => {
+    expect(() => parseDecimalInt(text)).toThrow();
+  });
+});
+
+describe('twoDecimals', () => {
+  test.each([
+    [1250, '1250.00'],
+    [-20, '-20.00'],
+    [99.5, '99.50'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [0.1 + 0.2, '0.30'],
+    [35.5 * 3, '106.50'],
+    [-0.001, '0.00'],
+    [1.005, '1.00'],
+    [40 + 35.5, '75.50'],
+  ])('%s is shown as %s', (n, shown) => {
+    expect(twoDecimals(n)).toBe(shown);
+  });
+});
