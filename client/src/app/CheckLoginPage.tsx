@@ -2,8 +2,8 @@ import { useNav } from './navigator';
 import { KEY, session } from './session';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { useOnOpen } from '../ui/useOnOpen';
-import { LoginPage } from '../auth/LoginPage';
 import { dashboardFor } from './roles';
+import { LoginPage } from './screens';
 
 /** Reads the session and opens the sign-in screen or the dashboard of the stored role. */
 export function CheckLoginPage() {

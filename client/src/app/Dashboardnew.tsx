@@ -15,8 +15,7 @@ import { useNav } from './navigator';
 import { adminLogout } from './session';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
-import { OrdersMenuPage, Qrcode, SettingsPage, TransactionAdminMenuPage, Viewcustomer } from './screens';
-import { LoginPage } from '../auth/LoginPage';
+import { LoginPage, OrdersMenuPage, Qrcode, SettingsPage, TransactionAdminMenuPage, Viewcustomer } from './screens';
 
 /** The admin's (supplier's) home screen. */
 export function Dashboardnew() {

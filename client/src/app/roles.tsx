@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { Dashboardnew } from './Dashboardnew';
-import { Dashboardcustomer } from './Dashboardcustomer';
-import { DashboardDeliveryPage } from './DashboardDeliveryPage';
+import { DashboardDeliveryPage, Dashboardcustomer, Dashboardnew } from './screens';
 
 export const ROLE_ADMIN = 1;
 export const ROLE_CUSTOMER = 2;

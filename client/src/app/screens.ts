@@ -22,3 +22,9 @@ export const SettingsPage = lazy(() => import('../admin/SettingsPage').then((m) 
 export const ItemListPage = lazy(() => import('../catalog/ItemListPage').then((m) => ({ default: m.ItemListPage })));
 
 export const RegistrationPage = lazy(() => import('../auth/RegistrationPage').then((m) => ({ default: m.RegistrationPage })));
+
+// The sign-in side: loaded after the splash, so the first screen carries only the splash.
+export const LoginPage = lazy(() => import('../auth/LoginPage').then((m) => ({ default: m.LoginPage })));
+export const Dashboardnew = lazy(() => import('./Dashboardnew').then((m) => ({ default: m.Dashboardnew })));
+export const Dashboardcustomer = lazy(() => import('./Dashboardcustomer').then((m) => ({ default: m.Dashboardcustomer })));
+export const DashboardDeliveryPage = lazy(() => import('./DashboardDeliveryPage').then((m) => ({ default: m.DashboardDeliveryPage })));
