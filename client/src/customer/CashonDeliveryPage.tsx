@@ -1,11 +1,116 @@
-import { Screen } from '../ui/Screen';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { backend } from '../app/backend';
+import { shownText, textForm, type JsonObject } from '../app/json';
+import { amountOrZero, twoDecimals } from '../app/money';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { codTotals, objectsOf } from '../ledger/records';
 
-// Placeholder until this screen is built.
-export function CashonDeliveryPage(_props: Record<string, unknown>) {
+const rupees = (n: number) => `₹${twoDecimals(n)}`;
+
+/** The customer's cash-on-delivery ledger: what was due, what was paid, and the balance. */
+export function CashonDeliveryPage() {
+  const [entries, setEntries] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [totals, setTotals] = useState({ due: 0, paid: 0, balance: 0 });
+
+  const fetchTransactions = async (userId: string) => {
+    let reply;
+    try {
+      reply = await backend.postForm('/zentaq/mob/get_cod_transactions.php', [['reg_id', userId]]);
+      debug(reply.bodyText);
+    } catch (err) {
+      debug('COD ERROR: ', err);
+      setLoading(false);
+      return;
+    }
+    // Any other status leaves the progress indicator.
+    if (reply.status !== 200) return;
+    try {
+      const data = reply.json();
+      if (!Array.isArray(data)) throw new Error('the reply is not a list');
+      const list = objectsOf(data);
+      setEntries(list);
+      setTotals(codTotals(list));
+    } catch (err) {
+      debug('COD ERROR: ', err);
+    }
+    setLoading(false);
+  };
+
+  const getUserId = async () => {
+    const id = await session.readText(KEY.userid, '');
+    await fetchTransactions(id);
+  };
+  useOnOpen(getUserId);
+
+  const box = (caption: string, amount: number, color: string, tint: string) => (
+    <Box sx={{ bgcolor: tint, color, borderRadius: 2, px: 1.25, py: 0.75, textAlign: 'center', flexShrink: 0 }}>
+      <Typography variant="caption" sx={{ fontWeight: 700 }}>
+        {caption}
+      </Typography>
+      <Typography sx={{ fontWeight: 700 }}>{rupees(amount)}</Typography>
+    </Box>
+  );
+
+  const transactionCard = (e: JsonObject, i: number) => {
+    const due = amountOrZero(e.codamount);
+    const paid = amountOrZero(e.paidamount);
+    return (
+      <Card component="li" key={i} data-testid="cod-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
+        {due > 0 && box('COD', due, '#e65100', '#fff3e0')}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {due > 0 && <Typography sx={{ fontWeight: 700 }}>{`Order ID : ${textForm(e.order_id)}`}</Typography>}
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {e.remarks === null || e.remarks === undefined ? 'Transaction' : textForm(e.remarks)}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            {shownText(e.date)}
+          </Typography>
+        </Box>
+        {paid > 0 && box('PAID', paid, '#2e7d32', '#e8f5e9')}
+      </Card>
+    );
+  };
+
+  const column = (caption: string, amount: number, highlight = false) => (
+    <Box sx={{ flex: 1, textAlign: 'center' }}>
+      <Typography variant="caption" sx={{ opacity: 0.85, fontWeight: 600 }}>
+        {caption}
+      </Typography>
+      <Typography data-testid={`cod-total-${caption.toLowerCase()}`} sx={{ fontWeight: 700, fontSize: 18, color: highlight ? '#ffeb3b' : '#fff' }}>
+        {rupees(amount)}
+      </Typography>
+    </Box>
+  );
+
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (entries.length === 0) body = <EmptyState text="No Cash On Delivery Payments" bold />;
+  else
+    body = (
+      <>
+        <Box sx={{ display: 'flex', m: 1.5, mb: 0, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #1565c0, #1e88e5)', color: '#fff' }}>
+          {column('COD', totals.due)}
+          {column('PAID', totals.paid)}
+          {column('BALANCE', totals.balance, true)}
+        </Box>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {entries.map(transactionCard)}
+        </Box>
+      </>
+    );
+
   return (
-    <Screen title="Cash On Delivery">
-      <EmptyState text="Cash On Delivery" />
+    <Screen title="Cash On Delivery" centerTitle background="#f5f7fb">
+      {body}
     </Screen>
   );
 }

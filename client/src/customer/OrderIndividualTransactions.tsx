@@ -1,11 +1,97 @@
-import { Screen } from '../ui/Screen';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import { backend } from '../app/backend';
+import { shownText, textForm, type JsonObject } from '../app/json';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { objectsOf } from '../ledger/records';
 
-// Placeholder until this screen is built.
-export function OrderIndividualTransactions(_props: Record<string, unknown>) {
+/** Every payment recorded for the customer's orders. */
+export function OrderIndividualTransactions({ userId }: { userId: string }) {
+  const [transactions, setTransactions] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const getUserId = async () => {
+    const id = await session.readText(KEY.userid, '');
+    debug('SESSION USER ID : ', id);
+    return id;
+  };
+
+  const fetchTransactions = async (sessionUserId: string) => {
+    if (sessionUserId === '') {
+      debug('USER ID EMPTY');
+      setLoading(false);
+      return;
+    }
+    debug('FETCH USER ID : ', userId);
+    try {
+      const reply = await backend.postForm('/zentaq/mob/get_transactions.php', [['userid', userId]]);
+      debug(reply.bodyText);
+      if (reply.status === 200) {
+        const data = reply.json();
+        if (!Array.isArray(data)) throw new Error('the reply is not a list');
+        setTransactions(objectsOf(data));
+      }
+    } catch (err) {
+      debug('TRANSACTIONS ERROR: ', err);
+    }
+    setLoading(false);
+  };
+
+  const loadData = async () => {
+    const id = await getUserId();
+    await fetchTransactions(id);
+  };
+  useOnOpen(loadData);
+
+  const transactionCard = (t: JsonObject, i: number) => (
+    <Card component="li" key={i} data-testid="transaction-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
+      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: '#e3f2fd', color: '#1565c0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+        <ShoppingBagIcon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', minHeight: '1.5em' }}>{shownText(t.description)}</Typography>
+        <Typography variant="body2">{`Order ID : ${textForm(t.order_id)}`}</Typography>
+        <Typography variant="body2" sx={{ color: '#424242' }}>
+          {shownText(t.payment_method)}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '40%' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#2e7d32', overflowWrap: 'anywhere' }}>{shownText(t.payment)}</Typography>
+        <Typography variant="caption" color="text.secondary">
+          {shownText(t.date)}
+        </Typography>
+      </Box>
+    </Card>
+  );
+
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (transactions.length === 0) body = <EmptyState text="No Transactions Found" />;
+  else
+    body = (
+      <>
+        <Box sx={{ display: 'flex', bgcolor: '#1565c0', color: '#fff', px: 2, py: 1.25, fontWeight: 700 }}>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>Description</Typography>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>Order</Typography>
+          <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'right' }}>Payment</Typography>
+        </Box>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, flex: 1, overflowY: 'auto', minHeight: 0 }}>
+          {transactions.map(transactionCard)}
+        </Box>
+      </>
+    );
+
   return (
-    <Screen title="Transactions">
-      <EmptyState text="Transactions" />
+    <Screen title="Transactions" background="#f5f7fb" scroll={false}>
+      {body}
     </Screen>
   );
 }

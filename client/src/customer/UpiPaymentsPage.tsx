@@ -1,11 +1,67 @@
-import { Screen } from '../ui/Screen';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import { backend } from '../app/backend';
+import { shownText, textForm, type JsonObject } from '../app/json';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { objectsOf } from '../ledger/records';
 
-// Placeholder until this screen is built.
-export function UpiPaymentsPage(_props: Record<string, unknown>) {
+/** The customer's payments made online, amounts as the backend writes them. */
+export function UpiPaymentsPage({ userId }: { userId: string }) {
+  const [payments, setPayments] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const fetchPayments = async () => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/get_upi_payments.php', [['userid', userId]]);
+      debug(reply.bodyText);
+      if (reply.status === 200) {
+        const data = reply.json();
+        if (!Array.isArray(data)) throw new Error('the reply is not a list');
+        setPayments(objectsOf(data));
+      }
+    } catch (err) {
+      debug('UPI PAYMENTS ERROR: ', err);
+    }
+    setLoading(false);
+  };
+  useOnOpen(fetchPayments);
+
+  const paymentCard = (p: JsonObject, i: number) => (
+    <Card component="li" key={i} data-testid="upi-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
+      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: '#e8f5e9', color: '#2e7d32', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+        <AccountBalanceWalletIcon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{p.remarks === null || p.remarks === undefined ? 'UPI Payment' : textForm(p.remarks)}</Typography>
+        <Typography variant="body2">{`Order ID : ${textForm(p.order_id)}`}</Typography>
+        <Typography variant="caption" color="text.secondary">
+          {shownText(p.date)}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700, fontSize: 22, color: '#2e7d32', flexShrink: 0 }}>{`₹${textForm(p.amount)}`}</Typography>
+    </Card>
+  );
+
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (payments.length === 0) body = <EmptyState text="No UPI Payments Found" />;
+  else
+    body = (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {payments.map(paymentCard)}
+      </Box>
+    );
+
   return (
-    <Screen title="UPI Payments">
-      <EmptyState text="UPI Payments" />
+    <Screen title="UPI Payments" background="#f5f7fb">
+      {body}
     </Screen>
   );
 }

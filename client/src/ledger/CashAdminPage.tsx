@@ -1,11 +1,16 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { textForm } from '../app/json';
+import { useNav } from '../app/navigator';
+import { CashTransactionIndividual } from './CashTransactionIndividual';
+import { CustomerBalanceList } from './CustomerBalanceList';
 
-// Placeholder until this screen is built.
-export function CashAdminPage(_props: Record<string, unknown>) {
+/** The cash ledger's list of customers; a customer opens that customer's ledger. */
+export function CashAdminPage() {
+  const nav = useNav();
   return (
-    <Screen title="Transactions">
-      <EmptyState text="Transactions" />
-    </Screen>
+    <CustomerBalanceList
+      onOpen={(customer, supplierId) =>
+        void nav.push(<CashTransactionIndividual customerId={textForm(customer.id)} supplierId={supplierId} />)
+      }
+    />
   );
 }

@@ -1,11 +1,22 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import { CashEntryView, useCashEntry, type CashEntryOptions } from './CashEntryForm';
 
-// Placeholder until this screen is built.
-export function CashPaid(_props: Record<string, unknown>) {
-  return (
-    <Screen title="Cash Paid">
-      <EmptyState text="Cash Paid" />
-    </Screen>
-  );
+const PAID: CashEntryOptions = {
+  title: 'Cash Paid',
+  accent: '#d81b60',
+  accentDark: '#ad1457',
+  tint: '#fce4ec',
+  icon: <AccountBalanceWalletIcon />,
+  heading: 'Pay Cash',
+  hint: 'Enter paid cash details below',
+  endpoint: '/zentaq/mob/cashpaid.php',
+  success: 'Amount Paid Successfully',
+  label: 'CASH PAID',
+};
+
+/** Cash given back to the customer, entered into the customer's ledger. */
+export function CashPaid({ customerId, supplierId }: { customerId: string; supplierId: string }) {
+  const form = useCashEntry(customerId, supplierId, PAID);
+  const _Paymentamountadd = form.send;
+  return <CashEntryView form={form} options={PAID} onSubmit={_Paymentamountadd} />;
 }

@@ -1,11 +1,22 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import { CashEntryView, useCashEntry, type CashEntryOptions } from './CashEntryForm';
 
-// Placeholder until this screen is built.
-export function CashReceived(_props: Record<string, unknown>) {
-  return (
-    <Screen title="Cash Received">
-      <EmptyState text="Cash Received" />
-    </Screen>
-  );
+const RECEIVED: CashEntryOptions = {
+  title: 'Cash Received',
+  accent: '#2e7d32',
+  accentDark: '#1b5e20',
+  tint: '#e8f5e9',
+  icon: <PaymentsIcon />,
+  heading: 'Receive Cash',
+  hint: 'Enter received cash details below',
+  endpoint: '/zentaq/mob/cashreceived.php',
+  success: 'Amount Received Successfully',
+  label: 'CASH RECEIVED',
+};
+
+/** Cash received from the customer, entered into the customer's ledger. */
+export function CashReceived({ customerId, supplierId }: { customerId: string; supplierId: string }) {
+  const form = useCashEntry(customerId, supplierId, RECEIVED);
+  const _Receivedamountadd = form.send;
+  return <CashEntryView form={form} options={RECEIVED} onSubmit={_Receivedamountadd} />;
 }

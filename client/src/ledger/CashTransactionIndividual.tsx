@@ -1,11 +1,144 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { backend } from '../app/backend';
+import { type JsonObject, type JsonValue } from '../app/json';
+import { amountOrZero, twoDecimals } from '../app/money';
+import { useNav } from '../app/navigator';
+import { debug } from '../platform';
+import { closeAppEntry, Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { CashPaid } from './CashPaid';
+import { CashReceived } from './CashReceived';
+import { ledgerBalance, objectsOf, presentText } from './records';
 
-// Placeholder until this screen is built.
-export function CashTransactionIndividual(_props: Record<string, unknown>) {
+export const RECEIVED_GREEN = '#2e7d32';
+export const GIVEN_PINK = '#d81b60';
+
+const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
+
+/** One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance. */
+export function CashTransactionIndividual({ customerId, supplierId }: { customerId: string; supplierId: string }) {
+  const nav = useNav();
+  const [entries, setEntries] = useState<JsonObject[]>([]);
+
+  const fetchData = async () => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/transactionlistcustomer.php', [
+        ['id', customerId],
+        ['supplierid', supplierId],
+      ]);
+      debug('REG ID = ', customerId);
+      debug('SUPPLIER ID = ', supplierId);
+      if (reply.status !== 200) {
+        debug('Failed to fetch data');
+        return;
+      }
+      debug(reply.bodyText);
+      const data = reply.json();
+      if (!Array.isArray(data)) {
+        debug('LEDGER: ', 'the reply is not a list');
+        return;
+      }
+      setEntries(objectsOf(data));
+    } catch (err) {
+      debug('LEDGER: ', err);
+    }
+  };
+  useOnOpen(fetchData);
+
+  const openReceived = () => {
+    debug('ITEM ID = ', customerId);
+    if (entries.length > 0) debug('SUPPLIER ID = ', shown(entries[0]!.supplier_id));
+    void nav.push(<CashReceived customerId={customerId} supplierId={supplierId} />);
+  };
+
+  const column = (key: string, lines: ReactNode, align: 'left' | 'right' = 'left') => (
+    <Box key={key} sx={{ flex: 1, minWidth: 0, textAlign: align, overflowWrap: 'anywhere' }}>
+      {lines}
+    </Box>
+  );
+
+  const entryCard = (e: JsonObject, i: number) => {
+    const columns: ReactNode[] = [];
+    if (amountOrZero(e.codamount) > 0) {
+      columns.push(
+        column(
+          'cod',
+          <>
+            <Typography variant="body2">{`Order ID : ${shown(e.order_id)}`}</Typography>
+            <Typography variant="caption" color="text.secondary" component="div">
+              {shown(e.date)}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: '#e65100' }}>COD Amount</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(e.codamount)}`}</Typography>
+          </>,
+        ),
+      );
+    }
+    if (amountOrZero(e.refund) > 0) {
+      columns.push(
+        column(
+          'refund',
+          <>
+            <Typography variant="caption" color="text.secondary" component="div">
+              {shown(e.date)}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: '#c62828' }}>Refund Paid</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#c62828' }}>{`₹ ${shown(e.refund)}`}</Typography>
+          </>,
+        ),
+      );
+    }
+    if (amountOrZero(e.receivedamount) > 0) {
+      columns.push(
+        column(
+          'received',
+          <>
+            <Typography variant="caption" color="text.secondary" component="div">
+              {shown(e.date)}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: RECEIVED_GREEN }}>Cash Received</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(e.receivedamount)}`}</Typography>
+          </>,
+          'right',
+        ),
+      );
+    }
+    return (
+      <Card component="li" key={i} data-testid="ledger-entry" sx={{ display: 'flex', gap: 1.5, p: 1.5, minHeight: 24, borderRadius: 3 }}>
+        {columns}
+      </Card>
+    );
+  };
+
+  const bottom = (
+    <Box sx={{ p: 2, pt: 1, bgcolor: '#f2f3f5' }}>
+      <Typography data-testid="ledger-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5 }}>
+        {`Balance ( ₹ ${twoDecimals(ledgerBalance(entries))} )`}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+        <Fab variant="extended" onClick={openReceived} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}>
+          Received
+        </Fab>
+        <Fab
+          variant="extended"
+          onClick={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} />)}
+          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
+        >
+          {' Given  '}
+        </Fab>
+      </Box>
+    </Box>
+  );
+
   return (
-    <Screen title="Transaction-Customer[COD]">
-      <EmptyState text="Transaction-Customer[COD]" />
+    <Screen title="Transaction-Customer[COD]" menu={[closeAppEntry('Logout')]} background="#f2f3f5" bottom={bottom}>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {entries.map(entryCard)}
+      </Box>
     </Screen>
   );
 }

@@ -1,11 +1,116 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { backend } from '../app/backend';
+import { isJsonNumber, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { useNav } from '../app/navigator';
+import { debug } from '../platform';
+import { closeAppEntry, Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { GIVEN_PINK, RECEIVED_GREEN } from './CashTransactionIndividual';
+import { Paymentamount } from './Paymentamount';
+import { Receivedamount } from './Receivedamount';
+import { objectsOf, presentText } from './records';
 
-// Placeholder until this screen is built.
-export function Customertransactions(_props: Record<string, unknown>) {
+const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
+
+/** What a statement entry is: "1" received, "2" paid (texts only), the number 0 the no-records marker. */
+export function statementKind(type: JsonValue | undefined): 'received' | 'paid' | 'none' | null {
+  if (type === '1') return 'received';
+  if (type === '2') return 'paid';
+  if (isJsonNumber(type) && Number(type) === 0) return 'none';
+  return null;
+}
+
+/** The balance line: the backend's balance of the first entry, as it comes; empty without entries. */
+export function statementBalanceLine(entries: JsonObject[]): string {
+  const first = entries[0];
+  return `Balance ( ${first === undefined ? '' : textForm(first.balance)} )`;
+}
+
+/** One customer's statement: amounts received from and paid to the customer, with the backend's balance. */
+export function Customertransactions({ customerId }: { customerId: JsonValue }) {
+  const nav = useNav();
+  const [entries, setEntries] = useState<JsonObject[]>([]);
+
+  const fetchData = async () => {
+    try {
+      const reply = await backend.getUrl(`/zentaq/mob/transactionlistindividual.php?id=${encodeURIComponent(textForm(customerId))}`);
+      if (reply.status !== 200) {
+        debug('Failed to fetch data');
+        return;
+      }
+      const data = reply.json();
+      if (!Array.isArray(data)) {
+        debug('STATEMENT: ', 'the reply is not a list');
+        return;
+      }
+      const list = objectsOf(data);
+      if (list.length > 0) debug('BALANCE: ', textForm(list[0]!.balance));
+      setEntries(list);
+    } catch (err) {
+      debug('STATEMENT: ', err);
+    }
+  };
+  useOnOpen(fetchData);
+
+  const row = (e: JsonObject, i: number) => {
+    switch (statementKind(e.type)) {
+      case 'received':
+        return (
+          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: '1px solid #eee' }}>
+            <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
+            <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shown(e.date)}`}</Typography>
+          </Box>
+        );
+      case 'paid':
+        return (
+          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'right', borderBottom: '1px solid #eee' }}>
+            <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
+            <Typography variant="body2" sx={{ color: '#c62828' }}>{`Paid on ${shown(e.date)}`}</Typography>
+          </Box>
+        );
+      case 'none':
+        return (
+          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 2, textAlign: 'center' }}>
+            <Typography sx={{ fontSize: 22 }}>No Records Found</Typography>
+          </Box>
+        );
+      default:
+        return null;
+    }
+  };
+
+  const bottom = (
+    <Box sx={{ p: 2, pt: 1 }}>
+      <Typography data-testid="statement-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5, whiteSpace: 'pre' }}>
+        {statementBalanceLine(entries)}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+        <Fab
+          variant="extended"
+          onClick={() => void nav.push(<Receivedamount customerId={customerId} />)}
+          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}
+        >
+          Received
+        </Fab>
+        <Fab
+          variant="extended"
+          onClick={() => void nav.push(<Paymentamount customerId={customerId} />)}
+          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
+        >
+          {' Given  '}
+        </Fab>
+      </Box>
+    </Box>
+  );
+
   return (
-    <Screen title="Transaction-Customer">
-      <EmptyState text="Transaction-Customer" />
+    <Screen title="Transaction-Customer" menu={[closeAppEntry('Logout')]} bottom={bottom}>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1 }}>
+        {entries.map(row)}
+      </Box>
     </Screen>
   );
 }

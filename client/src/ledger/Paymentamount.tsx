@@ -1,11 +1,16 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import type { JsonValue } from '../app/json';
+import { AmountEntryView, useAmountEntry, type AmountEntryOptions } from './AmountEntryForm';
 
-// Placeholder until this screen is built.
-export function Paymentamount(_props: Record<string, unknown>) {
-  return (
-    <Screen title="Paid Amount">
-      <EmptyState text="Paid Amount" />
-    </Screen>
-  );
+const PAID: AmountEntryOptions = {
+  title: 'Paid Amount',
+  endpoint: '/zentaq/mob/paidamt.php',
+  success: 'Amount Paid Succesfully',
+  label: 'PAID AMOUNT',
+};
+
+/** An amount paid to the customer, entered into the customer's statement. */
+export function Paymentamount({ customerId }: { customerId: JsonValue }) {
+  const form = useAmountEntry(customerId, PAID);
+  const _Paymentamountadd = form.send;
+  return <AmountEntryView form={form} title={PAID.title} onSubmit={_Paymentamountadd} />;
 }

@@ -1,11 +1,129 @@
-import { Screen } from '../ui/Screen';
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import SearchIcon from '@mui/icons-material/Search';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import NotesIcon from '@mui/icons-material/Notes';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import { type JsonObject, type JsonValue } from '../app/json';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { DayPickerDialog } from './DayPickerDialog';
+import { presentText, fullAddress } from './records';
+import { dayShown, dayText, paymentColor, paymentName, selectReceived, typeText } from './reports';
+import { Line, loadReport, useSupplierReport } from './reportParts';
 
-// Placeholder until this screen is built.
-export function ReceivedAmountAdminPage(_props: Record<string, unknown>) {
+const GREEN = '#2e7d32';
+const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
+
+/** The amounts received from customers on one chosen day (today at first), marked UPI or cash. */
+export function ReceivedAmountAdminPage() {
+  const [shownRecords, setShownRecords] = useState<JsonObject[]>([]);
+  const [selectedDay, setSelectedDay] = useState(() => dayText(new Date()));
+  const [picking, setPicking] = useState(false);
+  const all = useRef<JsonObject[]>([]);
+
+  const day = useRef(selectedDay);
+  const searchText = useRef('');
+
+  const filterTransactionsByDate = () => setShownRecords(selectReceived(all.current, day.current, searchText.current));
+
+  const fetchTransactions = async (supplierId: string) => {
+    const list = await loadReport('/zentaq/mob/get_received_amounts.php', supplierId, 'RECEIVED AMOUNTS');
+    if (list === null) return false;
+    all.current = list;
+    filterTransactionsByDate();
+    return true;
+  };
+  const loading = useSupplierReport(fetchTransactions);
+
+  const pickDate = () => setPicking(true);
+
+  const card = (r: JsonObject, i: number) => {
+    const type = typeText(r.transaction_type);
+    return (
+      <Card component="li" key={i} data-testid="received-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: '#e8f5e9', color: GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+            <PaymentsIcon />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shown(r.name)}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {shown(r.mobile)}
+            </Typography>
+          </Box>
+          <Chip label={paymentName(type)} size="small" sx={{ bgcolor: paymentColor(type), color: '#fff', fontWeight: 700 }} />
+        </Box>
+        <Box sx={{ bgcolor: '#e8f5e9', borderRadius: 2, p: 1.5 }}>
+          <Typography sx={{ fontWeight: 700, color: GREEN }}>Received Amount</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 24, color: '#1b5e20', overflowWrap: 'anywhere' }}>{`₹ ${shown(r.amount)}`}</Typography>
+        </Box>
+        <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
+        <Line icon={<NotesIcon fontSize="small" />} text={`Remarks : ${presentText(r.remarks) ?? '-'}`} />
+        <Line icon={<AccessTimeIcon fontSize="small" />} text={shown(r.date)} />
+      </Card>
+    );
+  };
+
   return (
-    <Screen title="Received Amounts">
-      <EmptyState text="Received Amounts" />
+    <Screen title="Received Amounts" barColor={GREEN} background="#f2f3f5">
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Card sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <CalendarMonthIcon sx={{ color: GREEN }} aria-hidden />
+            <Typography data-testid="selected-day" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
+              {dayShown(selectedDay)}
+            </Typography>
+            <Button variant="contained" startIcon={<CalendarMonthIcon />} onClick={pickDate} sx={{ bgcolor: GREEN, textTransform: 'none', '&:hover': { bgcolor: '#1b5e20' } }}>
+              Change
+            </Button>
+          </Card>
+          <Card sx={{ px: 1.5, py: 0.5, borderRadius: 3 }}>
+            <TextField
+              fullWidth
+              variant="standard"
+              placeholder="Search customer, mobile, amount..."
+              onChange={(e) => {
+                searchText.current = e.target.value.toLowerCase();
+                filterTransactionsByDate();
+              }}
+              slotProps={{
+                htmlInput: { 'aria-label': 'Search customer, mobile, amount' },
+                input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+              }}
+              sx={{ py: 1 }}
+            />
+          </Card>
+          {shownRecords.length === 0 ? (
+            <EmptyState text="No Transactions Found" />
+          ) : (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {shownRecords.map(card)}
+            </Box>
+          )}
+        </Box>
+      )}
+      <DayPickerDialog
+        open={picking}
+        initialDay={selectedDay}
+        onClose={() => setPicking(false)}
+        onPick={(picked) => {
+          day.current = picked;
+          setSelectedDay(picked);
+          filterTransactionsByDate();
+        }}
+      />
     </Screen>
   );
 }

@@ -1,11 +1,16 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import type { JsonValue } from '../app/json';
+import { AmountEntryView, useAmountEntry, type AmountEntryOptions } from './AmountEntryForm';
 
-// Placeholder until this screen is built.
-export function Receivedamount(_props: Record<string, unknown>) {
-  return (
-    <Screen title="Received Amount">
-      <EmptyState text="Received Amount" />
-    </Screen>
-  );
+const RECEIVED: AmountEntryOptions = {
+  title: 'Received Amount',
+  endpoint: '/zentaq/mob/receivedamt.php',
+  success: 'Amount Received Succesfully',
+  label: 'RECEIVED AMOUNT',
+};
+
+/** An amount received from the customer, entered into the customer's statement. */
+export function Receivedamount({ customerId }: { customerId: JsonValue }) {
+  const form = useAmountEntry(customerId, RECEIVED);
+  const _Receivedamountadd = form.send;
+  return <AmountEntryView form={form} title={RECEIVED.title} onSubmit={_Receivedamountadd} />;
 }

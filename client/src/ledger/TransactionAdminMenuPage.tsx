@@ -1,11 +1,42 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import { useNav, type Navigator } from '../app/navigator';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { RoundTile } from '../ui/Tile';
+import { CashAdminPage } from './CashAdminPage';
+import { LedgerAdminPage } from './LedgerAdminPage';
+import { ReceivedAmountAdminPage } from './ReceivedAmountAdminPage';
+import { RefundAmountAdminPage } from './RefundAmountAdminPage';
+import { Transactions } from './Transactions';
 
-// Placeholder until this screen is built.
-export function TransactionAdminMenuPage(_props: Record<string, unknown>) {
+/** One tile of the menu: a coloured circle with a white icon and the label under it, opening its screen. */
+function menuButton(nav: Navigator, label: string, icon: ReactNode, screen: ReactNode, color: string) {
   return (
-    <Screen title="Transaction Menu">
-      <EmptyState text="Transaction Menu" />
+    <Box key={label} sx={{ width: 104 }}>
+      <RoundTile label={label} icon={icon} color={color} size={76} onClick={() => void nav.push(screen)} />
+    </Box>
+  );
+}
+
+/** The admin's entry to everything about money: cash ledger, reports and statements. */
+export function TransactionAdminMenuPage() {
+  const nav = useNav();
+  return (
+    <Screen title="Transaction Menu" background="#f5f7fb">
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '25px', maxWidth: 360 }}>
+          {menuButton(nav, 'Cash Collection', <PaymentsOutlinedIcon />, <CashAdminPage />, '#00897b')}
+          {menuButton(nav, 'Received', <PaymentsIcon />, <ReceivedAmountAdminPage />, '#2e7d32')}
+          {menuButton(nav, 'Refund', <MoneyOffIcon />, <RefundAmountAdminPage />, '#c62828')}
+          {menuButton(nav, 'Ledger', <MenuBookIcon />, <LedgerAdminPage />, '#ef6c00')}
+          {menuButton(nav, 'Transactions', <AccountBalanceWalletIcon />, <Transactions />, '#1565c0')}
+        </Box>
+      </Box>
     </Screen>
   );
 }

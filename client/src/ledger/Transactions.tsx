@@ -1,11 +1,9 @@
-import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { useNav } from '../app/navigator';
+import { Customertransactions } from './Customertransactions';
+import { CustomerBalanceList } from './CustomerBalanceList';
 
-// Placeholder until this screen is built.
-export function Transactions(_props: Record<string, unknown>) {
-  return (
-    <Screen title="Transactions">
-      <EmptyState text="Transactions" />
-    </Screen>
-  );
+/** The statements' list of customers; a customer opens that customer's statement. */
+export function Transactions() {
+  const nav = useNav();
+  return <CustomerBalanceList onOpen={(customer) => void nav.push(<Customertransactions customerId={customer.id ?? null} />)} />;
 }

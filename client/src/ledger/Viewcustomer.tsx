@@ -1,11 +1,176 @@
-import { Screen } from '../ui/Screen';
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import GroupsIcon from '@mui/icons-material/Groups';
+import PeopleIcon from '@mui/icons-material/People';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PhoneIcon from '@mui/icons-material/Phone';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LockIcon from '@mui/icons-material/Lock';
+import SearchIcon from '@mui/icons-material/Search';
+import ClearIcon from '@mui/icons-material/Clear';
+import { backend } from '../app/backend';
+import { type JsonObject } from '../app/json';
+import { useNav } from '../app/navigator';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { closeAppEntry, Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { Addcustomer } from './Addcustomer';
+import { compactAddress, NAME_ONLY, objectsOf, presentText, searchCustomers } from './records';
 
-// Placeholder until this screen is built.
-export function Viewcustomer(_props: Record<string, unknown>) {
+/** The supplier's customers as cards, searchable by name, with the way to a new customer. */
+export function Viewcustomer() {
+  const nav = useNav();
+  const supplierId = useRef('0');
+  const [all, setAll] = useState<JsonObject[]>([]);
+  const [shown, setShown] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [query, setQuery] = useState('');
+
+  const fetchData = async () => {
+    setLoading(true);
+    let reply;
+    try {
+      reply = await backend.postForm('/zentaq/mob/viewcustomer.php', [['supplierid', supplierId.current]]);
+    } catch (err) {
+      // No reply at all: the progress indicator stays.
+      debug('CUSTOMERS: ', err);
+      return;
+    }
+    if (reply.status !== 200) {
+      setLoading(false);
+      debug('Failed to fetch data');
+      return;
+    }
+    let data;
+    try {
+      data = reply.json();
+    } catch (err) {
+      debug('CUSTOMERS: ', err);
+      return;
+    }
+    if (!Array.isArray(data)) {
+      debug('CUSTOMERS: ', 'the reply is not a list');
+      return;
+    }
+    const list = objectsOf(data);
+    setAll(list);
+    setShown(list);
+    setLoading(false);
+  };
+
+  const loadSupplierId = async () => {
+    supplierId.current = await session.readText(KEY.supplierid, '0');
+    await fetchData();
+  };
+  useOnOpen(loadSupplierId);
+
+  const searchCustomer = (text: string) => {
+    setQuery(text);
+    setShown(searchCustomers(all, text, NAME_ONLY));
+  };
+
+  const openAddcustomer = async () => {
+    await nav.push(<Addcustomer />);
+    await fetchData();
+  };
+
+  const buildCustomerCard = (c: JsonObject, i: number) => (
+    <Card component="li" key={i} sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3 }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: '#e3f2fd', color: '#1565c0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+        <PersonIcon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>
+          <Box
+            data-testid="customer-password"
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#fff3e0', color: '#e65100', borderRadius: 3, px: 1, py: 0.25, flexShrink: 0, fontSize: 13, fontWeight: 600 }}
+          >
+            <LockIcon sx={{ fontSize: 14 }} aria-hidden />
+            {presentText(c.view_password) ?? '-'}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+          <PhoneIcon sx={{ fontSize: 16 }} aria-hidden />
+          <Typography variant="body2">{presentText(c.mobile) ?? ''}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, color: 'text.secondary' }}>
+          <LocationOnIcon sx={{ fontSize: 16, mt: '2px' }} aria-hidden />
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {compactAddress(c)}
+          </Typography>
+        </Box>
+      </Box>
+    </Card>
+  );
+
+  const addButton = (
+    <IconButton aria-label="Add Customer" onClick={() => void openAddcustomer()} sx={{ bgcolor: '#fff', color: 'primary.main', '&:hover': { bgcolor: '#e3f2fd' } }}>
+      <PersonAddIcon />
+    </IconButton>
+  );
+
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (shown.length === 0) body = <EmptyState text="No Customers Found" icon={<PeopleIcon sx={{ fontSize: 72, color: 'grey.400' }} />} />;
+  else
+    body = (
+      <PullToRefresh onRefresh={fetchData} label="Customers">
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, pt: 0.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {shown.map(buildCustomerCard)}
+        </Box>
+      </PullToRefresh>
+    );
+
   return (
-    <Screen title="Customers">
-      <EmptyState text="Customers" />
+    <Screen title="Customers" centerTitle actions={addButton} menu={[closeAppEntry('Logout')]} background="#f2f3f5" scroll={false}>
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #1565c0, #42a5f5)', color: '#fff' }}>
+          <GroupsIcon sx={{ fontSize: 40 }} aria-hidden />
+          <Box>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+              Customer List
+            </Typography>
+            <Typography data-testid="customer-count">{`${shown.length} Customers Available`}</Typography>
+          </Box>
+        </Card>
+        <TextField
+          fullWidth
+          value={query}
+          placeholder="Search customer..."
+          onChange={(e) => searchCustomer(e.target.value)}
+          sx={{ bgcolor: '#fff', borderRadius: 2 }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search customer' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                query !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Clear search" edge="end" onClick={() => searchCustomer('')}>
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Screen>
   );
 }

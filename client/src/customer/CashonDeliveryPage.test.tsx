@@ -1,0 +1,67 @@
+import { describe, expect, test } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { renderScreen, signedIn } from '../test/render';
+import { rawReply, serve } from '../test/msw';
+import { CashonDeliveryPage } from './CashonDeliveryPage';
+
+async function open(reply: unknown) {
+  const seen = serve('get_cod_transactions.php', reply);
+  await signedIn({ userType: 2, userid: '9', supplierid: 1 });
+  renderScreen(<CashonDeliveryPage />);
+  return seen;
+}
+const total = (name: string) => screen.getByTestId(`cod-total-${name}`);
+
+describe('cash on delivery', () => {
+  test('the totals add the dues and the payments, each shown with two decimals', async () => {
+    const seen = await open(
+      rawReply(
+        200,
+        '[{"codamount":"500","paidamount":0,"order_id":31,"remarks":"Order 31","date":"2024-03-07"},' +
+          '{"codamount":"250.5","paidamount":"0","order_id":32,"remarks":null,"date":"2024-03-08"},' +
+          '{"codamount":0,"paidamount":300,"order_id":null,"remarks":"Cash received","date":"2024-03-09"}]',
+      ),
+    );
+    await waitFor(() => expect(total('cod')).toHaveTextContent('₹750.50'));
+    expect(seen.map((r) => r.fields)).toEqual([[['reg_id', '9']]]);
+    expect(total('paid')).toHaveTextContent('₹300.00');
+    expect(total('balance')).toHaveTextContent('₹450.50');
+
+    const [due, dueNull, paid] = screen.getAllByTestId('cod-card').map((c) => within(c));
+    expect(due!.getByText('Order ID : 31')).toBeInTheDocument();
+    expect(due!.getByText('₹500.00')).toBeInTheDocument();
+    expect(due!.queryByText('PAID')).not.toBeInTheDocument();
+    expect(dueNull!.getByText('Transaction')).toBeInTheDocument();
+    expect(dueNull!.getByText('₹250.50')).toBeInTheDocument();
+    expect(paid!.queryByText(/Order ID/)).not.toBeInTheDocument();
+    expect(paid!.getByText('PAID')).toBeInTheDocument();
+    expect(paid!.getByText('₹300.00')).toBeInTheDocument();
+    expect(paid!.queryByText('COD')).not.toBeInTheDocument();
+  });
+
+  test('payments above the charges give a negative balance; unreadable amounts count 0 and show no box', async () => {
+    await open(rawReply(200, '[{"codamount":" 120 ","order_id":1,"remarks":"a"},{"codamount":"1,200","paidamount":"170","remarks":"b"},{"codamount":"0","paidamount":null,"remarks":"c","date":"d"}]'));
+    await waitFor(() => expect(total('balance')).toHaveTextContent('₹-50.00'));
+    expect(total('cod')).toHaveTextContent('₹120.00');
+    const [, second, third] = screen.getAllByTestId('cod-card').map((c) => within(c));
+    expect(second!.queryByText('COD')).not.toBeInTheDocument();
+    expect(third!.getByText('c')).toBeInTheDocument();
+    expect(third!.getByText('d')).toBeInTheDocument();
+    expect(third!.queryByText(/₹/)).not.toBeInTheDocument();
+  });
+
+  test.each([
+    ['an empty list', () => []],
+    ['a reply that is no list', () => rawReply(200, '{"x":1}')],
+  ])('%s says "No Cash On Delivery Payments"', async (_name, reply) => {
+    await open(reply());
+    expect(await screen.findByText('No Cash On Delivery Payments')).toBeInTheDocument();
+  });
+
+  test('a reply other than 200 leaves the progress indicator', async () => {
+    const seen = await open(rawReply(500, 'oops', 'text/plain'));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('No Cash On Delivery Payments')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import { backend } from '../app/backend';
+import { textForm, type JsonValue } from '../app/json';
+import { useMessageBar } from '../app/messageBar';
+import { useNav } from '../app/navigator';
+import { debug } from '../platform';
+import { DigitsField } from '../ui/DigitsField';
+import { closeAppEntry, Screen } from '../ui/Screen';
+import { AMOUNT_DIGITS, REMARKS_LENGTH, SAVED_PAUSE_MS } from './CashEntryForm';
+import { Customertransactions } from './Customertransactions';
+
+export interface AmountEntryOptions {
+  title: string;
+  endpoint: string;
+  success: string;
+  /** Diagnostic label of the request. */
+  label: string;
+}
+
+export interface AmountEntry {
+  amount: string;
+  setAmount: (v: string) => void;
+  remarks: string;
+  setRemarks: (v: string) => void;
+  /** Checks the amount, sends the entry and, a second after a success, opens a fresh statement on top. */
+  send: () => Promise<void>;
+}
+
+/** The state and the send operation of a statement entry (received from or paid to the customer). */
+export function useAmountEntry(customerId: JsonValue, options: AmountEntryOptions): AmountEntry {
+  const nav = useNav();
+  const message = useMessageBar();
+  const [amount, setAmount] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const mounted = useRef(true);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      for (const t of timers.current) clearTimeout(t);
+    };
+  }, []);
+
+  const send = async () => {
+    if (amount === '') {
+      message('Please Enter Amount');
+      return;
+    }
+    let status: number;
+    try {
+      const reply = await backend.postJsonText(options.endpoint, [
+        ['amount', amount],
+        ['remarks', remarks],
+        ['regid', textForm(customerId)],
+      ]);
+      status = reply.status;
+    } catch (err) {
+      debug(`${options.label}: `, err);
+      return;
+    }
+    if (status !== 200) {
+      debug(`${options.label}: `, `status ${status}`);
+      return;
+    }
+    if (!mounted.current) return;
+    message(options.success);
+    timers.current.push(
+      setTimeout(() => {
+        if (mounted.current) void nav.push(<Customertransactions customerId={customerId} />);
+      }, SAVED_PAUSE_MS),
+    );
+  };
+
+  return { amount, setAmount, remarks, setRemarks, send };
+}
+
+/** Two plain fields and "Submit", which stays enabled. */
+export function AmountEntryView({ form, title, onSubmit }: { form: AmountEntry; title: string; onSubmit: () => Promise<void> }) {
+  const { amount, setAmount, remarks, setRemarks } = form;
+  return (
+    <Screen title={title} menu={[closeAppEntry('Logout')]}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2.5, px: 4, py: 3 }}>
+        <DigitsField label="Amount" value={amount} onChange={setAmount} maxLength={AMOUNT_DIGITS} fullWidth />
+        <TextField
+          label="Remarks"
+          value={remarks}
+          onChange={(e) => setRemarks(e.target.value.replace(/[\r\n]/g, '').slice(0, REMARKS_LENGTH))}
+          fullWidth
+          helperText={`${remarks.length}/${REMARKS_LENGTH}`}
+          slotProps={{ htmlInput: { maxLength: REMARKS_LENGTH } }}
+        />
+        <Button variant="contained" size="large" onClick={() => void onSubmit()} sx={{ alignSelf: 'center', px: 5, textTransform: 'none', fontSize: 16 }}>
+          Submit
+        </Button>
+      </Box>
+    </Screen>
+  );
+}

@@ -1,0 +1,100 @@
+import type { ReactNode } from 'react';
+import { describe, expect, test } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderScreen, signedIn } from '../test/render';
+import { rawReply, serve, http, HttpResponse, mswServer, scriptUrl } from '../test/msw';
+import { CashPaid } from './CashPaid';
+import { CashReceived } from './CashReceived';
+
+/** The two cash forms differ only in these points. */
+const forms: [string, (p: { customerId: string; supplierId: string }) => ReactNode, string, string][] = [
+  ['Cash Received', (p) => <CashReceived {...p} />, 'cashreceived.php', 'Amount Received Successfully'],
+  ['Cash Paid', (p) => <CashPaid {...p} />, 'cashpaid.php', 'Amount Paid Successfully'],
+];
+
+async function open(make: (p: { customerId: string; supplierId: string }) => ReactNode) {
+  await signedIn({ userType: 1, userid: '1', supplierid: 5 });
+  renderScreen(make({ customerId: '21', supplierId: '5' }));
+  return userEvent.setup();
+}
+const amount = () => screen.getByLabelText('Amount');
+const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
+const bar = () => screen.findByRole('status');
+
+describe.each(forms)('%s', (title, make, script, success) => {
+  test('the amount takes digits only, at most six, and shows its count', async () => {
+    const user = await open(make);
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    await user.type(amount(), '1a2.3-4567');
+    expect(amount()).toHaveValue('123456');
+    expect(screen.getByText('6/6')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Remarks'), 'x'.repeat(160));
+    expect(screen.getByLabelText('Remarks')).toHaveValue('x'.repeat(150));
+    expect(screen.getByText('150/150')).toBeInTheDocument();
+  });
+
+  test('an empty amount sends nothing and says "Please Enter Amount" in red', async () => {
+    const seen = serve(script, {});
+    const user = await open(make);
+    await user.type(screen.getByLabelText('Remarks'), 'for cans');
+    await user.click(submit());
+    expect(await bar()).toHaveTextContent('Please Enter Amount');
+    expect(await bar()).toHaveAttribute('data-tone', 'error');
+    expect(seen).toHaveLength(0);
+  });
+
+  test('a saved entry says so in green, and a second later a fresh ledger takes the form\'s place', async () => {
+    const seen = serve(script, rawReply(200, 'not even JSON', 'text/html'));
+    const ledger = serve('transactionlistcustomer.php', []);
+    const user = await open(make);
+    await user.type(amount(), '0');
+    await user.type(screen.getByLabelText('Remarks'), ' two cans ');
+    await user.click(submit());
+    expect(await bar()).toHaveTextContent(success);
+    expect(await bar()).toHaveAttribute('data-tone', 'success');
+    expect(seen.map((r) => r.body)).toEqual(['{"amount":"0","remarks":" two cans ","regid":"21","supplierid":"5"}']);
+    // the form stands during the pause
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' }, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: title })).not.toBeInTheDocument();
+    await waitFor(() => expect(ledger.map((r) => r.fields)).toEqual([[['id', '21'], ['supplierid', '5']]]));
+    // the form was replaced, not covered: going back leaves nothing of it
+    expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
+  });
+
+  test('a second press within the pause sends a second entry and still opens one ledger', async () => {
+    const seen = serve(script, {});
+    serve('transactionlistcustomer.php', []);
+    const user = await open(make);
+    await user.type(amount(), '50');
+    await user.click(submit());
+    await waitFor(() => expect(seen).toHaveLength(1));
+    await waitFor(() => expect(submit()).toBeEnabled());
+    await user.click(submit());
+    await waitFor(() => expect(seen).toHaveLength(2));
+    expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' }, { timeout: 3000 })).toBeInTheDocument();
+    expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
+  });
+
+  test('a refusal says "Something went wrong" in red and keeps the form', async () => {
+    serve(script, rawReply(500, '{"message":"no"}'));
+    const user = await open(make);
+    await user.type(amount(), '75');
+    await user.click(submit());
+    expect(await bar()).toHaveTextContent('Something went wrong');
+    expect(await bar()).toHaveAttribute('data-tone', 'error');
+    expect(amount()).toHaveValue('75');
+    expect(submit()).toBeEnabled();
+  });
+
+  test('without any reply the button stays disabled', async () => {
+    mswServer.use(http.post(scriptUrl(script), () => HttpResponse.error()));
+    const user = await open(make);
+    await user.type(amount(), '75');
+    await user.click(submit());
+    const spinner = await screen.findByRole('progressbar', { name: 'Sending' });
+    expect(spinner.closest('button')).toBeDisabled();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+});

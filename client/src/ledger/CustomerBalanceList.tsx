@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import SearchIcon from '@mui/icons-material/Search';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { backend } from '../app/backend';
+import { type JsonObject } from '../app/json';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { closeAppEntry, Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { balanceText, getBalanceColor, initialOf, NAME_OR_MOBILE, objectsOf, presentText, searchCustomers } from './records';
+
+/** Loads the signed-in supplier's customers from "viewcustomer.php"; null when the list did not come. */
+export async function loadCustomers(supplierId: string): Promise<JsonObject[] | null> {
+  try {
+    const reply = await backend.postForm('/zentaq/mob/viewcustomer.php', [['supplierid', supplierId]]);
+    if (reply.status !== 200) {
+      debug('Failed to fetch data');
+      return null;
+    }
+    const data = reply.json();
+    if (!Array.isArray(data)) {
+      debug('CUSTOMERS: ', 'the reply is not a list');
+      return null;
+    }
+    return objectsOf(data);
+  } catch (err) {
+    debug('CUSTOMERS: ', err);
+    return null;
+  }
+}
+
+/**
+ * The customers with their cash balances, searchable by name or mobile; a tap hands the customer to `onOpen`.
+ * The list of the cash ledger and the list of the statements.
+ */
+export function CustomerBalanceList({ onOpen }: { onOpen: (customer: JsonObject, supplierId: string) => void }) {
+  const [supplierId, setSupplierId] = useState('0');
+  const [all, setAll] = useState<JsonObject[]>([]);
+  const [shown, setShown] = useState<JsonObject[]>([]);
+  const [query, setQuery] = useState('');
+
+  const fetchData = async (id: string) => {
+    const list = await loadCustomers(id);
+    if (list === null) return;
+    setAll(list);
+    setShown(list);
+  };
+
+  const loadSupplierId = async () => {
+    const id = await session.readText(KEY.supplierid, '0');
+    setSupplierId(id);
+    await fetchData(id);
+  };
+  useOnOpen(loadSupplierId);
+
+  const searchCustomer = (text: string) => {
+    setQuery(text);
+    setShown(searchCustomers(all, text, NAME_OR_MOBILE));
+  };
+
+  return (
+    <Screen title="Transactions" menu={[closeAppEntry('Logout')]} background="#f2f3f5">
+      <Box sx={{ p: 1.5, pb: 0 }}>
+        <TextField
+          fullWidth
+          value={query}
+          placeholder="Search customer..."
+          onChange={(e) => searchCustomer(e.target.value)}
+          sx={{ bgcolor: '#fff', borderRadius: 2 }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search customer' },
+            input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+          }}
+        />
+      </Box>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {shown.map((c, i) => {
+          const name = presentText(c.name) ?? '';
+          const balance = balanceText(c);
+          return (
+            <Box component="li" key={i}>
+              <Card sx={{ borderRadius: 3 }}>
+                <CardActionArea onClick={() => onOpen(c, supplierId)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+                  <Avatar sx={{ bgcolor: '#1565c0', fontWeight: 700 }} aria-hidden>
+                    {initialOf(name)}
+                  </Avatar>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {presentText(c.mobile) ?? ''}
+                    </Typography>
+                  </Box>
+                  <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>
+                    <Typography data-testid="customer-balance" sx={{ fontWeight: 700, color: getBalanceColor(balance) }}>
+                      {`₹ ${balance}`}
+                    </Typography>
+                    <ArrowForwardIosIcon sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }} />
+                  </Box>
+                </CardActionArea>
+              </Card>
+            </Box>
+          );
+        })}
+      </Box>
+    </Screen>
+  );
+}

@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { describe, expect, test } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderScreen, signedIn } from '../test/render';
+import { rawReply, serve } from '../test/msw';
+import type { JsonValue } from '../app/json';
+import { Paymentamount } from './Paymentamount';
+import { Receivedamount } from './Receivedamount';
+
+const forms: [string, (id: JsonValue) => ReactNode, string, string][] = [
+  ['Received Amount', (id) => <Receivedamount customerId={id} />, 'receivedamt.php', 'Amount Received Succesfully'],
+  ['Paid Amount', (id) => <Paymentamount customerId={id} />, 'paidamt.php', 'Amount Paid Succesfully'],
+];
+
+async function open(make: (id: JsonValue) => ReactNode, id: JsonValue = 17) {
+  await signedIn({ userType: 1, userid: '1', supplierid: 5 });
+  renderScreen(make(id));
+  return userEvent.setup();
+}
+const amount = () => screen.getByLabelText('Amount');
+const submit = () => screen.getByRole('button', { name: 'Submit' });
+
+describe.each(forms)('%s', (title, make, script, success) => {
+  test('an empty amount says "Please Enter Amount" on a plain bar and sends nothing', async () => {
+    const seen = serve(script, {});
+    const user = await open(make);
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    await user.type(amount(), 'abc');
+    expect(amount()).toHaveValue('');
+    await user.click(submit());
+    expect(await screen.findByRole('status')).toHaveTextContent('Please Enter Amount');
+    expect(screen.getByRole('status')).toHaveAttribute('data-tone', 'plain');
+    expect(seen).toHaveLength(0);
+  });
+
+  test('a saved entry says so on a plain bar, and a second later a fresh statement opens on top of the form', async () => {
+    const seen = serve(script, rawReply(200, '{"status":0}'));
+    const statement = serve('transactionlistindividual.php', []);
+    const user = await open(make, 17);
+    await user.type(amount(), '1234567');
+    expect(amount()).toHaveValue('123456');
+    await user.type(screen.getByLabelText('Remarks'), 'May');
+    await user.click(submit());
+    expect(await screen.findByRole('status')).toHaveTextContent(success);
+    expect(screen.getByRole('status')).toHaveAttribute('data-tone', 'plain');
+    expect(seen.map((r) => r.body)).toEqual(['{"amount":"123456","remarks":"May","regid":"17"}']);
+    expect(await screen.findByRole('heading', { name: 'Transaction-Customer' }, { timeout: 3000 })).toBeInTheDocument();
+    await waitFor(() => expect(statement).toHaveLength(1));
+    // back shows the form with its fields as they were
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(amount()).toHaveValue('123456');
+  });
+
+  test('two quick presses send two entries and open two statements', async () => {
+    const seen = serve(script, {});
+    serve('transactionlistindividual.php', []);
+    const user = await open(make);
+    await user.type(amount(), '5');
+    await user.click(submit());
+    await user.click(submit());
+    await waitFor(() => expect(seen).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(3), { timeout: 3000 });
+  });
+
+  test('a refusal shows nothing and keeps the form', async () => {
+    const seen = serve(script, rawReply(500, 'no', 'text/plain'));
+    const user = await open(make);
+    await user.type(amount(), '5');
+    await user.click(submit());
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(submit()).toBeEnabled();
+  });
+});

@@ -1,0 +1,32 @@
+/** The fields of the new-customer form, as typed (nothing is trimmed). */
+export interface CustomerFields {
+  name: string;
+  mobile: string;
+  email: string;
+  houseno: string;
+  street: string;
+  pincode: string;
+  suppliercode: string;
+}
+
+export type CustomerErrors = Partial<Record<keyof CustomerFields, string>>;
+
+const MOBILE = /^[6-9][0-9]{9}$/;
+const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
+const PINCODE = /^[0-9]{6}$/;
+
+/** The message of every failing field; empty when the form may be sent. "Empty" means no character at all. */
+export function validateCustomer(f: CustomerFields): CustomerErrors {
+  const e: CustomerErrors = {};
+  if (f.name === '') e.name = 'Enter customer name';
+  if (f.mobile === '') e.mobile = 'Enter mobile number';
+  else if (!MOBILE.test(f.mobile)) e.mobile = 'Enter valid 10-digit mobile';
+  if (f.email === '') e.email = 'Enter email';
+  else if (!EMAIL.test(f.email)) e.email = 'Enter valid email';
+  if (f.houseno === '') e.houseno = 'Enter house number';
+  if (f.street === '') e.street = 'Enter street address';
+  if (f.pincode === '') e.pincode = 'Enter pincode';
+  else if (!PINCODE.test(f.pincode)) e.pincode = 'Enter valid 6-digit pincode';
+  if (f.suppliercode === '') e.suppliercode = 'Enter supplier code';
+  return e;
+}

@@ -1,0 +1,55 @@
+import { textForm, type JsonObject, type JsonValue } from '../app/json';
+import { containsQuery, presentText } from './records';
+
+/** The earliest and the latest day the report pickers offer. */
+export const FIRST_DAY = '2020-01-01';
+export const LAST_DAY = '2100-01-01';
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** A local calendar day written "yyyy-MM-dd". */
+export function dayText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** A "yyyy-MM-dd" day written "dd-MM-yyyy". */
+export function dayShown(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${d}-${m}-${y}`;
+}
+
+/** True when the record's "date" begins with the day ("yyyy-MM-dd"); a missing or short date never matches. */
+export function onDay(date: JsonValue | undefined, day: string): boolean {
+  const t = presentText(date);
+  return t !== null && t.length >= 10 && t.slice(0, 10) === day;
+}
+
+/** Received amounts of one day whose name, mobile, amount or remarks contain the (lower-case) search text. */
+export function selectReceived(all: JsonObject[], day: string, search: string): JsonObject[] {
+  return all.filter((r) => onDay(r.date, day) && containsQuery(search, [r.name, r.mobile, r.amount, r.remarks]));
+}
+
+/** Refunds of the selected day (all days when none) whose name, mobile or customer id contain the search text (any case). */
+export function selectRefunds(all: JsonObject[], day: string | null, search: string): JsonObject[] {
+  const q = search.toLowerCase();
+  return all.filter((r) => (day === null || onDay(r.date, day)) && containsQuery(q, [r.name, r.mobile, r.reg_id]));
+}
+
+/** The badge of a received amount's "transaction_type": "2" is UPI, anything else cash. */
+export function paymentName(type: string): 'UPI' | 'Cash' {
+  return type === '2' ? 'UPI' : 'Cash';
+}
+
+export function paymentColor(type: string): string {
+  return type === '2' ? '#2e7d32' : '#ef6c00';
+}
+
+/** The text form of a "transaction_type", "null" when it is missing. */
+export function typeText(value: JsonValue | undefined): string {
+  return textForm(value);
+}
+
+/** True when a picked "yyyy-MM-dd" day lies within the bounds of the pickers. */
+export function dayWithinBounds(day: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) && day >= FIRST_DAY && day <= LAST_DAY;
+}
