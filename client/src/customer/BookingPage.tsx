@@ -1,11 +1,229 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SearchIcon from '@mui/icons-material/Search';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import { backend } from '../app/backend';
+import { shownText, textForm, type JsonValue } from '../app/json';
+import { twoDecimals } from '../app/money';
+import { useNav } from '../app/navigator';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { useOnOpen } from '../ui/useOnOpen';
+import { catalogTotal, field, quantityMap, totalPieces } from './cartMath';
+import { CartPage } from './CartPage';
+import { Picture } from './Picture';
 
-// Placeholder until this screen is built.
-export function BookingPage(_props: Record<string, unknown>) {
+/** The supplier's catalog: every plus or minus saves the item's new quantity in the cart at once. */
+export function BookingPage() {
+  const nav = useNav();
+  const ids = useRef({ userId: '', supplierId: '' });
+  const allItems = useRef<JsonValue[]>([]);
+  const [items, setItems] = useState<JsonValue[]>([]);
+  const [shownItems, setShownItems] = useState<JsonValue[]>([]);
+  const quantities = useRef(new Map<string, number>());
+  const [qtyMap, setQtyMap] = useState<ReadonlyMap<string, number>>(quantities.current);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+
+  const setQuantities = (next: Map<string, number>) => {
+    quantities.current = next;
+    setQtyMap(next);
+  };
+
+  const getUserId = async () => {
+    const userId = await session.readText(KEY.userid, 'null');
+    const supplierId = await session.readText(KEY.supplierid, 'null');
+    ids.current = { userId, supplierId };
+    debug('USER ID: ', userId);
+    debug('SUPPLIER ID: ', supplierId);
+  };
+
+  const fetchItems = async () => {
+    const reply = await backend.postForm('/zentaq/mob/get_items.php', [['supplierid', ids.current.supplierId]]);
+    if (reply.status !== 200) return;
+    const list = reply.json();
+    if (!Array.isArray(list)) throw new Error('The catalog is not a list');
+    allItems.current = list;
+    setItems(list);
+    setShownItems(list);
+  };
+
+  const loadCart = async () => {
+    const reply = await backend.postForm('/zentaq/mob/get_cart.php', [
+      ['userid', ids.current.userId],
+      ['supplierid', ids.current.supplierId],
+    ]);
+    debug('LOAD CART:');
+    debug(reply.bodyText);
+    if (reply.status !== 200) return;
+    const lines = reply.json();
+    if (!Array.isArray(lines)) throw new Error('The cart is not a list');
+    setQuantities(quantityMap(lines));
+  };
+
+  const initLoad = async () => {
+    try {
+      await getUserId();
+      await fetchItems();
+      await loadCart();
+      setLoading(false);
+    } catch (err) {
+      // The progress indicator stays; the customer leaves with back.
+      debug('BOOKING LOAD ERROR: ', err);
+    }
+  };
+  useOnOpen(initLoad);
+
+  const filterItems = (text: string) => {
+    if (text === '') {
+      setShownItems(allItems.current);
+      return;
+    }
+    const needle = text.toLowerCase();
+    setShownItems(allItems.current.filter((item) => textForm(field(item, 'item_name')).toLowerCase().includes(needle)));
+  };
+
+  const saveCartItem = async (itemId: string, qty: number) => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
+        ['userid', ids.current.userId],
+        ['supplierid', ids.current.supplierId],
+        ['itemid', itemId],
+        ['qty', String(qty)],
+      ]);
+      debug(reply.bodyText);
+    } catch (err) {
+      // Not reported and not undone: the screen keeps the new quantity.
+      debug('SAVE CART ERROR: ', err);
+    }
+  };
+
+  const increaseQty = async (itemId: string) => {
+    const qty = (quantities.current.get(itemId) ?? 0) + 1;
+    const next = new Map(quantities.current);
+    next.set(itemId, qty);
+    setQuantities(next);
+    await saveCartItem(itemId, qty);
+  };
+
+  const decreaseQty = async (itemId: string) => {
+    const current = quantities.current.get(itemId) ?? 0;
+    if (current === 0) return;
+    const qty = current - 1;
+    const next = new Map(quantities.current);
+    if (qty === 0) next.delete(itemId);
+    else next.set(itemId, qty);
+    setQuantities(next);
+    await saveCartItem(itemId, qty);
+  };
+
+  const getTotalItems = () => totalPieces(qtyMap);
+  const getTotalAmount = () => catalogTotal(items, qtyMap);
+
+  const viewCart = async () => {
+    await nav.push(<CartPage supplierId={ids.current.supplierId} />);
+    try {
+      await loadCart();
+    } catch (err) {
+      debug('LOAD CART ERROR: ', err);
+    }
+  };
+
+  const buildItemCard = (item: JsonValue, index: number) => {
+    const id = textForm(field(item, 'id'));
+    const name = shownText(field(item, 'item_name'));
+    const qty = qtyMap.get(id) ?? 0;
+    return (
+      <Card key={`${id}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
+        <Picture
+          src={shownText(field(item, 'image_url'))}
+          alt={name}
+          size={70}
+          radius={10}
+          fallback={
+            <Box sx={{ width: 70, height: 70, borderRadius: '10px', bgcolor: '#e0e0e0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+              <ImageNotSupportedIcon sx={{ color: '#757575' }} />
+            </Box>
+          }
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
+          <Typography color="text.secondary">{`₹ ${textForm(field(item, 'price'))}`}</Typography>
+        </Box>
+        <IconButton aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(id)} sx={{ bgcolor: '#c62828', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#b71c1c' } }}>
+          <RemoveIcon fontSize="small" />
+        </IconButton>
+        <Typography aria-label={`Quantity of ${name}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
+          {qty}
+        </Typography>
+        <IconButton aria-label={`Increase ${name}`} onClick={() => void increaseQty(id)} sx={{ bgcolor: '#2e7d32', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#1b5e20' } }}>
+          <AddIcon fontSize="small" />
+        </IconButton>
+      </Card>
+    );
+  };
+
+  const bottom = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' }}>
+      <Typography data-testid="booking-total" sx={{ flex: 1, fontSize: 22, fontWeight: 700 }}>
+        {`₹ ${twoDecimals(getTotalAmount())}`}
+      </Typography>
+      <Button variant="contained" size="large" onClick={() => void viewCart()}>
+        View Cart
+      </Button>
+    </Box>
+  );
+
   return (
-    <Screen title="Book Item">
-      <EmptyState text="Book Item" />
+    <Screen
+      title="Book Item"
+      actions={
+        <Typography data-testid="booking-items" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+          {`Items: ${getTotalItems()}`}
+        </Typography>
+      }
+      bottom={bottom}
+      background="#f5f7fb"
+    >
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <Box sx={{ p: 2 }}>
+          <TextField
+            fullWidth
+            size="small"
+            label="Search items"
+            placeholder="Search items"
+            value={search}
+            onChange={(e) => {
+              setSearch(e.target.value);
+              filterItems(e.target.value);
+            }}
+            sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: 6, bgcolor: '#fff' } }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { type: 'search' },
+            }}
+          />
+          {shownItems.map(buildItemCard)}
+        </Box>
+      )}
     </Screen>
   );
 }

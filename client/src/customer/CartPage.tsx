@@ -1,11 +1,143 @@
-import { Screen } from '../ui/Screen';
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import { backend } from '../app/backend';
+import { shownText, textForm, type JsonValue } from '../app/json';
+import { parseDecimalInt, twoDecimals } from '../app/money';
+import { useNav } from '../app/navigator';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { cartLinesTotal, field, handOverQuantities } from './cartMath';
+import { OrderPage } from './OrderPage';
+import { Picture } from './Picture';
 
-// Placeholder until this screen is built.
-export function CartPage(_props: Record<string, unknown>) {
+/** The cart opened from item booking; every change is saved and the cart reloads. */
+export function CartPage({ supplierId }: { supplierId: string }) {
+  const nav = useNav();
+  const userId = useRef('');
+  const [lines, setLines] = useState<JsonValue[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const getUserId = async () => {
+    userId.current = await session.readText(KEY.userid, 'null');
+  };
+
+  const fetchCart = async () => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/get_cart.php', [['userid', userId.current]]);
+      debug(reply.bodyText);
+      if (reply.status !== 200) return;
+      const list = reply.json();
+      if (!Array.isArray(list)) throw new Error('The cart is not a list');
+      setLines(list);
+      setLoading(false);
+    } catch (err) {
+      // Nothing is shown: the progress indicator (first load) or the previous cards stay.
+      debug('CART ERROR: ', err);
+    }
+  };
+
+  const initLoad = async () => {
+    await getUserId();
+    await fetchCart();
+  };
+  useOnOpen(initLoad);
+
+  const saveCartItem = async (itemId: string, qty: number) => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
+        ['userid', userId.current],
+        ['supplierid', supplierId],
+        ['itemid', itemId],
+        ['qty', String(qty)],
+      ]);
+      debug(reply.bodyText);
+    } catch (err) {
+      debug('SAVE CART ERROR: ', err);
+    }
+  };
+
+  const changeQty = async (line: JsonValue, delta: 1 | -1) => {
+    let qty: number;
+    try {
+      qty = parseDecimalInt(textForm(field(line, 'qty')));
+    } catch (err) {
+      debug('CART QTY ERROR: ', err);
+      return;
+    }
+    await saveCartItem(textForm(field(line, 'item_id')), Math.max(0, qty + delta));
+    await fetchCart();
+  };
+  const increaseQty = (line: JsonValue) => changeQty(line, 1);
+  const decreaseQty = (line: JsonValue) => changeQty(line, -1);
+
+  const getTotalAmount = () => cartLinesTotal(lines);
+
+  const checkout = () => {
+    void nav.push(<OrderPage quantities={handOverQuantities(lines)} lines={lines} supplierId={supplierId} />);
+  };
+
+  const card = (line: JsonValue, index: number) => {
+    const name = shownText(field(line, 'item_name'));
+    return (
+      <Card key={`${textForm(field(line, 'item_id'))}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
+        <Picture
+          src={backend.endpointUrl(`/zentaq/mob/uploads/${shownText(field(line, 'image_url'))}`)}
+          alt={name}
+          size={70}
+          radius={10}
+          fallback={
+            <Box sx={{ width: 70, height: 70, borderRadius: '10px', bgcolor: '#e0e0e0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+              <ImageNotSupportedIcon sx={{ color: '#757575' }} aria-label="No picture" />
+            </Box>
+          }
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
+          <Typography color="text.secondary">{`₹ ${textForm(field(line, 'price'))}`}</Typography>
+        </Box>
+        <IconButton aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={{ bgcolor: '#c62828', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#b71c1c' } }}>
+          <RemoveIcon fontSize="small" />
+        </IconButton>
+        <Typography aria-label={`Quantity of ${name}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
+          {textForm(field(line, 'qty'))}
+        </Typography>
+        <IconButton aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={{ bgcolor: '#2e7d32', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#1b5e20' } }}>
+          <AddIcon fontSize="small" />
+        </IconButton>
+      </Card>
+    );
+  };
+
+  const showList = !loading && lines.length > 0;
   return (
-    <Screen title="Cart">
-      <EmptyState text="Cart" />
+    <Screen
+      title="Cart"
+      background="#f5f7fb"
+      bottom={
+        showList ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' }}>
+            <Typography data-testid="cart-total" sx={{ flex: 1, fontSize: 22, fontWeight: 700 }}>
+              {`₹ ${twoDecimals(getTotalAmount())}`}
+            </Typography>
+            <Button variant="contained" size="large" onClick={checkout}>
+              Checkout
+            </Button>
+          </Box>
+        ) : undefined
+      }
+    >
+      {loading ? <CenteredProgress /> : lines.length === 0 ? <EmptyState text="Cart Empty" /> : <Box sx={{ p: 2 }}>{lines.map(card)}</Box>}
     </Screen>
   );
 }

@@ -1,11 +1,183 @@
-import { Screen } from '../ui/Screen';
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import BadgeIcon from '@mui/icons-material/Badge';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import EditIcon from '@mui/icons-material/Edit';
+import EmailIcon from '@mui/icons-material/Email';
+import HomeIcon from '@mui/icons-material/Home';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PinDropIcon from '@mui/icons-material/PinDrop';
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import StoreIcon from '@mui/icons-material/Store';
+import { backend } from '../app/backend';
+import { isJsonObject, shownText, type JsonObject } from '../app/json';
+import { useMessageBar } from '../app/messageBar';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
 
-// Placeholder until this screen is built.
-export function CustomerProfilePage(_props: Record<string, unknown>) {
+const BROWN = '#6d4c41';
+
+/** The customer's account and current supplier, with the change of supplier by its code. */
+export function CustomerProfilePage() {
+  const message = useMessageBar();
+  const userId = useRef('');
+  const [profile, setProfile] = useState<JsonObject>({});
+  const [loading, setLoading] = useState(true);
+  const [code, setCode] = useState('');
+
+  const fetchProfile = async () => {
+    debug('USER ID : ', userId.current);
+    try {
+      const reply = await backend.postForm('/zentaq/mob/get_customer_profile.php', [['reg_id', userId.current]]);
+      const body = reply.bodyText;
+      debug('PROFILE RESPONSE : ', body);
+      if (reply.status === 200) {
+        const data = reply.json();
+        if (isJsonObject(data) && data.success === true) {
+          setProfile(data);
+          setCode(shownText(data.suppliercode));
+        } else {
+          setProfile({});
+        }
+      }
+    } catch (err) {
+      debug('PROFILE ERROR: ', err);
+    }
+    setLoading(false);
+  };
+
+  const loadProfile = async () => {
+    userId.current = await session.readText(KEY.userid, 'null');
+    debug('SESSION USER ID : ', userId.current);
+    void fetchProfile();
+  };
+  useOnOpen(loadProfile);
+
+  const updateSupplierCode = async () => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/update_supplier_code.php', [
+        ['reg_id', userId.current],
+        ['suppliercode', code],
+      ]);
+      const body = reply.bodyText;
+      debug(body);
+      const data = reply.json();
+      if (!isJsonObject(data) || typeof data.message !== 'string') throw new Error('The reply has no message');
+      message(data.message);
+    } catch (err) {
+      debug('UPDATE SUPPLIER CODE ERROR: ', err);
+      return;
+    }
+    await fetchProfile();
+  };
+
+  const dash = (v: unknown) => {
+    const t = shownText(v);
+    return t === '' ? '-' : t;
+  };
+
+  const supplierInfoTile = (label: string, value: unknown) => (
+    <Box key={label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
+      <Typography sx={{ width: 120, flexShrink: 0, color: 'rgba(255,255,255,0.9)' }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{value === undefined || value === null ? '-' : shownText(value)}</Typography>
+    </Box>
+  );
+
+  const profileTile = (icon: ReactNode, tint: string, label: string, value: unknown) => (
+    <Card key={label} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.25, borderRadius: 3 }}>
+      <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: `${tint}1f`, color: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, color: '#616161' }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{dash(value)}</Typography>
+      </Box>
+    </Card>
+  );
+
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (Object.keys(profile).length === 0) body = <EmptyState text="No Profile Data Found" bold />;
+  else
+    body = (
+      <Box sx={{ p: 2 }}>
+        <Box sx={{ background: 'linear-gradient(135deg, #1e88e5, #3949ab)', color: '#fff', borderRadius: 4, p: 3, textAlign: 'center' }}>
+          <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: '#fff', mx: 'auto', mb: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <PersonIcon sx={{ fontSize: 56, color: '#3949ab' }} aria-hidden />
+          </Box>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {shownText(profile.name)}
+          </Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.85)', overflowWrap: 'anywhere' }}>{shownText(profile.email)}</Typography>
+        </Box>
+
+        <Box sx={{ background: 'linear-gradient(135deg, #e65100, #d84315)', color: '#fff', borderRadius: 4, p: 2.5, mt: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <StoreIcon aria-hidden />
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+              Current Supplier
+            </Typography>
+          </Box>
+          {supplierInfoTile('Supplier Name', profile.supplier_name)}
+          {supplierInfoTile('Supplier Code', profile.suppliercode)}
+          {supplierInfoTile('Mobile', profile.supplier_mobile)}
+          {supplierInfoTile('City', profile.supplier_city)}
+        </Box>
+
+        <Card elevation={2} sx={{ p: 2.5, mt: 2, mb: 2, borderRadius: 4 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+            <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: BROWN, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <QrCodeIcon aria-hidden />
+            </Box>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+              Update Supplier Code
+            </Typography>
+          </Box>
+          <TextField
+            fullWidth
+            label="Enter Supplier Code"
+            placeholder="Enter Supplier Code"
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            sx={{ '& .MuiOutlinedInput-root': { borderRadius: 6 } }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <EditIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button fullWidth variant="contained" size="large" onClick={() => void updateSupplierCode()} sx={{ mt: 2, py: 1.25, bgcolor: BROWN, '&:hover': { bgcolor: '#5d4037' } }}>
+            Update Supplier Code
+          </Button>
+        </Card>
+
+        {profileTile(<PersonIcon />, '#1e88e5', 'Name', profile.name)}
+        {profileTile(<PhoneIcon />, '#43a047', 'Mobile', profile.mobile)}
+        {profileTile(<EmailIcon />, '#e53935', 'Email', profile.email)}
+        {profileTile(<HomeIcon />, '#fb8c00', 'House No', profile.houseno)}
+        {profileTile(<LocationOnIcon />, '#8e24aa', 'Street', profile.street)}
+        {profileTile(<PinDropIcon />, '#00897b', 'Pincode', profile.pincode)}
+        {profileTile(<BadgeIcon />, '#3949ab', 'User Type', profile.user_type)}
+        {profileTile(<CalendarMonthIcon />, '#e64a19', 'Created Date', profile.created)}
+      </Box>
+    );
+
   return (
-    <Screen title="My Profile">
-      <EmptyState text="My Profile" />
+    <Screen title="My Profile" centerTitle barColor="linear-gradient(90deg, #1e88e5, #3949ab)" background="#eef2f7">
+      {body}
     </Screen>
   );
 }

@@ -1,11 +1,159 @@
-import { Screen } from '../ui/Screen';
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
+import { backend } from '../app/backend';
+import { shownText, textForm, type JsonValue } from '../app/json';
+import { parseDecimalInt, twoDecimals } from '../app/money';
+import { useNav } from '../app/navigator';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
+import { OrderPage } from './OrderPage';
+import { Picture } from './Picture';
+import { PullToRefresh } from './PullToRefresh';
 
-// Placeholder until this screen is built.
-export function MyCartPage(_props: Record<string, unknown>) {
+/** The cart opened from the dashboard; every change is saved and the whole cart reloads. */
+export function MyCartPage() {
+  const nav = useNav();
+  const ids = useRef({ userId: '', supplierId: '' });
+  const [lines, setLines] = useState<JsonValue[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const getUserId = async () => {
+    const userId = await session.readText(KEY.userid, '');
+    const supplierId = await session.readText(KEY.supplierid, '');
+    ids.current = { userId, supplierId };
+    debug('USER ID : ', userId);
+    debug('SUPPLIER ID : ', supplierId);
+  };
+
+  const fetchCartItems = async () => {
+    setLoading(true);
+    try {
+      const reply = await backend.postForm('/zentaq/mob/get_cart.php', [['userid', ids.current.userId]]);
+      debug(reply.bodyText);
+      if (reply.status === 200) {
+        const list = reply.json();
+        if (!Array.isArray(list)) throw new Error('The cart is not a list');
+        setLines(list);
+      }
+    } catch (err) {
+      debug('CART ERROR: ', err);
+    }
+    setLoading(false);
+  };
+
+  const loadData = async () => {
+    await getUserId();
+    await fetchCartItems();
+  };
+  useOnOpen(loadData);
+
+  const saveCartItem = async (itemId: string, qty: number) => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
+        ['userid', ids.current.userId],
+        ['itemid', itemId],
+        ['qty', String(qty)],
+      ]);
+      debug(reply.bodyText);
+    } catch (err) {
+      debug('SAVE CART ERROR: ', err);
+    }
+  };
+
+  const changeQty = async (line: JsonValue, delta: 1 | -1) => {
+    let qty: number;
+    try {
+      qty = parseDecimalInt(textForm(field(line, 'qty')));
+    } catch (err) {
+      debug('CART QTY ERROR: ', err);
+      return;
+    }
+    await saveCartItem(textForm(field(line, 'item_id')), Math.max(0, qty + delta));
+    await fetchCartItems();
+  };
+  const increaseQty = (line: JsonValue) => changeQty(line, 1);
+  const decreaseQty = (line: JsonValue) => changeQty(line, -1);
+
+  const getTotal = () => linesAmount(lines);
+
+  const checkout = () => {
+    void nav.push(<OrderPage quantities={handOverQuantities(lines)} lines={lines} supplierId={ids.current.supplierId} />);
+  };
+
+  const box = (color: string) => ({ width: 34, height: 34, borderRadius: '8px', bgcolor: color, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+
+  const cartItemCard = (line: JsonValue, index: number) => {
+    const name = shownText(field(line, 'item_name'));
+    return (
+      <Card key={`${textForm(field(line, 'item_id'))}-${index}`} elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 4 }}>
+        <Box sx={{ width: 75, height: 75, borderRadius: '14px', bgcolor: '#e3f2fd', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>
+          <Picture
+            src={backend.endpointUrl(`/zentaq/uploads/${shownText(field(line, 'image_url'))}`)}
+            alt={name}
+            size={75}
+            fallback={<LocalDrinkIcon sx={{ fontSize: 35, color: '#1e88e5' }} aria-label="No picture" />}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
+          <Typography sx={{ color: '#616161', fontSize: 14 }}>{`₹${textForm(field(line, 'price'))} each`}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+            <ButtonBase aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={box('#c62828')}>
+              <RemoveIcon fontSize="small" />
+            </ButtonBase>
+            <Box aria-label={`Quantity of ${name}`} sx={{ ...box('#ef6c00'), minWidth: 34, width: 'auto', px: 1, fontWeight: 700 }}>
+              {textForm(field(line, 'qty'))}
+            </Box>
+            <ButtonBase aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={box('#2e7d32')}>
+              <AddIcon fontSize="small" />
+            </ButtonBase>
+          </Box>
+        </Box>
+        <Box sx={{ textAlign: 'right', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+          <Typography sx={{ color: '#2e7d32', fontWeight: 700 }}>{`₹${twoDecimals(lineAmount(line))}`}</Typography>
+          <CheckCircleIcon sx={{ color: '#2e7d32' }} aria-hidden />
+        </Box>
+      </Card>
+    );
+  };
+
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (lines.length === 0) body = <EmptyState text="Cart is Empty" bold />;
+  else
+    body = (
+      <>
+        <PullToRefresh onRefresh={fetchCartItems} label="Cart">
+          <Box sx={{ p: 2 }}>{lines.map(cartItemCard)}</Box>
+        </PullToRefresh>
+        <Box sx={{ bgcolor: '#fff', borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: '0 -3px 10px rgba(0,0,0,0.12)', p: 2.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>
+            <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>Total Amount</Typography>
+            <Typography data-testid="mycart-total" sx={{ fontSize: 24, fontWeight: 700, color: '#2e7d32' }}>{`₹${twoDecimals(getTotal())}`}</Typography>
+          </Box>
+          <Button fullWidth variant="contained" size="large" onClick={checkout} sx={{ py: 1.5, borderRadius: 3 }}>
+            Proceed to Checkout
+          </Button>
+        </Box>
+      </>
+    );
+
   return (
-    <Screen title="My Cart">
-      <EmptyState text="My Cart" />
+    <Screen title="My Cart" background="#f0f0f0" scroll={false}>
+      {body}
     </Screen>
   );
 }

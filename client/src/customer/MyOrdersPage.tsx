@@ -1,11 +1,106 @@
-import { Screen } from '../ui/Screen';
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import TimerIcon from '@mui/icons-material/Timer';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { backend } from '../app/backend';
+import { isJsonObject, shownText, textForm } from '../app/json';
+import { useNav } from '../app/navigator';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { isDelivered, type CustomerOrder } from './orderRecord';
+import { OrderViewDetailsPage } from './OrderViewDetailsPage';
+import { PullToRefresh } from './PullToRefresh';
 
-// Placeholder until this screen is built.
-export function MyOrdersPage(_props: Record<string, unknown>) {
+/** The customer's orders with the supplier, each with its delivery password. */
+export function MyOrdersPage() {
+  const nav = useNav();
+  const [orders, setOrders] = useState<CustomerOrder[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const fetchOrders = async () => {
+    try {
+      const userId = await session.readText(KEY.userid, 'null');
+      const supplierId = await session.readText(KEY.supplierid, 'null');
+      const reply = await backend.postForm('/zentaq/mob/orders.php', [
+        ['userid', userId],
+        ['supplierid', supplierId],
+      ]);
+      if (reply.status === 200) {
+        const list = reply.json();
+        if (!Array.isArray(list)) throw new Error('The orders are not a list');
+        setOrders(list.filter(isJsonObject));
+      }
+    } catch (err) {
+      debug('Error: ', err);
+    }
+    setLoading(false);
+  };
+  useOnOpen(fetchOrders);
+
+  const row = (icon: ReactNode, text: ReactNode, extra?: ReactNode) => (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.4 }}>
+      <Box sx={{ color: '#757575', display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</Box>
+      {extra}
+    </Box>
+  );
+
+  const orderCard = (order: CustomerOrder, index: number) => (
+    <Card key={`${textForm(order.id)}-${index}`} elevation={2} sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{`Order #${shownText(order.id)}`}</Typography>
+        <Chip label="Confirmed" size="small" sx={{ bgcolor: '#2e7d32', color: '#fff', fontWeight: 600 }} />
+      </Box>
+      {row(<PersonIcon aria-label="Name" />, <Typography>{shownText(order.name)}</Typography>)}
+      {row(<PhoneIcon aria-label="Mobile" />, <Typography>{shownText(order.mobile)}</Typography>)}
+      {row(<LocationOnIcon aria-label="Address" />, <Typography>{shownText(order.address)}</Typography>)}
+      {row(<TimerIcon aria-label="Delivery time" />, <Typography>{shownText(order.delivery_time)}</Typography>)}
+      {row(<CalendarMonthIcon aria-label="Order date" />, <Typography>{shownText(order.order_date)}</Typography>)}
+      {row(
+        <CurrencyRupeeIcon aria-label="Total" />,
+        <Typography sx={{ color: '#2e7d32', fontWeight: 700 }}>{shownText(order.total_amount)}</Typography>,
+        isDelivered(order) ? undefined : (
+          <Typography sx={{ color: '#c62828', fontWeight: 700, whiteSpace: 'nowrap' }}>{`Delivery OTP: ${shownText(order.otp)}`}</Typography>
+        ),
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<VisibilityIcon />}
+        onClick={() => void nav.push(<OrderViewDetailsPage order={order} />)}
+        sx={{ mt: 1.5 }}
+      >
+        View Details
+      </Button>
+    </Card>
+  );
+
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (orders.length === 0) body = <EmptyState text="No Orders Found" />;
+  else
+    body = (
+      <PullToRefresh onRefresh={fetchOrders} label="Orders">
+        <Box sx={{ p: 2 }}>{orders.map(orderCard)}</Box>
+      </PullToRefresh>
+    );
+
   return (
-    <Screen title="My Orders">
-      <EmptyState text="My Orders" />
+    <Screen title="My Orders" background="#f0f0f0" scroll={false}>
+      {body}
     </Screen>
   );
 }

@@ -1,11 +1,25 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { useNav } from '../app/navigator';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
 
-// Placeholder until this screen is built.
-export function OrderSuccessPage(_props: Record<string, unknown>) {
+/** The confirmation after a payment or the choice of cash on delivery. */
+export function OrderSuccessPage() {
+  const nav = useNav();
   return (
-    <Screen title="">
-      <EmptyState text="OrderSuccessPage" />
+    <Screen bare>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3, gap: 2 }}>
+        <CheckCircleIcon sx={{ fontSize: 120, color: '#2e7d32' }} aria-hidden />
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
+          Order Placed Successfully!
+        </Typography>
+        <Typography color="text.secondary">Your water will be delivered soon</Typography>
+        <Button variant="contained" size="large" onClick={() => nav.popToFirst()} sx={{ mt: 2, px: 4 }}>
+          Back to Home
+        </Button>
+      </Box>
     </Screen>
   );
 }

@@ -1,11 +1,158 @@
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import DownloadIcon from '@mui/icons-material/Download';
+import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import TimerIcon from '@mui/icons-material/Timer';
+import { backend } from '../app/backend';
+import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { useMessageBar } from '../app/messageBar';
+import { debug, platform } from '../platform';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { useOnOpen } from '../ui/useOnOpen';
+import { field } from './cartMath';
+import { buildInvoicePdf } from './invoicePdf';
+import { isDelivered, type CustomerOrder } from './orderRecord';
 
-// Placeholder until this screen is built.
-export function OrderViewDetailsPage(_props: Record<string, unknown>) {
+/** One order of the customer: details, ordered items and, once delivered, the invoice. */
+export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
+  const message = useMessageBar();
+  const supplier = useRef<JsonObject>({});
+  const itemLines = useRef<JsonValue[]>([]);
+  const [lines, setLines] = useState<JsonValue[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [making, setMaking] = useState(false);
+
+  const fetchOrderItems = async () => {
+    try {
+      const reply = await backend.getUrl(`/zentaq/mob/order_details.php?order_id=${textForm(order.id)}`);
+      if (reply.status === 200) {
+        const list = reply.json();
+        if (!Array.isArray(list)) throw new Error('The order items are not a list');
+        itemLines.current = list;
+        setLines(list);
+      }
+    } catch (err) {
+      debug('ORDER ITEMS ERROR: ', err);
+    }
+    setLoading(false);
+  };
+
+  const fetchSupplierDetails = async () => {
+    try {
+      const supplierId = textForm(order.supplierid);
+      debug(supplierId);
+      const reply = await backend.postForm('/zentaq/mob/get_supplier_details.php', [['supplier_id', supplierId]]);
+      debug(reply.bodyText);
+      if (reply.status !== 200) return;
+      const data = reply.json();
+      if (!isJsonObject(data)) throw new Error('The supplier details are not a record');
+      supplier.current = data;
+    } catch (err) {
+      debug('SUPPLIER ERROR: ', err);
+    }
+  };
+
+  useOnOpen(() => {
+    void fetchOrderItems();
+    void fetchSupplierDetails();
+  });
+
+  const downloadInvoice = async () => {
+    try {
+      const content = { order, supplier: supplier.current, lines: itemLines.current };
+      // The print facility may ask again (another paper size): the same A4 document is made again.
+      await platform.print.printPdf('Document', () => buildInvoicePdf(content.order, content.supplier, content.lines));
+    } catch (err) {
+      debug('INVOICE ERROR: ', err);
+      message('Failed to generate invoice');
+    }
+  };
+
+  const onDownload = async () => {
+    setMaking(true);
+    if (Object.keys(supplier.current).length === 0) await fetchSupplierDetails();
+    await downloadInvoice();
+    setMaking(false);
+  };
+
+  const detailRow = (icon: ReactNode, tint: string, label: string, value: unknown) => (
+    <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+      <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: `${tint}1f`, color: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, color: '#616161' }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(value)}</Typography>
+      </Box>
+    </Box>
+  );
+
+  const itemCard = (line: JsonValue, index: number) => (
+    <Card key={index} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, borderRadius: 3 }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: '#e3f2fd', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <LocalDrinkIcon sx={{ color: '#1e88e5' }} aria-hidden />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(field(line, 'item_name'))}</Typography>
+        <Typography sx={{ color: '#616161', fontSize: 14 }}>{`Qty : ${textForm(field(line, 'qty'))}`}</Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <Typography sx={{ color: '#1565c0', fontWeight: 700 }}>{`₹${textForm(field(line, 'price'))}`}</Typography>
+        <Typography sx={{ color: '#2e7d32', fontWeight: 700 }}>{`₹${textForm(field(line, 'subtotal'))}`}</Typography>
+      </Box>
+    </Card>
+  );
+
   return (
-    <Screen title="Order Details">
-      <EmptyState text="Order Details" />
+    <Screen title="Order Details" background="#f0f0f0">
+      <Box sx={{ p: 2 }}>
+        <Box sx={{ background: 'linear-gradient(135deg, #1565c0, #42a5f5)', color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+          <ShoppingBagIcon sx={{ fontSize: 36 }} aria-hidden />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{`Order #${shownText(order.id)}`}</Typography>
+          <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{`₹${shownText(order.total_amount)}`}</Typography>
+          <Box data-testid="status-chip" sx={{ mt: 0.5, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.25)', fontSize: 14, fontWeight: 600, minHeight: 28 }}>
+            {shownText(order.delivery_status)}
+          </Box>
+        </Box>
+        <Card elevation={3} sx={{ mt: 2, px: 2, py: 1, borderRadius: 4 }}>
+          {detailRow(<PersonIcon />, '#1e88e5', 'Customer', order.name)}
+          {detailRow(<PhoneIcon />, '#43a047', 'Mobile', order.mobile)}
+          {detailRow(<LocationOnIcon />, '#e53935', 'Address', order.address)}
+          {detailRow(<TimerIcon />, '#fb8c00', 'Delivery Time', order.delivery_time)}
+          {detailRow(<CalendarMonthIcon />, '#8e24aa', 'Order Date', order.order_date)}
+        </Card>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 2.5, mb: 1 }}>
+          Ordered Items
+        </Typography>
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        ) : (
+          lines.map(itemCard)
+        )}
+        {isDelivered(order) && (
+          <Button
+            fullWidth
+            variant="contained"
+            color="success"
+            size="large"
+            startIcon={making ? <CircularProgress size={20} color="inherit" aria-label="Making the invoice" /> : <DownloadIcon />}
+            onClick={() => void onDownload()}
+            disabled={making}
+            sx={{ mt: 2, py: 1.5 }}
+          >
+            Download Invoice
+          </Button>
+        )}
+      </Box>
     </Screen>
   );
 }

@@ -1,11 +1,238 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import { Dashboardcustomer } from '../app/Dashboardcustomer';
+import { backend } from '../app/backend';
+import { isJsonNumber, isJsonObject, textForm } from '../app/json';
+import { useMessageBar } from '../app/messageBar';
+import { useNav } from '../app/navigator';
+import { KEY, session } from '../app/session';
+import { debug, platform } from '../platform';
+import type { CheckoutOutcome } from '../platform/types';
 import { Screen } from '../ui/Screen';
-import { EmptyState } from '../ui/EmptyState';
+import { useOnOpen } from '../ui/useOnOpen';
+import { checkoutOptions } from './checkoutOptions';
+import { OrderSuccessPage } from './OrderSuccessPage';
 
-// Placeholder until this screen is built.
-export function PaymentPage(_props: Record<string, unknown>) {
+export interface PaymentPageProps {
+  /** The order total, rupees with two decimals ("120.00"). */
+  amount: string;
+  orderId: string;
+  userId: string;
+}
+
+type Method = 'UPI' | 'COD';
+type SuccessData = Extract<CheckoutOutcome, { kind: 'success' }>['data'];
+type ErrorData = Extract<CheckoutOutcome, { kind: 'error' }>['data'];
+type WalletData = Extract<CheckoutOutcome, { kind: 'externalWallet' }>['data'];
+
+/** Online UPI payment through the gateway checkout, or cash on delivery, or cancelling the order. */
+export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
+  const nav = useNav();
+  const message = useMessageBar();
+  const ids = useRef({ userId: '', supplierId: '' });
+  const [method, setMethod] = useState<Method>('UPI');
+  const [busy, setBusy] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  // Outcomes that arrive after the screen has closed are dropped.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const loadSession = async () => {
+    const u = await session.readText(KEY.userid, 'null');
+    const s = await session.readText(KEY.supplierid, 'null');
+    ids.current = { userId: u, supplierId: s };
+    debug('USER ID: ', u);
+    debug('SUPPLIER ID: ', s);
+  };
+  useOnOpen(loadSession);
+
+  /**
+   * Records the payment entry; true when the backend took it. A reply other than 200 means the order was
+   * not confirmed, so the screen stays (with the backend's message when it gives one).
+   */
+  const saveTransaction = async (transactionType: '1' | '2', paymentId: string): Promise<boolean> => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/save_transaction.php', [
+        ['reg_id', ids.current.userId],
+        ['type', '1'],
+        ['transaction_type', transactionType],
+        ['amount', amount],
+        ['order_id', orderId],
+        ['supplier_id', ids.current.supplierId],
+        ['payment_id', paymentId],
+      ]);
+      const body = reply.bodyText;
+      debug(body);
+      if (reply.status === 200) return true;
+      try {
+        const data = reply.json();
+        if (isJsonObject(data) && typeof data.message === 'string' && open.current) message(data.message, 'error');
+      } catch {
+        /* no message to show */
+      }
+      return false;
+    } catch (err) {
+      debug('TRANSACTION ERROR: ', err);
+      return false;
+    }
+  };
+
+  const handlePaymentSuccess = async (data: SuccessData) => {
+    const paymentId = textForm(data.razorpay_payment_id);
+    debug('PAYMENT SUCCESS: ', paymentId);
+    setBusy(false);
+    setRecording(true);
+    const saved = await saveTransaction('1', paymentId);
+    setRecording(false);
+    if (!saved || !open.current) return;
+    message('Payment Successful');
+    nav.replace(<OrderSuccessPage />);
+  };
+
+  const handlePaymentError = (data: ErrorData) => {
+    debug('PAYMENT ERROR: ', textForm(data.message));
+    setBusy(false);
+    message('Payment Failed');
+  };
+
+  const handleExternalWallet = (data: WalletData) => {
+    debug('EXTERNAL WALLET: ', textForm(data.external_wallet));
+  };
+
+  const openCheckout = async () => {
+    setBusy(true);
+    let gatewayOrderId: string;
+    try {
+      const reply = await backend.postForm('/zentaq/mob/create_razorpay_order.php', [
+        ['amount', amount],
+        ['order_id', orderId],
+      ]);
+      const body = reply.bodyText;
+      debug(body);
+      const data = reply.json();
+      if (!isJsonObject(data) || typeof data.id !== 'string') throw new Error('No gateway order id in the reply');
+      gatewayOrderId = data.id;
+    } catch (err) {
+      // Nothing is shown; the button keeps its progress indicator and can be pressed again.
+      debug('CREATE ORDER ERROR: ', err);
+      return;
+    }
+    let outcome: CheckoutOutcome;
+    try {
+      outcome = await platform.checkout.open(checkoutOptions(amount, gatewayOrderId));
+    } catch (err) {
+      debug('CHECKOUT ERROR: ', err);
+      if (open.current) setBusy(false);
+      return;
+    }
+    if (!open.current) return;
+    if (outcome.kind === 'success') await handlePaymentSuccess(outcome.data);
+    else if (outcome.kind === 'error') handlePaymentError(outcome.data);
+    else handleExternalWallet(outcome.data);
+  };
+
+  const placeCashOrder = async () => {
+    setRecording(true);
+    const saved = await saveTransaction('2', 'COD');
+    setRecording(false);
+    if (saved && open.current) nav.replace(<OrderSuccessPage />);
+  };
+
+  const cancelOrder = async () => {
+    setCancelling(true);
+    try {
+      const reply = await backend.postForm('/zentaq/mob/cancel_confirm_order.php', [
+        ['order_id', orderId],
+        ['userid', userId],
+      ]);
+      const body = reply.bodyText;
+      debug(body);
+      const data = reply.json();
+      if (!isJsonObject(data)) throw new Error('The reply is not a record');
+      if (isJsonNumber(data.status) && Number(data.status) === 1) {
+        message('Order Cancelled');
+        nav.reset(<Dashboardcustomer />);
+        return;
+      }
+      const text = data.message;
+      if (text !== undefined && text !== null && typeof text !== 'string') throw new Error('The reply message is not a text');
+      message(typeof text === 'string' ? text : 'Cancel failed');
+    } catch (err) {
+      debug('CANCEL ERROR: ', err);
+      message('Error cancelling order');
+    } finally {
+      if (open.current) setCancelling(false);
+    }
+  };
+
+  const mainAction = () => {
+    if (method === 'UPI') void openCheckout();
+    else void placeCashOrder();
+  };
+
+  const tile = (value: Method, icon: ReactNode, title: string, subtitle: string, fill: string, border: string) => {
+    const selected = method === value;
+    return (
+      <ButtonBase
+        role="radio"
+        aria-checked={selected}
+        aria-label={title}
+        onClick={() => setMethod(value)}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 2,
+          p: 2,
+          mb: 1.5,
+          borderRadius: 3,
+          bgcolor: selected ? fill : '#fff',
+          border: `2px solid ${selected ? border : '#bdbdbd'}`,
+        }}
+      >
+        {icon}
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+          <Typography sx={{ color: '#616161', fontSize: 14 }}>{subtitle}</Typography>
+        </Box>
+        {selected && <CheckCircleIcon sx={{ color: '#2e7d32' }} aria-hidden />}
+      </ButtonBase>
+    );
+  };
+
+  const bottom = (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Button fullWidth variant="contained" color="error" size="large" disabled={cancelling} onClick={() => void cancelOrder()}>
+        Cancel Order
+      </Button>
+      <Button fullWidth variant="contained" disabled={recording} onClick={mainAction} aria-busy={busy} aria-label={busy ? 'Payment in progress' : undefined} sx={{ height: 55, fontSize: 17, bgcolor: '#1565c0' }}>
+        {busy ? <CircularProgress size={26} sx={{ color: '#fff' }} aria-hidden /> : method === 'UPI' ? `Pay ₹${amount}` : 'Place Order'}
+      </Button>
+    </Box>
+  );
+
   return (
-    <Screen title="UPI Payment">
-      <EmptyState text="UPI Payment" />
+    <Screen title="UPI Payment" centerTitle noBack background="#f0f0f0" bottom={bottom}>
+      <Box sx={{ p: 2 }} role="radiogroup" aria-labelledby="payment-method-label">
+        <Typography id="payment-method-label" component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
+          Select Payment Method
+        </Typography>
+        {tile('UPI', <AccountBalanceWalletIcon sx={{ color: '#1565c0', fontSize: 32 }} />, 'UPI Payment', 'Google Pay, PhonePe, Paytm', '#e3f2fd', '#1565c0')}
+        {tile('COD', <PaymentsIcon sx={{ color: '#ef6c00', fontSize: 32 }} />, 'Cash On Delivery', 'Pay when order arrives', '#fff3e0', '#ef6c00')}
+      </Box>
     </Screen>
   );
 }

@@ -1,7 +1,11 @@
+import { paymentGatewayKeyId } from '../../app/settings';
 import type { PaymentCheckout } from '../types';
+import { openRazorpayWebCheckout } from './razorpayCheckout';
+import { openTestCheckout } from './testCheckout';
 
+/** In a browser: Razorpay's web checkout with a configured key, else the offline test checkout. */
 export const webCheckout: PaymentCheckout = {
-  async open() {
-    throw new Error('No payment checkout is available');
+  open(options) {
+    return paymentGatewayKeyId ? openRazorpayWebCheckout(options) : openTestCheckout(options);
   },
 };

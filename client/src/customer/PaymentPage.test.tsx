@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { debugLines } from '../platform/debugConsole';
+import { platform } from '../platform';
+import type { CheckoutOutcome } from '../platform/types';
+import { rawReply, serve } from '../test/msw';
+import { openOnTop, signInCustomer, stackDepth } from './orderingTestKit';
+import { PaymentPage } from './PaymentPage';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function open(amount = '120.00') {
+  await signInCustomer();
+  const r = await openOnTop(<PaymentPage amount={amount} orderId="42" userId="2" />);
+  await screen.findByRole('heading', { name: 'UPI Payment' });
+  return r;
+}
+
+function checkoutGives(outcome: CheckoutOutcome | Error) {
+  return vi.spyOn(platform.checkout, 'open').mockImplementation(async () => {
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  });
+}
+
+const entry = (transactionType: string, paymentId: string) => [
+  ['reg_id', '2'],
+  ['type', '1'],
+  ['transaction_type', transactionType],
+  ['amount', '120.00'],
+  ['order_id', '42'],
+  ['supplier_id', '1'],
+  ['payment_id', paymentId],
+];
+
+describe('PaymentPage, UPI', () => {
+  test('creates the gateway order for the order, opens the checkout with the amount in paise, records the payment and confirms', async () => {
+    await open();
+    const gw = serve('create_razorpay_order.php', { id: 'order_gw_1', amount: 12000 });
+    const tx = serve('save_transaction.php', { status: 'success' });
+    const checkout = checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_77', razorpay_order_id: 'order_gw_1', razorpay_signature: 's' } });
+    expect(screen.getByRole('radio', { name: 'UPI Payment' })).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
+    expect(screen.getByText('Payment Successful')).toBeInTheDocument();
+    expect(gw[0]!.fields).toEqual([
+      ['amount', '120.00'],
+      ['order_id', '42'],
+    ]);
+    expect(checkout).toHaveBeenCalledTimes(1);
+    expect(checkout.mock.calls[0]![0]).toEqual({
+      key: '',
+      amount: 12000,
+      name: 'ZENTAQ Water Delivery',
+      description: 'Water Can Booking',
+      order_id: 'order_gw_1',
+      timeout: 300,
+      method: { upi: true, card: false, netbanking: false, wallet: false, emi: false },
+      prefill: { contact: '9999999999', email: expect.stringContaining('@') },
+    });
+    expect(Object.keys(checkout.mock.calls[0]![0])).toEqual(['key', 'amount', 'name', 'description', 'order_id', 'timeout', 'method', 'prefill']);
+    expect(tx[0]!.fields).toEqual(entry('1', 'pay_77'));
+    expect(debugLines).toContain('PAYMENT SUCCESS: pay_77');
+  });
+
+  test('"Back to Home" returns to the first screen', async () => {
+    await open();
+    serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    serve('save_transaction.php', {});
+    checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_1' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Back to Home' }));
+    expect(await screen.findByRole('button', { name: 'Open the screen' })).toBeVisible();
+  });
+
+  test('a success without a payment id records the text null', async () => {
+    await open();
+    serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    const tx = serve('save_transaction.php', {});
+    checkoutGives({ kind: 'success', data: {} });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    await screen.findByText('Order Placed Successfully!');
+    expect(tx[0]!.fields.at(-1)).toEqual(['payment_id', 'null']);
+  });
+
+  test('a gateway error shows "Payment Failed", records nothing, clears the busy state and keeps UPI selected', async () => {
+    await open();
+    serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    const tx = serve('save_transaction.php', {});
+    checkoutGives({ kind: 'error', data: { code: 'BAD_REQUEST_ERROR', message: 'Declined' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    expect(await screen.findByText('Payment Failed')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Pay ₹120.00' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'UPI Payment' })).toHaveAttribute('aria-checked', 'true');
+    expect(tx).toHaveLength(0);
+    expect(debugLines).toContain('PAYMENT ERROR: Declined');
+  });
+
+  test('an external wallet only writes a diagnostic line', async () => {
+    await open();
+    serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    const tx = serve('save_transaction.php', {});
+    checkoutGives({ kind: 'externalWallet', data: { external_wallet: 'paytm' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    await waitFor(() => expect(debugLines).toContain('EXTERNAL WALLET: paytm'));
+    expect(tx).toHaveLength(0);
+    expect(screen.queryByText('Order Placed Successfully!')).not.toBeInTheDocument();
+  });
+
+  test.each([
+    ['a body that is not JSON', () => rawReply(500, '<html>', 'text/html')],
+    ['a reply without a text id', () => rawReply(200, '{"id":5}')],
+  ])('a failed gateway order (%s) leaves the progress indicator and does not open the checkout', async (_name, reply) => {
+    await open();
+    const gw = serve('create_razorpay_order.php', reply);
+    const checkout = checkoutGives({ kind: 'error', data: {} });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    await waitFor(() => expect(debugLines.some((l) => l.startsWith('CREATE ORDER ERROR'))).toBe(true));
+    expect(screen.getByRole('button', { name: 'Payment in progress' })).toContainElement(document.querySelector('.MuiCircularProgress-root'));
+    expect(checkout).not.toHaveBeenCalled();
+    // The button still starts a new attempt.
+    await userEvent.click(screen.getByRole('button', { name: 'Payment in progress' }));
+    await waitFor(() => expect(gw).toHaveLength(2));
+  });
+
+  test('a checkout that cannot open clears the busy state', async () => {
+    await open();
+    serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    checkoutGives(new Error('No checkout'));
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    await waitFor(() => expect(debugLines).toContain('CHECKOUT ERROR: No checkout'));
+    expect(screen.getByRole('button', { name: 'Pay ₹120.00' })).toBeInTheDocument();
+  });
+
+  test('a payment the backend refuses to record keeps the payment screen and tells why', async () => {
+    await open();
+    serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    serve('save_transaction.php', rawReply(400, '{"message":"The payment could not be verified"}'));
+    checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_1' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    expect(await screen.findByText('The payment could not be verified')).toBeInTheDocument();
+    expect(screen.queryByText('Order Placed Successfully!')).not.toBeInTheDocument();
+    expect(screen.queryByText('Payment Successful')).not.toBeInTheDocument();
+  });
+});
+
+describe('PaymentPage, cash on delivery', () => {
+  test('"Place Order" records transaction type 2 with payment id COD and confirms without a message', async () => {
+    await open();
+    const tx = serve('save_transaction.php', { status: 'success' });
+    await userEvent.click(screen.getByRole('radio', { name: 'Cash On Delivery' }));
+    expect(screen.getByRole('radio', { name: 'Cash On Delivery' })).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Place Order' }));
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
+    expect(tx[0]!.fields).toEqual(entry('2', 'COD'));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  test('a failed request keeps the payment screen without a message', async () => {
+    await open();
+    const tx = serve('save_transaction.php', rawReply(500, 'oops', 'text/plain'));
+    await userEvent.click(screen.getByRole('radio', { name: 'Cash On Delivery' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Place Order' }));
+    await waitFor(() => expect(tx).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled());
+    expect(screen.queryByText('Order Placed Successfully!')).not.toBeInTheDocument();
+  });
+});
+
+describe('PaymentPage, cancellation', () => {
+  test('"status" 1 shows "Order Cancelled" and starts again from a new dashboard alone on the stack', async () => {
+    const { container } = await open();
+    const cancel = serve('cancel_confirm_order.php', { status: 1, message: 'Order cancelled' });
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel Order' }));
+    expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeInTheDocument();
+    expect(screen.getByText('Order Cancelled')).toBeInTheDocument();
+    expect(stackDepth(container)).toBe(1);
+    expect(cancel[0]!.fields).toEqual([
+      ['order_id', '42'],
+      ['userid', '2'],
+    ]);
+  });
+
+  test.each([
+    ['"status" as the text 1 without a message', rawReply(200, '{"status":"1"}'), 'Cancel failed'],
+    ['a refusal with its message', rawReply(200, '{"status":0,"message":"Already paid"}'), 'Already paid'],
+    ['a body that is not JSON', rawReply(500, '<html>', 'text/html'), 'Error cancelling order'],
+    ['a message that is not text', rawReply(200, '{"status":0,"message":false}'), 'Error cancelling order'],
+  ])('%s is told and the screen stays', async (_name, reply, text) => {
+    await open();
+    serve('cancel_confirm_order.php', reply);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel Order' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'UPI Payment' })).toBeInTheDocument();
+  });
+});
