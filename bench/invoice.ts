@@ -36,11 +36,14 @@ export async function benchInvoice(): Promise<string> {
     await page.getByRole('button', { name: 'View Details' }).first().click();
     await page.getByText('line 500', { exact: false }).waitFor({ timeout: 30000 });
     const runs: number[] = [];
+    const button = page.getByRole('button', { name: 'Download Invoice' });
     for (let i = 0; i < 3; i++) {
+      // Each press puts a new frame in place of the last one; wait until the button is free again.
+      await page.evaluate(() => document.querySelectorAll('iframe[data-print-job]').forEach((f) => f.setAttribute('data-seen', '1')));
+      await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Download Invoice') && !b.disabled));
       const t0 = Date.now();
-      await page.evaluate(() => document.querySelectorAll('iframe[data-print-job]').forEach((f) => f.remove()));
-      await page.getByRole('button', { name: 'Download Invoice' }).click();
-      await page.locator('iframe[data-print-job="Document"]').waitFor({ state: 'attached', timeout: 60000 });
+      await button.click();
+      await page.locator('iframe[data-print-job="Document"]:not([data-seen])').waitFor({ state: 'attached', timeout: 60000 });
       runs.push(Date.now() - t0);
     }
     return `Invoice of a 500-line order, built and handed to the print frame in Chromium: ${runs.map((r) => `${r} ms`).join(', ')} (first run loads the fonts)`;
