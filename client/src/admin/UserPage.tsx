@@ -122,7 +122,7 @@ export function UserPage() {
   return (
     <Screen title="Create User" background="#f5f7fb">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card sx={{ p: 2.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 2, background: 'linear-gradient(135deg, #1565c0 0%, #42a5f5 100%)', color: '#fff' }}>
+        <Card sx={{ p: 2.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 2, background: 'linear-gradient(135deg, #0d47a1 0%, #1976d2 100%)', color: '#fff' }}>
           <PersonAddIcon sx={{ fontSize: 44 }} aria-hidden />
           <Box>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>

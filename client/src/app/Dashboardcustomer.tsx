@@ -43,7 +43,7 @@ export function Dashboardcustomer() {
   );
 
   const headerSection = () => (
-    <Box sx={{ background: 'linear-gradient(135deg, #1565c0, #42a5f5)', color: '#fff', px: 2.5, pt: 4, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24, display: 'flex', alignItems: 'flex-start' }}>
+    <Box sx={{ background: 'linear-gradient(135deg, #1565c0, #1e88e5)', color: '#fff', px: 2.5, pt: 4, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24, display: 'flex', alignItems: 'flex-start' }}>
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 18 }}>Welcome 👋</Typography>
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>

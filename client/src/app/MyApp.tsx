@@ -1,14 +1,22 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { MessageBarProvider } from './messageBar';
+import { MessageBarProvider, useMessageBarSpace } from './messageBar';
 import { NavigatorRoot } from './navigator';
 import { Splashscreen } from './Splashscreen';
 import { CheckLoginPage } from './CheckLoginPage';
 import { theme } from './theme';
 import { webAppExit } from '../platform/web/appExit';
+import { useKeepFocusedFieldInView } from '../ui/keepFocusedFieldInView';
+
+/** The whole screen, less the space the message bar takes while it shows. */
+function AppFrame({ children }: { children: ReactNode }) {
+  const barSpace = useMessageBarSpace();
+  useKeepFocusedFieldInView();
+  return <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, bottom: `${barSpace}px`, overflow: 'hidden' }}>{children}</Box>;
+}
 
 /** The application root: the splash, then the sign-in side with its stack of screens. */
 export function MyApp() {
@@ -23,7 +31,7 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessageBarProvider>
-        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <AppFrame>
           {closed ? (
             <Box data-testid="app-closed" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#000', color: '#bbb', p: 3, textAlign: 'center' }}>
               <Typography>Rudurodu Darar is closed. Reload the page to open it again.</Typography>
@@ -33,7 +41,7 @@ export function MyApp() {
           ) : (
             <NavigatorRoot initial={<CheckLoginPage />} />
           )}
-        </Box>
+        </AppFrame>
       </MessageBarProvider>
     </ThemeProvider>
   );

@@ -30,13 +30,14 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: 'linear-gradient(180deg, #0d47a1 0%, #1976d2 55%, #42a5f5 100%)',
+        // Three blues, dark enough for the white texts over them.
+        background: 'linear-gradient(180deg, #0d47a1 0%, #1565c0 55%, #1976d2 100%)',
         color: '#fff',
       }}
     >
-      <Box sx={{ position: 'absolute', top: 40, left: -40 }}>{bubble(120, 'rgba(255,255,255,0.08)')}</Box>
-      <Box sx={{ position: 'absolute', bottom: 60, right: -50 }}>{bubble(160, 'rgba(255,255,255,0.08)')}</Box>
-      <Box sx={{ position: 'absolute', top: '25%', right: 24 }}>{bubble(60, 'rgba(255,255,255,0.1)')}</Box>
+      <Box aria-hidden sx={{ position: 'absolute', top: 40, left: -40 }}>{bubble(120, 'rgba(255,255,255,0.08)')}</Box>
+      <Box aria-hidden sx={{ position: 'absolute', bottom: 60, right: -50 }}>{bubble(160, 'rgba(255,255,255,0.08)')}</Box>
+      <Box aria-hidden sx={{ position: 'absolute', top: '25%', right: 24 }}>{bubble(60, 'rgba(255,255,255,0.1)')}</Box>
       <Box
         data-testid="splash-centre"
         sx={{

@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import { MIN_TAP, tapLayer } from '../ui/tapTarget';
 
 /** The app's look: primary colour blue, English (United States). */
 export const theme = createTheme({
@@ -11,4 +12,14 @@ export const theme = createTheme({
   },
   shape: { borderRadius: 10 },
   typography: { fontFamily: 'Roboto, "Noto Sans", "Segoe UI", Arial, sans-serif' },
+  components: {
+    // Button texts show exactly as written ("Submit" and "SUBMIT" are different buttons), and every
+    // button is tall enough for a finger.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: MIN_TAP } } },
+    MuiFab: { styleOverrides: { root: { textTransform: 'none' } } },
+    // An icon button keeps its drawn size; an invisible layer around it takes the taps.
+    MuiIconButton: { styleOverrides: { root: tapLayer } },
+    // A field scrolled into view (on focus, or when the keyboard opens) keeps a little room around it.
+    MuiFormControl: { styleOverrides: { root: { scrollMarginBlock: 16 } } },
+  },
 });

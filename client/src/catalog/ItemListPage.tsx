@@ -21,11 +21,12 @@ import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
+import { PullToRefresh } from '../ui/PullToRefresh';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { ItemEditPage } from './ItemEditPage';
 import { ItemPage } from './ItemPage';
-import { AddressPicture, BrokenPicture, HeaderPanel, PullToRefresh } from './parts';
+import { AddressPicture, BrokenPicture, HeaderPanel } from './parts';
 
 const record = (item: JsonValue): JsonObject => (isJsonObject(item) ? item : {});
 
@@ -126,7 +127,7 @@ export function ItemListPage() {
     body = <EmptyState icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: '#9e9e9e', mb: 1 }} />} text="No Items Found" hint="Try searching another item" />;
   else
     body = (
-      <PullToRefresh onRefresh={fetchItems}>
+      <PullToRefresh onRefresh={fetchItems} label="Pull down to reload">
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <HeaderPanel icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
           <TextField

@@ -31,7 +31,7 @@ async function open(supplierid: unknown = 4) {
   return closed;
 }
 
-const uploadArea = () => screen.getByRole('button', { name: 'Tap to Upload Image' });
+const uploadArea = () => screen.getByRole('button', { name: /^Tap to Upload Image/ });
 const saveButton = () => screen.getByRole('button', { name: 'Save Item' });
 
 async function fill(name: string, price: string) {

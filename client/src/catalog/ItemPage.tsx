@@ -130,7 +130,7 @@ export function ItemPage() {
         <PictureArea
           height={220}
           empty={!picked}
-          label={picked ? 'Change picture' : 'Tap to Upload Image'}
+          label={picked ? 'Change picture' : undefined}
           onPick={() => void pickImage()}
           corner={
             picked && (

@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 
@@ -85,7 +84,8 @@ export function PictureArea({
   empty = false,
 }: {
   height: number;
-  label: string;
+  /** The area's name; without one it is named by the text it shows. */
+  label?: string;
   onPick: () => void;
   children: ReactNode;
   corner?: ReactNode;
@@ -125,50 +125,6 @@ export function CornerBadge({ icon }: { icon: ReactNode }) {
       sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: '#fff', color: 'primary.main', boxShadow: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
     >
       {icon}
-    </Box>
-  );
-}
-
-const PULL_THRESHOLD = 64;
-
-/** A scrolling column that runs `onRefresh` when pulled down from its top. */
-export function PullToRefresh({ onRefresh, children, label = 'Pull down to reload' }: { onRefresh: () => unknown; children: ReactNode; label?: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const pulled = useRef(0);
-  const [pull, setPull] = useState(0);
-
-  const setDistance = (d: number) => {
-    pulled.current = d;
-    setPull(d);
-  };
-
-  return (
-    <Box
-      ref={box}
-      aria-label={label}
-      onTouchStart={(e) => {
-        const y = e.touches[0]?.clientY;
-        startY.current = y !== undefined && (box.current?.scrollTop ?? 0) <= 0 ? y : null;
-      }}
-      onTouchMove={(e) => {
-        const y = e.touches[0]?.clientY;
-        if (startY.current === null || y === undefined) return;
-        const d = y - startY.current;
-        setDistance(d > 0 ? Math.min(d / 2, PULL_THRESHOLD * 1.5) : 0);
-      }}
-      onTouchEnd={() => {
-        const fire = startY.current !== null && pulled.current >= PULL_THRESHOLD;
-        startY.current = null;
-        setDistance(0);
-        if (fire) void onRefresh();
-      }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-    >
-      <Box aria-hidden sx={{ height: pull, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', transition: pull === 0 ? 'height 150ms' : 'none' }}>
-        {pull > 0 && <CircularProgress variant="determinate" size={28} value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} />}
-      </Box>
-      {children}
     </Box>
   );
 }

@@ -201,7 +201,6 @@ export function BookingPage() {
         <Box sx={{ p: 2 }}>
           <TextField
             fullWidth
-            size="small"
             label="Search items"
             placeholder="Search items"
             value={search}

@@ -65,7 +65,7 @@ export function CashonDeliveryPage() {
     const paid = amountOrZero(e.paidamount);
     return (
       <Card component="li" key={i} data-testid="cod-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-        {due > 0 && box('COD', due, '#e65100', '#fff3e0')}
+        {due > 0 && box('COD', due, '#b34700', '#fff3e0')}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {due > 0 && <Typography sx={{ fontWeight: 700 }}>{`Order ID : ${textForm(e.order_id)}`}</Typography>}
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
@@ -97,7 +97,7 @@ export function CashonDeliveryPage() {
   else
     body = (
       <>
-        <Box sx={{ display: 'flex', m: 1.5, mb: 0, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #1565c0, #1e88e5)', color: '#fff' }}>
+        <Box sx={{ display: 'flex', m: 1.5, mb: 0, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #0d47a1, #1565c0)', color: '#fff' }}>
           {column('COD', totals.due)}
           {column('PAID', totals.paid)}
           {column('BALANCE', totals.balance, true)}

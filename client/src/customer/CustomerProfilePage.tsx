@@ -89,7 +89,7 @@ export function CustomerProfilePage() {
 
   const supplierInfoTile = (label: string, value: unknown) => (
     <Box key={label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
-      <Typography sx={{ width: 120, flexShrink: 0, color: 'rgba(255,255,255,0.9)' }}>{label}</Typography>
+      <Typography sx={{ width: 120, flexShrink: 0, color: 'rgba(255,255,255,0.92)' }}>{label}</Typography>
       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{value === undefined || value === null ? '-' : shownText(value)}</Typography>
     </Box>
   );
@@ -110,17 +110,17 @@ export function CustomerProfilePage() {
   else
     body = (
       <Box sx={{ p: 2 }}>
-        <Box sx={{ background: 'linear-gradient(135deg, #1e88e5, #3949ab)', color: '#fff', borderRadius: 4, p: 3, textAlign: 'center' }}>
+        <Box sx={{ background: 'linear-gradient(135deg, #1565c0, #3949ab)', color: '#fff', borderRadius: 4, p: 3, textAlign: 'center' }}>
           <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: '#fff', mx: 'auto', mb: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <PersonIcon sx={{ fontSize: 56, color: '#3949ab' }} aria-hidden />
           </Box>
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
             {shownText(profile.name)}
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.85)', overflowWrap: 'anywhere' }}>{shownText(profile.email)}</Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.92)', overflowWrap: 'anywhere' }}>{shownText(profile.email)}</Typography>
         </Box>
 
-        <Box sx={{ background: 'linear-gradient(135deg, #e65100, #d84315)', color: '#fff', borderRadius: 4, p: 2.5, mt: 2 }}>
+        <Box sx={{ background: 'linear-gradient(135deg, #c24000, #a33a00)', color: '#fff', borderRadius: 4, p: 2.5, mt: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             <StoreIcon aria-hidden />
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -176,7 +176,7 @@ export function CustomerProfilePage() {
     );
 
   return (
-    <Screen title="My Profile" centerTitle barColor="linear-gradient(90deg, #1e88e5, #3949ab)" background="#eef2f7">
+    <Screen title="My Profile" centerTitle barColor="linear-gradient(90deg, #1565c0, #3949ab)" background="#eef2f7">
       {body}
     </Screen>
   );

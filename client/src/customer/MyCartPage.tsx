@@ -18,6 +18,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { tapLayer } from '../ui/tapTarget';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
@@ -98,7 +99,7 @@ export function MyCartPage() {
   const cartItemCard = (line: JsonValue, index: number) => {
     const name = shownText(field(line, 'item_name'));
     return (
-      <Card key={`${textForm(field(line, 'item_id'))}-${index}`} elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 4 }}>
+      <Card component="article" aria-label={name} key={`${textForm(field(line, 'item_id'))}-${index}`} elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 4 }}>
         <Box sx={{ width: 75, height: 75, borderRadius: '14px', bgcolor: '#e3f2fd', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>
           <Picture
             src={backend.endpointUrl(`/zentaq/uploads/${shownText(field(line, 'image_url'))}`)}
@@ -111,13 +112,13 @@ export function MyCartPage() {
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography sx={{ color: '#616161', fontSize: 14 }}>{`₹${textForm(field(line, 'price'))} each`}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-            <ButtonBase aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={box('#c62828')}>
+            <ButtonBase aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={{ ...box('#c62828'), ...tapLayer }}>
               <RemoveIcon fontSize="small" />
             </ButtonBase>
             <Box aria-label={`Quantity of ${name}`} sx={{ ...box('#ef6c00'), minWidth: 34, width: 'auto', px: 1, fontWeight: 700 }}>
               {textForm(field(line, 'qty'))}
             </Box>
-            <ButtonBase aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={box('#2e7d32')}>
+            <ButtonBase aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={{ ...box('#2e7d32'), ...tapLayer }}>
               <AddIcon fontSize="small" />
             </ButtonBase>
           </Box>

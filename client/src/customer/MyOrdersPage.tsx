@@ -59,7 +59,7 @@ export function MyOrdersPage() {
   );
 
   const orderCard = (order: CustomerOrder, index: number) => (
-    <Card key={`${textForm(order.id)}-${index}`} elevation={2} sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
+    <Card component="article" aria-label={`Order ${shownText(order.id)}`} key={`${textForm(order.id)}-${index}`} elevation={2} sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{`Order #${shownText(order.id)}`}</Typography>
         <Chip label="Confirmed" size="small" sx={{ bgcolor: '#2e7d32', color: '#fff', fontWeight: 600 }} />

@@ -113,11 +113,11 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
   return (
     <Screen title="Order Details" background="#f0f0f0">
       <Box sx={{ p: 2 }}>
-        <Box sx={{ background: 'linear-gradient(135deg, #1565c0, #42a5f5)', color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+        <Box sx={{ background: 'linear-gradient(135deg, #0d47a1, #1976d2)', color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
           <ShoppingBagIcon sx={{ fontSize: 36 }} aria-hidden />
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{`Order #${shownText(order.id)}`}</Typography>
           <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{`₹${shownText(order.total_amount)}`}</Typography>
-          <Box data-testid="status-chip" sx={{ mt: 0.5, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.25)', fontSize: 14, fontWeight: 600, minHeight: 28 }}>
+          <Box data-testid="status-chip" sx={{ mt: 0.5, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: 'rgba(0,0,0,0.22)', fontSize: 14, fontWeight: 600, minHeight: 28 }}>
             {shownText(order.delivery_status)}
           </Box>
         </Box>

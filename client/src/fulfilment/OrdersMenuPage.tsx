@@ -23,7 +23,7 @@ export function OrdersMenuPage() {
   );
 
   return (
-    <Screen title="Orders" background="linear-gradient(180deg, #1565c0 0%, #42a5f5 55%, #e3f2fd 100%)">
+    <Screen title="Orders" background="linear-gradient(180deg, #0d47a1 0%, #1976d2 55%, #e3f2fd 100%)">
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', px: 1, pt: 4, '& .MuiTypography-root': { color: '#fff' } }}>
         {menuButton('Received', <ShoppingCartIcon />, '#fb8c00', <OrderReceivedPage />)}
         {menuButton('Delivered', <CheckCircleIcon />, '#2e7d32', <OrderDeliveredPage />)}

@@ -72,7 +72,7 @@ export function CashTransactionIndividual({ customerId, supplierId }: { customer
             <Typography variant="caption" color="text.secondary" component="div">
               {shown(e.date)}
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: '#e65100' }}>COD Amount</Typography>
+            <Typography sx={{ fontWeight: 700, color: '#b34700' }}>COD Amount</Typography>
             <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(e.codamount)}`}</Typography>
           </>,
         ),

@@ -73,7 +73,8 @@ export function CustomerBalanceList({ onOpen }: { onOpen: (customer: JsonObject,
           value={query}
           placeholder="Search customer..."
           onChange={(e) => searchCustomer(e.target.value)}
-          sx={{ bgcolor: '#fff', borderRadius: 2 }}
+          // The white fill follows the field's own rounded outline.
+          sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#fff' } }}
           slotProps={{
             htmlInput: { 'aria-label': 'Search customer' },
             input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },

@@ -100,9 +100,9 @@ export function ReceivedAmountAdminPage() {
               }}
               slotProps={{
                 htmlInput: { 'aria-label': 'Search customer, mobile, amount' },
-                input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+                // The whole line of the card is the field, tall enough for a finger.
+                input: { disableUnderline: true, sx: { minHeight: 48 }, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
               }}
-              sx={{ py: 1 }}
             />
           </Card>
           {shownRecords.length === 0 ? (

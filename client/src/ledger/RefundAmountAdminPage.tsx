@@ -104,9 +104,9 @@ export function RefundAmountAdminPage() {
               }}
               slotProps={{
                 htmlInput: { 'aria-label': 'Search name, mobile, customer ID' },
-                input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+                // The whole line of the card is the field, tall enough for a finger.
+                input: { disableUnderline: true, sx: { minHeight: 48 }, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
               }}
-              sx={{ py: 1 }}
             />
           </Card>
           <Card sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>

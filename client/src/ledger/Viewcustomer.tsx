@@ -94,7 +94,7 @@ export function Viewcustomer() {
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>
           <Box
             data-testid="customer-password"
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#fff3e0', color: '#e65100', borderRadius: 3, px: 1, py: 0.25, flexShrink: 0, fontSize: 13, fontWeight: 600 }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#fff3e0', color: '#b34700', borderRadius: 3, px: 1, py: 0.25, flexShrink: 0, fontSize: 13, fontWeight: 600 }}
           >
             <LockIcon sx={{ fontSize: 14 }} aria-hidden />
             {presentText(c.view_password) ?? '-'}
@@ -135,7 +135,7 @@ export function Viewcustomer() {
   return (
     <Screen title="Customers" centerTitle actions={addButton} menu={[closeAppEntry('Logout')]} background="#f2f3f5" scroll={false}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #1565c0, #42a5f5)', color: '#fff' }}>
+        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #0d47a1, #1976d2)', color: '#fff' }}>
           <GroupsIcon sx={{ fontSize: 40 }} aria-hidden />
           <Box>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -149,7 +149,8 @@ export function Viewcustomer() {
           value={query}
           placeholder="Search customer..."
           onChange={(e) => searchCustomer(e.target.value)}
-          sx={{ bgcolor: '#fff', borderRadius: 2 }}
+          // The white fill follows the field's own rounded outline.
+          sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#fff' } }}
           slotProps={{
             htmlInput: { 'aria-label': 'Search customer' },
             input: {

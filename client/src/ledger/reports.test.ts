@@ -65,7 +65,7 @@ describe('payment method badge', () => {
   ] as const)('a transaction_type of %j reads %s', (type, name) => {
     const t = typeText(type);
     expect(paymentName(t)).toBe(name);
-    expect(paymentColor(t)).toBe(name === 'UPI' ? '#2e7d32' : '#ef6c00');
+    expect(paymentColor(t)).toBe(name === 'UPI' ? '#2e7d32' : '#b34700');
   });
 });
 

@@ -40,8 +40,9 @@ export function paymentName(type: string): 'UPI' | 'Cash' {
   return type === '2' ? 'UPI' : 'Cash';
 }
 
+/** The badge's colour: green for UPI, a dark orange (dark enough for its white text) for cash. */
 export function paymentColor(type: string): string {
-  return type === '2' ? '#2e7d32' : '#ef6c00';
+  return type === '2' ? '#2e7d32' : '#b34700';
 }
 
 /** The text form of a "transaction_type", "null" when it is missing. */

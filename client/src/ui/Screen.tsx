@@ -43,44 +43,57 @@ export function Screen(props: ScreenProps) {
   const nav = useNav();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const canGoBack = nav.depth() > 1 && !props.noBack;
+  const back = canGoBack && (
+    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+  const right = (
+    <>
+      {props.actions}
+      {props.menu && props.menu.length > 0 && (
+        <>
+          <IconButton color="inherit" aria-label="Menu" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+          <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+            {props.menu.map((m) => (
+              <MenuItem
+                key={m.label}
+                onClick={() => {
+                  setAnchor(null);
+                  m.onSelect();
+                }}
+              >
+                {m.label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </>
+      )}
+    </>
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: props.background ?? '#fff' }}>
       {!props.bare && (
         <AppBar position="static" elevation={props.barColor === 'transparent' ? 0 : 2} sx={{ background: props.barColor }}>
-          <Toolbar sx={{ gap: 1 }}>
-            {canGoBack && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            )}
+          <Toolbar
+            sx={
+              props.centerTitle
+                ? // A centred title stands in the middle of the whole bar, whatever is at its sides.
+                  { display: 'grid', gridTemplateColumns: '1fr minmax(0, max-content) 1fr', columnGap: 1 }
+                : { gap: 1 }
+            }
+          >
+            {props.centerTitle ? <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'start' }}>{back}</Box> : back}
             <Typography
               variant="h6"
               component="h1"
-              sx={{ flex: 1, textAlign: props.centerTitle ? 'center' : 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              sx={{ flex: 1, minWidth: 0, textAlign: props.centerTitle ? 'center' : 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
             >
               {props.title}
             </Typography>
-            {props.actions}
-            {props.menu && props.menu.length > 0 && (
-              <>
-                <IconButton color="inherit" aria-label="Menu" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-                  <MoreVertIcon />
-                </IconButton>
-                <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-                  {props.menu.map((m) => (
-                    <MenuItem
-                      key={m.label}
-                      onClick={() => {
-                        setAnchor(null);
-                        m.onSelect();
-                      }}
-                    >
-                      {m.label}
-                    </MenuItem>
-                  ))}
-                </Menu>
-              </>
-            )}
+            {props.centerTitle ? <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifySelf: 'end' }}>{right}</Box> : right}
           </Toolbar>
         </AppBar>
       )}
