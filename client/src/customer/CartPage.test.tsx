@@ -145,7 +145,7 @@ describe('MyCartPage', () => {
     const { carts } = await open();
     await screen.findByText('₹40 each');
     serve('get_cart.php', [{ ...lines[0], qty: 1 }]);
-    const list = screen.getByRole('feed', { name: 'Cart' });
+    const list = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
     fireEvent.touchEnd(list, { touches: [] });

@@ -22,7 +22,7 @@ import { tapLayer } from '../ui/tapTarget';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../ui/PullToRefresh';
 
 /** The cart opened from the dashboard; every change is saved and the whole cart reloads. */
 export function MyCartPage() {

@@ -78,7 +78,7 @@ describe('MyOrdersPage', () => {
     const seen = await open([order({})]);
     await screen.findByRole('heading', { name: 'Order #12' });
     serve('orders.php', [order({}), order({ id: 13 })]);
-    const list = screen.getByRole('feed', { name: 'Orders' });
+    const list = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 240 }] });
     fireEvent.touchEnd(list);

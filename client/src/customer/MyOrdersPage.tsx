@@ -22,7 +22,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { isDelivered, type CustomerOrder } from './orderRecord';
 import { OrderViewDetailsPage } from './OrderViewDetailsPage';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../ui/PullToRefresh';
 
 /** The customer's orders with the supplier, each with its delivery password. */
 export function MyOrdersPage() {
