@@ -11,6 +11,6 @@ export default function setup() {
   execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_BACKEND_BASE_URL: '', VITE_PAYMENT_GATEWAY_KEY_ID: '' },
+    env: { ...process.env, NODE_ENV: 'production', VITE_BACKEND_BASE_URL: '', VITE_PAYMENT_GATEWAY_KEY_ID: '' },
   });
 }

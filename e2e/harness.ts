@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
+import { expect } from 'vitest';
+import { findLeaks, type Leak, type Secret } from '../server/security/leaks.js';
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -23,6 +25,11 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+export { findLeaks, type Leak, type Secret } from '../server/security/leaks.js';
+
+/** The demo users' PINs and the second supplier's, which the tests type. */
+export const DEMO_PINS = ['1111', '2222', '3333', '1234'];
+
 export interface E2E {
   server: TestServer;
   browser: Browser;
@@ -30,12 +37,97 @@ export interface E2E {
   phone(): Promise<{ context: BrowserContext; page: Page }>;
   /** Lines the app wrote to the browser console (the debug console). */
   consoleLines: string[];
+  /** Lines of the server's log (info level), also kept in e2e/.artifacts/. */
+  serverLog: string[];
+  /** Every PIN, sign-in token, delivery code and gateway secret the run has seen so far. */
+  secrets: Secret[];
+  /** Secrets found so far in the server's log or the console lines. */
+  leaks(): Promise<Leak[]>;
+  /** Closes everything; a secret in the server's log or a console line fails the test file here. */
   close(): Promise<void>;
+}
+
+const artifactsDir = path.join(root, 'e2e/.artifacts');
+
+/** A name for this test file's artifacts, from the file vitest is running. */
+function artifactName(): string {
+  let file = '';
+  try {
+    file = path.basename(expect.getState().testPath ?? '', '.test.ts');
+  } catch {
+    /* outside a test */
+  }
+  return `${file || 'e2e'}-${process.pid}-${Date.now()}`;
+}
+
+/** Secrets in a request the page sends: typed PINs and the token it signs in with. */
+function secretsOfRequest(req: Request): Secret[] {
+  const out: Secret[] = [];
+  const auth = req.headers()['authorization'];
+  const bearer = auth ? /^Bearer (\S+)$/.exec(auth) : null;
+  if (bearer) out.push({ kind: 'token', value: bearer[1]! });
+  const url = req.url();
+  const body = req.postData() ?? '';
+  if (url.endsWith('/loginmob5.php')) {
+    try {
+      const password = (JSON.parse(body) as { password?: unknown }).password;
+      if (typeof password === 'string') out.push({ kind: 'PIN', value: password });
+    } catch {
+      /* not JSON */
+    }
+  } else if (/\/(register_user|save_user)\.php$/.test(url)) {
+    const password = new URLSearchParams(body).get('password');
+    if (password) out.push({ kind: 'PIN', value: password });
+  }
+  return out;
+}
+
+/** Secrets in a reply the page reads: the sign-in token, delivery codes, handed-out PINs. */
+async function secretsOfResponse(res: Response): Promise<Secret[]> {
+  const url = res.url();
+  if (!/\/(loginmob5|orders|viewcustomer)\.php$/.test(url)) return [];
+  let body: unknown;
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    return [];
+  }
+  const out: Secret[] = [];
+  const records = Array.isArray(body) ? body : [body];
+  for (const r of records as Record<string, unknown>[]) {
+    if (!r || typeof r !== 'object') continue;
+    if (typeof r.token === 'string') out.push({ kind: 'token', value: r.token });
+    if (r.otp !== undefined && r.otp !== null) out.push({ kind: 'delivery code', value: String(r.otp) });
+    if (typeof r.view_password === 'string') out.push({ kind: 'PIN', value: r.view_password });
+  }
+  return out;
 }
 
 /** A real server with a fresh database serving the built client, and Chromium to drive it. */
 export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
-  const server = await startTestServer({ CLIENT_DIR: clientDir, ...env });
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  const name = artifactName();
+  const logFile = path.join(artifactsDir, `${name}-server.log`);
+  const consoleFile = path.join(artifactsDir, `${name}-console.log`);
+  const serverLog: string[] = [];
+  const logFd = fs.openSync(logFile, 'w');
+  const logStream = {
+    write(line: string) {
+      serverLog.push(line);
+      fs.writeSync(logFd, line);
+    },
+  };
+  const server = await startTestServer({ CLIENT_DIR: clientDir, ...env }, { logger: { level: 'info', stream: logStream } });
+  const secrets: Secret[] = DEMO_PINS.map((value) => ({ kind: 'PIN' as const, value }));
+  if (env.RAZORPAY_KEY_SECRET) secrets.push({ kind: 'gateway secret', value: env.RAZORPAY_KEY_SECRET });
+  // Sign-ins the tests make straight against the server hand out tokens too.
+  const login = server.login.bind(server);
+  server.login = async (mobile, pin) => {
+    secrets.push({ kind: 'PIN', value: pin });
+    const signedIn = await login(mobile, pin);
+    secrets.push({ kind: 'token', value: signedIn.token });
+    return signedIn;
+  };
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -43,10 +135,23 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
   });
   const consoleLines: string[] = [];
   const contexts: BrowserContext[] = [];
+  const pending = new Set<Promise<void>>();
+  const watch = (p: Promise<Secret[]>) => {
+    const done = p.then((found) => void secrets.push(...found)).catch(() => undefined);
+    pending.add(done);
+    void done.finally(() => pending.delete(done));
+  };
+  const leaks = async () => {
+    await Promise.all([...pending]);
+    return findLeaks(secrets, { 'server log': serverLog, console: consoleLines });
+  };
   return {
     server,
     browser,
     consoleLines,
+    serverLog,
+    secrets,
+    leaks,
     async phone() {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -59,12 +164,24 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       contexts.push(context);
       const page = await context.newPage();
       page.on('console', (m) => consoleLines.push(m.text()));
+      page.on('pageerror', (err) => consoleLines.push(`page error: ${err.message}`));
+      page.on('request', (req) => watch(Promise.resolve(secretsOfRequest(req))));
+      page.on('response', (res) => watch(secretsOfResponse(res)));
       return { context, page };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await server.close();
+      fs.closeSync(logFd);
+      fs.writeFileSync(consoleFile, consoleLines.join('\n') + '\n');
+      const found = await leaks();
+      if (found.length > 0) {
+        throw new Error(
+          `Secrets leaked into logs (see ${path.relative(root, logFile)} and ${path.relative(root, consoleFile)}):\n` +
+            found.map((l) => `  ${l.kind} in the ${l.where}: ${l.line}`).join('\n'),
+        );
+      }
     },
   };
 }

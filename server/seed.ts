@@ -91,10 +91,12 @@ export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now
       )
       .execute();
   });
+  // The well-known demo PINs are printed; a PIN chosen through the environment is a secret and stays out of the log.
+  const pin = (value: string, demo: string, variable: string) => (value === demo ? `PIN ${value}` : `the PIN in ${variable}`);
   return [
     `Demo data created for supplier code ${seed.supplierCode}. Sign in with:`,
-    `  admin     ${seed.adminMobile}  PIN ${seed.adminPin}`,
-    `  customer  ${seed.customerMobile}  PIN ${seed.customerPin}`,
-    `  delivery  ${seed.deliveryMobile}  PIN ${seed.deliveryPin}`,
+    `  admin     ${seed.adminMobile}  ${pin(seed.adminPin, '1111', 'SEED_ADMIN_PIN')}`,
+    `  customer  ${seed.customerMobile}  ${pin(seed.customerPin, '2222', 'SEED_CUSTOMER_PIN')}`,
+    `  delivery  ${seed.deliveryMobile}  ${pin(seed.deliveryPin, '3333', 'SEED_DELIVERY_PIN')}`,
   ];
 }

@@ -56,11 +56,21 @@ export function writePicture(uploadsDir: string, bytes: Uint8Array, kind: Pictur
   fs.mkdirSync(uploadsDir, { recursive: true });
   for (let attempt = 0; ; attempt++) {
     const name = newPictureName(kind);
+    const full = path.join(uploadsDir, name);
     try {
-      fs.writeFileSync(path.join(uploadsDir, name), bytes, { flag: 'wx' });
+      fs.writeFileSync(full, bytes, { flag: 'wx' });
       return name;
     } catch (err) {
-      if ((err as { code?: string }).code !== 'EEXIST' || attempt >= 3) throw err;
+      const exists = (err as { code?: string }).code === 'EEXIST';
+      if (!exists) {
+        // A write that stopped half-way (a full disk) leaves no partial picture behind.
+        try {
+          fs.unlinkSync(full);
+        } catch {
+          /* it was never created */
+        }
+      }
+      if (!exists || attempt >= 3) throw err;
     }
   }
 }

@@ -109,6 +109,7 @@ async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: 
   if (req.method !== 'POST') throw new HttpError(405, 'Use POST for this script');
   if (style === 'multipart') {
     if (!type.startsWith('multipart/form-data')) throw new HttpError(415, 'Send this request as multipart/form-data');
+    if (!/;\s*boundary=/.test(type)) throw badRequest('The multipart form has no boundary');
     const map = new Map<string, string>();
     const files: UploadedFile[] = [];
     for await (const part of req.parts()) {
@@ -119,7 +120,12 @@ async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: 
         if (files.length > 0) throw badRequest('Send one picture at a time');
         files.push({ field: file.fieldname, filename: file.filename, bytes });
       } else if (!map.has(part.fieldname)) {
-        map.set(part.fieldname, String(part.value));
+        // A value cut at the size limit, read as something else than text, or holding bytes that are not
+        // UTF-8 (the parser turns them into U+FFFD) is refused rather than kept changed.
+        if (part.valueTruncated) throw new HttpError(413, `The form field ${part.fieldname} is too large`);
+        if (typeof part.value !== 'string') throw badRequest(`The form field ${part.fieldname} must be a text`);
+        if (part.value.includes('\uFFFD')) throw badRequest(`The form field ${part.fieldname} is not valid UTF-8`);
+        map.set(part.fieldname, part.value);
       }
     }
     return { fields: new Fields(map), files };

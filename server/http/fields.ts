@@ -63,6 +63,9 @@ export function parseJsonTextBody(body: Buffer): Map<string, string> {
   return out;
 }
 
+/** The largest id a key column holds (a 32-bit integer on PostgreSQL); larger ones name nothing. */
+export const MAX_ID = 2_147_483_647;
+
 export interface IdOptions {
   /** Name used in the message; defaults to the field name. */
   label?: string;
@@ -107,7 +110,7 @@ export class Fields {
     const label = opts.label ?? name;
     if (v === undefined) throw badRequest(`Missing field: ${label}`);
     const t = v.trim();
-    if (!/^\d{1,15}$/.test(t) || Number(t) < 1 || !Number.isSafeInteger(Number(t))) {
+    if (!/^\d{1,15}$/.test(t) || Number(t) < 1 || Number(t) > MAX_ID) {
       throw badRequest(`Invalid ${label}`);
     }
     return Number(t);

@@ -1,6 +1,7 @@
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type OrderStatus } from '../db/schema.js';
 import { answer, type EndpointContext } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
+import { MAX_ID } from '../http/fields.js';
 import { paiseToText, parseRupees } from '../money.js';
 import { pictureUrl } from '../pictures.js';
 import { localDate, localDateTime } from '../time.js';
@@ -68,7 +69,10 @@ export function parseBookedItems(text: string): Map<number, number> {
   if (entries.length > MAX_ORDER_LINES) throw badRequest(`An order can hold at most ${MAX_ORDER_LINES} different items`);
   const out = new Map<number, number>();
   for (const [key, qty] of entries) {
-    if (!/^[1-9]\d{0,14}$/.test(key)) throw conflict('An item in your cart is no longer available. Please review your cart.');
+    // A key past the largest id names no item (and must not reach a 32-bit id column).
+    if (!/^[1-9]\d{0,14}$/.test(key) || Number(key) > MAX_ID) {
+      throw conflict('An item in your cart is no longer available. Please review your cart.');
+    }
     if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > MAX_QTY) {
       throw badRequest(`Each quantity must be a whole number from 1 to ${MAX_QTY}`);
     }
@@ -451,8 +455,9 @@ export function registerOrderingRoutes(r: Router): void {
     const userId = ctx.ownUserId('reg_id');
     const code = (ctx.fields.raw('suppliercode') ?? '').trim();
     if (code === '') return answer(400, { message: 'Please enter a supplier code' });
-    const supplier =
-      code.length <= 40 ? await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst() : undefined;
+    // A code that no supplier can have (too long, control characters, which PostgreSQL cannot even compare) is unknown.
+    const possible = code.length <= 40 && !/[\u0000-\u001f\u007f]/.test(code);
+    const supplier = possible ? await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst() : undefined;
     if (!supplier) return answer(404, { message: 'Invalid supplier code' });
     if (supplier.id !== ctx.user.supplierId) {
       await db

@@ -46,7 +46,8 @@ export interface TestServer {
 
 const pairs = (f: Record<string, string> | [string, string][]) => (Array.isArray(f) ? f : Object.entries(f));
 
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh, empty PostgreSQL database on the server that `adminUrl` names; `drop` removes it again. */
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `rd_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -65,14 +66,21 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
   };
 }
 
+export interface TestServerOptions {
+  /** The server's logger (pino options, e.g. a level and a stream); none by default. */
+  logger?: boolean | object;
+  /** Keep the database in the SQLite file even when TEST_DATABASE_URL is set (tests of the data folder itself). */
+  sqlite?: boolean;
+}
+
 /**
  * A real server on a free port, with a fresh data folder and the demo seed; on PostgreSQL when
  * TEST_DATABASE_URL names a server where test databases may be made.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-test-'));
   let pgDb: { url: string; drop: () => Promise<void> } | null = null;
-  if (process.env.TEST_DATABASE_URL && !env.DATABASE_URL) pgDb = await freshPostgres(process.env.TEST_DATABASE_URL);
+  if (process.env.TEST_DATABASE_URL && !env.DATABASE_URL && !opts.sqlite) pgDb = await freshPostgres(process.env.TEST_DATABASE_URL);
   const config = loadConfig({
     PORT: '0',
     HOST: '127.0.0.1',
@@ -82,7 +90,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     DATABASE_URL: pgDb?.url ?? '',
     ...env,
   });
-  const server = await startServer(config, { logger: false });
+  const server = await startServer(config, { logger: opts.logger ?? false });
   const url = server.url;
 
   const send = async (pathAndQuery: string, init: RequestInit): Promise<Reply> => {

@@ -1,14 +1,19 @@
 import type { DebugConsole } from './types';
 
 const SECRET_KEYS = ['token', 'password', 'otp', 'pin', 'view_password', 'razorpay_signature'];
-const SECRET_MEMBER = new RegExp(`("(?:${SECRET_KEYS.join('|')})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d+(?:\\.\\d+)?)`, 'gi');
+const KEYS = SECRET_KEYS.join('|');
+const SECRET_MEMBER = new RegExp(`("(?:${KEYS})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d+(?:\\.\\d+)?)`, 'gi');
+/** The same member inside a JSON text that is itself held in a string (its quotes escaped). */
+const ESCAPED_MEMBER = new RegExp(`(\\\\"(?:${KEYS})\\\\"\\s*:\\s*)(\\\\"(?:(?!\\\\").)*\\\\"|-?\\d+(?:\\.\\d+)?)`, 'gi');
+const FORM_MEMBER = new RegExp(`((?:^|[&?])(?:${KEYS})=)[^&\\s]*`, 'gi');
 
 /** Hides secrets (sign-in token, PINs, delivery codes) in a line before it is written anywhere. */
 export function maskSecrets(line: string): string {
   return line
     .replace(SECRET_MEMBER, '$1"***"')
-    .replace(/(Bearer\s+)[A-Za-z0-9_-]+/g, '$1***')
-    .replace(/((?:^|[&?])(?:password|otp|token)=)[^&\s]*/gi, '$1***');
+    .replace(ESCAPED_MEMBER, '$1\\"***\\"')
+    .replace(/(Bearer\s+)[A-Za-z0-9_-]+/gi, '$1***')
+    .replace(FORM_MEMBER, '$1***');
 }
 
 /** Lines kept for the tests and for a developer looking at a device. */

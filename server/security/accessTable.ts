@@ -1,0 +1,563 @@
+import type { FilePart } from '../../client/src/app/wire.js';
+import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
+import type { Style } from '../http/endpoint.js';
+
+/**
+ * Every endpoint of the backend: who may call it, which of its fields name a user, a customer, a supplier,
+ * an order or an item, how its fields take junk, and a valid example request built from the caller's own
+ * ids. The access and bad-input tests are generated from this table.
+ */
+
+/**
+ * What a field names. "user": the caller's own account; "customer": a customer of the caller's supplier;
+ * "supplier"/"supplierCode": the caller's supplier; "order", "item", "gatewayOrder", "payment": things of the
+ * caller (a customer) or of the caller's supplier (staff); "items": a booking's map of item ids;
+ * "supplierFilter": a supplier id that only narrows a list of the caller's own records.
+ */
+export type RefKind =
+  | 'user'
+  | 'customer'
+  | 'supplier'
+  | 'supplierCode'
+  | 'order'
+  | 'item'
+  | 'items'
+  | 'gatewayOrder'
+  | 'payment'
+  | 'supplierFilter';
+
+/** States an example order can be made in. */
+export type OrderState =
+  | 'booked'
+  /** booked, with a gateway order */
+  | 'gateway'
+  /** booked, with a gateway order and an authorized payment at the test gateway */
+  | 'payable'
+  /** confirmed for cash on delivery */
+  | 'confirmed'
+  /** confirmed, with a delivery code issued */
+  | 'otp';
+
+export interface OrderFixture {
+  id: number;
+  /** The order's total as the requests write it ("40.00"). */
+  total: string;
+  gatewayOrderId: string | null;
+  paymentId: string | null;
+  otp: string | null;
+}
+
+/** What an example request may use: the caller's own ids, and fresh things made for the caller. */
+export interface Own {
+  userId: number;
+  supplierId: number;
+  supplierCode: string;
+  mobile: string;
+  pin: string;
+  /** A customer of the caller's supplier (for the admin's ledger and lists). */
+  customerId: number;
+  /** An item of the caller's supplier, priced 40.00. */
+  itemId: number;
+  /** An order of the caller (a customer) or of a customer of the caller's supplier (anyone else), priced 40.00. */
+  order(state: OrderState): Promise<OrderFixture>;
+  /** A mobile number no account has yet. */
+  freshMobile(): string;
+  /** A small PNG picture. */
+  picture(): FilePart;
+}
+
+export interface ExampleRequest {
+  fields: [string, string][];
+  file?: FilePart | null;
+}
+
+export interface FieldRule {
+  /** May be left out, and the call still succeeds. */
+  optional?: boolean;
+  /**
+   * What any text in this field may lead to besides a refusal: stored exactly as sent ('store'), a planned
+   * 200 reply that stores nothing of it ('answer'), or nothing at all ('ignored': the field is not read).
+   * Without it, a malformed value must be refused.
+   */
+  free?: 'store' | 'answer' | 'ignored';
+  /** A number field: malformed or out-of-range values that must be refused. */
+  bad?: string[];
+}
+
+export interface AccessEntry {
+  script: string;
+  /** The full path, for an endpoint outside "/zentaq/mob/". */
+  path?: string;
+  style: Style;
+  roles: readonly RoleCode[] | 'public';
+  /** The fields that name something, and what they name. */
+  refs: Record<string, RefKind>;
+  /** The state of the example's order, for foreign orders made alike. */
+  orderState?: OrderState;
+  /** Every field the example sends. */
+  fields: Record<string, FieldRule>;
+  /** Tables or "table.column"s that a planned answer to junk may still change (a failed sign-in is counted). */
+  answerChanges?: string[];
+  /** A valid request made of the caller's own ids. */
+  example(own: Own): Promise<ExampleRequest> | ExampleRequest;
+}
+
+const ADMIN = [ROLE_ADMIN] as const;
+const CUSTOMER = [ROLE_CUSTOMER] as const;
+const STAFF = [ROLE_ADMIN, ROLE_DELIVERY] as const;
+const ALL = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY] as const;
+
+const AMOUNT_BAD = ['-40.00', '40.001', '4e1', 'forty', '99999999999.00', '', ' '];
+const CASH_BAD = ['0', '-5', '5.50', '1000000', 'five', '1e3', ''];
+const PRICE_BAD = ['0', '-1', '0.001', '100000.01', '1e2', 'abc', ''];
+const QTY_BAD = ['1000', '-1', '1.5', 'two', '', '99999999999999999999'];
+const ITEMS_BAD = ['{"1":1', '[]', '{}', '"1"', 'null', '{"1":0}', '{"1":1000}', '{"1":1.5}', '{"1":"1"}', '{"x":1}', '{"0":1}', '{"2147483648":1}', '{"999999999999999":1}'];
+
+const s = (n: number | string) => String(n);
+
+const signIn = (own: Own): ExampleRequest => ({
+  fields: [
+    ['username', own.mobile],
+    ['password', own.pin],
+  ],
+});
+
+const booking = (own: Own, items = `{"${own.itemId}":1}`): ExampleRequest => ({
+  fields: [
+    ['items', items],
+    ['supplierid', s(own.supplierId)],
+    ['userid', s(own.userId)],
+    ['name', 'Ravi Kumar'],
+    ['mobile', '9000000002'],
+    ['address', '4-1-22, MG Road, Ameerpet, 500016'],
+    ['delivery_time', '6:30 PM'],
+    ['total_amount', '40.00'],
+  ],
+});
+
+const cashEntry = (script: string, withSupplier: boolean): AccessEntry => ({
+  script,
+  style: 'json',
+  roles: ADMIN,
+  refs: withSupplier ? { regid: 'customer', supplierid: 'supplier' } : { regid: 'customer' },
+  fields: {
+    amount: { bad: CASH_BAD },
+    remarks: { optional: true, free: 'store' },
+    regid: {},
+    ...(withSupplier ? { supplierid: {} } : {}),
+  },
+  example: (own: Own): ExampleRequest => ({
+    fields: [
+      ['amount', '150'],
+      ['remarks', 'Paid at the door'],
+      ['regid', s(own.customerId)],
+      ...(withSupplier ? ([['supplierid', s(own.supplierId)]] as [string, string][]) : []),
+    ],
+  }),
+});
+
+const supplierList = (script: string, roles: readonly RoleCode[]): AccessEntry => ({
+  script,
+  style: 'form',
+  roles,
+  refs: { supplierid: 'supplier' },
+  fields: { supplierid: {} },
+  example: (own) => ({ fields: [['supplierid', s(own.supplierId)]] }),
+});
+
+const userList = (script: string, field: string): AccessEntry => ({
+  script,
+  style: 'form',
+  roles: CUSTOMER,
+  refs: { [field]: 'user' },
+  fields: { [field]: {} },
+  example: (own) => ({ fields: [[field, s(own.userId)]] }),
+});
+
+export const ACCESS_TABLE: AccessEntry[] = [
+  // ---- sign-in, registration, delivery users ----
+  {
+    script: 'loginmob5.php',
+    style: 'json',
+    roles: 'public',
+    refs: {},
+    fields: { username: { free: 'answer' }, password: { free: 'answer' } },
+    answerChanges: ['login_failures'],
+    example: signIn,
+  },
+  {
+    script: 'register_user.php',
+    style: 'form',
+    roles: 'public',
+    refs: {},
+    fields: {
+      name: { free: 'store' },
+      email: {},
+      mobile: {},
+      houseno: { free: 'store' },
+      street: { free: 'store' },
+      pincode: {},
+      password: {},
+      suppliercode: {},
+    },
+    example: (own) => ({
+      fields: [
+        ['name', 'Lakshmi Devi'],
+        ['email', 'lakshmi@example.com'],
+        ['mobile', own.freshMobile()],
+        ['houseno', '7-2-11'],
+        ['street', 'Station Road'],
+        ['pincode', '500003'],
+        ['password', '4321'],
+        ['suppliercode', own.supplierCode],
+      ],
+    }),
+  },
+  {
+    script: 'save_user.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { supplier_id: 'supplier' },
+    fields: { name: { free: 'store' }, email: {}, mobile: {}, password: {}, user_type: {}, supplier_id: {} },
+    example: (own) => ({
+      fields: [
+        ['name', 'Mahesh'],
+        ['email', 'mahesh@example.com'],
+        ['mobile', own.freshMobile()],
+        ['password', '5678'],
+        ['user_type', 'delivery'],
+        ['supplier_id', s(own.supplierId)],
+      ],
+    }),
+  },
+
+  // ---- catalog and cart ----
+  supplierList('get_items.php', [ROLE_CUSTOMER, ROLE_ADMIN]),
+  {
+    script: 'get_cart.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { userid: 'user', supplierid: 'supplier' },
+    fields: { userid: {}, supplierid: { optional: true } },
+    example: (own) => ({
+      fields: [
+        ['userid', s(own.userId)],
+        ['supplierid', s(own.supplierId)],
+      ],
+    }),
+  },
+  {
+    script: 'save_cart.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { userid: 'user', supplierid: 'supplier', itemid: 'item' },
+    fields: { userid: {}, supplierid: { optional: true }, itemid: {}, qty: { bad: QTY_BAD } },
+    example: (own) => ({
+      fields: [
+        ['userid', s(own.userId)],
+        ['supplierid', s(own.supplierId)],
+        ['itemid', s(own.itemId)],
+        ['qty', '2'],
+      ],
+    }),
+  },
+
+  // ---- booking, payment, cancellation ----
+  {
+    script: 'get_user_address.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { user_id: 'user' },
+    fields: { user_id: {} },
+    example: (own) => ({ fields: [['user_id', s(own.userId)]] }),
+  },
+  {
+    script: 'save_booking.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { items: 'items', supplierid: 'supplier', userid: 'user' },
+    fields: {
+      items: { bad: ITEMS_BAD },
+      supplierid: {},
+      userid: {},
+      name: { free: 'store' },
+      mobile: { free: 'store' },
+      address: { free: 'store' },
+      delivery_time: { free: 'store' },
+      total_amount: { bad: AMOUNT_BAD },
+    },
+    example: (own) => booking(own),
+  },
+  {
+    script: 'create_razorpay_order.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { order_id: 'order' },
+    orderState: 'booked',
+    fields: { amount: { bad: AMOUNT_BAD }, order_id: {} },
+    example: async (own) => {
+      const o = await own.order('booked');
+      return {
+        fields: [
+          ['amount', o.total],
+          ['order_id', s(o.id)],
+        ],
+      };
+    },
+  },
+  {
+    script: 'save_transaction.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { reg_id: 'user', order_id: 'order', supplier_id: 'supplier', payment_id: 'payment' },
+    orderState: 'payable',
+    fields: {
+      reg_id: {},
+      // Always "1"; the backend does not read it.
+      type: { free: 'ignored' },
+      transaction_type: {},
+      amount: { bad: AMOUNT_BAD },
+      order_id: {},
+      supplier_id: {},
+      payment_id: {},
+    },
+    example: async (own) => {
+      const o = await own.order('payable');
+      return {
+        fields: [
+          ['reg_id', s(own.userId)],
+          ['type', '1'],
+          ['transaction_type', '1'],
+          ['amount', o.total],
+          ['order_id', s(o.id)],
+          ['supplier_id', s(own.supplierId)],
+          ['payment_id', o.paymentId!],
+        ],
+      };
+    },
+  },
+  {
+    script: 'cancel_confirm_order.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { order_id: 'order', userid: 'user' },
+    orderState: 'confirmed',
+    fields: { order_id: {}, userid: {} },
+    example: async (own) => {
+      const o = await own.order('confirmed');
+      return {
+        fields: [
+          ['order_id', s(o.id)],
+          ['userid', s(own.userId)],
+        ],
+      };
+    },
+  },
+  {
+    script: 'pay',
+    path: '/zentaq/test-gateway/pay',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { order_id: 'gatewayOrder' },
+    orderState: 'gateway',
+    fields: { order_id: {} },
+    example: async (own) => {
+      const o = await own.order('gateway');
+      return { fields: [['order_id', o.gatewayOrderId!]] };
+    },
+  },
+
+  // ---- the customer's orders, invoice, profile ----
+  {
+    script: 'orders.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { userid: 'user', supplierid: 'supplierFilter' },
+    fields: { userid: {}, supplierid: {} },
+    example: (own) => ({
+      fields: [
+        ['userid', s(own.userId)],
+        ['supplierid', s(own.supplierId)],
+      ],
+    }),
+  },
+  {
+    script: 'order_details.php',
+    style: 'get',
+    roles: ALL,
+    refs: { order_id: 'order' },
+    orderState: 'confirmed',
+    fields: { order_id: {} },
+    example: async (own) => ({ fields: [['order_id', s((await own.order('confirmed')).id)]] }),
+  },
+  {
+    script: 'get_supplier_details.php',
+    style: 'form',
+    roles: [ROLE_CUSTOMER, ROLE_ADMIN],
+    refs: { supplier_id: 'supplier' },
+    fields: { supplier_id: {} },
+    example: (own) => ({ fields: [['supplier_id', s(own.supplierId)]] }),
+  },
+  userList('get_customer_profile.php', 'reg_id'),
+  {
+    script: 'update_supplier_code.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { reg_id: 'user' },
+    fields: { reg_id: {}, suppliercode: {} },
+    example: (own) => ({
+      fields: [
+        ['reg_id', s(own.userId)],
+        ['suppliercode', own.supplierCode],
+      ],
+    }),
+  },
+
+  // ---- the supplier's orders and deliveries ----
+  supplierList('get_orders.php', STAFF),
+  {
+    script: 'send_otp.php',
+    style: 'form',
+    roles: STAFF,
+    refs: { orderid: 'order' },
+    orderState: 'confirmed',
+    fields: { orderid: {} },
+    example: async (own) => ({ fields: [['orderid', s((await own.order('confirmed')).id)]] }),
+  },
+  {
+    script: 'verify_delivery_otp.php',
+    style: 'form',
+    roles: STAFF,
+    refs: { orderid: 'order', userid: 'user' },
+    orderState: 'otp',
+    fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true } },
+    answerChanges: ['orders.otp_failures'],
+    example: async (own) => {
+      const o = await own.order('otp');
+      return {
+        fields: [
+          ['orderid', s(o.id)],
+          ['otp', o.otp!],
+          ['userid', s(own.userId)],
+        ],
+      };
+    },
+  },
+  {
+    script: 'cancel_order.php',
+    style: 'form',
+    roles: STAFF,
+    refs: { orderid: 'order' },
+    orderState: 'confirmed',
+    fields: { orderid: {}, reason: { free: 'store' } },
+    example: async (own) => ({
+      fields: [
+        ['orderid', s((await own.order('confirmed')).id)],
+        ['reason', 'Customer not at home'],
+      ],
+    }),
+  },
+  supplierList('get_delivered_orders.php', ADMIN),
+  supplierList('get_cancelled_orders.php', ADMIN),
+
+  // ---- catalog administration ----
+  {
+    script: 'save_item.php',
+    style: 'multipart',
+    roles: ADMIN,
+    refs: { supplierid: 'supplier' },
+    fields: { item_name: { free: 'store' }, price: { bad: PRICE_BAD }, supplierid: {} },
+    example: (own) => ({
+      fields: [
+        ['item_name', 'Water Can 15L'],
+        ['price', '38.50'],
+        ['supplierid', s(own.supplierId)],
+      ],
+      file: own.picture(),
+    }),
+  },
+  {
+    script: 'update_item.php',
+    style: 'multipart',
+    roles: ADMIN,
+    refs: { id: 'item' },
+    fields: { id: {}, item_name: { free: 'store' }, price: { bad: PRICE_BAD } },
+    example: (own) => ({
+      fields: [
+        ['id', s(own.itemId)],
+        ['item_name', 'Water Can 20L'],
+        ['price', '40.00'],
+      ],
+    }),
+  },
+
+  // ---- customers, cash ledger, statements, reports ----
+  supplierList('viewcustomer.php', ADMIN),
+  {
+    script: 'addcustomernew1.php',
+    style: 'json',
+    roles: ADMIN,
+    refs: { suppliercode: 'supplierCode', supplierid: 'supplier', enteredbyid: 'user' },
+    fields: {
+      customername: { free: 'store' },
+      mobilenumber: {},
+      email: {},
+      houseno: { free: 'store' },
+      street: { free: 'store' },
+      pincode: {},
+      suppliercode: {},
+      supplierid: {},
+      enteredbyid: {},
+    },
+    example: (own) => ({
+      fields: [
+        ['customername', 'Anil Reddy'],
+        ['mobilenumber', own.freshMobile()],
+        ['email', 'anil@example.com'],
+        ['houseno', '2-3-4'],
+        ['street', 'Temple Street'],
+        ['pincode', '500020'],
+        ['suppliercode', own.supplierCode],
+        ['supplierid', s(own.supplierId)],
+        ['enteredbyid', s(own.userId)],
+      ],
+    }),
+  },
+  {
+    script: 'transactionlistcustomer.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { id: 'customer', supplierid: 'supplier' },
+    fields: { id: {}, supplierid: {} },
+    example: (own) => ({
+      fields: [
+        ['id', s(own.customerId)],
+        ['supplierid', s(own.supplierId)],
+      ],
+    }),
+  },
+  cashEntry('cashreceived.php', true),
+  cashEntry('cashpaid.php', true),
+  {
+    script: 'transactionlistindividual.php',
+    style: 'get',
+    roles: ADMIN,
+    refs: { id: 'customer' },
+    fields: { id: {} },
+    example: (own) => ({ fields: [['id', s(own.customerId)]] }),
+  },
+  cashEntry('receivedamt.php', false),
+  cashEntry('paidamt.php', false),
+  supplierList('get_received_amounts.php', ADMIN),
+  supplierList('get_refund_amounts.php', ADMIN),
+
+  // ---- the customer's payment history ----
+  userList('get_transactions.php', 'userid'),
+  userList('get_upi_payments.php', 'userid'),
+  userList('get_cod_transactions.php', 'reg_id'),
+];
+
+/** The path a request of the entry goes to (with its query for a GET). */
+export function entryPath(entry: AccessEntry): string {
+  return entry.path ?? `/zentaq/mob/${entry.script}`;
+}
