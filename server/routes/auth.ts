@@ -1,3 +1,4 @@
+import { createAccount } from '../accounts.js';
 import { hashPin, newToken, tokenHash, verifyPin } from '../auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { answer } from '../http/endpoint.js';
@@ -84,33 +85,20 @@ export function registerAuthRoutes(r: Router): void {
 
       const supplier = await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst();
       if (!supplier) return refuse(404, 'Invalid supplier code');
-      const taken = await db.selectFrom('accounts').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
-      if (taken) return refuse(409, 'This mobile number is already registered');
-
-      const pinHash = await hashPin(pin);
-      try {
-        await db
-          .insertInto('accounts')
-          .values({
-            role: ROLE_CUSTOMER,
-            mobile,
-            name,
-            email,
-            houseno,
-            street,
-            pincode,
-            supplier_id: supplier.id,
-            pin_hash: pinHash,
-            temp_pin_enc: null,
-            first_login_at: null,
-            created_by: null,
-            created_at: ctx.services.clock().toISOString(),
-          })
-          .execute();
-      } catch (err) {
-        if (/unique|duplicate/i.test(String((err as Error).message))) return refuse(409, 'This mobile number is already registered');
-        throw err;
-      }
+      const created = await createAccount(db, {
+        role: ROLE_CUSTOMER,
+        mobile,
+        name,
+        email,
+        houseno,
+        street,
+        pincode,
+        supplierId: supplier.id,
+        pin,
+        createdBy: null,
+        at: ctx.services.clock(),
+      });
+      if (!created) return refuse(409, 'This mobile number is already registered');
       return { status: 1, message: 'Registration successful' };
     } catch (err) {
       if (err instanceof HttpError && err.status < 500) return refuse(err.status, err.message);

@@ -1,5 +1,5 @@
-import { hashPin, randomDigits, sameText } from '../auth.js';
-import type { Db } from '../db/database.js';
+import { createAccount } from '../accounts.js';
+import { randomDigits, sameText } from '../auth.js';
 import { ROLE_ADMIN, ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { answer } from '../http/endpoint.js';
@@ -45,10 +45,6 @@ function requirePending(order: OrderRow, doing: 'deliver' | 'cancel' | 'send'): 
 /** Date and time of an order as the lists show them, in the supplier's time zone. */
 function orderMoment(createdAt: string, timeZone: string) {
   return { order_date: localDate(createdAt, timeZone), order_time: localTime(createdAt, timeZone) };
-}
-
-async function mobileInUse(db: Db, mobile: string): Promise<boolean> {
-  return (await db.selectFrom('accounts').select(['id']).where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
 }
 
 export function registerFulfilmentRoutes(r: Router): void {
@@ -211,33 +207,17 @@ export function registerFulfilmentRoutes(r: Router): void {
       const email = checkEmail(ctx.fields.text('email', { max: 120, label: 'email' }));
       const mobile = checkMobile(ctx.fields.text('mobile', { max: 20, label: 'mobile number' }).trim());
       const pin = checkPin(ctx.fields.text('password', { max: 20, label: 'password' }));
-      if (await mobileInUse(db, mobile)) return refuse(409, 'This mobile number is already in use');
-
-      const pinHash = await hashPin(pin);
-      try {
-        await db
-          .insertInto('accounts')
-          .values({
-            role: ROLE_DELIVERY,
-            mobile,
-            name,
-            email,
-            houseno: '',
-            street: '',
-            pincode: '',
-            supplier_id: supplierId,
-            pin_hash: pinHash,
-            temp_pin_enc: null,
-            first_login_at: null,
-            created_by: ctx.user.id,
-            created_at: ctx.services.clock().toISOString(),
-          })
-          .execute();
-      } catch (err) {
-        // Two requests for the same number at once: the unique index decides.
-        if (/unique|duplicate/i.test(String((err as Error).message))) return refuse(409, 'This mobile number is already in use');
-        throw err;
-      }
+      const created = await createAccount(db, {
+        role: ROLE_DELIVERY,
+        mobile,
+        name,
+        email,
+        supplierId,
+        pin,
+        createdBy: ctx.user.id,
+        at: ctx.services.clock(),
+      });
+      if (!created) return refuse(409, 'This mobile number is already in use');
       return { status: 'success', message: 'User created' };
     } catch (err) {
       if (err instanceof HttpError && err.status < 500) return refuse(err.status, err.message);

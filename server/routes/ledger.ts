@@ -1,4 +1,5 @@
-import { hashPin, randomDigits } from '../auth.js';
+import { createAccount } from '../accounts.js';
+import { randomDigits } from '../auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
 import { answer, type EndpointContext, type Handler } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, HttpError } from '../http/errors.js';
@@ -121,34 +122,22 @@ export function registerLedgerRoutes(r: Router): void {
 
       const supplier = await db.selectFrom('suppliers').select(['code']).where('id', '=', supplierId).executeTakeFirst();
       if (!supplier || supplier.code !== code) throw forbidden('This is not your supplier code');
-      const taken = await db.selectFrom('accounts').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
-      if (taken) throw conflict('This mobile number is already registered');
-
       const pin = randomDigits(4);
-      const pinHash = await hashPin(pin);
-      try {
-        await db
-          .insertInto('accounts')
-          .values({
-            role: ROLE_CUSTOMER,
-            mobile,
-            name,
-            email,
-            houseno,
-            street,
-            pincode,
-            supplier_id: supplierId,
-            pin_hash: pinHash,
-            temp_pin_enc: ctx.services.secrets.seal(pin),
-            first_login_at: null,
-            created_by: ctx.user.id,
-            created_at: ctx.services.clock().toISOString(),
-          })
-          .execute();
-      } catch (err) {
-        if (/unique|duplicate/i.test(String((err as Error).message))) throw conflict('This mobile number is already registered');
-        throw err;
-      }
+      const created = await createAccount(db, {
+        role: ROLE_CUSTOMER,
+        mobile,
+        name,
+        email,
+        houseno,
+        street,
+        pincode,
+        supplierId,
+        pin,
+        createdBy: ctx.user.id,
+        tempPinSealed: ctx.services.secrets.seal(pin),
+        at: ctx.services.clock(),
+      });
+      if (!created) throw conflict('This mobile number is already registered');
       return { status: 1, message: 'Customer added' };
     }),
   );
