@@ -154,33 +154,14 @@ export function registerFulfilmentRoutes(r: Router): void {
     return { message: 'Order cancelled' };
   });
 
-  r.endpoint({ script: 'get_delivered_orders.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
-    const supplierId = ctx.ownSupplierId('supplierid');
-    const rows = await db
-      .selectFrom('orders')
-      .select(['name', 'mobile', 'address', 'total_paise', 'created_at'])
-      .where('supplier_id', '=', supplierId)
-      .where('status', '=', 'delivered')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    const tz = ctx.services.config.timeZone;
-    return rows.map((o) => ({
-      name: o.name,
-      mobile: o.mobile,
-      address: o.address,
-      total_amount: paiseToText(o.total_paise),
-      ...orderMoment(o.created_at, tz),
-    }));
-  });
-
-  r.endpoint({ script: 'get_cancelled_orders.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+  /** The supplier's finished orders in one state, newest first, with the date and time of the order. */
+  const finishedOrders = async (ctx: EndpointContext, status: 'delivered' | 'cancelled') => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const rows = await db
       .selectFrom('orders')
       .select(['name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
       .where('supplier_id', '=', supplierId)
-      .where('status', '=', 'cancelled')
+      .where('status', '=', status)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -190,10 +171,13 @@ export function registerFulfilmentRoutes(r: Router): void {
       mobile: o.mobile,
       address: o.address,
       total_amount: paiseToText(o.total_paise),
-      cancel_reason: o.cancel_reason,
+      ...(status === 'cancelled' ? { cancel_reason: o.cancel_reason } : {}),
       ...orderMoment(o.created_at, tz),
     }));
-  });
+  };
+
+  r.endpoint({ script: 'get_delivered_orders.php', style: 'form', roles: [ROLE_ADMIN] }, (ctx) => finishedOrders(ctx, 'delivered'));
+  r.endpoint({ script: 'get_cancelled_orders.php', style: 'form', roles: [ROLE_ADMIN] }, (ctx) => finishedOrders(ctx, 'cancelled'));
 
   // A delivery user of the admin's own supplier; the new user signs in with the PIN given here.
   r.endpoint({ script: 'save_user.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
