@@ -20,6 +20,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { catalogTotal, field, quantityMap, totalPieces } from './cartMath';
+import { saveCartQuantity } from './cartSave';
 import { CartPage } from './CartPage';
 import { Picture } from './Picture';
 
@@ -93,20 +94,8 @@ export function BookingPage() {
     setShownItems(allItems.current.filter((item) => textForm(field(item, 'item_name')).toLowerCase().includes(needle)));
   };
 
-  const saveCartItem = async (itemId: string, qty: number) => {
-    try {
-      const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
-        ['userid', ids.current.userId],
-        ['supplierid', ids.current.supplierId],
-        ['itemid', itemId],
-        ['qty', String(qty)],
-      ]);
-      debug(reply.bodyText);
-    } catch (err) {
-      // Not reported and not undone: the screen keeps the new quantity.
-      debug('SAVE CART ERROR: ', err);
-    }
-  };
+  // Not reported and not undone when it fails: the screen keeps the new quantity.
+  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity(ids.current, itemId, qty);
 
   const increaseQty = async (itemId: string) => {
     const qty = (quantities.current.get(itemId) ?? 0) + 1;

@@ -9,7 +9,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { backend } from '../app/backend';
 import { shownText, textForm, type JsonValue } from '../app/json';
-import { parseDecimalInt, twoDecimals } from '../app/money';
+import { twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -18,6 +18,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { cartLinesTotal, field, handOverQuantities } from './cartMath';
+import { saveCartQuantity, steppedQuantity } from './cartSave';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
 
@@ -53,29 +54,12 @@ export function CartPage({ supplierId }: { supplierId: string }) {
   };
   useOnOpen(initLoad);
 
-  const saveCartItem = async (itemId: string, qty: number) => {
-    try {
-      const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
-        ['userid', userId.current],
-        ['supplierid', supplierId],
-        ['itemid', itemId],
-        ['qty', String(qty)],
-      ]);
-      debug(reply.bodyText);
-    } catch (err) {
-      debug('SAVE CART ERROR: ', err);
-    }
-  };
+  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity({ userId: userId.current, supplierId }, itemId, qty);
 
   const changeQty = async (line: JsonValue, delta: 1 | -1) => {
-    let qty: number;
-    try {
-      qty = parseDecimalInt(textForm(field(line, 'qty')));
-    } catch (err) {
-      debug('CART QTY ERROR: ', err);
-      return;
-    }
-    await saveCartItem(textForm(field(line, 'item_id')), Math.max(0, qty + delta));
+    const qty = steppedQuantity(line, delta);
+    if (qty === null) return;
+    await saveCartItem(textForm(field(line, 'item_id')), qty);
     await fetchCart();
   };
   const increaseQty = (line: JsonValue) => changeQty(line, 1);

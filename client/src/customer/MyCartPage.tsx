@@ -10,7 +10,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import { backend } from '../app/backend';
 import { shownText, textForm, type JsonValue } from '../app/json';
-import { parseDecimalInt, twoDecimals } from '../app/money';
+import { twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -19,6 +19,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { tapLayer } from '../ui/tapTarget';
+import { saveCartQuantity, steppedQuantity } from './cartSave';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
@@ -61,28 +62,13 @@ export function MyCartPage() {
   };
   useOnOpen(loadData);
 
-  const saveCartItem = async (itemId: string, qty: number) => {
-    try {
-      const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
-        ['userid', ids.current.userId],
-        ['itemid', itemId],
-        ['qty', String(qty)],
-      ]);
-      debug(reply.bodyText);
-    } catch (err) {
-      debug('SAVE CART ERROR: ', err);
-    }
-  };
+  // This cart names no supplier: the backend takes the item's own.
+  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity({ userId: ids.current.userId }, itemId, qty);
 
   const changeQty = async (line: JsonValue, delta: 1 | -1) => {
-    let qty: number;
-    try {
-      qty = parseDecimalInt(textForm(field(line, 'qty')));
-    } catch (err) {
-      debug('CART QTY ERROR: ', err);
-      return;
-    }
-    await saveCartItem(textForm(field(line, 'item_id')), Math.max(0, qty + delta));
+    const qty = steppedQuantity(line, delta);
+    if (qty === null) return;
+    await saveCartItem(textForm(field(line, 'item_id')), qty);
     await fetchCartItems();
   };
   const increaseQty = (line: JsonValue) => changeQty(line, 1);

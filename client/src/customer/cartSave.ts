@@ -1,0 +1,33 @@
+import { backend } from '../app/backend';
+import { textForm } from '../app/json';
+import { parseDecimalInt } from '../app/money';
+import { debug } from '../platform';
+import { field } from './cartMath';
+
+/**
+ * Sends one item's new quantity to the cart ("supplierid" only when the screen has one). The reply is
+ * written to the debug console; a failed save is not reported.
+ */
+export async function saveCartQuantity(ids: { userId: string; supplierId?: string }, itemId: string, qty: number): Promise<void> {
+  try {
+    const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
+      ['userid', ids.userId],
+      ...(ids.supplierId === undefined ? [] : ([['supplierid', ids.supplierId]] as const)),
+      ['itemid', itemId],
+      ['qty', String(qty)],
+    ]);
+    debug(reply.bodyText);
+  } catch (err) {
+    debug('SAVE CART ERROR: ', err);
+  }
+}
+
+/** A cart line's quantity one up or down, never below 0; null when the line's quantity is not a whole number. */
+export function steppedQuantity(line: unknown, delta: 1 | -1): number | null {
+  try {
+    return Math.max(0, parseDecimalInt(textForm(field(line, 'qty'))) + delta);
+  } catch (err) {
+    debug('CART QTY ERROR: ', err);
+    return null;
+  }
+}
