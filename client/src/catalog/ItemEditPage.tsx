@@ -1,14 +1,10 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { backend } from '../app/backend';
 import { textForm, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
@@ -17,7 +13,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { PICK_QUALITY } from './ItemPage';
-import { AddressPicture, BrokenPicture, CornerBadge, HeaderPanel, PictureArea, usePictureUrl } from './parts';
+import { AddressPicture, BrokenPicture, CornerBadge, HeaderPanel, PictureArea, usePictureUrl, ItemField } from './parts';
 
 /** The name field's first content: empty for null, the text itself otherwise. */
 function nameOf(value: JsonObject['item_name']): string {
@@ -77,40 +73,8 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
     <Screen title="Edit Item" background="#f5f7fb">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderPanel icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
-        <TextField
-          placeholder="Enter Item Name"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          fullWidth
-          slotProps={{
-            htmlInput: { 'aria-label': 'Item Name' },
-            input: {
-              sx: { bgcolor: '#fff' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <ShoppingBagIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <TextField
-          placeholder="Enter Price"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          fullWidth
-          slotProps={{
-            htmlInput: { 'aria-label': 'Price', inputMode: 'decimal' },
-            input: {
-              sx: { bgcolor: '#fff' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <CurrencyRupeeIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <ItemField kind="name" hint="Enter Item Name" value={name} onChange={setName} />
+        <ItemField kind="price" hint="Enter Price" value={price} onChange={setPrice} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           Product Image
         </Typography>

@@ -3,15 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import EditIcon from '@mui/icons-material/Edit';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import SaveIcon from '@mui/icons-material/Save';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { backend } from '../app/backend';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -20,7 +16,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { HeaderPanel, PictureArea, usePictureUrl } from './parts';
+import { HeaderPanel, PictureArea, usePictureUrl, ItemField } from './parts';
 
 /** Pictures for new items are taken up to 2 MB (2,097,152 bytes). */
 export const MAX_NEW_PICTURE_MB = 2;
@@ -94,39 +90,8 @@ export function ItemPage() {
     <Screen title="Add Item" centerTitle background="#f5f7fb">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderPanel icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
-        <TextField
-          label="Item Name"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          fullWidth
-          slotProps={{
-            input: {
-              sx: { bgcolor: '#fff' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <ShoppingBagIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <TextField
-          label="Price"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          fullWidth
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            input: {
-              sx: { bgcolor: '#fff' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <CurrencyRupeeIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <ItemField kind="name" label="Item Name" value={name} onChange={setName} />
+        <ItemField kind="price" label="Price" value={price} onChange={setPrice} />
         <PictureArea
           height={220}
           empty={!picked}

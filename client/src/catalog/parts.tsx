@@ -2,6 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 
 export const HEADER_GRADIENT = 'linear-gradient(135deg, #0d47a1 0%, #1976d2 100%)';
@@ -126,5 +130,41 @@ export function CornerBadge({ icon }: { icon: ReactNode }) {
     >
       {icon}
     </Box>
+  );
+}
+
+/**
+ * The name or price field of the item forms, with its symbol at the start. The new-item form labels its
+ * fields; the edit form shows hints and names the fields for screen readers.
+ */
+export function ItemField({
+  kind,
+  value,
+  onChange,
+  label,
+  hint,
+}: {
+  kind: 'name' | 'price';
+  value: string;
+  onChange: (v: string) => void;
+  label?: string;
+  hint?: string;
+}) {
+  const name = kind === 'name' ? 'Item Name' : 'Price';
+  return (
+    <TextField
+      label={label}
+      placeholder={hint}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      fullWidth
+      slotProps={{
+        htmlInput: { ...(label ? {} : { 'aria-label': name }), ...(kind === 'price' ? { inputMode: 'decimal' } : {}) },
+        input: {
+          sx: { bgcolor: '#fff' },
+          startAdornment: <InputAdornment position="start">{kind === 'name' ? <ShoppingBagIcon /> : <CurrencyRupeeIcon />}</InputAdornment>,
+        },
+      }}
+    />
   );
 }
