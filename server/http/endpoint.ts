@@ -145,20 +145,20 @@ export function publicOrigin(req: FastifyRequest, configured: string): string {
 }
 
 /** Registers one script under "/zentaq/mob/", with its request style and the roles allowed to call it. */
-export function registerEndpoint(app: FastifyInstance, services: Services, spec: EndpointSpec, handler: Handler): void {
-  const url = `/zentaq/mob/${spec.script}`;
-  const method = spec.style === 'get' ? 'GET' : 'POST';
+export function registerEndpoint(app: FastifyInstance, services: Services, def: EndpointSpec, handler: Handler): void {
+  const url = `/zentaq/mob/${def.script}`;
+  const method = def.style === 'get' ? 'GET' : 'POST';
   app.route({
     method,
     url,
     handler: async (req, reply) => {
       let user: SignedInUser | null = null;
-      if (spec.roles !== 'public') {
+      if (def.roles !== 'public') {
         user = await signedInUser(req, services);
         if (!user) throw new HttpError(401, 'Please sign in again');
-        if (!spec.roles.includes(user.role)) throw forbidden();
+        if (!def.roles.includes(user.role)) throw forbidden();
       }
-      const { fields, files } = await readFields(req, spec.style);
+      const { fields, files } = await readFields(req, def.style);
       const u = user;
       const ctx: EndpointContext = {
         req,

@@ -6,9 +6,9 @@ import { registerEndpoint, type EndpointSpec, type Handler } from '../http/endpo
 export interface Router {
   app: FastifyInstance;
   services: Services;
-  endpoint(spec: EndpointSpec, handler: Handler): void;
+  endpoint(def: EndpointSpec, handler: Handler): void;
 }
 
 export function createRouter(app: FastifyInstance, services: Services): Router {
-  return { app, services, endpoint: (spec, handler) => registerEndpoint(app, services, spec, handler) };
+  return { app, services, endpoint: (def, handler) => registerEndpoint(app, services, def, handler) };
 }
