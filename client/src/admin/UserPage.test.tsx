@@ -89,6 +89,15 @@ describe('new delivery user', () => {
     expect(seen).toHaveLength(0);
   });
 
+  test('the e-mail address goes out exactly as typed, blanks included', async () => {
+    const seen = serve('save_user.php', { status: 'error', message: 'Invalid email' });
+    await openForm();
+    await fill({ Email: ' ramesh@example.com ' });
+    await create();
+    expect(await screen.findByText('Invalid email')).toBeInTheDocument();
+    expect(seen[0]!.fields[1]).toEqual(['email', ' ramesh@example.com ']);
+  });
+
   test('without a supplier id in the session the request carries "0"', async () => {
     const seen = serve('save_user.php', { status: 'error', message: 'Invalid supplier_id' });
     await openForm(null);

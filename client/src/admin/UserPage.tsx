@@ -62,7 +62,8 @@ export function UserPage() {
         label={label}
         value={value}
         onChange={(e) => onChange?.(e.target.value)}
-        type={opts.hidden ? 'password' : keyboard === 'email' ? 'email' : keyboard === 'tel' ? 'tel' : 'text'}
+        // The e-mail keyboard comes from inputMode alone: an input of type "email" trims what is typed.
+        type={opts.hidden ? 'password' : keyboard === 'tel' ? 'tel' : 'text'}
         fullWidth
         slotProps={{
           htmlInput: { readOnly: opts.readOnly ?? false, inputMode: keyboard, autoComplete: opts.hidden ? 'new-password' : 'off' },
