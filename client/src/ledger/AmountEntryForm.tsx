@@ -66,7 +66,7 @@ export function useAmountEntry(customerId: JsonValue, options: AmountEntryOption
       debug(`${options.label}: `, `status ${status}`);
       return;
     }
-    if (!mounted.current) return;
+    // The outcome is told even when the form has been left meanwhile; only the fresh statement is not opened then.
     message(options.success);
     timers.current.push(
       setTimeout(() => {

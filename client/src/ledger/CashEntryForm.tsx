@@ -83,7 +83,7 @@ export function useCashEntry(customerId: string, supplierId: string, options: Ca
       debug(`${options.label}: `, err);
       return;
     }
-    if (!mounted.current) return;
+    // The outcome is told even when the form has been left meanwhile; only the fresh ledger is not opened then.
     setBusy(false);
     if (status !== 200) {
       message('Something went wrong', 'error');

@@ -6,6 +6,7 @@ import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, http, HttpResponse, mswServer, scriptUrl } from '../test/msw';
 import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
+import { CashTransactionIndividual } from './CashTransactionIndividual';
 
 /** The two cash forms differ only in these points. */
 const forms: [string, (p: { customerId: string; supplierId: string }) => ReactNode, string, string][] = [
@@ -96,5 +97,37 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const spinner = await screen.findByRole('progressbar', { name: 'Sending' });
     expect(spinner.closest('button')).toBeDisabled();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+});
+
+describe('a form left while its entry is on its way', () => {
+  test.each([
+    ['Received', 'cashreceived.php', 'Amount Received Successfully', 'success'],
+    [' Given  ', 'cashpaid.php', 'Amount Paid Successfully', 'success'],
+    ['Received', 'cashreceived.php', 'Something went wrong', 'error'],
+  ] as const)('"%s": the late outcome is still told (%s, %s) but no fresh ledger opens', async (button, script, text, tone) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const seen = serve(script, async () => {
+      await held;
+      return tone === 'success' ? {} : rawReply(500, 'no', 'text/plain');
+    });
+    const ledger = serve('transactionlistcustomer.php', []);
+    await signedIn({ userType: 1, userid: '1', supplierid: 5 });
+    renderScreen(<CashTransactionIndividual customerId="21" supplierId="5" />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: button.trim() }));
+    await user.type(await screen.findByLabelText('Amount'), '40');
+    await user.click(submit());
+    await waitFor(() => expect(seen).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' })).toBeInTheDocument();
+    release();
+    expect(await bar()).toHaveTextContent(text);
+    expect(screen.getByRole('status')).toHaveAttribute('data-tone', tone);
+    // past the pause the stack still holds only the ledger that was there, loaded once
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
+    expect(ledger).toHaveLength(1);
   });
 });

@@ -53,6 +53,16 @@ describe('cash ledger', () => {
   });
 
   test.each([
+    ['a number', '{"codamount":100,"order_id":42}', 'Order ID : 42'],
+    ['a text', '{"codamount":100,"order_id":"A-7"}', 'Order ID : A-7'],
+    ['missing', '{"codamount":100}', 'Order ID : null'],
+  ])('an order id that is %s is written in its text form', async (_name, entry, text) => {
+    serve('transactionlistcustomer.php', rawReply(200, `[${entry}]`));
+    await open();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  test.each([
     ['no entries', () => []],
     ['a reply other than 200', () => rawReply(500, 'oops', 'text/plain')],
     ['a reply that is no list', () => rawReply(200, '{"a":1}')],

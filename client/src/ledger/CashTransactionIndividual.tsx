@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { backend } from '../app/backend';
-import { type JsonObject, type JsonValue } from '../app/json';
+import { textForm, type JsonObject, type JsonValue } from '../app/json';
 import { amountOrZero, twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
@@ -68,7 +68,7 @@ export function CashTransactionIndividual({ customerId, supplierId }: { customer
         column(
           'cod',
           <>
-            <Typography variant="body2">{`Order ID : ${shown(e.order_id)}`}</Typography>
+            <Typography variant="body2">{`Order ID : ${textForm(e.order_id)}`}</Typography>
             <Typography variant="caption" color="text.secondary" component="div">
               {shown(e.date)}
             </Typography>

@@ -7,6 +7,7 @@ import { rawReply, serve } from '../test/msw';
 import type { JsonValue } from '../app/json';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
+import { Customertransactions } from './Customertransactions';
 
 const forms: [string, (id: JsonValue) => ReactNode, string, string][] = [
   ['Received Amount', (id) => <Receivedamount customerId={id} />, 'receivedamt.php', 'Amount Received Succesfully'],
@@ -73,4 +74,33 @@ describe.each(forms)('%s', (title, make, script, success) => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(submit()).toBeEnabled();
   });
+});
+
+test.each([
+  ['Received', 'receivedamt.php', 'Amount Received Succesfully'],
+  [' Given  ', 'paidamt.php', 'Amount Paid Succesfully'],
+])('a form left while "%s" is on its way still tells the saved entry, but opens no statement', async (button, script, success) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  const seen = serve(script, async () => {
+    await held;
+    return {};
+  });
+  const statement = serve('transactionlistindividual.php', []);
+  await signedIn({ userType: 1, userid: '1', supplierid: 5 });
+  renderScreen(<Customertransactions customerId={17} />);
+  const user = userEvent.setup();
+  await user.click(await screen.findByRole('button', { name: button.trim() }));
+  await user.type(await screen.findByLabelText('Amount'), '40');
+  await user.click(submit());
+  await waitFor(() => expect(seen).toHaveLength(1));
+  await user.click(screen.getByRole('button', { name: 'Back' }));
+  expect(await screen.findByRole('heading', { name: 'Transaction-Customer' })).toBeInTheDocument();
+  release();
+  expect(await screen.findByRole('status')).toHaveTextContent(success);
+  expect(screen.getByRole('status')).toHaveAttribute('data-tone', 'plain');
+  // past the pause the stack still holds only the statement that was there, loaded once
+  await new Promise((r) => setTimeout(r, 1300));
+  expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
+  expect(statement).toHaveLength(1);
 });
