@@ -70,6 +70,37 @@ describe('CartPage', () => {
     await waitFor(() => expect(screen.queryByText('Odd item')).not.toBeInTheDocument());
   });
 
+  test('two quick taps on plus before the reload both send the line quantity plus one', async () => {
+    const { saves } = await open();
+    await screen.findByText('Water Can 20L');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    serve('get_cart.php', async () => {
+      await gate;
+      return [{ ...lines[0], qty: 4 }];
+    });
+    const plus = screen.getByRole('button', { name: 'Increase Water Can 20L' });
+    await userEvent.click(plus);
+    await userEvent.click(plus);
+    await waitFor(() => expect(saves).toHaveLength(2));
+    expect(saves.map((s) => s.fields.at(-1))).toEqual([
+      ['qty', '4'],
+      ['qty', '4'],
+    ]);
+    release();
+    await waitFor(() => expect(qty('Water Can 20L')).toBe('4'));
+  });
+
+  test.each([
+    ['Increase', '-1'],
+    ['Decrease', '0'],
+  ])('a line the backend holds at -2: %s sends %s (only minus stops at 0)', async (button, sent) => {
+    const { saves } = await open([{ ...lines[0], qty: -2 }]);
+    await userEvent.click(await screen.findByRole('button', { name: `${button} Water Can 20L` }));
+    await waitFor(() => expect(saves).toHaveLength(1));
+    expect(saves[0]!.fields.at(-1)).toEqual(['qty', sent]);
+  });
+
   test('an empty cart shows "Cart Empty"', async () => {
     await open([]);
     expect(await screen.findByText('Cart Empty')).toBeInTheDocument();

@@ -88,6 +88,21 @@ describe('CustomerProfilePage', () => {
     expect(tileValue('Supplier Name')).toBe('Second Waters');
   });
 
+  test.each([
+    ['a list', '[]'],
+    ['null', 'null'],
+  ])('a reload after an update whose body is %s keeps the profile on screen', async (_name, body) => {
+    await open();
+    await screen.findByRole('heading', { name: 'Ravi Kumar' });
+    serve('update_supplier_code.php', { message: 'Supplier updated' });
+    const reload = serve('get_customer_profile.php', rawReply(200, body));
+    await userEvent.click(screen.getByRole('button', { name: 'Update Supplier Code' }));
+    await waitFor(() => expect(reload).toHaveLength(1));
+    await waitFor(() => expect(debugLines.some((l) => l.startsWith('PROFILE ERROR'))).toBe(true));
+    expect(screen.getByRole('heading', { name: 'Ravi Kumar' })).toBeInTheDocument();
+    expect(screen.queryByText('No Profile Data Found')).not.toBeInTheDocument();
+  });
+
   test('an update whose reply has no text message shows nothing and does not reload', async () => {
     await open();
     const field = await screen.findByLabelText('Enter Supplier Code');

@@ -44,7 +44,9 @@ export function CustomerProfilePage() {
       debug('PROFILE RESPONSE : ', body);
       if (reply.status === 200) {
         const data = reply.json();
-        if (isJsonObject(data) && data.success === true) {
+        // A reply that is not a record cannot be read: the profile stays as it was.
+        if (!isJsonObject(data)) throw new Error('The profile is not a record');
+        if (data.success === true) {
           setProfile(data);
           setCode(shownText(data.suppliercode));
         } else {

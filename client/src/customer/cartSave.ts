@@ -22,10 +22,14 @@ export async function saveCartQuantity(ids: { userId: string; supplierId?: strin
   }
 }
 
-/** A cart line's quantity one up or down, never below 0; null when the line's quantity is not a whole number. */
+/**
+ * A cart line's quantity one up, or one down but not below 0; null when the line's quantity is not a whole
+ * number.
+ */
 export function steppedQuantity(line: unknown, delta: 1 | -1): number | null {
   try {
-    return Math.max(0, parseDecimalInt(textForm(field(line, 'qty'))) + delta);
+    const qty = parseDecimalInt(textForm(field(line, 'qty')));
+    return delta === 1 ? qty + 1 : Math.max(0, qty - 1);
   } catch (err) {
     debug('CART QTY ERROR: ', err);
     return null;
