@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferencesStore } from '../types';
 
-const GROUP = 'RudurodyDarar';
+const GROUP = 'RuduroduDarar';
 
 /** Capacitor's Preferences (SharedPreferences on Android). */
 export const nativePreferences: PreferencesStore = {
