@@ -1,19 +1,16 @@
+import { SearchField } from '../ui/SearchField';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddIcon from '@mui/icons-material/Add';
-import CloseIcon from '@mui/icons-material/Close';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import EditIcon from '@mui/icons-material/Edit';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import { backend } from '../app/backend';
 import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useNav } from '../app/navigator';
@@ -130,38 +127,18 @@ export function ItemListPage() {
       <PullToRefresh onRefresh={fetchItems} label="Pull down to reload">
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <HeaderPanel icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
-          <TextField
+          <SearchField
             value={search}
-            placeholder="Search items..."
-            onChange={(e) => {
-              setSearch(e.target.value);
-              filterSearch(e.target.value);
+            onChange={(text) => {
+              setSearch(text);
+              filterSearch(text);
             }}
-            fullWidth
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search items' },
-              input: {
-                sx: { borderRadius: 6, bgcolor: '#fff' },
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: search ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label="Clear search"
-                      edge="end"
-                      onClick={() => {
-                        setSearch('');
-                        filterSearch('');
-                      }}
-                    >
-                      <CloseIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-              },
+            hint="Search items..."
+            name="Search items"
+            rounded
+            onClear={() => {
+              setSearch('');
+              filterSearch('');
             }}
           />
           <Box component="ul" aria-label="Items" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -1,12 +1,10 @@
+import { SearchField } from '../ui/SearchField';
 import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { backend } from '../app/backend';
 import { type JsonObject } from '../app/json';
@@ -68,18 +66,7 @@ export function CustomerBalanceList({ onOpen }: { onOpen: (customer: JsonObject,
   return (
     <Screen title="Transactions" menu={[closeAppEntry('Logout')]} background="#f2f3f5">
       <Box sx={{ p: 1.5, pb: 0 }}>
-        <TextField
-          fullWidth
-          value={query}
-          placeholder="Search customer..."
-          onChange={(e) => searchCustomer(e.target.value)}
-          // The white fill follows the field's own rounded outline.
-          sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#fff' } }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search customer' },
-            input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
-          }}
-        />
+        <SearchField value={query} onChange={searchCustomer} hint="Search customer..." name="Search customer" />
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {shown.map((c, i) => {

@@ -1,9 +1,8 @@
+import { SearchField } from '../ui/SearchField';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PeopleIcon from '@mui/icons-material/People';
@@ -12,8 +11,6 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LockIcon from '@mui/icons-material/Lock';
-import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import { backend } from '../app/backend';
 import { type JsonObject } from '../app/json';
 import { useNav } from '../app/navigator';
@@ -144,32 +141,7 @@ export function Viewcustomer() {
             <Typography data-testid="customer-count">{`${shown.length} Customers Available`}</Typography>
           </Box>
         </Card>
-        <TextField
-          fullWidth
-          value={query}
-          placeholder="Search customer..."
-          onChange={(e) => searchCustomer(e.target.value)}
-          // The white fill follows the field's own rounded outline.
-          sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#fff' } }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search customer' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" edge="end" onClick={() => searchCustomer('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField value={query} onChange={searchCustomer} hint="Search customer..." name="Search customer" onClear={() => searchCustomer('')} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Screen>
