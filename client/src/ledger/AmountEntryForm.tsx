@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useWhileOpen } from '../ui/useWhileOpen';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -35,15 +36,7 @@ export function useAmountEntry(customerId: JsonValue, options: AmountEntryOption
   const message = useMessageBar();
   const [amount, setAmount] = useState('');
   const [remarks, setRemarks] = useState('');
-  const mounted = useRef(true);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      for (const t of timers.current) clearTimeout(t);
-    };
-  }, []);
+  const later = useWhileOpen();
 
   const send = async () => {
     if (amount === '') {
@@ -68,11 +61,7 @@ export function useAmountEntry(customerId: JsonValue, options: AmountEntryOption
     }
     // The outcome is told even when the form has been left meanwhile; only the fresh statement is not opened then.
     message(options.success);
-    timers.current.push(
-      setTimeout(() => {
-        if (mounted.current) void nav.push(<Customertransactions customerId={customerId} />);
-      }, SAVED_PAUSE_MS),
-    );
+    later(SAVED_PAUSE_MS, () => void nav.push(<Customertransactions customerId={customerId} />));
   };
 
   return { amount, setAmount, remarks, setRemarks, send };

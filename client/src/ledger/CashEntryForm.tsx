@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useWhileOpen } from '../ui/useWhileOpen';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -52,16 +53,8 @@ export function useCashEntry(customerId: string, supplierId: string, options: Ca
   const [amount, setAmount] = useState('');
   const [remarks, setRemarks] = useState('');
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
   const replaced = useRef(false);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      for (const t of timers.current) clearTimeout(t);
-    };
-  }, []);
+  const later = useWhileOpen();
 
   const send = async () => {
     if (amount === '') {
@@ -90,14 +83,12 @@ export function useCashEntry(customerId: string, supplierId: string, options: Ca
       return;
     }
     message(options.success, 'success');
-    timers.current.push(
-      setTimeout(() => {
-        // A second success within the pause finds the form already replaced.
-        if (!mounted.current || replaced.current) return;
-        replaced.current = true;
-        nav.replace(<CashTransactionIndividual customerId={customerId} supplierId={supplierId} />);
-      }, SAVED_PAUSE_MS),
-    );
+    later(SAVED_PAUSE_MS, () => {
+      // A second success within the pause finds the form already replaced.
+      if (replaced.current) return;
+      replaced.current = true;
+      nav.replace(<CashTransactionIndividual customerId={customerId} supplierId={supplierId} />);
+    });
   };
 
   return { amount, setAmount, remarks, setRemarks, busy, send };
