@@ -9,6 +9,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { useNav } from '../app/navigator';
 import { ItemListPage } from '../app/screens';
+import { HeaderCard } from './HeaderCard';
 import { Screen } from '../ui/Screen';
 import { UserPage } from './UserPage';
 
@@ -39,15 +40,7 @@ export function SettingsPage() {
   return (
     <Screen title="Settings" background="#f5f7fb">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card sx={{ p: 2.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 2, background: 'linear-gradient(135deg, #0d47a1 0%, #1976d2 100%)', color: '#fff' }}>
-          <SettingsIcon sx={{ fontSize: 44 }} aria-hidden />
-          <Box>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-              Admin Settings
-            </Typography>
-            <Typography variant="body2">Manage products and application settings</Typography>
-          </Box>
-        </Card>
+        <HeaderCard icon={<SettingsIcon aria-hidden />} title="Admin Settings" line="Manage products and application settings" />
         <MenuCard icon={<PersonAddIcon />} title="User Management" line="Create delivery users" onClick={() => void nav.push(<UserPage />)} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>
           Management

@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PersonIcon from '@mui/icons-material/Person';
 import EmailIcon from '@mui/icons-material/Email';
@@ -22,6 +21,7 @@ import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
+import { HeaderCard } from './HeaderCard';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 
@@ -123,15 +123,7 @@ export function UserPage() {
   return (
     <Screen title="Create User" background="#f5f7fb">
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card sx={{ p: 2.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 2, background: 'linear-gradient(135deg, #0d47a1 0%, #1976d2 100%)', color: '#fff' }}>
-          <PersonAddIcon sx={{ fontSize: 44 }} aria-hidden />
-          <Box>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-              Delivery User
-            </Typography>
-            <Typography variant="body2">Create and assign delivery users</Typography>
-          </Box>
-        </Card>
+        <HeaderCard icon={<PersonAddIcon aria-hidden />} title="Delivery User" line="Create and assign delivery users" />
         <Card sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {buildTextField(name, setName, <PersonIcon />, 'User Name')}
           {buildTextField(email, setEmail, <EmailIcon />, 'Email', { keyboard: 'email' })}
