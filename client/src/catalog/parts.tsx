@@ -24,7 +24,7 @@ export function HeaderPanel({ icon, title, line }: { icon: ReactNode; title: str
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 14, opacity: 0.92 }}>{line}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{line}</Typography>
       </Box>
     </Box>
   );
