@@ -58,9 +58,9 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     fs.mkdirSync(dataDir, { recursive: true });
     const file = new SQLite(path.join(dataDir, 'rudurodu.sqlite'));
     file.pragma('journal_mode = WAL');
-    // With the write-ahead log, NORMAL keeps every committed write through a crash of the process;
-    // only a power cut may lose the last commits.
-    file.pragma('synchronous = NORMAL');
+    // FULL syncs the write-ahead log to the disk at every commit, so a write that was answered as saved
+    // survives a power cut or an operating-system crash too (NORMAL only survives a crash of the process).
+    file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
