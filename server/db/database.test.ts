@@ -109,7 +109,12 @@ describe('a damaged database file', () => {
       let err = '';
       proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
       proc.stderr.on('data', (d: Buffer) => (err += d.toString()));
-      proc.once('exit', (code) => resolve({ code, out, err }));
+      // A start that goes on is a failure; it is stopped rather than left serving.
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 20_000);
+      proc.once('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, out, err });
+      });
     });
     expect(run.code).toBe(1);
     expect(run.out).not.toMatch(/serving on/);
