@@ -38,7 +38,7 @@ describe('the embedded database file', () => {
 
 describe('a damaged database file', () => {
   const root = path.resolve(import.meta.dirname, '../..');
-  let damaged: string;
+  let clean: string;
   let backups: string;
   let newest: string;
 
@@ -65,30 +65,32 @@ describe('a damaged database file', () => {
     backups = tempDir('rd-damaged-b-');
     await takeBackup({ dataDir: t.dataDir, backupDir: backups, keep: 5, now: new Date('2026-12-19T21:00:00Z') });
     newest = (await takeBackup({ dataDir: t.dataDir, backupDir: backups, keep: 5, now: new Date('2026-12-20T09:05:00Z') })).folder;
-    damaged = tempDir('rd-damaged-');
+    clean = tempDir('rd-damaged-');
     await t.server.close();
-    fs.cpSync(t.dataDir, damaged, { recursive: true });
+    fs.cpSync(t.dataDir, clean, { recursive: true });
     await t.close();
-
-    // 4 KB of junk over the middle page.
-    const file = path.join(damaged, DATABASE_FILE);
-    const pages = fs.statSync(file).size / 4096;
-    expect(pages).toBeGreaterThan(100);
-    const fd = fs.openSync(file, 'r+');
-    const junk = Buffer.alloc(4096);
-    for (let i = 0, x = 7; i < junk.length; i++) junk[i] = x = (x * 1103515245 + 12345) & 0xff;
-    fs.writeSync(fd, junk, 0, junk.length, Math.floor(pages / 2) * 4096);
-    fs.closeSync(fd);
+    expect(fs.statSync(path.join(clean, DATABASE_FILE)).size / 4096).toBeGreaterThan(100);
   });
 
-  const copyOf = () => {
+  /** A copy of the data folder with 4 KB of junk over one page of its database. */
+  const damagedCopy = (where: 'middle' | 'first') => {
     const dir = tempDir('rd-damaged-copy-');
-    fs.cpSync(damaged, dir, { recursive: true });
+    fs.cpSync(clean, dir, { recursive: true });
+    const file = path.join(dir, DATABASE_FILE);
+    const pages = fs.statSync(file).size / 4096;
+    const junk = Buffer.alloc(4096);
+    for (let i = 0, x = 7; i < junk.length; i++) junk[i] = x = (x * 1103515245 + 12345) & 0xff;
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, junk, 0, junk.length, where === 'middle' ? Math.floor(pages / 2) * 4096 : 0);
+    fs.closeSync(fd);
     return dir;
   };
 
-  test('the start stops with a message that names the last backup', async () => {
-    const dataDir = copyOf();
+  test.each([
+    ['the middle page', 'middle'],
+    ['the first page, with the file header', 'first'],
+  ] as const)('junk over %s stops the start with a message that names the last backup', async (_name, where) => {
+    const dataDir = damagedCopy(where);
     const config = loadConfig({ DATA_DIR: dataDir, BACKUP_DIR: backups, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATABASE_URL: '' });
     const start = startServer(config, { logger: false });
     await expect(start).rejects.toThrow(`The database file ${path.join(dataDir, DATABASE_FILE)} is damaged`);
@@ -97,7 +99,7 @@ describe('a damaged database file', () => {
   });
 
   test('the start script exits with the message, and says when there is no backup', async () => {
-    const dataDir = copyOf();
+    const dataDir = damagedCopy('middle');
     const noBackups = tempDir('rd-damaged-none-');
     const run = await new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
       const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
