@@ -85,10 +85,11 @@ function copyMissing(from: string, to: string): number {
   return copied;
 }
 
-function integrity(file: string, how: 'quick_check' | 'integrity_check'): string {
+/** SQLite's full integrity check of a database file that nothing else has open. */
+function integrity(file: string): string {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
-    return String(db.pragma(how, { simple: true }));
+    return String(db.pragma('integrity_check', { simple: true }));
   } finally {
     db.close();
   }
@@ -143,6 +144,11 @@ export async function takeBackup(opts: { dataDir: string; databaseUrl?: string; 
     const all = listBackups(opts.backupDir);
     const removed = all.slice(0, Math.max(0, all.length - Math.max(1, opts.keep)));
     for (const old of removed) fs.rmSync(old, { recursive: true, force: true });
+    // What a backup stopped half-way left behind, a day on (a backup running now is younger).
+    for (const n of fs.readdirSync(opts.backupDir)) {
+      const p = path.join(opts.backupDir, n);
+      if (n.startsWith('.partial-') && Date.now() - fs.statSync(p).mtimeMs > 86_400_000) fs.rmSync(p, { recursive: true, force: true });
+    }
     return { folder, pictures, removed };
   } catch (e) {
     fs.rmSync(partial, { recursive: true, force: true });
@@ -161,6 +167,8 @@ export interface RestoreResult {
   from: string;
   dataDir: string;
   pictures: number;
+  /** False when the backup had no server key: the temporary PINs it holds cannot be read. */
+  key: boolean;
 }
 
 /**
@@ -178,17 +186,18 @@ export function restoreBackup(opts: { backup: string; dataDir: string; databaseU
         'Stop the server, move the folder aside (or set DATA_DIR to a new folder) and run the restore again.',
     );
   }
-  const check = integrity(path.join(from, DATABASE_FILE), 'integrity_check');
+  const check = integrity(path.join(from, DATABASE_FILE));
   if (check !== 'ok') throw new BackupError(`The backup ${from} is damaged (${check}); restore an older one.`);
 
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const pictures = copyMissing(path.join(from, UPLOADS), path.join(opts.dataDir, UPLOADS));
-  if (fs.existsSync(path.join(from, KEY_FILE))) {
+  const key = fs.existsSync(path.join(from, KEY_FILE));
+  if (key) {
     fs.copyFileSync(path.join(from, KEY_FILE), path.join(opts.dataDir, KEY_FILE));
     fs.chmodSync(path.join(opts.dataDir, KEY_FILE), 0o600);
   }
   // The database last: a data folder with a database in it is a whole one.
   fs.copyFileSync(path.join(from, DATABASE_FILE), path.join(opts.dataDir, DATABASE_FILE));
   fs.chmodSync(path.join(opts.dataDir, DATABASE_FILE), 0o600);
-  return { from, dataDir: opts.dataDir, pictures };
+  return { from, dataDir: opts.dataDir, pictures, key };
 }

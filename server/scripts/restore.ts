@@ -7,7 +7,8 @@ const which = process.argv[2];
 try {
   if (config.databaseUrl || which) {
     const r = restoreBackup({ backup: which ?? '', dataDir: config.dataDir, databaseUrl: config.databaseUrl, backupDir: config.backupDir });
-    console.log(`Restored ${r.from} into ${r.dataDir} (database, ${r.pictures} pictures, server key). Start the server to use it.`);
+    console.log(`Restored ${r.from} into ${r.dataDir} (database, ${r.pictures} pictures${r.key ? ', server key' : ''}). Start the server to use it.`);
+    if (!r.key) console.log('The backup had no server key (secret.key): the temporary PINs in it cannot be read; hand out new PINs.');
   } else {
     throw new BackupError('Name the backup to restore: npm run restore -- <backup folder>');
   }
