@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { useNav } from '../app/navigator';
 import { UserPage } from './UserPage';
 
@@ -32,9 +33,8 @@ async function openForm(session: { supplierid?: unknown; suppliercode?: string }
 
 async function fill(values: Partial<Record<'User Name' | 'Email' | 'Mobile Number' | 'Password' | 'Confirm Password', string>> = {}) {
   const all = { 'User Name': 'Ramesh', Email: 'ramesh@example.com', 'Mobile Number': '9700000001', Password: '4321', 'Confirm Password': '4321', ...values };
-  for (const [label, value] of Object.entries(all)) {
-    if (value !== '') await userEvent.type(screen.getByLabelText(label, { selector: 'input' }), value);
-  }
+  const user = userEvent.setup();
+  for (const [label, value] of Object.entries(all)) await enterText(user, screen.getByLabelText(label, { selector: 'input' }), value);
 }
 
 const create = () => userEvent.click(screen.getByRole('button', { name: 'Create User' }));

@@ -5,6 +5,7 @@ import { RegistrationPage, registrationProblem } from './RegistrationPage';
 import { LoginPage } from './LoginPage';
 import { renderScreen } from '../test/render';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 
 type Form = Parameters<typeof registrationProblem>[0];
 
@@ -83,7 +84,7 @@ const top = () => {
 async function fill(user: ReturnType<typeof userEvent.setup>, values: Partial<Form>) {
   for (const [key, label] of LABELS) {
     const v = values[key];
-    if (v) await user.type(top().getByLabelText(label, { exact: true }), v);
+    if (v) await enterText(user, top().getByLabelText(label, { exact: true }), v);
   }
 }
 

@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { Addcustomer } from './Addcustomer';
 
 async function open() {
@@ -16,7 +17,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, values: Record<str
   for (const [label, value] of Object.entries(values)) {
     const field = screen.getByLabelText(label);
     await user.clear(field);
-    if (value !== '') await user.type(field, value);
+    await enterText(user, field, value);
   }
 }
 
