@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { debugLines } from '../platform/debugConsole';
 import { rawReply, serve, type SeenRequest } from '../test/msw';
+import { enterText } from '../test/typing';
 import { renderScreen } from '../test/render';
 import { BookingPage } from './BookingPage';
 import { signInCustomer } from './orderingTestKit';
@@ -88,7 +89,7 @@ describe('BookingPage', () => {
 
   test('the search ignores case, and the total never depends on it', async () => {
     await open();
-    await userEvent.type(screen.getByLabelText('Search items'), 'CAN');
+    await enterText(userEvent, screen.getByLabelText('Search items'), 'CAN');
     expect(screen.getByText('Water can')).toBeInTheDocument();
     expect(screen.queryByText('Bottle')).not.toBeInTheDocument();
     expect(total()).toBe('₹ 80.00');

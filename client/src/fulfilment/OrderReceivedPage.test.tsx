@@ -4,6 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, type SeenRequest } from '../test/msw';
+import { enterText } from '../test/typing';
 import { debugLines } from '../platform/debugConsole';
 import { OrderReceivedPage } from './OrderReceivedPage';
 import { PendingDeliveryOrders } from './PendingDeliveryOrders';
@@ -74,7 +75,7 @@ describe.each(screens)('%s', (_name, make, role) => {
     const list = serve('get_orders.php', [ravi]);
     const verify = serve('verify_delivery_otp.php', { message: 'Wrong OTP. 4 attempts left.' });
     await open(make, role);
-    await userEvent.type(await waitFor(() => otpField(12)), '111111');
+    await enterText(userEvent, await waitFor(() => otpField(12)), '111111');
     await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Wrong OTP. 4 attempts left.')).toBeInTheDocument();
     await waitFor(() => expect(list).toHaveLength(2));
@@ -89,8 +90,8 @@ describe.each(screens)('%s', (_name, make, role) => {
     const list = serve('get_orders.php', (_req: SeenRequest, n: number) => (n === 1 ? [ravi, sita] : [{ ...ravi, id: '12' }, sita]));
     const verify = serve('verify_delivery_otp.php', { message: 'Wrong OTP' });
     await open(make, role);
-    await userEvent.type(await waitFor(() => otpField(12)), '4321');
-    await userEvent.type(otpField(14), '999');
+    await enterText(userEvent, await waitFor(() => otpField(12)), '4321');
+    await enterText(userEvent, otpField(14), '999');
     // A submit on the other card reloads the list; the typed code of this one must survive.
     await userEvent.click(within(card(14)).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(list).toHaveLength(2));
@@ -139,7 +140,7 @@ describe.each(screens)('%s', (_name, make, role) => {
       const cancel = serve('cancel_order.php', { message: 'Order cancelled' });
       await open(make, role);
       const dialog = await openDialog();
-      await userEvent.type(within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), '   ');
+      await enterText(userEvent, within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), '   ');
       await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel Order' }));
       expect(await screen.findByText('Order cancelled')).toBeInTheDocument();
       expect(cancel.map((r) => r.fields)).toEqual([
@@ -161,7 +162,7 @@ describe.each(screens)('%s', (_name, make, role) => {
       expect(await screen.findByText('Enter reason')).toBeInTheDocument();
       expect(screen.getByRole('dialog', { name: 'Cancel Order' })).toBeInTheDocument();
 
-      await userEvent.type(within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), 'Customer away');
+      await enterText(userEvent, within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), 'Customer away');
       await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       dialog = await openDialog();
@@ -176,7 +177,7 @@ describe('what the delivery staff\'s screen adds', () => {
     serve('get_orders.php', [ravi]);
     const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
     await open(() => <PendingDeliveryOrders />, 3);
-    await userEvent.type(await waitFor(() => otpField(12)), '654321');
+    await enterText(userEvent, await waitFor(() => otpField(12)), '654321');
     await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Order delivered successfully')).toBeInTheDocument();
     expect(verify[0]!.fields).toEqual([
