@@ -6,6 +6,7 @@ import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, type SeenRequest } from '../test/msw';
 import { enterText } from '../test/typing';
 import { debugLines } from '../platform/debugConsole';
+import { KEY, session } from '../app/session';
 import { OrderReceivedPage } from './OrderReceivedPage';
 import { PendingDeliveryOrders } from './PendingDeliveryOrders';
 
@@ -106,6 +107,30 @@ describe.each(screens)('%s', (_name, make, role) => {
     expect(verify[1]!.fields[1]).toEqual(['otp', '4321']);
   });
 
+  test('each typed code stays with its order when another order leaves the list or a new one comes first', async () => {
+    const anil = { id: 15, name: 'Anil', mobile: '9000000005', address: 'Kukatpally', total_amount: 50 };
+    const nina = { id: 16, name: 'Nina', mobile: '9000000006', address: 'Begumpet', total_amount: 40 };
+    const list = serve('get_orders.php', (_req: SeenRequest, n: number) => (n === 1 ? [ravi, sita, anil] : [nina, sita, anil]));
+    const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
+    await open(make, role);
+    await enterText(userEvent, await waitFor(() => otpField(12)), '1212');
+    await enterText(userEvent, otpField(14), '1414');
+    await enterText(userEvent, otpField(15), '1515');
+    // Order 12 is delivered and leaves; order 16 comes in at the top.
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(list).toHaveLength(2));
+    await screen.findByRole('article', { name: 'Order 16' });
+    expect(otpField(16)).toHaveValue('');
+    expect(otpField(14)).toHaveValue('1414');
+    expect(otpField(15)).toHaveValue('1515');
+    await userEvent.click(within(card(15)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(2));
+    expect(verify.map((r) => r.fields.slice(0, 2))).toEqual([
+      [['orderid', '12'], ['otp', '1212']],
+      [['orderid', '15'], ['otp', '1515']],
+    ]);
+  });
+
   test('"Submit" with an empty field sends an empty "otp"', async () => {
     serve('get_orders.php', [ravi]);
     const verify = serve('verify_delivery_otp.php', { message: 'Enter the OTP' });
@@ -184,6 +209,21 @@ describe('what the delivery staff\'s screen adds', () => {
       ['orderid', '12'],
       ['otp', '654321'],
       ['userid', '9'],
+    ]);
+  });
+
+  test('a new sign-in on the open screen: the next "Submit" names the deliverer signed in now', async () => {
+    serve('get_orders.php', [ravi, sita]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Wrong OTP' });
+    await open(() => <PendingDeliveryOrders />, 3);
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(1));
+    await session.write(KEY.userid, '31');
+    await userEvent.click(within(card(14)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(2));
+    expect(verify.map((r) => r.fields.find(([k]) => k === 'userid'))).toEqual([
+      ['userid', '9'],
+      ['userid', '31'],
     ]);
   });
 
