@@ -44,6 +44,15 @@ describe('BookingPage', () => {
     expect(screen.getByText('₹ 35.5')).toBeInTheDocument();
   });
 
+  test('the total is rounded to the paisa, not cut: three pieces at 0.70 make ₹ 2.10', async () => {
+    await signInCustomer();
+    serve('get_items.php', [{ id: 7, item_name: 'Sachet', price: '0.70', image_url: 'http://x/a.png' }]);
+    serve('get_cart.php', [{ item_id: 7, qty: 3 }]);
+    renderScreen(<BookingPage />);
+    await screen.findByText('Sachet');
+    await waitFor(() => expect(total()).toBe('₹ 2.10'));
+  });
+
   test('plus shows the new count and total at once and saves the absolute quantity', async () => {
     const { saves } = await open();
     await userEvent.click(screen.getByRole('button', { name: 'Increase Water can' }));
