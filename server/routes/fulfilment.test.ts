@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 import type { OrderStatus } from '../db/schema.js';
 import { verifyPin } from '../auth.js';
+import { holdQuery } from '../testing/holdQuery.js';
 
 let t: TestServer;
 let admin: SignedIn;
@@ -250,6 +251,26 @@ describe('cancellation', () => {
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
     expect((await orderRow(id)).status).toBe('confirmed');
+  });
+
+  test('an order delivered after the cancellation read it, but before it was written, stays delivered', async () => {
+    const id = await makeOrder();
+    expect((await sendOtp(id, delivery)).status).toBe(200);
+    const code = (await orderRow(id)).otp!;
+    let delivered: Awaited<ReturnType<typeof verify>> | undefined;
+    // The cancellation has found the order still waiting; the delivery lands before its write.
+    const hold = holdQuery(
+      db(),
+      (sql, params) => /^update "orders"/i.test(sql) && params.includes('Shop closed'),
+      async () => {
+        delivered = await verify(id, code, delivery);
+      },
+    );
+    const r = await cancel(id, 'Shop closed');
+    hold.release();
+    expect(delivered?.body.message).toBe('Order delivered successfully');
+    expect(r.status).toBe(409);
+    expect(await orderRow(id)).toMatchObject({ status: 'delivered', delivered_by: Number(delivery.userid), cancel_reason: null, cancelled_at: null });
   });
 
   test('takes a reason of 500 characters over several lines', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeForm } from '../../client/src/app/wire.js';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { startTestServer, type Reply, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { holdQuery } from '../testing/holdQuery.js';
 
 /** Payments through the offline test gateway, and the customer's cancellation. */
 
@@ -307,6 +308,55 @@ describe('save_transaction.php, cash on delivery', () => {
     expect((await entry(orderId, 'COD')).status).toBe(409);
     expect((await entry(orderId, paymentId)).status).toBe(409);
     expect(await paymentsOf(orderId)).toEqual([]);
+  });
+});
+
+describe('a payment and a cancellation of the same order, one landing between the other\'s check and write', () => {
+  const cancel = (orderId: number) => t.form('cancel_confirm_order.php', { order_id: String(orderId), userid: customer.userid }, customer.token);
+  /** The read of the payment key that comes just before the order is checked and the payment stored. */
+  const paymentKeyRead = (key: string) => (sql: string, params: readonly unknown[]) => /from "payments"/i.test(sql) && params.includes(key);
+
+  test('cash on delivery chosen while the order is being cancelled: the order stays cancelled, no payment counts', async () => {
+    const orderId = await bookedOrder();
+    let cancelled: Awaited<ReturnType<typeof cancel>> | undefined;
+    holdQuery(db(), paymentKeyRead(`cod:${orderId}`), async () => (cancelled = await cancel(orderId)), { after: true });
+    const r = await entry(orderId, 'COD');
+    expect(cancelled?.body).toEqual({ status: 1, message: 'Order cancelled' });
+    expect(r.status).toBe(409);
+    expect(await orderRow(orderId)).toMatchObject({ status: 'cancelled', payment_method: null });
+    expect(await paymentsOf(orderId)).toEqual([]);
+  });
+
+  test('an online payment checked while the order is being cancelled: the order stays cancelled, no payment counts', async () => {
+    const orderId = await bookedOrder();
+    const { paymentId } = await paidAtGateway(orderId);
+    let cancelled: Awaited<ReturnType<typeof cancel>> | undefined;
+    holdQuery(db(), paymentKeyRead(`pay:${paymentId}`), async () => (cancelled = await cancel(orderId)), { after: true });
+    const r = await entry(orderId, paymentId);
+    expect(cancelled?.body).toEqual({ status: 1, message: 'Order cancelled' });
+    expect(r.status).toBe(409);
+    expect(await orderRow(orderId)).toMatchObject({ status: 'cancelled', payment_method: null });
+    expect(await paymentsOf(orderId)).toEqual([]);
+  });
+
+  test('a paid order delivered while its customer cancels it stays delivered', async () => {
+    const orderId = await bookedOrder();
+    expect((await entry(orderId, 'COD')).status).toBe(200);
+    const admin = await t.admin();
+    expect((await t.form('send_otp.php', { orderid: String(orderId) }, admin.token)).status).toBe(200);
+    const code = (await orderRow(orderId)).otp!;
+    let delivered: Reply | undefined;
+    // The customer's cancellation has found the order not yet delivered; the delivery lands before its write.
+    holdQuery(
+      db(),
+      (sql, params) => /^update "orders"/i.test(sql) && params.includes('Cancelled by customer'),
+      async () => (delivered = await t.form('verify_delivery_otp.php', { orderid: String(orderId), otp: code }, admin.token)),
+    );
+    const r = await cancel(orderId);
+    expect(delivered?.body.message).toBe('Order delivered successfully');
+    expect(r.status).toBe(409);
+    expect(r.body).toEqual({ status: 0, message: 'A delivered order cannot be cancelled' });
+    expect(await orderRow(orderId)).toMatchObject({ status: 'delivered', cancel_reason: null, cancelled_at: null, payment_method: 'cod' });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
@@ -30,10 +30,11 @@ async function openForm(session: { supplierid?: unknown; suppliercode?: string }
   await screen.findByRole('heading', { name: 'Create User' });
 }
 
-async function fill(values: Partial<Record<'User Name' | 'Email' | 'Mobile Number' | 'Password' | 'Confirm Password', string>> = {}) {
+function fill(values: Partial<Record<'User Name' | 'Email' | 'Mobile Number' | 'Password' | 'Confirm Password', string>> = {}) {
   const all = { 'User Name': 'Ramesh', Email: 'ramesh@example.com', 'Mobile Number': '9700000001', Password: '4321', 'Confirm Password': '4321', ...values };
+  // The fields take any key; one change event per field stands for the typing.
   for (const [label, value] of Object.entries(all)) {
-    if (value !== '') await userEvent.type(screen.getByLabelText(label, { selector: 'input' }), value);
+    if (value !== '') fireEvent.change(screen.getByLabelText(label, { selector: 'input' }), { target: { value } });
   }
 }
 
@@ -46,7 +47,7 @@ describe('new delivery user', () => {
     await waitFor(() => expect(screen.getByLabelText('Supplier Code')).toHaveValue('DEMO1'));
     expect(screen.getByLabelText('User Type')).toHaveValue('Delivery');
     expect(screen.getByLabelText('User Type')).toHaveAttribute('readonly');
-    await fill();
+    fill();
     await create();
     expect(await screen.findByText('User Created Successfully')).toBeInTheDocument();
     expect(seen[0]!.fields).toEqual([
@@ -70,7 +71,7 @@ describe('new delivery user', () => {
   ])('a reply of %s shows its message and keeps the form', async (_what, body, shown) => {
     serve('save_user.php', rawReply(409, body));
     await openForm();
-    await fill();
+    fill();
     await create();
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(shown));
     expect(screen.getByRole('heading', { name: 'Create User' })).toBeVisible();
@@ -83,7 +84,7 @@ describe('new delivery user', () => {
   ])('%s is refused before anything is sent', async (_what, values, shown) => {
     const seen = serve('save_user.php', { status: 'success' });
     await openForm();
-    await fill(values);
+    fill(values);
     await create();
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(seen).toHaveLength(0);
@@ -92,7 +93,7 @@ describe('new delivery user', () => {
   test('the e-mail address goes out exactly as typed, blanks included', async () => {
     const seen = serve('save_user.php', { status: 'error', message: 'Invalid email' });
     await openForm();
-    await fill({ Email: ' ramesh@example.com ' });
+    fill({ Email: ' ramesh@example.com ' });
     await create();
     expect(await screen.findByText('Invalid email')).toBeInTheDocument();
     expect(seen[0]!.fields[1]).toEqual(['email', ' ramesh@example.com ']);
@@ -101,7 +102,7 @@ describe('new delivery user', () => {
   test('without a supplier id in the session the request carries "0"', async () => {
     const seen = serve('save_user.php', { status: 'error', message: 'Invalid supplier_id' });
     await openForm(null);
-    await fill();
+    fill();
     await create();
     expect(await screen.findByText('Invalid supplier_id')).toBeInTheDocument();
     expect(seen[0]!.fields.at(-1)).toEqual(['supplier_id', '0']);

@@ -80,4 +80,16 @@ describe('twoDecimals', () => {
   ])('%s is shown as %s', (n, shown) => {
     expect(twoDecimals(n)).toBe(shown);
   });
+
+  // Rounded, not cut: a sum just below a paisa shows that paisa, a half paisa goes up.
+  test.each([
+    ['3 × 0.70', 0.7 * 3, '2.10'],
+    ['3 × 4.35', 4.35 * 3, '13.05'],
+    ['0.125', 0.125, '0.13'],
+    ['0.999', 0.999, '1.00'],
+    ['-1.239', -1.239, '-1.24'],
+    ['-0.004', -0.004, '0.00'],
+  ])('%s (%s) is rounded to %s', (_what, n, shown) => {
+    expect(twoDecimals(n)).toBe(shown);
+  });
 });

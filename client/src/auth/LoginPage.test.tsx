@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { LoginPage } from './LoginPage';
 import { renderScreen } from '../test/render';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { debugLines } from '../platform/debugConsole';
 
 const TOKEN = 'Zx9_secret-token-abcdefghijklmnop0123456789';
@@ -26,8 +27,8 @@ async function open() {
 }
 
 async function signIn(user: ReturnType<typeof userEvent.setup>, mobile: string, pin: string) {
-  if (mobile) await user.type(screen.getByLabelText('Mobile Number'), mobile);
-  if (pin) await user.type(screen.getByLabelText('Password', { exact: true }), pin);
+  if (mobile) await enterText(user, screen.getByLabelText('Mobile Number'), mobile);
+  if (pin) await enterText(user, screen.getByLabelText('Password', { exact: true }), pin);
   await user.click(screen.getByRole('button', { name: 'LOGIN' }));
 }
 
@@ -76,7 +77,7 @@ describe('LoginPage form', () => {
 
   test('"Forgot Password?" does nothing; "Register" opens the registration on top', async () => {
     const user = await open();
-    await user.type(screen.getByLabelText('Mobile Number'), '98');
+    await enterText(user, screen.getByLabelText('Mobile Number'), '98');
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
     expect(screen.getByRole('heading', { name: 'Login' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Register' }));

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RegistrationPage, registrationProblem } from './RegistrationPage';
 import { LoginPage } from './LoginPage';
@@ -80,10 +80,11 @@ const top = () => {
   return within(all[all.length - 1]!);
 };
 
-async function fill(user: ReturnType<typeof userEvent.setup>, values: Partial<Form>) {
+/** The fields take any key; one change event per field stands for the typing. */
+function fill(values: Partial<Form>) {
   for (const [key, label] of LABELS) {
     const v = values[key];
-    if (v) await user.type(top().getByLabelText(label, { exact: true }), v);
+    if (v) fireEvent.change(top().getByLabelText(label, { exact: true }), { target: { value: v } });
   }
 }
 
@@ -110,7 +111,7 @@ describe('RegistrationPage', () => {
   test('a failed check shows its message and sends nothing', async () => {
     const seen = serve('register_user.php', { status: 1 });
     const user = await openRegistration();
-    await fill(user, { ...VALID, mobile: '912345678' });
+    fill({ ...VALID, mobile: '912345678' });
     await user.click(registerButton());
     expect(await screen.findByText('Mobile number must be 10 digits')).toBeInTheDocument();
     expect(seen).toHaveLength(0);
@@ -119,7 +120,7 @@ describe('RegistrationPage', () => {
   test('success: the fields as typed, in order, then the screen closes with "Registration Successful"', async () => {
     const seen = serve('register_user.php', { status: 1, message: 'Registration successful' });
     const user = await openRegistration();
-    await fill(user, { ...VALID, email: '  asha@example.com ', name: 'Asha  Rao ' });
+    fill({ ...VALID, email: '  asha@example.com ', name: 'Asha  Rao ' });
     await user.click(registerButton());
     expect(await screen.findByText('Registration Successful')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Login' })).toBeVisible());
@@ -142,7 +143,7 @@ describe('RegistrationPage', () => {
   test('the status code is not looked at: a 500 with status 1 is a success', async () => {
     serve('register_user.php', rawReply(500, '{"status":1}'));
     const user = await openRegistration();
-    await fill(user, VALID);
+    fill(VALID);
     await user.click(registerButton());
     expect(await screen.findByText('Registration Successful')).toBeInTheDocument();
   });
@@ -156,7 +157,7 @@ describe('RegistrationPage', () => {
   ])('a refusal %s shows the text form of its "message"', async (body, status, shown) => {
     serve('register_user.php', rawReply(status, body));
     const user = await openRegistration();
-    await fill(user, VALID);
+    fill(VALID);
     await user.click(registerButton());
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Customer Registration' })).toBeVisible();
@@ -167,7 +168,7 @@ describe('RegistrationPage', () => {
   test('an empty body: "Server returned empty response" and the button is usable again', async () => {
     serve('register_user.php', rawReply(200, '', 'text/html'));
     const user = await openRegistration();
-    await fill(user, VALID);
+    fill(VALID);
     await user.click(registerButton());
     expect(await screen.findByText('Server returned empty response')).toBeInTheDocument();
     await waitFor(() => expect(registerButton()).toBeEnabled());
@@ -180,7 +181,7 @@ describe('RegistrationPage', () => {
   ])('%s: the error is shown and the form stays as typed', async (_what, reply) => {
     serve('register_user.php', reply);
     const user = await openRegistration();
-    await fill(user, VALID);
+    fill(VALID);
     await user.click(registerButton());
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/\S/));
     await waitFor(() => expect(registerButton()).toBeEnabled());
@@ -192,7 +193,7 @@ describe('RegistrationPage', () => {
     let release!: () => void;
     const seen = serve('register_user.php', () => new Promise((r) => (release = () => r({ status: 0, message: 'No' }))));
     const user = await openRegistration();
-    await fill(user, VALID);
+    fill(VALID);
     await user.click(registerButton());
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Registering' })).toBeDisabled();

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { parseJson, type JsonObject } from '../app/json';
 import { platform } from '../platform';
 import { debugLines } from '../platform/debugConsole';
@@ -52,7 +53,7 @@ describe('ItemEditPage', () => {
     const sent = serve('update_item.php', { status: 1, message: 'Item updated' });
     await open();
     await userEvent.clear(nameField());
-    await userEvent.type(nameField(), 'Water Can 10 L');
+    await enterText(userEvent, nameField(), 'Water Can 10 L');
     await userEvent.click(updateButton());
     await waitFor(() => expect(sent).toHaveLength(1));
     const parts = multipartParts(sent[0]!);
@@ -98,7 +99,7 @@ describe('ItemEditPage', () => {
     expect(nameField()).toHaveValue('');
     await userEvent.click(updateButton());
     expect(await messageTone('Enter item name and price')).toBe('plain');
-    await userEvent.type(nameField(), ' ');
+    await enterText(userEvent, nameField(), ' ');
     await userEvent.click(updateButton());
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(multipartParts(sent[0]!)[1]!.value).toBe(' ');

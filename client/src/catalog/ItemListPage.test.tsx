@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { KEY, session } from '../app/session';
 import { debugLines } from '../platform/debugConsole';
 import { ItemListPage } from './ItemListPage';
@@ -62,14 +63,14 @@ describe('ItemListPage', () => {
   ])('a search for %j shows %j', async (text, shown, count) => {
     await open();
     await screen.findByText('3 Items Available');
-    if (text) await userEvent.type(searchField()!, text);
+    if (text) await enterText(userEvent, searchField()!, text);
     expect(names()).toEqual(shown);
     expect(screen.getByText(count)).toBeInTheDocument();
   });
 
   test('the close button empties the search and shows every item again', async () => {
     await open();
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Search items' }), 'disp');
+    await enterText(userEvent, await screen.findByRole('textbox', { name: 'Search items' }), 'disp');
     expect(names()).toEqual(['Dispenser']);
     await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(searchField()).toHaveValue('');
@@ -79,7 +80,7 @@ describe('ItemListPage', () => {
 
   test('after a reload every item shows although the search text stays; the next change filters again', async () => {
     const requests = await open();
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Search items' }), 'disp');
+    await enterText(userEvent, await screen.findByRole('textbox', { name: 'Search items' }), 'disp');
     expect(names()).toEqual(['Dispenser']);
 
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
@@ -88,7 +89,7 @@ describe('ItemListPage', () => {
     expect(searchField()).toHaveValue('disp');
     expect(names()).toHaveLength(3);
 
-    await userEvent.type(searchField()!, 'e');
+    await enterText(userEvent, searchField()!, 'e');
     expect(names()).toEqual(['Dispenser']);
   });
 

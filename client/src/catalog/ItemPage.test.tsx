@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { platform } from '../platform';
 import { debugLines } from '../platform/debugConsole';
 import { ItemPage } from './ItemPage';
@@ -35,8 +36,8 @@ const uploadArea = () => screen.getByRole('button', { name: /^Tap to Upload Imag
 const saveButton = () => screen.getByRole('button', { name: 'Save Item' });
 
 async function fill(name: string, price: string) {
-  if (name) await userEvent.type(screen.getByRole('textbox', { name: 'Item Name' }), name);
-  if (price) await userEvent.type(screen.getByRole('textbox', { name: 'Price' }), price);
+  if (name) await enterText(userEvent, screen.getByRole('textbox', { name: 'Item Name' }), name);
+  if (price) await enterText(userEvent, screen.getByRole('textbox', { name: 'Price' }), price);
 }
 
 describe('ItemPage: picking the picture', () => {

@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { debugLines } from '../platform/debugConsole';
 import { rawReply, serve, type SeenRequest } from '../test/msw';
+import { enterText } from '../test/typing';
 import { renderScreen } from '../test/render';
 import { BookingPage } from './BookingPage';
 import { signInCustomer } from './orderingTestKit';
@@ -41,6 +42,15 @@ describe('BookingPage', () => {
     expect(total()).toBe('₹ 80.00');
     expect(screen.getByText('₹ abc')).toBeInTheDocument();
     expect(screen.getByText('₹ 35.5')).toBeInTheDocument();
+  });
+
+  test('the total is rounded to the paisa, not cut: three pieces at 0.70 make ₹ 2.10', async () => {
+    await signInCustomer();
+    serve('get_items.php', [{ id: 7, item_name: 'Sachet', price: '0.70', image_url: 'http://x/a.png' }]);
+    serve('get_cart.php', [{ item_id: 7, qty: 3 }]);
+    renderScreen(<BookingPage />);
+    await screen.findByText('Sachet');
+    await waitFor(() => expect(total()).toBe('₹ 2.10'));
   });
 
   test('plus shows the new count and total at once and saves the absolute quantity', async () => {
@@ -88,7 +98,7 @@ describe('BookingPage', () => {
 
   test('the search ignores case, and the total never depends on it', async () => {
     await open();
-    await userEvent.type(screen.getByLabelText('Search items'), 'CAN');
+    await enterText(userEvent, screen.getByLabelText('Search items'), 'CAN');
     expect(screen.getByText('Water can')).toBeInTheDocument();
     expect(screen.queryByText('Bottle')).not.toBeInTheDocument();
     expect(total()).toBe('₹ 80.00');

@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { debugLines } from '../platform/debugConsole';
 import { rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { CustomerProfilePage } from './CustomerProfilePage';
 import { openOnTop, signInCustomer } from './orderingTestKit';
 
@@ -106,7 +107,7 @@ describe('CustomerProfilePage', () => {
   test('an update whose reply has no text message shows nothing and does not reload', async () => {
     await open();
     const field = await screen.findByLabelText('Enter Supplier Code');
-    await userEvent.type(field, 'X');
+    await enterText(userEvent, field, 'X');
     const update = serve('update_supplier_code.php', { status: 1 });
     const reload = serve('get_customer_profile.php', profile());
     await userEvent.click(screen.getByRole('button', { name: 'Update Supplier Code' }));

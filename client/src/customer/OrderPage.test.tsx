@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parseJson, type JsonValue } from '../app/json';
 import { debugLines } from '../platform/debugConsole';
 import { rawReply, serve } from '../test/msw';
 import { OrderPage } from './OrderPage';
-import { openOnTop, signInCustomer } from './orderingTestKit';
+import { openOnTop, signInCustomer, stackDepth } from './orderingTestKit';
 
 const cart = parseJson('[{"item_id":9,"qty":1,"price":"35.50"},{"item_id":"5","qty":2,"price":"40.00"},{"item_id":3,"qty":1,"price":"abc"}]') as JsonValue[];
 const quantities = new Map([
@@ -98,6 +98,22 @@ describe('OrderPage', () => {
       ['order_id', '42'],
       ['userid', '2'],
     ]);
+  });
+
+  test('the payment screen takes the checkout\'s place above the cart, and back returns to the cart', async () => {
+    await open();
+    await screen.findByText('Ravi Kumar');
+    await pick('21:05');
+    serve('save_booking.php', { success: true, order_id: 42 });
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm Order' }));
+    expect(await screen.findByRole('button', { name: 'Pay ₹115.50' })).toBeInTheDocument();
+    // The screen that opened the checkout (a cart) is still mounted beneath; the checkout is gone.
+    expect(stackDepth(document.body)).toBe(2);
+    expect(screen.getByRole('button', { name: 'Open the screen', hidden: true })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Checkout', hidden: true })).not.toBeInTheDocument();
+    act(() => window.history.back());
+    expect(await screen.findByRole('button', { name: 'Open the screen' })).toBeVisible();
+    expect(stackDepth(document.body)).toBe(1);
   });
 
   test.each([

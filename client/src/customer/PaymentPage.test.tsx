@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { debugLines } from '../platform/debugConsole';
 import { platform } from '../platform';
@@ -167,6 +167,38 @@ describe('PaymentPage, cash on delivery', () => {
     await waitFor(() => expect(tx).toHaveLength(1));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled());
     expect(screen.queryByText('Order Placed Successfully!')).not.toBeInTheDocument();
+  });
+});
+
+describe('PaymentPage, the success screen', () => {
+  test.each([
+    [
+      'a UPI payment',
+      async () => {
+        serve('create_razorpay_order.php', { id: 'order_gw_1' });
+        serve('save_transaction.php', {});
+        checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_1' } });
+        await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+      },
+    ],
+    [
+      'cash on delivery',
+      async () => {
+        serve('save_transaction.php', { status: 'success' });
+        await userEvent.click(screen.getByRole('radio', { name: 'Cash On Delivery' }));
+        await userEvent.click(screen.getByRole('button', { name: 'Place Order' }));
+      },
+    ],
+  ])('after %s takes the payment screen\'s place: the screen beneath stays, back returns to it', async (_how, pay) => {
+    const { container } = await open();
+    await pay();
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
+    expect(stackDepth(container)).toBe(2);
+    expect(screen.getByRole('button', { name: 'Open the screen', hidden: true })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'UPI Payment', hidden: true })).not.toBeInTheDocument();
+    act(() => window.history.back());
+    expect(await screen.findByRole('button', { name: 'Open the screen' })).toBeVisible();
+    expect(stackDepth(container)).toBe(1);
   });
 });
 

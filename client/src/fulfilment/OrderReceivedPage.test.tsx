@@ -4,7 +4,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, type SeenRequest } from '../test/msw';
+import { enterText } from '../test/typing';
 import { debugLines } from '../platform/debugConsole';
+import { KEY, session } from '../app/session';
 import { OrderReceivedPage } from './OrderReceivedPage';
 import { PendingDeliveryOrders } from './PendingDeliveryOrders';
 
@@ -74,7 +76,7 @@ describe.each(screens)('%s', (_name, make, role) => {
     const list = serve('get_orders.php', [ravi]);
     const verify = serve('verify_delivery_otp.php', { message: 'Wrong OTP. 4 attempts left.' });
     await open(make, role);
-    await userEvent.type(await waitFor(() => otpField(12)), '111111');
+    await enterText(userEvent, await waitFor(() => otpField(12)), '111111');
     await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Wrong OTP. 4 attempts left.')).toBeInTheDocument();
     await waitFor(() => expect(list).toHaveLength(2));
@@ -89,8 +91,8 @@ describe.each(screens)('%s', (_name, make, role) => {
     const list = serve('get_orders.php', (_req: SeenRequest, n: number) => (n === 1 ? [ravi, sita] : [{ ...ravi, id: '12' }, sita]));
     const verify = serve('verify_delivery_otp.php', { message: 'Wrong OTP' });
     await open(make, role);
-    await userEvent.type(await waitFor(() => otpField(12)), '4321');
-    await userEvent.type(otpField(14), '999');
+    await enterText(userEvent, await waitFor(() => otpField(12)), '4321');
+    await enterText(userEvent, otpField(14), '999');
     // A submit on the other card reloads the list; the typed code of this one must survive.
     await userEvent.click(within(card(14)).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(list).toHaveLength(2));
@@ -103,6 +105,30 @@ describe.each(screens)('%s', (_name, make, role) => {
       ['orderid', '12'],
     ]);
     expect(verify[1]!.fields[1]).toEqual(['otp', '4321']);
+  });
+
+  test('each typed code stays with its order when another order leaves the list or a new one comes first', async () => {
+    const anil = { id: 15, name: 'Anil', mobile: '9000000005', address: 'Kukatpally', total_amount: 50 };
+    const nina = { id: 16, name: 'Nina', mobile: '9000000006', address: 'Begumpet', total_amount: 40 };
+    const list = serve('get_orders.php', (_req: SeenRequest, n: number) => (n === 1 ? [ravi, sita, anil] : [nina, sita, anil]));
+    const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
+    await open(make, role);
+    await enterText(userEvent, await waitFor(() => otpField(12)), '1212');
+    await enterText(userEvent, otpField(14), '1414');
+    await enterText(userEvent, otpField(15), '1515');
+    // Order 12 is delivered and leaves; order 16 comes in at the top.
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(list).toHaveLength(2));
+    await screen.findByRole('article', { name: 'Order 16' });
+    expect(otpField(16)).toHaveValue('');
+    expect(otpField(14)).toHaveValue('1414');
+    expect(otpField(15)).toHaveValue('1515');
+    await userEvent.click(within(card(15)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(2));
+    expect(verify.map((r) => r.fields.slice(0, 2))).toEqual([
+      [['orderid', '12'], ['otp', '1212']],
+      [['orderid', '15'], ['otp', '1515']],
+    ]);
   });
 
   test('"Submit" with an empty field sends an empty "otp"', async () => {
@@ -139,7 +165,7 @@ describe.each(screens)('%s', (_name, make, role) => {
       const cancel = serve('cancel_order.php', { message: 'Order cancelled' });
       await open(make, role);
       const dialog = await openDialog();
-      await userEvent.type(within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), '   ');
+      await enterText(userEvent, within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), '   ');
       await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel Order' }));
       expect(await screen.findByText('Order cancelled')).toBeInTheDocument();
       expect(cancel.map((r) => r.fields)).toEqual([
@@ -161,7 +187,7 @@ describe.each(screens)('%s', (_name, make, role) => {
       expect(await screen.findByText('Enter reason')).toBeInTheDocument();
       expect(screen.getByRole('dialog', { name: 'Cancel Order' })).toBeInTheDocument();
 
-      await userEvent.type(within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), 'Customer away');
+      await enterText(userEvent, within(dialog).getByRole('textbox', { name: 'Enter cancel reason' }), 'Customer away');
       await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       dialog = await openDialog();
@@ -176,13 +202,28 @@ describe('what the delivery staff\'s screen adds', () => {
     serve('get_orders.php', [ravi]);
     const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
     await open(() => <PendingDeliveryOrders />, 3);
-    await userEvent.type(await waitFor(() => otpField(12)), '654321');
+    await enterText(userEvent, await waitFor(() => otpField(12)), '654321');
     await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Order delivered successfully')).toBeInTheDocument();
     expect(verify[0]!.fields).toEqual([
       ['orderid', '12'],
       ['otp', '654321'],
       ['userid', '9'],
+    ]);
+  });
+
+  test('a new sign-in on the open screen: the next "Submit" names the deliverer signed in now', async () => {
+    serve('get_orders.php', [ravi, sita]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Wrong OTP' });
+    await open(() => <PendingDeliveryOrders />, 3);
+    await userEvent.click(within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(1));
+    await session.write(KEY.userid, '31');
+    await userEvent.click(within(card(14)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(2));
+    expect(verify.map((r) => r.fields.find(([k]) => k === 'userid'))).toEqual([
+      ['userid', '9'],
+      ['userid', '31'],
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
@@ -12,11 +12,10 @@ async function open() {
   return userEvent.setup();
 }
 
-async function fill(user: ReturnType<typeof userEvent.setup>, values: Record<string, string>) {
+function fill(values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) {
-    const field = screen.getByLabelText(label);
-    await user.clear(field);
-    if (value !== '') await user.type(field, value);
+    // The fields take any key; one change event per field stands for the typing.
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
   }
 }
 
@@ -54,12 +53,12 @@ describe('new customer', () => {
   test('the pattern message follows the empty one, and messages change only when Submit is pressed again', async () => {
     serve('addcustomernew1.php', { status: 1 });
     const user = await open();
-    await fill(user, { ...good, 'Mobile Number': '5876543210', Pincode: '50001', Email: 'ravi@mail' });
+    fill({ ...good, 'Mobile Number': '5876543210', Pincode: '50001', Email: 'ravi@mail' });
     await user.click(screen.getByRole('button', { name: 'Submit' }));
     expect(screen.getByLabelText('Mobile Number')).toHaveAccessibleDescription('Enter valid 10-digit mobile');
     expect(screen.getByLabelText('Email')).toHaveAccessibleDescription('Enter valid email');
     expect(screen.getByLabelText('Pincode')).toHaveAccessibleDescription('Enter valid 6-digit pincode');
-    await fill(user, { 'Mobile Number': '' });
+    fill({ 'Mobile Number': '' });
     expect(screen.getByLabelText('Mobile Number')).toHaveAccessibleDescription('Enter valid 10-digit mobile');
     await user.click(screen.getByRole('button', { name: 'Submit' }));
     expect(screen.getByLabelText('Mobile Number')).toHaveAccessibleDescription('Enter mobile number');
@@ -68,7 +67,7 @@ describe('new customer', () => {
   test('a good form sends every field untrimmed with the session ids, then a fresh admin dashboard takes its place', async () => {
     const seen = serve('addcustomernew1.php', { status: 1, message: 'done' });
     const user = await open();
-    await fill(user, good);
+    fill(good);
     await user.click(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByRole('heading', { name: 'Admin Dashboard' })).toBeInTheDocument();
     expect(await messageBar()).toHaveTextContent('Customer Added Successfully');
@@ -86,7 +85,7 @@ describe('new customer', () => {
   ])('%s keeps the form and tells %j', async (_name, msg, reply) => {
     serve('addcustomernew1.php', reply());
     const user = await open();
-    await fill(user, good);
+    fill(good);
     await user.click(screen.getByRole('button', { name: 'Submit' }));
     expect(await messageBar()).toHaveTextContent(msg);
     expect(screen.getByRole('heading', { name: 'Add Customer' })).toBeInTheDocument();

@@ -4,6 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { BALANCE_GREEN, BALANCE_GREY, BALANCE_RED } from './records';
 import { CashAdminPage } from './CashAdminPage';
 import { Transactions } from './Transactions';
@@ -55,7 +56,7 @@ describe.each([
     serve('viewcustomer.php', rawReply(200, customersJson));
     await open(make());
     const user = userEvent.setup();
-    if (query !== '') await user.type(screen.getByLabelText('Search customer'), query);
+    if (query !== '') await enterText(user, screen.getByLabelText('Search customer'), query);
     const shown = screen.queryAllByRole('listitem').map((li) => within(li).getAllByText(/./)[1]!.textContent);
     expect(shown).toEqual(names);
   });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { describe, expect, test } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, http, HttpResponse, mswServer, scriptUrl } from '../test/msw';
+import { enterText } from '../test/typing';
 import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
 import { CashTransactionIndividual } from './CashTransactionIndividual';
@@ -14,11 +15,18 @@ const forms: [string, (p: { customerId: string; supplierId: string }) => ReactNo
   ['Cash Paid', (p) => <CashPaid {...p} />, 'cashpaid.php', 'Amount Paid Successfully'],
 ];
 
+// The pause after a saved entry runs on a fake clock that also moves with real time.
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 async function open(make: (p: { customerId: string; supplierId: string }) => ReactNode) {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });
   renderScreen(make({ customerId: '21', supplierId: '5' }));
-  return userEvent.setup();
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 }
+const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const amount = () => screen.getByLabelText('Amount');
 const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
 const bar = () => screen.findByRole('status');
@@ -30,7 +38,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     await user.type(amount(), '1a2.3-4567');
     expect(amount()).toHaveValue('123456');
     expect(screen.getByText('6/6')).toBeInTheDocument();
-    await user.type(screen.getByLabelText('Remarks'), 'x'.repeat(160));
+    await enterText(user, screen.getByLabelText('Remarks'), 'x'.repeat(160));
     expect(screen.getByLabelText('Remarks')).toHaveValue('x'.repeat(150));
     expect(screen.getByText('150/150')).toBeInTheDocument();
   });
@@ -38,7 +46,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
   test('an empty amount sends nothing and says "Please Enter Amount" in red', async () => {
     const seen = serve(script, {});
     const user = await open(make);
-    await user.type(screen.getByLabelText('Remarks'), 'for cans');
+    await enterText(user, screen.getByLabelText('Remarks'), 'for cans');
     await user.click(submit());
     expect(await bar()).toHaveTextContent('Please Enter Amount');
     expect(await bar()).toHaveAttribute('data-tone', 'error');
@@ -49,15 +57,16 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const seen = serve(script, rawReply(200, 'not even JSON', 'text/html'));
     const ledger = serve('transactionlistcustomer.php', []);
     const user = await open(make);
-    await user.type(amount(), '0');
-    await user.type(screen.getByLabelText('Remarks'), ' two cans ');
+    await enterText(user, amount(), '0');
+    await enterText(user, screen.getByLabelText('Remarks'), ' two cans ');
     await user.click(submit());
     expect(await bar()).toHaveTextContent(success);
     expect(await bar()).toHaveAttribute('data-tone', 'success');
     expect(seen.map((r) => r.body)).toEqual(['{"amount":"0","remarks":" two cans ","regid":"21","supplierid":"5"}']);
     // the form stands during the pause
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' }, { timeout: 3000 })).toBeInTheDocument();
+    await pass(1000);
+    expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: title })).not.toBeInTheDocument();
     await waitFor(() => expect(ledger.map((r) => r.fields)).toEqual([[['id', '21'], ['supplierid', '5']]]));
     // the form was replaced, not covered: going back leaves nothing of it
@@ -68,20 +77,21 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const seen = serve(script, {});
     serve('transactionlistcustomer.php', []);
     const user = await open(make);
-    await user.type(amount(), '50');
+    await enterText(user, amount(), '50');
     await user.click(submit());
     await waitFor(() => expect(seen).toHaveLength(1));
     await waitFor(() => expect(submit()).toBeEnabled());
     await user.click(submit());
     await waitFor(() => expect(seen).toHaveLength(2));
-    expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' }, { timeout: 3000 })).toBeInTheDocument();
+    await pass(1000);
+    expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' })).toBeInTheDocument();
     expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
   });
 
   test('a refusal says "Something went wrong" in red and keeps the form', async () => {
     serve(script, rawReply(500, '{"message":"no"}'));
     const user = await open(make);
-    await user.type(amount(), '75');
+    await enterText(user, amount(), '75');
     await user.click(submit());
     expect(await bar()).toHaveTextContent('Something went wrong');
     expect(await bar()).toHaveAttribute('data-tone', 'error');
@@ -92,7 +102,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
   test('without any reply the button stays disabled', async () => {
     mswServer.use(http.post(scriptUrl(script), () => HttpResponse.error()));
     const user = await open(make);
-    await user.type(amount(), '75');
+    await enterText(user, amount(), '75');
     await user.click(submit());
     const spinner = await screen.findByRole('progressbar', { name: 'Sending' });
     expect(spinner.closest('button')).toBeDisabled();
@@ -113,11 +123,12 @@ describe('a form left while its entry is on its way', () => {
       return tone === 'success' ? {} : rawReply(500, 'no', 'text/plain');
     });
     const ledger = serve('transactionlistcustomer.php', []);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     await signedIn({ userType: 1, userid: '1', supplierid: 5 });
     renderScreen(<CashTransactionIndividual customerId="21" supplierId="5" />);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await user.click(await screen.findByRole('button', { name: button.trim() }));
-    await user.type(await screen.findByLabelText('Amount'), '40');
+    await enterText(user, await screen.findByLabelText('Amount'), '40');
     await user.click(submit());
     await waitFor(() => expect(seen).toHaveLength(1));
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -126,7 +137,7 @@ describe('a form left while its entry is on its way', () => {
     expect(await bar()).toHaveTextContent(text);
     expect(screen.getByRole('status')).toHaveAttribute('data-tone', tone);
     // past the pause the stack still holds only the ledger that was there, loaded once
-    await new Promise((r) => setTimeout(r, 1300));
+    await pass(1300);
     expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
     expect(ledger).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { ReceivedAmountAdminPage } from './ReceivedAmountAdminPage';
 
 const records = [
@@ -57,13 +58,13 @@ describe('received amounts', () => {
     const { user } = await open();
     await waitFor(() => expect(names()).toHaveLength(3));
     const search = screen.getByLabelText('Search customer, mobile, amount');
-    await user.type(search, '50');
+    await enterText(user, search, '50');
     expect(names()).toEqual(['Ravi', 'Kumar']);
     await user.clear(search);
-    await user.type(search, 'GPAY');
+    await enterText(user, search, 'GPAY');
     expect(names()).toEqual(['Ravi']);
     await user.clear(search);
-    await user.type(search, 'cash');
+    await enterText(user, search, 'cash');
     // Sundaram's remark matches, but not on this day
     expect(names()).toEqual([]);
     expect(screen.getByText('No Transactions Found')).toBeInTheDocument();

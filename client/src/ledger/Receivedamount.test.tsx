@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { describe, expect, test } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import type { JsonValue } from '../app/json';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
@@ -14,11 +15,18 @@ const forms: [string, (id: JsonValue) => ReactNode, string, string][] = [
   ['Paid Amount', (id) => <Paymentamount customerId={id} />, 'paidamt.php', 'Amount Paid Succesfully'],
 ];
 
+// The pause after a saved entry runs on a fake clock that also moves with real time.
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 async function open(make: (id: JsonValue) => ReactNode, id: JsonValue = 17) {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });
   renderScreen(make(id));
-  return userEvent.setup();
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 }
+const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const amount = () => screen.getByLabelText('Amount');
 const submit = () => screen.getByRole('button', { name: 'Submit' });
 
@@ -41,12 +49,13 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const user = await open(make, 17);
     await user.type(amount(), '1234567');
     expect(amount()).toHaveValue('123456');
-    await user.type(screen.getByLabelText('Remarks'), 'May');
+    await enterText(user, screen.getByLabelText('Remarks'), 'May');
     await user.click(submit());
     expect(await screen.findByRole('status')).toHaveTextContent(success);
     expect(screen.getByRole('status')).toHaveAttribute('data-tone', 'plain');
     expect(seen.map((r) => r.body)).toEqual(['{"amount":"123456","remarks":"May","regid":"17"}']);
-    expect(await screen.findByRole('heading', { name: 'Transaction-Customer' }, { timeout: 3000 })).toBeInTheDocument();
+    await pass(1000);
+    expect(await screen.findByRole('heading', { name: 'Transaction-Customer' })).toBeInTheDocument();
     await waitFor(() => expect(statement).toHaveLength(1));
     // back shows the form with its fields as they were
     await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -58,17 +67,18 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const seen = serve(script, {});
     serve('transactionlistindividual.php', []);
     const user = await open(make);
-    await user.type(amount(), '5');
+    await enterText(user, amount(), '5');
     await user.click(submit());
     await user.click(submit());
     await waitFor(() => expect(seen).toHaveLength(2));
-    await waitFor(() => expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(3), { timeout: 3000 });
+    await pass(1000);
+    await waitFor(() => expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(3));
   });
 
   test('a refusal shows nothing and keeps the form', async () => {
     const seen = serve(script, rawReply(500, 'no', 'text/plain'));
     const user = await open(make);
-    await user.type(amount(), '5');
+    await enterText(user, amount(), '5');
     await user.click(submit());
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
@@ -87,11 +97,12 @@ test.each([
     return {};
   });
   const statement = serve('transactionlistindividual.php', []);
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });
   renderScreen(<Customertransactions customerId={17} />);
-  const user = userEvent.setup();
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   await user.click(await screen.findByRole('button', { name: button.trim() }));
-  await user.type(await screen.findByLabelText('Amount'), '40');
+  await enterText(user, await screen.findByLabelText('Amount'), '40');
   await user.click(submit());
   await waitFor(() => expect(seen).toHaveLength(1));
   await user.click(screen.getByRole('button', { name: 'Back' }));
@@ -100,7 +111,7 @@ test.each([
   expect(await screen.findByRole('status')).toHaveTextContent(success);
   expect(screen.getByRole('status')).toHaveAttribute('data-tone', 'plain');
   // past the pause the stack still holds only the statement that was there, loaded once
-  await new Promise((r) => setTimeout(r, 1300));
+  await pass(1300);
   expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
   expect(statement).toHaveLength(1);
 });

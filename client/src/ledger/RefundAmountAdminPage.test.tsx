@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { RefundAmountAdminPage } from './RefundAmountAdminPage';
 
 const refunds = [
@@ -75,13 +76,13 @@ describe('refunds', () => {
     const { user } = await open();
     await waitFor(() => expect(shownIds()).toHaveLength(3));
     const search = screen.getByLabelText('Search name, mobile, customer ID');
-    await user.type(search, '23');
+    await enterText(user, search, '23');
     expect(shownIds()).toEqual(['Customer ID : 23']);
     await user.clear(search);
-    await user.type(search, '77');
+    await enterText(user, search, '77');
     expect(screen.getByText('No Refund Records Found')).toBeInTheDocument();
     await user.clear(search);
-    await user.type(search, 'SUNDAR');
+    await enterText(user, search, 'SUNDAR');
     expect(shownIds()).toEqual(['Customer ID : 31']);
   });
 

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, type SeenRequest } from '../test/msw';
+import { enterText } from '../test/typing';
 import { debugLines } from '../platform/debugConsole';
 import { session } from '../app/session';
 import { webAppExit } from '../platform/web/appExit';
@@ -43,14 +44,14 @@ describe('customer list', () => {
     await screen.findByText('Ravi');
     const user = userEvent.setup();
     const search = screen.getByLabelText('Search customer');
-    await user.type(search, 'RA');
+    await enterText(user, search, 'RA');
     expect(screen.getByText('Ravi')).toBeInTheDocument();
     expect(screen.getByText('Sundaram')).toBeInTheDocument();
     expect(screen.queryByText('Kumar')).not.toBeInTheDocument();
     expect(screen.getByTestId('customer-count')).toHaveTextContent('2 Customers Available');
 
     await user.clear(search);
-    await user.type(search, '98765');
+    await enterText(user, search, '98765');
     expect(screen.getByText('No Customers Found')).toBeInTheDocument();
     expect(screen.getByTestId('customer-count')).toHaveTextContent('0 Customers Available');
 
@@ -95,7 +96,7 @@ describe('customer list', () => {
     await open();
     await screen.findByText('Ravi');
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('Search customer'), 'kum');
+    await enterText(user, screen.getByLabelText('Search customer'), 'kum');
     expect(screen.queryByText('Ravi')).not.toBeInTheDocument();
     const feed = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(feed, { touches: [{ clientY: 10 }] });

@@ -1,9 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { mswServer } from './msw';
 import { SessionStore } from '../app/session';
 import { debugLines } from '../platform/debugConsole';
+
+// A passing wait ends as soon as its check holds; the longer limit only spares a busy machine's first
+// render of a screen (lazy chunk, first MUI styles) from a false failure.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeAll(() => mswServer.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
