@@ -17,6 +17,6 @@ if (!server.services.gateway.live) console.log('Payments run against the offline
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    server.close().finally(() => process.exit(0));
+    void server.close().finally(() => process.exit(0));
   });
 }

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
-import { checkEmail, checkMobile, checkPin, checkPincode } from './rules.js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { checkEmail, checkMobile, checkPin, checkPincode, MOBILE_MESSAGE } from './rules.js';
+import { startTestServer, type SignedIn, type TestServer } from './testing/testServer.js';
 
 describe('account checks', () => {
   test.each([
@@ -17,14 +18,21 @@ describe('account checks', () => {
 
   test.each([
     ['9000000001', true],
+    ['6000000000', true],
+    ['7123456789', true],
+    ['8999999999', true],
+    ['5999999999', false],
+    ['0123456789', false],
+    ['1000000000', false],
     ['900000000', false],
     ['90000000011', false],
     ['900000000a', false],
     ['9000 00001', false],
     ['+919000000', false],
+    ['९०००००००००', false],
   ])('mobile %j passes: %s', (mobile, ok) => {
     if (ok) expect(checkMobile(mobile)).toBe(mobile);
-    else expect(() => checkMobile(mobile)).toThrow('Mobile number must be 10 digits');
+    else expect(() => checkMobile(mobile)).toThrow(MOBILE_MESSAGE);
   });
 
   test.each([
@@ -47,5 +55,82 @@ describe('account checks', () => {
 
   test.each([['50001'], ['5000161'], ['50001a'], ['']])('pincode %j is refused', (pin) => {
     expect(() => checkPincode(pin)).toThrow();
+  });
+});
+
+describe('one mobile-number rule for every form that makes an account', () => {
+  let t: TestServer;
+  let admin: SignedIn;
+  beforeAll(async () => {
+    t = await startTestServer();
+    admin = await t.admin();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  // Each form: its name, how it sends a mobile number, its success status, and a digit of its own for the numbers it takes.
+  const forms: [string, (mobile: string) => Promise<{ body: any }>, unknown, number][] = [
+    [
+      'registration',
+      (mobile) =>
+        t.form('register_user.php', {
+          name: 'Asha Rao',
+          email: 'asha@example.com',
+          mobile,
+          houseno: '12-3',
+          street: 'Lake Road',
+          pincode: '500016',
+          password: '4321',
+          suppliercode: 'DEMO1',
+        }),
+      1,
+      1,
+    ],
+    [
+      'a new customer of the admin',
+      (mobile) =>
+        t.json(
+          'addcustomernew1.php',
+          {
+            customername: 'Sundaram',
+            mobilenumber: mobile,
+            email: 'sundaram@example.com',
+            houseno: '12',
+            street: 'Temple Street',
+            pincode: '500032',
+            suppliercode: admin.suppliercode,
+            supplierid: String(admin.supplierid),
+            enteredbyid: admin.userid,
+          },
+          admin.token,
+        ),
+      1,
+      2,
+    ],
+    [
+      'a delivery user',
+      (mobile) =>
+        t.form(
+          'save_user.php',
+          { name: 'Ramesh', email: 'ramesh@example.com', mobile, password: '4321', user_type: 'delivery', supplier_id: String(admin.supplierid) },
+          admin.token,
+        ),
+      'success',
+      3,
+    ],
+  ];
+
+  test.each(forms)('%s refuses a number outside the rule with its message and takes one inside it', async (_form, send, success, tag) => {
+    const refused = ['5876543210', '0876543210', '987654321', '98765432101', '98765a4321'];
+    for (const [i, mobile] of refused.entries()) {
+      const r = await send(mobile);
+      expect({ i, message: r.body.message }).toEqual({ i, message: MOBILE_MESSAGE });
+      expect(r.body.status).not.toBe(success);
+    }
+    const taken = ['6', '7', '8', '9'].map((first) => `${first}${tag}${'5'.repeat(8)}`);
+    for (const mobile of taken) expect((await send(mobile)).body.status).toBe(success);
+    const stored = await t.server.services.db.selectFrom('accounts').select('mobile').where('mobile', 'in', [...refused, ...taken]).execute();
+    expect(stored.map((a) => a.mobile).sort()).toEqual(taken);
   });
 });

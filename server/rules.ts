@@ -10,8 +10,12 @@ export function checkPin(pin: string): string {
   return pin;
 }
 
+/** An Indian mobile number: 10 digits, the first 6 to 9. The one rule of every account form, the app's too. */
+export const MOBILE_PATTERN = /^[6-9][0-9]{9}$/;
+export const MOBILE_MESSAGE = 'Enter a valid 10-digit mobile number starting with 6, 7, 8 or 9';
+
 export function checkMobile(mobile: string): string {
-  if (!/^\d{10}$/.test(mobile)) throw badRequest('Mobile number must be 10 digits');
+  if (!MOBILE_PATTERN.test(mobile)) throw badRequest(MOBILE_MESSAGE);
   return mobile;
 }
 

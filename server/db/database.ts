@@ -103,6 +103,6 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
   }
   const tables = await db.introspection.getTables();
   const fresh = !tables.some((t) => t.name === 'suppliers');
-  await migrateToLatest(db as Kysely<any>, engine);
+  await migrateToLatest(db, engine);
   return { db, engine, fresh, close: () => db.destroy() };
 }

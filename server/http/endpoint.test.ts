@@ -43,6 +43,11 @@ beforeAll(async () => {
     remarks: ctx.fields.raw('remarks'),
     files: ctx.files.map((f) => ({ field: f.field, filename: f.filename, bytes: [...f.bytes] })),
   }));
+  r.endpoint({ script: 'probe_public.php', style: 'form', roles: 'public' }, (ctx) => {
+    // The type says it too: a public handler's user is null, never a signed-in user.
+    const user: null = ctx.user;
+    return { user };
+  });
   r.endpoint({ script: 'probe_crash.php', style: 'form', roles: 'public' }, () => {
     throw new Error('SQLITE internal detail: table x');
   });
@@ -98,6 +103,11 @@ beforeAll(async () => {
 });
 
 describe('who may call', () => {
+  test('a public endpoint sees no user, even when a valid token comes along', async () => {
+    expect((await post('probe_public.php', 'a=1', FORM)).body).toEqual({ user: null });
+    expect((await post('probe_public.php', 'a=1', FORM, customer.token)).body).toEqual({ user: null });
+  });
+
   test('the signed-in customer with the own id gets the reply', async () => {
     const r = await post('probe.php', encodeForm([['userid', customer.userid]]), FORM, customer.token);
     expect(r.status).toBe(200);

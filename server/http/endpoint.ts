@@ -26,14 +26,15 @@ export interface UploadedFile {
   bytes: Buffer;
 }
 
-export interface EndpointContext {
+/** What a handler gets; `U` is the signed-in user, or null on a public endpoint. */
+export interface EndpointContext<U extends SignedInUser | null = SignedInUser> {
   req: FastifyRequest;
   reply: FastifyReply;
   fields: Fields;
   /** Files of a multipart request (at most one is accepted). */
   files: UploadedFile[];
   /** The signed-in user; endpoints with `roles: 'public'` see null. */
-  user: SignedInUser;
+  user: U;
   db: Db;
   services: Services;
   /** The origin that addresses of pictures start with. */
@@ -54,6 +55,11 @@ export interface EndpointSpec {
   roles: readonly RoleCode[] | 'public';
 }
 
+/** An endpoint open to all: its handler sees no user. */
+export type PublicEndpointSpec = EndpointSpec & { roles: 'public' };
+/** An endpoint for signed-in users of some roles: its handler always sees the user. */
+export type SignedInEndpointSpec = EndpointSpec & { roles: readonly RoleCode[] };
+
 export class Answer {
   constructor(
     readonly status: number,
@@ -64,7 +70,7 @@ export class Answer {
 /** An answer with another status than 200 that is still a planned reply (not an error). */
 export const answer = (status: number, body: unknown) => new Answer(status, body);
 
-export type Handler = (ctx: EndpointContext) => Promise<unknown> | unknown;
+export type Handler<U extends SignedInUser | null = SignedInUser> = (ctx: EndpointContext<U>) => Promise<unknown> | unknown;
 
 const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_TOUCH_MS = 60 * 1000;
@@ -145,7 +151,16 @@ export function publicOrigin(req: FastifyRequest, configured: string): string {
 }
 
 /** Registers one script under "/zentaq/mob/", with its request style and the roles allowed to call it. */
-export function registerEndpoint(app: FastifyInstance, services: Services, def: EndpointSpec, handler: Handler): void {
+export function registerEndpoint(app: FastifyInstance, services: Services, def: PublicEndpointSpec, handler: Handler<null>): void;
+export function registerEndpoint(app: FastifyInstance, services: Services, def: SignedInEndpointSpec, handler: Handler): void;
+/** Either kind, when the roles are not known where it is registered: the handler must expect a user or none. */
+export function registerEndpoint(app: FastifyInstance, services: Services, def: EndpointSpec, handler: Handler<SignedInUser | null>): void;
+export function registerEndpoint(
+  app: FastifyInstance,
+  services: Services,
+  def: EndpointSpec,
+  handler: Handler | Handler<null> | Handler<SignedInUser | null>,
+): void {
   const url = `/zentaq/mob/${def.script}`;
   const method = def.style === 'get' ? 'GET' : 'POST';
   app.route({
@@ -160,12 +175,12 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
       }
       const { fields, files } = await readFields(req, def.style);
       const u = user;
-      const ctx: EndpointContext = {
+      const ctx: EndpointContext<SignedInUser | null> = {
         req,
         reply,
         fields,
         files,
-        user: u as SignedInUser,
+        user: u,
         db: services.db,
         services,
         publicOrigin: publicOrigin(req, services.config.publicUrl),
@@ -183,7 +198,8 @@ export function registerEndpoint(app: FastifyInstance, services: Services, def: 
           if (!u || !roles.includes(u.role)) throw forbidden();
         },
       };
-      const result = await handler(ctx);
+      // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
+      const result = await (handler as Handler<SignedInUser | null>)(ctx);
       if (result instanceof Answer) {
         return reply.code(result.status).type('application/json; charset=utf-8').send(JSON.stringify(result.body));
       }

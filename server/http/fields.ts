@@ -95,6 +95,7 @@ export class Fields {
     if (opts.max !== undefined && [...v].length > opts.max) {
       throw badRequest(`${label} must be at most ${opts.max} characters`);
     }
+    // eslint-disable-next-line no-control-regex -- control characters are what this check looks for
     if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(v)) throw badRequest(`${label} holds control characters`);
     return v;
   }

@@ -33,7 +33,8 @@ class RazorpayGateway implements PaymentGateway {
   readonly live = true;
   constructor(private readonly services: Services) {}
 
-  private async call(method: string, path: string, body?: unknown): Promise<any> {
+  /** The gateway's JSON reply as an object, or null when it has no such record (or sent no object). */
+  private async call(method: string, path: string, body?: unknown): Promise<Record<string, unknown> | null> {
     const { razorpayKeyId, razorpayKeySecret, razorpayApiBase } = this.services.config;
     const auth = Buffer.from(`${razorpayKeyId}:${razorpayKeySecret}`).toString('base64');
     let res: Response;
@@ -52,7 +53,8 @@ class RazorpayGateway implements PaymentGateway {
     if (res.status === 404 || (res.status === 400 && path.startsWith('/payments/'))) return null;
     if (!res.ok) throw new GatewayError(`The payment gateway answered ${res.status}`);
     try {
-      return JSON.parse(text);
+      const reply: unknown = JSON.parse(text);
+      return reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : null;
     } catch {
       throw new GatewayError('The payment gateway sent an unreadable reply');
     }
@@ -64,7 +66,7 @@ class RazorpayGateway implements PaymentGateway {
     return { id: o.id as string };
   }
 
-  private toPayment(p: any): GatewayPayment | null {
+  private toPayment(p: Record<string, unknown> | null): GatewayPayment | null {
     if (!p || typeof p.id !== 'string') return null;
     return { id: p.id, orderId: String(p.order_id ?? ''), amountPaise: Number(p.amount), status: String(p.status) };
   }

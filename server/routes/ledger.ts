@@ -2,7 +2,7 @@ import { createAccount } from '../accounts.js';
 import { randomDigits } from '../auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
 import { answer, type EndpointContext, type Handler } from '../http/endpoint.js';
-import { badRequest, conflict, forbidden, HttpError } from '../http/errors.js';
+import { conflict, forbidden, HttpError } from '../http/errors.js';
 import {
   bookCashEntry,
   CASH_PAID,
@@ -16,7 +16,7 @@ import {
   type CashKind,
 } from '../ledger/ledger.js';
 import { paiseToText, parseRupees } from '../money.js';
-import { checkEmail, checkPincode } from '../rules.js';
+import { checkEmail, checkMobile, checkPincode } from '../rules.js';
 import { localDateTime } from '../time.js';
 import type { Router } from './router.js';
 
@@ -24,7 +24,6 @@ const ADMIN = [ROLE_ADMIN] as const;
 const CUSTOMER = [ROLE_CUSTOMER] as const;
 
 const REMARKS_MAX = 150;
-const MOBILE_PATTERN = /^[6-9][0-9]{9}$/;
 
 /** A refusal of a write answers {"status":0,"message"} with its status code. */
 function refusing(handler: Handler): Handler {
@@ -110,8 +109,7 @@ export function registerLedgerRoutes(r: Router): void {
     refusing(async (ctx) => {
       const f = ctx.fields;
       const name = f.text('customername', { max: 100, label: 'Customer Name' }).trim();
-      const mobile = f.text('mobilenumber', { max: 20, label: 'Mobile Number' });
-      if (!MOBILE_PATTERN.test(mobile)) throw badRequest('Enter valid 10-digit mobile');
+      const mobile = checkMobile(f.text('mobilenumber', { max: 20, label: 'Mobile Number' }));
       const email = checkEmail(f.text('email', { max: 100, label: 'Email' }));
       const houseno = f.text('houseno', { max: 100, label: 'House No' }).trim();
       const street = f.text('street', { max: 200, label: 'Street Address' }).trim();

@@ -456,6 +456,7 @@ export function registerOrderingRoutes(r: Router): void {
     const code = (ctx.fields.raw('suppliercode') ?? '').trim();
     if (code === '') return answer(400, { message: 'Please enter a supplier code' });
     // A code that no supplier can have (too long, control characters, which PostgreSQL cannot even compare) is unknown.
+    // eslint-disable-next-line no-control-regex -- control characters are what this check looks for
     const possible = code.length <= 40 && !/[\u0000-\u001f\u007f]/.test(code);
     const supplier = possible ? await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst() : undefined;
     if (!supplier) return answer(404, { message: 'Invalid supplier code' });

@@ -78,7 +78,7 @@ export function encodeMultipart(fields: FormFields, file: FilePart | null, bound
   for (const [name, value] of fields) {
     text(`--${boundary}\r\n`);
     text(`content-disposition: form-data; name="${headerName(name)}"\r\n`);
-    if (value === '' || /[^\x00-\x7f]/.test(value)) {
+    if (value === '' || /[\u0080-\uffff]/.test(value)) {
       text('content-type: text/plain; charset=utf-8\r\n');
       text('content-transfer-encoding: binary\r\n');
     }

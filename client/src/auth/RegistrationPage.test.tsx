@@ -43,6 +43,9 @@ describe('registration checks', () => {
     ['eleven digits', { mobile: '91234567890' }, 'Mobile number must be 10 digits'],
     ['ten characters with a letter', { mobile: '91234a6789' }, 'Enter valid mobile number'],
     ['ten characters with a blank', { mobile: '91234 6789' }, 'Enter valid mobile number'],
+    ['ten digits starting with 5', { mobile: '5123456789' }, 'Enter valid mobile number'],
+    ['ten digits starting with 0', { mobile: '0123456789' }, 'Enter valid mobile number'],
+    ['ten digits starting with 6', { mobile: '6123456789' }, null],
     ['a blank-only name still counts as filled', { name: ' ' }, null],
     ['all fields valid', {}, null],
   ])('%s', (_what, change, problem) => {

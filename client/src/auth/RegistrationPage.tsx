@@ -11,6 +11,7 @@ import { isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
+import { MOBILE_PATTERN } from '../../../server/rules';
 import { Screen } from '../ui/Screen';
 
 /** The e-mail check of the sign-up forms; \w is ASCII letters, digits and "_". */
@@ -36,7 +37,8 @@ export function registrationProblem(v: Record<FieldName, string>): string | null
   if (FIELDS.some((f) => f.name !== 'suppliercode' && v[f.name] === '')) return 'Please fill all fields';
   if (!EMAIL_PATTERN.test(v.email.trim())) return 'Enter valid email';
   if (v.mobile.length !== 10) return 'Mobile number must be 10 digits';
-  if (!/^[0-9]+$/.test(v.mobile)) return 'Enter valid mobile number';
+  // Ten characters: digits only, and a mobile number's first digit (6 to 9), as the server checks.
+  if (!MOBILE_PATTERN.test(v.mobile)) return 'Enter valid mobile number';
   return null;
 }
 

@@ -1,3 +1,5 @@
+import { MOBILE_PATTERN } from '../../../server/rules';
+
 /** The fields of the new-customer form, as typed (nothing is trimmed). */
 export interface CustomerFields {
   name: string;
@@ -11,7 +13,6 @@ export interface CustomerFields {
 
 export type CustomerErrors = Partial<Record<keyof CustomerFields, string>>;
 
-const MOBILE = /^[6-9][0-9]{9}$/;
 const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
 const PINCODE = /^[0-9]{6}$/;
 
@@ -20,7 +21,7 @@ export function validateCustomer(f: CustomerFields): CustomerErrors {
   const e: CustomerErrors = {};
   if (f.name === '') e.name = 'Enter customer name';
   if (f.mobile === '') e.mobile = 'Enter mobile number';
-  else if (!MOBILE.test(f.mobile)) e.mobile = 'Enter valid 10-digit mobile';
+  else if (!MOBILE_PATTERN.test(f.mobile)) e.mobile = 'Enter valid 10-digit mobile';
   if (f.email === '') e.email = 'Enter email';
   else if (!EMAIL.test(f.email)) e.email = 'Enter valid email';
   if (f.houseno === '') e.houseno = 'Enter house number';

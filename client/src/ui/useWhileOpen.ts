@@ -9,9 +9,10 @@ export function useWhileOpen(): (ms: number, fn: () => void) => void {
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => {
     open.current = true;
+    const pending = timers.current;
     return () => {
       open.current = false;
-      for (const t of timers.current) clearTimeout(t);
+      for (const t of pending) clearTimeout(t);
     };
   }, []);
   const later = useRef((ms: number, fn: () => void) => {

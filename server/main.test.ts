@@ -1,0 +1,57 @@
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-build-'));
+// The bundle finds its npm packages in the project's node_modules, so it is written inside the project.
+fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+const outDir = fs.mkdtempSync(path.join(root, 'dist', '.server-test-'));
+afterAll(() => {
+  fs.rmSync(work, { recursive: true, force: true });
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+/** Builds the server exactly as `npm run build:server` does, into a folder of its own. */
+function buildServer(outDir: string): string {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+  const [tool, ...args] = pkg.scripts['build:server']!.split(' ');
+  expect(tool).toBe('esbuild');
+  const outArgs = args.map((a) => (a.startsWith('--outdir=') ? `--outdir=${outDir}` : a));
+  execFileSync(path.join(root, 'node_modules/.bin/esbuild'), outArgs, { cwd: root, stdio: 'pipe' });
+  return path.join(outDir, 'main.js');
+}
+
+test('the compiled server runs with plain node, seeds a fresh database and answers a sign-in', async () => {
+  const main = buildServer(outDir);
+  const child = spawn(process.execPath, [main], {
+    // Started from another folder, so nothing can lean on the source tree being the working directory.
+    cwd: work,
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, 'data'), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /is serving on (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+      child.on('exit', (code) => reject(new Error(`the server stopped (${code}):\n${out}`)));
+    });
+    expect(out).toContain('admin     9000000001  PIN 1111');
+    const r = await fetch(`${url}/zentaq/mob/loginmob5.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: JSON.stringify({ username: '9000000002', password: '2222' }),
+    });
+    expect(r.status).toBe(200);
+    expect(await r.json()).toMatchObject({ status: 2, suppliercode: 'DEMO1' });
+  } finally {
+    child.kill('SIGTERM');
+  }
+});
