@@ -30,6 +30,17 @@ async function bookedOrder(c: SignedIn = customer, items = '{"1":2}', total = '8
   return r.body.order_id;
 }
 
+/**
+ * A second booking of the customer beside a booked one, made straight in the database (booking again in the
+ * app replaces the unpaid one).
+ */
+async function bookedBeside(orderId: number, totalPaise: number): Promise<number> {
+  const o = await db().selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  const { id: _id, ...rest } = o;
+  const row = await db().insertInto('orders').values({ ...rest, total_paise: totalPaise }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
 const gatewayOrder = (orderId: number | string, amount = '80.00', c: SignedIn = customer) =>
   t.form('create_razorpay_order.php', { amount, order_id: String(orderId) }, c.token);
 
@@ -185,7 +196,7 @@ describe('save_transaction.php, online', () => {
     [
       "a payment of another order's gateway order",
       async (orderId: number) => {
-        const elsewhere = await paidAtGateway(await bookedOrder(customer, '{"2":1}', '35.50'), customer, '35.50');
+        const elsewhere = await paidAtGateway(await bookedBeside(orderId, 3550), customer, '35.50');
         return entry(orderId, elsewhere.paymentId);
       },
       409,

@@ -323,6 +323,8 @@ describe('orders.php', () => {
       ids.push(r.body.order_id);
     }
     const [booked, confirmed, delivered, cancelled] = ids as [number, number, number, number];
+    // Each booking replaced the one before it; the states are set here one by one.
+    await db().updateTable('orders').set({ status: 'booked', cancel_reason: null, cancelled_at: null, cancelled_by: null }).where('id', '=', booked).execute();
     await db().updateTable('orders').set({ status: 'confirmed', payment_method: 'cod', otp: '4821' }).where('id', '=', confirmed).execute();
     await db().updateTable('orders').set({ status: 'delivered', payment_method: 'cod', otp: '1111' }).where('id', '=', delivered).execute();
     await db().updateTable('orders').set({ status: 'cancelled', otp: '2222' }).where('id', '=', cancelled).execute();
@@ -471,7 +473,7 @@ describe('profile and supplier code', () => {
   test('a valid code moves the customer to that supplier', async () => {
     const r = await update('PUNE1');
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ message: 'Supplier updated' });
+    expect(r.body).toEqual({ message: 'Supplier updated', supplierid: other.supplierId, suppliercode: 'PUNE1' });
     expect(await current()).toBe(other.supplierId);
     const p = await profile();
     expect(p.body).toMatchObject({ supplier_name: 'Supplier PUNE1', suppliercode: 'PUNE1', supplier_city: 'Pune', supplier_mobile: '9800000000' });

@@ -52,6 +52,7 @@ function startChild(): Promise<Child> {
       DATABASE_URL: pgDb?.url ?? '',
       RAZORPAY_KEY_ID: '',
       RAZORPAY_KEY_SECRET: '',
+      PAYMENTS: 'test',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
