@@ -3,7 +3,7 @@ import { encodeForm } from '../../client/src/app/wire.js';
 import { OfflineGateway } from '../payments/gateway.js';
 import { webhookSignature, WEBHOOK_PATH } from '../payments/webhook.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
-import { NOT_PAID_REASON, REPLACED_REASON } from './orderLife.js';
+import { cancelBySupplier, NOT_PAID_REASON, REPLACED_REASON } from './orderLife.js';
 
 /**
  * Money and orders through their whole life: a payment counts once whichever road reports it (the app, the
@@ -256,6 +256,14 @@ describe('cancellations and refunds', () => {
     // Never through the cash ledger: what the customer owes is unchanged.
     const balance = await t.get(`transactionlistindividual.php?id=${customer.userid}`, admin.token);
     expect(balance.body[0].balance).toBe('0.00');
+  });
+
+  test('two cancels racing past the screen checks: one wins, and the payment is refunded once', async () => {
+    const { orderId, paymentId } = await paidOrder();
+    const results = await Promise.allSettled([1, 2].map(() => cancelBySupplier(t.server.services, orderId, Number(admin.userid), 'Out of stock')));
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await refundsOf(orderId)).toHaveLength(1);
+    expect(await db().selectFrom('test_gateway_refunds').selectAll().where('payment_id', '=', paymentId).execute()).toHaveLength(1);
   });
 
   test('a refund the gateway refuses leaves the order cancelled with the refund pending, and it is retried', async () => {
