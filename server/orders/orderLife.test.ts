@@ -332,6 +332,24 @@ describe('bookings', () => {
     expect(await refundsOf(kept)).toEqual([expect.objectContaining({ status: 'processed', amount_paise: 8000 })]);
   });
 
+  test('after a supplier code change the customer books from the new supplier at once, with the same sign-in', async () => {
+    const c = await freshCustomer();
+    const other = await t.otherSupplier('MOVE1');
+    const item = await db()
+      .insertInto('items')
+      .values({ supplier_id: other.supplierId, name: 'Jar 5L', price_paise: 2000, image_file: 'x.png', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const moved = await t.form('update_supplier_code.php', { reg_id: c.userid, suppliercode: 'MOVE1' }, c.token);
+    expect(moved.body).toEqual({ message: 'Supplier updated', supplierid: other.supplierId, suppliercode: 'MOVE1' });
+    const now: SignedIn = { ...c, supplierid: moved.body.supplierid, suppliercode: moved.body.suppliercode };
+    const items = await t.form('get_items.php', { supplierid: String(now.supplierid) }, c.token);
+    expect(items.status).toBe(200);
+    expect(items.body.map((i: any) => i.id)).toEqual([item.id]);
+    const orderId = await book(now, `{"${item.id}":2}`, '40.00');
+    expect(await orderRow(orderId)).toMatchObject({ supplier_id: other.supplierId, status: 'booked' });
+  });
+
   test('a booking paid in time is not cancelled by the expiry', async () => {
     const c = await freshCustomer();
     const orderId = await book(c);
