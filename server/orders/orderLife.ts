@@ -258,6 +258,16 @@ export async function sendRefund(services: Services, refundId: number): Promise<
     return 'pending';
   } catch (err) {
     if (!(err instanceof GatewayError)) throw err;
+    // A refund made before whose answer was lost: the gateway now refuses another, and the payment reads refunded.
+    const payment = await gateway.fetchPayment(refund.payment_ref).catch(() => null);
+    if (payment && payment.status === 'refunded') {
+      await db
+        .updateTable('refunds')
+        .set({ status: 'processed', processed_at: at(), claimed_until: null, last_error: null })
+        .where('id', '=', refund.id)
+        .execute();
+      return 'processed';
+    }
     await db
       .updateTable('refunds')
       .set({ claimed_until: later(retryMinutes(refund.attempts)), last_error: err.message.slice(0, 200) })
