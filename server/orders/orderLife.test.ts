@@ -330,6 +330,11 @@ describe('bookings', () => {
     expect((await captured(paymentId, g.body.id)).status).toBe(200);
     expect((await orderRow(kept)).status).toBe('cancelled');
     expect(await refundsOf(kept)).toEqual([expect.objectContaining({ status: 'processed', amount_paise: 8000 })]);
+    // The app's own report of it, arriving last, is told so and does not pass for a placed order.
+    const late = await record(kept, paymentId, c);
+    expect(late.status).toBe(409);
+    expect(late.body).toEqual({ success: false, message: expect.stringMatching(/refunded/) });
+    expect(await paymentsOf(kept)).toHaveLength(1);
   });
 
   test('after a supplier code change the customer books from the new supplier at once, with the same sign-in', async () => {

@@ -121,7 +121,18 @@ export async function settleGatewayPayments(services: Services, order: Order): P
 }
 
 async function recordedPayment(services: Services, uniqueKey: string) {
-  return services.db.selectFrom('payments').select(['id', 'order_id']).where('unique_key', '=', uniqueKey).executeTakeFirst();
+  return services.db
+    .selectFrom('payments')
+    .leftJoin('refunds', 'refunds.payment_id', 'payments.id')
+    .select(['payments.id', 'payments.order_id', 'refunds.id as refund_id'])
+    .where('payments.unique_key', '=', uniqueKey)
+    .executeTakeFirst();
+}
+
+/** A payment recorded before: counted once, or (when it is being given back) reported as refunded. */
+function earlierOutcome(existing: { order_id: number; refund_id: number | null }, order: Order): RecordOutcome {
+  if (existing.order_id !== order.id) throw conflict('This payment is recorded for another order');
+  return existing.refund_id === null ? 'already recorded' : 'refunded';
 }
 
 /**
@@ -161,8 +172,7 @@ async function storePayment(
   });
   if (outcome.kind === 'already recorded') {
     const existing = await recordedPayment(services, row.uniqueKey);
-    if (existing && existing.order_id !== order.id) throw conflict('This payment is recorded for another order');
-    return 'already recorded';
+    return existing ? earlierOutcome(existing, order) : 'already recorded';
   }
   if (outcome.kind === 'refund') {
     await sendRefund(services, outcome.refundId);
@@ -181,10 +191,7 @@ export async function recordOnlinePayment(services: Services, order: Order, paym
   const uniqueKey = `pay:${paymentId}`;
   // Read after the order: a payment recorded meanwhile by a repeated request is seen here.
   const existing = await recordedPayment(services, uniqueKey);
-  if (existing) {
-    if (existing.order_id !== order.id) throw conflict('This payment is recorded for another order');
-    return 'already recorded';
-  }
+  if (existing) return earlierOutcome(existing, order);
 
   const payment = await viaGateway(() => services.gateway.fetchPayment(paymentId));
   if (!payment) throw conflict('The payment gateway does not know this payment');

@@ -277,7 +277,7 @@ export function registerOrderingRoutes(r: Router): void {
         }
         const outcome = await recordOnlinePayment(ctx.services, order, paymentId);
         if (outcome === 'refunded') {
-          throw conflict('This order was cancelled before its payment arrived. The payment is refunded to you in full.');
+          throw conflict('This order is cancelled, so its payment is refunded to you in full.');
         }
         return { success: true, message: outcome === 'recorded' ? 'Payment recorded' : 'Payment already recorded' };
       },
