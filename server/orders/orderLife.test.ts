@@ -313,6 +313,28 @@ describe('bookings', () => {
     expect(pending.map((o) => o.id)).not.toContain(first);
   });
 
+  test('a cart is booked once: a second checkout of the same lines, or two at once, is refused and books nothing', async () => {
+    const c = await freshCustomer();
+    await t.fillCart(c, '{"1":2}');
+    const fields = {
+      items: '{"1":2}',
+      supplierid: String(c.supplierid),
+      userid: c.userid,
+      name: 'Meena Rao',
+      mobile: '9000000002',
+      address: '2, Lake Road, 500016',
+      delivery_time: '6:30 PM',
+      total_amount: '80.00',
+    };
+    const replies = await Promise.all([1, 2].map(() => t.form('save_booking.php', fields, c.token)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const again = await t.form('save_booking.php', fields, c.token);
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ success: false, message: expect.stringMatching(/cart has changed/i) });
+    const orders = await db().selectFrom('orders').select(['id', 'status']).where('customer_id', '=', Number(c.userid)).execute();
+    expect(orders).toEqual([{ id: replies.find((r) => r.status === 200)!.body.order_id, status: 'booked' }]);
+  });
+
   test('a booking left unpaid 31 minutes is cancelled as not paid; a payment that comes later is refunded', async () => {
     const c = await freshCustomer();
     const kept = await book(c);

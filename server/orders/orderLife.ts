@@ -23,6 +23,8 @@ type Db = Kysely<Database> | Transaction<Database>;
 export const REPLACED_REASON = 'Replaced by a newer order';
 export const NOT_PAID_REASON = 'Not paid';
 export const CUSTOMER_CANCEL_REASON = 'Cancelled by customer';
+/** The refusal of a booking whose lines are no longer in the cart. */
+export const CART_CHANGED = 'Your cart has changed: some of these items are no longer in it (they may be ordered already). Please review your cart.';
 
 /** One guarded step: true when the order was in one of the expected states and has moved. */
 async function move(
@@ -94,6 +96,19 @@ export async function bookOrder(tx: Transaction<Database>, b: NewBooking): Promi
     .insertInto('order_lines')
     .values(b.lines.map((l) => ({ ...l, order_id: order.id })))
     .execute();
+  // The booking takes its lines out of the cart. Lines no longer there were booked already (a second checkout
+  // from a cart screen left open, or two at once) or removed: then nothing is booked.
+  const taken = await tx
+    .deleteFrom('cart_lines')
+    .where('account_id', '=', b.customerId)
+    .where('supplier_id', '=', b.supplierId)
+    .where(
+      'item_id',
+      'in',
+      b.lines.map((l) => l.item_id),
+    )
+    .executeTakeFirst();
+  if (Number(taken.numDeletedRows) !== b.lines.length) throw conflict(CART_CHANGED);
   await tx.deleteFrom('cart_lines').where('account_id', '=', b.customerId).where('supplier_id', '=', b.supplierId).execute();
   return order.id;
 }

@@ -12,6 +12,7 @@ const db = () => t.server.services.db;
 
 /** A booked order of the demo customer: two 20 L cans, 80.00. */
 async function bookedOrder(c: SignedIn = customer, items = '{"1":2}', total = '80.00'): Promise<number> {
+  await t.fillCart(c, items);
   const r = await t.form(
     'save_booking.php',
     {

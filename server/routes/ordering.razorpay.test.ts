@@ -97,6 +97,7 @@ let customer: SignedIn;
 const db = () => t.server.services.db;
 
 async function bookedOrder(): Promise<number> {
+  await t.fillCart(customer, '{"1":2}');
   const r = await t.form(
     'save_booking.php',
     {

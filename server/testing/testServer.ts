@@ -42,6 +42,8 @@ export interface TestServer {
   delivery(): Promise<SignedIn>;
   /** A second supplier with its own admin, customer and delivery user (PIN 1234 for all). */
   otherSupplier(code?: string): Promise<{ supplierId: number; admin: SignedIn; customer: SignedIn; delivery: SignedIn }>;
+  /** Puts a booking's items ({"5":2}) in the customer's cart, as the app does before a checkout. */
+  fillCart(c: SignedIn, items: string): Promise<void>;
   /** Runs one background round now (bookings that expire, reconciliation, refunds, the test gateway's webhooks). */
   tick(): Promise<void>;
   /** Moves the server's clock on by this many minutes (for every later request and round). */
@@ -182,6 +184,19 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
         customer: await t.login(mobiles[1]!, '1234'),
         delivery: await t.login(mobiles[2]!, '1234'),
       };
+    },
+    async fillCart(c, items) {
+      let parsed: Record<string, unknown>;
+      try {
+        parsed = JSON.parse(items);
+      } catch {
+        return;
+      }
+      if (parsed === null || typeof parsed !== 'object') return;
+      for (const [itemid, qty] of Object.entries(parsed)) {
+        if (typeof qty !== 'number') continue;
+        await t.form('save_cart.php', { userid: c.userid, supplierid: String(c.supplierid), itemid, qty: String(Math.min(Math.max(qty, 1), 999)) }, c.token);
+      }
     },
     tick: () => runChores(server.services),
     advance(minutes) {
