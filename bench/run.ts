@@ -97,7 +97,7 @@ async function measureServer(scale: number): Promise<Row[]> {
   const admin = await t.admin();
   await t.server.close();
   const port = 18000 + Math.floor(Math.random() * 2000);
-  const app = await spawnServer(['server/main.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') }, /serving on (http:\/\/\S+?) /);
+  const app = await spawnServer(['server/main.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PAYMENTS: 'test', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') }, /serving on (http:\/\/\S+?) /);
   const appUrl = `http://127.0.0.1:${port}`;
   try {
     const formType = 'application/x-www-form-urlencoded; charset=utf-8';

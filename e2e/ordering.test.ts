@@ -243,6 +243,72 @@ describe('customer ordering', () => {
     expect((await orderRows()).at(-1)!.status).toBe('booked');
   });
 
+  test('a payment whose first recording answers 503 is recorded by the screen itself, once', async () => {
+    const page = await customerPage();
+    let failed = 0;
+    await page.route('**/zentaq/mob/save_transaction.php', async (route) => {
+      if (failed++ === 0) {
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"The server cannot save data right now. Please try again later."}' });
+      } else {
+        await route.continue();
+      }
+    });
+    await bookAndCheckOut(page, { 'Water Can 20L': 1 });
+    await pickTime(page, '11:00');
+    await tap(page, 'Confirm Order');
+    await heading(page, 'UPI Payment').waitFor();
+    await tap(page, 'Pay ₹40.00');
+    await tap(page, 'Pay (test)');
+    await page.getByText('Order Placed Successfully!').waitFor();
+    expect(failed).toBe(2);
+    const id = (await orderRows()).at(-1)!.id;
+    expect((await orderRows()).at(-1)).toMatchObject({ status: 'confirmed', payment_method: 'online' });
+
+    // The customer's history holds the payment once, marked as a test payment.
+    await tap(page, 'Back to Home');
+    await tap(page, 'Transactions');
+    await page.getByRole('button', { name: 'All Transactions' }).click();
+    await top(page).getByTestId('transaction-card').first().waitFor();
+    const cards = top(page).getByTestId('transaction-card').filter({ hasText: `Order ID : ${id}` });
+    expect(await cards.count()).toBe(1);
+    await cards.getByText('Test payment', { exact: true }).waitFor();
+    await shot(page, 'ordering-payment-recorded-again');
+  });
+
+  test("the admin's cancel of an order paid online refunds it, and the customer's history shows the refund", async () => {
+    const page = await customerPage();
+    await bookAndCheckOut(page, { 'Water Can 20L': 2 });
+    await pickTime(page, '16:00');
+    await tap(page, 'Confirm Order');
+    await tap(page, 'Pay ₹80.00');
+    await tap(page, 'Pay (test)');
+    await page.getByText('Order Placed Successfully!').waitFor();
+    const id = (await orderRows()).at(-1)!.id;
+
+    const { page: admin } = await e2e.phone();
+    await openApp(admin, e2e.server.url);
+    await signIn(admin, '9000000001', '1111');
+    await admin.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+    await admin.getByRole('button', { name: 'Orders' }).click();
+    await admin.getByRole('button', { name: 'Received' }).click();
+    const card = admin.getByRole('article', { name: `Order ${id}` });
+    await card.getByRole('button', { name: 'Cancel Order' }).click();
+    const dialog = admin.getByRole('dialog', { name: 'Cancel Order' });
+    await dialog.getByRole('textbox', { name: 'Enter cancel reason' }).fill('Out of stock');
+    await dialog.getByRole('button', { name: 'Cancel Order' }).click();
+    await admin.getByText(/Order cancelled\. The online payment is refunded/).waitFor();
+    await card.waitFor({ state: 'detached' });
+
+    await tap(page, 'Back to Home');
+    await tap(page, 'Transactions');
+    await page.getByRole('button', { name: 'All Transactions' }).click();
+    const cards = top(page).getByTestId('transaction-card').filter({ hasText: `Order ID : ${id}` });
+    await cards.first().waitFor();
+    expect(await cards.count()).toBe(2);
+    await cards.filter({ hasText: `Refund for order #${id}` }).getByText('-80.00').waitFor();
+    await shot(page, 'ordering-refund-in-history');
+  });
+
   test('the profile shows the account and the current supplier, and a code change is answered', async () => {
     const page = await customerPage();
     await tap(page, 'Profile');

@@ -107,6 +107,7 @@ describe('secrets on their way through the app', () => {
     // The customer signs in with it and has an order confirmed for cash on delivery.
     const customer = await signedInPage('9822233344', pin, 'Customer Dashboard');
     const buyer = await e2e.server.login('9822233344', pin);
+    await e2e.server.fillCart(buyer, '{"1":1}');
     const booked = await e2e.server.form(
       'save_booking.php',
       {

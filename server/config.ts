@@ -11,6 +11,15 @@ export interface ServerConfig {
   razorpayKeyId: string;
   razorpayKeySecret: string;
   razorpayApiBase: string;
+  /** Secret of the gateway's webhook: its signature is an HMAC-SHA256 of the raw body with this secret. */
+  razorpayWebhookSecret: string;
+  /**
+   * 'test': the built-in offline test gateway (the demo and the tests); 'live': Razorpay with the keys.
+   * Null when neither was chosen, which the server refuses at start.
+   */
+  payments: 'test' | 'live' | null;
+  /** A booking still unpaid after this many minutes is cancelled. */
+  bookingExpiryMinutes: number;
   /** Time zone in which dates are written for the supplier's reports. */
   timeZone: string;
   /** Folder with the built client; served at "/" when it exists. */
@@ -56,6 +65,29 @@ function str(env: Env, name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+/** The offline gateway only when asked for by name; live keys otherwise; neither is no choice at all. */
+function paymentsMode(env: Env): 'test' | 'live' | null {
+  const chosen = str(env, 'PAYMENTS', '').trim().toLowerCase();
+  if (chosen === 'test') return 'test';
+  const keys = str(env, 'RAZORPAY_KEY_ID', '') !== '' && str(env, 'RAZORPAY_KEY_SECRET', '') !== '';
+  if (chosen === 'live' || chosen === '') return keys ? 'live' : null;
+  return null;
+}
+
+/** Why the server cannot start with these settings, or null when it can. */
+export function configProblem(config: ServerConfig): string | null {
+  if (config.payments === null) {
+    return (
+      'Payments are not set up: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET for live payments, ' +
+      'or PAYMENTS=test for the offline test gateway (no real money).'
+    );
+  }
+  if (!Number.isFinite(config.bookingExpiryMinutes) || config.bookingExpiryMinutes < 1) {
+    return 'BOOKING_EXPIRY_MINUTES must be a number of minutes, 1 or more.';
+  }
+  return null;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const seedOff = ['0', 'false', 'no', 'off'].includes(str(env, 'SEED_DEMO', '1').toLowerCase());
   const seed: SeedConfig | null = seedOff
@@ -94,6 +126,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     razorpayKeyId: str(env, 'RAZORPAY_KEY_ID', ''),
     razorpayKeySecret: str(env, 'RAZORPAY_KEY_SECRET', ''),
     razorpayApiBase: str(env, 'RAZORPAY_API_BASE', 'https://api.razorpay.com/v1'),
+    razorpayWebhookSecret: str(env, 'RAZORPAY_WEBHOOK_SECRET', ''),
+    payments: paymentsMode(env),
+    bookingExpiryMinutes: Number(str(env, 'BOOKING_EXPIRY_MINUTES', '30')),
     timeZone: str(env, 'SUPPLIER_TIME_ZONE', 'Asia/Kolkata'),
     clientDir: path.resolve(str(env, 'CLIENT_DIR', './dist/client')),
     databaseUrl: str(env, 'DATABASE_URL', ''),

@@ -13,7 +13,8 @@ try {
 for (const line of server.seedLines) console.log(line);
 const shown = config.host === '0.0.0.0' ? `http://localhost:${config.port}` : server.url;
 console.log(`Rudurodu Darar is serving on ${shown} (data in ${config.dataDir}${config.databaseUrl ? ', PostgreSQL' : ''})`);
-if (!server.services.gateway.live) console.log('Payments run against the offline test gateway (no Razorpay keys set).');
+if (!server.services.gateway.live) console.log('Payments are in TEST MODE: the offline test gateway takes no real money (PAYMENTS=test).');
+else if (!config.razorpayWebhookSecret) console.log('RAZORPAY_WEBHOOK_SECRET is not set: payments the app does not report are found by reconciliation only.');
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

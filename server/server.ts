@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, type ServerConfig } from './config.js';
+import { configProblem, loadConfig, type ServerConfig } from './config.js';
 import { newestBackup } from './backup.js';
+import { startChores } from './orders/chores.js';
 import { DamagedDatabaseError, openDatabase, type OpenedDatabase } from './db/database.js';
 import { buildApp } from './http/app.js';
 import { seedDemo } from './seed.js';
@@ -19,6 +20,13 @@ export interface RunningServer {
 /** A start that must not go on; the start script prints the message as it is. */
 export class StartRefusedError extends Error {}
 
+/** Settings that cannot work together (payments neither in test mode nor with keys). */
+export class ConfigError extends StartRefusedError {
+  constructor(problem: string) {
+    super(`Rudurodu Darar cannot start: ${problem}`);
+  }
+}
+
 /** What to do about a damaged database: the newest backup and the command that brings it back. */
 export function damagedDatabaseMessage(e: DamagedDatabaseError, backupDir: string): string {
   const last = newestBackup(backupDir);
@@ -34,8 +42,16 @@ export function damagedDatabaseMessage(e: DamagedDatabaseError, backupDir: strin
   return lines.join('\n');
 }
 
-/** Opens the database, seeds a fresh one, and listens. Used by the start script and by the tests. */
-export async function startServer(config: ServerConfig = loadConfig(), opts: { logger?: boolean | object } = {}): Promise<RunningServer> {
+/**
+ * Opens the database, seeds a fresh one, starts the background round (bookings that expire, payments to
+ * reconcile, refunds to retry; `chores: false` leaves it to the caller, as the tests do) and listens.
+ */
+export async function startServer(
+  config: ServerConfig = loadConfig(),
+  opts: { logger?: boolean | object; chores?: boolean } = {},
+): Promise<RunningServer> {
+  const problem = configProblem(config);
+  if (problem) throw new ConfigError(problem);
   let database: OpenedDatabase;
   try {
     database = await openDatabase(config.dataDir, config.databaseUrl);
@@ -50,6 +66,7 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: { l
   }
   const app = await buildApp(services, opts);
   await app.listen({ port: config.port, host: config.host });
+  const chores = opts.chores === false ? null : startChores(services, undefined, (err) => app.log.error({ err: { message: (err as Error)?.message } }, 'background round failed'));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   return {
@@ -59,6 +76,7 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: { l
     seedLines,
     url: `http://127.0.0.1:${port}`,
     async close() {
+      chores?.stop();
       await app.close();
       await database.close();
     },

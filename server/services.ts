@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
@@ -16,6 +17,8 @@ export interface Services {
   gateway: PaymentGateway;
   /** The current time; tests may replace it. */
   clock: () => Date;
+  /** The secret that the gateway's webhooks are signed with; empty when live webhooks are not set up. */
+  webhookSecret: string;
 }
 
 export function createServices(config: ServerConfig, db: Db, engine: Engine): Services {
@@ -27,6 +30,8 @@ export function createServices(config: ServerConfig, db: Db, engine: Engine): Se
     secrets: SecretBox.fromDataDir(config.dataDir),
     gateway: undefined as unknown as PaymentGateway,
     clock: () => new Date(),
+    // The offline gateway signs its webhooks too: with the configured secret, or one of its own.
+    webhookSecret: config.razorpayWebhookSecret || (config.payments === 'test' ? crypto.randomBytes(24).toString('hex') : ''),
   };
   services.gateway = createGateway(services);
   return services;

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Role codes, as the sign-in reply's "status" carries them. */
 export const ROLE_ADMIN = 1;
@@ -132,6 +132,43 @@ export interface GatewayOrderTable {
   order_id: number;
   amount_paise: number;
   created_at: IsoTime;
+  /** When the server last asked the gateway for this order's payments (reconciliation). */
+  checked_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+}
+
+/**
+ * Refunds of online payments through the gateway, one per payment ("refund:<gateway payment id>").
+ * 'pending': not yet accepted by the gateway (retried); 'sent': accepted, not yet processed; 'processed'.
+ */
+export type RefundStatus = 'pending' | 'sent' | 'processed';
+
+export interface RefundTable {
+  id: Generated<number>;
+  payment_id: number;
+  order_id: number;
+  customer_id: number;
+  supplier_id: number;
+  amount_paise: number;
+  status: RefundStatus;
+  unique_key: string;
+  gateway_refund_id: string | null;
+  /** Why the money goes back: the supplier's cancel, or a payment for an order that could no longer take it. */
+  reason: string;
+  attempts: number;
+  /** While a worker talks to the gateway about this refund, nobody else does. */
+  claimed_until: IsoTime | null;
+  last_error: string | null;
+  created_at: IsoTime;
+  processed_at: IsoTime | null;
+}
+
+/** Refunds made by the offline test gateway. */
+export interface TestGatewayRefundTable {
+  id: string;
+  payment_id: string;
+  amount_paise: number;
+  status: string;
+  created_at: IsoTime;
 }
 
 /** Payments taken by the offline test gateway. */
@@ -167,5 +204,7 @@ export interface Database {
   payments: PaymentTable;
   gateway_orders: GatewayOrderTable;
   test_gateway_payments: TestGatewayPaymentTable;
+  refunds: RefundTable;
+  test_gateway_refunds: TestGatewayRefundTable;
   cash_entries: CashEntryTable;
 }

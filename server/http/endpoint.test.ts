@@ -25,7 +25,7 @@ const logLines: string[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-endpoint-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), PORT: '0', HOST: '127.0.0.1' });
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), PORT: '0', HOST: '127.0.0.1', PAYMENTS: 'test' });
   database = await openDatabase(config.dataDir, '');
   services = createServices(config, database.db, database.engine);
   await seedDemo(database.db, config.seed!, services.uploadsDir);

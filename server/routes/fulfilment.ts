@@ -7,6 +7,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/er
 import { paiseToText } from '../money.js';
 import { checkEmail, checkMobile, checkPin } from '../rules.js';
 import { localDate, localTime } from '../time.js';
+import { cancelBySupplier, deliverOrder } from '../orders/orderLife.js';
 import type { Router } from './router.js';
 
 /** Length of a delivery code: six digits, so guessing at the door is hopeless within the allowed tries. */
@@ -103,14 +104,7 @@ export function registerFulfilmentRoutes(r: Router): void {
 
     const now = ctx.services.clock().toISOString();
     if (sameText(typed, order.otp)) {
-      const done = await db
-        .updateTable('orders')
-        .set({ status: 'delivered', delivered_at: now, delivered_by: ctx.user.id, otp: null, otp_failures: 0 })
-        .where('id', '=', order.id)
-        .where('status', '=', 'confirmed')
-        .where('otp', '=', order.otp)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw conflict('This order has just changed. Please reload the list.');
+      if (!(await deliverOrder(db, order.id, ctx.user.id, order.otp, now))) throw conflict('This order has just changed. Please reload the list.');
       return { message: 'Order delivered successfully' };
     }
 
@@ -144,13 +138,11 @@ export function registerFulfilmentRoutes(r: Router): void {
     if (reason === '') throw badRequest('Enter reason');
     const order = await ownOrder(ctx);
     requirePending(order, 'cancel');
-    const done = await db
-      .updateTable('orders')
-      .set({ status: 'cancelled', cancel_reason: reason, cancelled_at: ctx.services.clock().toISOString(), cancelled_by: ctx.user.id, otp: null })
-      .where('id', '=', order.id)
-      .where('status', '=', 'confirmed')
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw conflict('This order has just changed. Please reload the list.');
+    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason);
+    if (refund === 'processed') return { message: 'Order cancelled. The online payment is refunded to the customer in full.' };
+    if (refund === 'pending') {
+      return { message: 'Order cancelled. The refund of the online payment is pending and is retried until the payment gateway takes it.' };
+    }
     return { message: 'Order cancelled' };
   });
 
@@ -162,6 +154,8 @@ export function registerFulfilmentRoutes(r: Router): void {
       .select(['name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
       .where('supplier_id', '=', supplierId)
       .where('status', '=', status)
+      // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
+      .where('payment_method', 'is not', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();

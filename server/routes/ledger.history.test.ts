@@ -124,6 +124,7 @@ describe('the customer’s payment history', () => {
 describe('through the ordering and delivery scripts', () => {
   test('a cash-on-delivery order is due once it is delivered, and cash received settles it', async () => {
     // the customer books two 20 L cans (40.00 each) and chooses cash on delivery
+    await t.fillCart(customer, '{"1":2}');
     const booking = await t.form(
       'save_booking.php',
       {

@@ -18,6 +18,8 @@ import {
 import { paiseToText, parseRupees } from '../money.js';
 import { checkEmail, checkMobile, checkPincode } from '../rules.js';
 import { localDateTime } from '../time.js';
+import type { RefundStatus } from '../db/schema.js';
+import { isTestPayment } from '../payments/orderPayments.js';
 import type { Router } from './router.js';
 
 const ADMIN = [ROLE_ADMIN] as const;
@@ -54,8 +56,29 @@ function cashRemarks(kind: CashKind, remarks: string): string {
   return remarks === '' ? head : `${head}: ${remarks}`;
 }
 
+/** A payment of the offline test gateway carries "test": true wherever it is listed. */
+const testMark = (paymentRef: string) => (isTestPayment(paymentRef) ? { test: true as const } : {});
+
+/** How a refund reads in the lists: done, or still on its way (refused or not yet processed by the gateway). */
+const refundState = (status: RefundStatus) => (status === 'processed' ? 'processed' : 'pending');
+const refundText = (x: { status: RefundStatus; order_id: number }, head: string) =>
+  `${head}${x.status === 'processed' ? '' : ' pending'} for order #${x.order_id}`;
+
 export function registerLedgerRoutes(r: Router): void {
   const { db } = r.services;
+  const refundCols = [
+    'refunds.id',
+    'refunds.order_id',
+    'refunds.customer_id',
+    'refunds.amount_paise',
+    'refunds.status',
+    'refunds.created_at',
+    'payments.payment_ref',
+  ] as const;
+  const supplierRefunds = (supplierId: number) =>
+    db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').where('refunds.supplier_id', '=', supplierId).select(refundCols);
+  const customerRefunds = (customerId: number) =>
+    db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').where('refunds.customer_id', '=', customerId).select(refundCols);
   const zone = () => r.services.config.timeZone;
   const when = (iso: string) => localDateTime(iso, zone());
 
@@ -209,7 +232,9 @@ export function registerLedgerRoutes(r: Router): void {
         .innerJoin('accounts', 'accounts.id', 'payments.customer_id')
         .where('payments.supplier_id', '=', supplierId)
         .where('payments.method', '=', 'online')
-        .select([...customerCols, 'payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.created_at'])
+        // A payment that goes back to the customer is not money received.
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.payment_id', '=', 'payments.id'))))
+        .select([...customerCols, 'payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
         .execute(),
       db
         .selectFrom('cash_entries')
@@ -234,9 +259,10 @@ export function registerLedgerRoutes(r: Router): void {
         body: {
           transaction_type: '2',
           ...address(p),
-          remarks: `Online payment for order #${p.order_id}`,
+          remarks: `${isTestPayment(p.payment_ref) ? 'Test payment' : 'Online payment'} for order #${p.order_id}`,
           amount: paiseToText(p.amount_paise),
           date: when(p.created_at),
+          ...testMark(p.payment_ref),
         },
       })),
       ...cash.map((c) => ({
@@ -258,75 +284,151 @@ export function registerLedgerRoutes(r: Router): void {
 
   r.endpoint({ script: 'get_refund_amounts.php', style: 'form', roles: ADMIN }, async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const rows = await db
-      .selectFrom('cash_entries')
-      .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
-      .where('cash_entries.supplier_id', '=', supplierId)
-      .where('cash_entries.kind', '=', CASH_PAID)
-      .select([
-        'cash_entries.id',
-        'cash_entries.customer_id',
-        'cash_entries.amount_paise',
-        'cash_entries.remarks',
-        'cash_entries.created_at',
-        'accounts.name',
-        'accounts.mobile',
-        'accounts.houseno',
-        'accounts.street',
-        'accounts.pincode',
-      ])
-      .orderBy('cash_entries.created_at', 'desc')
-      .orderBy('cash_entries.id', 'desc')
-      .execute();
-    return rows.map((c) => ({
-      amount_paid: paiseToText(c.amount_paise),
-      name: c.name,
-      mobile: c.mobile,
-      reg_id: c.customer_id,
-      houseno: c.houseno,
-      street: c.street,
-      pincode: c.pincode,
-      remarks: c.remarks,
-      date: when(c.created_at),
-    }));
+    const customerCols = ['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'] as const;
+    const [cash, online] = await Promise.all([
+      db
+        .selectFrom('cash_entries')
+        .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
+        .where('cash_entries.supplier_id', '=', supplierId)
+        .where('cash_entries.kind', '=', CASH_PAID)
+        .select([...customerCols, 'cash_entries.id', 'cash_entries.customer_id', 'cash_entries.amount_paise', 'cash_entries.remarks', 'cash_entries.created_at'])
+        .execute(),
+      // Online payments given back through the gateway: never cash, so never in the cash ledger.
+      supplierRefunds(supplierId)
+        .innerJoin('accounts', 'accounts.id', 'refunds.customer_id')
+        .select([...customerCols])
+        .execute(),
+    ]);
+    const records = [
+      ...cash.map((c) => ({
+        at: c.created_at,
+        rank: 0,
+        id: c.id,
+        body: {
+          amount_paid: paiseToText(c.amount_paise),
+          name: c.name,
+          mobile: c.mobile,
+          reg_id: c.customer_id,
+          houseno: c.houseno,
+          street: c.street,
+          pincode: c.pincode,
+          remarks: c.remarks,
+          date: when(c.created_at),
+        },
+      })),
+      ...online.map((x) => ({
+        at: x.created_at,
+        rank: 1,
+        id: x.id,
+        body: {
+          amount_paid: paiseToText(x.amount_paise),
+          name: x.name,
+          mobile: x.mobile,
+          reg_id: x.customer_id,
+          houseno: x.houseno,
+          street: x.street,
+          pincode: x.pincode,
+          remarks: refundText(x, 'Online refund'),
+          date: when(x.created_at),
+          refund_status: refundState(x.status),
+          order_id: x.order_id,
+          ...testMark(x.payment_ref),
+        },
+      })),
+    ];
+    records.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
+    return records.map((x) => x.body);
   });
 
   // ----- the customer's payment history -----
 
+  /** Payments and the refunds of payments, newest first. */
+  const newestFirst = <T extends { at: string; rank: number; id: number }>(list: T[]) =>
+    list.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
+
   r.endpoint({ script: 'get_transactions.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
     const userId = ctx.ownUserId('userid');
-    const rows = await db
-      .selectFrom('payments')
-      .where('payments.customer_id', '=', userId)
-      .select(['payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.created_at'])
-      .orderBy('payments.created_at', 'desc')
-      .orderBy('payments.id', 'desc')
-      .execute();
-    return rows.map((p) => ({
-      description: `Payment for order #${p.order_id}`,
-      order_id: p.order_id,
-      payment_method: p.method === 'online' ? 'UPI' : p.method === 'cod' ? 'Cash On Delivery' : p.method,
-      payment: paiseToText(p.amount_paise),
-      date: when(p.created_at),
-    }));
+    const [payments, refunds] = await Promise.all([
+      db
+        .selectFrom('payments')
+        .where('payments.customer_id', '=', userId)
+        .select(['payments.id', 'payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
+        .execute(),
+      customerRefunds(userId).execute(),
+    ]);
+    const records = [
+      ...payments.map((p) => ({
+        at: p.created_at,
+        rank: 0,
+        id: p.id,
+        body: {
+          description: `${p.method === 'online' && isTestPayment(p.payment_ref) ? 'Test payment' : 'Payment'} for order #${p.order_id}`,
+          order_id: p.order_id,
+          payment_method: p.method === 'online' ? 'UPI' : p.method === 'cod' ? 'Cash On Delivery' : p.method,
+          payment: paiseToText(p.amount_paise),
+          date: when(p.created_at),
+          ...(p.method === 'online' ? testMark(p.payment_ref) : {}),
+        },
+      })),
+      ...refunds.map((x) => ({
+        at: x.created_at,
+        rank: 1,
+        id: x.id,
+        body: {
+          description: refundText(x, 'Refund'),
+          order_id: x.order_id,
+          payment_method: 'UPI refund',
+          payment: paiseToText(-x.amount_paise),
+          date: when(x.created_at),
+          refund: true,
+          refund_status: refundState(x.status),
+          ...testMark(x.payment_ref),
+        },
+      })),
+    ];
+    return newestFirst(records).map((x) => x.body);
   });
 
   r.endpoint({ script: 'get_upi_payments.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
     const userId = ctx.ownUserId('userid');
-    const rows = await db
-      .selectFrom('payments')
-      .where('payments.customer_id', '=', userId)
-      .where('payments.method', '=', 'online')
-      .select(['payments.order_id', 'payments.amount_paise', 'payments.created_at'])
-      .orderBy('payments.created_at', 'desc')
-      .orderBy('payments.id', 'desc')
-      .execute();
-    return rows.map((p) => ({
-      remarks: `Online payment for order #${p.order_id}`,
-      order_id: p.order_id,
-      date: when(p.created_at),
-      amount: paiseToText(p.amount_paise),
-    }));
+    const [payments, refunds] = await Promise.all([
+      db
+        .selectFrom('payments')
+        .where('payments.customer_id', '=', userId)
+        .where('payments.method', '=', 'online')
+        .select(['payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
+        .execute(),
+      customerRefunds(userId).execute(),
+    ]);
+    const records = [
+      ...payments.map((p) => ({
+        at: p.created_at,
+        rank: 0,
+        id: p.id,
+        body: {
+          remarks: `${isTestPayment(p.payment_ref) ? 'Test payment' : 'Online payment'} for order #${p.order_id}`,
+          order_id: p.order_id,
+          date: when(p.created_at),
+          amount: paiseToText(p.amount_paise),
+          ...testMark(p.payment_ref),
+        },
+      })),
+      ...refunds.map((x) => ({
+        at: x.created_at,
+        rank: 1,
+        id: x.id,
+        body: {
+          remarks: refundText(x, 'Refund'),
+          order_id: x.order_id,
+          date: when(x.created_at),
+          amount: paiseToText(-x.amount_paise),
+          refund: true,
+          refund_status: refundState(x.status),
+          ...testMark(x.payment_ref),
+        },
+      })),
+    ];
+    return newestFirst(records).map((x) => x.body);
   });
 
   // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.

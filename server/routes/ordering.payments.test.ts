@@ -13,6 +13,7 @@ const db = () => t.server.services.db;
 
 /** A booked order of the demo customer: two 20 L cans, 80.00. */
 async function bookedOrder(c: SignedIn = customer, items = '{"1":2}', total = '80.00'): Promise<number> {
+  await t.fillCart(c, items);
   const r = await t.form(
     'save_booking.php',
     {
@@ -29,6 +30,17 @@ async function bookedOrder(c: SignedIn = customer, items = '{"1":2}', total = '8
   );
   expect(r.status).toBe(200);
   return r.body.order_id;
+}
+
+/**
+ * A second booking of the customer beside a booked one, made straight in the database (booking again in the
+ * app replaces the unpaid one).
+ */
+async function bookedBeside(orderId: number, totalPaise: number): Promise<number> {
+  const o = await db().selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  const { id: _id, ...rest } = o;
+  const row = await db().insertInto('orders').values({ ...rest, total_paise: totalPaise }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const gatewayOrder = (orderId: number | string, amount = '80.00', c: SignedIn = customer) =>
@@ -186,7 +198,7 @@ describe('save_transaction.php, online', () => {
     [
       "a payment of another order's gateway order",
       async (orderId: number) => {
-        const elsewhere = await paidAtGateway(await bookedOrder(customer, '{"2":1}', '35.50'), customer, '35.50');
+        const elsewhere = await paidAtGateway(await bookedBeside(orderId, 3550), customer, '35.50');
         return entry(orderId, elsewhere.paymentId);
       },
       409,

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { webhookSignature } from '../payments/webhook.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 
 /** The live gateway path, against a small stand-in for Razorpay's Orders and Payments API. */
@@ -22,6 +23,10 @@ const fake = {
   payments: new Map<string, FakePayment>(),
   failOrders: false,
   nextOrder: 1,
+  refundCalls: [] as { id: string; body: any; key: string }[],
+  refunds: new Map<string, { id: string; payment_id: string; amount: number; status: string }>(),
+  /** The status a new refund gets: "processed" at once, or "pending" (processed later). */
+  refundStatus: 'processed',
 };
 
 function startFakeRazorpay(): Promise<http.Server> {
@@ -44,6 +49,27 @@ function startFakeRazorpay(): Promise<http.Server> {
         if (fake.failOrders) return reply(500, { error: { code: 'SERVER_ERROR' } });
         const id = `order_Fake${fake.nextOrder++}`;
         return reply(200, { id, entity: 'order', amount: body.amount, currency: body.currency, receipt: body.receipt, status: 'created' });
+      }
+      const om = /^\/v1\/orders\/([A-Za-z0-9_]+)\/payments$/.exec(url);
+      if (om && req.method === 'GET') {
+        return reply(200, { entity: 'collection', items: [...fake.payments.values()].filter((x) => x.order_id === om[1]) });
+      }
+      const rm = /^\/v1\/payments\/([A-Za-z0-9_]+)\/refunds?(?:\/([A-Za-z0-9_]+))?$/.exec(url);
+      if (rm && req.method === 'POST') {
+        const key = String(req.headers['x-refund-idempotency'] ?? '');
+        fake.refundCalls.push({ id: rm[1]!, body, key });
+        const earlier = [...fake.refunds.values()].find((x) => x.payment_id === rm[1]);
+        if (earlier) return reply(200, earlier);
+        const paid = fake.payments.get(rm[1]!);
+        if (!paid || paid.status !== 'captured') return reply(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'The payment has been fully refunded already' } });
+        const refund = { id: `rfnd_Fake${fake.refunds.size + 1}`, payment_id: rm[1]!, amount: body.amount, status: fake.refundStatus };
+        fake.refunds.set(refund.id, refund);
+        paid.status = 'refunded';
+        return reply(200, refund);
+      }
+      if (rm && req.method === 'GET' && rm[2]) {
+        const refund = fake.refunds.get(rm[2]);
+        return refund ? reply(200, refund) : reply(404, { error: { code: 'NOT_FOUND' } });
       }
       const m = /^\/v1\/payments\/([A-Za-z0-9_]+)(\/capture)?$/.exec(url);
       const p = m ? fake.payments.get(m[1]!) : undefined;
@@ -71,6 +97,7 @@ let customer: SignedIn;
 const db = () => t.server.services.db;
 
 async function bookedOrder(): Promise<number> {
+  await t.fillCart(customer, '{"1":2}');
   const r = await t.form(
     'save_booking.php',
     {
@@ -139,6 +166,8 @@ beforeEach(() => {
   fake.orders.length = 0;
   fake.captures.length = 0;
   fake.failOrders = false;
+  fake.refundCalls.length = 0;
+  fake.refundStatus = 'processed';
 });
 
 describe('create_razorpay_order.php with Razorpay', () => {
@@ -232,5 +261,68 @@ describe('save_transaction.php with Razorpay', () => {
     expect(r.status).toBe(409);
     expect(fake.captures).toEqual([]);
     expect(await paymentsOf(second.orderId)).toEqual([]);
+  });
+});
+
+describe('refunds and reconciliation with Razorpay', () => {
+  const refundOf = (orderId: number) => db().selectFrom('refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+
+  async function paidOrder(paymentId: string) {
+    const { orderId, gatewayOrderId } = await orderAtGateway();
+    pay(paymentId, gatewayOrderId, 8000, 'authorized');
+    expect((await entry(orderId, paymentId)).status).toBe(200);
+    return orderId;
+  }
+
+  test("the supplier's cancel refunds the payment in full through the Refunds API, once", async () => {
+    const admin = await t.admin();
+    const orderId = await paidOrder('pay_ToRefund1');
+    const r = await t.form('cancel_order.php', { orderid: String(orderId), reason: 'Out of stock' }, admin.token);
+    expect(r.status).toBe(200);
+    expect(fake.refundCalls).toEqual([{ id: 'pay_ToRefund1', body: expect.objectContaining({ amount: 8000 }), key: expect.stringMatching(/^refund_\d+_1$/) }]);
+    expect(await refundOf(orderId)).toMatchObject({ status: 'processed', gateway_refund_id: 'rfnd_Fake1', amount_paise: 8000 });
+    // Not a test payment: no test mark anywhere.
+    const history = await t.form('get_transactions.php', { userid: customer.userid }, customer.token);
+    expect(history.body.filter((x: any) => x.order_id === orderId).map((x: any) => [x.description, 'test' in x])).toEqual([
+      [`Refund for order #${orderId}`, false],
+      [`Payment for order #${orderId}`, false],
+    ]);
+  });
+
+  test("a refund the gateway takes as pending is shown pending until the gateway's webhook says it is processed", async () => {
+    const admin = await t.admin();
+    fake.refundStatus = 'pending';
+    const orderId = await paidOrder('pay_Slow1');
+    const r = await t.form('cancel_order.php', { orderid: String(orderId), reason: 'Out of stock' }, admin.token);
+    expect(r.body.message).toMatch(/pending/);
+    const refund = await refundOf(orderId);
+    expect(refund).toMatchObject({ status: 'sent', gateway_refund_id: expect.stringMatching(/^rfnd_Fake/) });
+    const raw = JSON.stringify({ event: 'refund.processed', payload: { refund: { entity: { id: refund!.gateway_refund_id, payment_id: 'pay_Slow1', amount: 8000, status: 'processed' } } } });
+    const hook = await t.raw('/zentaq/razorpay/webhook', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-razorpay-signature': webhookSignature(raw, 'test_webhook_secret') },
+      body: raw,
+    });
+    expect(hook.status).toBe(200);
+    expect(await refundOf(orderId)).toMatchObject({ status: 'processed' });
+  });
+
+  test('a refund made at the gateway whose answer was lost is settled by the next try', async () => {
+    const admin = await t.admin();
+    const orderId = await paidOrder('pay_Lost1');
+    // The gateway made the refund, but our side never heard of it.
+    fake.refunds.set('rfnd_Lost1', { id: 'rfnd_Lost1', payment_id: 'other', amount: 8000, status: 'processed' });
+    fake.payments.get('pay_Lost1')!.status = 'refunded';
+    const r = await t.form('cancel_order.php', { orderid: String(orderId), reason: 'Out of stock' }, admin.token);
+    expect(r.status).toBe(200);
+    expect(await refundOf(orderId)).toMatchObject({ status: 'processed' });
+  });
+
+  test('a payment captured at the gateway that nobody reported is recorded by the reconciliation a few minutes later', async () => {
+    const { orderId, gatewayOrderId } = await orderAtGateway();
+    pay('pay_Quiet1', gatewayOrderId, 8000, 'captured');
+    t.advance(4);
+    await t.tick();
+    expect(await paymentsOf(orderId)).toEqual([expect.objectContaining({ payment_ref: 'pay_Quiet1' })]);
   });
 });

@@ -51,7 +51,13 @@ const bookingFields = (c: SignedIn, items: string, total: string, over: Record<s
   total_amount: total,
   ...over,
 });
-const book = (c: SignedIn, items: string, total: string, over: Record<string, string> = {}) =>
+/** A booking as the app sends it, from a cart that holds the items. */
+const book = async (c: SignedIn, items: string, total: string, over: Record<string, string> = {}) => {
+  await t.fillCart(c, items);
+  return bookAsIs(c, items, total, over);
+};
+/** A booking with the cart left as it is. */
+const bookAsIs = (c: SignedIn, items: string, total: string, over: Record<string, string> = {}) =>
   t.form('save_booking.php', bookingFields(c, items, total, over), c.token);
 
 async function clearCart(c: SignedIn) {
@@ -268,21 +274,22 @@ describe('save_booking.php', () => {
   });
 
   test.each([
-    ['a forged total', () => book(customer, '{"1":2}', '40.00'), 409, /review your cart/i],
-    ['a total in another form', () => book(customer, '{"1":2}', 'eighty'), 400, /total/i],
-    ['an unknown item', () => book(customer, '{"1":1,"9999":1}', '80.00'), 409, /review your cart/i],
-    ['an item of another supplier', () => book(customer, `{"${otherItemId}":1}`, '50.00'), 409, /review your cart/i],
-    ['an empty order', () => book(customer, '{}', '0.00'), 400, /empty/i],
-    ['items that are not JSON', () => book(customer, '1:2', '80.00'), 400, /items/i],
-    ['a list instead of an object', () => book(customer, '[1,2]', '80.00'), 400, /items/i],
-    ['quantity 0', () => book(customer, '{"1":0}', '0.00'), 400, /quantity/i],
-    ['quantity 1000', () => book(customer, '{"1":1000}', '40000.00'), 400, /quantity/i],
-    ['quantity 2.5', () => book(customer, '{"1":2.5}', '100.00'), 400, /quantity/i],
-    ['a quantity written as text', () => book(customer, '{"1":"2"}', '80.00'), 400, /quantity/i],
-    ["another customer's user id", () => book(customer, '{"1":2}', '80.00', { userid: neighbour.userid }), 403, /.+/],
-    ['another supplier id', () => book(customer, '{"1":2}', '80.00', { supplierid: String(other.supplierId) }), 403, /.+/],
-    ['no delivery time', () => book(customer, '{"1":2}', '80.00', { delivery_time: '' }), 400, /delivery time/i],
-    ['an address that is too long', () => book(customer, '{"1":2}', '80.00', { address: 'x'.repeat(301) }), 400, /address/i],
+    ['a forged total', () => bookAsIs(customer, '{"1":2}', '40.00'), 409, /review your cart/i],
+    ['a total in another form', () => bookAsIs(customer, '{"1":2}', 'eighty'), 400, /total/i],
+    ['an unknown item', () => bookAsIs(customer, '{"1":1,"9999":1}', '80.00'), 409, /review your cart/i],
+    ['an item of another supplier', () => bookAsIs(customer, `{"${otherItemId}":1}`, '50.00'), 409, /review your cart/i],
+    ['an empty order', () => bookAsIs(customer, '{}', '0.00'), 400, /empty/i],
+    ['items that are not JSON', () => bookAsIs(customer, '1:2', '80.00'), 400, /items/i],
+    ['a list instead of an object', () => bookAsIs(customer, '[1,2]', '80.00'), 400, /items/i],
+    ['quantity 0', () => bookAsIs(customer, '{"1":0}', '0.00'), 400, /quantity/i],
+    ['quantity 1000', () => bookAsIs(customer, '{"1":1000}', '40000.00'), 400, /quantity/i],
+    ['quantity 2.5', () => bookAsIs(customer, '{"1":2.5}', '100.00'), 400, /quantity/i],
+    ['a quantity written as text', () => bookAsIs(customer, '{"1":"2"}', '80.00'), 400, /quantity/i],
+    ["another customer's user id", () => bookAsIs(customer, '{"1":2}', '80.00', { userid: neighbour.userid }), 403, /.+/],
+    ['another supplier id', () => bookAsIs(customer, '{"1":2}', '80.00', { supplierid: String(other.supplierId) }), 403, /.+/],
+    ['no delivery time', () => bookAsIs(customer, '{"1":2}', '80.00', { delivery_time: '' }), 400, /delivery time/i],
+    ['items no longer in the cart (booked already from a cart screen left open)', () => bookAsIs(customer, '{"1":2,"3":1}', '105.00'), 409, /cart has changed/i],
+    ['an address that is too long', () => bookAsIs(customer, '{"1":2}', '80.00', { address: 'x'.repeat(301) }), 400, /address/i],
   ])('refuses %s and changes nothing', async (_name, send, status, message) => {
     await setQty(customer, 1, '2');
     const before = await state();
@@ -323,6 +330,8 @@ describe('orders.php', () => {
       ids.push(r.body.order_id);
     }
     const [booked, confirmed, delivered, cancelled] = ids as [number, number, number, number];
+    // Each booking replaced the one before it; the states are set here one by one.
+    await db().updateTable('orders').set({ status: 'booked', cancel_reason: null, cancelled_at: null, cancelled_by: null }).where('id', '=', booked).execute();
     await db().updateTable('orders').set({ status: 'confirmed', payment_method: 'cod', otp: '4821' }).where('id', '=', confirmed).execute();
     await db().updateTable('orders').set({ status: 'delivered', payment_method: 'cod', otp: '1111' }).where('id', '=', delivered).execute();
     await db().updateTable('orders').set({ status: 'cancelled', otp: '2222' }).where('id', '=', cancelled).execute();
@@ -471,7 +480,7 @@ describe('profile and supplier code', () => {
   test('a valid code moves the customer to that supplier', async () => {
     const r = await update('PUNE1');
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ message: 'Supplier updated' });
+    expect(r.body).toEqual({ message: 'Supplier updated', supplierid: other.supplierId, suppliercode: 'PUNE1' });
     expect(await current()).toBe(other.supplierId);
     const p = await profile();
     expect(p.body).toMatchObject({ supplier_name: 'Supplier PUNE1', suppliercode: 'PUNE1', supplier_city: 'Pune', supplier_mobile: '9800000000' });

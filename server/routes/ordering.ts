@@ -13,6 +13,8 @@ import {
   requireOrderTotal,
 } from '../payments/orderPayments.js';
 import { registerTestCheckout } from '../payments/testCheckout.js';
+import { registerWebhook } from '../payments/webhook.js';
+import { bookOrder, cancelUnpaid } from '../orders/orderLife.js';
 import type { Router } from './router.js';
 
 /** Largest quantity of one item in a cart or an order. */
@@ -210,36 +212,17 @@ export function registerOrderingRoutes(r: Router): void {
           if (total !== claimed) {
             throw conflict('The total does not match the current prices. Please review your cart and try again.');
           }
-          const order = await tx
-            .insertInto('orders')
-            .values({
-              supplier_id: supplierId,
-              customer_id: userId,
-              name,
-              mobile,
-              address,
-              delivery_time: deliveryTime,
-              total_paise: total,
-              status: 'booked',
-              payment_method: null,
-              otp: null,
-              otp_failures: 0,
-              otp_issued_at: null,
-              delivered_at: null,
-              delivered_by: null,
-              cancel_reason: null,
-              cancelled_at: null,
-              cancelled_by: null,
-              created_at: ctx.services.clock().toISOString(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await tx
-            .insertInto('order_lines')
-            .values(lines.map((l) => ({ ...l, order_id: order.id })))
-            .execute();
-          await tx.deleteFrom('cart_lines').where('account_id', '=', userId).where('supplier_id', '=', supplierId).execute();
-          return order.id;
+          return bookOrder(tx, {
+            supplierId,
+            customerId: userId,
+            name,
+            mobile,
+            address,
+            deliveryTime,
+            totalPaise: total,
+            lines,
+            at: ctx.services.clock().toISOString(),
+          });
         });
         return { success: true, message: 'Order placed successfully', order_id: orderId };
       },
@@ -257,7 +240,10 @@ export function registerOrderingRoutes(r: Router): void {
     const orderId = ctx.fields.id('order_id', { label: 'order' });
     const order = await customerOrder(ctx.services, ctx.user.id, orderId);
     requireOrderTotal(order, amount);
-    return createGatewayOrder(ctx.services, order);
+    const made = await createGatewayOrder(ctx.services, order);
+    // An order that is paid already gets no gateway order: the screen goes on to the order's success.
+    if (made.kind === 'paid') return answer(409, { paid: true, message: 'This order is already paid' });
+    return { id: made.id, amount: made.amount, currency: made.currency };
   });
 
   r.endpoint({ script: 'save_transaction.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) =>
@@ -290,6 +276,9 @@ export function registerOrderingRoutes(r: Router): void {
           };
         }
         const outcome = await recordOnlinePayment(ctx.services, order, paymentId);
+        if (outcome === 'refunded') {
+          throw conflict('This order is cancelled, so its payment is refunded to you in full.');
+        }
         return { success: true, message: outcome === 'recorded' ? 'Payment recorded' : 'Payment already recorded' };
       },
     ),
@@ -302,29 +291,7 @@ export function registerOrderingRoutes(r: Router): void {
         const userId = ctx.ownUserId('userid');
         const orderId = ctx.fields.id('order_id', { label: 'order' });
         const order = await customerOrder(ctx.services, userId, orderId);
-        const refuseFor = (status: OrderStatus) => {
-          if (status === 'delivered') throw conflict('A delivered order cannot be cancelled');
-          if (status === 'cancelled') throw conflict('This order is already cancelled');
-        };
-        refuseFor(order.status);
-        const done = await db
-          .updateTable('orders')
-          .set({
-            status: 'cancelled',
-            cancel_reason: 'Cancelled by customer',
-            cancelled_at: ctx.services.clock().toISOString(),
-            cancelled_by: userId,
-            otp: null,
-          })
-          .where('id', '=', order.id)
-          .where('status', 'in', ['booked', 'confirmed'])
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) !== 1) {
-          // Delivered or cancelled by someone else in the meantime.
-          const now = await customerOrder(ctx.services, userId, orderId);
-          refuseFor(now.status);
-          throw conflict('This order can no longer be cancelled');
-        }
+        await cancelUnpaid(db, order, userId, ctx.services.clock().toISOString());
         return { status: 1, message: 'Order cancelled' };
       },
     ),
@@ -468,8 +435,10 @@ export function registerOrderingRoutes(r: Router): void {
         .where('role', '=', ROLE_CUSTOMER)
         .execute();
     }
-    return { message: 'Supplier updated' };
+    // The reply carries the new supplier, so the app books from it at once.
+    return { message: 'Supplier updated', supplierid: supplier.id, suppliercode: code };
   });
 
   registerTestCheckout(r);
+  registerWebhook(r);
 }

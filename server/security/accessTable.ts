@@ -62,6 +62,8 @@ export interface Own {
   order(state: OrderState): Promise<OrderFixture>;
   /** A mobile number no account has yet. */
   freshMobile(): string;
+  /** Puts items in the caller's cart (a booking books only what the cart holds). */
+  fillCart(itemIds: number[]): Promise<void>;
   /** A small PNG picture. */
   picture(): FilePart;
 }
@@ -122,7 +124,11 @@ const signIn = (own: Own): ExampleRequest => ({
   ],
 });
 
-const booking = (own: Own, items = `{"${own.itemId}":1}`): ExampleRequest => ({
+const booking = async (own: Own, items = `{"${own.itemId}":1}`): Promise<ExampleRequest> => {
+  await own.fillCart([own.itemId]);
+  return bookingRequest(own, items);
+};
+const bookingRequest = (own: Own, items: string): ExampleRequest => ({
   fields: [
     ['items', items],
     ['supplierid', s(own.supplierId)],

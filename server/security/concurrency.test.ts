@@ -70,8 +70,11 @@ describe('the same request fifty times at once', () => {
     const order = await w.makeOrder(customer.userId, customer.side, 'payable');
     const replies = await atOnce(20, (i) => transaction(order.id, i % 2 === 0 ? 'COD' : order.paymentId!));
     expect(replies.every((r) => r.status === 200 || r.status === 409)).toBe(true);
-    const rows = await paymentsOf(order.id);
+    // An online payment captured while cash on delivery won is kept only to be refunded: it does not count.
+    const refunded = new Set((await db().selectFrom('refunds').select('payment_id').where('order_id', '=', order.id).execute()).map((r) => r.payment_id));
+    const rows = (await paymentsOf(order.id)).filter((p) => !refunded.has(p.id));
     expect(rows).toHaveLength(1);
+    expect(refunded.size).toBeLessThanOrEqual(1);
     const o = await db().selectFrom('orders').select(['payment_method']).where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(o.payment_method).toBe(rows[0]!.method);
   });

@@ -52,6 +52,7 @@ function startChild(): Promise<Child> {
       DATABASE_URL: pgDb?.url ?? '',
       RAZORPAY_KEY_ID: '',
       RAZORPAY_KEY_SECRET: '',
+      PAYMENTS: 'test',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -151,6 +152,10 @@ describe('a crash in the middle of writes', () => {
 
     const customerStream = async (c: Customer, n: number) => {
       for (let i = 0; i < 300 && !killed; i++) {
+        // The cart holds what is booked.
+        for (const [itemid, qty] of [['1', '1'], ['2', '2']]) {
+          await call(first.url, 'save_cart.php', 'form', [['userid', c.userid], ['supplierid', '1'], ['itemid', itemid!], ['qty', qty!]], c.token);
+        }
         const b = await call(first.url, 'save_booking.php', 'form', [
           ['items', '{"1":1,"2":2}'],
           ['supplierid', '1'],

@@ -161,13 +161,18 @@ describe('a full disk', () => {
     if (disk) unmount(disk);
   });
 
-  test('bookings fail with 503 once the disk is full, reads go on, and no order is left half-written', async () => {
+  test('bookings (and the cart saves before them) fail with 503 once the disk is full, reads go on, and no order is left half-written', async () => {
     const w = await buildWorld(t);
     const customer = w.actor('customer');
     const admin = w.actor('admin');
     const booking = ACCESS_TABLE.find((e) => e.script === 'save_booking.php')!;
+    // A booking books what the cart holds: the cart is filled through the server too, and on a full disk
+    // either write may be the first to fail.
+    const own = w.own(customer);
     const book = async () => {
-      const req = await booking.example(w.own(customer));
+      const cart = await t.form('save_cart.php', { userid: String(customer.userId), supplierid: String(own.supplierId), itemid: String(own.itemId), qty: '1' }, customer.token);
+      if (cart.status !== 200) return cart;
+      const req = await booking.example({ ...own, fillCart: async () => {} });
       req.fields = req.fields.map(([k, v]) => [k, k === 'address' ? `${v} ${'x'.repeat(250)}` : v]);
       return sendRequest(t, booking, req, customer.token);
     };

@@ -210,6 +210,19 @@ export async function buildWorld(t: TestServer): Promise<World> {
     itemId: a.side.itemId,
     order: (state) => makeOrder(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side, state),
     freshMobile,
+    fillCart: async (itemIds) => {
+      for (const itemId of itemIds) {
+        try {
+          await db
+            .insertInto('cart_lines')
+            .values({ account_id: a.userId, supplier_id: a.side.supplierId, item_id: itemId, qty: 1, updated_at: new Date().toISOString() })
+            .onConflict((oc) => oc.columns(['account_id', 'supplier_id', 'item_id']).doNothing())
+            .execute();
+        } catch {
+          // A full disk (the storage tests): the request itself then meets it too.
+        }
+      }
+    },
     picture: () => ({ field: 'image', filename: 'can.png', bytes: PICTURE }),
   });
 

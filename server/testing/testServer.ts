@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { loadConfig } from '../config.js';
 import { startServer, type RunningServer } from '../server.js';
+import { runChores } from '../orders/chores.js';
 import { hashPin } from '../auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
 import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../client/src/app/wire.js';
@@ -41,6 +42,12 @@ export interface TestServer {
   delivery(): Promise<SignedIn>;
   /** A second supplier with its own admin, customer and delivery user (PIN 1234 for all). */
   otherSupplier(code?: string): Promise<{ supplierId: number; admin: SignedIn; customer: SignedIn; delivery: SignedIn }>;
+  /** Puts a booking's items ({"5":2}) in the customer's cart, as the app does before a checkout. */
+  fillCart(c: SignedIn, items: string): Promise<void>;
+  /** Runs one background round now (bookings that expire, reconciliation, refunds, the test gateway's webhooks). */
+  tick(): Promise<void>;
+  /** Moves the server's clock on by this many minutes (for every later request and round). */
+  advance(minutes: number): void;
   close(): Promise<void>;
 }
 
@@ -88,9 +95,15 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     LOG_LEVEL: 'silent',
     DATABASE_URL: pgDb?.url ?? '',
+    // The offline test gateway, unless the test brings live keys.
+    ...(env.RAZORPAY_KEY_ID ? {} : { PAYMENTS: 'test' }),
+    RAZORPAY_WEBHOOK_SECRET: 'test_webhook_secret',
     ...env,
   });
-  const server = await startServer(config, { logger: opts.logger ?? false });
+  // The background round runs only when a test asks for it (tick), against a clock the test moves.
+  const server = await startServer(config, { logger: opts.logger ?? false, chores: false });
+  let offsetMs = 0;
+  server.services.clock = () => new Date(Date.now() + offsetMs);
   const url = server.url;
 
   const send = async (pathAndQuery: string, init: RequestInit): Promise<Reply> => {
@@ -171,6 +184,23 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
         customer: await t.login(mobiles[1]!, '1234'),
         delivery: await t.login(mobiles[2]!, '1234'),
       };
+    },
+    async fillCart(c, items) {
+      let parsed: Record<string, unknown>;
+      try {
+        parsed = JSON.parse(items);
+      } catch {
+        return;
+      }
+      if (parsed === null || typeof parsed !== 'object') return;
+      for (const [itemid, qty] of Object.entries(parsed)) {
+        if (typeof qty !== 'number') continue;
+        await t.form('save_cart.php', { userid: c.userid, supplierid: String(c.supplierid), itemid, qty: String(Math.min(Math.max(qty, 1), 999)) }, c.token);
+      }
+    },
+    tick: () => runChores(server.services),
+    advance(minutes) {
+      offsetMs += minutes * 60_000;
     },
     async close() {
       await server.close();

@@ -114,6 +114,19 @@ describe('CartPage', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
 
+  test('a checkout from a cart whose lines were booked meanwhile is refused with a message, and the cart reloads', async () => {
+    await open();
+    await screen.findByText('Water Can 20L');
+    // The lines were booked from this screen already: the server's cart is empty now.
+    serve('get_cart.php', []);
+    const address = serve('get_user_address.php', {});
+    await userEvent.click(screen.getByRole('button', { name: 'Checkout' }));
+    expect(await screen.findByText(/Your cart has changed/)).toBeInTheDocument();
+    expect(await screen.findByText('Cart Empty')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Checkout' })).not.toBeInTheDocument();
+    expect(address).toHaveLength(0);
+  });
+
   test('checkout hands the cart to order placement: a later line with the same id wins', async () => {
     await open([
       { item_id: 7, qty: 1, item_name: 'Water Can 20L', price: '40', image_url: 'a.png' },

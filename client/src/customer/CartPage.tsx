@@ -10,6 +10,7 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { backend } from '../app/backend';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
+import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -18,13 +19,14 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { cartLinesTotal, field, handOverQuantities } from './cartMath';
-import { saveCartQuantity, steppedQuantity } from './cartSave';
+import { CART_CHANGED, changedCart, saveCartQuantity, steppedQuantity } from './cartSave';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
 
 /** The cart opened from item booking; every change is saved and the cart reloads. */
 export function CartPage({ supplierId }: { supplierId: string }) {
   const nav = useNav();
+  const message = useMessageBar();
   const userId = useRef('');
   const [lines, setLines] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
@@ -67,7 +69,13 @@ export function CartPage({ supplierId }: { supplierId: string }) {
 
   const getTotalAmount = () => cartLinesTotal(lines);
 
-  const checkout = () => {
+  const checkout = async () => {
+    const fresh = await changedCart(userId.current, lines);
+    if (fresh !== null) {
+      message(CART_CHANGED, 'error');
+      setLines(fresh as JsonValue[]);
+      return;
+    }
     void nav.push(<OrderPage quantities={handOverQuantities(lines)} lines={lines} supplierId={supplierId} />);
   };
 
@@ -114,7 +122,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
             <Typography data-testid="cart-total" sx={{ flex: 1, fontSize: 22, fontWeight: 700 }}>
               {`₹ ${twoDecimals(getTotalAmount())}`}
             </Typography>
-            <Button variant="contained" size="large" onClick={checkout}>
+            <Button variant="contained" size="large" onClick={() => void checkout()}>
               Checkout
             </Button>
           </Box>

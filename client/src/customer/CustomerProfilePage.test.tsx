@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { debugLines } from '../platform/debugConsole';
 import { rawReply, serve } from '../test/msw';
 import { enterText } from '../test/typing';
+import { KEY, session } from '../app/session';
 import { CustomerProfilePage } from './CustomerProfilePage';
 import { openOnTop, signInCustomer } from './orderingTestKit';
 
@@ -87,6 +88,23 @@ describe('CustomerProfilePage', () => {
     await waitFor(() => expect(field).toHaveValue('DEMO2'));
     expect(reload).toHaveLength(1);
     expect(tileValue('Supplier Name')).toBe('Second Waters');
+  });
+
+  test('a changed supplier is kept in the session at once, so booking uses it without a new sign-in; a refusal keeps the old one', async () => {
+    await open();
+    const field = await screen.findByLabelText('Enter Supplier Code');
+    serve('update_supplier_code.php', rawReply(404, '{"message":"Invalid supplier code"}'));
+    await userEvent.click(screen.getByRole('button', { name: 'Update Supplier Code' }));
+    expect(await screen.findByText('Invalid supplier code')).toBeInTheDocument();
+    expect(await session.read(KEY.supplierid)).toBe(1);
+
+    serve('update_supplier_code.php', { message: 'Supplier updated', supplierid: 7, suppliercode: 'PUNE1' });
+    serve('get_customer_profile.php', profile({ suppliercode: 'PUNE1' }));
+    await userEvent.clear(field);
+    await userEvent.click(screen.getByRole('button', { name: 'Update Supplier Code' }));
+    expect(await screen.findByText('Supplier updated')).toBeInTheDocument();
+    await waitFor(async () => expect(await session.read(KEY.supplierid)).toBe(7));
+    expect(await session.read(KEY.suppliercode)).toBe('PUNE1');
   });
 
   test.each([

@@ -76,6 +76,11 @@ export function CustomerProfilePage() {
       debug(body);
       const data = reply.json();
       if (!isJsonObject(data) || typeof data.message !== 'string') throw new Error('The reply has no message');
+      // The new supplier at once: the catalog and the carts read these.
+      if (reply.status === 200 && data.supplierid !== undefined && data.supplierid !== null) {
+        await session.write(KEY.supplierid, data.supplierid);
+        if (typeof data.suppliercode === 'string') await session.write(KEY.suppliercode, data.suppliercode);
+      }
       message(data.message);
     } catch (err) {
       debug('UPDATE SUPPLIER CODE ERROR: ', err);

@@ -11,6 +11,7 @@ import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import { backend } from '../app/backend';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
+import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -19,7 +20,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { tapLayer } from '../ui/tapTarget';
-import { saveCartQuantity, steppedQuantity } from './cartSave';
+import { CART_CHANGED, changedCart, saveCartQuantity, steppedQuantity } from './cartSave';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
@@ -28,6 +29,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 /** The cart opened from the dashboard; every change is saved and the whole cart reloads. */
 export function MyCartPage() {
   const nav = useNav();
+  const message = useMessageBar();
   const ids = useRef({ userId: '', supplierId: '' });
   const [lines, setLines] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
@@ -76,7 +78,13 @@ export function MyCartPage() {
 
   const getTotal = () => linesAmount(lines);
 
-  const checkout = () => {
+  const checkout = async () => {
+    const fresh = await changedCart(ids.current.userId, lines);
+    if (fresh !== null) {
+      message(CART_CHANGED, 'error');
+      setLines(fresh as JsonValue[]);
+      return;
+    }
     void nav.push(<OrderPage quantities={handOverQuantities(lines)} lines={lines} supplierId={ids.current.supplierId} />);
   };
 
@@ -131,7 +139,7 @@ export function MyCartPage() {
             <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>Total Amount</Typography>
             <Typography data-testid="mycart-total" sx={{ fontSize: 24, fontWeight: 700, color: '#2e7d32' }}>{`₹${twoDecimals(getTotal())}`}</Typography>
           </Box>
-          <Button fullWidth variant="contained" size="large" onClick={checkout} sx={{ py: 1.5, borderRadius: 3 }}>
+          <Button fullWidth variant="contained" size="large" onClick={() => void checkout()} sx={{ py: 1.5, borderRadius: 3 }}>
             Proceed to Checkout
           </Button>
         </Box>

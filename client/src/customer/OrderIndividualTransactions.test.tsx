@@ -27,6 +27,23 @@ describe('all transactions', () => {
     expect(second!.queryByText('null')).not.toBeInTheDocument();
   });
 
+  test('a test payment and a pending refund are marked as such; an ordinary payment carries no mark', async () => {
+    serve('get_transactions.php', [
+      { description: 'Refund pending for order #7', order_id: 7, payment_method: 'UPI refund', payment: '-80.00', date: 'd', refund: true, refund_status: 'pending', test: true },
+      { description: 'Test payment for order #7', order_id: 7, payment_method: 'UPI', payment: '80.00', date: 'd', test: true },
+      { description: 'Payment for order #6', order_id: 6, payment_method: 'UPI', payment: '40.00', date: 'd' },
+    ]);
+    await signedIn({ userType: 2, userid: '9', supplierid: 1 });
+    renderScreen(<OrderIndividualTransactions userId="9" />);
+    await waitFor(() => expect(screen.getAllByTestId('transaction-card')).toHaveLength(3));
+    const [refund, test, plain] = screen.getAllByTestId('transaction-card').map((c) => within(c));
+    expect(refund!.getByText('Test payment')).toBeInTheDocument();
+    expect(refund!.getByText('Refund pending')).toBeInTheDocument();
+    expect(test!.getByText('Test payment')).toBeInTheDocument();
+    expect(test!.queryByText('Refund pending')).not.toBeInTheDocument();
+    expect(plain!.queryByText('Test payment')).not.toBeInTheDocument();
+  });
+
   test.each([
     ['an empty list', () => []],
     ['a reply other than 200', () => rawReply(500, 'oops', 'text/plain')],

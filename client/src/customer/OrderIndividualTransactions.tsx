@@ -12,6 +12,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { objectsOf } from '../ledger/records';
+import { PaymentMarks } from '../ui/PaymentMarks';
 
 /** Every payment recorded for the customer's orders. */
 export function OrderIndividualTransactions({ userId }: { userId: string }) {
@@ -62,6 +63,7 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
         <Typography variant="body2" sx={{ color: '#424242' }}>
           {shownText(t.payment_method)}
         </Typography>
+        <PaymentMarks record={t} />
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '40%' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#2e7d32', overflowWrap: 'anywhere' }}>{shownText(t.payment)}</Typography>

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { debugLines } from '../platform/debugConsole';
 import { platform } from '../platform';
 import type { CheckoutOutcome } from '../platform/types';
-import { rawReply, serve } from '../test/msw';
+import { HttpResponse, rawReply, serve } from '../test/msw';
 import { openOnTop, signInCustomer, stackDepth } from './orderingTestKit';
 import { PaymentPage } from './PaymentPage';
 
@@ -144,6 +144,72 @@ describe('PaymentPage, UPI', () => {
     expect(await screen.findByText('The payment could not be verified')).toBeInTheDocument();
     expect(screen.queryByText('Order Placed Successfully!')).not.toBeInTheDocument();
     expect(screen.queryByText('Payment Successful')).not.toBeInTheDocument();
+  });
+});
+
+describe('PaymentPage, a payment the gateway took is recorded, never taken twice', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['a 503', () => rawReply(503, '{"message":"The server cannot save data right now."}')],
+    ['a dropped connection', () => HttpResponse.error()],
+  ])('after %s the same entry is sent again by itself until it is recorded', async (_name, failure) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await open();
+    serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    const tx = serve('save_transaction.php', (_req: unknown, n: number) => (n <= 2 ? failure() : { success: true, message: 'Payment recorded' }));
+    const checkout = checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_77' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    expect(await screen.findByText(/Recording your payment/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Recording your payment' })).toBeDisabled();
+    await waitFor(() => expect(tx).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitFor(() => expect(tx).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
+    expect(tx.map((r) => r.fields)).toEqual([entry('1', 'pay_77'), entry('1', 'pay_77'), entry('1', 'pay_77')]);
+    expect(checkout).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused entry is told; the main button then records the same payment again and never opens a second checkout', async () => {
+    await open();
+    const gw = serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    const tx = serve('save_transaction.php', (_req: unknown, n: number) => (n === 1 ? rawReply(409, '{"success":false,"message":"This order has just changed"}') : { success: true }));
+    const checkout = checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_9' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    expect(await screen.findByText('This order has just changed')).toBeInTheDocument();
+    // Even with cash on delivery chosen, the main button records the payment already taken.
+    await userEvent.click(screen.getByRole('radio', { name: 'Cash On Delivery' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Record my payment again' }));
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
+    expect(tx.map((r) => r.fields)).toEqual([entry('1', 'pay_9'), entry('1', 'pay_9')]);
+    expect(gw).toHaveLength(1);
+    expect(checkout).toHaveBeenCalledTimes(1);
+  });
+
+  test('an order the backend finds paid already goes on to the success screen without a checkout', async () => {
+    await open();
+    serve('create_razorpay_order.php', rawReply(409, '{"paid":true,"message":"This order is already paid"}'));
+    const checkout = checkoutGives({ kind: 'error', data: {} });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();
+    expect(checkout).not.toHaveBeenCalled();
+  });
+
+  test('leaving the screen stops the sending', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await open();
+    serve('create_razorpay_order.php', { id: 'order_gw_1' });
+    const tx = serve('save_transaction.php', () => rawReply(503, '{}'));
+    checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_5' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
+    await waitFor(() => expect(tx).toHaveLength(1));
+    window.history.back();
+    await screen.findByRole('button', { name: 'Open the screen' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tx.length).toBeLessThanOrEqual(2);
   });
 });
 

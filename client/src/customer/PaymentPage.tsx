@@ -28,6 +28,10 @@ export interface PaymentPageProps {
 }
 
 type Method = 'UPI' | 'COD';
+
+/** Pauses between the sends of a held payment: soon at first, then every 15 seconds. */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 15000];
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 type SuccessData = Extract<CheckoutOutcome, { kind: 'success' }>['data'];
 type ErrorData = Extract<CheckoutOutcome, { kind: 'error' }>['data'];
 type WalletData = Extract<CheckoutOutcome, { kind: 'externalWallet' }>['data'];
@@ -41,6 +45,10 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   const [busy, setBusy] = useState(false);
   const [recording, setRecording] = useState(false);
   const [cancelling, setCancelling] = useState(false);
+  // The gateway's payment id once the checkout reports a payment, until the backend has recorded it.
+  const held = useRef<string | null>(null);
+  const [holding, setHolding] = useState(false);
+  const recordingRef = useRef(false);
   // Outcomes that arrive after the screen has closed are dropped.
   const open = useRef(true);
   useEffect(() => {
@@ -60,10 +68,10 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   useOnOpen(loadSession);
 
   /**
-   * Records the payment entry; true when the backend took it. A reply other than 200 means the order was
-   * not confirmed, so the screen stays (with the backend's message when it gives one).
+   * Sends the payment entry once: 'saved' when the backend took it, 'refused' when it answered why not (a
+   * reply below 500, shown), 'failed' when it could not be asked (no connection, a server in trouble).
    */
-  const saveTransaction = async (transactionType: '1' | '2', paymentId: string): Promise<boolean> => {
+  const sendTransaction = async (transactionType: '1' | '2', paymentId: string): Promise<'saved' | 'refused' | 'failed'> => {
     try {
       const reply = await backend.postForm('/zentaq/mob/save_transaction.php', [
         ['reg_id', ids.current.userId],
@@ -76,30 +84,52 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       ]);
       const body = reply.bodyText;
       debug(body);
-      if (reply.status === 200) return true;
+      if (reply.status === 200) return 'saved';
+      if (reply.status >= 500) return 'failed';
       try {
         const data = reply.json();
         if (isJsonObject(data) && typeof data.message === 'string' && open.current) message(data.message, 'error');
       } catch {
         /* no message to show */
       }
-      return false;
+      return 'refused';
     } catch (err) {
       debug('TRANSACTION ERROR: ', err);
-      return false;
+      return 'failed';
     }
+  };
+
+  /**
+   * The gateway took the payment: it is held here and the same entry is sent again, a little later each
+   * time, until the backend has recorded it or the customer leaves the screen. The server records it once
+   * however often it comes.
+   */
+  const recordHeldPayment = async () => {
+    const paymentId = held.current;
+    if (paymentId === null || recordingRef.current) return;
+    recordingRef.current = true;
+    setRecording(true);
+    let outcome: 'saved' | 'refused' | 'failed' = 'failed';
+    for (let attempt = 0; open.current; attempt++) {
+      outcome = await sendTransaction('1', paymentId);
+      if (outcome !== 'failed' || !open.current) break;
+      await pause(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!);
+    }
+    recordingRef.current = false;
+    if (!open.current) return;
+    setRecording(false);
+    if (outcome !== 'saved') return;
+    message('Payment Successful');
+    nav.replace(<OrderSuccessPage />);
   };
 
   const handlePaymentSuccess = async (data: SuccessData) => {
     const paymentId = textForm(data.razorpay_payment_id);
     debug('PAYMENT SUCCESS: ', paymentId);
     setBusy(false);
-    setRecording(true);
-    const saved = await saveTransaction('1', paymentId);
-    setRecording(false);
-    if (!saved || !open.current) return;
-    message('Payment Successful');
-    nav.replace(<OrderSuccessPage />);
+    held.current = paymentId;
+    setHolding(true);
+    await recordHeldPayment();
   };
 
   const handlePaymentError = (data: ErrorData) => {
@@ -113,6 +143,11 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   };
 
   const openCheckout = async () => {
+    // A payment the gateway took is recorded, never paid a second time.
+    if (held.current !== null) {
+      await recordHeldPayment();
+      return;
+    }
     setBusy(true);
     let gatewayOrderId: string;
     try {
@@ -123,6 +158,14 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       const body = reply.bodyText;
       debug(body);
       const data = reply.json();
+      // The backend found this order paid already (a payment made before and recorded now).
+      if (isJsonObject(data) && data.paid === true) {
+        if (!open.current) return;
+        setBusy(false);
+        message('Payment Successful');
+        nav.replace(<OrderSuccessPage />);
+        return;
+      }
       if (!isJsonObject(data) || typeof data.id !== 'string') throw new Error('No gateway order id in the reply');
       gatewayOrderId = data.id;
     } catch (err) {
@@ -146,9 +189,10 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
 
   const placeCashOrder = async () => {
     setRecording(true);
-    const saved = await saveTransaction('2', 'COD');
+    const saved = (await sendTransaction('2', 'COD')) === 'saved';
+    if (!open.current) return;
     setRecording(false);
-    if (saved && open.current) nav.replace(<OrderSuccessPage />);
+    if (saved) nav.replace(<OrderSuccessPage />);
   };
 
   const cancelOrder = async () => {
@@ -179,7 +223,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   };
 
   const mainAction = () => {
-    if (method === 'UPI') void openCheckout();
+    if (held.current !== null || method === 'UPI') void openCheckout();
     else void placeCashOrder();
   };
 
@@ -218,8 +262,29 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       <Button fullWidth variant="contained" color="error" size="large" disabled={cancelling} onClick={() => void cancelOrder()}>
         Cancel Order
       </Button>
-      <Button fullWidth variant="contained" disabled={recording} onClick={mainAction} aria-busy={busy} aria-label={busy ? 'Payment in progress' : undefined} sx={{ height: 55, fontSize: 17, bgcolor: '#1565c0' }}>
-        {busy ? <CircularProgress size={26} sx={{ color: '#fff' }} aria-hidden /> : method === 'UPI' ? `Pay ₹${amount}` : 'Place Order'}
+      {recording && holding && (
+        <Typography role="status" sx={{ textAlign: 'center', color: '#1565c0', fontWeight: 600 }}>
+          Recording your payment… Please keep this screen open.
+        </Typography>
+      )}
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={recording}
+        onClick={mainAction}
+        aria-busy={busy || recording}
+        aria-label={busy ? 'Payment in progress' : recording && holding ? 'Recording your payment' : undefined}
+        sx={{ height: 55, fontSize: 17, bgcolor: '#1565c0' }}
+      >
+        {busy || (recording && holding) ? (
+          <CircularProgress size={26} sx={{ color: '#fff' }} aria-hidden />
+        ) : holding ? (
+          'Record my payment again'
+        ) : method === 'UPI' ? (
+          `Pay ₹${amount}`
+        ) : (
+          'Place Order'
+        )}
       </Button>
     </Box>
   );

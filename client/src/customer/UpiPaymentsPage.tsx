@@ -11,6 +11,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { objectsOf } from '../ledger/records';
+import { PaymentMarks } from '../ui/PaymentMarks';
 
 /** The customer's payments made online, amounts as the backend writes them. */
 export function UpiPaymentsPage({ userId }: { userId: string }) {
@@ -44,6 +45,7 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
         <Typography variant="caption" color="text.secondary">
           {shownText(p.date)}
         </Typography>
+        <PaymentMarks record={p} />
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 22, color: '#2e7d32', flexShrink: 0 }}>{`₹${textForm(p.amount)}`}</Typography>
     </Card>

@@ -35,3 +35,30 @@ export function steppedQuantity(line: unknown, delta: 1 | -1): number | null {
     return null;
   }
 }
+
+/** The message when a cart screen's lines are no longer the server's cart (booked meanwhile, or changed elsewhere). */
+export const CART_CHANGED = 'Your cart has changed (these items may already be ordered). Please review your cart.';
+
+const lineKey = (lines: readonly unknown[]) =>
+  lines
+    .map((l) => `${textForm(field(l, 'item_id'))}:${textForm(field(l, 'qty'))}`)
+    .sort()
+    .join(',');
+
+/**
+ * Before a checkout: the server's cart as it is now, when it differs from the lines on the screen (a screen
+ * left under the payment screen still shows lines that were booked); null when they agree or the cart cannot
+ * be read (the checkout then goes on, and the backend decides).
+ */
+export async function changedCart(userId: string, shown: readonly unknown[]): Promise<unknown[] | null> {
+  try {
+    const reply = await backend.postForm('/zentaq/mob/get_cart.php', [['userid', userId]]);
+    if (reply.status !== 200) return null;
+    const list = reply.json();
+    if (!Array.isArray(list)) return null;
+    return lineKey(list) === lineKey(shown) ? null : list;
+  } catch (err) {
+    debug('CART CHECK ERROR: ', err);
+    return null;
+  }
+}

@@ -20,6 +20,7 @@ import { DayPickerDialog } from './DayPickerDialog';
 import { presentText, fullAddress } from './records';
 import { dayShown, dayText, paymentColor, paymentName, selectReceived, typeText } from './reports';
 import { Line, loadReport, useSupplierReport } from './reportParts';
+import { PaymentMarks } from '../ui/PaymentMarks';
 
 const GREEN = '#2e7d32';
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
@@ -70,6 +71,7 @@ export function ReceivedAmountAdminPage() {
         <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
         <Line icon={<NotesIcon fontSize="small" />} text={`Remarks : ${presentText(r.remarks) ?? '-'}`} />
         <Line icon={<AccessTimeIcon fontSize="small" />} text={shown(r.date)} />
+        <PaymentMarks record={r} />
       </Card>
     );
   };

@@ -26,6 +26,7 @@ import { DayPickerDialog } from './DayPickerDialog';
 import { fullAddress, presentText } from './records';
 import { dayText, selectRefunds } from './reports';
 import { Line, loadReport, useSupplierReport } from './reportParts';
+import { PaymentMarks } from '../ui/PaymentMarks';
 
 const RED = '#c62828';
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
@@ -79,6 +80,7 @@ export function RefundAmountAdminPage() {
         <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
         <Line icon={<BadgeIcon fontSize="small" />} text={`Customer ID : ${shown(r.reg_id)}`} />
         <Line icon={<NotesIcon fontSize="small" />} text={remarks === null || remarks === '' ? '-' : remarks} />
+        <PaymentMarks record={r} />
         <Divider />
         <Box sx={{ alignSelf: 'flex-end' }}>
           <Line icon={<AccessTimeIcon sx={{ fontSize: 14 }} />} text={shown(r.date)} small />

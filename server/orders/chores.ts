@@ -1,0 +1,138 @@
+import { HttpError } from '../http/errors.js';
+import { OfflineGateway } from '../payments/gateway.js';
+import { settleGatewayPayments, type Order } from '../payments/orderPayments.js';
+import { handleWebhook, webhookSignature } from '../payments/webhook.js';
+import type { Services } from '../services.js';
+import { expireBooking, NOT_PAID_REASON, REPLACED_REASON, sendRefund } from './orderLife.js';
+
+/** A booked order's gateway orders are first checked with the gateway this long after they were made ... */
+export const RECONCILE_AFTER_MINUTES = 3;
+/** ... and again at most this often. */
+export const RECONCILE_EVERY_MINUTES = 5;
+/** A booking cancelled without payment is still checked for a late payment (to refund it) this long. */
+export const LATE_PAYMENT_HOURS = 24;
+/** How often the server runs its background round. */
+export const CHORES_EVERY_MS = 60_000;
+const BATCH = 50;
+
+const minutesBefore = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+
+/** A gateway that cannot be reached, or an order that changed meanwhile, waits for the next round. */
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (err) {
+    if (err instanceof HttpError) return;
+    throw err;
+  }
+}
+
+/**
+ * Payments that the app never reported: the gateway orders of bookings (and of bookings cancelled unpaid a
+ * short while ago) that have no recorded payment are checked with the gateway.
+ */
+async function reconcile(services: Services, now: Date): Promise<void> {
+  const rows = await services.db
+    .selectFrom('gateway_orders')
+    .innerJoin('orders', 'orders.id', 'gateway_orders.order_id')
+    .selectAll('orders')
+    .where('gateway_orders.created_at', '<=', minutesBefore(now, RECONCILE_AFTER_MINUTES))
+    .where('gateway_orders.created_at', '>=', minutesBefore(now, LATE_PAYMENT_HOURS * 60))
+    .where((eb) => eb.or([eb('gateway_orders.checked_at', 'is', null), eb('gateway_orders.checked_at', '<=', minutesBefore(now, RECONCILE_EVERY_MINUTES))]))
+    .where((eb) =>
+      eb.or([
+        eb('orders.status', '=', 'booked'),
+        eb.and([eb('orders.status', '=', 'cancelled'), eb('orders.payment_method', 'is', null), eb('orders.cancel_reason', 'in', [NOT_PAID_REASON, REPLACED_REASON])]),
+      ]),
+    )
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('payments').select('payments.id').whereRef('payments.gateway_order_id', '=', 'gateway_orders.id'))))
+    .limit(BATCH)
+    .execute();
+  const seen = new Set<number>();
+  for (const order of rows as Order[]) {
+    if (seen.has(order.id)) continue;
+    seen.add(order.id);
+    await quietly(() => settleGatewayPayments(services, order));
+  }
+}
+
+/** Bookings still unpaid after the allowed time are cancelled; a payment made meanwhile is recorded first. */
+async function expireBookings(services: Services, now: Date): Promise<void> {
+  const rows = await services.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', 'booked')
+    .where('created_at', '<=', minutesBefore(now, services.config.bookingExpiryMinutes))
+    .orderBy('id')
+    .limit(BATCH)
+    .execute();
+  for (const order of rows) {
+    try {
+      // A payment that is only waiting to be reported wins over the expiry.
+      await settleGatewayPayments(services, order);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 502) continue; // the gateway cannot tell: ask again next round
+      if (!(err instanceof HttpError)) throw err;
+    }
+    await expireBooking(services.db, order.id, services.clock().toISOString());
+  }
+}
+
+/** Refunds that the gateway refused or has not yet processed are taken to it again. */
+async function retryRefunds(services: Services, now: Date): Promise<void> {
+  const rows = await services.db
+    .selectFrom('refunds')
+    .select(['id'])
+    .where('status', 'in', ['pending', 'sent'])
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now.toISOString())]))
+    .orderBy('id')
+    .limit(BATCH)
+    .execute();
+  for (const r of rows) await sendRefund(services, r.id);
+}
+
+/** The offline gateway captures its authorized payments and sends its webhooks, signed, to our handler. */
+async function offlineGatewayRound(services: Services): Promise<void> {
+  const gateway = services.gateway;
+  if (!(gateway instanceof OfflineGateway)) return;
+  await gateway.autoCapture();
+  await gateway.sendWebhooks(async (body) => {
+    const raw = Buffer.from(body, 'utf8');
+    const result = await handleWebhook(services, raw, webhookSignature(raw, services.webhookSecret));
+    if (result.status >= 500) throw new Error(result.body.message);
+  });
+}
+
+/** One background round: the steps run one after the other, and one that fails does not stop the others. */
+export async function runChores(services: Services): Promise<void> {
+  const steps = [offlineGatewayRound, reconcile, expireBookings, retryRefunds];
+  let failure: unknown = null;
+  for (const step of steps) {
+    try {
+      await step(services, services.clock());
+    } catch (err) {
+      failure ??= err;
+    }
+  }
+  if (failure) throw failure;
+}
+
+export interface ChoreTimer {
+  stop(): void;
+}
+
+/** Runs the background round every `everyMs`; rounds never overlap. */
+export function startChores(services: Services, everyMs = CHORES_EVERY_MS, onError: (err: unknown) => void = () => {}): ChoreTimer {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    runChores(services)
+      .catch(onError)
+      .finally(() => {
+        running = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}
