@@ -76,6 +76,7 @@ describe('a backup taken while the server writes', () => {
       let stop = false;
       const customerStream = async (c: SignedIn, n: number) => {
         for (let i = 0; !stop; i++) {
+          await t.fillCart(c, '{"1":1,"2":2}');
           const b = await t.form('save_booking.php', {
             items: '{"1":1,"2":2}', supplierid: '1', userid: c.userid, name: 'Backup Customer', mobile: '9000000002',
             address: `Door ${n}-${i}`, delivery_time: '7:00 AM', total_amount: '111.00',

@@ -29,7 +29,7 @@ test('the compiled server runs with plain node, seeds a fresh database and answe
   const child = spawn(process.execPath, [main], {
     // Started from another folder, so nothing can lean on the source tree being the working directory.
     cwd: work,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, 'data'), LOG_LEVEL: 'warn' },
+    env: { PATH: process.env.PATH, PAYMENTS: 'test', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, 'data'), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {

@@ -91,7 +91,7 @@ describe('a damaged database file', () => {
     ['the first page, with the file header', 'first'],
   ] as const)('junk over %s stops the start with a message that names the last backup', async (_name, where) => {
     const dataDir = damagedCopy(where);
-    const config = loadConfig({ DATA_DIR: dataDir, BACKUP_DIR: backups, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATABASE_URL: '' });
+    const config = loadConfig({ DATA_DIR: dataDir, BACKUP_DIR: backups, PAYMENTS: 'test', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATABASE_URL: '' });
     const start = startServer(config, { logger: false });
     await expect(start).rejects.toThrow(`The database file ${path.join(dataDir, DATABASE_FILE)} is damaged`);
     await expect(start).rejects.toThrow(`The last backup is ${newest}.`);
@@ -104,7 +104,7 @@ describe('a damaged database file', () => {
     const run = await new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
       const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: root,
-        env: { ...process.env, DATA_DIR: dataDir, BACKUP_DIR: noBackups, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', CLIENT_DIR: path.join(dataDir, 'no-client') },
+        env: { ...process.env, DATA_DIR: dataDir, BACKUP_DIR: noBackups, PAYMENTS: 'test', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', CLIENT_DIR: path.join(dataDir, 'no-client') },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';

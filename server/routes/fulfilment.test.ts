@@ -261,10 +261,11 @@ describe('cancellation', () => {
     // The cancellation has found the order still waiting; the delivery lands before its write.
     const hold = holdQuery(
       db(),
-      (sql, params) => /^update "orders"/i.test(sql) && params.includes('Shop closed'),
+      (sql, params) => /^select .* from "orders"/i.test(sql) && params.includes(id),
       async () => {
         delivered = await verify(id, code, delivery);
       },
+      { after: true },
     );
     const r = await cancel(id, 'Shop closed');
     hold.release();

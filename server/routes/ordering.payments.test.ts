@@ -339,7 +339,7 @@ describe('a payment and a cancellation of the same order, one landing between th
     expect(await paymentsOf(orderId)).toEqual([]);
   });
 
-  test('an online payment checked while the order is being cancelled: the order stays cancelled, no payment counts', async () => {
+  test('an online payment checked while the order is being cancelled: the order stays cancelled, the money goes back', async () => {
     const orderId = await bookedOrder();
     const { paymentId } = await paidAtGateway(orderId);
     let cancelled: Awaited<ReturnType<typeof cancel>> | undefined;
@@ -348,7 +348,11 @@ describe('a payment and a cancellation of the same order, one landing between th
     expect(cancelled?.body).toEqual({ status: 1, message: 'Order cancelled' });
     expect(r.status).toBe(409);
     expect(await orderRow(orderId)).toMatchObject({ status: 'cancelled', payment_method: null });
-    expect(await paymentsOf(orderId)).toEqual([]);
+    // The gateway took the money, so the payment is kept and refunded in full; it never confirms the order.
+    const payments = await paymentsOf(orderId);
+    expect(payments).toHaveLength(1);
+    const refunds = await db().selectFrom('refunds').select(['payment_id', 'amount_paise']).where('order_id', '=', orderId).execute();
+    expect(refunds).toEqual([{ payment_id: payments[0]!.id, amount_paise: payments[0]!.amount_paise }]);
   });
 
   test('a paid order delivered while its customer cancels it stays delivered', async () => {
