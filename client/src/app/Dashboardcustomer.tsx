@@ -12,6 +12,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PersonIcon from '@mui/icons-material/Person';
 import type { ReactNode } from 'react';
 import { useNav } from './navigator';
+import { endTokenOnServer } from './signOut';
 import { KEY, fullLogout, session } from './session';
 import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
@@ -34,6 +35,7 @@ export function Dashboardcustomer() {
   useOnOpen(getUserId);
 
   const logout = async () => {
+    await endTokenOnServer();
     await fullLogout();
     nav.reset(<CheckLoginPage />);
   };

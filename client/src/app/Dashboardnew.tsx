@@ -12,6 +12,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SettingsIcon from '@mui/icons-material/Settings';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useNav } from './navigator';
+import { endTokenOnServer } from './signOut';
 import { adminLogout } from './session';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
@@ -23,6 +24,7 @@ export function Dashboardnew() {
   const [asking, setAsking] = useState(false);
 
   const logout = async () => {
+    await endTokenOnServer();
     await adminLogout();
     nav.reset(<LoginPage />);
   };

@@ -39,7 +39,7 @@ const noop = () => undefined;
  * Holds the stack; every screen stays mounted (and keeps its state) while screens stand above it, and only
  * the top one is shown. Back comes from the device button and from the browser's history.
  */
-export function NavigatorRoot({ initial, onLeave }: { initial: ReactNode; onLeave?: () => void }) {
+export function NavigatorRoot({ initial, onLeave, children }: { initial: ReactNode; onLeave?: () => void; children?: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: nextKey++, screen: initial, resolve: noop }]);
   const stack = useRef(entries);
   stack.current = entries;
@@ -142,6 +142,7 @@ export function NavigatorRoot({ initial, onLeave }: { initial: ReactNode; onLeav
 
   return (
     <NavContext.Provider value={nav}>
+      {children}
       {entries.map((e, i) => (
         <div
           key={e.key}
