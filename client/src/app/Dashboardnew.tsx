@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -17,6 +16,7 @@ import { adminLogout } from './session';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { LoginPage, OrdersMenuPage, Qrcode, SettingsPage, TransactionAdminMenuPage, Viewcustomer } from './screens';
+import { BackDialog } from '../ui/BackDialog';
 
 /** The admin's (supplier's) home screen. */
 export function Dashboardnew() {
@@ -44,7 +44,7 @@ export function Dashboardnew() {
         {dashboardButton('Settings', <SettingsIcon />, '#546e7a', () => void nav.push(<SettingsPage />))}
         {dashboardButton('Logout', <LogoutIcon />, '#e53935', confirmLogout)}
       </TileGrid>
-      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="logout-title">
+      <BackDialog open={asking} onClose={() => setAsking(false)} aria-labelledby="logout-title">
         <DialogTitle id="logout-title">Logout</DialogTitle>
         <DialogContent>
           <DialogContentText>Are you sure you want to logout?</DialogContentText>
@@ -61,7 +61,7 @@ export function Dashboardnew() {
             Logout
           </Button>
         </DialogActions>
-      </Dialog>
+      </BackDialog>
     </Screen>
   );
 }
