@@ -22,6 +22,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { Addcustomer } from './Addcustomer';
+import { ResetPinButton } from '../admin/ResetPinButton';
 import { compactAddress, NAME_ONLY, objectsOf, presentText, searchCustomers } from './records';
 
 /** The supplier's customers as cards, searchable by name, with the way to a new customer. */
@@ -107,6 +108,11 @@ export function Viewcustomer() {
             {compactAddress(c)}
           </Typography>
         </Box>
+        {presentText(c.id) !== null && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <ResetPinButton userId={presentText(c.id)!} name={presentText(c.name) ?? ''} onDone={fetchData} />
+          </Box>
+        )}
       </Box>
     </Card>
   );
