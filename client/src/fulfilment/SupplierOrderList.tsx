@@ -19,6 +19,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { BackDialog } from '../ui/BackDialog';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** What differs between the admin's received orders and the delivery staff's pending deliveries. */
 export interface SupplierOrderListOptions {
@@ -54,6 +55,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   const supplierId = useRef('0');
   const [orders, setOrders] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   // One code field per order id, kept for as long as the screen: a typed code survives reloads.
   const [codes, setCodes] = useState<ReadonlyMap<number, string>>(new Map());
   const [cancelFor, setCancelFor] = useState<string | null>(null);
@@ -61,7 +63,8 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   const fetchOrders = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_orders.php', [['supplierid', supplierId.current]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_orders.php', [['supplierid', supplierId.current]]));
+      setUnreachable(false);
       if (reply.status !== 200) {
         debug('GET ORDERS STATUS: ', reply.status);
         return;
@@ -75,7 +78,16 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
       setLoading(false);
     } catch (err) {
       debug('GET ORDERS ERROR: ', err);
+      if (err instanceof NoReplyError) {
+        setUnreachable(true);
+        setLoading(false);
+      }
     }
+  };
+  const retry = async () => {
+    setUnreachable(false);
+    setLoading(true);
+    await fetchOrders();
   };
 
   const loadSupplierId = async () => {
@@ -152,6 +164,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
   else if (orders.length === 0) body = <EmptyState text="No Orders" />;
   else {
     body = (
