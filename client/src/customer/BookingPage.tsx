@@ -20,18 +20,22 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { catalogTotal, field, quantityMap, totalPieces } from './cartMath';
-import { saveCartQuantity } from './cartSave';
+import { QUANTITY_NOT_SAVED, saveCartQuantity } from './cartSave';
+import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
 import { Picture } from './Picture';
 
 /** The supplier's catalog: every plus or minus saves the item's new quantity in the cart at once. */
 export function BookingPage() {
   const nav = useNav();
+  const message = useMessageBar();
   const ids = useRef({ userId: '', supplierId: '' });
   const allItems = useRef<JsonValue[]>([]);
   const [items, setItems] = useState<JsonValue[]>([]);
   const [shownItems, setShownItems] = useState<JsonValue[]>([]);
   const quantities = useRef(new Map<string, number>());
+  // The quantities the cart holds on the server, as far as the screen knows.
+  const saved = useRef(new Map<string, number>());
   const [qtyMap, setQtyMap] = useState<ReadonlyMap<string, number>>(quantities.current);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
@@ -69,7 +73,9 @@ export function BookingPage() {
     if (reply.status !== 200) return;
     const lines = reply.json();
     if (!Array.isArray(lines)) throw new Error('The cart is not a list');
-    setQuantities(quantityMap(lines));
+    const held = quantityMap(lines);
+    saved.current = new Map(held);
+    setQuantities(new Map(held));
   };
 
   const initLoad = async () => {
@@ -94,8 +100,20 @@ export function BookingPage() {
     setShownItems(allItems.current.filter((item) => textForm(field(item, 'item_name')).toLowerCase().includes(needle)));
   };
 
-  // Not reported and not undone when it fails: the screen keeps the new quantity.
-  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity(ids.current, itemId, qty);
+  // A quantity that could not be saved is said so, and the saved one shows again.
+  const saveCartItem = async (itemId: string, qty: number) => {
+    if (await saveCartQuantity(ids.current, itemId, qty)) {
+      if (qty === 0) saved.current.delete(itemId);
+      else saved.current.set(itemId, qty);
+      return;
+    }
+    message(QUANTITY_NOT_SAVED, 'error');
+    const back = saved.current.get(itemId);
+    const next = new Map(quantities.current);
+    if (back === undefined) next.delete(itemId);
+    else next.set(itemId, back);
+    setQuantities(next);
+  };
 
   const increaseQty = async (itemId: string) => {
     const qty = (quantities.current.get(itemId) ?? 0) + 1;

@@ -11,6 +11,7 @@ import { backend } from '../app/backend';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
+import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
@@ -18,13 +19,14 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { cartLinesTotal, field, handOverQuantities } from './cartMath';
-import { saveCartQuantity, steppedQuantity } from './cartSave';
+import { QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
 
 /** The cart opened from item booking; every change is saved and the cart reloads. */
 export function CartPage({ supplierId }: { supplierId: string }) {
   const nav = useNav();
+  const message = useMessageBar();
   const userId = useRef('');
   const [lines, setLines] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
@@ -54,7 +56,10 @@ export function CartPage({ supplierId }: { supplierId: string }) {
   };
   useOnOpen(initLoad);
 
-  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity({ userId: userId.current, supplierId }, itemId, qty);
+  // The list reloads after every change, so a quantity that could not be saved shows as saved again.
+  const saveCartItem = async (itemId: string, qty: number) => {
+    if (!(await saveCartQuantity({ userId: userId.current, supplierId }, itemId, qty))) message(QUANTITY_NOT_SAVED, 'error');
+  };
 
   const changeQty = async (line: JsonValue, delta: 1 | -1) => {
     const qty = steppedQuantity(line, delta);

@@ -12,6 +12,7 @@ import { backend } from '../app/backend';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
+import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
@@ -19,7 +20,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { tapLayer } from '../ui/tapTarget';
-import { saveCartQuantity, steppedQuantity } from './cartSave';
+import { QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
@@ -28,6 +29,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 /** The cart opened from the dashboard; every change is saved and the whole cart reloads. */
 export function MyCartPage() {
   const nav = useNav();
+  const message = useMessageBar();
   const ids = useRef({ userId: '', supplierId: '' });
   const [lines, setLines] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
@@ -63,7 +65,10 @@ export function MyCartPage() {
   useOnOpen(loadData);
 
   // This cart names no supplier: the backend takes the item's own.
-  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity({ userId: ids.current.userId }, itemId, qty);
+  // The list reloads after every change, so a quantity that could not be saved shows as saved again.
+  const saveCartItem = async (itemId: string, qty: number) => {
+    if (!(await saveCartQuantity({ userId: ids.current.userId }, itemId, qty))) message(QUANTITY_NOT_SAVED, 'error');
+  };
 
   const changeQty = async (line: JsonValue, delta: 1 | -1) => {
     const qty = steppedQuantity(line, delta);
