@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
+import { forgetFailedScreenLoads } from './screenLoads';
 
 export const SCREEN_FAILED = 'Could not open this screen. Check the connection and try again.';
 
@@ -36,7 +37,10 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, { failed:
     debug('SCREEN FAILED: ', error);
   }
 
-  private retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  private retry = () => {
+    forgetFailedScreenLoads();
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
 
   override render() {
     if (this.state.failed) return <ScreenFailed onRetry={this.retry} />;

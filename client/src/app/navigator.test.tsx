@@ -2,7 +2,7 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorRoot, useBackHandler, useNav, type Navigator } from './navigator';
-import { screenLoadedOnOpen } from './screens';
+import { screenLoadedOnOpen } from './screenLoads';
 import { SCREEN_FAILED } from './ScreenBoundary';
 import { platform } from '../platform';
 
@@ -251,6 +251,9 @@ describe('a screen that cannot be drawn', () => {
     act(() => void nav().push(<Later />));
     expect(await screen.findByText(SCREEN_FAILED)).toBeVisible();
     expect(screen.getByRole('heading', { name: 'First', hidden: true })).toBeInTheDocument();
+    // One load only: a failed load is not tried again by itself (no loading in a loop while offline).
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(attempts).toBe(1);
     const failedAttempts = attempts;
     online = true;
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));

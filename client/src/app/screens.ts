@@ -1,35 +1,4 @@
-import { createElement, lazy, useState, type ComponentType } from 'react';
-
-/**
- * A screen whose code is loaded when it is first drawn. A load that failed (offline, or the code replaced
- * by a new release) is not kept: the next drawing of the screen, such as the retry of the screen's
- * failure view, loads it again.
- */
-export function screenLoadedOnOpen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let failed = false;
-  const fresh = () =>
-    lazy(() =>
-      load().then(
-        (c) => ({ default: c }),
-        (err: unknown) => {
-          failed = true;
-          throw err;
-        },
-      ),
-    );
-  let current = fresh();
-  function LoadedOnOpen(props: P) {
-    const [Loaded] = useState(() => {
-      if (failed) {
-        failed = false;
-        current = fresh();
-      }
-      return current;
-    });
-    return createElement(Loaded as ComponentType<P>, props);
-  }
-  return LoadedOnOpen;
-}
+import { screenLoadedOnOpen } from './screenLoads';
 
 /**
  * Screens of the areas, each area loaded when it is first opened. The dashboards and the few screens that
