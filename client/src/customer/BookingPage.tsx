@@ -24,6 +24,7 @@ import { QUANTITY_NOT_SAVED, saveCartQuantity } from './cartSave';
 import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
 import { Picture } from './Picture';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** The supplier's catalog: every plus or minus saves the item's new quantity in the cart at once. */
 export function BookingPage() {
@@ -38,6 +39,7 @@ export function BookingPage() {
   const saved = useRef(new Map<string, number>());
   const [qtyMap, setQtyMap] = useState<ReadonlyMap<string, number>>(quantities.current);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const [search, setSearch] = useState('');
 
   const setQuantities = (next: Map<string, number>) => {
@@ -54,7 +56,7 @@ export function BookingPage() {
   };
 
   const fetchItems = async () => {
-    const reply = await backend.postForm('/zentaq/mob/get_items.php', [['supplierid', ids.current.supplierId]]);
+    const reply = await reached(backend.postForm('/zentaq/mob/get_items.php', [['supplierid', ids.current.supplierId]]));
     if (reply.status !== 200) return;
     const list = reply.json();
     if (!Array.isArray(list)) throw new Error('The catalog is not a list');
@@ -64,10 +66,12 @@ export function BookingPage() {
   };
 
   const loadCart = async () => {
-    const reply = await backend.postForm('/zentaq/mob/get_cart.php', [
-      ['userid', ids.current.userId],
-      ['supplierid', ids.current.supplierId],
-    ]);
+    const reply = await reached(
+      backend.postForm('/zentaq/mob/get_cart.php', [
+        ['userid', ids.current.userId],
+        ['supplierid', ids.current.supplierId],
+      ]),
+    );
     debug('LOAD CART:');
     debug(reply.bodyText);
     if (reply.status !== 200) return;
@@ -83,11 +87,21 @@ export function BookingPage() {
       await getUserId();
       await fetchItems();
       await loadCart();
+      setUnreachable(false);
       setLoading(false);
     } catch (err) {
-      // The progress indicator stays; the customer leaves with back.
+      // Without a reply the screen says so; any other failure keeps the progress indicator.
       debug('BOOKING LOAD ERROR: ', err);
+      if (err instanceof NoReplyError) {
+        setUnreachable(true);
+        setLoading(false);
+      }
     }
+  };
+  const retry = async () => {
+    setUnreachable(false);
+    setLoading(true);
+    await initLoad();
   };
   useOnOpen(initLoad);
 
@@ -202,7 +216,9 @@ export function BookingPage() {
       bottom={bottom}
       background="#f5f7fb"
     >
-      {loading ? (
+      {unreachable ? (
+        <Unreachable onRetry={() => void retry()} />
+      ) : loading ? (
         <CenteredProgress />
       ) : (
         <Box sx={{ p: 2 }}>

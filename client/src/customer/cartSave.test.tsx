@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse, rawReply, serve } from '../test/msw';
+import { HttpResponse, rawReply, serve, type SeenRequest } from '../test/msw';
 import { BookingPage } from './BookingPage';
 import { CartPage } from './CartPage';
 import { MyCartPage } from './MyCartPage';
@@ -48,4 +48,20 @@ test('a save that went through shows no message', async () => {
   await userEvent.click(screen.getByRole('button', { name: 'Increase Water can' }));
   await waitFor(() => expect(screen.getByLabelText('Quantity of Water can')).toHaveTextContent('3'));
   expect(screen.queryByText(QUANTITY_NOT_SAVED)).toBeNull();
+});
+
+describe.each(screens)('%s with the network gone after the first load', (_name, make) => {
+  test('a failed plus keeps the cards with the saved quantity, not a "Cannot reach the server." in their place', async () => {
+    await signInCustomer();
+    serve('get_items.php', catalog);
+    serve('get_cart.php', (_req: SeenRequest, n: number) => (n === 1 ? cart : HttpResponse.error()));
+    serve('save_cart.php', () => HttpResponse.error());
+    await openOnTop(make());
+    const qty = () => screen.getByLabelText('Quantity of Water can').textContent;
+    await waitFor(() => expect(qty()).toBe('2'));
+    await userEvent.click(screen.getByRole('button', { name: 'Increase Water can' }));
+    expect(await screen.findByText(QUANTITY_NOT_SAVED)).toBeVisible();
+    await waitFor(() => expect(qty()).toBe('2'));
+    expect(screen.queryByText('Cannot reach the server.')).toBeNull();
+  });
 });

@@ -11,6 +11,9 @@ import { PendingDeliveryOrders } from '../fulfilment/PendingDeliveryOrders';
 import { OrderDeliveredPage } from '../fulfilment/OrderDeliveredPage';
 import { OrderCancelledPage } from '../fulfilment/OrderCancelledPage';
 import { DeliveryUsersPage } from '../admin/DeliveryUsersPage';
+import { BookingPage } from '../customer/BookingPage';
+import { CartPage } from '../customer/CartPage';
+import { MyCartPage } from '../customer/MyCartPage';
 import { UNREACHABLE } from './LoadState';
 
 const person = { id: 3, name: 'Ravi Kumar', mobile: '9000000002', total_amount: '40.00', success: true };
@@ -24,12 +27,16 @@ const screens: [string, number, string, () => ReactNode, unknown, string][] = [
   ['delivered orders', 1, 'get_delivered_orders.php', () => <OrderDeliveredPage />, [person], 'No Delivered Orders'],
   ['cancelled orders', 1, 'get_cancelled_orders.php', () => <OrderCancelledPage />, [person], 'No Cancelled Orders'],
   ['delivery users', 1, 'get_delivery_users.php', () => <DeliveryUsersPage />, [person], 'No Delivery Users'],
+  ['booking (its catalog)', 2, 'get_items.php', () => <BookingPage />, [{ id: 3, item_name: 'Ravi Kumar', price: '40' }], 'No Items'],
+  ['cart', 2, 'get_cart.php', () => <CartPage supplierId="1" />, [{ item_id: 3, qty: 1, item_name: 'Ravi Kumar', price: '40' }], 'Cart Empty'],
+  ['my cart', 2, 'get_cart.php', () => <MyCartPage />, [{ item_id: 3, qty: 1, item_name: 'Ravi Kumar', price: '40' }], 'Cart is Empty'],
 ];
 
 describe.each(screens)('%s, when the load gets no reply', (_name, role, script, make, answer, empty) => {
   test('says the server cannot be reached (not the empty list, not an endless spinner), and "Try again" loads again', async () => {
     await signedIn({ userType: role, userid: '2', supplierid: 1 });
     const seen = serve(script, (_req: SeenRequest, n: number) => (n === 1 ? HttpResponse.error() : answer));
+    if (script === 'get_items.php') serve('get_cart.php', []);
     renderScreen(make());
     expect(await screen.findByText(UNREACHABLE)).toBeVisible();
     expect(screen.queryByText(empty)).toBeNull();
