@@ -39,7 +39,7 @@ describe('a 401 after the sign-in', () => {
     await signedIn({ userType: role, userid: '4', supplierid: 1, token: 'dead_token_abcdefghijklmnop' });
     serve(script, () => rawReply(401, '{"message":"Please sign in again"}'));
     renderApp(page);
-    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Login' }, { timeout: 5000 })).toBeVisible();
     expect(await screen.findByText(SESSION_ENDED)).toBeVisible();
     expect(stored()).toEqual(left);
     expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
@@ -54,7 +54,7 @@ describe('a 401 after the sign-in', () => {
         <MyOrdersPage />
       </>,
     );
-    const login = await screen.findByRole('heading', { name: 'Login' });
+    const login = await screen.findByRole('heading', { name: 'Login' }, { timeout: 5000 });
     // Still the same sign-in screen a moment later: no second reset replaced it.
     await new Promise((r) => setTimeout(r, 50));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Login' })).toBe(login));

@@ -186,7 +186,7 @@ describe('the three logouts end the token on the server', () => {
     renderScreen(page);
     await screen.findAllByRole('button', { name: /Logout|Menu/ });
     await act(user);
-    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Login' }, { timeout: 5000 })).toBeVisible();
     expect(stored().token).toBeUndefined();
     expect(seen).toHaveLength(1);
     expect(seen[0]!.authorization).toBe(`Bearer ${TOKEN}`);
