@@ -12,11 +12,13 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { objectsOf } from '../ledger/records';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** Every payment recorded for the customer's orders. */
 export function OrderIndividualTransactions({ userId }: { userId: string }) {
   const [transactions, setTransactions] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
 
   const getUserId = async () => {
     const id = await session.readText(KEY.userid, '');
@@ -32,7 +34,8 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
     }
     debug('FETCH USER ID : ', userId);
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_transactions.php', [['userid', userId]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_transactions.php', [['userid', userId]]));
+      setUnreachable(false);
       debug(reply.bodyText);
       if (reply.status === 200) {
         const data = reply.json();
@@ -41,6 +44,7 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
       }
     } catch (err) {
       debug('TRANSACTIONS ERROR: ', err);
+      if (err instanceof NoReplyError) setUnreachable(true);
     }
     setLoading(false);
   };
@@ -74,6 +78,15 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable)
+    body = (
+      <Unreachable
+        onRetry={() => {
+          setLoading(true);
+          void loadData();
+        }}
+      />
+    );
   else if (transactions.length === 0) body = <EmptyState text="No Transactions Found" />;
   else
     body = (

@@ -14,6 +14,10 @@ import { DeliveryUsersPage } from '../admin/DeliveryUsersPage';
 import { BookingPage } from '../customer/BookingPage';
 import { CartPage } from '../customer/CartPage';
 import { MyCartPage } from '../customer/MyCartPage';
+import { OrderIndividualTransactions } from '../customer/OrderIndividualTransactions';
+import { UpiPaymentsPage } from '../customer/UpiPaymentsPage';
+import { CashonDeliveryPage } from '../customer/CashonDeliveryPage';
+import { ItemListPage } from '../catalog/ItemListPage';
 import { UNREACHABLE } from './LoadState';
 
 const person = { id: 3, name: 'Ravi Kumar', mobile: '9000000002', total_amount: '40.00', success: true };
@@ -29,6 +33,10 @@ const screens: [string, number, string, () => ReactNode, unknown, string][] = [
   ['delivery users', 1, 'get_delivery_users.php', () => <DeliveryUsersPage />, [person], 'No Delivery Users'],
   ['booking (its catalog)', 2, 'get_items.php', () => <BookingPage />, [{ id: 3, item_name: 'Ravi Kumar', price: '40' }], 'No Items'],
   ['cart', 2, 'get_cart.php', () => <CartPage supplierId="1" />, [{ item_id: 3, qty: 1, item_name: 'Ravi Kumar', price: '40' }], 'Cart Empty'],
+  ['order payments', 2, 'get_transactions.php', () => <OrderIndividualTransactions userId="2" />, [{ description: 'Ravi Kumar', amount: '40' }], 'No Transactions Found'],
+  ['UPI payments', 2, 'get_upi_payments.php', () => <UpiPaymentsPage userId="2" />, [{ date: 'Ravi Kumar', amount: '40' }], 'No UPI Payments Found'],
+  ['cash on delivery payments', 2, 'get_cod_transactions.php', () => <CashonDeliveryPage />, [{ date: 'Ravi Kumar', amount: '40' }], 'No Cash On Delivery Payments'],
+  ['items (admin)', 1, 'get_items.php', () => <ItemListPage />, [{ id: 3, item_name: 'Ravi Kumar', price: '40' }], 'No Items Found'],
   ['my cart', 2, 'get_cart.php', () => <MyCartPage />, [{ item_id: 3, qty: 1, item_name: 'Ravi Kumar', price: '40' }], 'Cart is Empty'],
 ];
 
@@ -36,7 +44,7 @@ describe.each(screens)('%s, when the load gets no reply', (_name, role, script, 
   test('says the server cannot be reached (not the empty list, not an endless spinner), and "Try again" loads again', async () => {
     await signedIn({ userType: role, userid: '2', supplierid: 1 });
     const seen = serve(script, (_req: SeenRequest, n: number) => (n === 1 ? HttpResponse.error() : answer));
-    if (script === 'get_items.php') serve('get_cart.php', []);
+    if (script === 'get_items.php' && role === 2) serve('get_cart.php', []);
     renderScreen(make());
     expect(await screen.findByText(UNREACHABLE)).toBeVisible();
     expect(screen.queryByText(empty)).toBeNull();
