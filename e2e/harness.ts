@@ -85,7 +85,7 @@ function secretsOfRequest(req: Request): Secret[] {
 /** Secrets in a reply the page reads: the sign-in token, delivery codes, handed-out PINs. */
 async function secretsOfResponse(res: Response): Promise<Secret[]> {
   const url = res.url();
-  if (!/\/(loginmob5|orders|viewcustomer)\.php$/.test(url)) return [];
+  if (!/\/(loginmob5|orders|viewcustomer|get_delivery_users)\.php$/.test(url)) return [];
   let body: unknown;
   try {
     body = JSON.parse(await res.text());

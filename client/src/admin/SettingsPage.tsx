@@ -6,12 +6,14 @@ import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
+import GroupIcon from '@mui/icons-material/Group';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { useNav } from '../app/navigator';
 import { ItemListPage } from '../app/screens';
 import { HeaderCard } from './HeaderCard';
 import { Screen } from '../ui/Screen';
 import { UserPage } from './UserPage';
+import { DeliveryUsersPage } from './DeliveryUsersPage';
 
 function MenuCard({ icon, title, line, onClick }: { icon: ReactNode; title: string; line: string; onClick: () => void }) {
   return (
@@ -42,6 +44,7 @@ export function SettingsPage() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderCard icon={<SettingsIcon aria-hidden />} title="Admin Settings" line="Manage products and application settings" />
         <MenuCard icon={<PersonAddIcon />} title="User Management" line="Create delivery users" onClick={() => void nav.push(<UserPage />)} />
+        <MenuCard icon={<GroupIcon />} title="Delivery Users" line="See delivery users and reset their PINs" onClick={() => void nav.push(<DeliveryUsersPage />)} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>
           Management
         </Typography>

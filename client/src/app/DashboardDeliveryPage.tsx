@@ -10,6 +10,7 @@ import MapIcon from '@mui/icons-material/Map';
 import LogoutIcon from '@mui/icons-material/Logout';
 import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import { useNav } from './navigator';
+import { endTokenOnServer } from './signOut';
 import { KEY, fullLogout, session } from './session';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
@@ -28,6 +29,7 @@ export function DashboardDeliveryPage() {
   useOnOpen(loadSession);
 
   const logout = async () => {
+    await endTokenOnServer();
     await fullLogout();
     nav.reset(<CheckLoginPage />);
   };

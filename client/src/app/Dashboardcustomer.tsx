@@ -11,7 +11,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PersonIcon from '@mui/icons-material/Person';
 import type { ReactNode } from 'react';
-import { useNav } from './navigator';
+import { useBackHandler, useNav } from './navigator';
+import { endTokenOnServer } from './signOut';
 import { KEY, fullLogout, session } from './session';
 import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
@@ -25,6 +26,7 @@ export function Dashboardcustomer() {
   const nav = useNav();
   const [userId, setUserId] = useState('');
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackHandler(anchor !== null, () => setAnchor(null));
 
   const getUserId = async () => {
     const v = await session.read(KEY.userid);
@@ -34,6 +36,7 @@ export function Dashboardcustomer() {
   useOnOpen(getUserId);
 
   const logout = async () => {
+    await endTokenOnServer();
     await fullLogout();
     nav.reset(<CheckLoginPage />);
   };

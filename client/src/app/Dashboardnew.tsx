@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -12,10 +11,12 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SettingsIcon from '@mui/icons-material/Settings';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useNav } from './navigator';
+import { endTokenOnServer } from './signOut';
 import { adminLogout } from './session';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { LoginPage, OrdersMenuPage, Qrcode, SettingsPage, TransactionAdminMenuPage, Viewcustomer } from './screens';
+import { BackDialog } from '../ui/BackDialog';
 
 /** The admin's (supplier's) home screen. */
 export function Dashboardnew() {
@@ -23,6 +24,7 @@ export function Dashboardnew() {
   const [asking, setAsking] = useState(false);
 
   const logout = async () => {
+    await endTokenOnServer();
     await adminLogout();
     nav.reset(<LoginPage />);
   };
@@ -42,7 +44,7 @@ export function Dashboardnew() {
         {dashboardButton('Settings', <SettingsIcon />, '#546e7a', () => void nav.push(<SettingsPage />))}
         {dashboardButton('Logout', <LogoutIcon />, '#e53935', confirmLogout)}
       </TileGrid>
-      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="logout-title">
+      <BackDialog open={asking} onClose={() => setAsking(false)} aria-labelledby="logout-title">
         <DialogTitle id="logout-title">Logout</DialogTitle>
         <DialogContent>
           <DialogContentText>Are you sure you want to logout?</DialogContentText>
@@ -59,7 +61,7 @@ export function Dashboardnew() {
             Logout
           </Button>
         </DialogActions>
-      </Dialog>
+      </BackDialog>
     </Screen>
   );
 }

@@ -7,6 +7,7 @@ import { MessageBarProvider, useMessageBarSpace } from './messageBar';
 import { NavigatorRoot } from './navigator';
 import { Splashscreen } from './Splashscreen';
 import { CheckLoginPage } from './CheckLoginPage';
+import { SessionEndWatch } from './SessionEndWatch';
 import { theme } from './theme';
 import { webAppExit } from '../platform/web/appExit';
 import { useKeepFocusedFieldInView } from '../ui/keepFocusedFieldInView';
@@ -39,7 +40,9 @@ export function MyApp() {
           ) : phase === 'splash' ? (
             <Splashscreen onDone={toLogin} />
           ) : (
-            <NavigatorRoot initial={<CheckLoginPage />} />
+            <NavigatorRoot initial={<CheckLoginPage />}>
+              <SessionEndWatch />
+            </NavigatorRoot>
           )}
         </AppFrame>
       </MessageBarProvider>

@@ -145,6 +145,35 @@ describe('requests on the wire', () => {
   });
 });
 
+describe('the end of a session', () => {
+  test.each([
+    ['a 401 of any script after the sign-in', 401, '/zentaq/mob/orders.php', 1],
+    ['a 401 of a GET with a query', 401, '/zentaq/mob/get_items.php?supplierid=1', 1],
+    ['a 401 of the sign-in itself (its own answer)', 401, '/zentaq/mob/loginmob5.php', 0],
+    ['a 401 of the sign-out', 401, '/zentaq/mob/logout.php', 0],
+    ['a 403', 403, '/zentaq/mob/orders.php', 0],
+    ['a 200', 200, '/zentaq/mob/orders.php', 0],
+  ])('%s', async (_what, status, path, times) => {
+    const { backend } = client(() => new Response('{"message":"x"}', { status }));
+    let told = 0;
+    const off = backend.onSessionEnded(() => (told += 1));
+    if (path.includes('?')) await backend.getUrl(path);
+    else await backend.postForm(path, []);
+    expect(told).toBe(times);
+    off();
+    if (path.includes('?')) await backend.getUrl(path);
+    else await backend.postForm(path, []);
+    expect(told).toBe(times);
+  });
+
+  test('a given token stands in for the stored one', async () => {
+    const { calls, store, backend } = client();
+    await store.write(KEY.token, 'stored_token_abcdefghijkl');
+    await backend.postForm('/zentaq/mob/logout.php', [], { token: 'given_token_abcdefghijkl' });
+    expect(calls[0]!.headers.get('authorization')).toBe('Bearer given_token_abcdefghijkl');
+  });
+});
+
 describe('replies', () => {
   const bytes = (...b: number[]) => Uint8Array.from(b);
   const rupeeJson = bytes(0x22, 0xe2, 0x82, 0xb9, 0x22);

@@ -42,6 +42,9 @@ export class BackendReply {
 
 export type Transport = typeof fetch;
 
+/** Scripts whose 401 is their own answer, not the end of a session: the sign-in and the sign-out. */
+const SESSION_EXEMPT = ['/zentaq/mob/loginmob5.php', '/zentaq/mob/logout.php'];
+
 /** The one component that talks to the backend. It never judges a reply. */
 export class BackendClient {
   constructor(
@@ -50,12 +53,26 @@ export class BackendClient {
     private readonly transport: Transport = (...args) => fetch(...args),
   ) {}
 
+  private sessionEnded: (() => void) | null = null;
+
+  /**
+   * Installs the one listener told of every 401 reply after the sign-in (the token is unknown, expired or
+   * ended); returns a function that removes it.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEnded = listener;
+    return () => {
+      if (this.sessionEnded === listener) this.sessionEnded = null;
+    };
+  }
+
   endpointUrl(pathAndQuery: string): string {
     return `${this.baseUrl}${pathAndQuery}`;
   }
 
-  postForm(path: string, fields: FormFields): Promise<BackendReply> {
-    return this.send(path, 'POST', FORM_TYPE, encodeForm(fields));
+  /** `token` stands in for the stored one (the sign-out sends the token it read before the session went). */
+  postForm(path: string, fields: FormFields, options: { token?: string } = {}): Promise<BackendReply> {
+    return this.send(path, 'POST', FORM_TYPE, encodeForm(fields), false, options.token);
   }
 
   /** A JSON text body under the form content type; the backend reads the raw body as JSON. */
@@ -78,10 +95,11 @@ export class BackendClient {
     contentType: string | null,
     body: string | Uint8Array | null,
     utf8Reply = false,
+    givenToken?: string,
   ): Promise<BackendReply> {
     const headers: Record<string, string> = {};
     if (contentType) headers['Content-Type'] = contentType;
-    const token = await this.store.read(KEY.token);
+    const token = givenToken ?? (await this.store.read(KEY.token));
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
     const url = new URL(this.endpointUrl(path)).href;
     const res = await this.transport(url, {
@@ -97,6 +115,7 @@ export class BackendClient {
     res.headers.forEach((v, k) => {
       replyHeaders[k.toLowerCase()] = v;
     });
+    if (res.status === 401 && !SESSION_EXEMPT.includes(path.split('?')[0]!)) this.sessionEnded?.();
     return new BackendReply(res.status, replyHeaders, bytes, utf8Reply);
   }
 }

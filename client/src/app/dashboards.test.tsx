@@ -8,6 +8,7 @@ import { CheckLoginPage } from './CheckLoginPage';
 import { KEY, session } from './session';
 import { renderScreen, signedIn } from '../test/render';
 import { debugLines } from '../platform/debugConsole';
+import { serve } from '../test/msw';
 
 function stored(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -50,6 +51,7 @@ describe('Dashboardnew', () => {
   async function open() {
     await signedIn({ userType: 1, userid: '1', supplierid: 1, suppliercode: 'DEMO1', token: 'abcdefghijklmnopqrstuvwxyz' });
     await session.write(KEY.getregid, 'G1');
+    serve('logout.php', { message: 'Signed out' });
     const user = userEvent.setup();
     renderScreen(<Dashboardnew />);
     await screen.findByRole('heading', { name: 'Admin Dashboard' });
@@ -110,6 +112,7 @@ describe('Dashboardcustomer', () => {
     await signedIn({ userType: 2, userid: '2', supplierid: 1, suppliercode: 'DEMO1', token: 'abcdefghijklmnopqrstuvwxyz' });
     await session.write(KEY.getregid, 'G');
     await session.write(KEY.regid, 'R');
+    serve('logout.php', { message: 'Signed out' });
     const user = userEvent.setup();
     renderScreen(<Dashboardcustomer />);
     await user.click(await screen.findByRole('button', { name: 'Menu' }));
@@ -154,5 +157,39 @@ describe('DashboardDeliveryPage', () => {
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(stored()).toEqual({});
+  });
+});
+
+describe('the three logouts end the token on the server', () => {
+  const TOKEN = 'tok_abcdefghijklmnopqrstuvwxyz';
+  test.each([
+    ['admin tile', 1, <Dashboardnew key="a" />, async (user: ReturnType<typeof userEvent.setup>) => {
+      await user.click(screen.getByRole('button', { name: 'Logout' }));
+      await user.click(within(await screen.findByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Logout' }));
+    }],
+    ['admin menu', 1, <Dashboardnew key="b" />, async (user: ReturnType<typeof userEvent.setup>) => {
+      await user.click(screen.getByRole('button', { name: 'Menu' }));
+      await user.click(await screen.findByRole('menuitem', { name: 'Logout' }));
+    }],
+    ['customer menu', 2, <Dashboardcustomer key="c" />, async (user: ReturnType<typeof userEvent.setup>) => {
+      await user.click(screen.getByRole('button', { name: 'Menu' }));
+      await user.click(await screen.findByRole('menuitem', { name: 'Logout' }));
+    }],
+    ['delivery tile', 3, <DashboardDeliveryPage key="d" />, async (user: ReturnType<typeof userEvent.setup>) => {
+      await user.click(screen.getByRole('button', { name: 'Logout' }));
+    }],
+  ])('%s: "logout.php" carries the token, and the device signs out without waiting for its reply', async (_name, role, page, act) => {
+    await signedIn({ userType: role, userid: '7', supplierid: 1, token: TOKEN });
+    // The server never answers: the logout must not wait for it.
+    const seen = serve('logout.php', () => new Promise(() => undefined));
+    const user = userEvent.setup();
+    renderScreen(page);
+    await screen.findAllByRole('button', { name: /Logout|Menu/ });
+    await act(user);
+    expect(await screen.findByRole('heading', { name: 'Login' }, { timeout: 5000 })).toBeVisible();
+    expect(stored().token).toBeUndefined();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(seen[0]!.fields).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigatorRoot, useNav, type Navigator } from './navigator';
+import { NavigatorRoot, useBackHandler, useNav, type Navigator } from './navigator';
+import { screenLoadedOnOpen } from './screenLoads';
+import { SCREEN_FAILED } from './ScreenBoundary';
+import { platform } from '../platform';
 
 /** A screen with a counter (to show it keeps its state) that hands its navigator out. */
 function Page({ name, grab }: { name: string; grab?: (nav: Navigator) => void }) {
@@ -153,5 +156,127 @@ describe('browser back', () => {
     expect(visible()).toEqual(['Second']);
     await back();
     await waitFor(() => expect(visible()).toEqual(['First']));
+  });
+});
+
+describe('back with a dialog open', () => {
+  /** A screen with a typed text and a dialog that registers for the back press. */
+  function Typing({ name }: { name: string }) {
+    const [open, setOpen] = useState(false);
+    const [text, setText] = useState('');
+    useBackHandler(open, () => setOpen(false));
+    return (
+      <div>
+        <h1>{name}</h1>
+        <input aria-label="Code" value={text} onChange={(e) => setText(e.target.value)} />
+        <button onClick={() => setOpen(true)}>Open dialog</button>
+        {open && (
+          <div role="dialog">
+            <button onClick={() => setOpen(false)}>Close dialog</button>
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  const historyBack = () =>
+    act(async () => {
+      window.history.back();
+      await new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+    });
+  const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+
+  async function openTyping() {
+    const nav = start();
+    act(() => void nav().push(<Typing name="Orders" />));
+    fireEvent.change(screen.getByLabelText('Code'), { target: { value: '482193' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Open dialog' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    return nav;
+  }
+
+  test('browser back closes the dialog only; the next back closes the screen', async () => {
+    await openTyping();
+    await historyBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(visible()).toEqual(['Orders']);
+    expect(screen.getByLabelText('Code')).toHaveValue('482193');
+    await historyBack();
+    await waitFor(() => expect(visible()).toEqual(['First']));
+  });
+
+  test('a dialog closed by its own button gives its history entry back', async () => {
+    await openTyping();
+    fireEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
+    await settle();
+    await historyBack();
+    await waitFor(() => expect(visible()).toEqual(['First']));
+  });
+
+  test('the device back closes the dialog only', async () => {
+    let deviceBack: () => void = () => undefined;
+    const spy = vi.spyOn(platform.backButton, 'onBack').mockImplementation((h) => {
+      deviceBack = h;
+      return () => undefined;
+    });
+    try {
+      await openTyping();
+      act(() => deviceBack());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(visible()).toEqual(['Orders']);
+      expect(screen.getByLabelText('Code')).toHaveValue('482193');
+      await settle();
+      act(() => deviceBack());
+      expect(visible()).toEqual(['First']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('a screen that cannot be drawn', () => {
+  test('a code load that fails shows the retry, the screen below stays, and the retry loads it again', async () => {
+    let online = false;
+    let attempts = 0;
+    const Later = screenLoadedOnOpen(async () => {
+      attempts += 1;
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return function Loaded() {
+        return <h1>Loaded screen</h1>;
+      };
+    });
+    const nav = start();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => quiet.mockRestore());
+    act(() => void nav().push(<Later />));
+    expect(await screen.findByText(SCREEN_FAILED)).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'First', hidden: true })).toBeInTheDocument();
+    // One load only: a failed load is not tried again by itself (no loading in a loop while offline).
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(attempts).toBe(1);
+    const failedAttempts = attempts;
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Loaded screen' })).toBeVisible();
+    expect(attempts).toBe(failedAttempts + 1);
+    // The back arrow of the failure view works too.
+    act(() => nav().pop());
+    expect(visible()).toEqual(['First']);
+  });
+
+  test('a screen that fails to draw keeps the app usable: back returns to the screen below', async () => {
+    function Broken(): never {
+      throw new Error('broken');
+    }
+    const nav = start();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      act(() => void nav().push(<Broken />));
+      expect(await screen.findByText(SCREEN_FAILED)).toBeVisible();
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(visible()).toEqual(['First']);
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

@@ -1,30 +1,30 @@
-import { lazy } from 'react';
+import { screenLoadedOnOpen } from './screenLoads';
 
 /**
  * Screens of the areas, each area loaded when it is first opened. The dashboards and the few screens that
  * cross into another area open screens through these.
  */
-export const BookingPage = lazy(() => import('../customer/BookingPage').then((m) => ({ default: m.BookingPage })));
-export const MyOrdersPage = lazy(() => import('../customer/MyOrdersPage').then((m) => ({ default: m.MyOrdersPage })));
-export const MyCartPage = lazy(() => import('../customer/MyCartPage').then((m) => ({ default: m.MyCartPage })));
-export const TransactionMenuPage = lazy(() => import('../customer/TransactionMenuPage').then((m) => ({ default: m.TransactionMenuPage })));
-export const CustomerProfilePage = lazy(() => import('../customer/CustomerProfilePage').then((m) => ({ default: m.CustomerProfilePage })));
+export const BookingPage = screenLoadedOnOpen(() => import('../customer/BookingPage').then((m) => m.BookingPage));
+export const MyOrdersPage = screenLoadedOnOpen(() => import('../customer/MyOrdersPage').then((m) => m.MyOrdersPage));
+export const MyCartPage = screenLoadedOnOpen(() => import('../customer/MyCartPage').then((m) => m.MyCartPage));
+export const TransactionMenuPage = screenLoadedOnOpen(() => import('../customer/TransactionMenuPage').then((m) => m.TransactionMenuPage));
+export const CustomerProfilePage = screenLoadedOnOpen(() => import('../customer/CustomerProfilePage').then((m) => m.CustomerProfilePage));
 
-export const Viewcustomer = lazy(() => import('../ledger/Viewcustomer').then((m) => ({ default: m.Viewcustomer })));
-export const TransactionAdminMenuPage = lazy(() => import('../ledger/TransactionAdminMenuPage').then((m) => ({ default: m.TransactionAdminMenuPage })));
+export const Viewcustomer = screenLoadedOnOpen(() => import('../ledger/Viewcustomer').then((m) => m.Viewcustomer));
+export const TransactionAdminMenuPage = screenLoadedOnOpen(() => import('../ledger/TransactionAdminMenuPage').then((m) => m.TransactionAdminMenuPage));
 
-export const OrdersMenuPage = lazy(() => import('../fulfilment/OrdersMenuPage').then((m) => ({ default: m.OrdersMenuPage })));
-export const PendingDeliveryOrders = lazy(() => import('../fulfilment/PendingDeliveryOrders').then((m) => ({ default: m.PendingDeliveryOrders })));
+export const OrdersMenuPage = screenLoadedOnOpen(() => import('../fulfilment/OrdersMenuPage').then((m) => m.OrdersMenuPage));
+export const PendingDeliveryOrders = screenLoadedOnOpen(() => import('../fulfilment/PendingDeliveryOrders').then((m) => m.PendingDeliveryOrders));
 
-export const Qrcode = lazy(() => import('../admin/Qrcode').then((m) => ({ default: m.Qrcode })));
-export const SettingsPage = lazy(() => import('../admin/SettingsPage').then((m) => ({ default: m.SettingsPage })));
+export const Qrcode = screenLoadedOnOpen(() => import('../admin/Qrcode').then((m) => m.Qrcode));
+export const SettingsPage = screenLoadedOnOpen(() => import('../admin/SettingsPage').then((m) => m.SettingsPage));
 
-export const ItemListPage = lazy(() => import('../catalog/ItemListPage').then((m) => ({ default: m.ItemListPage })));
+export const ItemListPage = screenLoadedOnOpen(() => import('../catalog/ItemListPage').then((m) => m.ItemListPage));
 
-export const RegistrationPage = lazy(() => import('../auth/RegistrationPage').then((m) => ({ default: m.RegistrationPage })));
+export const RegistrationPage = screenLoadedOnOpen(() => import('../auth/RegistrationPage').then((m) => m.RegistrationPage));
 
 // The sign-in side: loaded after the splash, so the first screen carries only the splash.
-export const LoginPage = lazy(() => import('../auth/LoginPage').then((m) => ({ default: m.LoginPage })));
-export const Dashboardnew = lazy(() => import('./Dashboardnew').then((m) => ({ default: m.Dashboardnew })));
-export const Dashboardcustomer = lazy(() => import('./Dashboardcustomer').then((m) => ({ default: m.Dashboardcustomer })));
-export const DashboardDeliveryPage = lazy(() => import('./DashboardDeliveryPage').then((m) => ({ default: m.DashboardDeliveryPage })));
+export const LoginPage = screenLoadedOnOpen(() => import('../auth/LoginPage').then((m) => m.LoginPage));
+export const Dashboardnew = screenLoadedOnOpen(() => import('./Dashboardnew').then((m) => m.Dashboardnew));
+export const Dashboardcustomer = screenLoadedOnOpen(() => import('./Dashboardcustomer').then((m) => m.Dashboardcustomer));
+export const DashboardDeliveryPage = screenLoadedOnOpen(() => import('./DashboardDeliveryPage').then((m) => m.DashboardDeliveryPage));

@@ -47,6 +47,15 @@ describe('LoginPage form', () => {
     expect(seen).toHaveLength(0);
   });
 
+  test.each([['one blank', ' '], ['blanks and a tab', '  \t ']])('a mobile number of %s asks for the mobile number and sends nothing', async (_what, blanks) => {
+    const seen = serve('loginmob5.php', { status: 1 });
+    const user = await open();
+    fireEvent.change(screen.getByLabelText('Mobile Number'), { target: { value: blanks } });
+    await signIn(user, '', '1111');
+    expect(await screen.findByText('Enter mobile number')).toBeInTheDocument();
+    expect(seen).toHaveLength(0);
+  });
+
   test('eleven digits and five password characters cannot be typed', async () => {
     const user = await open();
     await user.type(screen.getByLabelText('Mobile Number'), '90000000019');

@@ -41,6 +41,11 @@ export function LoginPage() {
       message('Enter mobile number & password');
       return;
     }
+    // Blanks alone are no mobile number.
+    if (mobile.trim() === '') {
+      message('Enter mobile number');
+      return;
+    }
     setLoading(true);
     let reply;
     try {

@@ -24,6 +24,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { ItemEditPage } from './ItemEditPage';
 import { ItemPage } from './ItemPage';
 import { AddressPicture, BrokenPicture, HeaderPanel } from './parts';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 const record = (item: JsonValue): JsonObject => (isJsonObject(item) ? item : {});
 
@@ -32,6 +33,7 @@ export function ItemListPage() {
   const nav = useNav();
   const [shownItems, setShownItems] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const [search, setSearch] = useState('');
   // All items of the last load; the shown items are those the search lets through.
   const all = useRef<JsonValue[]>([]);
@@ -40,7 +42,8 @@ export function ItemListPage() {
     setLoading(true);
     try {
       const supplierId = await session.readWholeNumber(KEY.supplierid, 0);
-      const reply = await backend.postForm('/zentaq/mob/get_items.php', [['supplierid', String(supplierId)]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_items.php', [['supplierid', String(supplierId)]]));
+      setUnreachable(false);
       const list = reply.json();
       if (!Array.isArray(list)) throw new Error('The item list is not a list');
       // A load shows every item; the search text stays in the field but is applied at its next change.
@@ -48,6 +51,7 @@ export function ItemListPage() {
       setShownItems(list);
     } catch (err) {
       debug('Fetch Error: ', err);
+      if (err instanceof NoReplyError) setUnreachable(true);
     } finally {
       setLoading(false);
     }
@@ -120,6 +124,7 @@ export function ItemListPage() {
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable) body = <Unreachable onRetry={() => void fetchItems()} />;
   else if (shownItems.length === 0)
     body = <EmptyState icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: '#9e9e9e', mb: 1 }} />} text="No Items Found" hint="Try searching another item" />;
   else

@@ -20,20 +20,26 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { catalogTotal, field, quantityMap, totalPieces } from './cartMath';
-import { saveCartQuantity } from './cartSave';
+import { QUANTITY_NOT_SAVED, saveCartQuantity } from './cartSave';
+import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
 import { Picture } from './Picture';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** The supplier's catalog: every plus or minus saves the item's new quantity in the cart at once. */
 export function BookingPage() {
   const nav = useNav();
+  const message = useMessageBar();
   const ids = useRef({ userId: '', supplierId: '' });
   const allItems = useRef<JsonValue[]>([]);
   const [items, setItems] = useState<JsonValue[]>([]);
   const [shownItems, setShownItems] = useState<JsonValue[]>([]);
   const quantities = useRef(new Map<string, number>());
+  // The quantities the cart holds on the server, as far as the screen knows.
+  const saved = useRef(new Map<string, number>());
   const [qtyMap, setQtyMap] = useState<ReadonlyMap<string, number>>(quantities.current);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const [search, setSearch] = useState('');
 
   const setQuantities = (next: Map<string, number>) => {
@@ -50,7 +56,7 @@ export function BookingPage() {
   };
 
   const fetchItems = async () => {
-    const reply = await backend.postForm('/zentaq/mob/get_items.php', [['supplierid', ids.current.supplierId]]);
+    const reply = await reached(backend.postForm('/zentaq/mob/get_items.php', [['supplierid', ids.current.supplierId]]));
     if (reply.status !== 200) return;
     const list = reply.json();
     if (!Array.isArray(list)) throw new Error('The catalog is not a list');
@@ -60,16 +66,20 @@ export function BookingPage() {
   };
 
   const loadCart = async () => {
-    const reply = await backend.postForm('/zentaq/mob/get_cart.php', [
-      ['userid', ids.current.userId],
-      ['supplierid', ids.current.supplierId],
-    ]);
+    const reply = await reached(
+      backend.postForm('/zentaq/mob/get_cart.php', [
+        ['userid', ids.current.userId],
+        ['supplierid', ids.current.supplierId],
+      ]),
+    );
     debug('LOAD CART:');
     debug(reply.bodyText);
     if (reply.status !== 200) return;
     const lines = reply.json();
     if (!Array.isArray(lines)) throw new Error('The cart is not a list');
-    setQuantities(quantityMap(lines));
+    const held = quantityMap(lines);
+    saved.current = new Map(held);
+    setQuantities(new Map(held));
   };
 
   const initLoad = async () => {
@@ -77,11 +87,21 @@ export function BookingPage() {
       await getUserId();
       await fetchItems();
       await loadCart();
+      setUnreachable(false);
       setLoading(false);
     } catch (err) {
-      // The progress indicator stays; the customer leaves with back.
+      // Without a reply the screen says so; any other failure keeps the progress indicator.
       debug('BOOKING LOAD ERROR: ', err);
+      if (err instanceof NoReplyError) {
+        setUnreachable(true);
+        setLoading(false);
+      }
     }
+  };
+  const retry = async () => {
+    setUnreachable(false);
+    setLoading(true);
+    await initLoad();
   };
   useOnOpen(initLoad);
 
@@ -94,8 +114,20 @@ export function BookingPage() {
     setShownItems(allItems.current.filter((item) => textForm(field(item, 'item_name')).toLowerCase().includes(needle)));
   };
 
-  // Not reported and not undone when it fails: the screen keeps the new quantity.
-  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity(ids.current, itemId, qty);
+  // A quantity that could not be saved is said so, and the saved one shows again.
+  const saveCartItem = async (itemId: string, qty: number) => {
+    if (await saveCartQuantity(ids.current, itemId, qty)) {
+      if (qty === 0) saved.current.delete(itemId);
+      else saved.current.set(itemId, qty);
+      return;
+    }
+    message(QUANTITY_NOT_SAVED, 'error');
+    const back = saved.current.get(itemId);
+    const next = new Map(quantities.current);
+    if (back === undefined) next.delete(itemId);
+    else next.set(itemId, back);
+    setQuantities(next);
+  };
 
   const increaseQty = async (itemId: string) => {
     const qty = (quantities.current.get(itemId) ?? 0) + 1;
@@ -184,7 +216,9 @@ export function BookingPage() {
       bottom={bottom}
       background="#f5f7fb"
     >
-      {loading ? (
+      {unreachable ? (
+        <Unreachable onRetry={() => void retry()} />
+      ) : loading ? (
         <CenteredProgress />
       ) : (
         <Box sx={{ p: 2 }}>

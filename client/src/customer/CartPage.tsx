@@ -19,9 +19,10 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { cartLinesTotal, field, handOverQuantities } from './cartMath';
-import { CART_CHANGED, changedCart, saveCartQuantity, steppedQuantity } from './cartSave';
+import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** The cart opened from item booking; every change is saved and the cart reloads. */
 export function CartPage({ supplierId }: { supplierId: string }) {
@@ -30,6 +31,9 @@ export function CartPage({ supplierId }: { supplierId: string }) {
   const userId = useRef('');
   const [lines, setLines] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
+  // Only a first load without reply is said so: later the cards stay as they were last loaded.
+  const [unreachable, setUnreachable] = useState(false);
+  const loadedOnce = useRef(false);
 
   const getUserId = async () => {
     userId.current = await session.readText(KEY.userid, 'null');
@@ -37,7 +41,9 @@ export function CartPage({ supplierId }: { supplierId: string }) {
 
   const fetchCart = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_cart.php', [['userid', userId.current]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_cart.php', [['userid', userId.current]]));
+      loadedOnce.current = true;
+      setUnreachable(false);
       debug(reply.bodyText);
       if (reply.status !== 200) return;
       const list = reply.json();
@@ -47,7 +53,16 @@ export function CartPage({ supplierId }: { supplierId: string }) {
     } catch (err) {
       // Nothing is shown: the progress indicator (first load) or the previous cards stay.
       debug('CART ERROR: ', err);
+      if (err instanceof NoReplyError && !loadedOnce.current) {
+        setUnreachable(true);
+        setLoading(false);
+      }
     }
+  };
+  const retry = async () => {
+    setUnreachable(false);
+    setLoading(true);
+    await fetchCart();
   };
 
   const initLoad = async () => {
@@ -56,7 +71,10 @@ export function CartPage({ supplierId }: { supplierId: string }) {
   };
   useOnOpen(initLoad);
 
-  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity({ userId: userId.current, supplierId }, itemId, qty);
+  // The list reloads after every change, so a quantity that could not be saved shows as saved again.
+  const saveCartItem = async (itemId: string, qty: number) => {
+    if (!(await saveCartQuantity({ userId: userId.current, supplierId }, itemId, qty))) message(QUANTITY_NOT_SAVED, 'error');
+  };
 
   const changeQty = async (line: JsonValue, delta: 1 | -1) => {
     const qty = steppedQuantity(line, delta);
@@ -129,7 +147,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
         ) : undefined
       }
     >
-      {loading ? <CenteredProgress /> : lines.length === 0 ? <EmptyState text="Cart Empty" /> : <Box sx={{ p: 2 }}>{lines.map(card)}</Box>}
+      {unreachable ? <Unreachable onRetry={() => void retry()} /> : loading ? <CenteredProgress /> : lines.length === 0 ? <EmptyState text="Cart Empty" /> : <Box sx={{ p: 2 }}>{lines.map(card)}</Box>}
     </Screen>
   );
 }

@@ -12,6 +12,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { codTotals, objectsOf } from '../ledger/records';
+import { Unreachable } from '../ui/LoadState';
 
 const rupees = (n: number) => `₹${twoDecimals(n)}`;
 
@@ -19,6 +20,7 @@ const rupees = (n: number) => `₹${twoDecimals(n)}`;
 export function CashonDeliveryPage() {
   const [entries, setEntries] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const [totals, setTotals] = useState({ due: 0, paid: 0, balance: 0 });
 
   const fetchTransactions = async (userId: string) => {
@@ -28,9 +30,11 @@ export function CashonDeliveryPage() {
       debug(reply.bodyText);
     } catch (err) {
       debug('COD ERROR: ', err);
+      setUnreachable(true);
       setLoading(false);
       return;
     }
+    setUnreachable(false);
     // Any other status leaves the progress indicator.
     if (reply.status !== 200) return;
     try {
@@ -93,6 +97,15 @@ export function CashonDeliveryPage() {
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable)
+    body = (
+      <Unreachable
+        onRetry={() => {
+          setLoading(true);
+          void getUserId();
+        }}
+      />
+    );
   else if (entries.length === 0) body = <EmptyState text="No Cash On Delivery Payments" bold />;
   else
     body = (

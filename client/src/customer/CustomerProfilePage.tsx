@@ -25,6 +25,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 const BROWN = '#6d4c41';
 
@@ -34,12 +35,14 @@ export function CustomerProfilePage() {
   const userId = useRef('');
   const [profile, setProfile] = useState<JsonObject>({});
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const [code, setCode] = useState('');
 
   const fetchProfile = async () => {
     debug('USER ID : ', userId.current);
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_customer_profile.php', [['reg_id', userId.current]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_customer_profile.php', [['reg_id', userId.current]]));
+      setUnreachable(false);
       const body = reply.bodyText;
       debug('PROFILE RESPONSE : ', body);
       if (reply.status === 200) {
@@ -55,8 +58,13 @@ export function CustomerProfilePage() {
       }
     } catch (err) {
       debug('PROFILE ERROR: ', err);
+      if (err instanceof NoReplyError) setUnreachable(true);
     }
     setLoading(false);
+  };
+  const retry = async () => {
+    setLoading(true);
+    await fetchProfile();
   };
 
   const loadProfile = async () => {
@@ -113,6 +121,7 @@ export function CustomerProfilePage() {
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
   else if (Object.keys(profile).length === 0) body = <EmptyState text="No Profile Data Found" bold />;
   else
     body = (

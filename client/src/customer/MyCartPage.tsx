@@ -20,11 +20,12 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { tapLayer } from '../ui/tapTarget';
-import { CART_CHANGED, changedCart, saveCartQuantity, steppedQuantity } from './cartSave';
+import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
 import { Picture } from './Picture';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** The cart opened from the dashboard; every change is saved and the whole cart reloads. */
 export function MyCartPage() {
@@ -33,6 +34,9 @@ export function MyCartPage() {
   const ids = useRef({ userId: '', supplierId: '' });
   const [lines, setLines] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
+  // Only a first load without reply is said so: later the cards stay as they were last loaded.
+  const [unreachable, setUnreachable] = useState(false);
+  const loadedOnce = useRef(false);
 
   const getUserId = async () => {
     const userId = await session.readText(KEY.userid, '');
@@ -45,7 +49,9 @@ export function MyCartPage() {
   const fetchCartItems = async () => {
     setLoading(true);
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_cart.php', [['userid', ids.current.userId]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_cart.php', [['userid', ids.current.userId]]));
+      loadedOnce.current = true;
+      setUnreachable(false);
       debug(reply.bodyText);
       if (reply.status === 200) {
         const list = reply.json();
@@ -54,6 +60,7 @@ export function MyCartPage() {
       }
     } catch (err) {
       debug('CART ERROR: ', err);
+      if (err instanceof NoReplyError && !loadedOnce.current) setUnreachable(true);
     }
     setLoading(false);
   };
@@ -65,7 +72,10 @@ export function MyCartPage() {
   useOnOpen(loadData);
 
   // This cart names no supplier: the backend takes the item's own.
-  const saveCartItem = (itemId: string, qty: number) => saveCartQuantity({ userId: ids.current.userId }, itemId, qty);
+  // The list reloads after every change, so a quantity that could not be saved shows as saved again.
+  const saveCartItem = async (itemId: string, qty: number) => {
+    if (!(await saveCartQuantity({ userId: ids.current.userId }, itemId, qty))) message(QUANTITY_NOT_SAVED, 'error');
+  };
 
   const changeQty = async (line: JsonValue, delta: 1 | -1) => {
     const qty = steppedQuantity(line, delta);
@@ -127,6 +137,7 @@ export function MyCartPage() {
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable) body = <Unreachable onRetry={() => void fetchCartItems()} />;
   else if (lines.length === 0) body = <EmptyState text="Cart is Empty" bold />;
   else
     body = (

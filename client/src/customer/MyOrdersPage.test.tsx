@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { rawReply, serve } from '../test/msw';
+import { HttpResponse, rawReply, serve } from '../test/msw';
+import { asOfText, keepOrders } from './ordersOnDevice';
 import { MyOrdersPage } from './MyOrdersPage';
 import { openOnTop, signInCustomer } from './orderingTestKit';
 
@@ -94,5 +95,49 @@ describe('MyOrdersPage', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'View Details' }));
     expect(await screen.findByRole('heading', { name: 'Order Details' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Order #12' })).toBeInTheDocument();
+  });
+
+  describe('without a network', () => {
+    const noReply = () => HttpResponse.error();
+
+    test('the last list loaded on the device shows, with the delivery code and a line saying it is offline as of when', async () => {
+      await open(rawReply(200, JSON.stringify([order({ total_amount: 250.0 })]).replace('250', '250.0')));
+      await screen.findByRole('heading', { name: 'Order #12' });
+      // Later, without a network: a fresh opening of the screen.
+      cleanup();
+      serve('orders.php', noReply);
+      await openOnTop(<MyOrdersPage />);
+      const line = await screen.findByTestId('offline-line');
+      expect(line).toHaveTextContent(/^Offline — showing your orders as of \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} (AM|PM)/);
+      expect(within(card(12)).getByText('Delivery OTP: 4821')).toBeVisible();
+      // Values keep their text form through the device copy.
+      expect(within(card(12)).getByText('250.0')).toBeVisible();
+      // Back online, "Try again" brings the live list and the line goes.
+      serve('orders.php', [order({ id: 14 })]);
+      await userEvent.click(within(line).getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByRole('heading', { name: 'Order #14' })).toBeVisible();
+      expect(screen.queryByTestId('offline-line')).toBeNull();
+    });
+
+    test.each([
+      ['nothing was ever loaded', async () => undefined],
+      ['the list kept is another customer\'s', async () => keepOrders('99', '1', JSON.stringify([order({ id: 77 })]))],
+    ])('when %s: "Cannot reach the server." and "Try again" loads again', async (_name, before) => {
+      await before();
+      const seen = await open(noReply);
+      expect(await screen.findByText('Cannot reach the server.')).toBeVisible();
+      expect(screen.queryByText('No Orders Found')).toBeNull();
+      expect(screen.queryByRole('heading', { name: 'Order #77' })).toBeNull();
+      serve('orders.php', [order({})]);
+      await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByRole('heading', { name: 'Order #12' })).toBeVisible();
+      expect(seen).toHaveLength(1);
+    });
+
+    test('the time of the list reads as day, month and clock time', () => {
+      expect(asOfText(new Date(2026, 11, 20, 9, 5).getTime())).toBe('20 Dec, 9:05 AM');
+      expect(asOfText(new Date(2026, 0, 3, 0, 30).getTime())).toBe('3 Jan, 12:30 AM');
+      expect(asOfText(new Date(2026, 6, 31, 12, 0).getTime())).toBe('31 Jul, 12:00 PM');
+    });
   });
 });

@@ -23,30 +23,55 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { isDelivered, type CustomerOrder } from './orderRecord';
 import { OrderViewDetailsPage } from './OrderViewDetailsPage';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { asOfText, keepOrders, keptOrders } from './ordersOnDevice';
 
 /** The customer's orders with the supplier, each with its delivery password. */
 export function MyOrdersPage() {
   const nav = useNav();
   const [orders, setOrders] = useState<CustomerOrder[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
+  // When the list shown is the one kept on the device (no network), the time it was loaded.
+  const [offlineAsOf, setOfflineAsOf] = useState<number | null>(null);
 
   const fetchOrders = async () => {
+    let userId = '';
+    let supplierId = '';
     try {
-      const userId = await session.readText(KEY.userid, 'null');
-      const supplierId = await session.readText(KEY.supplierid, 'null');
-      const reply = await backend.postForm('/zentaq/mob/orders.php', [
-        ['userid', userId],
-        ['supplierid', supplierId],
-      ]);
+      userId = await session.readText(KEY.userid, 'null');
+      supplierId = await session.readText(KEY.supplierid, 'null');
+      const reply = await reached(
+        backend.postForm('/zentaq/mob/orders.php', [
+          ['userid', userId],
+          ['supplierid', supplierId],
+        ]),
+      );
+      setUnreachable(false);
       if (reply.status === 200) {
         const list = reply.json();
         if (!Array.isArray(list)) throw new Error('The orders are not a list');
         setOrders(list.filter(isJsonObject));
+        setOfflineAsOf(null);
+        await keepOrders(userId, supplierId, reply.bodyText);
       }
     } catch (err) {
       debug('Error: ', err);
+      if (err instanceof NoReplyError) {
+        const kept = await keptOrders(userId, supplierId);
+        if (kept) {
+          setOrders(kept.orders);
+          setOfflineAsOf(kept.savedAt);
+        } else if (offlineAsOf === null) {
+          setUnreachable(true);
+        }
+      }
     }
     setLoading(false);
+  };
+  const retry = async () => {
+    setLoading(true);
+    await fetchOrders();
   };
   useOnOpen(fetchOrders);
 
@@ -90,11 +115,20 @@ export function MyOrdersPage() {
 
   let body;
   if (loading) body = <CenteredProgress />;
-  else if (orders.length === 0) body = <EmptyState text="No Orders Found" />;
+  else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
+  else if (orders.length === 0 && offlineAsOf === null) body = <EmptyState text="No Orders Found" />;
   else
     body = (
       <PullToRefresh onRefresh={fetchOrders} label="Orders">
-        <Box sx={{ p: 2 }}>{orders.map(orderCard)}</Box>
+        {offlineAsOf !== null && (
+          <Box data-testid="offline-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#fff3e0', color: '#8a3b00', px: 2, py: 1 }}>
+            <Typography variant="body2" sx={{ flex: 1 }}>{`Offline — showing your orders as of ${asOfText(offlineAsOf)}`}</Typography>
+            <Button size="small" onClick={() => void fetchOrders()}>
+              Try again
+            </Button>
+          </Box>
+        )}
+        <Box sx={{ p: 2 }}>{orders.length === 0 ? <EmptyState text="No Orders Found" /> : orders.map(orderCard)}</Box>
       </PullToRefresh>
     );
 

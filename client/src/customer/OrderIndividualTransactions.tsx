@@ -13,11 +13,13 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { objectsOf } from '../ledger/records';
 import { PaymentMarks } from '../ui/PaymentMarks';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** Every payment recorded for the customer's orders. */
 export function OrderIndividualTransactions({ userId }: { userId: string }) {
   const [transactions, setTransactions] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
 
   const getUserId = async () => {
     const id = await session.readText(KEY.userid, '');
@@ -33,7 +35,8 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
     }
     debug('FETCH USER ID : ', userId);
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_transactions.php', [['userid', userId]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_transactions.php', [['userid', userId]]));
+      setUnreachable(false);
       debug(reply.bodyText);
       if (reply.status === 200) {
         const data = reply.json();
@@ -42,6 +45,7 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
       }
     } catch (err) {
       debug('TRANSACTIONS ERROR: ', err);
+      if (err instanceof NoReplyError) setUnreachable(true);
     }
     setLoading(false);
   };
@@ -76,6 +80,15 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable)
+    body = (
+      <Unreachable
+        onRetry={() => {
+          setLoading(true);
+          void loadData();
+        }}
+      />
+    );
   else if (transactions.length === 0) body = <EmptyState text="No Transactions Found" />;
   else
     body = (

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { parseTimeInput, timeInputValue } from './timeText';
+import { BackDialog } from '../ui/BackDialog';
 
 /** A time-of-day picker that starts at the current time; OK gives the hour and minute, Cancel nothing. */
 export function TimePickerDialog({ open, onClose }: { open: boolean; onClose: (picked: { hour: number; minute: number } | null) => void }) {
@@ -18,7 +18,7 @@ export function TimePickerDialog({ open, onClose }: { open: boolean; onClose: (p
   }, [open]);
   const picked = parseTimeInput(value);
   return (
-    <Dialog open={open} onClose={() => onClose(null)} aria-labelledby="time-picker-title">
+    <BackDialog open={open} onClose={() => onClose(null)} aria-labelledby="time-picker-title">
       <DialogTitle id="time-picker-title">Pick a time</DialogTitle>
       <DialogContent>
         <TextField
@@ -37,6 +37,6 @@ export function TimePickerDialog({ open, onClose }: { open: boolean; onClose: (p
           OK
         </Button>
       </DialogActions>
-    </Dialog>
+    </BackDialog>
   );
 }

@@ -12,15 +12,18 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { objectsOf } from '../ledger/records';
 import { PaymentMarks } from '../ui/PaymentMarks';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** The customer's payments made online, amounts as the backend writes them. */
 export function UpiPaymentsPage({ userId }: { userId: string }) {
   const [payments, setPayments] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
 
   const fetchPayments = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_upi_payments.php', [['userid', userId]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_upi_payments.php', [['userid', userId]]));
+      setUnreachable(false);
       debug(reply.bodyText);
       if (reply.status === 200) {
         const data = reply.json();
@@ -29,6 +32,7 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
       }
     } catch (err) {
       debug('UPI PAYMENTS ERROR: ', err);
+      if (err instanceof NoReplyError) setUnreachable(true);
     }
     setLoading(false);
   };
@@ -53,6 +57,15 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable)
+    body = (
+      <Unreachable
+        onRetry={() => {
+          setLoading(true);
+          void fetchPayments();
+        }}
+      />
+    );
   else if (payments.length === 0) body = <EmptyState text="No UPI Payments Found" />;
   else
     body = (

@@ -4,11 +4,14 @@ import { parseDecimalInt } from '../app/money';
 import { debug } from '../platform';
 import { field } from './cartMath';
 
+export const QUANTITY_NOT_SAVED = 'Could not save the quantity. Check the connection.';
+
 /**
  * Sends one item's new quantity to the cart ("supplierid" only when the screen has one). The reply is
- * written to the debug console; a failed save is not reported.
+ * written to the debug console. True when the server took it (status 200); false when no reply came or
+ * the server refused it, and the cart keeps its saved quantity.
  */
-export async function saveCartQuantity(ids: { userId: string; supplierId?: string }, itemId: string, qty: number): Promise<void> {
+export async function saveCartQuantity(ids: { userId: string; supplierId?: string }, itemId: string, qty: number): Promise<boolean> {
   try {
     const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
       ['userid', ids.userId],
@@ -17,8 +20,10 @@ export async function saveCartQuantity(ids: { userId: string; supplierId?: strin
       ['qty', String(qty)],
     ]);
     debug(reply.bodyText);
+    return reply.status === 200;
   } catch (err) {
     debug('SAVE CART ERROR: ', err);
+    return false;
   }
 }
 

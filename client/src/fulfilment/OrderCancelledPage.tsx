@@ -20,7 +20,7 @@ function IconLine({ icon, children, bold }: { icon: ReactNode; children: ReactNo
 
 /** The supplier's cancelled orders with the reason given; read only. */
 export function OrderCancelledPage() {
-  const { orders, loading } = useFinishedOrders('get_cancelled_orders.php', 'CANCELLED ORDERS');
+  const { orders, loading, unreachable, retry } = useFinishedOrders('get_cancelled_orders.php', 'CANCELLED ORDERS');
 
   return (
     <FinishedOrdersScreen
@@ -29,6 +29,8 @@ export function OrderCancelledPage() {
       empty="No Cancelled Orders"
       orders={orders}
       loading={loading}
+      unreachable={unreachable}
+      onRetry={retry}
       gap={0.75}
       details={(o) => (
         <>

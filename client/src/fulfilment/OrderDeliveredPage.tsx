@@ -6,7 +6,7 @@ const GREEN = '#2e7d32';
 
 /** The supplier's delivered orders; read only. */
 export function OrderDeliveredPage() {
-  const { orders, loading } = useFinishedOrders('get_delivered_orders.php', 'DELIVERED ORDERS');
+  const { orders, loading, unreachable, retry } = useFinishedOrders('get_delivered_orders.php', 'DELIVERED ORDERS');
   return (
     <FinishedOrdersScreen
       title="Delivered Orders"
@@ -14,6 +14,8 @@ export function OrderDeliveredPage() {
       empty="No Delivered Orders"
       orders={orders}
       loading={loading}
+      unreachable={unreachable}
+      onRetry={retry}
       gap={0.5}
       details={(o) => (
         <>

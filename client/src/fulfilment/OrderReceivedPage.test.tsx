@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, type SeenRequest } from '../test/msw';
@@ -193,6 +193,35 @@ describe.each(screens)('%s', (_name, make, role) => {
       dialog = await openDialog();
       expect(within(dialog).getByRole('textbox', { name: 'Enter cancel reason' })).toHaveValue('');
       expect(cancel).toHaveLength(0);
+    });
+
+    test('the reason shows how many characters are left and stops at 500', async () => {
+      serve('get_orders.php', [ravi]);
+      await open(make, role);
+      const dialog = await openDialog();
+      const field = within(dialog).getByRole('textbox', { name: 'Enter cancel reason' });
+      expect(within(dialog).getByText('500 characters left')).toBeInTheDocument();
+      await userEvent.click(field);
+      await userEvent.paste('x'.repeat(498));
+      expect(within(dialog).getByText('2 characters left')).toBeInTheDocument();
+      await userEvent.paste('abcdef');
+      expect(field).toHaveValue(`${'x'.repeat(498)}ab`);
+      expect(within(dialog).getByText('0 characters left')).toBeInTheDocument();
+    });
+
+    test('back with the dialog open closes the dialog only: the codes typed on the cards stay', async () => {
+      serve('get_orders.php', [ravi, sita]);
+      await open(make, role);
+      await screen.findByRole('article', { name: 'Order 14' });
+      await userEvent.type(otpField(14), '4821');
+      await openDialog();
+      await act(async () => {
+        window.history.back();
+        await new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+      });
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(screen.getByRole('heading', { name: 'Order Received' })).toBeVisible();
+      expect(otpField(14)).toHaveValue('4821');
     });
   });
 });

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -19,6 +18,8 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { BackDialog } from '../ui/BackDialog';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /** What differs between the admin's received orders and the delivery staff's pending deliveries. */
 export interface SupplierOrderListOptions {
@@ -29,6 +30,9 @@ export interface SupplierOrderListOptions {
 }
 
 /** The order id of a record: its text form read as a decimal integer, or null when it is none. */
+/** The longest cancel reason the dialog takes. */
+const REASON_MAX = 500;
+
 export function orderIdOf(record: JsonObject): number | null {
   const t = textForm(record.id).trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
@@ -51,6 +55,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   const supplierId = useRef('0');
   const [orders, setOrders] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   // One code field per order id, kept for as long as the screen: a typed code survives reloads.
   const [codes, setCodes] = useState<ReadonlyMap<number, string>>(new Map());
   const [cancelFor, setCancelFor] = useState<string | null>(null);
@@ -58,7 +63,8 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   const fetchOrders = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_orders.php', [['supplierid', supplierId.current]]);
+      const reply = await reached(backend.postForm('/zentaq/mob/get_orders.php', [['supplierid', supplierId.current]]));
+      setUnreachable(false);
       if (reply.status !== 200) {
         debug('GET ORDERS STATUS: ', reply.status);
         return;
@@ -72,7 +78,16 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
       setLoading(false);
     } catch (err) {
       debug('GET ORDERS ERROR: ', err);
+      if (err instanceof NoReplyError) {
+        setUnreachable(true);
+        setLoading(false);
+      }
     }
+  };
+  const retry = async () => {
+    setUnreachable(false);
+    setLoading(true);
+    await fetchOrders();
   };
 
   const loadSupplierId = async () => {
@@ -149,6 +164,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
   else if (orders.length === 0) body = <EmptyState text="No Orders" />;
   else {
     body = (
@@ -177,7 +193,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   return (
     <Screen title="Order Received" background="#f5f5f5">
       {body}
-      <Dialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>
+      <BackDialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>
         <DialogTitle id="cancel-order-title">Cancel Order</DialogTitle>
         <DialogContent>
           <TextField
@@ -187,8 +203,9 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
             maxRows={3}
             placeholder="Enter cancel reason"
             value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'Enter cancel reason' } }}
+            onChange={(e) => setReason(e.target.value.slice(0, REASON_MAX))}
+            helperText={`${REASON_MAX - reason.length} characters left`}
+            slotProps={{ htmlInput: { 'aria-label': 'Enter cancel reason', maxLength: REASON_MAX } }}
             sx={{ mt: 1 }}
           />
         </DialogContent>
@@ -198,7 +215,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
             Cancel Order
           </Button>
         </DialogActions>
-      </Dialog>
+      </BackDialog>
     </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -11,6 +11,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 
 /**
  * The supplier's delivered or cancelled orders, loaded once when the screen opens. Until a list reply with
@@ -19,10 +20,13 @@ import { useOnOpen } from '../ui/useOnOpen';
 export function useFinishedOrders(script: 'get_delivered_orders.php' | 'get_cancelled_orders.php', label: string) {
   const [orders, setOrders] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
+  const supplier = useRef('null');
 
   const load = async (supplierId: string) => {
     try {
-      const reply = await backend.postForm(`/zentaq/mob/${script}`, [['supplierid', supplierId]]);
+      const reply = await reached(backend.postForm(`/zentaq/mob/${script}`, [['supplierid', supplierId]]));
+      setUnreachable(false);
       if (reply.status !== 200) {
         debug(`${label} STATUS: `, reply.status);
         return;
@@ -36,16 +40,26 @@ export function useFinishedOrders(script: 'get_delivered_orders.php' | 'get_canc
       setLoading(false);
     } catch (err) {
       debug(`${label} ERROR: `, err);
+      if (err instanceof NoReplyError) {
+        setUnreachable(true);
+        setLoading(false);
+      }
     }
+  };
+  const retry = async () => {
+    setUnreachable(false);
+    setLoading(true);
+    await load(supplier.current);
   };
 
   const loadSupplierId = async () => {
     const supplierId = await session.readText(KEY.supplierid, 'null');
+    supplier.current = supplierId;
     void load(supplierId);
   };
   useOnOpen(loadSupplierId);
 
-  return { orders, loading };
+  return { orders, loading, unreachable, retry };
 }
 
 /**
@@ -58,6 +72,8 @@ export function FinishedOrdersScreen({
   empty,
   orders,
   loading,
+  unreachable,
+  onRetry,
   gap,
   details,
 }: {
@@ -66,11 +82,14 @@ export function FinishedOrdersScreen({
   empty: string;
   orders: JsonObject[];
   loading: boolean;
+  unreachable: boolean;
+  onRetry: () => void | Promise<void>;
   gap: number;
   details: (order: JsonObject) => ReactNode;
 }) {
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable) body = <Unreachable onRetry={() => void onRetry()} />;
   else if (orders.length === 0) body = <EmptyState text={empty} />;
   else {
     body = (

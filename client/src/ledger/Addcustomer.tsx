@@ -12,7 +12,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import SignpostIcon from '@mui/icons-material/Signpost';
 import PinDropIcon from '@mui/icons-material/PinDrop';
 import StoreIcon from '@mui/icons-material/Store';
-import { backend } from '../app/backend';
+import { backend, type BackendReply } from '../app/backend';
 import { isJsonNumber, isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -32,6 +32,16 @@ async function wholeNumber(key: string): Promise<number> {
   } catch (err) {
     debug('ADD CUSTOMER: ', err);
     return 0;
+  }
+}
+
+/** The "message" text of a reply, when it has one. */
+function refusalReason(reply: BackendReply): string | null {
+  try {
+    const data = reply.json();
+    return isJsonObject(data) && typeof data.message === 'string' && data.message !== '' ? data.message : null;
+  } catch {
+    return null;
   }
 }
 
@@ -101,7 +111,8 @@ export function Addcustomer() {
     }
     setBusy(false);
     if (reply.status !== 200) {
-      message('Server Error');
+      // A refusal (a number already registered, a field refused) carries its reason.
+      message(refusalReason(reply) ?? 'Server Error');
       return;
     }
     let data;

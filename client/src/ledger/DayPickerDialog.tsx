@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { dayWithinBounds, FIRST_DAY, LAST_DAY } from './reports';
+import { BackDialog } from '../ui/BackDialog';
 
 /**
  * The date picker of the reports: a day field bounded to 1 January 2020 .. 1 January 2100, confirmed with
@@ -29,7 +29,7 @@ export function DayPickerDialog({
   }, [open, initialDay]);
   const valid = dayWithinBounds(value);
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="day-picker-title">
+    <BackDialog open={open} onClose={onClose} aria-labelledby="day-picker-title">
       <DialogTitle id="day-picker-title">Select date</DialogTitle>
       <DialogContent>
         <TextField
@@ -60,6 +60,6 @@ export function DayPickerDialog({
           OK
         </Button>
       </DialogActions>
-    </Dialog>
+    </BackDialog>
   );
 }

@@ -65,7 +65,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
 
   test('two quick presses send two entries and open two statements', async () => {
     const seen = serve(script, {});
-    serve('transactionlistindividual.php', []);
+    const statements = serve('transactionlistindividual.php', []);
     const user = await open(make);
     await enterText(user, amount(), '5');
     await user.click(submit());
@@ -73,6 +73,8 @@ describe.each(forms)('%s', (title, make, script, success) => {
     await waitFor(() => expect(seen).toHaveLength(2));
     await pass(1000);
     await waitFor(() => expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(3));
+    // Both statements have asked for their entries before the test ends.
+    await waitFor(() => expect(statements.length).toBeGreaterThanOrEqual(2));
   });
 
   test('a refusal shows nothing and keeps the form', async () => {

@@ -22,7 +22,9 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { Addcustomer } from './Addcustomer';
+import { ResetPinButton } from '../admin/ResetPinButton';
 import { compactAddress, NAME_ONLY, objectsOf, presentText, searchCustomers } from './records';
+import { Unreachable } from '../ui/LoadState';
 
 /** The supplier's customers as cards, searchable by name, with the way to a new customer. */
 export function Viewcustomer() {
@@ -31,6 +33,7 @@ export function Viewcustomer() {
   const [all, setAll] = useState<JsonObject[]>([]);
   const [shown, setShown] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const [query, setQuery] = useState('');
 
   const fetchData = async () => {
@@ -39,10 +42,13 @@ export function Viewcustomer() {
     try {
       reply = await backend.postForm('/zentaq/mob/viewcustomer.php', [['supplierid', supplierId.current]]);
     } catch (err) {
-      // No reply at all: the progress indicator stays.
+      // No reply at all: said so, with a way to try again.
       debug('CUSTOMERS: ', err);
+      setUnreachable(true);
+      setLoading(false);
       return;
     }
+    setUnreachable(false);
     if (reply.status !== 200) {
       setLoading(false);
       debug('Failed to fetch data');
@@ -107,6 +113,11 @@ export function Viewcustomer() {
             {compactAddress(c)}
           </Typography>
         </Box>
+        {presentText(c.id) !== null && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <ResetPinButton userId={presentText(c.id)!} name={presentText(c.name) ?? ''} onDone={fetchData} />
+          </Box>
+        )}
       </Box>
     </Card>
   );
@@ -119,6 +130,7 @@ export function Viewcustomer() {
 
   let body;
   if (loading) body = <CenteredProgress />;
+  else if (unreachable) body = <Unreachable onRetry={() => void fetchData()} />;
   else if (shown.length === 0) body = <EmptyState text="No Customers Found" icon={<PeopleIcon sx={{ fontSize: 72, color: 'grey.400' }} />} />;
   else
     body = (

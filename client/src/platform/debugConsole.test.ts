@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { consoleDebug, debugLines, maskSecrets } from './debugConsole';
+import { describe, expect, test, vi } from 'vitest';
+import { consoleDebug, debugLines, maskSecrets, printDebugLines } from './debugConsole';
 import { debug } from './index';
 
 describe('secrets in diagnostic lines', () => {
@@ -25,5 +25,20 @@ describe('secrets in diagnostic lines', () => {
     debug('RAW: ', '{"otp":"0427"}');
     consoleDebug.log('plain line');
     expect(debugLines.slice(-3)).toEqual(['LOGIN: {"status":1,"token":"***"}', 'RAW: {"otp":"***"}', 'plain line']);
+  });
+
+  test('the console gets each line too, unless printing is off (as in the test runs)', () => {
+    const seen = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      printDebugLines(true);
+      debug('PRINTED: ', { pin: '1234' });
+      printDebugLines(false);
+      debug('KEPT ONLY');
+      expect(seen.mock.calls).toEqual([['PRINTED: {"pin":"***"}']]);
+      expect(debugLines.slice(-2)).toEqual(['PRINTED: {"pin":"***"}', 'KEPT ONLY']);
+    } finally {
+      printDebugLines(false);
+      seen.mockRestore();
+    }
   });
 });

@@ -19,11 +19,18 @@ export function maskSecrets(line: string): string {
 /** Lines kept for the tests and for a developer looking at a device. */
 export const debugLines: string[] = [];
 
+let printing = true;
+
+/** Whether lines also go to the console (the test runs keep them in `debugLines` only). */
+export function printDebugLines(on: boolean): void {
+  printing = on;
+}
+
 export const consoleDebug: DebugConsole = {
   log(line) {
     const safe = maskSecrets(line);
     debugLines.push(safe);
     if (debugLines.length > 2000) debugLines.splice(0, debugLines.length - 2000);
-    console.debug(safe);
+    if (printing) console.debug(safe);
   },
 };

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useNav } from '../app/navigator';
+import { useBackHandler, useNav } from '../app/navigator';
 import { platform } from '../platform';
 
 export interface MenuEntry {
@@ -42,6 +42,7 @@ export interface ScreenProps {
 export function Screen(props: ScreenProps) {
   const nav = useNav();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackHandler(anchor !== null, () => setAnchor(null));
   const canGoBack = nav.depth() > 1 && !props.noBack;
   const back = canGoBack && (
     <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>

@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { backend } from '../app/backend';
+import { isJsonObject, type JsonObject } from '../app/json';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { presentText } from '../ledger/records';
+import { EmptyState } from '../ui/EmptyState';
+import { LoadState, type Loaded } from '../ui/LoadState';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { ResetPinButton } from './ResetPinButton';
+
+/** The supplier's delivery users, each with a PIN reset and the temporary PIN while there is one. */
+export function DeliveryUsersPage() {
+  const [users, setUsers] = useState<JsonObject[]>([]);
+  const [state, setState] = useState<Loaded>('loading');
+
+  const fetchUsers = async () => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/get_delivery_users.php', [['supplierid', await session.readText(KEY.supplierid, '0')]]);
+      const data = reply.status === 200 ? reply.json() : null;
+      if (Array.isArray(data)) setUsers(data.filter(isJsonObject));
+      setState('done');
+    } catch (err) {
+      debug('DELIVERY USERS: ', err);
+      setState('unreachable');
+    }
+  };
+  useOnOpen(fetchUsers);
+
+  const userCard = (u: JsonObject, i: number) => {
+    const id = presentText(u.id);
+    const name = presentText(u.name) ?? '';
+    const pin = presentText(u.view_password);
+    return (
+      <Card component="li" key={id ?? `row-${i}`} aria-label={name} sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <DeliveryDiningIcon sx={{ color: '#1565c0' }} aria-hidden />
+          <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{name}</Typography>
+          {pin !== null && (
+            <Box
+              data-testid="user-password"
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#fff3e0', color: '#b34700', borderRadius: 3, px: 1, py: 0.25, fontSize: 13, fontWeight: 600 }}
+            >
+              <LockIcon sx={{ fontSize: 14 }} aria-hidden />
+              {pin}
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+          <PhoneIcon sx={{ fontSize: 16 }} aria-hidden />
+          <Typography variant="body2">{presentText(u.mobile) ?? ''}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+          <EmailIcon sx={{ fontSize: 16 }} aria-hidden />
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {presentText(u.email) ?? ''}
+          </Typography>
+        </Box>
+        {id !== null && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <ResetPinButton userId={id} name={name} onDone={fetchUsers} />
+          </Box>
+        )}
+      </Card>
+    );
+  };
+
+  return (
+    <Screen title="Delivery Users" background="#f5f7fb" scroll={false}>
+      <LoadState
+        state={state}
+        onRetry={async () => {
+          setState('loading');
+          await fetchUsers();
+        }}
+      >
+        {users.length === 0 ? (
+          <EmptyState text="No Delivery Users" />
+        ) : (
+          <PullToRefresh onRefresh={fetchUsers} label="Delivery users">
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {users.map(userCard)}
+            </Box>
+          </PullToRefresh>
+        )}
+      </LoadState>
+    </Screen>
+  );
+}

@@ -1,0 +1,16 @@
+import { debug } from '../platform';
+import { backend } from './backend';
+import { KEY, session } from './session';
+
+/**
+ * Ends the sign-in token on the server too. The token is read before the session is cleared; the request
+ * is not waited for (a logout without a network still signs out on the device).
+ */
+export async function endTokenOnServer(): Promise<void> {
+  const token = await session.read(KEY.token);
+  if (typeof token !== 'string' || token === '') return;
+  backend.postForm('/zentaq/mob/logout.php', [], { token }).then(
+    (reply) => debug('LOGOUT: ', reply.status),
+    (err: unknown) => debug('LOGOUT ERROR: ', err),
+  );
+}
