@@ -369,6 +369,7 @@ async function codOrder(lines: Partial<Record<keyof typeof PRICE, number>>, time
     paise += PRICE[name] * qty;
   }
   const total = (paise / 100).toFixed(2);
+  await e2e.server.fillCart(customer, JSON.stringify(items));
   const booked = await e2e.server.form(
     'save_booking.php',
     {
