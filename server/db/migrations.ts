@@ -151,6 +151,28 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('cash_entries_customer').on('cash_entries').columns(['supplier_id', 'customer_id', 'id']).execute();
       },
     },
+    '0003_delivery_codes': {
+      async up(db: Kysely<any>) {
+        // Wrong codes since the admin last lifted a lock, over every code sent; and the lock itself.
+        await db.schema.alterTable('orders').addColumn('otp_wrong_total', 'integer', (c: any) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('orders').addColumn('otp_locked_at', 'text').execute();
+
+        await id(db.schema.createTable('delivery_code_sends'))
+          .addColumn('order_id', 'integer', (c: any) => c.notNull().references('orders.id'))
+          .addColumn('account_id', 'integer', (c: any) => c.notNull().references('accounts.id'))
+          .addColumn('outcome', 'text', (c: any) => c.notNull())
+          .addColumn('at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('delivery_code_sends_order_at').on('delivery_code_sends').columns(['order_id', 'at']).execute();
+
+        await id(db.schema.createTable('delivery_code_failures'))
+          .addColumn('account_id', 'integer', (c: any) => c.notNull().references('accounts.id'))
+          .addColumn('order_id', 'integer', (c: any) => c.notNull().references('orders.id'))
+          .addColumn('at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('delivery_code_failures_account_at').on('delivery_code_failures').columns(['account_id', 'at']).execute();
+      },
+    },
   };
 }
 

@@ -92,6 +92,10 @@ export interface OrderTable {
   otp: string | null;
   otp_failures: number;
   otp_issued_at: IsoTime | null;
+  /** Wrong codes typed for the order over all its codes since the admin last lifted a lock. */
+  otp_wrong_total: Generated<number>;
+  /** Set when too many wrong codes locked the order against delivery by code; only the admin lifts it. */
+  otp_locked_at: IsoTime | null;
   delivered_at: IsoTime | null;
   delivered_by: number | null;
   cancel_reason: string | null;
@@ -155,6 +159,23 @@ export interface CashEntryTable {
   created_at: IsoTime;
 }
 
+/** Every accepted "Send OTP": a new code, the valid code kept, or a lock lifted by the admin. */
+export interface DeliveryCodeSendTable {
+  id: Generated<number>;
+  order_id: number;
+  account_id: number;
+  outcome: 'issued' | 'kept' | 'unlocked';
+  at: IsoTime;
+}
+
+/** Every wrong delivery code, by the staff account that typed it. */
+export interface DeliveryCodeFailureTable {
+  id: Generated<number>;
+  account_id: number;
+  order_id: number;
+  at: IsoTime;
+}
+
 export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
@@ -168,4 +189,6 @@ export interface Database {
   gateway_orders: GatewayOrderTable;
   test_gateway_payments: TestGatewayPaymentTable;
   cash_entries: CashEntryTable;
+  delivery_code_sends: DeliveryCodeSendTable;
+  delivery_code_failures: DeliveryCodeFailureTable;
 }
