@@ -173,6 +173,12 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('delivery_code_failures_account_at').on('delivery_code_failures').columns(['account_id', 'at']).execute();
       },
     },
+    '0004_cash_reversals': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('cash_entries').addColumn('reverses_id', 'integer', (c: any) => c.references('cash_entries.id')).execute();
+        await db.schema.createIndex('cash_entries_one_reversal').on('cash_entries').column('reverses_id').unique().execute();
+      },
+    },
   };
 }
 

@@ -147,7 +147,10 @@ export interface TestGatewayPaymentTable {
   created_at: IsoTime;
 }
 
-/** Cash handed over between supplier and customer: 'received' from the customer, 'paid' back to the customer. */
+/**
+ * Cash handed over between supplier and customer: 'received' from the customer, 'paid' back to the customer;
+ * 'received-reversal' and 'paid-reversal' undo an entry booked by mistake (the remarks hold the reason).
+ */
 export interface CashEntryTable {
   id: Generated<number>;
   supplier_id: number;
@@ -157,6 +160,8 @@ export interface CashEntryTable {
   remarks: string;
   entered_by: number;
   created_at: IsoTime;
+  /** Of a reversal: the entry it reverses (unique: an entry is reversed once). */
+  reverses_id: number | null;
 }
 
 /** Every accepted "Send OTP": a new code, the valid code kept, or a lock lifted by the admin. */
