@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, http, HttpResponse, mswServer, scriptUrl } from '../test/msw';
@@ -10,8 +10,8 @@ import { CashTransactionIndividual } from './CashTransactionIndividual';
 
 /** The two cash forms differ only in these points. */
 const forms: [string, (p: { customerId: string; supplierId: string }) => ReactNode, string, string][] = [
-  ['Cash Received', (p) => <CashReceived {...p} />, 'cashreceived.php', 'Amount Received Successfully'],
-  ['Cash Paid', (p) => <CashPaid {...p} />, 'cashpaid.php', 'Amount Paid Successfully'],
+  ['Cash Received', (p) => <CashReceived {...p} customerName="Ramesh Kumar" />, 'cashreceived.php', 'Amount Received Successfully'],
+  ['Cash Paid', (p) => <CashPaid {...p} customerName="Ramesh Kumar" />, 'cashpaid.php', 'Amount Paid Successfully'],
 ];
 
 async function open(make: (p: { customerId: string; supplierId: string }) => ReactNode) {
@@ -21,6 +21,12 @@ async function open(make: (p: { customerId: string; supplierId: string }) => Rea
 }
 const amount = () => screen.getByLabelText('Amount');
 const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
+/** "SUBMIT", then "Confirm" in the question that follows. */
+async function sendEntry(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(submit());
+  await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+}
 const bar = () => screen.findByRole('status');
 
 describe.each(forms)('%s', (title, make, script, success) => {
@@ -51,7 +57,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const user = await open(make);
     await user.type(amount(), '0');
     await user.type(screen.getByLabelText('Remarks'), ' two cans ');
-    await user.click(submit());
+    await sendEntry(user);
     expect(await bar()).toHaveTextContent(success);
     expect(await bar()).toHaveAttribute('data-tone', 'success');
     expect(seen.map((r) => r.body)).toEqual(['{"amount":"0","remarks":" two cans ","regid":"21","supplierid":"5"}']);
@@ -69,10 +75,10 @@ describe.each(forms)('%s', (title, make, script, success) => {
     serve('transactionlistcustomer.php', []);
     const user = await open(make);
     await user.type(amount(), '50');
-    await user.click(submit());
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(1));
     await waitFor(() => expect(submit()).toBeEnabled());
-    await user.click(submit());
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(2));
     expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' }, { timeout: 3000 })).toBeInTheDocument();
     expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
@@ -82,7 +88,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     serve(script, rawReply(500, '{"message":"no"}'));
     const user = await open(make);
     await user.type(amount(), '75');
-    await user.click(submit());
+    await sendEntry(user);
     expect(await bar()).toHaveTextContent('Something went wrong');
     expect(await bar()).toHaveAttribute('data-tone', 'error');
     expect(amount()).toHaveValue('75');
@@ -93,7 +99,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     mswServer.use(http.post(scriptUrl(script), () => HttpResponse.error()));
     const user = await open(make);
     await user.type(amount(), '75');
-    await user.click(submit());
+    await sendEntry(user);
     const spinner = await screen.findByRole('progressbar', { name: 'Sending' });
     expect(spinner.closest('button')).toBeDisabled();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
@@ -114,11 +120,11 @@ describe('a form left while its entry is on its way', () => {
     });
     const ledger = serve('transactionlistcustomer.php', []);
     await signedIn({ userType: 1, userid: '1', supplierid: 5 });
-    renderScreen(<CashTransactionIndividual customerId="21" supplierId="5" />);
+    renderScreen(<CashTransactionIndividual customerId="21" supplierId="5" customerName="Ramesh Kumar" />);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: button.trim() }));
     await user.type(await screen.findByLabelText('Amount'), '40');
-    await user.click(submit());
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(1));
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' })).toBeInTheDocument();

@@ -20,7 +20,7 @@ export const GIVEN_PINK = '#d81b60';
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
 /** One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance. */
-export function CashTransactionIndividual({ customerId, supplierId }: { customerId: string; supplierId: string }) {
+export function CashTransactionIndividual({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
   const nav = useNav();
   const [entries, setEntries] = useState<JsonObject[]>([]);
 
@@ -52,7 +52,7 @@ export function CashTransactionIndividual({ customerId, supplierId }: { customer
   const openReceived = () => {
     debug('ITEM ID = ', customerId);
     if (entries.length > 0) debug('SUPPLIER ID = ', shown(entries[0]!.supplier_id));
-    void nav.push(<CashReceived customerId={customerId} supplierId={supplierId} />);
+    void nav.push(<CashReceived customerId={customerId} supplierId={supplierId} customerName={customerName} />);
   };
 
   const column = (key: string, lines: ReactNode, align: 'left' | 'right' = 'left') => (
@@ -125,7 +125,7 @@ export function CashTransactionIndividual({ customerId, supplierId }: { customer
         </Fab>
         <Fab
           variant="extended"
-          onClick={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} />)}
+          onClick={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)}
           sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
         >
           {' Given  '}

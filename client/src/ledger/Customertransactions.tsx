@@ -30,7 +30,7 @@ export function statementBalanceLine(entries: JsonObject[]): string {
 }
 
 /** One customer's statement: amounts received from and paid to the customer, with the backend's balance. */
-export function Customertransactions({ customerId }: { customerId: JsonValue }) {
+export function Customertransactions({ customerId, customerName }: { customerId: JsonValue; customerName?: string }) {
   const nav = useNav();
   const [entries, setEntries] = useState<JsonObject[]>([]);
 
@@ -90,14 +90,14 @@ export function Customertransactions({ customerId }: { customerId: JsonValue }) 
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
         <Fab
           variant="extended"
-          onClick={() => void nav.push(<Receivedamount customerId={customerId} />)}
+          onClick={() => void nav.push(<Receivedamount customerId={customerId} customerName={customerName} />)}
           sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}
         >
           Received
         </Fab>
         <Fab
           variant="extended"
-          onClick={() => void nav.push(<Paymentamount customerId={customerId} />)}
+          onClick={() => void nav.push(<Paymentamount customerId={customerId} customerName={customerName} />)}
           sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
         >
           {' Given  '}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
@@ -10,8 +10,8 @@ import { Receivedamount } from './Receivedamount';
 import { Customertransactions } from './Customertransactions';
 
 const forms: [string, (id: JsonValue) => ReactNode, string, string][] = [
-  ['Received Amount', (id) => <Receivedamount customerId={id} />, 'receivedamt.php', 'Amount Received Succesfully'],
-  ['Paid Amount', (id) => <Paymentamount customerId={id} />, 'paidamt.php', 'Amount Paid Succesfully'],
+  ['Received Amount', (id) => <Receivedamount customerId={id} customerName="Ramesh Kumar" />, 'receivedamt.php', 'Amount Received Succesfully'],
+  ['Paid Amount', (id) => <Paymentamount customerId={id} customerName="Ramesh Kumar" />, 'paidamt.php', 'Amount Paid Succesfully'],
 ];
 
 async function open(make: (id: JsonValue) => ReactNode, id: JsonValue = 17) {
@@ -21,6 +21,12 @@ async function open(make: (id: JsonValue) => ReactNode, id: JsonValue = 17) {
 }
 const amount = () => screen.getByLabelText('Amount');
 const submit = () => screen.getByRole('button', { name: 'Submit' });
+/** "Submit", then "Confirm" in the question that follows. */
+async function sendEntry(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(submit());
+  await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+}
 
 describe.each(forms)('%s', (title, make, script, success) => {
   test('an empty amount says "Please Enter Amount" on a plain bar and sends nothing', async () => {
@@ -42,7 +48,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     await user.type(amount(), '1234567');
     expect(amount()).toHaveValue('123456');
     await user.type(screen.getByLabelText('Remarks'), 'May');
-    await user.click(submit());
+    await sendEntry(user);
     expect(await screen.findByRole('status')).toHaveTextContent(success);
     expect(screen.getByRole('status')).toHaveAttribute('data-tone', 'plain');
     expect(seen.map((r) => r.body)).toEqual(['{"amount":"123456","remarks":"May","regid":"17"}']);
@@ -59,8 +65,8 @@ describe.each(forms)('%s', (title, make, script, success) => {
     serve('transactionlistindividual.php', []);
     const user = await open(make);
     await user.type(amount(), '5');
-    await user.click(submit());
-    await user.click(submit());
+    await sendEntry(user);
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(2));
     await waitFor(() => expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(3), { timeout: 3000 });
   });
@@ -69,7 +75,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const seen = serve(script, rawReply(500, 'no', 'text/plain'));
     const user = await open(make);
     await user.type(amount(), '5');
-    await user.click(submit());
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(submit()).toBeEnabled();
@@ -88,11 +94,11 @@ test.each([
   });
   const statement = serve('transactionlistindividual.php', []);
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });
-  renderScreen(<Customertransactions customerId={17} />);
+  renderScreen(<Customertransactions customerId={17} customerName="Ramesh Kumar" />);
   const user = userEvent.setup();
   await user.click(await screen.findByRole('button', { name: button.trim() }));
   await user.type(await screen.findByLabelText('Amount'), '40');
-  await user.click(submit());
+  await sendEntry(user);
   await waitFor(() => expect(seen).toHaveLength(1));
   await user.click(screen.getByRole('button', { name: 'Back' }));
   expect(await screen.findByRole('heading', { name: 'Transaction-Customer' })).toBeInTheDocument();
