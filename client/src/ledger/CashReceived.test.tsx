@@ -36,7 +36,8 @@ describe.each(forms)('%s', (title, make, script, success) => {
     await user.type(amount(), '1a2.3-4567');
     expect(amount()).toHaveValue('123456');
     expect(screen.getByText('6/6')).toBeInTheDocument();
-    await user.type(screen.getByLabelText('Remarks'), 'x'.repeat(160));
+    await user.click(screen.getByLabelText('Remarks'));
+    await user.paste('x'.repeat(160));
     expect(screen.getByLabelText('Remarks')).toHaveValue('x'.repeat(150));
     expect(screen.getByText('150/150')).toBeInTheDocument();
   });

@@ -13,6 +13,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
 import { ledgerBalance, objectsOf, presentText } from './records';
+import { ReversalNote, useReverseEntry } from './ReverseEntry';
 
 export const RECEIVED_GREEN = '#2e7d32';
 export const GIVEN_PINK = '#d81b60';
@@ -48,6 +49,8 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
     }
   };
   useOnOpen(fetchData);
+  // After a reversal the ledger loads again, so both entries and the new balance show.
+  const reversing = useReverseEntry(() => void fetchData());
 
   const openReceived = () => {
     debug('ITEM ID = ', customerId);
@@ -107,9 +110,33 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
         ),
       );
     }
+    // A reversal counts against the kind it undoes (a negative amount); it shows as its own column.
+    if (presentText(e.reversal_of) !== null) {
+      const amount = amountOrZero(e.receivedamount) < 0 ? e.receivedamount : e.refund;
+      columns.push(
+        column(
+          'reversal',
+          <>
+            <Typography variant="caption" color="text.secondary" component="div">
+              {shown(e.date)}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: '#6d4c41' }}>Reversal</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(amount)}`}</Typography>
+          </>,
+        ),
+      );
+    }
+    const note = <ReversalNote entry={e} />;
+    const reverse = reversing.button(e);
     return (
-      <Card component="li" key={i} data-testid="ledger-entry" sx={{ display: 'flex', gap: 1.5, p: 1.5, minHeight: 24, borderRadius: 3 }}>
-        {columns}
+      <Card component="li" key={i} data-testid="ledger-entry" sx={{ p: 1.5, minHeight: 24, borderRadius: 3 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>{columns}</Box>
+        {(presentText(e.reversal_of) !== null || presentText(e.reversed_by) !== null || reverse !== null) && (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mt: 0.5 }}>
+            {note}
+            {reverse}
+          </Box>
+        )}
       </Card>
     );
   };
@@ -139,6 +166,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {entries.map(entryCard)}
       </Box>
+      {reversing.dialog}
     </Screen>
   );
 }

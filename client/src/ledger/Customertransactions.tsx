@@ -12,6 +12,7 @@ import { GIVEN_PINK, RECEIVED_GREEN } from './CashTransactionIndividual';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
 import { objectsOf, presentText } from './records';
+import { ReversalNote, useReverseEntry } from './ReverseEntry';
 
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
@@ -54,6 +55,8 @@ export function Customertransactions({ customerId, customerName }: { customerId:
     }
   };
   useOnOpen(fetchData);
+  // After a reversal the statement loads again, with both entries and the backend's new balance.
+  const reversing = useReverseEntry(() => void fetchData());
 
   const row = (e: JsonObject, i: number) => {
     switch (statementKind(e.type)) {
@@ -62,6 +65,8 @@ export function Customertransactions({ customerId, customerName }: { customerId:
           <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: '1px solid #eee' }}>
             <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
             <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shown(e.date)}`}</Typography>
+            <ReversalNote entry={e} />
+            {reversing.button(e)}
           </Box>
         );
       case 'paid':
@@ -69,6 +74,8 @@ export function Customertransactions({ customerId, customerName }: { customerId:
           <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'right', borderBottom: '1px solid #eee' }}>
             <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
             <Typography variant="body2" sx={{ color: '#c62828' }}>{`Paid on ${shown(e.date)}`}</Typography>
+            <ReversalNote entry={e} />
+            {reversing.button(e)}
           </Box>
         );
       case 'none':
@@ -111,6 +118,7 @@ export function Customertransactions({ customerId, customerName }: { customerId:
       <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1 }}>
         {entries.map(row)}
       </Box>
+      {reversing.dialog}
     </Screen>
   );
 }
