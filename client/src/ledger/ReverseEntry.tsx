@@ -16,6 +16,8 @@ import { debug } from '../platform';
 import { presentText } from './records';
 
 export const REASON_LENGTH = 150;
+/** Brown of everything about reversals, dark enough for small text on white. */
+const REVERSAL_BROWN = '#6d4c41';
 
 /** The id of a cash entry that may still be reversed: booked, not itself a reversal, not reversed yet. */
 export function reversibleId(e: JsonObject): string | null {
@@ -30,14 +32,14 @@ export function ReversalNote({ entry }: { entry: JsonObject }) {
   const of = presentText(entry.reversal_of);
   if (of !== null) {
     return (
-      <Typography variant="body2" sx={{ color: '#6d4c41', overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ color: REVERSAL_BROWN, overflowWrap: 'anywhere' }}>
         {`Reversal of entry #${of}: ${presentText(entry.reason) ?? ''}`}
       </Typography>
     );
   }
   if (presentText(entry.reversed_by) !== null) {
     return (
-      <Typography variant="body2" sx={{ color: '#6d4c41', fontWeight: 700 }}>
+      <Typography variant="body2" sx={{ color: REVERSAL_BROWN, fontWeight: 700 }}>
         Reversed
       </Typography>
     );
@@ -97,7 +99,7 @@ export function useReverseEntry(onDone: () => void) {
     const id = reversibleId(e);
     if (id === null) return null;
     return (
-      <Button size="small" color="warning" onClick={() => start(id)} aria-label={`Reverse entry ${id}`} sx={{ textTransform: 'none', p: 0, minWidth: 0 }}>
+      <Button size="small" onClick={() => start(id)} aria-label={`Reverse entry ${id}`} sx={{ textTransform: 'none', color: REVERSAL_BROWN, px: 1 }}>
         Reverse
       </Button>
     );
@@ -133,7 +135,7 @@ export function useReverseEntry(onDone: () => void) {
         </Button>
         <Button
           variant="contained"
-          color="warning"
+          sx={{ bgcolor: REVERSAL_BROWN, '&:hover': { bgcolor: '#4e342e' } }}
           onClick={() => void reverse()}
           disabled={busy}
           aria-busy={busy}
