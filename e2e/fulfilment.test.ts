@@ -187,4 +187,53 @@ describe('the road of an order', () => {
     await newcomer.getByText('No Orders').waitFor();
     await shot(newcomer, 'fulfilment-new-delivery-user');
   });
+
+  test('a deliverer who keeps guessing locks the order; the admin\'s new code lifts the lock', async () => {
+    const customer = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    const id = await orderThroughScreens(customer, 1);
+    const codeOf = async () => (await db().selectFrom('orders').select(['otp']).where('id', '=', id).executeTakeFirstOrThrow()).otp!;
+    const wrongOf = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0');
+
+    const staff = await signedInPage('9000000003', '3333', 'Delivery Dashboard');
+    await staff.getByRole('button', { name: 'Pending Orders' }).click();
+    const staffCard = card(staff, id);
+    const miss = async (times: number, last: string) => {
+      const wrong = wrongOf(await codeOf());
+      for (let i = 0; i < times; i++) {
+        await staffCard.getByLabel('Enter OTP').fill(wrong);
+        await staffCard.getByRole('button', { name: 'Submit' }).click();
+        // Each reply is waited for: the button is busy until it comes.
+        await staffCard.getByRole('button', { name: 'Submit', disabled: false }).waitFor();
+      }
+      await staff.getByRole('status').getByText(last, { exact: false }).waitFor();
+    };
+    await staffCard.getByRole('button', { name: 'Send OTP' }).click();
+    await staff.getByText('OTP sent to the customer.', { exact: false }).waitFor();
+    await miss(5, 'the OTP is no longer valid');
+    await staffCard.getByRole('button', { name: 'Send OTP' }).click();
+    await staff.getByText('OTP sent to the customer.', { exact: false }).waitFor();
+    await miss(5, 'delivery by OTP is locked for this order');
+    await staffCard.getByText('Status: Pending (OTP locked)').waitFor();
+    await shot(staff, 'fulfilment-locked');
+
+    // Sending again from the delivery screen is refused; the admin's send lifts the lock with a new code.
+    await staffCard.getByRole('button', { name: 'Send OTP' }).click();
+    await staff.getByRole('status').getByText('Ask the admin to send a new OTP', { exact: false }).waitFor();
+    const admin = await signedInPage('9000000001', '1111', 'Admin Dashboard');
+    await admin.getByRole('button', { name: 'Orders' }).click();
+    await admin.getByRole('button', { name: 'Received' }).click();
+    await card(admin, id).getByText('Status: Pending (OTP locked)').waitFor();
+    await card(admin, id).getByRole('button', { name: 'Send OTP' }).click();
+    await admin.getByText('The order is unlocked', { exact: false }).waitFor();
+
+    await customer.getByRole('button', { name: 'Orders' }).click();
+    const orderCard = customer.locator('.MuiCard-root', { has: customer.getByRole('heading', { name: `Order #${id}` }) });
+    const otpLine = orderCard.getByText(/^Delivery OTP: \d{6}$/);
+    await otpLine.waitFor();
+    const code = (await otpLine.textContent())!.replace('Delivery OTP: ', '');
+    expect(code).toBe(await codeOf());
+    await staffCard.getByLabel('Enter OTP').fill(code);
+    await staffCard.getByRole('button', { name: 'Submit' }).click();
+    await staff.getByText('Order delivered successfully').waitFor();
+  });
 });

@@ -17,6 +17,12 @@ const on = (page: Page) => page.locator('[data-screen-depth]:not([aria-hidden="t
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 
 /** Today in the supplier's time zone (the browser runs in the same one), "yyyy-MM-dd". */
+/** The question before a cash entry is booked: its text, then "Confirm". */
+async function confirmEntry(page: Page, text: string) {
+  const dialog = page.getByRole('dialog', { name: 'Confirm entry' });
+  await dialog.getByText(text, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+}
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 
 const customer = {
@@ -163,6 +169,8 @@ describe('customers and the cash ledger', () => {
     await on(admin).getByLabel('Remarks').fill('cash at the door');
     await shot(admin, 'ledger-cash-received');
     await admin.getByRole('button', { name: 'SUBMIT' }).click();
+    // The form asks first, with the amount as it will be booked and the customer's name.
+    await confirmEntry(admin, `Record ₹100 received from ${customer.name}?`);
     await admin.getByRole('status').getByText('Amount Received Successfully').waitFor();
     await on(admin).getByText('Balance ( ₹ 20.00 )').waitFor();
     await heading(admin, 'Transaction-Customer[COD]').waitFor();
@@ -173,6 +181,15 @@ describe('customers and the cash ledger', () => {
     await on(admin).getByLabel('Remarks').fill('empty can deposit');
     await shot(admin, 'ledger-cash-paid');
     await admin.getByRole('button', { name: 'SUBMIT' }).click();
+    // "Back" books nothing: the form stays as it was.
+    const question = admin.getByRole('dialog', { name: 'Confirm entry' });
+    await question.getByText(`Record ₹30 given to ${customer.name}?`).waitFor();
+    await question.getByRole('button', { name: 'Back' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await heading(admin, 'Cash Paid').waitFor();
+    expect(await on(admin).getByLabel('Amount').inputValue()).toBe('30');
+    await admin.getByRole('button', { name: 'SUBMIT' }).click();
+    await confirmEntry(admin, `Record ₹30 given to ${customer.name}?`);
     await admin.getByRole('status').getByText('Amount Paid Successfully').waitFor();
     await on(admin).getByText('Balance ( ₹ 50.00 )').waitFor();
     await on(admin).getByText('Refund Paid').waitFor();
@@ -204,6 +221,7 @@ describe('customers and the cash ledger', () => {
     await on(admin).getByLabel('Remarks').fill('balance part');
     await shot(admin, 'ledger-statement-form');
     await admin.getByRole('button', { name: 'Submit' }).click();
+    await confirmEntry(admin, `Record ₹10 received from ${customer.name}?`);
     await admin.getByRole('status').getByText('Amount Received Succesfully').waitFor();
     await heading(admin, 'Transaction-Customer').waitFor();
     await on(admin).getByText('Balance ( 40.00 )').waitFor();
@@ -285,5 +303,32 @@ describe('customers and the cash ledger', () => {
     await admin.getByRole('button', { name: 'Clear date' }).click();
     await on(admin).getByText('Select Date').waitFor();
     await refunds.first().waitFor();
+    await back(admin);
+
+    // The entry of 10.00 was booked by mistake: the admin reverses it in the ledger, with a reason.
+    const mistake = await db().selectFrom('cash_entries').select(['id']).where('amount_paise', '=', 1000).executeTakeFirstOrThrow();
+    await admin.getByRole('button', { name: 'Cash Collection' }).click();
+    await customerCard(admin).getByText('₹ 40.00').waitFor();
+    await customerCard(admin).click();
+    await on(admin).getByText('Balance ( ₹ 40.00 )').waitFor();
+    await on(admin).getByRole('button', { name: `Reverse entry ${mistake.id}` }).click();
+    const reversal = admin.getByRole('dialog', { name: 'Reverse entry' });
+    await reversal.getByLabel('Reason').fill('Counted twice');
+    await shot(admin, 'ledger-reverse');
+    await reversal.getByRole('button', { name: 'Reverse' }).click();
+    await admin.getByRole('status').getByText('Entry reversed').waitFor();
+    await on(admin).getByText('Balance ( ₹ 50.00 )').waitFor();
+    await on(admin).getByText(`Reversal of entry #${mistake.id}: Counted twice`).waitFor();
+    await on(admin).getByText('Reversed', { exact: true }).waitFor();
+    expect(await on(admin).getByRole('button', { name: `Reverse entry ${mistake.id}` }).count()).toBe(0);
+    await shot(admin, 'ledger-reversed');
+
+    // The customer's own ledger counts both entries and agrees.
+    await back(buyer);
+    await buyer.getByRole('button', { name: 'Cash On Delivery' }).click();
+    await on(buyer).getByTestId('cod-total-cod').getByText('₹120.00').waitFor();
+    await on(buyer).getByText(`Reversal of the cash received on`, { exact: false }).waitFor();
+    expect(await on(buyer).getByTestId('cod-total-paid').innerText()).toBe('₹70.00');
+    expect(await on(buyer).getByTestId('cod-total-balance').innerText()).toBe('₹50.00');
   });
 });

@@ -189,6 +189,34 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'created_at']).execute();
       },
     },
+    '0003_delivery_codes': {
+      async up(db: Kysely<unknown>) {
+        // Wrong codes since the admin last lifted a lock, over every code sent; and the lock itself.
+        await db.schema.alterTable('orders').addColumn('otp_wrong_total', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('orders').addColumn('otp_locked_at', 'text').execute();
+
+        await id(db.schema.createTable('delivery_code_sends'))
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('outcome', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('delivery_code_sends_order_at').on('delivery_code_sends').columns(['order_id', 'at']).execute();
+
+        await id(db.schema.createTable('delivery_code_failures'))
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('delivery_code_failures_account_at').on('delivery_code_failures').columns(['account_id', 'at']).execute();
+      },
+    },
+    '0004_cash_reversals': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('cash_entries').addColumn('reverses_id', 'integer', (c) => c.references('cash_entries.id')).execute();
+        await db.schema.createIndex('cash_entries_one_reversal').on('cash_entries').column('reverses_id').unique().execute();
+      },
+    },
   };
 }
 

@@ -92,6 +92,10 @@ export interface OrderTable {
   otp: string | null;
   otp_failures: number;
   otp_issued_at: IsoTime | null;
+  /** Wrong codes typed for the order over all its codes since the admin last lifted a lock. */
+  otp_wrong_total: Generated<number>;
+  /** Set when too many wrong codes locked the order against delivery by code; only the admin lifts it. */
+  otp_locked_at: IsoTime | null;
   delivered_at: IsoTime | null;
   delivered_by: number | null;
   cancel_reason: string | null;
@@ -180,7 +184,10 @@ export interface TestGatewayPaymentTable {
   created_at: IsoTime;
 }
 
-/** Cash handed over between supplier and customer: 'received' from the customer, 'paid' back to the customer. */
+/**
+ * Cash handed over between supplier and customer: 'received' from the customer, 'paid' back to the customer;
+ * 'received-reversal' and 'paid-reversal' undo an entry booked by mistake (the remarks hold the reason).
+ */
 export interface CashEntryTable {
   id: Generated<number>;
   supplier_id: number;
@@ -190,6 +197,25 @@ export interface CashEntryTable {
   remarks: string;
   entered_by: number;
   created_at: IsoTime;
+  /** Of a reversal: the entry it reverses (unique: an entry is reversed once). */
+  reverses_id: number | null;
+}
+
+/** Every accepted "Send OTP": a new code, the valid code kept, or a lock lifted by the admin. */
+export interface DeliveryCodeSendTable {
+  id: Generated<number>;
+  order_id: number;
+  account_id: number;
+  outcome: 'issued' | 'kept' | 'unlocked';
+  at: IsoTime;
+}
+
+/** Every wrong delivery code, by the staff account that typed it. */
+export interface DeliveryCodeFailureTable {
+  id: Generated<number>;
+  account_id: number;
+  order_id: number;
+  at: IsoTime;
 }
 
 export interface Database {
@@ -207,4 +233,6 @@ export interface Database {
   refunds: RefundTable;
   test_gateway_refunds: TestGatewayRefundTable;
   cash_entries: CashEntryTable;
+  delivery_code_sends: DeliveryCodeSendTable;
+  delivery_code_failures: DeliveryCodeFailureTable;
 }

@@ -9,8 +9,11 @@ import { ROLE_CUSTOMER, type Database, type IsoTime } from '../db/schema.js';
  * What counts:
  * - due: the total of each DELIVERED order paid by cash on delivery (a cancelled or undelivered order never counts);
  * - received: cash entries of kind 'received' (cash from the customer);
- * - paid: cash entries of kind 'paid' (cash given back to the customer).
- * Balance = due − received + paid, in paise.
+ * - paid: cash entries of kind 'paid' (cash given back to the customer);
+ * - a reversal of an entry booked by mistake: an entry of its own ('received-reversal' or 'paid-reversal')
+ *   for the same amount, naming the entry it reverses, which moves the balance back. Nothing is deleted or
+ *   edited; an entry is reversed at most once (a unique index on `reverses_id`), and a reversal never.
+ * Balance = due − received + paid + received reversed − paid reversed, in paise.
  */
 
 type AnyDb = Kysely<Database>;
@@ -18,11 +21,28 @@ type AnyDb = Kysely<Database>;
 export const CASH_RECEIVED = 'received';
 export const CASH_PAID = 'paid';
 export type CashKind = typeof CASH_RECEIVED | typeof CASH_PAID;
+export const RECEIVED_REVERSAL = 'received-reversal';
+export const PAID_REVERSAL = 'paid-reversal';
+export type ReversalKind = typeof RECEIVED_REVERSAL | typeof PAID_REVERSAL;
+export type CashEntryKind = CashKind | ReversalKind;
+const CASH_KINDS: CashEntryKind[] = [CASH_RECEIVED, CASH_PAID, RECEIVED_REVERSAL, PAID_REVERSAL];
 
-export type LedgerKind = 'cod' | CashKind;
+/** The kind of the entry that reverses one of the given kind. */
+export const REVERSAL_OF: Readonly<Record<CashKind, ReversalKind>> = { received: RECEIVED_REVERSAL, paid: PAID_REVERSAL };
+/** The kind of entry a reversal reverses. */
+export const REVERSED_KIND: Readonly<Record<ReversalKind, CashKind>> = { 'received-reversal': CASH_RECEIVED, 'paid-reversal': CASH_PAID };
+export const isReversal = (kind: LedgerKind): kind is ReversalKind => kind === RECEIVED_REVERSAL || kind === PAID_REVERSAL;
+
+export type LedgerKind = 'cod' | CashEntryKind;
 
 /** How each kind of entry moves the balance. */
-export const BALANCE_SIGN: Readonly<Record<LedgerKind, 1 | -1>> = { cod: 1, received: -1, paid: 1 };
+export const BALANCE_SIGN: Readonly<Record<LedgerKind, 1 | -1>> = {
+  cod: 1,
+  received: -1,
+  paid: 1,
+  'received-reversal': 1,
+  'paid-reversal': -1,
+};
 
 export interface LedgerEvent {
   kind: LedgerKind;
@@ -37,6 +57,10 @@ export interface LedgerEvent {
   supplierId: number;
   customerId: number;
   remarks: string;
+  /** Of a reversal: the entry it reverses, with its time. */
+  reverses: { id: number; at: IsoTime } | null;
+  /** Of a reversed entry: the reversal's id. */
+  reversedBy: number | null;
 }
 
 /** Delivered cash-on-delivery orders of the supplier: what the customers owe. */
@@ -53,10 +77,10 @@ function cashEntries(db: AnyDb, supplierId: number) {
   return db
     .selectFrom('cash_entries')
     .where('cash_entries.supplier_id', '=', supplierId)
-    .where('cash_entries.kind', 'in', [CASH_RECEIVED, CASH_PAID]);
+    .where('cash_entries.kind', 'in', CASH_KINDS);
 }
 
-const KIND_RANK: Record<LedgerKind, number> = { cod: 0, received: 1, paid: 2 };
+const KIND_RANK: Record<LedgerKind, number> = { cod: 0, received: 1, paid: 2, 'received-reversal': 3, 'paid-reversal': 4 };
 
 /** Time order; entries of the same instant keep the order in which they were made. */
 function byTime(a: LedgerEvent, b: LedgerEvent): number {
@@ -76,9 +100,18 @@ export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: nu
       .execute(),
     cashEntries(db, supplierId)
       .where('cash_entries.customer_id', '=', customerId)
-      .select(['cash_entries.id', 'cash_entries.kind', 'cash_entries.amount_paise', 'cash_entries.remarks', 'cash_entries.created_at'])
+      .select([
+        'cash_entries.id',
+        'cash_entries.kind',
+        'cash_entries.amount_paise',
+        'cash_entries.remarks',
+        'cash_entries.created_at',
+        'cash_entries.reverses_id',
+      ])
       .execute(),
   ]);
+  const byId = new Map(cash.map((c) => [c.id, c]));
+  const reversedBy = new Map(cash.filter((c) => c.reverses_id !== null).map((c) => [c.reverses_id!, c.id]));
   const events: LedgerEvent[] = [
     ...orders.map(
       (o): LedgerEvent => ({
@@ -90,11 +123,13 @@ export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: nu
         supplierId,
         customerId,
         remarks: '',
+        reverses: null,
+        reversedBy: null,
       }),
     ),
     ...cash.map(
       (c): LedgerEvent => ({
-        kind: c.kind as CashKind,
+        kind: c.kind as CashEntryKind,
         paise: c.amount_paise,
         at: c.created_at,
         orderId: null,
@@ -102,6 +137,8 @@ export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: nu
         supplierId,
         customerId,
         remarks: c.remarks,
+        reverses: c.reverses_id === null ? null : { id: c.reverses_id, at: byId.get(c.reverses_id)?.created_at ?? c.created_at },
+        reversedBy: reversedBy.get(c.id) ?? null,
       }),
     ),
   ];
@@ -136,7 +173,7 @@ export async function ledgerBalances(db: AnyDb, supplierId: number, customerId?:
   const out = new Map<number, number>();
   const add = (id: number, paise: number) => out.set(id, (out.get(id) ?? 0) + paise);
   for (const row of dueRows) add(row.customer_id, BALANCE_SIGN.cod * Number(row.paise));
-  for (const row of cashRows) add(row.customer_id, BALANCE_SIGN[row.kind as CashKind] * Number(row.paise));
+  for (const row of cashRows) add(row.customer_id, BALANCE_SIGN[row.kind as CashEntryKind] * Number(row.paise));
   return out;
 }
 
@@ -164,6 +201,42 @@ export async function bookCashEntry(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export type ReverseOutcome = { reversalId: number } | 'not found' | 'is a reversal' | 'already reversed';
+
+/**
+ * Books the reversal of one of the supplier's cash entries: the same amount the other way, naming the entry
+ * and the reason. Two reversals of one entry at once: the unique index lets one in.
+ */
+export async function reverseCashEntry(
+  db: AnyDb,
+  r: { supplierId: number; entryId: number; reason: string; enteredBy: number; at: IsoTime },
+): Promise<ReverseOutcome> {
+  const entry = await db
+    .selectFrom('cash_entries')
+    .select(['id', 'customer_id', 'kind', 'amount_paise', 'reverses_id'])
+    .where('id', '=', r.entryId)
+    .where('supplier_id', '=', r.supplierId)
+    .executeTakeFirst();
+  if (!entry) return 'not found';
+  if (entry.reverses_id !== null || !(entry.kind === CASH_RECEIVED || entry.kind === CASH_PAID)) return 'is a reversal';
+  const row = await db
+    .insertInto('cash_entries')
+    .values({
+      supplier_id: r.supplierId,
+      customer_id: entry.customer_id,
+      kind: REVERSAL_OF[entry.kind],
+      amount_paise: entry.amount_paise,
+      remarks: r.reason,
+      entered_by: r.enteredBy,
+      created_at: r.at,
+      reverses_id: entry.id,
+    })
+    .onConflict((oc) => oc.column('reverses_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row ? { reversalId: row.id } : 'already reversed';
 }
 
 /**

@@ -103,7 +103,7 @@ describe('the pending list', () => {
 });
 
 describe('delivery by code', () => {
-  test('a code is six digits, kept out of the reply, and a new press replaces it and its wrong tries', async () => {
+  test('a code is six digits, kept out of the reply, and a new press while it is valid keeps it and its wrong tries', async () => {
     const id = await makeOrder();
     const first = await sendOtp(id, delivery);
     expect(first.status).toBe(200);
@@ -116,10 +116,8 @@ describe('delivery by code', () => {
     expect((await verify(id, wrongCode(one.otp!))).body.message).toMatch(/^Wrong OTP/);
     expect((await orderRow(id)).otp_failures).toBe(1);
     await sendOtp(id);
-    const two = await orderRow(id);
-    expect(two.otp_failures).toBe(0);
-    // The old code no longer works once a new one is out (unless chance made them equal).
-    if (two.otp !== one.otp) expect((await verify(id, one.otp!)).body.message).toMatch(/^Wrong OTP/);
+    expect(await orderRow(id)).toMatchObject({ otp: one.otp, otp_failures: 1, otp_issued_at: one.otp_issued_at });
+    expect((await verify(id, one.otp!)).body.message).toBe('Order delivered successfully');
   });
 
   test('the right code delivers the order once, names the deliverer and clears the code', async () => {

@@ -1,31 +1,27 @@
 import { createAccount } from '../accounts.js';
-import { randomDigits, sameText } from '../auth.js';
 import { ROLE_ADMIN, ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { paiseToText } from '../money.js';
+import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
 import { checkEmail, checkMobile, checkPin } from '../rules.js';
 import { localDate, localTime } from '../time.js';
-import { cancelBySupplier, deliverOrder } from '../orders/orderLife.js';
+import { cancelBySupplier } from '../orders/orderLife.js';
 import type { Router } from './router.js';
 
-/** Length of a delivery code: six digits, so guessing at the door is hopeless within the allowed tries. */
-export const OTP_LENGTH = 6;
-/** Wrong codes allowed for one issued code; the last one voids it and a new code must be sent. */
-export const OTP_MAX_FAILURES = 5;
 export const CANCEL_REASON_MAX = 500;
 
 const STAFF = [ROLE_ADMIN, ROLE_DELIVERY] as const;
 
-type OrderRow = Pick<OrderTable, 'supplier_id' | 'status' | 'otp' | 'otp_failures'> & { id: number };
+type OrderRow = Pick<OrderTable, 'supplier_id' | 'status'> & { id: number };
 
 /** The order named by "orderid", which must belong to the signed-in user's supplier. */
 async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
   const id = ctx.fields.id('orderid', { label: 'order id' });
   const order = await ctx.db
     .selectFrom('orders')
-    .select(['id', 'supplier_id', 'status', 'otp', 'otp_failures'])
+    .select(['id', 'supplier_id', 'status'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!order) throw notFound('Order not found');
@@ -56,7 +52,7 @@ export function registerFulfilmentRoutes(r: Router): void {
     const supplierId = ctx.ownSupplierId('supplierid');
     const rows = await db
       .selectFrom('orders')
-      .select(['id', 'name', 'mobile', 'address', 'total_paise'])
+      .select(['id', 'name', 'mobile', 'address', 'total_paise', 'otp_locked_at'])
       .where('supplier_id', '=', supplierId)
       .where('status', '=', 'confirmed')
       // Ids grow with every booking: the index gives the oldest first without a sort.
@@ -68,23 +64,16 @@ export function registerFulfilmentRoutes(r: Router): void {
       mobile: o.mobile,
       address: o.address,
       total_amount: paiseToText(o.total_paise),
-      delivery_status: 'Pending',
+      // The admin sees which orders wait for the lock to be lifted by a new code.
+      delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
     }));
   });
 
-  // Issues a fresh code; a new press replaces the old one and gives the full number of tries again.
+  // Issues the delivery code, or keeps the one still valid; the rules are in orders/deliveryCodes.ts.
   r.endpoint({ script: 'send_otp.php', style: 'form', roles: STAFF }, async (ctx) => {
     const order = await ownOrder(ctx);
     requirePending(order, 'send');
-    const code = randomDigits(OTP_LENGTH);
-    const done = await db
-      .updateTable('orders')
-      .set({ otp: code, otp_issued_at: ctx.services.clock().toISOString(), otp_failures: 0 })
-      .where('id', '=', order.id)
-      .where('status', '=', 'confirmed')
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw conflict('This order has just changed. Please reload the list.');
-    return { message: 'OTP sent to the customer. The customer sees it under My Orders.' };
+    return sendDeliveryCode(ctx, order.id);
   });
 
   r.endpoint({ script: 'verify_delivery_otp.php', style: 'form', roles: STAFF }, async (ctx) => {
@@ -93,43 +82,8 @@ export function registerFulfilmentRoutes(r: Router): void {
     const typed = ctx.fields.text('otp', { max: 20, allowEmpty: true, label: 'OTP' }).trim();
     const order = await ownOrder(ctx);
     requirePending(order, 'deliver');
-    if (order.otp === null) {
-      throw conflict(
-        order.otp_failures >= OTP_MAX_FAILURES
-          ? 'Too many wrong OTPs: the OTP is no longer valid. Send a new OTP to the customer.'
-          : 'No OTP has been sent for this order yet. Press Send OTP first.',
-      );
-    }
     if (typed === '') throw badRequest('Enter the OTP that the customer sees under My Orders');
-
-    const now = ctx.services.clock().toISOString();
-    if (sameText(typed, order.otp)) {
-      if (!(await deliverOrder(db, order.id, ctx.user.id, order.otp, now))) throw conflict('This order has just changed. Please reload the list.');
-      return { message: 'Order delivered successfully' };
-    }
-
-    // A wrong code counts against the code that was tried; the last allowed miss voids it.
-    const failures = await db.transaction().execute(async (tx) => {
-      await tx
-        .updateTable('orders')
-        .set((eb) => ({ otp_failures: eb('otp_failures', '+', 1) }))
-        .where('id', '=', order.id)
-        .where('otp', '=', order.otp)
-        .execute();
-      await tx
-        .updateTable('orders')
-        .set({ otp: null })
-        .where('id', '=', order.id)
-        .where('otp_failures', '>=', OTP_MAX_FAILURES)
-        .execute();
-      const row = await tx.selectFrom('orders').select(['otp_failures']).where('id', '=', order.id).executeTakeFirstOrThrow();
-      return row.otp_failures;
-    });
-    const left = OTP_MAX_FAILURES - failures;
-    if (left <= 0) {
-      return { message: 'Wrong OTP. Too many wrong attempts: the OTP is no longer valid. Send a new OTP to the customer.' };
-    }
-    return { message: `Wrong OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.` };
+    return checkDeliveryCode(ctx, order.id, typed);
   });
 
   r.endpoint({ script: 'cancel_order.php', style: 'form', roles: STAFF }, async (ctx) => {

@@ -216,25 +216,28 @@ describe('one balance everywhere', () => {
     expect((await customerCard(2)).balance).toBe(expected);
     expect((await customerCard(neighbour)).balance).toBe('-7.00');
 
+    // Every entry names its id; a cash-on-delivery amount is no cash entry.
+    const codRow = { entry_id: null, reversal_of: null, reversed_by: null };
+    const cashRow = { entry_id: expect.any(Number), reversal_of: null, reversed_by: null };
     const ledger = await t.form('transactionlistcustomer.php', { id: '2', supplierid: '1' }, admin.token);
     expect(ledger.status).toBe(200);
     expect(ledgerScreenBalance(ledger.body)).toBe(expected);
     expect(ledger.body).toEqual([
-      { codamount: '120.00', receivedamount: '0', refund: '0', order_id: first, date: '2024-03-01 08:30:00', supplier_id: 1 },
-      { codamount: '0', receivedamount: '100.00', refund: '0', order_id: null, date: '2024-03-01 11:30:00', supplier_id: 1 },
-      { codamount: '35.50', receivedamount: '0', refund: '0', order_id: second, date: '2024-03-01 12:30:00', supplier_id: 1 },
-      { codamount: '0', receivedamount: '50.00', refund: '0', order_id: null, date: '2024-03-01 13:30:00', supplier_id: 1 },
-      { codamount: '0', receivedamount: '0', refund: '30.00', order_id: null, date: '2024-03-01 14:30:00', supplier_id: 1 },
-      { codamount: '0', receivedamount: '0', refund: '20.00', order_id: null, date: '2024-03-01 15:30:00', supplier_id: 1 },
+      { codamount: '120.00', receivedamount: '0', refund: '0', order_id: first, date: '2024-03-01 08:30:00', supplier_id: 1, ...codRow },
+      { codamount: '0', receivedamount: '100.00', refund: '0', order_id: null, date: '2024-03-01 11:30:00', supplier_id: 1, ...cashRow },
+      { codamount: '35.50', receivedamount: '0', refund: '0', order_id: second, date: '2024-03-01 12:30:00', supplier_id: 1, ...codRow },
+      { codamount: '0', receivedamount: '50.00', refund: '0', order_id: null, date: '2024-03-01 13:30:00', supplier_id: 1, ...cashRow },
+      { codamount: '0', receivedamount: '0', refund: '30.00', order_id: null, date: '2024-03-01 14:30:00', supplier_id: 1, ...cashRow },
+      { codamount: '0', receivedamount: '0', refund: '20.00', order_id: null, date: '2024-03-01 15:30:00', supplier_id: 1, ...cashRow },
     ]);
 
     const statement = await t.get('transactionlistindividual.php?id=2', admin.token);
     expect(statement.status).toBe(200);
     expect(statement.body).toEqual([
-      { type: '1', amount: '100.00', date: '2024-03-01 11:30:00', balance: expected },
-      { type: '1', amount: '50.00', date: '2024-03-01 13:30:00', balance: expected },
-      { type: '2', amount: '30.00', date: '2024-03-01 14:30:00', balance: expected },
-      { type: '2', amount: '20.00', date: '2024-03-01 15:30:00', balance: expected },
+      { type: '1', amount: '100.00', date: '2024-03-01 11:30:00', balance: expected, ...cashRow },
+      { type: '1', amount: '50.00', date: '2024-03-01 13:30:00', balance: expected, ...cashRow },
+      { type: '2', amount: '30.00', date: '2024-03-01 14:30:00', balance: expected, ...cashRow },
+      { type: '2', amount: '20.00', date: '2024-03-01 15:30:00', balance: expected, ...cashRow },
     ]);
 
     const cod = await t.form('get_cod_transactions.php', { reg_id: customer.userid }, customer.token);

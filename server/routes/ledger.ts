@@ -2,8 +2,9 @@ import { createAccount } from '../accounts.js';
 import { randomDigits } from '../auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
 import { answer, type EndpointContext, type Handler } from '../http/endpoint.js';
-import { conflict, forbidden, HttpError } from '../http/errors.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import {
+  BALANCE_SIGN,
   bookCashEntry,
   CASH_PAID,
   CASH_RECEIVED,
@@ -11,9 +12,15 @@ import {
   isSupplierCustomer,
   ledgerBalance,
   ledgerBalances,
+  isReversal,
   ledgerEvents,
+  PAID_REVERSAL,
+  RECEIVED_REVERSAL,
+  REVERSED_KIND,
+  reverseCashEntry,
   supplierCustomers,
   type CashKind,
+  type LedgerEvent,
 } from '../ledger/ledger.js';
 import { paiseToText, parseRupees } from '../money.js';
 import { checkEmail, checkMobile, checkPincode } from '../rules.js';
@@ -63,6 +70,26 @@ const testMark = (paymentRef: string) => (isTestPayment(paymentRef) ? { test: tr
 const refundState = (status: RefundStatus) => (status === 'processed' ? 'processed' : 'pending');
 const refundText = (x: { status: RefundStatus; order_id: number }, head: string) =>
   `${head}${x.status === 'processed' ? '' : ' pending'} for order #${x.order_id}`;
+
+/** What a reversal says of itself: the entry it undoes, by its kind and date, and the reason. */
+function reversalRemarks(kind: CashKind, reversedAt: string, reason: string): string {
+  return `Reversal of the ${kind === CASH_RECEIVED ? 'cash received' : 'cash given back'} on ${reversedAt}: ${reason}`;
+}
+
+/** The amount of a cash entry in the direction of its list: a reversal counts against the kind it undoes. */
+function signedAmount(kind: string, paise: number): string {
+  return paiseToText(kind === RECEIVED_REVERSAL || kind === PAID_REVERSAL ? -paise : paise);
+}
+
+/** The keys every ledger and statement entry carries about reversals: its id, what it reverses, what reversed it. */
+function reversalKeys(e: LedgerEvent) {
+  return {
+    entry_id: e.kind === 'cod' ? null : e.rowId,
+    reversal_of: e.reverses?.id ?? null,
+    reversed_by: e.reversedBy,
+    ...(isReversal(e.kind) ? { reason: e.remarks } : {}),
+  };
+}
 
 export function registerLedgerRoutes(r: Router): void {
   const { db } = r.services;
@@ -171,13 +198,37 @@ export function registerLedgerRoutes(r: Router): void {
     const events = await ledgerEvents(db, supplierId, customerId);
     return events.map((e) => ({
       codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
-      receivedamount: e.kind === CASH_RECEIVED ? paiseToText(e.paise) : '0',
-      refund: e.kind === CASH_PAID ? paiseToText(e.paise) : '0',
+      // A reversal shows as a negative amount of the kind it undoes, so the screen's sum is the balance.
+      receivedamount: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
+      refund: e.kind === CASH_PAID || e.kind === PAID_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
       order_id: e.orderId,
       date: when(e.at),
       supplier_id: e.supplierId,
+      ...reversalKeys(e),
     }));
   });
+
+  // An entry booked by mistake is undone by a reversal entry; the entry itself stays as it was.
+  r.endpoint(
+    { script: 'reverse_cash_entry.php', style: 'form', roles: ADMIN },
+    refusing(async (ctx) => {
+      const supplierId = ctx.ownSupplierId('supplierid');
+      const entryId = ctx.fields.id('entry_id', { label: 'entry' });
+      const reason = ctx.fields.text('reason', { max: REMARKS_MAX, allowEmpty: true, label: 'Reason' }).trim();
+      if (reason === '') throw badRequest('Enter the reason for the reversal');
+      const done = await reverseCashEntry(db, {
+        supplierId,
+        entryId,
+        reason,
+        enteredBy: ctx.user.id,
+        at: ctx.services.clock().toISOString(),
+      });
+      if (done === 'not found') throw notFound('Entry not found');
+      if (done === 'is a reversal') throw conflict('A reversal cannot be reversed');
+      if (done === 'already reversed') throw conflict('This entry has already been reversed');
+      return { status: 1, message: 'Entry reversed', entry_id: done.reversalId };
+    }),
+  );
 
   /** Books one cash entry with the admin's own supplier, which "supplierid" must name where it is sent. */
   const cashEntry = (script: string, kind: CashKind, supplierField: boolean) =>
@@ -214,10 +265,11 @@ export function registerLedgerRoutes(r: Router): void {
     const balanceText = paiseToText(balance);
     if (events.length === 0) return [{ type: 0, balance: balanceText }];
     return events.map((e) => ({
-      type: e.kind === CASH_RECEIVED ? '1' : '2',
-      amount: paiseToText(e.paise),
+      type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? '1' : '2',
+      amount: signedAmount(e.kind, e.paise),
       date: when(e.at),
       balance: balanceText,
+      ...reversalKeys(e),
     }));
   });
 
@@ -239,9 +291,18 @@ export function registerLedgerRoutes(r: Router): void {
       db
         .selectFrom('cash_entries')
         .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
+        .leftJoin('cash_entries as reversed', 'reversed.id', 'cash_entries.reverses_id')
         .where('cash_entries.supplier_id', '=', supplierId)
-        .where('cash_entries.kind', '=', CASH_RECEIVED)
-        .select([...customerCols, 'cash_entries.id', 'cash_entries.amount_paise', 'cash_entries.remarks', 'cash_entries.created_at'])
+        .where('cash_entries.kind', 'in', [CASH_RECEIVED, RECEIVED_REVERSAL])
+        .select([
+          ...customerCols,
+          'cash_entries.id',
+          'cash_entries.kind',
+          'cash_entries.amount_paise',
+          'cash_entries.remarks',
+          'cash_entries.created_at',
+          'reversed.created_at as reversed_at',
+        ])
         .execute(),
     ]);
     const address = (a: { name: string; mobile: string; houseno: string; street: string; pincode: string }) => ({
@@ -272,8 +333,8 @@ export function registerLedgerRoutes(r: Router): void {
         body: {
           transaction_type: '1',
           ...address(c),
-          remarks: c.remarks,
-          amount: paiseToText(c.amount_paise),
+          remarks: c.kind === RECEIVED_REVERSAL ? reversalRemarks(CASH_RECEIVED, when(c.reversed_at ?? c.created_at), c.remarks) : c.remarks,
+          amount: signedAmount(c.kind, c.amount_paise),
           date: when(c.created_at),
         },
       })),
@@ -284,19 +345,32 @@ export function registerLedgerRoutes(r: Router): void {
 
   r.endpoint({ script: 'get_refund_amounts.php', style: 'form', roles: ADMIN }, async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const customerCols = ['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'] as const;
     const [cash, online] = await Promise.all([
       db
         .selectFrom('cash_entries')
         .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
+        .leftJoin('cash_entries as reversed', 'reversed.id', 'cash_entries.reverses_id')
         .where('cash_entries.supplier_id', '=', supplierId)
-        .where('cash_entries.kind', '=', CASH_PAID)
-        .select([...customerCols, 'cash_entries.id', 'cash_entries.customer_id', 'cash_entries.amount_paise', 'cash_entries.remarks', 'cash_entries.created_at'])
+        .where('cash_entries.kind', 'in', [CASH_PAID, PAID_REVERSAL])
+        .select([
+          'cash_entries.id',
+          'cash_entries.kind',
+          'reversed.created_at as reversed_at',
+          'cash_entries.customer_id',
+          'cash_entries.amount_paise',
+          'cash_entries.remarks',
+          'cash_entries.created_at',
+          'accounts.name',
+          'accounts.mobile',
+          'accounts.houseno',
+          'accounts.street',
+          'accounts.pincode',
+        ])
         .execute(),
       // Online payments given back through the gateway: never cash, so never in the cash ledger.
       supplierRefunds(supplierId)
         .innerJoin('accounts', 'accounts.id', 'refunds.customer_id')
-        .select([...customerCols])
+        .select(['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'])
         .execute(),
     ]);
     const records = [
@@ -305,16 +379,16 @@ export function registerLedgerRoutes(r: Router): void {
         rank: 0,
         id: c.id,
         body: {
-          amount_paid: paiseToText(c.amount_paise),
+          amount_paid: signedAmount(c.kind, c.amount_paise),
           name: c.name,
           mobile: c.mobile,
           reg_id: c.customer_id,
           houseno: c.houseno,
           street: c.street,
           pincode: c.pincode,
-          remarks: c.remarks,
+          remarks: c.kind === PAID_REVERSAL ? reversalRemarks(CASH_PAID, when(c.reversed_at ?? c.created_at), c.remarks) : c.remarks,
           date: when(c.created_at),
-        },
+        } as Record<string, unknown>,
       })),
       ...online.map((x) => ({
         at: x.created_at,
@@ -333,7 +407,7 @@ export function registerLedgerRoutes(r: Router): void {
           refund_status: refundState(x.status),
           order_id: x.order_id,
           ...testMark(x.payment_ref),
-        },
+        } as Record<string, unknown>,
       })),
     ];
     records.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
@@ -437,10 +511,16 @@ export function registerLedgerRoutes(r: Router): void {
     const events = await ledgerEvents(db, ctx.user.supplierId, userId);
     return events.map((e) => ({
       codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
-      // Cash given back lowers what the customer has paid, so the screen's "due − paid" is the balance.
-      paidamount: e.kind === CASH_RECEIVED ? paiseToText(e.paise) : e.kind === CASH_PAID ? paiseToText(-e.paise) : '0',
+      // Cash given back, and a reversal of cash received, lower what the customer has paid, so the screen's
+      // "due − paid" is the balance.
+      paidamount: e.kind === 'cod' ? '0' : paiseToText(-BALANCE_SIGN[e.kind] * e.paise),
       order_id: e.orderId,
-      remarks: e.kind === 'cod' ? `Cash on delivery for order #${e.orderId}` : cashRemarks(e.kind, e.remarks),
+      remarks:
+        e.kind === 'cod'
+          ? `Cash on delivery for order #${e.orderId}`
+          : isReversal(e.kind)
+            ? reversalRemarks(REVERSED_KIND[e.kind], when(e.reverses?.at ?? e.at), e.remarks)
+            : cashRemarks(e.kind, e.remarks),
       date: when(e.at),
     }));
   });

@@ -10,8 +10,8 @@ import type { Style } from '../http/endpoint.js';
 
 /**
  * What a field names. "user": the caller's own account; "customer": a customer of the caller's supplier;
- * "supplier"/"supplierCode": the caller's supplier; "order", "item", "gatewayOrder", "payment": things of the
- * caller (a customer) or of the caller's supplier (staff); "items": a booking's map of item ids;
+ * "supplier"/"supplierCode": the caller's supplier; "order", "item", "gatewayOrder", "payment", "cashEntry": things
+ * of the caller (a customer) or of the caller's supplier (staff); "items": a booking's map of item ids;
  * "supplierFilter": a supplier id that only narrows a list of the caller's own records.
  */
 export type RefKind =
@@ -24,6 +24,7 @@ export type RefKind =
   | 'items'
   | 'gatewayOrder'
   | 'payment'
+  | 'cashEntry'
   | 'supplierFilter';
 
 /** States an example order can be made in. */
@@ -60,6 +61,8 @@ export interface Own {
   itemId: number;
   /** An order of the caller (a customer) or of a customer of the caller's supplier (anyone else), priced 40.00. */
   order(state: OrderState): Promise<OrderFixture>;
+  /** A fresh cash entry (cash received) of the caller's supplier with its customer; returns its id. */
+  cashEntry(): Promise<number>;
   /** A mobile number no account has yet. */
   freshMobile(): string;
   /** Puts items in the caller's cart (a booking books only what the cart holds). */
@@ -437,7 +440,7 @@ export const ACCESS_TABLE: AccessEntry[] = [
     refs: { orderid: 'order', userid: 'user' },
     orderState: 'otp',
     fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true } },
-    answerChanges: ['orders.otp_failures'],
+    answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures'],
     example: async (own) => {
       const o = await own.order('otp');
       return {
@@ -551,6 +554,20 @@ export const ACCESS_TABLE: AccessEntry[] = [
     refs: { id: 'customer' },
     fields: { id: {} },
     example: (own) => ({ fields: [['id', s(own.customerId)]] }),
+  },
+  {
+    script: 'reverse_cash_entry.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { supplierid: 'supplier', entry_id: 'cashEntry' },
+    fields: { supplierid: {}, entry_id: {}, reason: { free: 'store' } },
+    example: async (own) => ({
+      fields: [
+        ['supplierid', s(own.supplierId)],
+        ['entry_id', s(await own.cashEntry())],
+        ['reason', 'Booked twice by mistake'],
+      ],
+    }),
   },
   cashEntry('receivedamt.php', false),
   cashEntry('paidamt.php', false),

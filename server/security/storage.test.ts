@@ -38,6 +38,7 @@ const WRITES = new Set([
   'cashpaid.php',
   'receivedamt.php',
   'paidamt.php',
+  'reverse_cash_entry.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 

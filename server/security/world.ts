@@ -200,6 +200,23 @@ export async function buildWorld(t: TestServer): Promise<World> {
     });
   }
 
+  async function makeCashEntry(side: Side): Promise<number> {
+    const row = await db
+      .insertInto('cash_entries')
+      .values({
+        supplier_id: side.supplierId,
+        customer_id: side.customerId,
+        kind: 'received',
+        amount_paise: 15000,
+        remarks: 'Paid at the door',
+        entered_by: side.adminId,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
   const own = (a: Actor): Own => ({
     userId: a.userId,
     supplierId: a.side.supplierId,
@@ -209,6 +226,7 @@ export async function buildWorld(t: TestServer): Promise<World> {
     customerId: a.side.customerId,
     itemId: a.side.itemId,
     order: (state) => makeOrder(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side, state),
+    cashEntry: () => makeCashEntry(a.side),
     freshMobile,
     fillCart: async (itemIds) => {
       for (const itemId of itemIds) {
@@ -263,6 +281,8 @@ export async function buildWorld(t: TestServer): Promise<World> {
         ];
       case 'payment':
         return [{ label: "another customer's payment", value: (await makeOrder(a.side.neighbourId, a.side, 'payable')).paymentId! }];
+      case 'cashEntry':
+        return [{ label: "another supplier's cash entry", value: String(await makeCashEntry(a.away)) }];
     }
   }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, type SeenRequest } from '../test/msw';
@@ -152,6 +152,37 @@ describe.each(screens)('%s', (_name, make, role) => {
     await new Promise((r) => setTimeout(r, 50));
     expect(list).toHaveLength(1);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  test.each([
+    ['Send OTP', 'send_otp.php', 'OTP sent to the customer.'],
+    ['Submit', 'verify_delivery_otp.php', 'Wrong OTP. 4 attempts left.'],
+  ])('"%s" shows it is busy and cannot be pressed again while its request runs', async (label, script, text) => {
+    serve('get_orders.php', [ravi, sita]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const seen = serve(script, async () => {
+      await held;
+      return { message: text };
+    });
+    await open(make, role);
+    const button = within(await screen.findByRole('article', { name: 'Order 12' })).getByRole('button', { name: label });
+    // Two presses before the screen redraws, and more while the request runs: one request.
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'true'));
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+    fireEvent.click(button);
+    // The other card's button is free meanwhile.
+    expect(within(card(14)).getByRole('button', { name: label })).toBeEnabled();
+    expect(seen).toHaveLength(1);
+
+    release();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await waitFor(() => expect(within(card(12)).getByRole('button', { name: label })).toBeEnabled());
+    expect(within(card(12)).getByRole('button', { name: label })).toHaveAttribute('aria-busy', 'false');
+    expect(seen).toHaveLength(1);
   });
 
   describe('cancellation', () => {

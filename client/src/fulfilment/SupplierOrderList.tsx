@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -60,6 +61,23 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   const [codes, setCodes] = useState<ReadonlyMap<number, string>>(new Map());
   const [cancelFor, setCancelFor] = useState<string | null>(null);
   const [reason, setReason] = useState('');
+  // "Send OTP" and "Submit" of a card that are waiting for their reply ("12:send", "12:verify"): the ref
+  // holds off a second press before the screen has redrawn, the state draws the busy buttons.
+  const running = useRef(new Set<string>());
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+
+  /** Runs one request of a card at a time per button; a press while it runs does nothing. */
+  const once = async (key: string, work: () => Promise<void>) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
+    setBusy(new Set(running.current));
+    try {
+      await work();
+    } finally {
+      running.current.delete(key);
+      setBusy(new Set(running.current));
+    }
+  };
 
   const fetchOrders = async () => {
     try {
@@ -179,8 +197,10 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
                 code={id === null ? '' : (codes.get(id) ?? '')}
                 onCode={(v) => id !== null && setCode(id, v)}
                 disabled={id === null}
-                onSend={() => id !== null && void sendOtp(String(id))}
-                onSubmit={() => id !== null && void verifyOtp(String(id), codes.get(id) ?? '')}
+                sending={busy.has(`${id}:send`)}
+                verifying={busy.has(`${id}:verify`)}
+                onSend={() => id !== null && void once(`${id}:send`, () => sendOtp(String(id)))}
+                onSubmit={() => id !== null && void once(`${id}:verify`, () => verifyOtp(String(id), codes.get(id) ?? ''))}
                 onCancel={() => id !== null && showCancelDialog(String(id))}
               />
             </li>
@@ -225,6 +245,8 @@ function OrderCard(props: {
   code: string;
   onCode: (v: string) => void;
   disabled: boolean;
+  sending: boolean;
+  verifying: boolean;
   onSend: () => void;
   onSubmit: () => void;
   onCancel: () => void;
@@ -241,7 +263,14 @@ function OrderCard(props: {
       <Typography>Amount: ₹{textForm(order.total_amount)}</Typography>
       <Typography sx={{ fontWeight: 700, color: 'success.main' }}>Status: {status}</Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
-        <Button variant="contained" fullWidth startIcon={<SendIcon />} onClick={props.onSend} disabled={props.disabled}>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={props.sending ? <Spinner /> : <SendIcon />}
+          onClick={props.onSend}
+          disabled={props.disabled || props.sending}
+          aria-busy={props.sending}
+        >
           Send OTP
         </Button>
         <TextField
@@ -252,7 +281,15 @@ function OrderCard(props: {
           fullWidth
           slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
         />
-        <Button variant="contained" color="success" fullWidth onClick={props.onSubmit} disabled={props.disabled}>
+        <Button
+          variant="contained"
+          color="success"
+          fullWidth
+          startIcon={props.verifying ? <Spinner /> : undefined}
+          onClick={props.onSubmit}
+          disabled={props.disabled || props.verifying}
+          aria-busy={props.verifying}
+        >
           Submit
         </Button>
         <Button variant="outlined" color="error" fullWidth startIcon={<CancelIcon />} onClick={props.onCancel} disabled={props.disabled}>
@@ -261,4 +298,9 @@ function OrderCard(props: {
       </Box>
     </Card>
   );
+}
+
+/** The small progress indicator inside a button whose request runs. */
+function Spinner() {
+  return <CircularProgress size={18} color="inherit" aria-hidden />;
 }

@@ -11,6 +11,7 @@ import { debug } from '../platform';
 import { DigitsField } from '../ui/DigitsField';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { AMOUNT_DIGITS, REMARKS_LENGTH, SAVED_PAUSE_MS } from './CashEntryForm';
+import { ConfirmEntryDialog, entryQuestion, useCustomerName } from './ConfirmEntryDialog';
 import { Customertransactions } from './Customertransactions';
 
 export interface AmountEntryOptions {
@@ -19,6 +20,8 @@ export interface AmountEntryOptions {
   success: string;
   /** Diagnostic label of the request. */
   label: string;
+  /** Which way the amount went, for the question before booking. */
+  direction: 'received' | 'given';
 }
 
 export interface AmountEntry {
@@ -26,13 +29,16 @@ export interface AmountEntry {
   setAmount: (v: string) => void;
   remarks: string;
   setRemarks: (v: string) => void;
+  /** The customer's name, for the question before booking. */
+  customerName: string;
   /** Checks the amount, sends the entry and, a second after a success, opens a fresh statement on top. */
   send: () => Promise<void>;
 }
 
 /** The state and the send operation of a statement entry (received from or paid to the customer). */
-export function useAmountEntry(customerId: JsonValue, options: AmountEntryOptions): AmountEntry {
+export function useAmountEntry(customerId: JsonValue, options: AmountEntryOptions, name?: string): AmountEntry {
   const nav = useNav();
+  const customerName = useCustomerName(customerId, name);
   const message = useMessageBar();
   const [amount, setAmount] = useState('');
   const [remarks, setRemarks] = useState('');
@@ -61,15 +67,34 @@ export function useAmountEntry(customerId: JsonValue, options: AmountEntryOption
     }
     // The outcome is told even when the form has been left meanwhile; only the fresh statement is not opened then.
     message(options.success);
-    later(SAVED_PAUSE_MS, () => void nav.push(<Customertransactions customerId={customerId} />));
+    later(SAVED_PAUSE_MS, () => void nav.push(<Customertransactions customerId={customerId} customerName={name} />));
   };
 
-  return { amount, setAmount, remarks, setRemarks, send };
+  return { amount, setAmount, remarks, setRemarks, customerName, send };
 }
 
-/** Two plain fields and "Submit", which stays enabled. */
-export function AmountEntryView({ form, title, onSubmit }: { form: AmountEntry; title: string; onSubmit: () => Promise<void> }) {
+/** Two plain fields and "Submit", which stays enabled; it first shows the amount as it will be booked, with the customer's name. */
+export function AmountEntryView({
+  form,
+  title,
+  direction,
+  onSubmit,
+}: {
+  form: AmountEntry;
+  title: string;
+  direction: 'received' | 'given';
+  onSubmit: () => Promise<void>;
+}) {
   const { amount, setAmount, remarks, setRemarks } = form;
+  const [question, setQuestion] = useState<string | null>(null);
+  const ask = () => {
+    if (amount === '') void onSubmit();
+    else setQuestion(entryQuestion(direction, amount, form.customerName));
+  };
+  const confirm = () => {
+    setQuestion(null);
+    void onSubmit();
+  };
   return (
     <Screen title={title} menu={[closeAppEntry('Logout')]}>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2.5, px: 4, py: 3 }}>
@@ -82,10 +107,11 @@ export function AmountEntryView({ form, title, onSubmit }: { form: AmountEntry; 
           helperText={`${remarks.length}/${REMARKS_LENGTH}`}
           slotProps={{ htmlInput: { maxLength: REMARKS_LENGTH } }}
         />
-        <Button variant="contained" size="large" onClick={() => void onSubmit()} sx={{ alignSelf: 'center', px: 5, textTransform: 'none', fontSize: 16 }}>
+        <Button variant="contained" size="large" onClick={ask} sx={{ alignSelf: 'center', px: 5, textTransform: 'none', fontSize: 16 }}>
           Submit
         </Button>
       </Box>
+      <ConfirmEntryDialog question={question} onConfirm={confirm} onBack={() => setQuestion(null)} />
     </Screen>
   );
 }

@@ -2,6 +2,7 @@ import { textForm } from '../app/json';
 import { useNav } from '../app/navigator';
 import { CashTransactionIndividual } from './CashTransactionIndividual';
 import { CustomerBalanceList } from './CustomerBalanceList';
+import { presentText } from './records';
 
 /** The cash ledger's list of customers; a customer opens that customer's ledger. */
 export function CashAdminPage() {
@@ -9,7 +10,9 @@ export function CashAdminPage() {
   return (
     <CustomerBalanceList
       onOpen={(customer, supplierId) =>
-        void nav.push(<CashTransactionIndividual customerId={textForm(customer.id)} supplierId={supplierId} />)
+        void nav.push(
+          <CashTransactionIndividual customerId={textForm(customer.id)} supplierId={supplierId} customerName={presentText(customer.name) ?? undefined} />,
+        )
       }
     />
   );

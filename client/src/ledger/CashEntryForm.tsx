@@ -16,6 +16,7 @@ import { debug } from '../platform';
 import { DigitsField } from '../ui/DigitsField';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { CashTransactionIndividual } from './CashTransactionIndividual';
+import { ConfirmEntryDialog, entryQuestion, useCustomerName } from './ConfirmEntryDialog';
 
 export const AMOUNT_DIGITS = 6;
 export const REMARKS_LENGTH = 150;
@@ -34,6 +35,8 @@ export interface CashEntryOptions {
   success: string;
   /** Diagnostic label of the request. */
   label: string;
+  /** Which way the cash went, for the question before booking. */
+  direction: 'received' | 'given';
 }
 
 export interface CashEntry {
@@ -42,13 +45,16 @@ export interface CashEntry {
   remarks: string;
   setRemarks: (v: string) => void;
   busy: boolean;
+  /** The customer's name, for the question before booking. */
+  customerName: string;
   /** Checks the amount, sends the entry, tells the outcome and, a second after a success, opens a fresh ledger in the form's place. */
   send: () => Promise<void>;
 }
 
 /** The state and the send operation of a cash entry (received from the customer or given back). */
-export function useCashEntry(customerId: string, supplierId: string, options: CashEntryOptions): CashEntry {
+export function useCashEntry(customerId: string, supplierId: string, options: CashEntryOptions, name?: string): CashEntry {
   const nav = useNav();
+  const customerName = useCustomerName(customerId, name);
   const message = useMessageBar();
   const [amount, setAmount] = useState('');
   const [remarks, setRemarks] = useState('');
@@ -87,16 +93,29 @@ export function useCashEntry(customerId: string, supplierId: string, options: Ca
       // A second success within the pause finds the form already replaced.
       if (replaced.current) return;
       replaced.current = true;
-      nav.replace(<CashTransactionIndividual customerId={customerId} supplierId={supplierId} />);
+      nav.replace(<CashTransactionIndividual customerId={customerId} supplierId={supplierId} customerName={name} />);
     });
   };
 
-  return { amount, setAmount, remarks, setRemarks, busy, send };
+  return { amount, setAmount, remarks, setRemarks, busy, customerName, send };
 }
 
-/** The card of a cash entry: icon, heading, amount, remarks and "SUBMIT", in the entry's accent colour. */
+/**
+ * The card of a cash entry: icon, heading, amount, remarks and "SUBMIT", in the entry's accent colour.
+ * "SUBMIT" first shows the amount as it will be booked, with the customer's name; "Confirm" books it.
+ */
 export function CashEntryView({ form, options, onSubmit }: { form: CashEntry; options: CashEntryOptions; onSubmit: () => Promise<void> }) {
   const { amount, setAmount, remarks, setRemarks, busy } = form;
+  const [question, setQuestion] = useState<string | null>(null);
+  const ask = () => {
+    // An empty amount is told by the send itself, without a question.
+    if (amount === '') void onSubmit();
+    else setQuestion(entryQuestion(options.direction, amount, form.customerName));
+  };
+  const confirm = () => {
+    setQuestion(null);
+    void onSubmit();
+  };
   const accentField = {
     '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: options.accent },
     '& .MuiInputLabel-root.Mui-focused': { color: options.accentDark },
@@ -146,13 +165,14 @@ export function CashEntryView({ form, options, onSubmit }: { form: CashEntry; op
             size="large"
             fullWidth
             disabled={busy}
-            onClick={() => void onSubmit()}
+            onClick={ask}
             sx={{ py: 1.4, bgcolor: options.accent, '&:hover': { bgcolor: options.accentDark } }}
           >
             {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Sending" /> : 'SUBMIT'}
           </Button>
         </Card>
       </Box>
+      <ConfirmEntryDialog question={question} onConfirm={confirm} onBack={() => setQuestion(null)} />
     </Screen>
   );
 }

@@ -12,11 +12,12 @@ const PAID: CashEntryOptions = {
   endpoint: '/zentaq/mob/cashpaid.php',
   success: 'Amount Paid Successfully',
   label: 'CASH PAID',
+  direction: 'given',
 };
 
 /** Cash given back to the customer, entered into the customer's ledger. */
-export function CashPaid({ customerId, supplierId }: { customerId: string; supplierId: string }) {
-  const form = useCashEntry(customerId, supplierId, PAID);
+export function CashPaid({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
+  const form = useCashEntry(customerId, supplierId, PAID, customerName);
   const _Paymentamountadd = form.send;
   return <CashEntryView form={form} options={PAID} onSubmit={_Paymentamountadd} />;
 }

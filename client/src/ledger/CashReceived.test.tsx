@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve, http, HttpResponse, mswServer, scriptUrl } from '../test/msw';
@@ -11,8 +11,8 @@ import { CashTransactionIndividual } from './CashTransactionIndividual';
 
 /** The two cash forms differ only in these points. */
 const forms: [string, (p: { customerId: string; supplierId: string }) => ReactNode, string, string][] = [
-  ['Cash Received', (p) => <CashReceived {...p} />, 'cashreceived.php', 'Amount Received Successfully'],
-  ['Cash Paid', (p) => <CashPaid {...p} />, 'cashpaid.php', 'Amount Paid Successfully'],
+  ['Cash Received', (p) => <CashReceived {...p} customerName="Ramesh Kumar" />, 'cashreceived.php', 'Amount Received Successfully'],
+  ['Cash Paid', (p) => <CashPaid {...p} customerName="Ramesh Kumar" />, 'cashpaid.php', 'Amount Paid Successfully'],
 ];
 
 // The pause after a saved entry runs on a fake clock that also moves with real time.
@@ -29,6 +29,12 @@ async function open(make: (p: { customerId: string; supplierId: string }) => Rea
 const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const amount = () => screen.getByLabelText('Amount');
 const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
+/** "SUBMIT", then "Confirm" in the question that follows. */
+async function sendEntry(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(submit());
+  await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+}
 const bar = () => screen.findByRole('status');
 
 describe.each(forms)('%s', (title, make, script, success) => {
@@ -59,7 +65,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const user = await open(make);
     await enterText(user, amount(), '0');
     await enterText(user, screen.getByLabelText('Remarks'), ' two cans ');
-    await user.click(submit());
+    await sendEntry(user);
     expect(await bar()).toHaveTextContent(success);
     expect(await bar()).toHaveAttribute('data-tone', 'success');
     expect(seen.map((r) => r.body)).toEqual(['{"amount":"0","remarks":" two cans ","regid":"21","supplierid":"5"}']);
@@ -78,10 +84,10 @@ describe.each(forms)('%s', (title, make, script, success) => {
     serve('transactionlistcustomer.php', []);
     const user = await open(make);
     await enterText(user, amount(), '50');
-    await user.click(submit());
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(1));
     await waitFor(() => expect(submit()).toBeEnabled());
-    await user.click(submit());
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(2));
     await pass(1000);
     expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' })).toBeInTheDocument();
@@ -92,7 +98,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     serve(script, rawReply(500, '{"message":"no"}'));
     const user = await open(make);
     await enterText(user, amount(), '75');
-    await user.click(submit());
+    await sendEntry(user);
     expect(await bar()).toHaveTextContent('Something went wrong');
     expect(await bar()).toHaveAttribute('data-tone', 'error');
     expect(amount()).toHaveValue('75');
@@ -103,7 +109,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     mswServer.use(http.post(scriptUrl(script), () => HttpResponse.error()));
     const user = await open(make);
     await enterText(user, amount(), '75');
-    await user.click(submit());
+    await sendEntry(user);
     const spinner = await screen.findByRole('progressbar', { name: 'Sending' });
     expect(spinner.closest('button')).toBeDisabled();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
@@ -125,11 +131,11 @@ describe('a form left while its entry is on its way', () => {
     const ledger = serve('transactionlistcustomer.php', []);
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await signedIn({ userType: 1, userid: '1', supplierid: 5 });
-    renderScreen(<CashTransactionIndividual customerId="21" supplierId="5" />);
+    renderScreen(<CashTransactionIndividual customerId="21" supplierId="5" customerName="Ramesh Kumar" />);
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await user.click(await screen.findByRole('button', { name: button.trim() }));
     await enterText(user, await screen.findByLabelText('Amount'), '40');
-    await user.click(submit());
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(1));
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' })).toBeInTheDocument();

@@ -12,11 +12,12 @@ const RECEIVED: CashEntryOptions = {
   endpoint: '/zentaq/mob/cashreceived.php',
   success: 'Amount Received Successfully',
   label: 'CASH RECEIVED',
+  direction: 'received',
 };
 
 /** Cash received from the customer, entered into the customer's ledger. */
-export function CashReceived({ customerId, supplierId }: { customerId: string; supplierId: string }) {
-  const form = useCashEntry(customerId, supplierId, RECEIVED);
+export function CashReceived({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
+  const form = useCashEntry(customerId, supplierId, RECEIVED, customerName);
   const _Receivedamountadd = form.send;
   return <CashEntryView form={form} options={RECEIVED} onSubmit={_Receivedamountadd} />;
 }

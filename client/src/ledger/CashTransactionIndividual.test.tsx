@@ -8,7 +8,7 @@ import { CashTransactionIndividual } from './CashTransactionIndividual';
 
 async function open() {
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });
-  renderScreen(<CashTransactionIndividual customerId="21" supplierId="5" />);
+  renderScreen(<CashTransactionIndividual customerId="21" supplierId="5" customerName="Ramesh Kumar" />);
 }
 const balance = () => screen.getByTestId('ledger-balance');
 

@@ -13,6 +13,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
 import { ledgerBalance, objectsOf, presentText } from './records';
+import { ReversalNote, useReverseEntry } from './ReverseEntry';
 
 export const RECEIVED_GREEN = '#2e7d32';
 export const GIVEN_PINK = '#d81b60';
@@ -20,7 +21,7 @@ export const GIVEN_PINK = '#d81b60';
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
 /** One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance. */
-export function CashTransactionIndividual({ customerId, supplierId }: { customerId: string; supplierId: string }) {
+export function CashTransactionIndividual({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
   const nav = useNav();
   const [entries, setEntries] = useState<JsonObject[]>([]);
 
@@ -48,11 +49,13 @@ export function CashTransactionIndividual({ customerId, supplierId }: { customer
     }
   };
   useOnOpen(fetchData);
+  // After a reversal the ledger loads again, so both entries and the new balance show.
+  const reversing = useReverseEntry(() => void fetchData());
 
   const openReceived = () => {
     debug('ITEM ID = ', customerId);
     if (entries.length > 0) debug('SUPPLIER ID = ', shown(entries[0]!.supplier_id));
-    void nav.push(<CashReceived customerId={customerId} supplierId={supplierId} />);
+    void nav.push(<CashReceived customerId={customerId} supplierId={supplierId} customerName={customerName} />);
   };
 
   const column = (key: string, lines: ReactNode, align: 'left' | 'right' = 'left') => (
@@ -107,9 +110,33 @@ export function CashTransactionIndividual({ customerId, supplierId }: { customer
         ),
       );
     }
+    // A reversal counts against the kind it undoes (a negative amount); it shows as its own column.
+    if (presentText(e.reversal_of) !== null) {
+      const amount = amountOrZero(e.receivedamount) < 0 ? e.receivedamount : e.refund;
+      columns.push(
+        column(
+          'reversal',
+          <>
+            <Typography variant="caption" color="text.secondary" component="div">
+              {shown(e.date)}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: '#6d4c41' }}>Reversal</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(amount)}`}</Typography>
+          </>,
+        ),
+      );
+    }
+    const note = <ReversalNote entry={e} />;
+    const reverse = reversing.button(e);
     return (
-      <Card component="li" key={i} data-testid="ledger-entry" sx={{ display: 'flex', gap: 1.5, p: 1.5, minHeight: 24, borderRadius: 3 }}>
-        {columns}
+      <Card component="li" key={i} data-testid="ledger-entry" sx={{ p: 1.5, minHeight: 24, borderRadius: 3 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>{columns}</Box>
+        {(presentText(e.reversal_of) !== null || presentText(e.reversed_by) !== null || reverse !== null) && (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mt: 0.5 }}>
+            {note}
+            {reverse}
+          </Box>
+        )}
       </Card>
     );
   };
@@ -125,7 +152,7 @@ export function CashTransactionIndividual({ customerId, supplierId }: { customer
         </Fab>
         <Fab
           variant="extended"
-          onClick={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} />)}
+          onClick={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)}
           sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
         >
           {' Given  '}
@@ -139,6 +166,7 @@ export function CashTransactionIndividual({ customerId, supplierId }: { customer
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {entries.map(entryCard)}
       </Box>
+      {reversing.dialog}
     </Screen>
   );
 }

@@ -8,7 +8,7 @@ import { Customertransactions } from './Customertransactions';
 
 async function open(customerId: JsonValue = 17) {
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });
-  renderScreen(<Customertransactions customerId={customerId} />);
+  renderScreen(<Customertransactions customerId={customerId} customerName="Ramesh Kumar" />);
 }
 const balance = () => screen.getByTestId('statement-balance');
 const rows = () => screen.queryAllByTestId('statement-row');

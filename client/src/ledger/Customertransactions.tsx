@@ -12,6 +12,7 @@ import { GIVEN_PINK, RECEIVED_GREEN } from './CashTransactionIndividual';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
 import { objectsOf, presentText } from './records';
+import { ReversalNote, useReverseEntry } from './ReverseEntry';
 
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
@@ -30,7 +31,7 @@ export function statementBalanceLine(entries: JsonObject[]): string {
 }
 
 /** One customer's statement: amounts received from and paid to the customer, with the backend's balance. */
-export function Customertransactions({ customerId }: { customerId: JsonValue }) {
+export function Customertransactions({ customerId, customerName }: { customerId: JsonValue; customerName?: string }) {
   const nav = useNav();
   const [entries, setEntries] = useState<JsonObject[]>([]);
 
@@ -54,6 +55,8 @@ export function Customertransactions({ customerId }: { customerId: JsonValue }) 
     }
   };
   useOnOpen(fetchData);
+  // After a reversal the statement loads again, with both entries and the backend's new balance.
+  const reversing = useReverseEntry(() => void fetchData());
 
   const row = (e: JsonObject, i: number) => {
     switch (statementKind(e.type)) {
@@ -62,6 +65,8 @@ export function Customertransactions({ customerId }: { customerId: JsonValue }) 
           <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: '1px solid #eee' }}>
             <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
             <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shown(e.date)}`}</Typography>
+            <ReversalNote entry={e} />
+            {reversing.button(e)}
           </Box>
         );
       case 'paid':
@@ -69,6 +74,8 @@ export function Customertransactions({ customerId }: { customerId: JsonValue }) 
           <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'right', borderBottom: '1px solid #eee' }}>
             <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
             <Typography variant="body2" sx={{ color: '#c62828' }}>{`Paid on ${shown(e.date)}`}</Typography>
+            <ReversalNote entry={e} />
+            {reversing.button(e)}
           </Box>
         );
       case 'none':
@@ -90,14 +97,14 @@ export function Customertransactions({ customerId }: { customerId: JsonValue }) 
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
         <Fab
           variant="extended"
-          onClick={() => void nav.push(<Receivedamount customerId={customerId} />)}
+          onClick={() => void nav.push(<Receivedamount customerId={customerId} customerName={customerName} />)}
           sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}
         >
           Received
         </Fab>
         <Fab
           variant="extended"
-          onClick={() => void nav.push(<Paymentamount customerId={customerId} />)}
+          onClick={() => void nav.push(<Paymentamount customerId={customerId} customerName={customerName} />)}
           sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
         >
           {' Given  '}
@@ -111,6 +118,7 @@ export function Customertransactions({ customerId }: { customerId: JsonValue }) 
       <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1 }}>
         {entries.map(row)}
       </Box>
+      {reversing.dialog}
     </Screen>
   );
 }

@@ -6,11 +6,12 @@ const PAID: AmountEntryOptions = {
   endpoint: '/zentaq/mob/paidamt.php',
   success: 'Amount Paid Succesfully',
   label: 'PAID AMOUNT',
+  direction: 'given',
 };
 
 /** An amount paid to the customer, entered into the customer's statement. */
-export function Paymentamount({ customerId }: { customerId: JsonValue }) {
-  const form = useAmountEntry(customerId, PAID);
+export function Paymentamount({ customerId, customerName }: { customerId: JsonValue; customerName?: string }) {
+  const form = useAmountEntry(customerId, PAID, customerName);
   const _Paymentamountadd = form.send;
-  return <AmountEntryView form={form} title={PAID.title} onSubmit={_Paymentamountadd} />;
+  return <AmountEntryView form={form} title={PAID.title} direction={PAID.direction} onSubmit={_Paymentamountadd} />;
 }

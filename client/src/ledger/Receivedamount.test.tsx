@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
@@ -11,8 +11,8 @@ import { Receivedamount } from './Receivedamount';
 import { Customertransactions } from './Customertransactions';
 
 const forms: [string, (id: JsonValue) => ReactNode, string, string][] = [
-  ['Received Amount', (id) => <Receivedamount customerId={id} />, 'receivedamt.php', 'Amount Received Succesfully'],
-  ['Paid Amount', (id) => <Paymentamount customerId={id} />, 'paidamt.php', 'Amount Paid Succesfully'],
+  ['Received Amount', (id) => <Receivedamount customerId={id} customerName="Ramesh Kumar" />, 'receivedamt.php', 'Amount Received Succesfully'],
+  ['Paid Amount', (id) => <Paymentamount customerId={id} customerName="Ramesh Kumar" />, 'paidamt.php', 'Amount Paid Succesfully'],
 ];
 
 // The pause after a saved entry runs on a fake clock that also moves with real time.
@@ -29,6 +29,12 @@ async function open(make: (id: JsonValue) => ReactNode, id: JsonValue = 17) {
 const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const amount = () => screen.getByLabelText('Amount');
 const submit = () => screen.getByRole('button', { name: 'Submit' });
+/** "Submit", then "Confirm" in the question that follows. */
+async function sendEntry(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(submit());
+  await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+}
 
 describe.each(forms)('%s', (title, make, script, success) => {
   test('an empty amount says "Please Enter Amount" on a plain bar and sends nothing', async () => {
@@ -50,7 +56,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     await user.type(amount(), '1234567');
     expect(amount()).toHaveValue('123456');
     await enterText(user, screen.getByLabelText('Remarks'), 'May');
-    await user.click(submit());
+    await sendEntry(user);
     expect(await screen.findByRole('status')).toHaveTextContent(success);
     expect(screen.getByRole('status')).toHaveAttribute('data-tone', 'plain');
     expect(seen.map((r) => r.body)).toEqual(['{"amount":"123456","remarks":"May","regid":"17"}']);
@@ -68,8 +74,8 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const statements = serve('transactionlistindividual.php', []);
     const user = await open(make);
     await enterText(user, amount(), '5');
-    await user.click(submit());
-    await user.click(submit());
+    await sendEntry(user);
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(2));
     await pass(1000);
     await waitFor(() => expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(3));
@@ -81,7 +87,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     const seen = serve(script, rawReply(500, 'no', 'text/plain'));
     const user = await open(make);
     await enterText(user, amount(), '5');
-    await user.click(submit());
+    await sendEntry(user);
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(submit()).toBeEnabled();
@@ -101,11 +107,11 @@ test.each([
   const statement = serve('transactionlistindividual.php', []);
   vi.useFakeTimers({ shouldAdvanceTime: true });
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });
-  renderScreen(<Customertransactions customerId={17} />);
+  renderScreen(<Customertransactions customerId={17} customerName="Ramesh Kumar" />);
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   await user.click(await screen.findByRole('button', { name: button.trim() }));
   await enterText(user, await screen.findByLabelText('Amount'), '40');
-  await user.click(submit());
+  await sendEntry(user);
   await waitFor(() => expect(seen).toHaveLength(1));
   await user.click(screen.getByRole('button', { name: 'Back' }));
   expect(await screen.findByRole('heading', { name: 'Transaction-Customer' })).toBeInTheDocument();

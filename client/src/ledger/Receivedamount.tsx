@@ -6,11 +6,12 @@ const RECEIVED: AmountEntryOptions = {
   endpoint: '/zentaq/mob/receivedamt.php',
   success: 'Amount Received Succesfully',
   label: 'RECEIVED AMOUNT',
+  direction: 'received',
 };
 
 /** An amount received from the customer, entered into the customer's statement. */
-export function Receivedamount({ customerId }: { customerId: JsonValue }) {
-  const form = useAmountEntry(customerId, RECEIVED);
+export function Receivedamount({ customerId, customerName }: { customerId: JsonValue; customerName?: string }) {
+  const form = useAmountEntry(customerId, RECEIVED, customerName);
   const _Receivedamountadd = form.send;
-  return <AmountEntryView form={form} title={RECEIVED.title} onSubmit={_Receivedamountadd} />;
+  return <AmountEntryView form={form} title={RECEIVED.title} direction={RECEIVED.direction} onSubmit={_Receivedamountadd} />;
 }

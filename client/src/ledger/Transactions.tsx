@@ -1,9 +1,14 @@
 import { useNav } from '../app/navigator';
 import { Customertransactions } from './Customertransactions';
 import { CustomerBalanceList } from './CustomerBalanceList';
+import { presentText } from './records';
 
 /** The statements' list of customers; a customer opens that customer's statement. */
 export function Transactions() {
   const nav = useNav();
-  return <CustomerBalanceList onOpen={(customer) => void nav.push(<Customertransactions customerId={customer.id ?? null} />)} />;
+  return (
+    <CustomerBalanceList
+      onOpen={(customer) => void nav.push(<Customertransactions customerId={customer.id ?? null} customerName={presentText(customer.name) ?? undefined} />)}
+    />
+  );
 }
