@@ -57,6 +57,14 @@ export function randomDigits(length: number): string {
   return out;
 }
 
+/** A PIN handed out by the supplier: four random digits, never one of the common PINs. */
+export function temporaryPin(common: ReadonlySet<string>): string {
+  for (;;) {
+    const pin = randomDigits(4);
+    if (!common.has(pin)) return pin;
+  }
+}
+
 /**
  * The server key in the data folder ("secret.key", created on first use, readable by the owner only),
  * used to keep handed-out PINs encrypted until their first use.

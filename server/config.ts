@@ -20,6 +20,13 @@ export interface ServerConfig {
   /** Largest request body accepted, in bytes (pictures included). */
   bodyLimit: number;
   logLevel: string;
+  /** Days a sign-in token lives at most, however often it is used. */
+  tokenMaxDays: number;
+  /**
+   * Whether the client address is read from X-Forwarded-For: false (the connection's address), true (any
+   * proxy), or a list of proxy addresses.
+   */
+  trustProxy: boolean | string;
 }
 
 export interface SeedConfig {
@@ -52,6 +59,13 @@ function str(env: Env, name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+function trustProxy(v: string): boolean | string {
+  const t = v.trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(t)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+  return v.trim();
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const seedOff = ['0', 'false', 'no', 'off'].includes(str(env, 'SEED_DEMO', '1').toLowerCase());
   const seed: SeedConfig | null = seedOff
@@ -80,7 +94,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       };
   return {
     port: Number(str(env, 'PORT', '8080')),
-    host: str(env, 'HOST', '0.0.0.0'),
+    // The demo seed prints its PINs: while it is on, the server answers only on this machine unless HOST opens it.
+    host: str(env, 'HOST', seed ? '127.0.0.1' : '0.0.0.0'),
     dataDir: path.resolve(str(env, 'DATA_DIR', './data')),
     publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     allowedOrigins: str(env, 'ALLOWED_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
@@ -96,5 +111,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seed,
     bodyLimit: Number(str(env, 'BODY_LIMIT', String(12 * 1024 * 1024))),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
+    tokenMaxDays: Number(str(env, 'TOKEN_MAX_DAYS', '90')),
+    trustProxy: trustProxy(str(env, 'TRUST_PROXY', '')),
   };
 }

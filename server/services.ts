@@ -4,6 +4,7 @@ import type { Db } from './db/database.js';
 import type { Engine } from './db/migrations.js';
 import { SecretBox } from './auth.js';
 import { createGateway, type PaymentGateway } from './payments/gateway.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 
 /** What every route module works with. */
 export interface Services {
@@ -16,6 +17,8 @@ export interface Services {
   gateway: PaymentGateway;
   /** The current time; tests may replace it. */
   clock: () => Date;
+  /** Limits of the public scripts per client address and per number. */
+  limits: Limits;
 }
 
 export function createServices(config: ServerConfig, db: Db, engine: Engine): Services {
@@ -27,6 +30,7 @@ export function createServices(config: ServerConfig, db: Db, engine: Engine): Se
     secrets: SecretBox.fromDataDir(config.dataDir),
     gateway: undefined as unknown as PaymentGateway,
     clock: () => new Date(),
+    limits: { ...DEFAULT_LIMITS },
   };
   services.gateway = createGateway(services);
   return services;

@@ -151,6 +151,22 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('cash_entries_customer').on('cash_entries').columns(['supplier_id', 'customer_id', 'id']).execute();
       },
     },
+
+    // Sign-in failures are counted per client address too, and registrations per address.
+    '0002_limits_per_address': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('login_failures').addColumn('address', 'text', (c: any) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('login_failures_address_at').on('login_failures').columns(['address', 'at']).execute();
+        await db.schema.createIndex('login_failures_at').on('login_failures').columns(['at']).execute();
+        await id(db.schema.createTable('address_events'))
+          .addColumn('kind', 'text', (c: any) => c.notNull())
+          .addColumn('address', 'text', (c: any) => c.notNull())
+          .addColumn('at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('address_events_kind_address_at').on('address_events').columns(['kind', 'address', 'at']).execute();
+        await db.schema.createIndex('address_events_at').on('address_events').columns(['at']).execute();
+      },
+    },
   };
 }
 

@@ -46,6 +46,7 @@ export async function buildApp(services: Services, opts: { logger?: boolean | ob
   const app = Fastify({
     logger: logger === false ? false : { redact: LOG_REDACT, ...logger },
     bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
   });
 
   // Every endpoint parses its own request style from the raw bytes.

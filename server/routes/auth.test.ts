@@ -145,7 +145,7 @@ describe('registration', () => {
     houseno: '12-3',
     street: 'Lake Road',
     pincode: '500016',
-    password: '4321',
+    password: '4827',
     suppliercode: 'DEMO1',
   };
 
@@ -163,11 +163,11 @@ describe('registration', () => {
   test('the same mobile number again is refused, and the first account keeps its PIN', async () => {
     const mobile = '9123400002';
     expect((await t.form('register_user.php', { ...VALID, mobile })).body.status).toBe(1);
-    const again = await t.form('register_user.php', { ...VALID, mobile, password: '1111', name: 'Someone Else' });
+    const again = await t.form('register_user.php', { ...VALID, mobile, password: '5829', name: 'Someone Else' });
     expect(again.body.status).not.toBe(1);
     expect(again.body.message).toBe('This mobile number is already registered');
-    expect((await t.json('loginmob5.php', { username: mobile, password: '4321' })).body.status).toBe(2);
-    expect((await t.json('loginmob5.php', { username: mobile, password: '1111' })).body.status).toBe(0);
+    expect((await t.json('loginmob5.php', { username: mobile, password: '4827' })).body.status).toBe(2);
+    expect((await t.json('loginmob5.php', { username: mobile, password: '5829' })).body.status).toBe(0);
   });
 
   test('a mobile number of the staff cannot be taken', async () => {
@@ -194,6 +194,8 @@ describe('registration', () => {
     ['a PIN of three digits', { password: '123' }],
     ['a PIN with a letter', { password: '12a4' }],
     ['a PIN of five digits', { password: '12345' }],
+    ['a common PIN', { password: '1234' }],
+    ['another common PIN', { password: '2000' }],
     ['an empty supplier code', { suppliercode: '' }],
     ['a control character in the name', { name: 'A\u0007sha' }],
     ['a very long street', { street: 'x'.repeat(201) }],

@@ -308,7 +308,7 @@ describe('new delivery users', () => {
     name: 'Ramesh',
     email: 'ramesh@example.com',
     mobile: `97000000${String(n++).padStart(2, '0')}`,
-    password: '4321',
+    password: '4827',
     user_type: 'delivery',
     supplier_id: '1',
     ...over,
@@ -323,9 +323,9 @@ describe('new delivery users', () => {
     expect(r.body).toEqual({ status: 'success', message: 'User created' });
     const acc = (await accountByMobile(f.mobile))!;
     expect(acc).toMatchObject({ role: 3, supplier_id: 1, name: 'Ramesh K', created_by: Number(admin.userid), temp_pin_enc: null });
-    expect(acc.pin_hash).not.toContain('4321');
-    expect(await verifyPin('4321', acc.pin_hash)).toBe(true);
-    const signIn = await t.json('loginmob5.php', { username: f.mobile, password: '4321' });
+    expect(acc.pin_hash).not.toContain('4827');
+    expect(await verifyPin('4827', acc.pin_hash)).toBe(true);
+    const signIn = await t.json('loginmob5.php', { username: f.mobile, password: '4827' });
     expect(signIn.body).toMatchObject({ status: 3, supplierid: 1 });
   });
 
@@ -335,6 +335,7 @@ describe('new delivery users', () => {
     ['another user type', { user_type: 'admin' }, 400],
     ['a PIN of 3 digits', { password: '123' }, 400],
     ['a PIN with a letter', { password: '12a4' }, 400],
+    ['a common PIN', { password: '1111' }, 400],
     ['a mobile number of 9 digits', { mobile: '970000000' }, 400],
     ['an invalid email', { email: 'ramesh@example' }, 400],
     ['an empty name', { name: '' }, 400],

@@ -179,6 +179,25 @@ export function registerFulfilmentRoutes(r: Router): void {
   r.endpoint({ script: 'get_delivered_orders.php', style: 'form', roles: [ROLE_ADMIN] }, (ctx) => finishedOrders(ctx, 'delivered'));
   r.endpoint({ script: 'get_cancelled_orders.php', style: 'form', roles: [ROLE_ADMIN] }, (ctx) => finishedOrders(ctx, 'cancelled'));
 
+  // The supplier's delivery users, for their cards; a PIN reset by the admin shows until the next sign-in.
+  r.endpoint({ script: 'get_delivery_users.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const rows = await db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'mobile', 'email', 'temp_pin_enc'])
+      .where('supplier_id', '=', supplierId)
+      .where('role', '=', ROLE_DELIVERY)
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    return rows.map((u) => {
+      const record: Record<string, unknown> = { id: u.id, name: u.name, mobile: u.mobile, email: u.email };
+      const pin = u.temp_pin_enc === null ? null : ctx.services.secrets.open(u.temp_pin_enc);
+      if (pin !== null) record.view_password = pin;
+      return record;
+    });
+  });
+
   // A delivery user of the admin's own supplier; the new user signs in with the PIN given here.
   r.endpoint({ script: 'save_user.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
     const refuse = (status: number, message: string) => answer(status, { status: 'error', message });

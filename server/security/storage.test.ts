@@ -38,6 +38,8 @@ const WRITES = new Set([
   'cashpaid.php',
   'receivedamt.php',
   'paidamt.php',
+  'reset_pin.php',
+  'logout.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 

@@ -211,6 +211,7 @@ export async function buildWorld(t: TestServer): Promise<World> {
     order: (state) => makeOrder(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side, state),
     freshMobile,
     picture: () => ({ field: 'image', filename: 'can.png', bytes: PICTURE }),
+    freshCustomer: () => addCustomer(t, a.side.supplierId, freshMobile(), '5829'),
   });
 
   async function foreign(a: Actor, kind: RefKind, state: OrderState = 'confirmed'): Promise<Foreign[]> {

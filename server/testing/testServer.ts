@@ -6,6 +6,7 @@ import pg from 'pg';
 import { loadConfig } from '../config.js';
 import { startServer, type RunningServer } from '../server.js';
 import { hashPin } from '../auth.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
 import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../client/src/app/wire.js';
 
@@ -71,7 +72,15 @@ export interface TestServerOptions {
   logger?: boolean | object;
   /** Keep the database in the SQLite file even when TEST_DATABASE_URL is set (tests of the data folder itself). */
   sqlite?: boolean;
+  /**
+   * Limits of the public scripts. Every test request comes from this one machine, so by default the limits
+   * per client address are opened wide; tests of the limits pass DEFAULT_LIMITS.
+   */
+  limits?: Partial<Limits>;
 }
+
+/** The address limits opened wide, for tests of everything else. */
+export const TEST_LIMITS: Limits = { ...DEFAULT_LIMITS, addressFailures: 1_000_000, registrationsPerHour: 1_000_000 };
 
 /**
  * A real server on a free port, with a fresh data folder and the demo seed; on PostgreSQL when
@@ -91,6 +100,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
     ...env,
   });
   const server = await startServer(config, { logger: opts.logger ?? false });
+  server.services.limits = { ...TEST_LIMITS, ...opts.limits };
   const url = server.url;
 
   const send = async (pathAndQuery: string, init: RequestInit): Promise<Reply> => {
