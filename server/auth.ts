@@ -3,12 +3,42 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const scrypt = promisify(crypto.scrypt) as (
+const scryptRaw = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
   salt: crypto.BinaryLike,
   keylen: number,
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
+
+/**
+ * The slow hash runs on Node's thread pool, which also reads the pictures and files: at most half of the
+ * pool hashes at once, so a flood of sign-ins leaves the rest answering.
+ */
+export const SCRYPT_CONCURRENCY = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+let running = 0;
+let peak = 0;
+const waiting: (() => void)[] = [];
+
+async function scrypt(password: crypto.BinaryLike, salt: crypto.BinaryLike, keylen: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  if (running >= SCRYPT_CONCURRENCY) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  peak = Math.max(peak, running);
+  try {
+    return await scryptRaw(password, salt, keylen, options);
+  } finally {
+    // The turn passes straight to the next waiting hash, or the slot is freed.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
+/** The most hashes that ran at once since the last call (and resets it). */
+export function takeScryptPeak(): number {
+  const p = peak;
+  peak = running;
+  return p;
+}
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEYLEN = 32;
