@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openDatabase, type OpenedDatabase } from './db/database.js';
-import { buildApp } from './http/app.js';
+import { buildApp, type AppOptions } from './http/app.js';
 import { seedDemo } from './seed.js';
 import { createServices, type Services } from './services.js';
 
@@ -16,7 +16,7 @@ export interface RunningServer {
 }
 
 /** Opens the database, seeds a fresh one, and listens. Used by the start script and by the tests. */
-export async function startServer(config: ServerConfig = loadConfig(), opts: { logger?: boolean | object } = {}): Promise<RunningServer> {
+export async function startServer(config: ServerConfig = loadConfig(), opts: AppOptions = {}): Promise<RunningServer> {
   const database = await openDatabase(config.dataDir, config.databaseUrl);
   const services = createServices(config, database.db, database.engine);
   let seedLines: string[] = [];

@@ -7,6 +7,7 @@ import { loadConfig } from '../config.js';
 import { startServer, type RunningServer } from '../server.js';
 import { hashPin } from '../auth.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits.js';
+import type { ConnectionLimits } from '../http/app.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
 import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../client/src/app/wire.js';
 
@@ -77,6 +78,8 @@ export interface TestServerOptions {
    * per client address are opened wide; tests of the limits pass DEFAULT_LIMITS.
    */
   limits?: Partial<Limits>;
+  /** Time limits and connection caps of the HTTP server. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** The address limits opened wide, for tests of everything else. */
@@ -99,7 +102,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
     DATABASE_URL: pgDb?.url ?? '',
     ...env,
   });
-  const server = await startServer(config, { logger: opts.logger ?? false });
+  const server = await startServer(config, { logger: opts.logger ?? false, connections: opts.connections });
   server.services.limits = { ...TEST_LIMITS, ...opts.limits };
   const url = server.url;
 
