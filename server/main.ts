@@ -1,6 +1,8 @@
 import { loadConfig } from './config.js';
 import { startServer } from './server.js';
 
+// Whatever the server writes (database, journal files, pictures, the key) is readable by its owner only.
+process.umask(0o077);
 const config = loadConfig();
 const server = await startServer(config);
 for (const line of server.seedLines) console.log(line);

@@ -21,7 +21,7 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: App
   const services = createServices(config, database.db, database.engine);
   let seedLines: string[] = [];
   if (database.fresh && config.seed) {
-    seedLines = await seedDemo(database.db, config.seed, services.uploadsDir);
+    seedLines = await seedDemo(database.db, config.seed, services.uploadsDir, new Date(), services.secrets.pepper);
   }
   const app = await buildApp(services, opts);
   await app.listen({ port: config.port, host: config.host });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ownerOnlyFolder } from '../auth.js';
 import { newPictureName } from '../seed.js';
 
 export type PictureKind = 'jpg' | 'png' | 'webp';
@@ -53,12 +54,12 @@ export function sniffPicture(bytes: Uint8Array): PictureKind | null {
 
 /** Writes the bytes under a fresh name the server makes; never replaces an existing file. */
 export function writePicture(uploadsDir: string, bytes: Uint8Array, kind: PictureKind): string {
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  ownerOnlyFolder(uploadsDir);
   for (let attempt = 0; ; attempt++) {
     const name = newPictureName(kind);
     const full = path.join(uploadsDir, name);
     try {
-      fs.writeFileSync(full, bytes, { flag: 'wx' });
+      fs.writeFileSync(full, bytes, { flag: 'wx', mode: 0o600 });
       return name;
     } catch (err) {
       const exists = (err as { code?: string }).code === 'EEXIST';

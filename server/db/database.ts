@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest, type Engine } from './migrations.js';
+import { ownerOnly, ownerOnlyFolder } from '../auth.js';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -55,8 +56,19 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
-    fs.mkdirSync(dataDir, { recursive: true });
-    const file = new SQLite(path.join(dataDir, 'rudurodu.sqlite'));
+    ownerOnlyFolder(dataDir);
+    const name = path.join(dataDir, 'rudurodu.sqlite');
+    // The database file is made readable by the owner only before SQLite opens it; SQLite gives its
+    // journal files (-wal, -shm) the database file's mode.
+    if (!fs.existsSync(name)) {
+      try {
+        fs.closeSync(fs.openSync(name, 'a', 0o600));
+      } catch {
+        /* a read-only folder: SQLite tells */
+      }
+    }
+    for (const f of [name, `${name}-wal`, `${name}-shm`]) ownerOnly(f);
+    const file = new SQLite(name);
     file.pragma('journal_mode = WAL');
     // With the write-ahead log, NORMAL keeps every committed write through a crash of the process;
     // only a power cut may lose the last commits.

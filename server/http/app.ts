@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
 import { addressKey } from '../limits.js';
+import { ownerOnlyFolder } from '../auth.js';
 import { HttpError, isStorageUnavailable } from './errors.js';
 import { createRouter } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
@@ -205,7 +206,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   });
 
   // Pictures: only names the server made itself, from the uploads folder.
-  fs.mkdirSync(services.uploadsDir, { recursive: true });
+  ownerOnlyFolder(services.uploadsDir);
   for (const prefix of ['/zentaq/uploads/', '/zentaq/mob/uploads/']) {
     app.get(`${prefix}:file`, async (req, reply) => {
       const file = (req.params as { file: string }).file;

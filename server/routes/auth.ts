@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { createAccount } from '../accounts.js';
-import { hashPin, newToken, temporaryPin, tokenHash, verifyPin } from '../auth.js';
+import crypto from 'node:crypto';
+import { hashPin, needsRehash, newToken, temporaryPin, tokenHash, verifyPin } from '../auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
 import { ALL_ROLES, answer, tokenEnded } from '../http/endpoint.js';
 import { HttpError } from '../http/errors.js';
@@ -85,10 +86,17 @@ export function registerAuthRoutes(r: Router): void {
     }
 
     const account = await db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-    dummyHash ??= hashPin('0000');
-    const ok = await verifyPin(pin, account?.pin_hash ?? (await dummyHash));
+    const pepper = ctx.services.secrets.pepper;
+    dummyHash ??= hashPin('0000', crypto.randomBytes(32));
+    const ok = await verifyPin(pin, account?.pin_hash ?? (await dummyHash), pepper);
     if (!account || !ok) {
       return { status: 0, message: 'Wrong mobile number or password' };
+    }
+    // A hash from before the pepper is made again with it, now that the PIN is known to be right; not when
+    // the PIN has been changed meanwhile.
+    if (needsRehash(account.pin_hash)) {
+      const fresh = await hashPin(pin, pepper);
+      await db.updateTable('accounts').set({ pin_hash: fresh }).where('id', '=', account.id).where('pin_hash', '=', account.pin_hash).execute();
     }
 
     const token = newToken();
@@ -156,7 +164,7 @@ export function registerAuthRoutes(r: Router): void {
         .executeTakeFirst();
       if (!account) return answer(404, { status: 0, message: 'No such customer or delivery user' });
       const pin = temporaryPin(COMMON_PINS);
-      const pinHash = await hashPin(pin);
+      const pinHash = await hashPin(pin, ctx.services.secrets.pepper);
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('accounts').set({ pin_hash: pinHash, temp_pin_enc: ctx.services.secrets.seal(pin) }).where('id', '=', account.id).execute();
         await tx.deleteFrom('tokens').where('account_id', '=', account.id).execute();
@@ -188,6 +196,7 @@ export function registerAuthRoutes(r: Router): void {
       const supplier = await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst();
       if (!supplier) return refuse(404, 'Invalid supplier code');
       const created = await createAccount(db, {
+        pepper: ctx.services.secrets.pepper,
         role: ROLE_CUSTOMER,
         mobile,
         name,

@@ -324,7 +324,7 @@ describe('new delivery users', () => {
     const acc = (await accountByMobile(f.mobile))!;
     expect(acc).toMatchObject({ role: 3, supplier_id: 1, name: 'Ramesh K', created_by: Number(admin.userid), temp_pin_enc: null });
     expect(acc.pin_hash).not.toContain('4827');
-    expect(await verifyPin('4827', acc.pin_hash)).toBe(true);
+    expect(await verifyPin('4827', acc.pin_hash, t.server.services.secrets.pepper)).toBe(true);
     const signIn = await t.json('loginmob5.php', { username: f.mobile, password: '4827' });
     expect(signIn.body).toMatchObject({ status: 3, supplierid: 1 });
   });

@@ -211,6 +211,7 @@ export function registerFulfilmentRoutes(r: Router): void {
       const mobile = checkMobile(ctx.fields.text('mobile', { max: 20, label: 'mobile number' }).trim());
       const pin = checkPin(ctx.fields.text('password', { max: 20, label: 'password' }));
       const created = await createAccount(db, {
+        pepper: ctx.services.secrets.pepper,
         role: ROLE_DELIVERY,
         mobile,
         name,

@@ -124,6 +124,7 @@ export function registerLedgerRoutes(r: Router): void {
       if (!supplier || supplier.code !== code) throw forbidden('This is not your supplier code');
       const pin = temporaryPin(COMMON_PINS);
       const created = await createAccount(db, {
+        pepper: ctx.services.secrets.pepper,
         role: ROLE_CUSTOMER,
         mobile,
         name,

@@ -87,7 +87,8 @@ describe('wrong PINs from strangers never keep the owner out', () => {
   });
 
   test('a number many addresses guess at: an address that failed for it waits a growing delay, a clean one does not', async () => {
-    for (let i = 0; i < 12; i++) expect((await signIn(stranger(i), ADMIN, '0000')).body.status).toBe(0);
+    // Eleven addresses fail once each, then one more, whose own failure is the latest.
+    for (let i = 1; i <= 12; i++) expect((await signIn(stranger(i % 12), ADMIN, '0000')).body.status).toBe(0);
     const again = await signIn(stranger(0), ADMIN, '1111');
     expect(again.status).toBe(429);
     expect(again.body.message).toMatch(/^Too many wrong attempts for this mobile number\. Please try again after \d+ seconds\.$/);

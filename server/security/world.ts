@@ -66,7 +66,7 @@ async function addCustomer(t: TestServer, supplierId: number, mobile: string, pi
       street: 'Next Street',
       pincode: '500009',
       supplier_id: supplierId,
-      pin_hash: await hashPin(pin),
+      pin_hash: await hashPin(pin, t.server.services.secrets.pepper),
       temp_pin_enc: null,
       first_login_at: null,
       created_by: null,

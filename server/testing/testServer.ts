@@ -154,7 +154,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
         .values({ code, name: `Supplier ${code}`, street_address: '1 Road', city: 'Pune', pincode: '411001', mobile: '9800000000', email: 'x@example.com', created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const pin = await hashPin('1234');
+      const pin = await hashPin('1234', server.services.secrets.pepper);
       const base = 9100000000 + crypto.randomInt(0, 899999) * 10;
       const mobiles = [String(base), String(base + 1), String(base + 2)];
       const roles = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
