@@ -179,13 +179,19 @@ describe('refused requests change nothing', () => {
     ['another supplier\'s supplierid', () => saveItem({ supplierid: String(other.supplierId) }, image(png())), 403],
     ['a customer', async () => saveItem({}, image(png()), (await t.customer()).token), 403],
     ['no sign-in', () => saveItem({}, image(png()), ''), 401],
-    ['an update of another supplier\'s item', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, image(png()), admin.token), 403],
-    ['an update of another supplier\'s item without a picture', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token), 403],
+    ['an update of another supplier\'s item', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, image(png()), admin.token), 404],
+    ['an update of another supplier\'s item without a picture', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token), 404],
     ['an update of an item that does not exist', () => t.multipart('update_item.php', { id: '99999', item_name: 'Ghost', price: '1' }, image(png()), admin.token), 404],
     ['an update with the price "abc"', () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: 'abc' }, image(png()), admin.token), 400],
     ['an update with a text file as picture', () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: '41' }, image(Buffer.from('<?php echo 1; ?>'), 'x.png'), admin.token), 400],
     ['an update with an empty name', () => t.multipart('update_item.php', { id: '1', item_name: '', price: '41' }, null, admin.token), 400],
   ];
+
+  test("another supplier's item answers exactly as one that does not exist", async () => {
+    const theirs = await t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token);
+    const none = await t.multipart('update_item.php', { id: '99999', item_name: 'Mine now', price: '1' }, null, admin.token);
+    expect([theirs.status, theirs.text]).toEqual([none.status, none.text]);
+  });
 
   test.each(cases)('%s', async (_name, send, status) => {
     const rowsBefore = await itemRows();

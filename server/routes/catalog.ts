@@ -78,8 +78,8 @@ export function registerCatalogRoutes(r: Router): void {
     // Only an item of the admin's own supplier; checked before any file is written.
     const ownedPicture = async (): Promise<string> => {
       const current = await db.selectFrom('items').select(['supplier_id', 'image_file']).where('id', '=', id).executeTakeFirst();
-      if (!current) throw notFound('No such item');
-      if (current.supplier_id !== supplierId) throw forbidden('This item belongs to another supplier');
+      // Another supplier's item reads exactly as one that does not exist.
+      if (!current || current.supplier_id !== supplierId) throw notFound('No such item');
       return current.image_file;
     };
     await ownedPicture();

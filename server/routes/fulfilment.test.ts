@@ -205,16 +205,20 @@ describe('delivery by code', () => {
 });
 
 describe('another supplier', () => {
-  test('its orders are refused with 403 on every action, and nothing changes', async () => {
+  test('its orders answer exactly as orders that do not exist on every action, and nothing changes', async () => {
     const other = await t.otherSupplier();
     const theirs = await makeOrder({ supplierId: other.supplierId, customerId: Number(other.customer.userid) });
     await sendOtp(theirs, other.admin);
     const before = await orderRow(theirs);
 
+    const same = async (a: { status: number; text: string }, b: { status: number; text: string }) => {
+      expect(a.status).toBe(404);
+      expect([a.status, a.text]).toEqual([b.status, b.text]);
+    };
     for (const who of [admin, delivery]) {
-      expect((await sendOtp(theirs, who)).status).toBe(403);
-      expect((await verify(theirs, before.otp!, who)).status).toBe(403);
-      expect((await cancel(theirs, 'not mine', who)).status).toBe(403);
+      await same(await sendOtp(theirs, who), await sendOtp(99999999, who));
+      await same(await verify(theirs, before.otp!, who), await verify(99999999, before.otp!, who));
+      await same(await cancel(theirs, 'not mine', who), await cancel(99999999, 'not mine', who));
     }
     expect(await orderRow(theirs)).toEqual(before);
     expect((await pending()).map((o) => o.id)).not.toContain(theirs);

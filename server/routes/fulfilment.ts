@@ -27,8 +27,8 @@ async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
     .select(['id', 'supplier_id', 'status', 'otp', 'otp_failures'])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!order) throw notFound('Order not found');
-  if (order.supplier_id !== ctx.user.supplierId) throw forbidden();
+  // Another supplier's order reads exactly as one that does not exist.
+  if (!order || order.supplier_id !== ctx.user.supplierId) throw notFound('Order not found');
   return order;
 }
 
