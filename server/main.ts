@@ -8,6 +8,9 @@ const server = await startServer(config);
 for (const line of server.seedLines) console.log(line);
 const shown = config.host === '0.0.0.0' ? `http://localhost:${config.port}` : server.url;
 console.log(`Rudurodu Darar is serving on ${shown} (data in ${config.dataDir}${config.databaseUrl ? ', PostgreSQL' : ''})`);
+if (config.seed && config.host === '127.0.0.1' && !process.env.HOST) {
+  console.log('The demo seed is on: the server answers on this machine only. Set HOST (e.g. HOST=0.0.0.0) to open it to a network.');
+}
 if (!server.services.gateway.live) console.log('Payments run against the offline test gateway (no Razorpay keys set).');
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

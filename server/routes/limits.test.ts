@@ -154,3 +154,32 @@ describe('registrations per address', () => {
     expect((await at(61 * 60 * 1000, () => register('192.0.2.50'))).body.status).toBe(1);
   });
 });
+
+describe('the client address behind a proxy', () => {
+  const signInVia = (server: TestServer, forwarded: string, pin: string) =>
+    server.server.app.inject({
+      method: 'POST',
+      url: '/zentaq/mob/loginmob5.php',
+      headers: { 'content-type': FORM, 'x-forwarded-for': forwarded },
+      payload: JSON.stringify({ username: ADMIN, password: pin }),
+      remoteAddress: '10.9.9.9',
+    });
+
+  test('X-Forwarded-For is ignored unless TRUST_PROXY is set', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.pairFailures; i++) await signInVia(t, `198.18.0.${i}`, '0000');
+    expect((await signInVia(t, '198.18.0.99', '1111')).statusCode).toBe(429);
+  });
+
+  test('with TRUST_PROXY each forwarded client counts on its own', async () => {
+    const behind = await startTestServer({ TRUST_PROXY: '1' }, { limits: DEFAULT_LIMITS });
+    try {
+      for (let i = 0; i < DEFAULT_LIMITS.pairFailures; i++) await signInVia(behind, '198.18.1.1', '0000');
+      expect((await signInVia(behind, '198.18.1.1', '1111')).statusCode).toBe(429);
+      const other = await signInVia(behind, '198.18.1.2', '1111');
+      expect(other.statusCode).toBe(200);
+      expect(other.json().status).toBe(1);
+    } finally {
+      await behind.close();
+    }
+  });
+});
