@@ -48,8 +48,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleMs: 30_000,
   keepAliveMs: 10_000,
   maxRequestsPerSocket: 1000,
-  maxConnections: 5000,
-  maxConnectionsPerAddress: 200,
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 500,
   checkEveryMs: 5_000,
 };
 
