@@ -92,18 +92,19 @@ export function registerAuthRoutes(r: Router): void {
     if (!account || !ok) {
       return { status: 0, message: 'Wrong mobile number or password' };
     }
-    // A hash from before the pepper is made again with it, now that the PIN is known to be right; not when
-    // the PIN has been changed meanwhile.
-    if (needsRehash(account.pin_hash)) {
-      const fresh = await hashPin(pin, pepper);
-      await db.updateTable('accounts').set({ pin_hash: fresh }).where('id', '=', account.id).where('pin_hash', '=', account.pin_hash).execute();
-    }
+    // A hash from before the pepper is made again with it, now that the PIN is known to be right.
+    const fresh = needsRehash(account.pin_hash) ? await hashPin(pin, pepper) : null;
 
     const token = newToken();
     const supplier = await db.selectFrom('suppliers').select(['code']).where('id', '=', account.supplier_id).executeTakeFirst();
-    await db.transaction().execute(async (tx) => {
+    const signedIn = await db.transaction().execute(async (tx) => {
       // Sign-ins of one account take turns here, so that no more than the allowed tokens stay alive.
-      if (ctx.services.engine === 'postgres') await tx.selectFrom('accounts').select('id').where('id', '=', account.id).forUpdate().execute();
+      let current = tx.selectFrom('accounts').select(['pin_hash', 'first_login_at', 'temp_pin_enc']).where('id', '=', account.id);
+      if (ctx.services.engine === 'postgres') current = current.forUpdate();
+      const row = await current.executeTakeFirst();
+      // The PIN was changed (a reset by the admin) while it was being checked: the old one no longer counts.
+      if (!row || row.pin_hash !== account.pin_hash) return false;
+      if (fresh) await tx.updateTable('accounts').set({ pin_hash: fresh }).where('id', '=', account.id).execute();
       await tx.deleteFrom('login_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
       await tx
         .insertInto('tokens')
@@ -126,14 +127,16 @@ export function registerAuthRoutes(r: Router): void {
       const end = live.map((x) => x.token_hash).filter((h) => !keep.has(h));
       if (end.length > 0) await tx.deleteFrom('tokens').where('token_hash', 'in', end).execute();
       // The first sign-in ends a PIN handed out by the supplier: it no longer shows on the card.
-      if (account.first_login_at === null || account.temp_pin_enc !== null) {
+      if (row.first_login_at === null || row.temp_pin_enc !== null) {
         await tx
           .updateTable('accounts')
-          .set({ first_login_at: account.first_login_at ?? now.toISOString(), temp_pin_enc: null })
+          .set({ first_login_at: row.first_login_at ?? now.toISOString(), temp_pin_enc: null })
           .where('id', '=', account.id)
           .execute();
       }
+      return true;
     });
+    if (!signedIn) return { status: 0, message: 'Wrong mobile number or password' };
     return {
       status: account.role,
       userid: String(account.id),
