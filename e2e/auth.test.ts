@@ -183,7 +183,7 @@ describe('registration', () => {
       ['House No', '1'],
       ['Street', 'Street'],
       ['Pincode', '500001'],
-      ['Password', '1234'],
+      ['Password', '4826'],
       ['Supplier Code', 'DEMO1'],
     ];
     for (const [label, value] of values) await form.getByLabel(label, { exact: true }).fill(value);

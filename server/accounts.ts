@@ -1,4 +1,4 @@
-import { hashPin } from './auth.js';
+import { hashPin, type Pepper } from './auth.js';
 import type { Db } from './db/database.js';
 
 export interface NewAccount {
@@ -13,6 +13,8 @@ export interface NewAccount {
   pin: string;
   /** The admin who made the account; null for a customer's own registration. */
   createdBy: number | null;
+  /** The server's PIN pepper (`SecretBox.pepper`). */
+  pepper: Pepper;
   /** A PIN handed out by the supplier, sealed with the server key, shown until the first sign-in. */
   tempPinSealed?: string | null;
   at: Date;
@@ -25,7 +27,7 @@ export interface NewAccount {
 export async function createAccount(db: Db, a: NewAccount): Promise<boolean> {
   const taken = await db.selectFrom('accounts').select(['id']).where('mobile', '=', a.mobile).executeTakeFirst();
   if (taken) return false;
-  const pinHash = await hashPin(a.pin);
+  const pinHash = await hashPin(a.pin, a.pepper);
   try {
     await db
       .insertInto('accounts')

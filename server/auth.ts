@@ -3,35 +3,95 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const scrypt = promisify(crypto.scrypt) as (
+const scryptRaw = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
   salt: crypto.BinaryLike,
   keylen: number,
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
+/**
+ * The slow hash runs on Node's thread pool, which also reads the pictures and files: at most half of the
+ * pool hashes at once, so a flood of sign-ins leaves the rest answering.
+ */
+export const SCRYPT_CONCURRENCY = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+let running = 0;
+let peak = 0;
+const waiting: (() => void)[] = [];
+
+async function scrypt(password: crypto.BinaryLike, salt: crypto.BinaryLike, keylen: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  if (running >= SCRYPT_CONCURRENCY) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  peak = Math.max(peak, running);
+  try {
+    return await scryptRaw(password, salt, keylen, options);
+  } finally {
+    // The turn passes straight to the next waiting hash, or the slot is freed.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
+/** The most hashes that ran at once since the last call (and resets it). */
+export function takeScryptPeak(): number {
+  const p = peak;
+  peak = running;
+  return p;
+}
+
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEYLEN = 32;
 
-/** Hashes a PIN with scrypt and a random salt: "scrypt$N$r$p$salt$hash". */
-export async function hashPin(pin: string): Promise<string> {
+/** The key a PIN goes through before its slow hash (HMAC-SHA256), derived from the server key. */
+export type Pepper = Buffer;
+
+const peppered = (pin: string, pepper: Pepper) => crypto.createHmac('sha256', pepper).update(pin, 'utf8').digest();
+
+/**
+ * Hashes a PIN with scrypt and a random salt. With the server's pepper: "scrypt2$N$r$p$salt$hash" over
+ * HMAC-SHA256(pepper, PIN), so that a copy of the database alone cannot be searched for PINs; without one the
+ * first form, "scrypt$N$r$p$salt$hash" over the PIN itself (accounts from before the pepper).
+ */
+export async function hashPin(pin: string, pepper?: Pepper): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(pin, salt, KEYLEN, { ...SCRYPT, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  const hash = await scrypt(pepper ? peppered(pin, pepper) : pin, salt, KEYLEN, { ...SCRYPT, maxmem: 64 * 1024 * 1024 });
+  return [pepper ? 'scrypt2' : 'scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export async function verifyPin(pin: string, stored: string): Promise<boolean> {
+/** Whether a stored hash is of the first form and is to be made again with the pepper at the next sign-in. */
+export function needsRehash(stored: string): boolean {
+  return !stored.startsWith('scrypt2$');
+}
+
+export async function verifyPin(pin: string, stored: string, pepper?: Pepper): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  if (parts.length !== 6 || (parts[0] !== 'scrypt' && parts[0] !== 'scrypt2')) return false;
+  const [kind, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  if (kind === 'scrypt2' && !pepper) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(pin, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scrypt(kind === 'scrypt2' ? peppered(pin, pepper!) : pin, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
     maxmem: 64 * 1024 * 1024,
   });
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+/** Makes the folder if need be and lets only the owner in (0700); a read-only folder is left as it is. */
+export function ownerOnlyFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  ownerOnly(dir, 0o700);
+}
+
+/** Sets the mode of a file or folder when it exists and may be changed. */
+export function ownerOnly(file: string, mode = 0o600): void {
+  try {
+    if ((fs.statSync(file).mode & 0o777) !== mode) fs.chmodSync(file, mode);
+  } catch {
+    /* missing, or on a read-only mount */
+  }
 }
 
 /** A sign-in token: 32 random bytes, URL-safe; only its sha256 is stored. */
@@ -57,16 +117,29 @@ export function randomDigits(length: number): string {
   return out;
 }
 
+/** A PIN handed out by the supplier: four random digits, never one of the common PINs. */
+export function temporaryPin(common: ReadonlySet<string>): string {
+  for (;;) {
+    const pin = randomDigits(4);
+    if (!common.has(pin)) return pin;
+  }
+}
+
 /**
  * The server key in the data folder ("secret.key", created on first use, readable by the owner only),
  * used to keep handed-out PINs encrypted until their first use.
  */
 export class SecretBox {
-  private constructor(private readonly key: Buffer) {}
+  /** The PIN pepper: HMAC-SHA256 of the server key and a fixed label, never stored. */
+  readonly pepper: Pepper;
+
+  private constructor(private readonly key: Buffer) {
+    this.pepper = crypto.createHmac('sha256', key).update('rudurodu pin pepper v1').digest();
+  }
 
   static fromDataDir(dataDir: string): SecretBox {
     const file = path.join(dataDir, 'secret.key');
-    fs.mkdirSync(dataDir, { recursive: true });
+    ownerOnlyFolder(dataDir);
     if (!fs.existsSync(file)) {
       try {
         fs.writeFileSync(file, crypto.randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });

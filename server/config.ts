@@ -33,6 +33,13 @@ export interface ServerConfig {
   backupDir: string;
   /** How many backups `npm run backup` keeps; older ones are removed. */
   backupKeep: number;
+  /** Days a sign-in token lives at most, however often it is used. */
+  tokenMaxDays: number;
+  /**
+   * Whether the client address is read from X-Forwarded-For: false (the connection's address), true (any
+   * proxy), or a list of proxy addresses.
+   */
+  trustProxy: boolean | string;
 }
 
 export interface SeedConfig {
@@ -88,6 +95,13 @@ export function configProblem(config: ServerConfig): string | null {
   return null;
 }
 
+function trustProxy(v: string): boolean | string {
+  const t = v.trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(t)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+  return v.trim();
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const seedOff = ['0', 'false', 'no', 'off'].includes(str(env, 'SEED_DEMO', '1').toLowerCase());
   const seed: SeedConfig | null = seedOff
@@ -116,7 +130,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       };
   return {
     port: Number(str(env, 'PORT', '8080')),
-    host: str(env, 'HOST', '0.0.0.0'),
+    // The demo seed prints its PINs: while it is on, the server answers only on this machine unless HOST opens it.
+    host: str(env, 'HOST', seed ? '127.0.0.1' : '0.0.0.0'),
     dataDir: path.resolve(str(env, 'DATA_DIR', './data')),
     publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     allowedOrigins: str(env, 'ALLOWED_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
@@ -137,5 +152,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     backupDir: path.resolve(str(env, 'BACKUP_DIR', './backups')),
     backupKeep: Math.max(1, Math.floor(Number(str(env, 'BACKUP_KEEP', '14'))) || 14),
+    tokenMaxDays: Number(str(env, 'TOKEN_MAX_DAYS', '90')),
+    trustProxy: trustProxy(str(env, 'TRUST_PROXY', '')),
   };
 }

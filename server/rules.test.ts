@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { checkEmail, checkMobile, checkPin, checkPincode, MOBILE_MESSAGE } from './rules.js';
+import { temporaryPin } from './auth.js';
+import { checkEmail, checkMobile, checkPin, checkPincode, COMMON_PINS, MOBILE_MESSAGE } from './rules.js';
 import { startTestServer, type SignedIn, type TestServer } from './testing/testServer.js';
 
 describe('account checks', () => {
   test.each([
-    ['1234', true],
-    ['0000', true],
+    ['4829', true],
+    ['0417', true],
     ['123', false],
     ['12345', false],
     ['12a4', false],
@@ -14,6 +15,17 @@ describe('account checks', () => {
   ])('PIN %j passes: %s', (pin, ok) => {
     if (ok) expect(checkPin(pin)).toBe(pin);
     else expect(() => checkPin(pin)).toThrow();
+  });
+
+  test.each(['1234', '0000', '1111', '1212', '7777', '1004', '2000', '4444', '2222', '6969', '9999', '3333', '5555', '6666', '1122', '1313', '8888', '4321', '2001', '1010'])(
+    'the common PIN %s is refused',
+    (pin) => {
+      expect(() => checkPin(pin)).toThrow('This PIN is too easy to guess');
+    },
+  );
+
+  test('a handed-out PIN is never a common one', () => {
+    for (let i = 0; i < 5000; i++) expect(COMMON_PINS.has(temporaryPin(COMMON_PINS))).toBe(false);
   });
 
   test.each([

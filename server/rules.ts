@@ -4,9 +4,16 @@ import { badRequest } from './http/errors.js';
 
 export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
-/** A PIN is exactly four digits. */
+/** The twenty 4-digit PINs people choose most; the first ones anyone guesses. */
+export const COMMON_PINS: ReadonlySet<string> = new Set([
+  '1234', '0000', '1111', '1212', '7777', '1004', '2000', '4444', '2222', '6969',
+  '9999', '3333', '5555', '6666', '1122', '1313', '8888', '4321', '2001', '1010',
+]);
+
+/** A PIN is exactly four digits, and not one of the most common ones. */
 export function checkPin(pin: string): string {
   if (!/^\d{4}$/.test(pin)) throw badRequest('The password must be a PIN of 4 digits');
+  if (COMMON_PINS.has(pin)) throw badRequest('This PIN is too easy to guess. Please choose another PIN.');
   return pin;
 }
 

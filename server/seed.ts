@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { SeedConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from './db/schema.js';
-import { hashPin } from './auth.js';
+import { hashPin, ownerOnlyFolder, type Pepper } from './auth.js';
 import { bottlePicture, canPicture, dispenserPicture } from './seedPictures.js';
 
 /** A picture name the server makes: random, so no upload can guess or overwrite another. */
@@ -22,17 +22,17 @@ const DEMO_ITEMS: { name: string; paise: number; picture: () => Buffer }[] = [
 ];
 
 /** Fills a fresh database with the demo supplier, its three users and its catalog; returns the lines to print. */
-export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now = new Date()): Promise<string[]> {
-  fs.mkdirSync(uploadsDir, { recursive: true });
+export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now = new Date(), pepper?: Pepper): Promise<string[]> {
+  ownerOnlyFolder(uploadsDir);
   const at = now.toISOString();
   const [adminHash, customerHash, deliveryHash] = await Promise.all([
-    hashPin(seed.adminPin),
-    hashPin(seed.customerPin),
-    hashPin(seed.deliveryPin),
+    hashPin(seed.adminPin, pepper),
+    hashPin(seed.customerPin, pepper),
+    hashPin(seed.deliveryPin, pepper),
   ]);
   const pictures = DEMO_ITEMS.map((it) => {
     const file = newPictureName('png');
-    fs.writeFileSync(path.join(uploadsDir, file), it.picture());
+    fs.writeFileSync(path.join(uploadsDir, file), it.picture(), { mode: 0o600 });
     return file;
   });
   await db.transaction().execute(async (tx) => {

@@ -3,7 +3,7 @@ import { configProblem, loadConfig, type ServerConfig } from './config.js';
 import { newestBackup } from './backup.js';
 import { startChores } from './orders/chores.js';
 import { DamagedDatabaseError, openDatabase, type OpenedDatabase } from './db/database.js';
-import { buildApp } from './http/app.js';
+import { buildApp, type AppOptions } from './http/app.js';
 import { seedDemo } from './seed.js';
 import { createServices, type Services } from './services.js';
 
@@ -48,7 +48,7 @@ export function damagedDatabaseMessage(e: DamagedDatabaseError, backupDir: strin
  */
 export async function startServer(
   config: ServerConfig = loadConfig(),
-  opts: { logger?: boolean | object; chores?: boolean } = {},
+  opts: AppOptions & { chores?: boolean } = {},
 ): Promise<RunningServer> {
   const problem = configProblem(config);
   if (problem) throw new ConfigError(problem);
@@ -62,7 +62,7 @@ export async function startServer(
   const services = createServices(config, database.db, database.engine);
   let seedLines: string[] = [];
   if (database.fresh && config.seed) {
-    seedLines = await seedDemo(database.db, config.seed, services.uploadsDir);
+    seedLines = await seedDemo(database.db, config.seed, services.uploadsDir, new Date(), services.secrets.pepper);
   }
   const app = await buildApp(services, opts);
   await app.listen({ port: config.port, host: config.host });

@@ -5,6 +5,7 @@ import type { Db } from './db/database.js';
 import type { Engine } from './db/migrations.js';
 import { SecretBox } from './auth.js';
 import { createGateway, type PaymentGateway } from './payments/gateway.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 
 /** What every route module works with. */
 export interface Services {
@@ -19,6 +20,8 @@ export interface Services {
   clock: () => Date;
   /** The secret that the gateway's webhooks are signed with; empty when live webhooks are not set up. */
   webhookSecret: string;
+  /** Limits of the public scripts per client address and per number. */
+  limits: Limits;
 }
 
 export function createServices(config: ServerConfig, db: Db, engine: Engine): Services {
@@ -32,6 +35,7 @@ export function createServices(config: ServerConfig, db: Db, engine: Engine): Se
     clock: () => new Date(),
     // The offline gateway signs its webhooks too: with the configured secret, or one of its own.
     webhookSecret: config.razorpayWebhookSecret || (config.payments === 'test' ? crypto.randomBytes(24).toString('hex') : ''),
+    limits: { ...DEFAULT_LIMITS },
   };
   services.gateway = createGateway(services);
   return services;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ownerOnlyFolder } from '../auth.js';
 import { newPictureName } from '../seed.js';
 
 export type PictureKind = 'jpg' | 'png' | 'webp';
@@ -43,6 +44,65 @@ function isWebp(b: Uint8Array): boolean {
   return ['VP8 ', 'VP8L', 'VP8X'].includes(ascii(b, 12, 4));
 }
 
+/** Widest and tallest picture taken: a larger one costs a phone too much memory to show. */
+export const MAX_PICTURE_SIDE = 4096;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+const u16be = (b: Uint8Array, at: number) => (b[at]! << 8) + b[at + 1]!;
+const u16le = (b: Uint8Array, at: number) => b[at]! + (b[at + 1]! << 8);
+const u24le = (b: Uint8Array, at: number) => b[at]! + (b[at + 1]! << 8) + (b[at + 2]! << 16);
+
+/** The JPEG frame header (SOF0 to SOF15, not DHT, JPG or DAC) holds the size; it comes before the scan. */
+function jpegSize(b: Uint8Array): PictureSize | null {
+  let at = 2;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return null;
+    const marker = b[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = u16be(b, at + 2);
+    if (length < 2) return null;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 9 > b.length) return null;
+      return { height: u16be(b, at + 5), width: u16be(b, at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** WebP: the canvas of VP8X, the 14-bit sizes of VP8L, or the frame header of lossy VP8. */
+function webpSize(b: Uint8Array): PictureSize | null {
+  const chunk = ascii(b, 12, 4);
+  if (chunk === 'VP8X' && b.length >= 30) return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+  if (chunk === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
+    const bits = u32le(b, 21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8 ' && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
+    return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+  }
+  return null;
+}
+
+/** The width and height the picture's header gives; null when it gives none. */
+export function pictureSize(bytes: Uint8Array, kind: PictureKind): PictureSize | null {
+  if (kind === 'png') return { width: u32be(bytes, 16), height: u32be(bytes, 20) };
+  if (kind === 'jpg') return jpegSize(bytes);
+  return webpSize(bytes);
+}
+
 /** What kind of picture the bytes hold, read from the bytes themselves; null when it is none we take. */
 export function sniffPicture(bytes: Uint8Array): PictureKind | null {
   if (isPng(bytes)) return 'png';
@@ -53,12 +113,12 @@ export function sniffPicture(bytes: Uint8Array): PictureKind | null {
 
 /** Writes the bytes under a fresh name the server makes; never replaces an existing file. */
 export function writePicture(uploadsDir: string, bytes: Uint8Array, kind: PictureKind): string {
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  ownerOnlyFolder(uploadsDir);
   for (let attempt = 0; ; attempt++) {
     const name = newPictureName(kind);
     const full = path.join(uploadsDir, name);
     try {
-      fs.writeFileSync(full, bytes, { flag: 'wx' });
+      fs.writeFileSync(full, bytes, { flag: 'wx', mode: 0o600 });
       return name;
     } catch (err) {
       const exists = (err as { code?: string }).code === 'EEXIST';

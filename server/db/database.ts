@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest, type Engine } from './migrations.js';
+import { ownerOnly, ownerOnlyFolder } from '../auth.js';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -74,8 +75,18 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
-    fs.mkdirSync(dataDir, { recursive: true });
+    ownerOnlyFolder(dataDir);
     const fileName = path.join(dataDir, DATABASE_FILE);
+    // The database file is made readable by the owner only before SQLite opens it; SQLite gives its
+    // journal files (-wal, -shm) the database file's mode.
+    if (!fs.existsSync(fileName)) {
+      try {
+        fs.closeSync(fs.openSync(fileName, 'a', 0o600));
+      } catch {
+        /* a read-only folder: SQLite tells */
+      }
+    }
+    for (const f of [fileName, `${fileName}-wal`, `${fileName}-shm`]) ownerOnly(f);
     const file = new SQLite(fileName);
     // A damaged file stops the start before anything reads or writes it.
     let check: string;

@@ -217,6 +217,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('cash_entries_one_reversal').on('cash_entries').column('reverses_id').unique().execute();
       },
     },
+    // Sign-in failures are counted per client address too, and registrations per address.
+    '0005_limits_per_address': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('login_failures').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('login_failures_address_at').on('login_failures').columns(['address', 'at']).execute();
+        await db.schema.createIndex('login_failures_at').on('login_failures').columns(['at']).execute();
+        await id(db.schema.createTable('address_events'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('address_events_kind_address_at').on('address_events').columns(['kind', 'address', 'at']).execute();
+        await db.schema.createIndex('address_events_at').on('address_events').columns(['at']).execute();
+      },
+    },
   };
 }
 

@@ -44,6 +44,16 @@ export interface AccountTable {
 export interface LoginFailureTable {
   id: Generated<number>;
   mobile: string;
+  /** The client address the attempt came from (an IPv6 address by its /64 network); '' before it was kept. */
+  address: Generated<string>;
+  at: IsoTime;
+}
+
+/** Requests of a public script counted per client address ("register"). */
+export interface AddressEventTable {
+  id: Generated<number>;
+  kind: string;
+  address: string;
   at: IsoTime;
 }
 
@@ -222,6 +232,7 @@ export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
   login_failures: LoginFailureTable;
+  address_events: AddressEventTable;
   tokens: TokenTable;
   items: ItemTable;
   cart_lines: CartLineTable;

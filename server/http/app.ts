@@ -1,10 +1,14 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Services } from '../services.js';
+import { addressKey } from '../limits.js';
+import { ownerOnlyFolder } from '../auth.js';
 import { HttpError, isStorageUnavailable } from './errors.js';
 import { createRouter } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
@@ -14,6 +18,84 @@ import { registerCatalogRoutes } from '../routes/catalog.js';
 import { registerLedgerRoutes } from '../routes/ledger.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/** Largest form or JSON-text body; only multipart requests carry pictures. */
+export const MAX_FORM_BYTES = 64 * 1024;
+
+/** How long connections and requests may take, and how many connections are kept. */
+export interface ConnectionLimits {
+  /** The request line and headers must have come by then. */
+  headersMs: number;
+  /** A request without a picture must have come whole by then. */
+  requestMs: number;
+  /** A multipart request (a picture upload) must have come whole by then. */
+  uploadMs: number;
+  /** A connection with nothing moving is closed then. */
+  idleMs: number;
+  /** An idle kept-alive connection is closed then. */
+  keepAliveMs: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
+  /** Open connections from one client address (not counted behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** How often Node looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 15_000,
+  requestMs: 30_000,
+  uploadMs: 120_000,
+  idleMs: 30_000,
+  keepAliveMs: 10_000,
+  maxRequestsPerSocket: 1000,
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 500,
+  checkEveryMs: 5_000,
+};
+
+export interface AppOptions {
+  logger?: boolean | object;
+  connections?: Partial<ConnectionLimits>;
+}
+
+/**
+ * The HTTP server with its time limits, and a cap on connections per client address, so that thousands of
+ * slow connections from one machine cannot hold all the server's sockets.
+ */
+function limitedServer(limits: ConnectionLimits, perAddress: boolean) {
+  return (handler: http.RequestListener): http.Server => {
+    const server = http.createServer(
+      {
+        headersTimeout: limits.headersMs,
+        requestTimeout: limits.uploadMs,
+        keepAliveTimeout: limits.keepAliveMs,
+        connectionsCheckingInterval: limits.checkEveryMs,
+      },
+      handler,
+    );
+    server.setTimeout(limits.idleMs);
+    server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
+    server.maxConnections = limits.maxConnections;
+    if (perAddress) {
+      const open = new Map<string, number>();
+      server.on('connection', (socket: Socket) => {
+        const key = addressKey(socket.remoteAddress ?? '');
+        const n = (open.get(key) ?? 0) + 1;
+        if (n > limits.maxConnectionsPerAddress) {
+          socket.destroy();
+          return;
+        }
+        open.set(key, n);
+        socket.once('close', () => {
+          const left = (open.get(key) ?? 1) - 1;
+          if (left <= 0) open.delete(key);
+          else open.set(key, left);
+        });
+      });
+    }
+    return server;
+  };
+}
 
 /** Content security policy of the served app; the gateway's script only when a live key is configured. */
 export function contentSecurityPolicy(live: boolean): string {
@@ -40,17 +122,32 @@ const LOG_REDACT = {
   censor: '[hidden]',
 };
 
-export async function buildApp(services: Services, opts: { logger?: boolean | object } = {}): Promise<FastifyInstance> {
+export async function buildApp(services: Services, opts: AppOptions = {}): Promise<FastifyInstance> {
   const { config } = services;
   const logger = opts.logger === undefined || opts.logger === true ? { level: config.logLevel } : opts.logger;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: logger === false ? false : { redact: LOG_REDACT, ...logger },
     bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    serverFactory: limitedServer(limits, config.trustProxy === false),
+  });
+
+  // A request without a picture has less time to arrive whole than an upload.
+  app.addHook('onRequest', async (req) => {
+    if (String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return;
+    const raw = req.raw;
+    const timer = setTimeout(() => {
+      if (!raw.complete) raw.socket.destroy();
+    }, limits.requestMs);
+    timer.unref();
+    raw.once('close', () => clearTimeout(timer));
+    raw.once('end', () => clearTimeout(timer));
   });
 
   // Every endpoint parses its own request style from the raw bytes.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 * 1024 }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FORM_BYTES }, (_req, body, done) => done(null, body));
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || config.allowedOrigins.includes(origin)),
@@ -84,6 +181,9 @@ export async function buildApp(services: Services, opts: { logger?: boolean | ob
       status = 503;
       message = 'The server cannot save data right now. Please try again later.';
       req.log.error({ code: e.code }, 'storage unavailable');
+    } else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && !String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) {
+      status = 413;
+      message = `The request is too large: a form may hold at most ${MAX_FORM_BYTES / 1024} KB`;
     } else if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
       status = 413;
       message = 'The request is too large';
@@ -106,7 +206,7 @@ export async function buildApp(services: Services, opts: { logger?: boolean | ob
   });
 
   // Pictures: only names the server made itself, from the uploads folder.
-  fs.mkdirSync(services.uploadsDir, { recursive: true });
+  ownerOnlyFolder(services.uploadsDir);
   for (const prefix of ['/zentaq/uploads/', '/zentaq/mob/uploads/']) {
     app.get(`${prefix}:file`, async (req, reply) => {
       const file = (req.params as { file: string }).file;

@@ -18,6 +18,8 @@ export interface SignedInUser {
   supplierId: number;
   mobile: string;
   name: string;
+  /** The stored hash of the token this request came with. */
+  tokenHash: string;
 }
 
 export interface UploadedFile {
@@ -72,8 +74,15 @@ export const answer = (status: number, body: unknown) => new Answer(status, body
 
 export type Handler<U extends SignedInUser | null = SignedInUser> = (ctx: EndpointContext<U>) => Promise<unknown> | unknown;
 
-const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const TOKEN_IDLE_LIMIT_MS = 30 * DAY_MS;
 const TOKEN_TOUCH_MS = 60 * 1000;
+
+/** Whether a token of these times has ended: unused for too long, or older than its lifetime. */
+export function tokenEnded(createdAt: string, lastUsedAt: string, now: Date, maxDays: number): boolean {
+  const t = now.getTime();
+  return t - Date.parse(lastUsedAt) > TOKEN_IDLE_LIMIT_MS || t - Date.parse(createdAt) > maxDays * DAY_MS;
+}
 
 export async function signedInUser(req: FastifyRequest, services: Services): Promise<SignedInUser | null> {
   const header = req.headers.authorization ?? '';
@@ -83,13 +92,13 @@ export async function signedInUser(req: FastifyRequest, services: Services): Pro
   const row = await services.db
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['accounts.id', 'accounts.role', 'accounts.supplier_id', 'accounts.mobile', 'accounts.name', 'tokens.last_used_at'])
+    .select(['accounts.id', 'accounts.role', 'accounts.supplier_id', 'accounts.mobile', 'accounts.name', 'tokens.created_at', 'tokens.last_used_at'])
     .where('tokens.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
   const now = services.clock();
   const idle = now.getTime() - Date.parse(row.last_used_at);
-  if (idle > TOKEN_IDLE_LIMIT_MS) {
+  if (tokenEnded(row.created_at, row.last_used_at, now, services.config.tokenMaxDays)) {
     await services.db.deleteFrom('tokens').where('token_hash', '=', hash).execute().catch(() => undefined);
     return null;
   }
@@ -102,7 +111,7 @@ export async function signedInUser(req: FastifyRequest, services: Services): Pro
       .execute()
       .catch(() => undefined);
   }
-  return { id: row.id, role: row.role as RoleCode, supplierId: row.supplier_id, mobile: row.mobile, name: row.name };
+  return { id: row.id, role: row.role as RoleCode, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
 }
 
 async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: Fields; files: UploadedFile[] }> {

@@ -1,4 +1,4 @@
-import { badRequest } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -11,19 +11,20 @@ export function decodeUtf8(bytes: Uint8Array, what = 'request body'): string {
   }
 }
 
-/** Percent-decoding of one form component: "+" is a blank, "%XX" a byte; the bytes are UTF-8. */
+/** Most fields a form body or query may hold. */
+export const MAX_FORM_FIELDS = 100;
+
+const PERCENT_RUN = /(?:%[0-9A-Fa-f]{2})+/g;
+
+/**
+ * Percent-decoding of one form component: "+" is a blank, "%XX" a byte; the bytes are UTF-8. A "%" not
+ * followed by two hex digits stays as it is. Each run of "%XX" is decoded as a whole: the text around it is
+ * whole characters already, so the bytes are UTF-8 exactly when every run is.
+ */
 function decodeComponent(part: string): string {
-  const bytes: number[] = [];
-  for (let i = 0; i < part.length; i++) {
-    const ch = part.charCodeAt(i);
-    if (ch === 0x2b) bytes.push(0x20);
-    else if (ch === 0x25 && /^[0-9A-Fa-f]{2}$/.test(part.slice(i + 1, i + 3))) {
-      bytes.push(parseInt(part.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else if (ch < 0x80) bytes.push(ch);
-    else for (const b of Buffer.from(part[i]!, 'utf8')) bytes.push(b);
-  }
-  return decodeUtf8(Uint8Array.from(bytes), 'form field');
+  const blanks = part.includes('+') ? part.replaceAll('+', ' ') : part;
+  if (!blanks.includes('%')) return blanks;
+  return blanks.replace(PERCENT_RUN, (run) => decodeUtf8(Buffer.from(run.replaceAll('%', ''), 'hex'), 'form field'));
 }
 
 /** Parses an application/x-www-form-urlencoded body; a repeated name keeps its first value. */
@@ -31,8 +32,11 @@ export function parseFormBody(body: Buffer): Map<string, string> {
   const text = decodeUtf8(body);
   const out = new Map<string, string>();
   if (text === '') return out;
-  for (const pair of text.split('&')) {
+  const pairs = text.split('&');
+  let fields = 0;
+  for (const pair of pairs) {
     if (pair === '') continue;
+    if (++fields > MAX_FORM_FIELDS) throw new HttpError(413, `The form has more than ${MAX_FORM_FIELDS} fields`);
     const eq = pair.indexOf('=');
     const name = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
@@ -54,7 +58,9 @@ export function parseJsonTextBody(body: Buffer): Map<string, string> {
     throw badRequest('The request body must be a JSON object');
   }
   const out = new Map<string, string>();
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length > MAX_FORM_FIELDS) throw new HttpError(413, `The request has more than ${MAX_FORM_FIELDS} fields`);
+  for (const [k, v] of entries) {
     if (typeof v === 'string') out.set(k, v);
     else if (typeof v === 'number' && Number.isFinite(v)) out.set(k, String(v));
     else if (v === null) continue;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './auth.js';
-import { verifyPin } from '../auth.js';
+import crypto from 'node:crypto';
+import { hashPin, verifyPin } from '../auth.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -60,16 +61,36 @@ describe('sign-in', () => {
     expect(r.body.userid).toBeUndefined();
   });
 
-  test('PINs are kept as scrypt hashes', async () => {
+  test('PINs are kept as scrypt hashes of the PIN peppered with the server key', async () => {
     const rows = await t.server.services.db.selectFrom('accounts').select(['mobile', 'pin_hash']).execute();
     expect(rows.length).toBeGreaterThanOrEqual(3);
     for (const row of rows) {
-      expect(row.pin_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(row.pin_hash).toMatch(/^scrypt2\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       expect(row.pin_hash).not.toMatch(/\$(1111|2222|3333)$/);
     }
     const admin = rows.find((r) => r.mobile === '9000000001')!;
-    expect(await verifyPin('1111', admin.pin_hash)).toBe(true);
-    expect(await verifyPin('1112', admin.pin_hash)).toBe(false);
+    const pepper = t.server.services.secrets.pepper;
+    expect(await verifyPin('1111', admin.pin_hash, pepper)).toBe(true);
+    expect(await verifyPin('1112', admin.pin_hash, pepper)).toBe(false);
+    // The database alone does not tell the PIN: without the server key, or with another one, nothing matches.
+    expect(await verifyPin('1111', admin.pin_hash)).toBe(false);
+    expect(await verifyPin('1111', admin.pin_hash, crypto.randomBytes(32))).toBe(false);
+  });
+
+  test('a hash from before the pepper still signs in, and is made again with the pepper', async () => {
+    const db = t.server.services.db;
+    const mobile = '9123499999';
+    await db
+      .insertInto('accounts')
+      .values({ role: 2, mobile, name: 'Old Hash', email: '', houseno: '', street: '', pincode: '', supplier_id: 1, pin_hash: await hashPin('5829'), temp_pin_enc: null, first_login_at: null, created_by: null, created_at: new Date().toISOString() })
+      .execute();
+    expect((await t.json('loginmob5.php', { username: mobile, password: '5828' })).body.status).toBe(0);
+    expect((await db.selectFrom('accounts').select(['pin_hash']).where('mobile', '=', mobile).executeTakeFirstOrThrow()).pin_hash.startsWith('scrypt$')).toBe(true);
+    expect((await t.json('loginmob5.php', { username: mobile, password: '5829' })).body.status).toBe(2);
+    const after = await db.selectFrom('accounts').select(['pin_hash']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(after.pin_hash.startsWith('scrypt2$')).toBe(true);
+    expect(await verifyPin('5829', after.pin_hash, t.server.services.secrets.pepper)).toBe(true);
+    expect((await t.json('loginmob5.php', { username: mobile, password: '5829' })).body.status).toBe(2);
   });
 
   test.each([
@@ -145,7 +166,7 @@ describe('registration', () => {
     houseno: '12-3',
     street: 'Lake Road',
     pincode: '500016',
-    password: '4321',
+    password: '4827',
     suppliercode: 'DEMO1',
   };
 
@@ -157,17 +178,17 @@ describe('registration', () => {
     expect(login.body).toMatchObject({ status: 2, supplierid: 1, suppliercode: 'DEMO1' });
     const row = await t.server.services.db.selectFrom('accounts').selectAll().where('mobile', '=', VALID.mobile).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ role: 2, name: 'Asha Rao', email: 'asha@example.com', houseno: '12-3', street: 'Lake Road', pincode: '500016', supplier_id: 1 });
-    expect(row.pin_hash.startsWith('scrypt$')).toBe(true);
+    expect(row.pin_hash.startsWith('scrypt2$')).toBe(true);
   });
 
   test('the same mobile number again is refused, and the first account keeps its PIN', async () => {
     const mobile = '9123400002';
     expect((await t.form('register_user.php', { ...VALID, mobile })).body.status).toBe(1);
-    const again = await t.form('register_user.php', { ...VALID, mobile, password: '1111', name: 'Someone Else' });
+    const again = await t.form('register_user.php', { ...VALID, mobile, password: '5829', name: 'Someone Else' });
     expect(again.body.status).not.toBe(1);
     expect(again.body.message).toBe('This mobile number is already registered');
-    expect((await t.json('loginmob5.php', { username: mobile, password: '4321' })).body.status).toBe(2);
-    expect((await t.json('loginmob5.php', { username: mobile, password: '1111' })).body.status).toBe(0);
+    expect((await t.json('loginmob5.php', { username: mobile, password: '4827' })).body.status).toBe(2);
+    expect((await t.json('loginmob5.php', { username: mobile, password: '5829' })).body.status).toBe(0);
   });
 
   test('a mobile number of the staff cannot be taken', async () => {
@@ -194,6 +215,8 @@ describe('registration', () => {
     ['a PIN of three digits', { password: '123' }],
     ['a PIN with a letter', { password: '12a4' }],
     ['a PIN of five digits', { password: '12345' }],
+    ['a common PIN', { password: '1234' }],
+    ['another common PIN', { password: '2000' }],
     ['an empty supplier code', { suppliercode: '' }],
     ['a control character in the name', { name: 'A\u0007sha' }],
     ['a very long street', { street: 'x'.repeat(201) }],

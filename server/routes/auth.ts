@@ -1,16 +1,28 @@
+import type { FastifyRequest } from 'fastify';
 import { createAccount } from '../accounts.js';
-import { hashPin, newToken, tokenHash, verifyPin } from '../auth.js';
-import { ROLE_CUSTOMER } from '../db/schema.js';
-import { answer } from '../http/endpoint.js';
+import crypto from 'node:crypto';
+import { hashPin, needsRehash, newToken, temporaryPin, tokenHash, verifyPin } from '../auth.js';
+import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
+import { ALL_ROLES, answer, tokenEnded } from '../http/endpoint.js';
 import { HttpError } from '../http/errors.js';
-import { checkEmail, checkMobile, checkPin, checkPincode } from '../rules.js';
+import { addressKey, countAddressEvent, DEFAULT_LIMITS, lockKey, numberDelaySeconds, pruneAttempts } from '../limits.js';
+import { checkEmail, checkMobile, checkPin, checkPincode, COMMON_PINS } from '../rules.js';
 import type { Router } from './router.js';
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES = 5;
+export const LOGIN_WINDOW_MS = DEFAULT_LIMITS.windowMs;
+export const LOGIN_MAX_FAILURES = DEFAULT_LIMITS.pairFailures;
+/** Live tokens an account keeps; the next sign-in ends the oldest. */
+export const MAX_TOKENS_PER_ACCOUNT = 10;
+
+const ADMIN = [ROLE_ADMIN] as const;
 
 // A hash to check against when the mobile number is unknown, so both cases take as long.
 let dummyHash: Promise<string> | null = null;
+
+/** The client address of a request, as the limits count it. */
+export function clientAddress(req: FastifyRequest): string {
+  return addressKey(req.ip ?? '');
+}
 
 export function registerAuthRoutes(r: Router): void {
   const { db } = r.services;
@@ -18,50 +30,113 @@ export function registerAuthRoutes(r: Router): void {
   r.endpoint({ script: 'loginmob5.php', style: 'json', roles: 'public' }, async (ctx) => {
     const mobile = ctx.fields.text('username', { max: 20, label: 'mobile number' });
     const pin = ctx.fields.text('password', { max: 20, allowEmpty: true, label: 'password' });
+    const limits = ctx.services.limits;
+    const address = clientAddress(ctx.req);
     const now = ctx.services.clock();
-    const since = new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString();
+    const since = new Date(now.getTime() - limits.windowMs).toISOString();
+    await pruneAttempts(db, now, limits);
 
     // The attempt is counted before the PIN is checked, so attempts sent all at once cannot slip past
-    // the limit while the others are still being checked. It stays as a failure unless the PIN is right.
-    const attempt = await db.insertInto('login_failures').values({ mobile, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
-    const failures = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(failures.n) > LOGIN_MAX_FAILURES) {
+    // the limits while the others are still being checked. It stays as a failure unless the PIN is right.
+    // Attempts from one address are counted one at a time, so that each sees all the ones before it.
+    const seen = await db.transaction().execute(async (tx) => {
+      await lockKey(tx, ctx.services.engine, `signin:${address}`);
+      const attempt = await tx.insertInto('login_failures').values({ mobile, address, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+      const count = async (where: { mobile?: string; address?: string }) => {
+        let q = tx.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('at', '>', since);
+        if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile);
+        if (where.address !== undefined) q = q.where('address', '=', where.address);
+        return Number((await q.executeTakeFirstOrThrow()).n);
+      };
+      const pair = await count({ mobile, address });
+      const fromAddress = await count({ address });
+      const forNumber = await count({ mobile });
+      const last = await tx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.max('at').as('at'))
+        .where('mobile', '=', mobile)
+        .where('address', '=', address)
+        .where('id', '!=', attempt.id)
+        .where('at', '>', since)
+        .executeTakeFirst();
+      return { id: attempt.id, pair, fromAddress, forNumber, lastFailure: last?.at ? String(last.at) : null };
+    });
+    const refuse = async (message: string, retryAfterSeconds: number) => {
       // A refused attempt does not lengthen the wait.
-      await db.deleteFrom('login_failures').where('id', '=', attempt.id).execute();
-      return answer(429, {
-        status: 0,
-        message: 'Too many wrong attempts for this mobile number. Please try again after 15 minutes.',
-      });
+      await db.deleteFrom('login_failures').where('id', '=', seen.id).execute();
+      ctx.reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterSeconds))));
+      return answer(429, { status: 0, message });
+    };
+    const windowMinutes = Math.round(limits.windowMs / 60_000);
+    if (seen.pair > limits.pairFailures) {
+      return refuse(`Too many wrong attempts for this mobile number. Please try again after ${windowMinutes} minutes.`, limits.windowMs / 1000);
+    }
+    if (seen.fromAddress > limits.addressFailures) {
+      return refuse(`Too many wrong attempts from this device. Please try again after ${windowMinutes} minutes.`, limits.windowMs / 1000);
+    }
+    // A number that many addresses guess at: an address that has itself failed for it waits between tries;
+    // an address that has not (the owner's) is never held back by the others' failures.
+    const delay = numberDelaySeconds(seen.forNumber - 1, limits);
+    if (delay > 0 && seen.lastFailure !== null) {
+      const waited = (now.getTime() - Date.parse(seen.lastFailure)) / 1000;
+      if (waited < delay) {
+        const left = Math.ceil(delay - waited);
+        return refuse(`Too many wrong attempts for this mobile number. Please try again after ${left} ${left === 1 ? 'second' : 'seconds'}.`, left);
+      }
     }
 
     const account = await db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-    dummyHash ??= hashPin('0000');
-    const ok = await verifyPin(pin, account?.pin_hash ?? (await dummyHash));
+    const pepper = ctx.services.secrets.pepper;
+    dummyHash ??= hashPin('0000', crypto.randomBytes(32));
+    const ok = await verifyPin(pin, account?.pin_hash ?? (await dummyHash), pepper);
     if (!account || !ok) {
       return { status: 0, message: 'Wrong mobile number or password' };
     }
+    // A hash from before the pepper is made again with it, now that the PIN is known to be right.
+    const fresh = needsRehash(account.pin_hash) ? await hashPin(pin, pepper) : null;
 
     const token = newToken();
     const supplier = await db.selectFrom('suppliers').select(['code']).where('id', '=', account.supplier_id).executeTakeFirst();
-    await db.transaction().execute(async (tx) => {
-      await tx.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+    const signedIn = await db.transaction().execute(async (tx) => {
+      // Sign-ins of one account take turns here, so that no more than the allowed tokens stay alive.
+      let current = tx.selectFrom('accounts').select(['pin_hash', 'first_login_at', 'temp_pin_enc']).where('id', '=', account.id);
+      if (ctx.services.engine === 'postgres') current = current.forUpdate();
+      const row = await current.executeTakeFirst();
+      // The PIN was changed (a reset by the admin) while it was being checked: the old one no longer counts.
+      if (!row || row.pin_hash !== account.pin_hash) return false;
+      if (fresh) await tx.updateTable('accounts').set({ pin_hash: fresh }).where('id', '=', account.id).execute();
+      await tx.deleteFrom('login_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
       await tx
         .insertInto('tokens')
         .values({ token_hash: tokenHash(token), account_id: account.id, created_at: now.toISOString(), last_used_at: now.toISOString() })
         .execute();
-      if (account.first_login_at === null) {
+      const live = await tx
+        .selectFrom('tokens')
+        .select(['token_hash', 'created_at', 'last_used_at'])
+        .where('account_id', '=', account.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .execute();
+      const keep = new Set(
+        live
+          .filter((x) => x.token_hash === tokenHash(token) || !tokenEnded(x.created_at, x.last_used_at, now, ctx.services.config.tokenMaxDays))
+          .slice(0, MAX_TOKENS_PER_ACCOUNT)
+          .map((x) => x.token_hash),
+      );
+      keep.add(tokenHash(token));
+      const end = live.map((x) => x.token_hash).filter((h) => !keep.has(h));
+      if (end.length > 0) await tx.deleteFrom('tokens').where('token_hash', 'in', end).execute();
+      // The first sign-in ends a PIN handed out by the supplier: it no longer shows on the card.
+      if (row.first_login_at === null || row.temp_pin_enc !== null) {
         await tx
           .updateTable('accounts')
-          .set({ first_login_at: now.toISOString(), temp_pin_enc: null })
+          .set({ first_login_at: row.first_login_at ?? now.toISOString(), temp_pin_enc: null })
           .where('id', '=', account.id)
           .execute();
       }
+      return true;
     });
+    if (!signedIn) return { status: 0, message: 'Wrong mobile number or password' };
     return {
       status: account.role,
       userid: String(account.id),
@@ -71,9 +146,47 @@ export function registerAuthRoutes(r: Router): void {
     };
   });
 
+  // Ends the token the request came with; the app calls it on logout without waiting for it.
+  r.endpoint({ script: 'logout.php', style: 'form', roles: ALL_ROLES }, async (ctx) => {
+    await db.deleteFrom('tokens').where('token_hash', '=', ctx.user.tokenHash).execute();
+    return { message: 'Signed out' };
+  });
+
+  // The admin hands out a new PIN to a customer or delivery user of the supplier; it shows on the card
+  // until that person's next sign-in, and every device signed in to the account is signed out.
+  r.endpoint({ script: 'reset_pin.php', style: 'form', roles: ADMIN }, async (ctx) => {
+    try {
+      const supplierId = ctx.ownSupplierId('supplierid');
+      const userId = ctx.fields.id('userid', { label: 'user' });
+      const account = await db
+        .selectFrom('accounts')
+        .select(['id'])
+        .where('id', '=', userId)
+        .where('supplier_id', '=', supplierId)
+        .where('role', 'in', [ROLE_CUSTOMER, ROLE_DELIVERY])
+        .executeTakeFirst();
+      if (!account) return answer(404, { status: 0, message: 'No such customer or delivery user' });
+      const pin = temporaryPin(COMMON_PINS);
+      const pinHash = await hashPin(pin, ctx.services.secrets.pepper);
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable('accounts').set({ pin_hash: pinHash, temp_pin_enc: ctx.services.secrets.seal(pin) }).where('id', '=', account.id).execute();
+        await tx.deleteFrom('tokens').where('account_id', '=', account.id).execute();
+      });
+      return { status: 1, message: 'PIN reset. The new PIN shows on the card until the next sign-in.' };
+    } catch (err) {
+      if (err instanceof HttpError && err.status < 500) return answer(err.status, { status: 0, message: err.message });
+      throw err;
+    }
+  });
+
   r.endpoint({ script: 'register_user.php', style: 'form', roles: 'public' }, async (ctx) => {
     const refuse = (status: number, message: string) => answer(status, { status: 0, message });
     try {
+      const limits = ctx.services.limits;
+      if (!(await countAddressEvent(db, ctx.services.engine, 'register', clientAddress(ctx.req), ctx.services.clock(), limits.registrationsPerHour))) {
+        ctx.reply.header('retry-after', '3600');
+        return refuse(429, 'Too many registrations from this device. Please try again after an hour.');
+      }
       const name = ctx.fields.text('name', { max: 100, label: 'name' }).trim();
       const email = checkEmail(ctx.fields.text('email', { max: 120, label: 'email' }));
       const mobile = checkMobile(ctx.fields.text('mobile', { max: 20, label: 'mobile number' }));
@@ -86,6 +199,7 @@ export function registerAuthRoutes(r: Router): void {
       const supplier = await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst();
       if (!supplier) return refuse(404, 'Invalid supplier code');
       const created = await createAccount(db, {
+        pepper: ctx.services.secrets.pepper,
         role: ROLE_CUSTOMER,
         mobile,
         name,

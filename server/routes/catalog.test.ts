@@ -19,9 +19,37 @@ afterAll(async () => {
 });
 
 const png = (w = 4, h = 3, shade = 120) => encodePng(w, h, new Uint8Array(w * h * 3).fill(shade));
-/** The start of a JFIF file: SOI, an APP0 segment of 16 bytes, then a quantisation table marker. */
-const jpeg = () =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'), Buffer.from([0xff, 0xdb, 0x00, 0x43]), Buffer.alloc(65, 1), Buffer.from([0xff, 0xd9])]);
+/** The start of a JFIF file: SOI, an APP0 segment of 16 bytes, a quantisation table, then the frame header with its size. */
+const jpeg = (w = 64, h = 48) =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'),
+    Buffer.from([0xff, 0xdb, 0x00, 0x43]),
+    Buffer.alloc(65, 1),
+    Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, h >> 8, h & 0xff, w >> 8, w & 0xff, 0x03]),
+    Buffer.alloc(9, 1),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+/** A lossless WebP header: the VP8L signature and its 14-bit width and height. */
+const webpLossless = (w = 64, h = 32) => {
+  const bits = Buffer.alloc(4);
+  bits.writeUInt32LE(((w - 1) | ((h - 1) << 14)) >>> 0);
+  return Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x16, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.from([10, 0, 0, 0, 0x2f]), bits, Buffer.alloc(5)]);
+};
+/** An extended WebP header: the VP8X canvas size. */
+const webpExtended = (w: number, h: number) => {
+  const size = Buffer.alloc(6);
+  size.writeUIntLE(w - 1, 0, 3);
+  size.writeUIntLE(h - 1, 3, 3);
+  return Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x16, 0, 0, 0]), Buffer.from('WEBPVP8X'), Buffer.from([10, 0, 0, 0, 0, 0, 0, 0]), size]);
+};
+/** A lossy WebP header: the VP8 frame tag, start code and size. */
+const webpLossy = (w: number, h: number) => {
+  const size = Buffer.alloc(4);
+  size.writeUInt16LE(w, 0);
+  size.writeUInt16LE(h, 2);
+  return Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x16, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.from([10, 0, 0, 0, 0, 0, 0, 0x9d, 0x01, 0x2a]), size]);
+};
 const image = (bytes: Uint8Array, filename = 'photo.png'): FilePart => ({ field: 'image', filename, bytes });
 
 const itemRows = () => t.server.services.db.selectFrom('items').selectAll().orderBy('id').execute();
@@ -76,12 +104,40 @@ describe('save_item.php', () => {
 
   test.each([
     ['JPEG', jpeg(), 'jpg'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x16, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14, 7)]), 'webp'],
+    ['WebP', webpLossless(), 'webp'],
+    ['extended WebP', webpExtended(4096, 4096), 'webp'],
+    ['lossy WebP', webpLossy(640, 480), 'webp'],
   ])('a %s picture is kept with its own extension, whatever the file name says', async (_kind, bytes, ext) => {
     const r = await saveItem({}, image(bytes, 'picture.png'));
     expect(r.status).toBe(200);
     const row = (await itemRows()).find((x) => x.id === r.body.id)!;
     expect(row.image_file.endsWith(`.${ext}`)).toBe(true);
+  });
+
+  test.each([
+    ['a PNG 5000 pixels wide', png(5000, 1), '5000 × 1'],
+    ['a PNG 4097 pixels tall', png(1, 4097), '1 × 4097'],
+    ['a JPEG 6000 pixels wide', jpeg(6000, 100), '6000 × 100'],
+    ['a lossless WebP 5000 pixels tall', webpLossless(10, 5000), '10 × 5000'],
+    ['an extended WebP 16000 pixels wide', webpExtended(16000, 10), '16000 × 10'],
+    ['a lossy WebP 8000 pixels wide', webpLossy(8000, 10), '8000 × 10'],
+  ])('%s is refused with a clear message and nothing is kept', async (_what, bytes, size) => {
+    const before = uploadNames();
+    const rowsBefore = (await itemRows()).length;
+    const r = await saveItem({}, image(bytes));
+    expect(r.status).toBe(400);
+    expect(r.body.message).toBe(`The picture is ${size} pixels: at most 4096 pixels wide and tall, please`);
+    expect(uploadNames()).toEqual(before);
+    expect((await itemRows()).length).toBe(rowsBefore);
+  });
+
+  test.each([
+    ['a JPEG without a frame header', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'), Buffer.from([0xff, 0xd9])])],
+    ['a WebP without its signature', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x16, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14, 7)])],
+  ])('%s is refused: its size cannot be read', async (_what, bytes) => {
+    const r = await saveItem({}, image(bytes));
+    expect(r.status).toBe(400);
+    expect(r.body.message).toBe('The picture could not be read: its size is missing');
   });
 
   test('two items with the same file name get two files', async () => {
@@ -123,13 +179,19 @@ describe('refused requests change nothing', () => {
     ['another supplier\'s supplierid', () => saveItem({ supplierid: String(other.supplierId) }, image(png())), 403],
     ['a customer', async () => saveItem({}, image(png()), (await t.customer()).token), 403],
     ['no sign-in', () => saveItem({}, image(png()), ''), 401],
-    ['an update of another supplier\'s item', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, image(png()), admin.token), 403],
-    ['an update of another supplier\'s item without a picture', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token), 403],
+    ['an update of another supplier\'s item', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, image(png()), admin.token), 404],
+    ['an update of another supplier\'s item without a picture', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token), 404],
     ['an update of an item that does not exist', () => t.multipart('update_item.php', { id: '99999', item_name: 'Ghost', price: '1' }, image(png()), admin.token), 404],
     ['an update with the price "abc"', () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: 'abc' }, image(png()), admin.token), 400],
     ['an update with a text file as picture', () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: '41' }, image(Buffer.from('<?php echo 1; ?>'), 'x.png'), admin.token), 400],
     ['an update with an empty name', () => t.multipart('update_item.php', { id: '1', item_name: '', price: '41' }, null, admin.token), 400],
   ];
+
+  test("another supplier's item answers exactly as one that does not exist", async () => {
+    const theirs = await t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token);
+    const none = await t.multipart('update_item.php', { id: '99999', item_name: 'Mine now', price: '1' }, null, admin.token);
+    expect([theirs.status, theirs.text]).toEqual([none.status, none.text]);
+  });
 
   test.each(cases)('%s', async (_name, send, status) => {
     const rowsBefore = await itemRows();

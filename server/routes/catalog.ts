@@ -1,8 +1,8 @@
 import { ROLE_ADMIN } from '../db/schema.js';
 import type { EndpointContext, UploadedFile } from '../http/endpoint.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseRupees } from '../money.js';
-import { removePicture, sniffPicture, withStoredPicture, type PictureKind } from '../catalog/picture.js';
+import { MAX_PICTURE_SIDE, pictureSize, removePicture, sniffPicture, withStoredPicture, type PictureKind } from '../catalog/picture.js';
 import type { Router } from './router.js';
 
 export const ITEM_NAME_MAX = 100;
@@ -35,6 +35,11 @@ function readPicture(files: UploadedFile[]): Picture | null {
   if (file.field !== 'image') throw badRequest('Send the picture in the part named image');
   const kind = sniffPicture(file.bytes);
   if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
+  const size = pictureSize(file.bytes, kind);
+  if (!size || size.width < 1 || size.height < 1) throw badRequest('The picture could not be read: its size is missing');
+  if (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE) {
+    throw badRequest(`The picture is ${size.width} × ${size.height} pixels: at most ${MAX_PICTURE_SIDE} pixels wide and tall, please`);
+  }
   return { bytes: file.bytes, kind };
 }
 
@@ -73,8 +78,8 @@ export function registerCatalogRoutes(r: Router): void {
     // Only an item of the admin's own supplier; checked before any file is written.
     const ownedPicture = async (): Promise<string> => {
       const current = await db.selectFrom('items').select(['supplier_id', 'image_file']).where('id', '=', id).executeTakeFirst();
-      if (!current) throw notFound('No such item');
-      if (current.supplier_id !== supplierId) throw forbidden('This item belongs to another supplier');
+      // Another supplier's item reads exactly as one that does not exist.
+      if (!current || current.supplier_id !== supplierId) throw notFound('No such item');
       return current.image_file;
     };
     await ownedPicture();

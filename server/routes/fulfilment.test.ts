@@ -204,16 +204,20 @@ describe('delivery by code', () => {
 });
 
 describe('another supplier', () => {
-  test('its orders are refused with 403 on every action, and nothing changes', async () => {
+  test('its orders answer exactly as orders that do not exist on every action, and nothing changes', async () => {
     const other = await t.otherSupplier();
     const theirs = await makeOrder({ supplierId: other.supplierId, customerId: Number(other.customer.userid) });
     await sendOtp(theirs, other.admin);
     const before = await orderRow(theirs);
 
+    const same = async (a: { status: number; text: string }, b: { status: number; text: string }) => {
+      expect(a.status).toBe(404);
+      expect([a.status, a.text]).toEqual([b.status, b.text]);
+    };
     for (const who of [admin, delivery]) {
-      expect((await sendOtp(theirs, who)).status).toBe(403);
-      expect((await verify(theirs, before.otp!, who)).status).toBe(403);
-      expect((await cancel(theirs, 'not mine', who)).status).toBe(403);
+      await same(await sendOtp(theirs, who), await sendOtp(99999999, who));
+      await same(await verify(theirs, before.otp!, who), await verify(99999999, before.otp!, who));
+      await same(await cancel(theirs, 'not mine', who), await cancel(99999999, 'not mine', who));
     }
     expect(await orderRow(theirs)).toEqual(before);
     expect((await pending()).map((o) => o.id)).not.toContain(theirs);
@@ -328,7 +332,7 @@ describe('new delivery users', () => {
     name: 'Ramesh',
     email: 'ramesh@example.com',
     mobile: `97000000${String(n++).padStart(2, '0')}`,
-    password: '4321',
+    password: '4827',
     user_type: 'delivery',
     supplier_id: '1',
     ...over,
@@ -343,9 +347,9 @@ describe('new delivery users', () => {
     expect(r.body).toEqual({ status: 'success', message: 'User created' });
     const acc = (await accountByMobile(f.mobile))!;
     expect(acc).toMatchObject({ role: 3, supplier_id: 1, name: 'Ramesh K', created_by: Number(admin.userid), temp_pin_enc: null });
-    expect(acc.pin_hash).not.toContain('4321');
-    expect(await verifyPin('4321', acc.pin_hash)).toBe(true);
-    const signIn = await t.json('loginmob5.php', { username: f.mobile, password: '4321' });
+    expect(acc.pin_hash).not.toContain('4827');
+    expect(await verifyPin('4827', acc.pin_hash, t.server.services.secrets.pepper)).toBe(true);
+    const signIn = await t.json('loginmob5.php', { username: f.mobile, password: '4827' });
     expect(signIn.body).toMatchObject({ status: 3, supplierid: 1 });
   });
 
@@ -355,6 +359,7 @@ describe('new delivery users', () => {
     ['another user type', { user_type: 'admin' }, 400],
     ['a PIN of 3 digits', { password: '123' }, 400],
     ['a PIN with a letter', { password: '12a4' }, 400],
+    ['a common PIN', { password: '1111' }, 400],
     ['a mobile number of 9 digits', { mobile: '970000000' }, 400],
     ['an invalid email', { email: 'ramesh@example' }, 400],
     ['an empty name', { name: '' }, 400],

@@ -2,7 +2,7 @@ import { createAccount } from '../accounts.js';
 import { ROLE_ADMIN, ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { answer } from '../http/endpoint.js';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
+import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
 import { paiseToText } from '../money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
 import { checkEmail, checkMobile, checkPin } from '../rules.js';
@@ -24,8 +24,8 @@ async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
     .select(['id', 'supplier_id', 'status'])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!order) throw notFound('Order not found');
-  if (order.supplier_id !== ctx.user.supplierId) throw forbidden();
+  // Another supplier's order reads exactly as one that does not exist.
+  if (!order || order.supplier_id !== ctx.user.supplierId) throw notFound('Order not found');
   return order;
 }
 
@@ -127,6 +127,25 @@ export function registerFulfilmentRoutes(r: Router): void {
   r.endpoint({ script: 'get_delivered_orders.php', style: 'form', roles: [ROLE_ADMIN] }, (ctx) => finishedOrders(ctx, 'delivered'));
   r.endpoint({ script: 'get_cancelled_orders.php', style: 'form', roles: [ROLE_ADMIN] }, (ctx) => finishedOrders(ctx, 'cancelled'));
 
+  // The supplier's delivery users, for their cards; a PIN reset by the admin shows until the next sign-in.
+  r.endpoint({ script: 'get_delivery_users.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const rows = await db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'mobile', 'email', 'temp_pin_enc'])
+      .where('supplier_id', '=', supplierId)
+      .where('role', '=', ROLE_DELIVERY)
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    return rows.map((u) => {
+      const record: Record<string, unknown> = { id: u.id, name: u.name, mobile: u.mobile, email: u.email };
+      const pin = u.temp_pin_enc === null ? null : ctx.services.secrets.open(u.temp_pin_enc);
+      if (pin !== null) record.view_password = pin;
+      return record;
+    });
+  });
+
   // A delivery user of the admin's own supplier; the new user signs in with the PIN given here.
   r.endpoint({ script: 'save_user.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
     const refuse = (status: number, message: string) => answer(status, { status: 'error', message });
@@ -140,6 +159,7 @@ export function registerFulfilmentRoutes(r: Router): void {
       const mobile = checkMobile(ctx.fields.text('mobile', { max: 20, label: 'mobile number' }).trim());
       const pin = checkPin(ctx.fields.text('password', { max: 20, label: 'password' }));
       const created = await createAccount(db, {
+        pepper: ctx.services.secrets.pepper,
         role: ROLE_DELIVERY,
         mobile,
         name,

@@ -325,7 +325,7 @@ describe('the customer list and new customers', () => {
 
     const account = await db().selectFrom('accounts').selectAll().where('mobile', '=', '9123456780').executeTakeFirstOrThrow();
     expect(account).toMatchObject({ role: 2, supplier_id: 1, created_by: 1, name: 'Sundaram', first_login_at: null });
-    expect(account.pin_hash.startsWith('scrypt$')).toBe(true);
+    expect(account.pin_hash.startsWith('scrypt2$')).toBe(true);
     expect(account.temp_pin_enc?.startsWith('v1.')).toBe(true);
 
     const card = await customerCard(account.id);

@@ -1,5 +1,5 @@
 import { createAccount } from '../accounts.js';
-import { randomDigits } from '../auth.js';
+import { temporaryPin } from '../auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
 import { answer, type EndpointContext, type Handler } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
@@ -23,7 +23,7 @@ import {
   type LedgerEvent,
 } from '../ledger/ledger.js';
 import { paiseToText, parseRupees } from '../money.js';
-import { checkEmail, checkMobile, checkPincode } from '../rules.js';
+import { checkEmail, checkMobile, checkPincode, COMMON_PINS } from '../rules.js';
 import { localDateTime } from '../time.js';
 import type { RefundStatus } from '../db/schema.js';
 import { isTestPayment } from '../payments/orderPayments.js';
@@ -145,8 +145,8 @@ export function registerLedgerRoutes(r: Router): void {
         pincode: c.pincode,
         balance: paiseToText(balances.get(c.id) ?? 0),
       };
-      // The PIN handed out by the admin shows until the customer first signs in.
-      if (c.temp_pin_enc !== null && c.first_login_at === null) {
+      // A PIN handed out by the admin (when the customer was added, or a reset) shows until the next sign-in.
+      if (c.temp_pin_enc !== null) {
         const pin = ctx.services.secrets.open(c.temp_pin_enc);
         if (pin !== null) record.view_password = pin;
       }
@@ -170,8 +170,9 @@ export function registerLedgerRoutes(r: Router): void {
 
       const supplier = await db.selectFrom('suppliers').select(['code']).where('id', '=', supplierId).executeTakeFirst();
       if (!supplier || supplier.code !== code) throw forbidden('This is not your supplier code');
-      const pin = randomDigits(4);
+      const pin = temporaryPin(COMMON_PINS);
       const created = await createAccount(db, {
+        pepper: ctx.services.secrets.pepper,
         role: ROLE_CUSTOMER,
         mobile,
         name,

@@ -178,8 +178,8 @@ describe('cart', () => {
   });
 
   test.each([
-    ['an item of another supplier, without supplierid', () => setQty(customer, otherItemId, '1', null), 403],
-    ['an item of another supplier, with the own supplierid', () => setQty(customer, otherItemId, '1'), 403],
+    ['an item of another supplier, without supplierid', () => setQty(customer, otherItemId, '1', null), 404],
+    ['an item of another supplier, with the own supplierid', () => setQty(customer, otherItemId, '1'), 404],
     ['another supplier id', () => setQty(customer, 1, '1', String(other.supplierId)), 403],
     ['an unknown item', () => setQty(customer, 9999, '1'), 404],
     ['another customer\'s user id', () => t.form('save_cart.php', { userid: neighbour.userid, supplierid: '1', itemid: '1', qty: '1' }, customer.token), 403],
@@ -190,6 +190,12 @@ describe('cart', () => {
     expect(r.status).toBe(status);
     expect(typeof r.body.message).toBe('string');
     expect(await state()).toEqual(before);
+  });
+
+  test("another supplier's item answers exactly as one that does not exist", async () => {
+    const theirs = await setQty(customer, otherItemId, '1');
+    const none = await setQty(customer, 9999, '1');
+    expect([theirs.status, theirs.text]).toEqual([none.status, none.text]);
   });
 
   test('carts are kept per customer', async () => {

@@ -136,11 +136,11 @@ export function registerOrderingRoutes(r: Router): void {
     const itemId = ctx.fields.id('itemid', { label: 'item' });
     const qty = cartQuantity(ctx);
     const item = await db.selectFrom('items').select(['id', 'supplier_id']).where('id', '=', itemId).executeTakeFirst();
-    if (!item) throw notFound('This item is no longer available');
-    // Without a supplier in the request (the dashboard's cart) the item's own supplier is meant.
-    const supplierId = named ?? item.supplier_id;
-    if (item.supplier_id !== supplierId || supplierId !== ctx.user.supplierId) {
-      throw forbidden("This item is not in your supplier's catalog");
+    // Without a supplier in the request (the dashboard's cart) the item's own supplier is meant. Another
+    // supplier's item reads exactly as one that does not exist.
+    const supplierId = named ?? item?.supplier_id;
+    if (!item || item.supplier_id !== supplierId || supplierId !== ctx.user.supplierId) {
+      throw notFound('This item is no longer available');
     }
     const now = ctx.services.clock().toISOString();
     if (qty === 0) {

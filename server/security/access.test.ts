@@ -92,7 +92,7 @@ describe('who may call each endpoint', () => {
   test('the table lists every script the server answers', () => {
     const routes = t.server.app.printRoutes({ commonPrefix: false });
     const scripts = [...routes.matchAll(/([A-Za-z0-9_]+\.php)/g)].map((m) => m[1]!);
-    expect(new Set(scripts).size).toBe(38);
+    expect(new Set(scripts).size).toBe(41);
     expect([...new Set(scripts)].sort()).toEqual(ACCESS_TABLE.filter((e) => !e.path).map((e) => e.script).sort());
   });
 
@@ -111,6 +111,11 @@ describe('who may call each endpoint', () => {
     if (changes.length > 0) faults.push(`refused calls changed the database: ${changes.slice(0, 10).join('; ')}`);
 
     for (const c of allowed) {
+      // A sign-out is made with a fresh sign-in of the caller, so the caller's own token lives on.
+      if (entry.endsToken && c.token) {
+        const a = w.actors.find((x) => x.token === c.token)!;
+        c.token = (await t.login(a.mobile, a.pin)).token;
+      }
       const fault = judge(c, await sendRequest(t, entry, c.req, c.token));
       if (fault) faults.push(fault);
     }

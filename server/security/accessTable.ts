@@ -69,6 +69,8 @@ export interface Own {
   fillCart(itemIds: number[]): Promise<void>;
   /** A small PNG picture. */
   picture(): FilePart;
+  /** A new customer of the caller's supplier, made for this request. */
+  freshCustomer(): Promise<number>;
 }
 
 export interface ExampleRequest {
@@ -103,6 +105,8 @@ export interface AccessEntry {
   fields: Record<string, FieldRule>;
   /** Tables or "table.column"s that a planned answer to junk may still change (a failed sign-in is counted). */
   answerChanges?: string[];
+  /** A successful call ends the caller's token (sign-out): each such call is made with a fresh sign-in. */
+  endsToken?: boolean;
   /** A valid request made of the caller's own ids. */
   example(own: Own): Promise<ExampleRequest> | ExampleRequest;
 }
@@ -217,7 +221,7 @@ export const ACCESS_TABLE: AccessEntry[] = [
         ['houseno', '7-2-11'],
         ['street', 'Station Road'],
         ['pincode', '500003'],
-        ['password', '4321'],
+        ['password', '4827'],
         ['suppliercode', own.supplierCode],
       ],
     }),
@@ -238,6 +242,30 @@ export const ACCESS_TABLE: AccessEntry[] = [
         ['supplier_id', s(own.supplierId)],
       ],
     }),
+  },
+
+  {
+    script: 'reset_pin.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { supplierid: 'supplier', userid: 'customer' },
+    fields: { supplierid: {}, userid: {} },
+    example: async (own) => ({
+      fields: [
+        ['supplierid', s(own.supplierId)],
+        ['userid', s(await own.freshCustomer())],
+      ],
+    }),
+  },
+  supplierList('get_delivery_users.php', ADMIN),
+  {
+    script: 'logout.php',
+    style: 'form',
+    roles: ALL,
+    refs: {},
+    fields: {},
+    endsToken: true,
+    example: () => ({ fields: [] }),
   },
 
   // ---- catalog and cart ----

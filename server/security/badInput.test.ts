@@ -84,7 +84,9 @@ async function flexibleCase(entry: AccessEntry, a: Actor, c: JunkCase, faults: s
 
 describe('bad input to every endpoint', () => {
   test.each(ACCESS_TABLE.map((e) => [e.script, e] as const))('%s', async (_script, entry) => {
-    const a = caller(entry);
+    const first = caller(entry);
+    // A sign-out ends the token it is sent with: this test signs in afresh for it.
+    const a = entry.endsToken ? { ...first, token: (await t.login(first.mobile, first.pin)).token } : first;
     const faults: string[] = [];
     const strict = await strictBatch(entry, a, faults);
 
@@ -100,6 +102,6 @@ describe('bad input to every endpoint', () => {
     if (ok.status !== 200) faults.push(`a valid request after the junk: ${ok.status} ${ok.text.slice(0, 160)}`);
 
     expect(faults).toEqual([]);
-    expect(strict).toBeGreaterThan(10);
+    expect(strict).toBeGreaterThan(Object.keys(entry.fields).length > 0 ? 10 : 3);
   });
 });

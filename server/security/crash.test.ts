@@ -125,11 +125,11 @@ describe('a crash in the middle of writes', () => {
         ['houseno', '1'],
         ['street', 'Road'],
         ['pincode', '500001'],
-        ['password', '4444'],
+        ['password', '4829'],
         ['suppliercode', 'DEMO1'],
       ]);
       expect(r.body.status).toBe(1);
-      customers.push(await login(mobile, '4444'));
+      customers.push(await login(mobile, '4829'));
     }
 
     const booked: { orderId: number; customer: Customer }[] = [];

@@ -6,6 +6,8 @@ export type Dump = Record<string, Record<string, unknown>[]>;
 
 /** Bookkeeping that any signed-in call may touch: the token's last use (written at most once a minute). */
 const IGNORED_COLUMNS = new Set(['tokens.last_used_at']);
+/** Bookkeeping of every request to a public script: the count per client address. */
+const IGNORED_TABLES = new Set(['address_events']);
 
 function keyColumn(columns: string[]): string {
   for (const c of ['id', 'token_hash', 'name']) if (columns.includes(c)) return c;
@@ -18,6 +20,7 @@ export async function dumpDatabase(t: TestServer): Promise<Dump> {
   const tables = (await db.introspection.getTables()).sort((a, b) => (a.name < b.name ? -1 : 1));
   const out: Dump = {};
   for (const table of tables) {
+    if (IGNORED_TABLES.has(table.name)) continue;
     const columns = table.columns.map((c) => c.name);
     const key = keyColumn(columns);
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)} order by ${sql.ref(key)}`.execute(db);

@@ -109,6 +109,7 @@ function multipartRaw(boundary: string, parts: { name: string; value: Buffer; he
 
 /** Invalid UTF-8 bytes placed into the first field's value, in the entry's style. */
 function invalidUtf8(entry: AccessEntry, req: ExampleRequest, token?: string): RawRequest[] {
+  if (req.fields.length === 0) return [];
   const [name, value] = req.fields[0]!;
   const bad = Buffer.from([0xc3, 0x28, 0xff, 0xfe]);
   const path = entryPath(entry);
@@ -222,6 +223,11 @@ export function requestCases(entry: AccessEntry, req: ExampleRequest): JunkCase[
     const boundary = newBoundary();
     return { path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) }, body: encodeMultipart(req.fields, null, boundary) };
   });
+  // A script without fields takes an empty form; any form at all reads as one.
+  if (req.fields.length === 0) {
+    add('a body over 1 MB', body(`pad=${'x'.repeat(1_100_000)}`, FORM));
+    return cases;
+  }
   add('an empty body', body('', FORM));
   add('a body over 1 MB', body(`${typeof validBody === 'string' ? validBody : ''}&pad=${'x'.repeat(1_100_000)}`, FORM));
   if (entry.style === 'form') {

@@ -32,12 +32,16 @@ describe('the server log', () => {
         if (name === 'password') secrets.push({ kind: 'PIN', value });
         if (name === 'otp') secrets.push({ kind: 'delivery code', value });
       }
-      const ok = await sendRequest(t, entry, req, a.token);
+      // A sign-out ends its token: it is made with a fresh sign-in.
+      const token = entry.endsToken ? (await t.login(a.mobile, a.pin)).token : a.token;
+      if (entry.endsToken) secrets.push({ kind: 'token', value: token });
+      const ok = await sendRequest(t, entry, req, token);
       expect(ok.status, `${entry.script}: ${ok.text}`).toBe(200);
       if (typeof ok.body?.token === 'string') secrets.push({ kind: 'token', value: ok.body.token });
       // Refused: without a token, with another role's token, and with a wrong token that looks real.
       await sendRequest(t, entry, req);
-      await sendRequest(t, entry, req, w.actors.find((x) => x.role !== a.role)!.token);
+      const other = w.actors.find((x) => x.role !== a.role)!;
+      await sendRequest(t, entry, req, entry.endsToken ? (await t.login(other.mobile, other.pin)).token : other.token);
       await sendRequest(t, entry, req, `${a.token.slice(0, -4)}AAAA`);
     }
     // Delivery codes and handed-out PINs as the replies carry them.

@@ -39,6 +39,8 @@ const WRITES = new Set([
   'receivedamt.php',
   'paidamt.php',
   'reverse_cash_entry.php',
+  'reset_pin.php',
+  'logout.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 

@@ -66,7 +66,7 @@ async function addCustomer(t: TestServer, supplierId: number, mobile: string, pi
       street: 'Next Street',
       pincode: '500009',
       supplier_id: supplierId,
-      pin_hash: await hashPin(pin),
+      pin_hash: await hashPin(pin, t.server.services.secrets.pepper),
       temp_pin_enc: null,
       first_login_at: null,
       created_by: null,
@@ -242,6 +242,7 @@ export async function buildWorld(t: TestServer): Promise<World> {
       }
     },
     picture: () => ({ field: 'image', filename: 'can.png', bytes: PICTURE }),
+    freshCustomer: () => addCustomer(t, a.side.supplierId, freshMobile(), '5829'),
   });
 
   async function foreign(a: Actor, kind: RefKind, state: OrderState = 'confirmed'): Promise<Foreign[]> {

@@ -7,6 +7,8 @@ import { loadConfig } from '../config.js';
 import { startServer, type RunningServer } from '../server.js';
 import { runChores } from '../orders/chores.js';
 import { hashPin } from '../auth.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits.js';
+import type { ConnectionLimits } from '../http/app.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
 import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../client/src/app/wire.js';
 
@@ -78,7 +80,17 @@ export interface TestServerOptions {
   logger?: boolean | object;
   /** Keep the database in the SQLite file even when TEST_DATABASE_URL is set (tests of the data folder itself). */
   sqlite?: boolean;
+  /**
+   * Limits of the public scripts. Every test request comes from this one machine, so by default the limits
+   * per client address are opened wide; tests of the limits pass DEFAULT_LIMITS.
+   */
+  limits?: Partial<Limits>;
+  /** Time limits and connection caps of the HTTP server. */
+  connections?: Partial<ConnectionLimits>;
 }
+
+/** The address limits opened wide, for tests of everything else. */
+export const TEST_LIMITS: Limits = { ...DEFAULT_LIMITS, addressFailures: 1_000_000, registrationsPerHour: 1_000_000 };
 
 /**
  * A real server on a free port, with a fresh data folder and the demo seed; on PostgreSQL when
@@ -101,7 +113,8 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
     ...env,
   });
   // The background round runs only when a test asks for it (tick), against a clock the test moves.
-  const server = await startServer(config, { logger: opts.logger ?? false, chores: false });
+  const server = await startServer(config, { logger: opts.logger ?? false, connections: opts.connections, chores: false });
+  server.services.limits = { ...TEST_LIMITS, ...opts.limits };
   let offsetMs = 0;
   server.services.clock = () => new Date(Date.now() + offsetMs);
   const url = server.url;
@@ -154,7 +167,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
         .values({ code, name: `Supplier ${code}`, street_address: '1 Road', city: 'Pune', pincode: '411001', mobile: '9800000000', email: 'x@example.com', created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const pin = await hashPin('1234');
+      const pin = await hashPin('1234', server.services.secrets.pepper);
       const base = 9100000000 + crypto.randomInt(0, 899999) * 10;
       const mobiles = [String(base), String(base + 1), String(base + 2)];
       const roles = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];

@@ -1,0 +1,24 @@
+import { describe, expect, test } from 'vitest';
+import { loadConfig } from './config.js';
+
+describe('settings', () => {
+  test.each([
+    ['the demo seed on (the default)', {}, '127.0.0.1'],
+    ['the demo seed on, HOST set', { HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['the demo seed off', { SEED_DEMO: '0' }, '0.0.0.0'],
+    ['the demo seed off, HOST set', { SEED_DEMO: 'off', HOST: '10.1.2.3' }, '10.1.2.3'],
+  ])('HOST with %s', (_what, env: Record<string, string>, host) => {
+    expect(loadConfig(env).host).toBe(host);
+  });
+
+  test.each([
+    [{}, 90, false],
+    [{ TOKEN_MAX_DAYS: '30', TRUST_PROXY: '1' }, 30, true],
+    [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, 90, '10.0.0.1,10.0.0.2'],
+    [{ TRUST_PROXY: 'off' }, 90, false],
+  ])('token lifetime and proxy: %j', (env: Record<string, string>, days, proxy) => {
+    const c = loadConfig(env);
+    expect(c.tokenMaxDays).toBe(days);
+    expect(c.trustProxy).toBe(proxy);
+  });
+});
