@@ -59,10 +59,10 @@ describe('a backup taken while the server writes', () => {
       const customers: SignedIn[] = [await t.customer()];
       for (const mobile of ['9300000011', '9300000012']) {
         const r = await t.form('register_user.php', {
-          name: `Backup ${mobile}`, email: 'backup@example.com', mobile, houseno: '1', street: 'Road', pincode: '500001', password: '4444', suppliercode: 'DEMO1',
+          name: `Backup ${mobile}`, email: 'backup@example.com', mobile, houseno: '1', street: 'Road', pincode: '500001', password: '4826', suppliercode: 'DEMO1',
         });
         expect(r.body.status).toBe(1);
-        customers.push(await t.login(mobile, '4444'));
+        customers.push(await t.login(mobile, '4826'));
       }
       // A customer the admin made, whose PIN is kept encrypted with the server key until the first sign-in.
       const added = await t.json('addcustomernew1.php', {

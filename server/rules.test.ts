@@ -93,7 +93,7 @@ describe('one mobile-number rule for every form that makes an account', () => {
           houseno: '12-3',
           street: 'Lake Road',
           pincode: '500016',
-          password: '4321',
+          password: '4826',
           suppliercode: 'DEMO1',
         }),
       1,
@@ -125,7 +125,7 @@ describe('one mobile-number rule for every form that makes an account', () => {
       (mobile) =>
         t.form(
           'save_user.php',
-          { name: 'Ramesh', email: 'ramesh@example.com', mobile, password: '4321', user_type: 'delivery', supplier_id: String(admin.supplierid) },
+          { name: 'Ramesh', email: 'ramesh@example.com', mobile, password: '4826', user_type: 'delivery', supplier_id: String(admin.supplierid) },
           admin.token,
         ),
       'success',
