@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
@@ -116,9 +116,7 @@ describe('new delivery user', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Show password' }));
     expect(pw).toHaveAttribute('type', 'text');
     expect(confirm).toHaveAttribute('type', 'password');
-    await act(async () => {
-      await userEvent.click(screen.getByRole('button', { name: 'Show confirm password' }));
-    });
+    await userEvent.click(screen.getByRole('button', { name: 'Show confirm password' }));
     expect(confirm).toHaveAttribute('type', 'text');
   });
 });
