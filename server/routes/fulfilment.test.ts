@@ -261,7 +261,7 @@ describe('cancellation', () => {
     const code = (await orderRow(id)).otp!;
     let delivered: Awaited<ReturnType<typeof verify>> | undefined;
     // The cancellation has found the order still waiting; the delivery lands before its write.
-    const hold = holdQuery(
+    const release = holdQuery(
       db(),
       (sql, params) => /^select .* from "orders"/i.test(sql) && params.includes(id),
       async () => {
@@ -270,7 +270,7 @@ describe('cancellation', () => {
       { after: true },
     );
     const r = await cancel(id, 'Shop closed');
-    hold.release();
+    release();
     expect(delivered?.body.message).toBe('Order delivered successfully');
     expect(r.status).toBe(409);
     expect(await orderRow(id)).toMatchObject({ status: 'delivered', delivered_by: Number(delivery.userid), cancel_reason: null, cancelled_at: null });

@@ -331,8 +331,9 @@ describe('a payment and a cancellation of the same order, one landing between th
   test('cash on delivery chosen while the order is being cancelled: the order stays cancelled, no payment counts', async () => {
     const orderId = await bookedOrder();
     let cancelled: Awaited<ReturnType<typeof cancel>> | undefined;
-    holdQuery(db(), paymentKeyRead(`cod:${orderId}`), async () => (cancelled = await cancel(orderId)), { after: true });
+    const release = holdQuery(db(), paymentKeyRead(`cod:${orderId}`), async () => (cancelled = await cancel(orderId)), { after: true });
     const r = await entry(orderId, 'COD');
+    release();
     expect(cancelled?.body).toEqual({ status: 1, message: 'Order cancelled' });
     expect(r.status).toBe(409);
     expect(await orderRow(orderId)).toMatchObject({ status: 'cancelled', payment_method: null });
@@ -343,8 +344,9 @@ describe('a payment and a cancellation of the same order, one landing between th
     const orderId = await bookedOrder();
     const { paymentId } = await paidAtGateway(orderId);
     let cancelled: Awaited<ReturnType<typeof cancel>> | undefined;
-    holdQuery(db(), paymentKeyRead(`pay:${paymentId}`), async () => (cancelled = await cancel(orderId)), { after: true });
+    const release = holdQuery(db(), paymentKeyRead(`pay:${paymentId}`), async () => (cancelled = await cancel(orderId)), { after: true });
     const r = await entry(orderId, paymentId);
+    release();
     expect(cancelled?.body).toEqual({ status: 1, message: 'Order cancelled' });
     expect(r.status).toBe(409);
     expect(await orderRow(orderId)).toMatchObject({ status: 'cancelled', payment_method: null });
@@ -363,12 +365,13 @@ describe('a payment and a cancellation of the same order, one landing between th
     const code = (await orderRow(orderId)).otp!;
     let delivered: Reply | undefined;
     // The customer's cancellation has found the order not yet delivered; the delivery lands before its write.
-    holdQuery(
+    const release = holdQuery(
       db(),
       (sql, params) => /^update "orders"/i.test(sql) && params.includes('Cancelled by customer'),
       async () => (delivered = await t.form('verify_delivery_otp.php', { orderid: String(orderId), otp: code }, admin.token)),
     );
     const r = await cancel(orderId);
+    release();
     expect(delivered?.body.message).toBe('Order delivered successfully');
     expect(r.status).toBe(409);
     expect(r.body).toEqual({ status: 0, message: 'A delivered order cannot be cancelled' });

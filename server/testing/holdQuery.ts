@@ -1,34 +1,30 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { CompiledQuery } from 'kysely';
+import type { Db } from '../db/database.js';
 
 /**
  * Runs `meanwhile` just before (or, with `after`, just after) the first query on `db` that `matches`, then lets
  * that query go on: a request is held at one exact step while another one runs to its end. Queries inside a
- * transaction are not seen (they run on the transaction's own executor). Resolves once the held query has run.
+ * transaction are not seen (they run on the transaction's own executor). Returns the undo, for a query that
+ * never came.
  */
 export function holdQuery(
-  db: Kysely<any>,
+  db: Db,
   matches: (sql: string, params: readonly unknown[]) => boolean,
   meanwhile: () => Promise<unknown>,
   opts: { after?: boolean } = {},
-): { held: Promise<void>; release: () => void } {
+): () => void {
   const executor = db.getExecutor() as unknown as { executeQuery: (q: CompiledQuery, ...rest: unknown[]) => Promise<unknown> };
   const original = executor.executeQuery;
-  let seen!: () => void;
-  const held = new Promise<void>((r) => (seen = r));
   const release = () => {
     executor.executeQuery = original;
   };
   executor.executeQuery = async function (this: unknown, q: CompiledQuery, ...rest: unknown[]) {
     if (!matches(q.sql, q.parameters)) return original.call(this, q, ...rest);
     release();
-    try {
-      if (!opts.after) await meanwhile();
-      const result = await original.call(this, q, ...rest);
-      if (opts.after) await meanwhile();
-      return result;
-    } finally {
-      seen();
-    }
+    if (!opts.after) await meanwhile();
+    const result = await original.call(this, q, ...rest);
+    if (opts.after) await meanwhile();
+    return result;
   };
-  return { held, release };
+  return release;
 }

@@ -12,6 +12,9 @@ printDebugLines(false);
 // render of a screen (lazy chunk, first MUI styles) from a false failure.
 configure({ asyncUtilTimeout: 5000 });
 
+// The app's diagnostic lines stay in `debugLines`, where the tests read them; a passing run prints none.
+console.debug = () => undefined;
+
 beforeAll(() => mswServer.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   cleanup();
