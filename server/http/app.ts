@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import type { Services } from '../services.js';
 import { HttpError, isStorageUnavailable } from './errors.js';
+import { isThumbnailName, pictureOfThumbnail } from '../catalog/picture.js';
 import { createRouter } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
 import { registerOrderingRoutes } from '../routes/ordering.js';
@@ -128,7 +129,9 @@ export async function buildApp(services: Services, opts: { logger?: boolean | ob
       if (!/^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp)$/.test(file)) {
         return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'No such picture' }));
       }
-      const full = path.join(services.uploadsDir, file);
+      let full = path.join(services.uploadsDir, file);
+      // A picture small enough to be its own thumbnail (or stored before thumbnails were made) stands in for it.
+      if (isThumbnailName(file) && !fs.existsSync(full)) full = path.join(services.uploadsDir, pictureOfThumbnail(file));
       if (!fs.existsSync(full)) {
         return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'No such picture' }));
       }
