@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './client/scripts/precompress';
+import { signInChunk } from './client/scripts/signInChunk';
 
 export default defineConfig({
   root: 'client',
@@ -11,6 +12,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: { groups: [signInChunk(import.meta.dirname)] } } },
   },
   server: { port: 5173, proxy: { '/zentaq': 'http://localhost:8080' } },
 });

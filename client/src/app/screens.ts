@@ -23,7 +23,7 @@ export const ItemListPage = lazy(() => import('../catalog/ItemListPage').then((m
 
 export const RegistrationPage = lazy(() => import('../auth/RegistrationPage').then((m) => ({ default: m.RegistrationPage })));
 
-// The sign-in side: loaded after the splash, so the first screen carries only the splash.
+// The sign-in side. The sign-in screen comes with the entry in one chunk (client/scripts/signInChunk.ts).
 export const LoginPage = lazy(() => import('../auth/LoginPage').then((m) => ({ default: m.LoginPage })));
 export const Dashboardnew = lazy(() => import('./Dashboardnew').then((m) => ({ default: m.Dashboardnew })));
 export const Dashboardcustomer = lazy(() => import('./Dashboardcustomer').then((m) => ({ default: m.Dashboardcustomer })));
