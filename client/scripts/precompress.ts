@@ -40,7 +40,7 @@ export async function precompressDir(dir: string): Promise<string[]> {
   return files;
 }
 
-/** After `vite build`, the server's precompressed copies of the built client. */
+/** After `vite build`, the server's precompressed copies of the built client; none with PRECOMPRESS=0 (the Android build). */
 export function precompress(): Plugin {
   let outDir = '';
   return {
@@ -50,6 +50,7 @@ export function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
+      if (process.env.PRECOMPRESS === '0') return;
       await precompressDir(outDir);
     },
   };
