@@ -1,15 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './client/scripts/precompress';
+import { signInChunk } from './client/scripts/signInChunk';
 
 export default defineConfig({
   root: 'client',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   envPrefix: 'VITE_',
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: { groups: [signInChunk(import.meta.dirname)] } } },
   },
   server: { port: 5173, proxy: { '/zentaq': 'http://localhost:8080' } },
 });

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import autocannon from 'autocannon';
 
 export interface LoadResult {
   requests: number;
@@ -18,57 +19,38 @@ export interface Target {
   expectStatus?: number;
 }
 
-/** Sends requests over `connections` kept-alive connections for `seconds`, one at a time on each. */
-export async function load(target: Target, { connections = 32, seconds = 3 } = {}): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const u = new URL(target.url);
-  const latencies: number[] = [];
-  let errors = 0;
-  const until = performance.now() + seconds * 1000;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const started = performance.now();
-      const req = http.request(
-        {
-          agent,
-          host: u.hostname,
-          port: u.port,
-          path: u.pathname + u.search,
-          method: target.method,
-          headers: { ...target.headers, ...(target.body ? { 'content-length': String(target.body.length) } : {}) },
-        },
-        (res) => {
-          res.on('data', () => undefined);
-          res.on('end', () => {
-            if (res.statusCode !== (target.expectStatus ?? 200)) errors++;
-            latencies.push(performance.now() - started);
-            resolve();
-          });
-        },
-      );
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-      if (target.body) req.write(target.body);
-      req.end();
-    });
-  const worker = async () => {
-    while (performance.now() < until) await one();
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: connections }, worker));
-  const elapsed = (performance.now() - t0) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+/**
+ * Threads autocannon spreads the connections over. One autocannon thread sends several times what the
+ * plain server answers here, so one is the default: more start their worker threads inside each
+ * measured second.
+ */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 1);
+
+/** Keeps `connections` kept-alive connections busy for `seconds` (or for `amount` requests) with autocannon, one request at a time on each. */
+export async function load(target: Target, { connections = 32, seconds = 3, amount = 0, timeoutSeconds = 60 } = {}): Promise<LoadResult> {
+  const threads = Math.max(1, Math.min(LOAD_THREADS, connections));
+  const r = await autocannon({
+    url: target.url,
+    method: target.method,
+    headers: target.headers,
+    // A string: the body crosses to autocannon's worker threads, where a Buffer arrives as a plain array.
+    body: target.body?.toString('utf8'),
+    connections,
+    pipelining: 1,
+    // A fixed number of requests where each takes long: a run of fixed length would drop the ones still under way.
+    ...(amount > 0 ? { amount } : { duration: seconds }),
+    timeout: timeoutSeconds,
+    // One thread needs no worker; more run autocannon's own worker threads.
+    workers: threads > 1 ? threads : undefined,
+  });
+  const ok = r['2xx'];
   return {
-    requests: latencies.length,
-    seconds: elapsed,
-    throughput: latencies.length / elapsed,
-    p50Ms: at(0.5),
-    p99Ms: at(0.99),
-    errors,
+    requests: ok,
+    seconds: r.duration,
+    throughput: ok / r.duration,
+    p50Ms: r.latency.p50,
+    p99Ms: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
   };
 }
 

@@ -2,126 +2,210 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
 import { encodeForm } from '../client/src/app/wire.js';
 import { load, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
+import { benchSignInScripts } from './signInScripts.js';
 
 /**
- * Measures, in one run: the server's throughput and p99 latency for four endpoints against a plain Node
- * server answering the same bytes, the same at ten times the rows, the gzip size of the client's
- * JavaScript, and the time to build and hand over a 500-line invoice in Chromium.
+ * Measures, in one run: the server's throughput for four endpoints as a ratio to a plain Node server
+ * answering the same bytes (the ceiling), measured in turns with it, at the demo size and with the
+ * measured supplier's own rows (and other suppliers' rows) grown ten and a hundred times; the time per
+ * returned row; the script the sign-in screen loads; and the time to build a 500-line invoice.
  */
 
 const root = path.resolve(import.meta.dirname, '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
+/**
+ * Server processes to measure. One for now; the same run with WORKERS = 2, 4 and 8 adds those counts
+ * here (each started with its WORKERS setting by `startApp`).
+ */
+const WORKER_COUNTS = [1];
+
+const DAY = 86_400_000;
 
 async function insertMany<T extends object>(t: TestServer, table: string, rows: T[]): Promise<number[]> {
   const db = t.server.services.db as any;
   const ids: number[] = [];
-  for (let i = 0; i < rows.length; i += 400) {
-    const got = await db.insertInto(table).values(rows.slice(i, i + 400)).returning('id').execute();
+  for (let i = 0; i < rows.length; i += 500) {
+    const got = await db.insertInto(table).values(rows.slice(i, i + 500)).returning('id').execute();
     for (const g of got) ids.push(g.id);
   }
   return ids;
 }
 
-/** Demo data grown to the measured sizes; `scale` 10 adds nine more suppliers and customers of the same size. */
+/** Times spread over the last year, each its own: the n-th of `count` with a few seconds of jitter. */
+function spreadTimes(count: number, salt: number): string[] {
+  const start = Date.now() - 365 * DAY;
+  const step = (365 * DAY) / Math.max(count, 1);
+  return Array.from({ length: count }, (_, i) => new Date(Math.floor(start + i * step + ((i * 7919 + salt * 104729) % 59_000))).toISOString());
+}
+
+/** The demo size of one supplier: 50 items, 200 delivered orders of one customer, 1,000 pending orders of another. */
+const BASE = { items: 44, delivered: 200, pending: 1000 };
+
+/**
+ * Demo data grown `scale` times: the measured supplier (1) gets `scale` times its rows, and other
+ * suppliers (at most nine) together get `scale - 1` times the demo size.
+ */
 export async function fixtures(t: TestServer, scale: number) {
   const db = t.server.services.db;
-  const at = new Date().toISOString();
   const picture = (await db.selectFrom('items').select('image_file').executeTakeFirstOrThrow()).image_file;
   const pin = (await db.selectFrom('accounts').select('pin_hash').where('id', '=', 2).executeTakeFirstOrThrow()).pin_hash;
+  const at = new Date(Date.now() - 400 * DAY).toISOString();
 
   const account = (supplierId: number, mobile: string, role = 2) => ({
     role, mobile, name: `Bench ${mobile}`, email: 'b@example.com', houseno: '1', street: 'Bench Road', pincode: '500001',
     supplier_id: supplierId, pin_hash: pin, temp_pin_enc: null, first_login_at: at, created_by: null, created_at: at,
   });
-  const order = (supplierId: number, customerId: number, status: 'delivered' | 'confirmed') => ({
+  const order = (supplierId: number, customerId: number, status: 'delivered' | 'confirmed', created: string) => ({
     supplier_id: supplierId, customer_id: customerId, name: 'Bench Customer', mobile: '9000000002', address: '1, Bench Road, 500001',
     delivery_time: '9:05 AM', total_paise: 8000, status, payment_method: 'cod', otp: null, otp_failures: 0, otp_issued_at: null,
-    delivered_at: status === 'delivered' ? at : null, delivered_by: null, cancel_reason: null, cancelled_at: null, cancelled_by: null, created_at: at,
+    delivered_at: status === 'delivered' ? new Date(Date.parse(created) + 3 * 3_600_000).toISOString() : null,
+    delivered_by: null, cancel_reason: null, cancelled_at: null, cancelled_by: null, created_at: created,
   });
 
-  const fill = async (supplierId: number, customerId: number, pendingCustomerId: number, extraItems: number) => {
-    await insertMany(t, 'items', Array.from({ length: extraItems }, (_, i) => ({ supplier_id: supplierId, name: `Bench item ${i}`, price_paise: 1000 + i, image_file: picture, created_at: at })));
-    const delivered = await insertMany(t, 'orders', Array.from({ length: 200 }, () => order(supplierId, customerId, 'delivered')));
-    const pending = await insertMany(t, 'orders', Array.from({ length: 1000 }, () => order(supplierId, pendingCustomerId, 'confirmed')));
+  let salt = 0;
+  const fill = async (supplierId: number, customerId: number, pendingCustomerId: number, times: number) => {
+    salt++;
+    const itemTimes = spreadTimes(BASE.items * times, salt);
+    await insertMany(t, 'items', itemTimes.map((created, i) => ({ supplier_id: supplierId, name: `Bench item ${i}`, price_paise: 1000 + i, image_file: picture, created_at: created })));
+    const deliveredTimes = spreadTimes(BASE.delivered * times, salt);
+    const pendingTimes = spreadTimes(BASE.pending * times, salt + 1000);
+    const delivered = await insertMany(t, 'orders', deliveredTimes.map((c) => order(supplierId, customerId, 'delivered', c)));
+    const pending = await insertMany(t, 'orders', pendingTimes.map((c) => order(supplierId, pendingCustomerId, 'confirmed', c)));
     await insertMany(t, 'order_lines', [...delivered, ...pending].map((orderId) => ({ order_id: orderId, item_id: 1, item_name: 'Water Can 20L', qty: 2, price_paise: 4000, subtotal_paise: 8000 })));
   };
 
   const [pendingCustomer] = await insertMany(t, 'accounts', [account(1, '9555500000')]);
-  await fill(1, 2, pendingCustomer!, 44);
-  for (let s = 1; s < scale; s++) {
+  await fill(1, 2, pendingCustomer!, scale);
+  const others = Math.min(scale - 1, 9);
+  for (let s = 1; s <= others; s++) {
+    const times = Math.floor((scale - 1) / others) + (s <= (scale - 1) % others ? 1 : 0);
     const [sid] = await insertMany(t, 'suppliers', [{ code: `BENCH${s}`, name: `Bench ${s}`, street_address: '', city: '', pincode: '', mobile: '', email: '', created_at: at }]);
     const [c1, c2] = await insertMany(t, 'accounts', [account(sid!, `95555${String(s).padStart(2, '0')}001`), account(sid!, `95555${String(s).padStart(2, '0')}002`)]);
-    await fill(sid!, c1!, c2!, 50);
+    await fill(sid!, c1!, c2!, times);
   }
 }
 
 interface Row {
   name: string;
   scale: number;
-  app: LoadResult;
-  ceiling: LoadResult;
+  workers: number;
+  connections: number;
+  rows: number | null;
+  bytes: number;
+  /** Each round's app and ceiling figures, in the order measured. */
+  app: LoadResult[];
+  ceiling: LoadResult[];
 }
 
-/** Starts a script as its own process and waits for the line that tells its address. */
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const ratio = (r: Row) => median(r.app.map((a, i) => a.throughput / r.ceiling[i]!.throughput));
+const appRate = (r: Row) => median(r.app.map((a) => a.throughput));
+const ceilingRate = (r: Row) => median(r.ceiling.map((a) => a.throughput));
+/** Microseconds of server time per returned row: one request's share of a saturated second, over its rows. */
+const perRowUs = (r: Row) => (r.rows ? 1e6 / appRate(r) / r.rows : null);
+
+/** Starts a script as its own process and waits for the line that tells its address; its output is read and dropped. */
 function spawnServer(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let seen = '';
+    let found = false;
     child.stdout!.on('data', (d: Buffer) => {
+      if (found) return;
       seen += d.toString();
       const m = pattern.exec(seen);
-      if (m) resolve({ url: m[1]!, child });
+      if (m) {
+        found = true;
+        seen = '';
+        resolve({ url: m[1]!, child });
+      }
     });
-    child.on('exit', (code) => reject(new Error(`${args[0]} ended with ${code}: ${seen}`)));
+    child.on('exit', (code) => reject(new Error(`${args[0]} ended with ${code}: ${seen.slice(0, 2000)}`)));
   });
 }
 
-const stop = (c: ChildProcess) => new Promise<void>((r) => {
-  c.removeAllListeners('exit');
-  c.once('exit', () => r());
-  c.kill('SIGTERM');
-});
+const stop = (c: ChildProcess) =>
+  new Promise<void>((r) => {
+    c.removeAllListeners('exit');
+    c.once('exit', () => r());
+    c.kill('SIGTERM');
+  });
 
-async function measureServer(scale: number): Promise<Row[]> {
+/** The app as it ships (`npm run serve`: info logging to its standard output), on the fixtures' data folder. */
+async function startApp(dataDir: string, workers: number): Promise<{ url: string; child: ChildProcess }> {
+  const port = 18000 + Math.floor(Math.random() * 2000);
+  const env: Record<string, string> = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PAYMENTS: 'test', CLIENT_DIR: path.join(dataDir, 'none') };
+  if (workers > 1) env.WORKERS = String(workers);
+  const app = await spawnServer(['server/main.ts'], env, /serving on (http:\/\/\S+?) /);
+  return { url: `http://127.0.0.1:${port}`, child: app.child };
+}
+
+async function measureServer(scale: number, workers: number): Promise<Row[]> {
   // Fixtures go into a fresh data folder; the server then runs in its own process, as it does in use.
-  const t = await startTestServer();
+  const t = await startTestServer({ LOG_LEVEL: 'silent' }, { sqlite: true });
   const dataDir = t.dataDir;
+  const f0 = performance.now();
   await fixtures(t, scale);
+  console.error(`x${scale}: fixtures in ${((performance.now() - f0) / 1000).toFixed(1)} s`);
   const customer = await t.customer();
   const admin = await t.admin();
   await t.server.close();
-  const port = 18000 + Math.floor(Math.random() * 2000);
-  const app = await spawnServer(['server/main.ts'], { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PAYMENTS: 'test', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(dataDir, 'none') }, /serving on (http:\/\/\S+?) /);
-  const appUrl = `http://127.0.0.1:${port}`;
+  const app = await startApp(dataDir, workers);
+  const connections = CONNECTIONS;
   try {
     const formType = 'application/x-www-form-urlencoded; charset=utf-8';
     const targets: { name: string; token: string; fields: [string, string][] }[] = [
-      { name: 'get_items.php (50 items)', token: customer.token, fields: [['supplierid', '1']] },
-      { name: 'orders.php (200 orders)', token: customer.token, fields: [['userid', '2'], ['supplierid', '1']] },
+      { name: 'get_items.php', token: customer.token, fields: [['supplierid', '1']] },
+      { name: 'orders.php', token: customer.token, fields: [['userid', '2'], ['supplierid', '1']] },
       { name: 'save_cart.php', token: customer.token, fields: [['userid', '2'], ['supplierid', '1'], ['itemid', '1'], ['qty', '3']] },
-      { name: 'get_orders.php (1,000 pending)', token: admin.token, fields: [['supplierid', '1']] },
+      { name: 'get_orders.php', token: admin.token, fields: [['supplierid', '1']] },
     ];
     const rows: Row[] = [];
     for (const target of targets) {
-      const script = target.name.split(' ')[0]!;
       const body = Buffer.from(encodeForm(target.fields));
       const headers = { 'content-type': formType, authorization: `Bearer ${target.token}` };
-      const res = await fetch(`${appUrl}/zentaq/mob/${script}`, { method: 'POST', headers, body });
+      // Asked twice: the second time tells how long one request takes once the code is warm.
+      await (await fetch(`${app.url}/zentaq/mob/${target.name}`, { method: 'POST', headers, body })).arrayBuffer();
+      const t0 = performance.now();
+      const res = await fetch(`${app.url}/zentaq/mob/${target.name}`, { method: 'POST', headers, body });
       const bytes = Buffer.from(await res.arrayBuffer());
-      if (res.status !== 200) throw new Error(`${script} answered ${res.status}: ${bytes.toString().slice(0, 200)}`);
-      const measured = await load({ url: `${appUrl}/zentaq/mob/${script}`, method: 'POST', headers, body }, { connections: CONNECTIONS, seconds: SECONDS });
+      const oneMs = performance.now() - t0;
+      if (res.status !== 200) throw new Error(`${target.name} answered ${res.status}: ${bytes.toString().slice(0, 200)}`);
+      const parsed = JSON.parse(bytes.toString('utf8')) as unknown;
       const file = path.join(dataDir, 'ceiling-body');
       fs.writeFileSync(file, bytes);
       const ceiling = await spawnServer(['bench/ceiling.ts', file, res.headers.get('content-type') ?? 'application/json'], {}, /listening (\S+)/);
-      const plain = await load({ url: ceiling.url, method: 'POST', headers, body }, { connections: CONNECTIONS, seconds: SECONDS });
-      await stop(ceiling.child);
-      rows.push({ name: `${target.name} [${(bytes.length / 1024).toFixed(1)} KB]`, scale, app: measured, ceiling: plain });
+      // A reply that takes a tenth of a second or more alone is measured over a fixed number of requests
+      // on two connections (enough to keep one process busy), about twice the round's length of work.
+      const slow = oneMs >= 100;
+      const conns = slow ? 2 : connections;
+      const amount = slow ? Math.min(40, Math.max(4, Math.round((2 * SECONDS * 1000) / oneMs))) : 0;
+      const opts = { connections: conns, seconds: SECONDS, amount };
+      const row: Row = { name: target.name, scale, workers, connections: conns, rows: Array.isArray(parsed) ? parsed.length : null, bytes: bytes.length, app: [], ceiling: [] };
+      try {
+        // Both warmed up first (compiled code, caches), then in turns, so a change in the machine's load falls on both alike.
+        const warm = { connections: conns, seconds: 1, amount: slow ? 2 : 0 };
+        await load({ url: `${app.url}/zentaq/mob/${target.name}`, method: 'POST', headers, body }, warm);
+        await load({ url: ceiling.url, method: 'POST', headers, body }, warm);
+        for (let round = 0; round < ROUNDS; round++) {
+          row.app.push(await load({ url: `${app.url}/zentaq/mob/${target.name}`, method: 'POST', headers, body }, opts));
+          row.ceiling.push(await load({ url: ceiling.url, method: 'POST', headers, body }, opts));
+        }
+      } finally {
+        await stop(ceiling.child);
+      }
+      console.error(`x${scale} ${target.name}: ${ratio(row).toFixed(2)} of the ceiling`);
+      rows.push(row);
     }
     return rows;
   } finally {
@@ -130,54 +214,73 @@ async function measureServer(scale: number): Promise<Row[]> {
   }
 }
 
-function clientSizes(): { first: number; firstFiles: string[]; whole: number } {
-  const dir = path.join(root, 'dist/client');
-  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-  const first = refs.reduce((n, r) => n + gz(path.join(dir, r)), 0);
-  const all = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js'));
-  const whole = all.reduce((n, f) => n + gz(path.join(dir, 'assets', f)), 0);
-  return { first, firstFiles: refs, whole };
-}
-
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const fmt = (n: number) => n.toFixed(0).padStart(7);
+const fmt = (n: number) => n.toFixed(0);
 
 async function main() {
+  const started = performance.now();
   const lines: string[] = [];
   const out = (s = '') => {
     console.log(s);
     lines.push(s);
   };
-  out(`Machine: ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${os.platform()} ${os.release()}`);
-  out(`Date: ${new Date().toISOString()}; ${CONNECTIONS} connections, ${SECONDS} s per measurement`);
+  const cpus = os.cpus();
+  out(`Machine: ${cpus[0]?.model ?? 'unknown CPU'}; nproc ${os.availableParallelism()}; ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB; Node ${process.version}; ${os.platform()} ${os.release()}; load average at the start ${os.loadavg()[0]!.toFixed(1)}`);
+  out(`Date: ${new Date().toISOString()}; autocannon, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s for the app and the ceiling in turns (replies taking 100 ms or more alone: a fixed number of requests on 2 connections); figures are medians of the rounds`);
   out();
-  out('| Endpoint | Rows | App req/s | Ceiling req/s | App/ceiling | App p99 ms | Ceiling p99 ms |');
-  out('|---|---|---|---|---|---|---|');
-  const base = await measureServer(1);
-  const big = await measureServer(10);
-  for (const r of [...base, ...big]) {
-    out(`| ${r.name} | x${r.scale} | ${fmt(r.app.throughput)} | ${fmt(r.ceiling.throughput)} | ${(r.app.throughput / r.ceiling.throughput).toFixed(2)} | ${r.app.p99Ms.toFixed(1)} | ${r.ceiling.p99Ms.toFixed(1)} |${r.app.errors ? ` ${r.app.errors} errors` : ''}`);
+
+  const all: Row[] = [];
+  for (const workers of WORKER_COUNTS) for (const scale of SCALES) all.push(...(await measureServer(scale, workers)));
+
+  out('| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms |');
+  out('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const r of all) {
+    const us = perRowUs(r);
+    const errors = r.app.reduce((n, a) => n + a.errors, 0);
+    out(
+      `| ${r.name} | ${r.workers} | x${r.scale} | ${r.rows ?? '-'} | ${kb(r.bytes)} | ${r.connections} | ${appRate(r) < 10 ? appRate(r).toFixed(2) : fmt(appRate(r))} | ${fmt(ceilingRate(r))} | ${ratio(r).toFixed(2)} | ${us === null ? '-' : us.toFixed(2)} | ${median(r.app.map((a) => a.p99Ms)).toFixed(0)} | ${median(r.ceiling.map((a) => a.p99Ms)).toFixed(0)} |${errors ? ` ${errors} errors` : ''}`,
+    );
   }
   out();
-  out('| Endpoint | x10 rows / x1 rows throughput |');
-  out('|---|---|');
-  base.forEach((r, i) => out(`| ${r.name} | ${(big[i]!.app.throughput / r.app.throughput).toFixed(2)} |`));
-  out();
+  const base = all.filter((r) => r.scale === 1 && r.workers === 1);
+  const grown = SCALES.filter((s) => s !== 1);
+  if (base.length && grown.length) {
+    out(`| Endpoint | ${grown.map((s) => `time per row x${s} / x1`).join(' | ')} | ${grown.map((s) => `throughput x${s} / x1`).join(' | ')} |`);
+    out(`|---|${grown.map(() => '---|').join('')}${grown.map(() => '---|').join('')}`);
+    for (const b of base) {
+      const at = (s: number) => all.find((r) => r.scale === s && r.workers === 1 && r.name === b.name)!;
+      const rowGrowth = grown.map((s) => {
+        const a = perRowUs(at(s));
+        const z = perRowUs(b);
+        return a === null || z === null ? '-' : (a / z).toFixed(2);
+      });
+      out(`| ${b.name} | ${rowGrowth.join(' | ')} | ${grown.map((s) => (appRate(at(s)) / appRate(b)).toFixed(3)).join(' | ')} |`);
+    }
+    out();
+  }
+
   if (fs.existsSync(path.join(root, 'dist/client/index.html'))) {
-    const s = clientSizes();
-    out('| Client JavaScript (gzip) | Size | Goal | Ratio |');
-    out('|---|---|---|---|');
-    out(`| first screen (${s.firstFiles.length} files) | ${kb(s.first)} | 150 KB | ${(s.first / (150 * 1024)).toFixed(2)} |`);
-    out(`| whole app | ${kb(s.whole)} | | |`);
+    out(await benchSignInScripts());
   } else {
     out('Client not built: run npm run build first for the size figures.');
   }
   out();
-  const invoice = await benchInvoice();
-  out(invoice);
-  fs.writeFileSync(path.join(root, 'bench/last-run.md'), lines.join('\n') + '\n');
+  out(await benchInvoice());
+  out();
+  out(`Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  const text = lines.join('\n') + '\n';
+  fs.writeFileSync(path.join(root, 'bench/last-run.md'), text);
+  // bench/RESULTS.md keeps the latest full run between its markers, beside the notes on reading it.
+  const results = path.join(root, 'bench/RESULTS.md');
+  const kept = fs.existsSync(results) ? fs.readFileSync(results, 'utf8') : '';
+  const at = kept.indexOf(RUN_START);
+  const end = kept.indexOf(RUN_END);
+  if (at >= 0 && end > at && process.env.BENCH_SCALES === undefined) {
+    fs.writeFileSync(results, `${kept.slice(0, at + RUN_START.length)}\n${text}${kept.slice(end)}`);
+  }
 }
 
-if (process.argv[1]?.endsWith("run.ts")) await main();
+const RUN_START = '<!-- latest run: written by npm run bench -->';
+const RUN_END = '<!-- end of the latest run -->';
+
+if (process.argv[1]?.endsWith('run.ts')) await main();

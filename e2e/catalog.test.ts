@@ -64,8 +64,9 @@ describe('catalog administration', () => {
     const card = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: NAME }) });
     await card.getByText('65.50').waitFor();
     const listPicture = card.getByRole('img', { name: NAME });
-    // The browser re-encoded the picture as JPEG before the upload; the server named it itself.
-    expect(await listPicture.getAttribute('src')).toMatch(/\/zentaq\/uploads\/[0-9a-f]{24}\.jpg$/);
+    // The browser re-encoded the picture as JPEG before the upload; the server named it itself, and the
+    // list asks for its thumbnail (the picture itself, as it is this small).
+    expect(await listPicture.getAttribute('src')).toMatch(/\/zentaq\/uploads\/[0-9a-f]{24}-thumb\.jpg$/);
     expect(await loadedSize(listPicture)).toEqual([64, 48]);
     await card.scrollIntoViewIfNeeded();
     await shot(page, 'catalog-list-added');

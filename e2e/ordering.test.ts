@@ -192,8 +192,15 @@ describe('customer ordering', () => {
         return make(blob);
       };
     });
+    // The PDF is drawn in the invoice worker, not on the page (which would load the PDF builder itself).
+    const workers: string[] = [];
+    const scripts: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    page.on('request', (r) => scripts.push(r.url()));
     await tap(page, 'Download Invoice');
     await page.locator('iframe[data-print-job="Document"]').waitFor({ state: 'attached' });
+    expect(workers.some((u) => /\/assets\/invoiceWorker-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(scripts.filter((u) => /\/assets\/pdfmake-/.test(u))).toEqual([]);
     await shot(page, 'ordering-invoice-delivered');
     const base64 = await page.evaluate(async () => {
       const blob = (window as unknown as { lastPdf: Blob }).lastPdf;

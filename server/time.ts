@@ -2,7 +2,7 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function parts(iso: string, timeZone: string): Record<string, string> {
+function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-GB', {
@@ -17,10 +17,57 @@ function parts(iso: string, timeZone: string): Record<string, string> {
     });
     formatters.set(timeZone, f);
   }
+  return f;
+}
+
+function parts(date: Date, timeZone: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const p of f.formatToParts(new Date(iso))) out[p.type] = p.value;
+  for (const p of formatter(timeZone).formatToParts(date)) out[p.type] = p.value;
   return out;
 }
+
+/** The time zone's own formatting: exact for every instant, but some microseconds a call. */
+function formatWithIntl(date: Date, timeZone: string): string {
+  const p = parts(date, timeZone);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+const HOUR = 3_600_000;
+
+// Instants where the written form is plain Gregorian with a four-digit year; outside it (far past
+// calendars, other year widths) the zone's own formatting writes every time.
+const FAST_FROM = Date.UTC(1900, 0, 2);
+const FAST_UNTIL = Date.UTC(9999, 11, 30);
+
+/** Offset of each zone from UTC at the start of each hour, in milliseconds. */
+const offsets = new Map<string, Map<number, number>>();
+let offsetsKept = 0;
+const OFFSETS_LIMIT = 200_000;
+
+function offsetAtHour(timeZone: string, hour: number): number {
+  let zone = offsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  let offset = zone.get(hour);
+  if (offset === undefined) {
+    const at = hour * HOUR;
+    const p = parts(new Date(at), timeZone);
+    offset = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - at;
+    if (offsetsKept >= OFFSETS_LIMIT) {
+      offsets.clear();
+      offsetsKept = 0;
+      zone = new Map();
+      offsets.set(timeZone, zone);
+    }
+    zone.set(hour, offset);
+    offsetsKept++;
+  }
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** "yyyy-MM-dd" */
 export function localDate(iso: string, timeZone: string): string {
@@ -32,19 +79,17 @@ export function localTime(iso: string, timeZone: string): string {
   return localDateTime(iso, timeZone).slice(11);
 }
 
-// Lists write the same stored times again and again: remember the last few thousand.
-const cache = new Map<string, string>();
-const CACHE_LIMIT = 20000;
-
-/** "yyyy-MM-dd HH:mm:ss" */
+/**
+ * "yyyy-MM-dd HH:mm:ss". The zone's offset is looked up once an hour of time and added to the instant;
+ * an hour in which the offset changes (a daylight-saving switch) is written by the zone's own formatting.
+ */
 export function localDateTime(iso: string, timeZone: string): string {
-  const key = `${timeZone}|${iso}`;
-  let hit = cache.get(key);
-  if (hit === undefined) {
-    const p = parts(iso, timeZone);
-    hit = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-    cache.set(key, hit);
-  }
-  return hit;
+  const date = new Date(iso);
+  const ms = date.getTime();
+  if (!(ms >= FAST_FROM && ms < FAST_UNTIL)) return formatWithIntl(date, timeZone);
+  const hour = Math.floor(ms / HOUR);
+  const offset = offsetAtHour(timeZone, hour);
+  if (offset !== offsetAtHour(timeZone, hour + 1)) return formatWithIntl(date, timeZone);
+  const local = new Date(ms + offset);
+  return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
 }

@@ -34,6 +34,8 @@ function main(): void {
     ...process.env,
     VITE_BACKEND_BASE_URL: backend,
     ANDROID_ALLOW_HTTP: process.env.ANDROID_ALLOW_HTTP ?? (backend.startsWith('http://') ? '1' : '0'),
+    // The app reads its files from the package itself: no compressed copies for a server to send.
+    PRECOMPRESS: '0',
   };
   console.log(`Building the app for Android against ${backend}`);
   const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ownerOnlyFolder } from '../auth.js';
+import sharp, { type Sharp } from 'sharp';
 import { newPictureName } from '../seed.js';
 
 export type PictureKind = 'jpg' | 'png' | 'webp';
@@ -111,46 +112,152 @@ export function sniffPicture(bytes: Uint8Array): PictureKind | null {
   return null;
 }
 
-/** Writes the bytes under a fresh name the server makes; never replaces an existing file. */
-export function writePicture(uploadsDir: string, bytes: Uint8Array, kind: PictureKind): string {
-  ownerOnlyFolder(uploadsDir);
-  for (let attempt = 0; ; attempt++) {
-    const name = newPictureName(kind);
-    const full = path.join(uploadsDir, name);
-    try {
-      fs.writeFileSync(full, bytes, { flag: 'wx', mode: 0o600 });
-      return name;
-    } catch (err) {
-      const exists = (err as { code?: string }).code === 'EEXIST';
-      if (!exists) {
-        // A write that stopped half-way (a full disk) leaves no partial picture behind.
-        try {
-          fs.unlinkSync(full);
-        } catch {
-          /* it was never created */
-        }
-      }
-      if (!exists || attempt >= 3) throw err;
-    }
+/** The longest side of a stored picture, and of its thumbnail for the lists. */
+export const PICTURE_MAX_SIDE = 1024;
+export const THUMBNAIL_MAX_SIDE = 256;
+/** Pictures of more pixels than this are not decoded (a small file can claim a huge picture). */
+const MAX_DECODED_PIXELS = 100_000_000;
+
+const THUMB_SUFFIX = '-thumb';
+
+// Uploads are few and far between: no decoded pictures are kept in memory between them.
+sharp.cache(false);
+
+/** The thumbnail's file name beside a picture the server made; any other name stands for itself. */
+export function thumbnailName(name: string): string {
+  if (!PICTURE_NAME.test(name) || isThumbnailName(name)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${name.slice(0, dot)}${THUMB_SUFFIX}${name.slice(dot)}`;
+}
+
+export function isThumbnailName(name: string): boolean {
+  return PICTURE_NAME.test(name) && name.slice(0, name.lastIndexOf('.')).endsWith(THUMB_SUFFIX);
+}
+
+/** The picture a thumbnail name belongs to (the picture is shown where no thumbnail was made). */
+export function pictureOfThumbnail(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${name.slice(0, dot - THUMB_SUFFIX.length)}${name.slice(dot)}`;
+}
+
+export interface PreparedPicture {
+  /** The picture to keep: the upload itself when it fits within PICTURE_MAX_SIDE, else made smaller. */
+  bytes: Uint8Array;
+  /** A smaller copy for the lists; null when the picture itself is small enough. */
+  thumbnail: Uint8Array | null;
+}
+
+function encodeAs(image: Sharp, kind: PictureKind): Sharp {
+  if (kind === 'png') return image.png({ compressionLevel: 9, adaptiveFiltering: true });
+  if (kind === 'webp') return image.webp({ quality: 80 });
+  return image.jpeg({ quality: 80, mozjpeg: true });
+}
+
+async function fitWithin(bytes: Uint8Array, kind: PictureKind, side: number): Promise<Buffer> {
+  const image = sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS, failOn: 'none' })
+    // Turned upright by its camera orientation, since the orientation tag is not kept.
+    .rotate()
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+  return encodeAs(image, kind).toBuffer();
+}
+
+/**
+ * The picture as it is stored: at most PICTURE_MAX_SIDE pixels on its longer side, with a thumbnail of
+ * at most THUMBNAIL_MAX_SIDE when it is larger than that, each in the upload's own format. A picture
+ * that fits is kept byte for byte; one the image library cannot read is kept as it came.
+ */
+export async function preparePicture(bytes: Uint8Array, kind: PictureKind): Promise<PreparedPicture> {
+  let width: number;
+  let height: number;
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS }).metadata();
+    if (!meta.width || !meta.height) return { bytes, thumbnail: null };
+    width = meta.width;
+    height = meta.height;
+  } catch {
+    return { bytes, thumbnail: null };
+  }
+  const longer = Math.max(width, height);
+  try {
+    const [full, thumbnail] = await Promise.all([
+      longer > PICTURE_MAX_SIDE ? fitWithin(bytes, kind, PICTURE_MAX_SIDE) : Promise.resolve(bytes),
+      longer > THUMBNAIL_MAX_SIDE ? fitWithin(bytes, kind, THUMBNAIL_MAX_SIDE) : Promise.resolve(null),
+    ]);
+    return { bytes: full, thumbnail };
+  } catch {
+    return { bytes, thumbnail: null };
   }
 }
 
-/** Removes a picture the server made; a missing file or a name it did not make is left alone. */
-export function removePicture(uploadsDir: string, name: string | null | undefined): void {
-  if (!name || !PICTURE_NAME.test(name)) return;
+function writeNew(full: string, bytes: Uint8Array): void {
   try {
-    fs.unlinkSync(path.join(uploadsDir, name));
+    fs.writeFileSync(full, bytes, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') {
+      // A write that stopped half-way (a full disk) leaves no partial picture behind.
+      try {
+        fs.unlinkSync(full);
+      } catch {
+        /* it was never created */
+      }
+    }
+    throw err;
+  }
+}
+
+/**
+ * Writes the bytes under a fresh name the server makes, and the thumbnail when there is one beside it
+ * (`thumbnailName`); never replaces an existing file.
+ */
+export function writePicture(uploadsDir: string, bytes: Uint8Array, kind: PictureKind, thumbnail: Uint8Array | null = null): string {
+  ownerOnlyFolder(uploadsDir);
+  for (let attempt = 0; ; attempt++) {
+    const name = newPictureName(kind);
+    try {
+      writeNew(path.join(uploadsDir, name), bytes);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EEXIST' || attempt >= 3) throw err;
+      continue;
+    }
+    if (thumbnail) {
+      try {
+        writeNew(path.join(uploadsDir, thumbnailName(name)), thumbnail);
+      } catch (err) {
+        removePicture(uploadsDir, name);
+        throw err;
+      }
+    }
+    return name;
+  }
+}
+
+function removeFile(full: string): void {
+  try {
+    fs.unlinkSync(full);
   } catch (err) {
     if ((err as { code?: string }).code !== 'ENOENT') throw err;
   }
 }
 
+/** Removes a picture the server made and its thumbnail; a missing file or a name it did not make is left alone. */
+export function removePicture(uploadsDir: string, name: string | null | undefined): void {
+  if (!name || !PICTURE_NAME.test(name)) return;
+  removeFile(path.join(uploadsDir, name));
+  if (!isThumbnailName(name)) removeFile(path.join(uploadsDir, thumbnailName(name)));
+}
+
 /**
- * Stores the picture, then runs `use` with its name (the database write). When `use` fails the picture
- * is removed again, so a refused or failed write leaves no file behind.
+ * Stores the picture (and its thumbnail), then runs `use` with its name (the database write). When `use`
+ * fails the files are removed again, so a refused or failed write leaves no file behind.
  */
-export async function withStoredPicture<T>(uploadsDir: string, bytes: Uint8Array, kind: PictureKind, use: (name: string) => Promise<T>): Promise<T> {
-  const name = writePicture(uploadsDir, bytes, kind);
+export async function withStoredPicture<T>(
+  uploadsDir: string,
+  bytes: Uint8Array,
+  kind: PictureKind,
+  use: (name: string) => Promise<T>,
+  thumbnail: Uint8Array | null = null,
+): Promise<T> {
+  const name = writePicture(uploadsDir, bytes, kind, thumbnail);
   try {
     return await use(name);
   } catch (err) {

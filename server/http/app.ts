@@ -6,10 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { Services } from '../services.js';
 import { addressKey } from '../limits.js';
 import { ownerOnlyFolder } from '../auth.js';
 import { HttpError, isStorageUnavailable } from './errors.js';
+import { isThumbnailName, pictureOfThumbnail } from '../catalog/picture.js';
 import { createRouter } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
 import { registerOrderingRoutes } from '../routes/ordering.js';
@@ -116,6 +118,17 @@ export function contentSecurityPolicy(live: boolean): string {
   ].join('; ');
 }
 
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/**
+ * Built files under assets/ whose names carry a hash of their content never change: cached for a year.
+ * Everything else (index.html, the pictures copied as they are) is checked again each time against its ETag.
+ */
+export function clientCacheControl(clientDir: string, file: string): string {
+  const rel = path.relative(clientDir, file).split(path.sep).join('/');
+  return rel.startsWith('assets/') && HASHED_NAME.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Log entries that carry request headers (the multipart parser logs them when tracing) never show the sign-in token. */
 const LOG_REDACT = {
   paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'],
@@ -154,6 +167,9 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
     allowedHeaders: ['authorization', 'content-type'],
     methods: ['GET', 'POST'],
   });
+  // Replies of 1 KB and more go out brotli- or gzip-compressed when the request accepts it; the built
+  // client's files come precompressed from the build (below).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
@@ -200,7 +216,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
     const accept = String(req.headers.accept ?? '');
     const indexFile = path.join(config.clientDir, 'index.html');
     if (req.method === 'GET' && !req.url.startsWith('/zentaq/') && accept.includes('text/html') && fs.existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexFile));
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile));
     }
     reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'No such script' }));
   });
@@ -213,7 +229,9 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
       if (!/^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp)$/.test(file)) {
         return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'No such picture' }));
       }
-      const full = path.join(services.uploadsDir, file);
+      let full = path.join(services.uploadsDir, file);
+      // A picture small enough to be its own thumbnail (or stored before thumbnails were made) stands in for it.
+      if (isThumbnailName(file) && !fs.existsSync(full)) full = path.join(services.uploadsDir, pictureOfThumbnail(file));
       if (!fs.existsSync(full)) {
         return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'No such picture' }));
       }
@@ -230,7 +248,18 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   registerLedgerRoutes(router);
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      // The .br and .gz files written beside each built file are sent when the request accepts them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', clientCacheControl(config.clientDir, file));
+      },
+    });
   }
   return app;
 }

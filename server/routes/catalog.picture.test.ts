@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { removePicture, sniffPicture, withStoredPicture, writePicture } from '../catalog/picture.js';
+import { pictureOfThumbnail, removePicture, sniffPicture, thumbnailName, withStoredPicture, writePicture } from '../catalog/picture.js';
 import { encodePng } from '../seedPictures.js';
 
 const png = encodePng(2, 2, new Uint8Array(12).fill(9));
@@ -54,6 +54,25 @@ describe('picture files', () => {
   test('a failed database write removes the stored picture again', async () => {
     await expect(withStoredPicture(dir, png, 'png', async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
     expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  test('a failed database write removes the thumbnail too; a successful one keeps both', async () => {
+    await expect(withStoredPicture(dir, png, 'png', async () => Promise.reject(new Error('disk full')), png)).rejects.toThrow('disk full');
+    expect(fs.readdirSync(dir)).toEqual([]);
+    const name = await withStoredPicture(dir, png, 'png', async (n) => n, png);
+    expect(fs.readdirSync(dir).sort()).toEqual([name, thumbnailName(name)].sort());
+    removePicture(dir, name);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  test.each([
+    ['0123456789abcdef01234567.jpg', '0123456789abcdef01234567-thumb.jpg'],
+    ['0123456789abcdef01234567-thumb.webp', '0123456789abcdef01234567-thumb.webp'],
+    ['../secret.png', '../secret.png'],
+    ['https://example.com/a.png', 'https://example.com/a.png'],
+  ])('the thumbnail of %s is %s', (name, thumb) => {
+    expect(thumbnailName(name)).toBe(thumb);
+    if (thumb !== name) expect(pictureOfThumbnail(thumb)).toBe(name);
   });
 
   test('a successful write keeps it', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import sharp from 'sharp';
 import { encodePng } from '../seedPictures.js';
 import type { FilePart } from '../../client/src/app/wire.js';
 
@@ -279,5 +280,89 @@ describe('picture size limit', () => {
     expect(r.status).toBe(200);
     const row = (await itemRows()).find((x) => x.id === r.body.id)!;
     expect(fs.statSync(path.join(uploads, row.image_file)).size).toBe(10 * 1024 * 1024);
+  });
+});
+
+describe('stored sizes and thumbnails', () => {
+  /** A photo-like picture (a gradient with noise) of the given size and format. */
+  async function photo(width: number, height: number, format: 'jpeg' | 'png' | 'webp', orientation?: number): Promise<Buffer> {
+    const raw = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++)
+        for (let c = 0; c < 3; c++) {
+          const i = (y * width + x) * 3 + c;
+          raw[i] = ((x * 255) / width / (c + 1) + (y * 255) / height / 2 + (Math.imul(i, 2654435761) >>> 27)) & 0xff;
+        }
+    let image = sharp(raw, { raw: { width, height, channels: 3 } }).toFormat(format);
+    if (orientation) image = image.withMetadata({ orientation });
+    return image.toBuffer();
+  }
+  const sizeOf = async (file: string) => {
+    const m = await sharp(fs.readFileSync(path.join(uploads, file))).metadata();
+    return [m.width, m.height, m.format];
+  };
+  const thumbOf = (file: string) => file.replace(/\.(jpg|png|webp)$/, '-thumb.$1');
+  const catalog = async () => (await t.form('get_items.php', { supplierid: String(admin.supplierid) }, admin.token)).body as any[];
+
+  test.each([
+    ['a wide camera photo', 2400, 1800, 'jpeg', undefined, [1024, 768], [256, 192]],
+    ['a tall PNG', 600, 1400, 'png', undefined, [439, 1024], [110, 256]],
+    ['a WebP just over the thumbnail size', 300, 200, 'webp', undefined, [300, 200], [256, 171]],
+    ['a photo taken with the phone on its side', 1600, 1200, 'jpeg', 6, [768, 1024], [192, 256]],
+  ] as const)('%s is kept within 1024 pixels, with a thumbnail within 256', async (_name, w, h, format, orientation, kept, thumb) => {
+    const upload = await photo(w, h, format, orientation);
+    const r = await saveItem({ item_name: `Photo ${w}x${h}` }, image(upload, 'camera.jpg'));
+    expect(r.status).toBe(200);
+    const file = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
+    expect(await sizeOf(file)).toEqual([...kept, format]);
+    expect(await sizeOf(thumbOf(file))).toEqual([...thumb, format]);
+    if (w <= 1024 && h <= 1024 && !orientation) expect(fs.readFileSync(path.join(uploads, file))).toEqual(upload);
+
+    const listed = (await catalog()).find((x) => x.id === r.body.id)!;
+    expect(listed.image_url).toBe(`${t.url}/zentaq/uploads/${file}`);
+    expect(listed.thumb_url).toBe(`${t.url}/zentaq/uploads/${thumbOf(file)}`);
+    const served = await fetch(listed.thumb_url);
+    expect(served.status).toBe(200);
+    const m = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([m.width, m.height]).toEqual(thumb);
+  });
+
+  test('a camera photo of 1.8 MB is stored in a small fraction of its size', async () => {
+    const upload = await photo(4000, 3000, 'jpeg');
+    expect(upload.length).toBeGreaterThan(1_500_000);
+    const r = await saveItem({ item_name: 'Big photo' }, image(upload));
+    expect(r.status).toBe(200);
+    const file = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
+    expect(fs.statSync(path.join(uploads, file)).size).toBeLessThan(upload.length / 4);
+    expect(fs.statSync(path.join(uploads, thumbOf(file))).size).toBeLessThan(60_000);
+  });
+
+  test('a picture within 256 pixels is its own thumbnail: no second file, the thumbnail address shows it', async () => {
+    const before = uploadNames();
+    const picture = png(200, 120, 90);
+    const r = await saveItem({ item_name: 'Small one' }, image(picture));
+    const file = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
+    expect(uploadNames().filter((f) => !before.includes(f))).toEqual([file]);
+    const listed = (await catalog()).find((x) => x.id === r.body.id)!;
+    for (const root of ['/zentaq/uploads/', '/zentaq/mob/uploads/']) {
+      const res = await fetch(`${t.url}${root}${new URL(listed.thumb_url).pathname.split('/').pop()}`);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(picture);
+    }
+    // A thumbnail name of a picture that does not exist is still no picture.
+    expect((await t.raw('/zentaq/uploads/0123456789abcdef01234567-thumb.png', {})).status).toBe(404);
+  });
+
+  test('a new picture replaces the old one and its thumbnail', async () => {
+    const r = await saveItem({ item_name: 'Replace both' }, image(await photo(800, 600, 'jpeg')));
+    const old = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
+    expect(fs.existsSync(path.join(uploads, thumbOf(old)))).toBe(true);
+    const u = await t.multipart('update_item.php', { id: String(r.body.id), item_name: 'Replace both', price: '5' }, image(await photo(900, 900, 'webp')), admin.token);
+    expect(u.status).toBe(200);
+    const now = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
+    expect(now).toMatch(/\.webp$/);
+    expect(fs.existsSync(path.join(uploads, old))).toBe(false);
+    expect(fs.existsSync(path.join(uploads, thumbOf(old)))).toBe(false);
+    expect(await sizeOf(thumbOf(now))).toEqual([256, 256, 'webp']);
   });
 });

@@ -2,7 +2,7 @@ import { ROLE_ADMIN } from '../db/schema.js';
 import type { EndpointContext, UploadedFile } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseRupees } from '../money.js';
-import { MAX_PICTURE_SIDE, pictureSize, removePicture, sniffPicture, withStoredPicture, type PictureKind } from '../catalog/picture.js';
+import { MAX_PICTURE_SIDE, pictureSize, preparePicture, removePicture, sniffPicture, withStoredPicture, type PictureKind } from '../catalog/picture.js';
 import type { Router } from './router.js';
 
 export const ITEM_NAME_MAX = 100;
@@ -51,8 +51,9 @@ export function registerCatalogRoutes(r: Router): void {
     const supplierId = ctx.ownSupplierId('supplierid');
     const picture = readPicture(ctx.files);
     if (!picture) throw badRequest('Please choose a picture of the item');
+    const stored = await preparePicture(picture.bytes, picture.kind);
 
-    const id = await withStoredPicture(uploadsDir, picture.bytes, picture.kind, async (file) => {
+    const id = await withStoredPicture(uploadsDir, stored.bytes, picture.kind, async (file) => {
       const row = await db
         .insertInto('items')
         .values({
@@ -65,7 +66,7 @@ export function registerCatalogRoutes(r: Router): void {
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
-    });
+    }, stored.thumbnail);
     return { status: 1, message: 'Item saved', id };
   });
 
@@ -95,7 +96,8 @@ export function registerCatalogRoutes(r: Router): void {
       return { status: 1, message: 'Item updated' };
     }
 
-    const replaced = await withStoredPicture(uploadsDir, picture.bytes, picture.kind, async (file) => {
+    const stored = await preparePicture(picture.bytes, picture.kind);
+    const replaced = await withStoredPicture(uploadsDir, stored.bytes, picture.kind, async (file) => {
       // The row changes only while it still names the picture read just before, so two updates at
       // once cannot both believe they replaced the same old file.
       for (let attempt = 0; attempt < 5; attempt++) {
@@ -110,7 +112,7 @@ export function registerCatalogRoutes(r: Router): void {
         if (Number(res.numUpdatedRows) === 1) return old;
       }
       throw conflict('The item was changed at the same time. Please try again.');
-    });
+    }, stored.thumbnail);
 
     // The row now names the new file; the old one is no longer used by any item.
     try {

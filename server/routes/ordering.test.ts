@@ -99,6 +99,7 @@ describe('get_items.php', () => {
     expect(r.body[1]).toMatchObject({ id: 2, item_name: 'Water Can 10L', price: '35.50' });
     const file = await db().selectFrom('items').select('image_file').where('id', '=', 2).executeTakeFirstOrThrow();
     expect(r.body[1].image_url).toBe(`${t.url}/zentaq/uploads/${file.image_file}`);
+    expect(r.body[1].thumb_url).toBe(`${t.url}/zentaq/uploads/${file.image_file.replace('.png', '-thumb.png')}`);
     expect(r.body[1].created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const picture = await t.raw(new URL(r.body[1].image_url).pathname, {});
     expect(picture.status).toBe(200);
@@ -129,7 +130,7 @@ describe('cart', () => {
     await clearCart(neighbour);
   });
 
-  test('a saved quantity shows as one line per item, with the picture file name only', async () => {
+  test('a saved quantity shows as one line per item, with the thumbnail file name only', async () => {
     expect((await setQty(customer, 2, '1')).status).toBe(200);
     expect((await setQty(customer, 2, '3')).status).toBe(200);
     expect((await setQty(customer, 1, '2')).status).toBe(200);
@@ -137,9 +138,15 @@ describe('cart', () => {
     const r = await t.form('get_cart.php', { userid: customer.userid, supplierid: '1' }, customer.token);
     expect(r.status).toBe(200);
     expect(r.body).toEqual([
-      { item_id: 2, qty: 3, item_name: 'Water Can 10L', price: '35.50', image_url: file.image_file },
-      { item_id: 1, qty: 2, item_name: 'Water Can 20L', price: '40.00', image_url: expect.stringMatching(/^[0-9a-f]+\.png$/) },
+      { item_id: 2, qty: 3, item_name: 'Water Can 10L', price: '35.50', image_url: file.image_file.replace('.png', '-thumb.png') },
+      { item_id: 1, qty: 2, item_name: 'Water Can 20L', price: '40.00', image_url: expect.stringMatching(/^[0-9a-f]+-thumb\.png$/) },
     ]);
+    // The demo pictures are small enough to be their own thumbnails: the name serves under both folders.
+    for (const root of ['/zentaq/uploads/', '/zentaq/mob/uploads/']) {
+      const served = await t.raw(root + r.body[0].image_url, {});
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('image/png');
+    }
   });
 
   test('quantity 0 removes the line', async () => {

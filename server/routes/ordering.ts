@@ -4,6 +4,7 @@ import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/er
 import { MAX_ID } from '../http/fields.js';
 import { paiseToText, parseRupees } from '../money.js';
 import { pictureUrl } from '../pictures.js';
+import { thumbnailName } from '../catalog/picture.js';
 import { localDate, localDateTime } from '../time.js';
 import {
   createGatewayOrder,
@@ -102,6 +103,7 @@ export function registerOrderingRoutes(r: Router): void {
       item_name: it.name,
       price: paiseToText(it.price_paise),
       image_url: pictureUrl(ctx.publicOrigin, it.image_file),
+      thumb_url: pictureUrl(ctx.publicOrigin, thumbnailName(it.image_file)),
       created: localDateTime(it.created_at, zone()),
     }));
   });
@@ -126,7 +128,8 @@ export function registerOrderingRoutes(r: Router): void {
       qty: l.qty,
       item_name: l.name,
       price: paiseToText(l.price_paise),
-      image_url: l.image_file,
+      // The small copy, under either uploads folder.
+      image_url: thumbnailName(l.image_file),
     }));
   });
 

@@ -23,7 +23,7 @@ export const ItemListPage = screenLoadedOnOpen(() => import('../catalog/ItemList
 
 export const RegistrationPage = screenLoadedOnOpen(() => import('../auth/RegistrationPage').then((m) => m.RegistrationPage));
 
-// The sign-in side: loaded after the splash, so the first screen carries only the splash.
+// The sign-in side. The sign-in screen comes with the entry in one chunk (client/scripts/signInChunk.ts).
 export const LoginPage = screenLoadedOnOpen(() => import('../auth/LoginPage').then((m) => m.LoginPage));
 export const Dashboardnew = screenLoadedOnOpen(() => import('./Dashboardnew').then((m) => m.Dashboardnew));
 export const Dashboardcustomer = screenLoadedOnOpen(() => import('./Dashboardcustomer').then((m) => m.Dashboardcustomer));

@@ -10,7 +10,7 @@ import { ItemListPage } from './ItemListPage';
 
 const pic = (n: number) => `https://backend.example/zentaq/uploads/pic${n}.png`;
 const catalog = [
-  { id: 1, item_name: 'Water can 20L', price: '40.00', image_url: pic(1), created: '2026-01-02 10:15:00' },
+  { id: 1, item_name: 'Water can 20L', price: '40.00', image_url: pic(1), thumb_url: pic(11), created: '2026-01-02 10:15:00' },
   { id: 2, item_name: 'Water can', price: 35.5, image_url: pic(2), created: '2026-01-03 08:00:00' },
   { id: 3, item_name: 'Dispenser', price: 450, image_url: pic(3), created: null },
 ];
@@ -38,7 +38,9 @@ describe('ItemListPage', () => {
     expect(requests.map((r) => r.fields)).toEqual([[['supplierid', '4']]]);
 
     const cards = screen.getAllByRole('listitem');
-    expect(within(cards[0]!).getByRole('img', { name: 'Water can 20L' })).toHaveAttribute('src', pic(1));
+    // The small copy where the reply has one, else the picture itself.
+    expect(within(cards[0]!).getByRole('img', { name: 'Water can 20L' })).toHaveAttribute('src', pic(11));
+    expect(within(cards[1]!).getByRole('img', { name: 'Water can' })).toHaveAttribute('src', pic(2));
     expect(within(cards[0]!).getByText('40.00')).toBeInTheDocument();
     expect(within(cards[0]!).getByText('2026-01-02 10:15:00')).toBeInTheDocument();
     expect(within(cards[1]!).getByText('35.5')).toBeInTheDocument();

@@ -25,6 +25,7 @@ import { ItemEditPage } from './ItemEditPage';
 import { ItemPage } from './ItemPage';
 import { AddressPicture, BrokenPicture, HeaderPanel } from './parts';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { listPicture } from '../ui/listPicture';
 
 const record = (item: JsonValue): JsonObject => (isJsonObject(item) ? item : {});
 
@@ -80,7 +81,7 @@ export function ItemListPage() {
     return (
       <Paper key={`${textForm(r.id)}-${index}`} elevation={1} component="li" sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3, listStyle: 'none' }}>
         <Box sx={{ width: 84, height: 84, flex: 'none', borderRadius: 2.5, overflow: 'hidden', bgcolor: '#eeeeee' }}>
-          <AddressPicture src={typeof r.image_url === 'string' ? r.image_url : ''} alt={name} fallback={<BrokenPicture size={32} />} />
+          <AddressPicture src={listPicture(r.thumb_url, typeof r.image_url === 'string' ? r.image_url : '')} alt={name} fallback={<BrokenPicture size={32} />} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>

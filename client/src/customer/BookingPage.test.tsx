@@ -9,7 +9,7 @@ import { BookingPage } from './BookingPage';
 import { signInCustomer } from './orderingTestKit';
 
 const catalog = [
-  { id: 7, item_name: 'Water can', price: '40.00', image_url: 'http://x/a.png', created: '2024-01-01' },
+  { id: 7, item_name: 'Water can', price: '40.00', image_url: 'http://x/a.png', thumb_url: 'http://x/a-thumb.png', created: '2024-01-01' },
   { id: '8', item_name: 'Odd item', price: 'abc', image_url: 'http://x/b.png' },
   { id: 9, item_name: 'Bottle', price: 35.5, image_url: 'http://x/c.png' },
 ];
@@ -42,6 +42,9 @@ describe('BookingPage', () => {
     expect(total()).toBe('₹ 80.00');
     expect(screen.getByText('₹ abc')).toBeInTheDocument();
     expect(screen.getByText('₹ 35.5')).toBeInTheDocument();
+    // The small copy where the reply has one, else the picture itself.
+    expect(screen.getByRole('img', { name: 'Water can' })).toHaveAttribute('src', 'http://x/a-thumb.png');
+    expect(screen.getByRole('img', { name: 'Bottle' })).toHaveAttribute('src', 'http://x/c.png');
   });
 
   test('the total is rounded to the paisa, not cut: three pieces at 0.70 make ₹ 2.10', async () => {

@@ -25,6 +25,7 @@ import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
 import { Picture } from './Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { listPicture } from '../ui/listPicture';
 
 /** The supplier's catalog: every plus or minus saves the item's new quantity in the cart at once. */
 export function BookingPage() {
@@ -167,7 +168,7 @@ export function BookingPage() {
     return (
       <Card key={`${id}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
         <Picture
-          src={shownText(field(item, 'image_url'))}
+          src={listPicture(field(item, 'thumb_url'), shownText(field(item, 'image_url')))}
           alt={name}
           size={70}
           radius={10}

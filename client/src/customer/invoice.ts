@@ -10,18 +10,43 @@ export const A4 = { width: 595.28, height: 841.89 } as const;
 export const MARGIN = 56.69;
 const TEXT_WIDTH = A4.width - 2 * MARGIN;
 
+/** Every text the invoice shows, as plain strings (they cross to the worker that draws the PDF). */
+export interface InvoiceTexts {
+  order: { id: string; name: string; mobile: string; address: string; delivery_time: string; order_date: string; total_amount: string };
+  supplier: { name: string; street_address: string; city: string; pincode: string; mobile: string; email: string };
+  /** Item, quantity, price and subtotal of each line. */
+  rows: string[][];
+}
+
 /**
- * The invoice of one order as a pdfmake document: the order's details, the supplier block, the ruled
- * items table (its header row repeated on every page) and the total. Values are the text forms of the
- * order record, so a missing key reads null; missing supplier fields read empty.
+ * The texts of one order's invoice. Values are the text forms of the order record, so a missing key
+ * reads null; missing supplier fields read empty, a missing supplier name reads "Supplier".
  */
-export function invoiceDocument(order: JsonValue, supplier: JsonValue, lines: readonly JsonValue[]): TDocumentDefinitions {
+export function invoiceTexts(order: JsonValue, supplier: JsonValue, lines: readonly JsonValue[]): InvoiceTexts {
   const o = (key: string) => textForm(field(order, key));
   const s = (key: string) => shownText(field(supplier, key));
   const supplierName = field(supplier, 'supplier_name');
+  return {
+    order: { id: o('id'), name: o('name'), mobile: o('mobile'), address: o('address'), delivery_time: o('delivery_time'), order_date: o('order_date'), total_amount: o('total_amount') },
+    supplier: {
+      name: supplierName === undefined || supplierName === null ? 'Supplier' : textForm(supplierName),
+      street_address: s('supplier_street_address'),
+      city: s('supplier_city'),
+      pincode: s('supplier_pincode'),
+      mobile: s('supplier_mobile'),
+      email: s('supplier_email'),
+    },
+    rows: lines.map((line) => ['item_name', 'qty', 'price', 'subtotal'].map((k) => textForm(field(line, k)))),
+  };
+}
 
+/**
+ * The invoice as a pdfmake document: the order's details, the supplier block, the ruled items table
+ * (its header row repeated on every page) and the total.
+ */
+export function invoiceDocumentOf(t: InvoiceTexts): TDocumentDefinitions {
   const header = ['Item', 'Qty', 'Price', 'Subtotal'].map((text) => ({ text, alignment: 'center' as const }));
-  const rows = lines.map((line) => ['item_name', 'qty', 'price', 'subtotal'].map((k) => ({ text: textForm(field(line, k)) })));
+  const rows = t.rows.map((row) => row.map((text) => ({ text })));
 
   return {
     pageSize: 'A4',
@@ -31,19 +56,19 @@ export function invoiceDocument(order: JsonValue, supplier: JsonValue, lines: re
     defaultStyle: { font: INVOICE_FONT, fontSize: 12, color: 'black' },
     content: [
       { text: 'Order Invoice', fontSize: 24, bold: true },
-      { text: `Order ID : ${o('id')}`, margin: [0, 20, 0, 0] },
-      { text: `Customer : ${o('name')}` },
-      { text: `Mobile : ${o('mobile')}` },
-      { text: `Address : ${o('address')}` },
-      { text: `Delivery Time : ${o('delivery_time')}` },
-      { text: `Order Date : ${o('order_date')}` },
+      { text: `Order ID : ${t.order.id}`, margin: [0, 20, 0, 0] },
+      { text: `Customer : ${t.order.name}` },
+      { text: `Mobile : ${t.order.mobile}` },
+      { text: `Address : ${t.order.address}` },
+      { text: `Delivery Time : ${t.order.delivery_time}` },
+      { text: `Order Date : ${t.order.order_date}` },
       {
         margin: [0, 20, 0, 0],
         stack: [
-          { text: supplierName === undefined || supplierName === null ? 'Supplier' : textForm(supplierName), fontSize: 24, bold: true },
-          { text: `${s('supplier_street_address')}, ${s('supplier_city')} - ${s('supplier_pincode')}`, margin: [0, 5, 0, 0] },
-          { text: `Phone : ${s('supplier_mobile')}`, margin: [0, 3, 0, 0] },
-          { text: `Email : ${s('supplier_email')}`, margin: [0, 3, 0, 0] },
+          { text: t.supplier.name, fontSize: 24, bold: true },
+          { text: `${t.supplier.street_address}, ${t.supplier.city} - ${t.supplier.pincode}`, margin: [0, 5, 0, 0] },
+          { text: `Phone : ${t.supplier.mobile}`, margin: [0, 3, 0, 0] },
+          { text: `Email : ${t.supplier.email}`, margin: [0, 3, 0, 0] },
           { canvas: [{ type: 'line', x1: 0, y1: 0, x2: TEXT_WIDTH, y2: 0, lineWidth: 1, lineColor: 'black' }], margin: [0, 15, 0, 0] },
           { text: 'ORDER INVOICE', fontSize: 20, bold: true, margin: [0, 10, 0, 0] },
         ],
@@ -63,7 +88,12 @@ export function invoiceDocument(order: JsonValue, supplier: JsonValue, lines: re
           paddingBottom: () => 5,
         },
       },
-      { text: `Total Amount : ₹${o('total_amount')}`, fontSize: 18, bold: true, alignment: 'right', margin: [0, 20, 0, 0] },
+      { text: `Total Amount : ₹${t.order.total_amount}`, fontSize: 18, bold: true, alignment: 'right', margin: [0, 20, 0, 0] },
     ],
   };
+}
+
+/** The invoice of one order as a pdfmake document. */
+export function invoiceDocument(order: JsonValue, supplier: JsonValue, lines: readonly JsonValue[]): TDocumentDefinitions {
+  return invoiceDocumentOf(invoiceTexts(order, supplier, lines));
 }

@@ -1,71 +1,59 @@
 import type { JsonValue } from '../app/json';
-import { INVOICE_FONT, invoiceDocument } from './invoice';
+import { invoiceTexts, type InvoiceTexts } from './invoice';
+import type { InvoiceAnswer } from './invoicePdfBuild';
 
-/** The part of pdfmake's browser build used here. */
-interface PdfStream {
-  on(event: 'data', fn: (chunk: Uint8Array) => void): void;
-  on(event: 'end', fn: () => void): void;
-  on(event: 'error', fn: (err: unknown) => void): void;
-  end(): void;
-}
-interface PdfMakeBrowser {
-  createPdf(doc: object, tableLayouts: object, fonts: object, vfs: Record<string, Uint8Array>): { getStream(options?: object): PdfStream };
-}
+/** The one invoice worker, started with the first invoice and kept for the next (its fonts stay loaded). */
+let worker: Worker | null = null;
+let workerBroken = false;
+let nextJob = 1;
+const waiting = new Map<number, { resolve: (pdf: Uint8Array) => void; reject: (err: Error) => void; texts: InvoiceTexts }>();
 
-let fontFiles: Promise<Record<string, Uint8Array>> | null = null;
-
-/** The two Noto Sans faces, fetched the first time an invoice is made. */
-function loadFonts(): Promise<Record<string, Uint8Array>> {
-  if (!fontFiles) {
-    fontFiles = (async () => {
-      const [regular, bold] = await Promise.all([
-        import('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url'),
-        import('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url'),
-      ]);
-      const read = async (url: string) => {
-        const res = await fetch(url);
-        if (!res.ok) throw new Error(`The invoice font could not be loaded (${res.status})`);
-        return new Uint8Array(await res.arrayBuffer());
-      };
-      const [r, b] = await Promise.all([read(regular.default), read(bold.default)]);
-      return { 'NotoSans-Regular.ttf': r, 'NotoSans-Bold.ttf': b };
-    })();
-    // A failed load is tried again next time.
-    fontFiles.catch(() => {
-      fontFiles = null;
-    });
-  }
-  return fontFiles;
+async function onThePage(texts: InvoiceTexts): Promise<Uint8Array> {
+  const { drawInvoicePdf } = await import('./invoicePdfBuild');
+  return drawInvoicePdf(texts);
 }
 
-const FONTS = {
-  [INVOICE_FONT]: {
-    normal: 'NotoSans-Regular.ttf',
-    bold: 'NotoSans-Bold.ttf',
-    italics: 'NotoSans-Regular.ttf',
-    bolditalics: 'NotoSans-Bold.ttf',
-  },
-};
+function startWorker(): Worker {
+  const w = new Worker(new URL('./invoiceWorker.ts', import.meta.url), { type: 'module' });
+  w.onmessage = (event: MessageEvent<InvoiceAnswer>) => {
+    const answer = event.data;
+    const job = waiting.get(answer.job);
+    if (!job) return;
+    waiting.delete(answer.job);
+    if ('pdf' in answer) job.resolve(answer.pdf);
+    else job.reject(new Error(answer.error));
+  };
+  // A worker that cannot start (or stops) hands its invoices to the page, and the page makes the next ones.
+  w.onerror = (event) => {
+    event.preventDefault();
+    workerBroken = true;
+    worker = null;
+    w.terminate();
+    const jobs = [...waiting.values()];
+    waiting.clear();
+    for (const job of jobs) onThePage(job.texts).then(job.resolve, job.reject);
+  };
+  return w;
+}
 
-/** Builds the invoice PDF of an order on the device. */
+/**
+ * Builds the invoice PDF of an order on the device: in a web worker, so the screen stays responsive
+ * while a long invoice is drawn; on the page itself where workers are not available.
+ */
 export async function buildInvoicePdf(order: JsonValue, supplier: JsonValue, lines: readonly JsonValue[]): Promise<Uint8Array> {
-  const [mod, vfs] = await Promise.all([import('pdfmake/build/pdfmake'), loadFonts()]);
-  const pdfMake = ((mod as { default?: unknown }).default ?? mod) as PdfMakeBrowser;
-  const doc = invoiceDocument(order, supplier, lines);
-  const stream = pdfMake.createPdf(doc, {}, FONTS, vfs).getStream();
+  const texts = invoiceTexts(order, supplier, lines);
+  if (typeof Worker === 'undefined' || workerBroken) return onThePage(texts);
+  if (!worker) {
+    try {
+      worker = startWorker();
+    } catch {
+      workerBroken = true;
+      return onThePage(texts);
+    }
+  }
+  const job = nextJob++;
   return new Promise<Uint8Array>((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
-    stream.on('data', (chunk) => chunks.push(chunk));
-    stream.on('error', reject);
-    stream.on('end', () => {
-      const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-      let at = 0;
-      for (const c of chunks) {
-        out.set(c, at);
-        at += c.length;
-      }
-      resolve(out);
-    });
-    stream.end();
+    waiting.set(job, { resolve, reject, texts });
+    worker!.postMessage({ job, texts });
   });
 }

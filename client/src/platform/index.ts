@@ -1,18 +1,18 @@
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from './types';
+import type { PaymentCheckout, Platform, PrintService } from './types';
 import { consoleDebug } from './debugConsole';
 import { webPreferences } from './web/preferences';
 import { webAppExit } from './web/appExit';
 import { webImagePicker } from './web/imagePicker';
-import { webCheckout } from './web/checkout';
-import { webPrint } from './web/print';
 import { nativePreferences } from './native/preferences';
 import { nativeAppExit, nativeBackButton } from './native/appExit';
 import { nativeImagePicker } from './native/imagePicker';
-import { nativeCheckout } from './native/checkout';
-import { nativePrint } from './native/print';
 
 const native = Capacitor.isNativePlatform();
+
+// Payment and printing are loaded when first used, so the sign-in screen does not wait for them.
+const lazyCheckout = (load: () => Promise<PaymentCheckout>): PaymentCheckout => ({ open: async (options) => (await load()).open(options) });
+const lazyPrint = (load: () => Promise<PrintService>): PrintService => ({ printPdf: async (job, build) => (await load()).printPdf(job, build) });
 
 /** The device services of this run: native ones on a device, web ones in a browser and in tests. */
 export const platform: Platform = native
@@ -20,8 +20,8 @@ export const platform: Platform = native
       native,
       preferences: nativePreferences,
       imagePicker: nativeImagePicker,
-      checkout: nativeCheckout,
-      print: nativePrint,
+      checkout: lazyCheckout(async () => (await import('./native/checkout')).nativeCheckout),
+      print: lazyPrint(async () => (await import('./native/print')).nativePrint),
       appExit: nativeAppExit,
       backButton: nativeBackButton,
       debugConsole: consoleDebug,
@@ -30,8 +30,8 @@ export const platform: Platform = native
       native,
       preferences: webPreferences,
       imagePicker: webImagePicker,
-      checkout: webCheckout,
-      print: webPrint,
+      checkout: lazyCheckout(async () => (await import('./web/checkout')).webCheckout),
+      print: lazyPrint(async () => (await import('./web/print')).webPrint),
       appExit: webAppExit,
       backButton: { onBack: () => () => undefined },
       debugConsole: consoleDebug,

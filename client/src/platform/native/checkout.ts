@@ -1,6 +1,5 @@
 import { paymentGatewayKeyId } from '../../app/settings';
 import type { CheckoutOptions, CheckoutOutcome, PaymentCheckout } from '../types';
-import { openTestCheckout } from '../web/testCheckout';
 
 function parseObject(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string') return null;
@@ -41,7 +40,11 @@ export function outcomeOfSuccess(result: unknown): CheckoutOutcome {
 /** On Android: Razorpay's checkout through its Capacitor plugin; without a key, the offline test checkout. */
 export const nativeCheckout: PaymentCheckout = {
   async open(options: CheckoutOptions) {
-    if (!paymentGatewayKeyId) return openTestCheckout(options);
+    if (!paymentGatewayKeyId) {
+      // The offline test checkout, loaded when first opened.
+      const { openTestCheckout } = await import('../web/testCheckout');
+      return openTestCheckout(options);
+    }
     let result: unknown;
     try {
       // Loaded on first use: the plugin's package is only for the device build.

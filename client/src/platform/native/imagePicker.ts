@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePicker, PickedImage } from '../types';
 
 /** The last component of a path or address, without its query ("file:///a/b/photo.jpg?x" → "photo.jpg"). */
@@ -25,6 +24,8 @@ function isCancelled(err: unknown): boolean {
 /** On the device: the photo gallery through Capacitor's camera plugin, which re-encodes at the quality. */
 export const nativeImagePicker: ImagePicker = {
   async pickFromGallery(quality: number): Promise<PickedImage | null> {
+    // The camera plugin is loaded when a picture is first picked, not with the sign-in screen.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let photo;
     try {
       photo = await Camera.getPhoto({ source: CameraSource.Photos, quality, resultType: CameraResultType.Uri });

@@ -1,11 +1,12 @@
 import { paymentGatewayKeyId } from '../../app/settings';
 import type { PaymentCheckout } from '../types';
 import { openRazorpayWebCheckout } from './razorpayCheckout';
-import { openTestCheckout } from './testCheckout';
 
-/** In a browser: Razorpay's web checkout with a configured key, else the offline test checkout. */
+/** In a browser: Razorpay's web checkout with a configured key, else the offline test checkout (loaded when first opened). */
 export const webCheckout: PaymentCheckout = {
-  open(options) {
-    return paymentGatewayKeyId ? openRazorpayWebCheckout(options) : openTestCheckout(options);
+  async open(options) {
+    if (paymentGatewayKeyId) return openRazorpayWebCheckout(options);
+    const { openTestCheckout } = await import('./testCheckout');
+    return openTestCheckout(options);
   },
 };
