@@ -8,6 +8,7 @@ import { paiseToText } from '../money.js';
 import { checkEmail, checkMobile, checkPin } from '../rules.js';
 import { localDate, localTime } from '../time.js';
 import { cancelBySupplier, deliverOrder } from '../orders/orderLife.js';
+import { madeBySubscription } from '../subscriptions/dayOrders.js';
 import type { Router } from './router.js';
 
 /** Length of a delivery code: six digits, so guessing at the door is hopeless within the allowed tries. */
@@ -62,6 +63,7 @@ export function registerFulfilmentRoutes(r: Router): void {
       // Ids grow with every booking: the index gives the oldest first without a sort.
       .orderBy('id', 'asc')
       .execute();
+    const made = await madeBySubscription(db, rows.map((o) => o.id));
     return rows.map((o) => ({
       id: o.id,
       name: o.name,
@@ -69,6 +71,7 @@ export function registerFulfilmentRoutes(r: Router): void {
       address: o.address,
       total_amount: paiseToText(o.total_paise),
       delivery_status: 'Pending',
+      ...(made.has(o.id) ? { subscription: true } : {}),
     }));
   });
 

@@ -38,6 +38,10 @@ const WRITES = new Set([
   'cashpaid.php',
   'receivedamt.php',
   'paidamt.php',
+  'save_subscription.php',
+  'pause_subscription.php',
+  'skip_subscription_day.php',
+  'end_subscription.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 
