@@ -8,6 +8,7 @@ export const BookingPage = lazy(() => import('../customer/BookingPage').then((m)
 export const MyOrdersPage = lazy(() => import('../customer/MyOrdersPage').then((m) => ({ default: m.MyOrdersPage })));
 export const MyCartPage = lazy(() => import('../customer/MyCartPage').then((m) => ({ default: m.MyCartPage })));
 export const TransactionMenuPage = lazy(() => import('../customer/TransactionMenuPage').then((m) => ({ default: m.TransactionMenuPage })));
+export const SubscriptionsPage = lazy(() => import('../customer/SubscriptionsPage').then((m) => ({ default: m.SubscriptionsPage })));
 export const CustomerProfilePage = lazy(() => import('../customer/CustomerProfilePage').then((m) => ({ default: m.CustomerProfilePage })));
 
 export const Viewcustomer = lazy(() => import('../ledger/Viewcustomer').then((m) => ({ default: m.Viewcustomer })));
