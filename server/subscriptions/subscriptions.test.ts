@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import type { Services } from '../services.js';
@@ -204,25 +207,51 @@ describe('the day’s orders', () => {
   });
 });
 
+const run = promisify(execFile);
+const JOB_PROCESS = path.resolve(import.meta.dirname, '../testing/dayJobProcess.ts');
+
+/** The day's job in a server process of its own on the test server's database, started at `at`. */
+async function jobInProcess(day: string, at: number): Promise<number> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', JOB_PROCESS, t.dataDir, services().config.databaseUrl, day, String(at)], { timeout: 30_000 });
+  return (JSON.parse(stdout) as { made: number }).made;
+}
+
+/** The day's job in this server at `at`. */
+async function jobHere(day: string, at: number): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+  return makeDayOrders(services(), day);
+}
+
 describe('two job runs at once', () => {
-  test('the day’s job run four times at once makes each order once (on PostgreSQL from two connection pools, as two servers)', async () => {
+  test('the day’s job run at once by this server, twice over, and by two other server processes makes each order once', async () => {
     const ids = [];
     for (let i = 0; i < 6; i++) ids.push(await subscribe({ items: `{"${(i % 3) + 1}":${i + 1}}` }));
     setLocal(START, '20:00');
     const day = addDays(START, 1);
-    // A second process on one SQLite file waits for the first one's lock; within one process (one thread)
-    // that wait would hold up the first one, so SQLite races on the server's own connection.
-    const second = services().engine === 'postgres' ? await openDatabase(t.dataDir, services().config.databaseUrl) : null;
-    try {
-      const other: Services = second ? { ...services(), db: second.db } : services();
-      const made = await Promise.all([makeDayOrders(services(), day), makeDayOrders(other, day), makeDayOrders(services(), day), makeDayOrders(other, day)]);
-      expect(made.reduce((a, b) => a + b, 0)).toBe(6);
-    } finally {
-      await second?.close();
-    }
+    // All four start at one moment, once the other processes are up.
+    const at = Date.now() + 4000;
+    const made = await Promise.all([jobInProcess(day, at), jobInProcess(day, at), jobHere(day, at), jobHere(day, at)]);
+    expect(made.reduce((a, b) => a + b, 0)).toBe(6);
     for (const id of ids) expect(await madeDays(id)).toHaveLength(1);
     const runs = await db().selectFrom('subscription_runs').select(['subscription_id']).where('day', '=', day).execute();
     expect(runs).toHaveLength(6);
+  });
+
+  test('on PostgreSQL, two connection pools in one process race the same way', async () => {
+    if (services().engine !== 'postgres') return;
+    const ids = [];
+    for (let i = 0; i < 6; i++) ids.push(await subscribe());
+    setLocal(START, '20:00');
+    const day = addDays(START, 1);
+    const second = await openDatabase(t.dataDir, services().config.databaseUrl);
+    try {
+      const other: Services = { ...services(), db: second.db };
+      const made = await Promise.all([makeDayOrders(services(), day), makeDayOrders(other, day), makeDayOrders(services(), day), makeDayOrders(other, day)]);
+      expect(made.reduce((a, b) => a + b, 0)).toBe(6);
+    } finally {
+      await second.close();
+    }
+    for (const id of ids) expect(await madeDays(id)).toHaveLength(1);
   });
 });
 
