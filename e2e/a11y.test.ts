@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, type ExpectStatic } from '
 import type { Locator, Page } from 'playwright-core';
 import { openApp, signIn, startE2E, type E2E } from './harness';
 import type { SignedIn } from '../server/testing/testServer.js';
+import { firstOpenDay } from '../server/subscriptions/plan.js';
 
 /*
  * Every screen and open dialog of the app, on a phone, with data in its lists: each is checked by axe-core
@@ -369,6 +370,7 @@ async function codOrder(lines: Partial<Record<keyof typeof PRICE, number>>, time
     paise += PRICE[name] * qty;
   }
   const total = (paise / 100).toFixed(2);
+  // A booking books what the cart holds, as the app leaves it.
   await e2e.server.fillCart(customer, JSON.stringify(items));
   const booked = await e2e.server.form(
     'save_booking.php',
@@ -597,6 +599,33 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await heading(page, 'Cash On Delivery').waitFor();
     await top(page).getByTestId('cod-total-cod').waitFor();
     await v.check('customer-cash-on-delivery');
+    await back(page);
+    await back(page);
+
+    // Recurring deliveries: one weekly subscription, its next days, and the form.
+    const services = e2e.server.server.services;
+    const saved = await e2e.server.form(
+      'save_subscription.php',
+      {
+        userid: customer.userid,
+        supplierid: String(customer.supplierid),
+        items: '{"1":2}',
+        rhythm: 'weekly',
+        weekdays: '1,4',
+        start_date: firstOpenDay(services.clock(), services.config.timeZone, services.config.subscriptionCutoffHour),
+        delivery_time: '7:00 AM',
+      },
+      customer.token,
+    );
+    expect(saved.status, saved.text).toBe(200);
+    await tap(page, 'Subscriptions');
+    await heading(page, 'Subscriptions').waitFor();
+    await top(page).getByRole('list', { name: /^Next deliveries/ }).getByRole('listitem').first().waitFor();
+    await v.check('customer-subscriptions');
+    await tap(page, 'New Subscription');
+    await heading(page, 'New Subscription').waitFor();
+    await top(page).getByRole('button', { name: 'Increase Water Can 20L' }).waitFor();
+    await v.check('customer-subscription-form');
     v.verify(expect);
   });
 
@@ -744,6 +773,10 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await tap(page, 'Statements');
     await top(page).getByText('Statements Page').waitFor();
     await v.check('statements-placeholder');
+    await back(page);
+    await tap(page, 'Subscriptions');
+    await top(page).getByTestId('tomorrow-totals').waitFor();
+    await v.check('supplier-subscriptions');
     await back(page);
     await back(page);
 

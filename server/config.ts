@@ -22,6 +22,8 @@ export interface ServerConfig {
   bookingExpiryMinutes: number;
   /** Time zone in which dates are written for the supplier's reports. */
   timeZone: string;
+  /** Hour (0-23, supplier's time zone) of the evening before a day when that day's subscription orders are made. */
+  subscriptionCutoffHour: number;
   /** Folder with the built client; served at "/" when it exists. */
   clientDir: string;
   databaseUrl: string;
@@ -92,6 +94,9 @@ export function configProblem(config: ServerConfig): string | null {
   if (!Number.isFinite(config.bookingExpiryMinutes) || config.bookingExpiryMinutes < 1) {
     return 'BOOKING_EXPIRY_MINUTES must be a number of minutes, 1 or more.';
   }
+  if (!Number.isInteger(config.subscriptionCutoffHour) || config.subscriptionCutoffHour < 0 || config.subscriptionCutoffHour > 23) {
+    return 'SUBSCRIPTION_CUTOFF_HOUR must be a whole hour from 0 to 23.';
+  }
   return null;
 }
 
@@ -145,6 +150,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     payments: paymentsMode(env),
     bookingExpiryMinutes: Number(str(env, 'BOOKING_EXPIRY_MINUTES', '30')),
     timeZone: str(env, 'SUPPLIER_TIME_ZONE', 'Asia/Kolkata'),
+    subscriptionCutoffHour: Number(str(env, 'SUBSCRIPTION_CUTOFF_HOUR', '20')),
     clientDir: path.resolve(str(env, 'CLIENT_DIR', './dist/client')),
     databaseUrl: str(env, 'DATABASE_URL', ''),
     seed,

@@ -228,6 +228,60 @@ export interface DeliveryCodeFailureTable {
   at: IsoTime;
 }
 
+/** How often a subscription delivers: every day, every other day from its start, or on chosen weekdays. */
+export type Rhythm = 'daily' | 'alternate' | 'weekly';
+
+/**
+ * A customer's recurring delivery with a supplier. Dates are "yyyy-MM-dd" in the supplier's time zone. A
+ * change saved after a day's cut-off waits in `pending_plan` (JSON) until `pending_from`.
+ */
+export interface SubscriptionTable {
+  id: Generated<number>;
+  supplier_id: number;
+  customer_id: number;
+  delivery_time: string;
+  rhythm: Rhythm;
+  /** ISO weekdays (1 = Monday ... 7 = Sunday), comma-separated; empty unless weekly. */
+  weekdays: string;
+  start_date: string;
+  /** No deliveries from ... until (both included). */
+  paused_from: string | null;
+  paused_until: string | null;
+  /** The first day without deliveries once ended. */
+  ends_on: string | null;
+  pending_plan: string | null;
+  pending_from: string | null;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface SubscriptionLineTable {
+  id: Generated<number>;
+  subscription_id: number;
+  item_id: number;
+  /** The item's name when chosen, to name it also after it has left the catalog. */
+  item_name: string;
+  qty: number;
+  /** The price when the customer chose the item; the made orders take the catalog's price of the day. */
+  price_paise: number;
+}
+
+export interface SubscriptionSkipTable {
+  subscription_id: number;
+  day: string;
+  created_at: IsoTime;
+}
+
+/** What the day's job did for one subscription and day: 'made' (with its order) or why nothing was made. */
+export interface SubscriptionRunTable {
+  subscription_id: number;
+  day: string;
+  supplier_id: number;
+  outcome: string;
+  order_id: number | null;
+  created_at: IsoTime;
+}
+
 export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
@@ -246,4 +300,8 @@ export interface Database {
   cash_entries: CashEntryTable;
   delivery_code_sends: DeliveryCodeSendTable;
   delivery_code_failures: DeliveryCodeFailureTable;
+  subscriptions: SubscriptionTable;
+  subscription_lines: SubscriptionLineTable;
+  subscription_skips: SubscriptionSkipTable;
+  subscription_runs: SubscriptionRunTable;
 }

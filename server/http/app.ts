@@ -18,6 +18,7 @@ import { registerOrderingRoutes } from '../routes/ordering.js';
 import { registerFulfilmentRoutes } from '../routes/fulfilment.js';
 import { registerCatalogRoutes } from '../routes/catalog.js';
 import { registerLedgerRoutes } from '../routes/ledger.js';
+import { registerSubscriptionRoutes } from '../routes/subscriptions.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Largest form or JSON-text body; only multipart requests carry pictures. */
@@ -246,6 +247,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   registerFulfilmentRoutes(router);
   registerCatalogRoutes(router);
   registerLedgerRoutes(router);
+  registerSubscriptionRoutes(router);
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

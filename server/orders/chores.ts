@@ -4,6 +4,7 @@ import { settleGatewayPayments, type Order } from '../payments/orderPayments.js'
 import { handleWebhook, webhookSignature } from '../payments/webhook.js';
 import type { Services } from '../services.js';
 import { expireBooking, NOT_PAID_REASON, REPLACED_REASON, sendRefund } from './orderLife.js';
+import { makeSubscriptionOrders } from '../subscriptions/dayOrders.js';
 
 /** A booked order's gateway orders are first checked with the gateway this long after they were made ... */
 export const RECONCILE_AFTER_MINUTES = 3;
@@ -105,7 +106,7 @@ async function offlineGatewayRound(services: Services): Promise<void> {
 
 /** One background round: the steps run one after the other, and one that fails does not stop the others. */
 export async function runChores(services: Services): Promise<void> {
-  const steps = [offlineGatewayRound, reconcile, expireBookings, retryRefunds];
+  const steps = [offlineGatewayRound, reconcile, expireBookings, retryRefunds, makeSubscriptionOrders];
   let failure: unknown = null;
   for (const step of steps) {
     try {

@@ -120,6 +120,60 @@ export function confirmOrder(tx: Transaction<Database>, orderId: number, method:
   return move(tx, orderId, ['booked'], { status: 'confirmed', payment_method: method });
 }
 
+// ---- made by a subscription ----
+
+/**
+ * An order made by a subscription for one day, inside the caller's transaction: booked and at once confirmed
+ * for cash on delivery, with its cash-on-delivery payment row like an order the customer confirmed. It leaves
+ * the customer's cart and any unpaid booking alone.
+ */
+export async function makeSubscriptionOrder(tx: Transaction<Database>, b: NewBooking): Promise<number> {
+  const order = await tx
+    .insertInto('orders')
+    .values({
+      supplier_id: b.supplierId,
+      customer_id: b.customerId,
+      name: b.name,
+      mobile: b.mobile,
+      address: b.address,
+      delivery_time: b.deliveryTime,
+      total_paise: b.totalPaise,
+      status: 'booked',
+      payment_method: null,
+      otp: null,
+      otp_failures: 0,
+      otp_issued_at: null,
+      delivered_at: null,
+      delivered_by: null,
+      cancel_reason: null,
+      cancelled_at: null,
+      cancelled_by: null,
+      created_at: b.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto('order_lines')
+    .values(b.lines.map((l) => ({ ...l, order_id: order.id })))
+    .execute();
+  await tx
+    .insertInto('payments')
+    .values({
+      order_id: order.id,
+      customer_id: b.customerId,
+      supplier_id: b.supplierId,
+      method: 'cod',
+      amount_paise: b.totalPaise,
+      payment_ref: 'COD',
+      unique_key: `cod:${order.id}`,
+      gateway_order_id: null,
+      created_at: b.at,
+    })
+    .execute();
+  if (!(await confirmOrder(tx, order.id, 'cod'))) throw new Error(`order ${order.id} could not be confirmed`);
+  return order.id;
+}
+
 // ---- deliver ----
 
 /** A confirmed order delivered with the code it was waiting for; false when it had changed meanwhile. */

@@ -8,6 +8,7 @@ import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js'
 import { checkEmail, checkMobile, checkPin } from '../rules.js';
 import { localDate, localTime } from '../time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
+import { madeBySubscription } from '../subscriptions/dayOrders.js';
 import type { Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
@@ -58,6 +59,7 @@ export function registerFulfilmentRoutes(r: Router): void {
       // Ids grow with every booking: the index gives the oldest first without a sort.
       .orderBy('id', 'asc')
       .execute();
+    const made = await madeBySubscription(db, rows.map((o) => o.id));
     return rows.map((o) => ({
       id: o.id,
       name: o.name,
@@ -66,6 +68,7 @@ export function registerFulfilmentRoutes(r: Router): void {
       total_amount: paiseToText(o.total_paise),
       // The admin sees which orders wait for the lock to be lifted by a new code.
       delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+      ...(made.has(o.id) ? { subscription: true } : {}),
     }));
   });
 

@@ -16,6 +16,7 @@ import {
 import { registerTestCheckout } from '../payments/testCheckout.js';
 import { registerWebhook } from '../payments/webhook.js';
 import { bookOrder, cancelUnpaid } from '../orders/orderLife.js';
+import { madeBySubscription } from '../subscriptions/dayOrders.js';
 import type { Router } from './router.js';
 
 /** Largest quantity of one item in a cart or an order. */
@@ -314,6 +315,7 @@ export function registerOrderingRoutes(r: Router): void {
       // Ids grow with every booking, so the index gives the newest first without a sort.
       .orderBy('id', 'desc')
       .execute();
+    const made = await madeBySubscription(db, orders.map((o) => o.id));
     return orders.map((o) => {
       const rec: Record<string, unknown> = {
         id: o.id,
@@ -328,6 +330,7 @@ export function registerOrderingRoutes(r: Router): void {
       // The delivery code shows only while the delivery is still to come.
       if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
       rec.supplierid = o.supplier_id;
+      if (made.has(o.id)) rec.subscription = true;
       return rec;
     });
   });

@@ -12,6 +12,7 @@ import type { Style } from '../http/endpoint.js';
  * What a field names. "user": the caller's own account; "customer": a customer of the caller's supplier;
  * "supplier"/"supplierCode": the caller's supplier; "order", "item", "gatewayOrder", "payment", "cashEntry": things
  * of the caller (a customer) or of the caller's supplier (staff); "items": a booking's map of item ids;
+ * "subscription": a recurring delivery of the caller (a customer) or of a customer of the caller's supplier;
  * "supplierFilter": a supplier id that only narrows a list of the caller's own records.
  */
 export type RefKind =
@@ -25,6 +26,7 @@ export type RefKind =
   | 'gatewayOrder'
   | 'payment'
   | 'cashEntry'
+  | 'subscription'
   | 'supplierFilter';
 
 /** States an example order can be made in. */
@@ -71,6 +73,10 @@ export interface Own {
   picture(): FilePart;
   /** A new customer of the caller's supplier, made for this request. */
   freshCustomer(): Promise<number>;
+  /** A fresh daily subscription of the caller (a customer) or of a customer of the caller's supplier. */
+  subscription(): Promise<number>;
+  /** The first day whose subscription orders are not yet made, by the server's clock. */
+  openDay(): string;
 }
 
 export interface ExampleRequest {
@@ -177,6 +183,18 @@ const supplierList = (script: string, roles: readonly RoleCode[]): AccessEntry =
   fields: { supplierid: {} },
   example: (own) => ({ fields: [['supplierid', s(own.supplierId)]] }),
 });
+
+/** A call about one subscription; `extra` gives the example's other fields (dates, which must be refused when malformed). */
+const subscriptionCall = (script: string, roles: readonly RoleCode[], extra?: { fields: string[]; values: (own: Own) => [string, string][] }): AccessEntry => ({
+  script,
+  style: 'form',
+  roles,
+  refs: { subscription_id: 'subscription' },
+  fields: { subscription_id: {}, ...Object.fromEntries((extra?.fields ?? []).map((f) => [f, {}])) },
+  example: async (own) => ({ fields: [['subscription_id', s(await own.subscription())], ...(extra?.values(own) ?? [])] }),
+});
+
+const dayAfter = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
 const userList = (script: string, field: string): AccessEntry => ({
   script,
@@ -601,6 +619,46 @@ export const ACCESS_TABLE: AccessEntry[] = [
   cashEntry('paidamt.php', false),
   supplierList('get_received_amounts.php', ADMIN),
   supplierList('get_refund_amounts.php', ADMIN),
+
+  // ---- recurring deliveries ----
+  supplierList('get_subscriptions.php', [ROLE_CUSTOMER, ROLE_ADMIN]),
+  {
+    script: 'save_subscription.php',
+    style: 'form',
+    roles: CUSTOMER,
+    refs: { userid: 'user', supplierid: 'supplier', items: 'items' },
+    fields: {
+      userid: {},
+      supplierid: {},
+      items: { bad: ITEMS_BAD },
+      rhythm: {},
+      weekdays: {},
+      start_date: {},
+      delivery_time: { free: 'store' },
+    },
+    example: (own) => ({
+      fields: [
+        ['userid', s(own.userId)],
+        ['supplierid', s(own.supplierId)],
+        ['items', `{"${own.itemId}":2}`],
+        ['rhythm', 'weekly'],
+        ['weekdays', '1,4'],
+        ['start_date', own.openDay()],
+        ['delivery_time', '7:00 AM'],
+      ],
+    }),
+  },
+  subscriptionCall('pause_subscription.php', CUSTOMER, {
+    fields: ['from', 'to'],
+    values: (own) => [
+      ['from', own.openDay()],
+      ['to', dayAfter(own.openDay(), 2)],
+    ],
+  }),
+  subscriptionCall('skip_subscription_day.php', CUSTOMER, { fields: ['date'], values: (own) => [['date', own.openDay()]] }),
+  subscriptionCall('end_subscription.php', CUSTOMER),
+  subscriptionCall('subscription_schedule.php', [ROLE_CUSTOMER, ROLE_ADMIN]),
+  supplierList('tomorrows_orders.php', ADMIN),
 
   // ---- the customer's payment history ----
   userList('get_transactions.php', 'userid'),

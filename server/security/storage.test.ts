@@ -41,6 +41,10 @@ const WRITES = new Set([
   'reverse_cash_entry.php',
   'reset_pin.php',
   'logout.php',
+  'save_subscription.php',
+  'pause_subscription.php',
+  'skip_subscription_day.php',
+  'end_subscription.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 

@@ -3,6 +3,7 @@ import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart
 import { hashPin } from '../auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import { canPicture } from '../seedPictures.js';
+import { firstOpenDay } from '../subscriptions/plan.js';
 import type { Reply, TestServer } from '../testing/testServer.js';
 import { entryPath, type AccessEntry, type ExampleRequest, type OrderFixture, type OrderState, type Own, type RefKind } from './accessTable.js';
 
@@ -217,6 +218,34 @@ export async function buildWorld(t: TestServer): Promise<World> {
     return row.id;
   }
 
+  const openDay = () => firstOpenDay(t.server.services.clock(), t.server.services.config.timeZone, t.server.services.config.subscriptionCutoffHour);
+
+  /** A daily subscription of one can of the side's item, from the first open day. */
+  async function makeSubscription(customerId: number, side: Side): Promise<number> {
+    const now = new Date().toISOString();
+    const row = await db
+      .insertInto('subscriptions')
+      .values({
+        supplier_id: side.supplierId,
+        customer_id: customerId,
+        delivery_time: '7:00 AM',
+        rhythm: 'daily',
+        weekdays: '',
+        start_date: openDay(),
+        paused_from: null,
+        paused_until: null,
+        ends_on: null,
+        pending_plan: null,
+        pending_from: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('subscription_lines').values({ subscription_id: row.id, item_id: side.itemId, item_name: 'Water Can 20L', qty: 1, price_paise: PRICE_PAISE }).execute();
+    return row.id;
+  }
+
   const own = (a: Actor): Own => ({
     userId: a.userId,
     supplierId: a.side.supplierId,
@@ -243,6 +272,8 @@ export async function buildWorld(t: TestServer): Promise<World> {
     },
     picture: () => ({ field: 'image', filename: 'can.png', bytes: PICTURE }),
     freshCustomer: () => addCustomer(t, a.side.supplierId, freshMobile(), '5829'),
+    subscription: () => makeSubscription(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side),
+    openDay,
   });
 
   async function foreign(a: Actor, kind: RefKind, state: OrderState = 'confirmed'): Promise<Foreign[]> {
@@ -284,6 +315,12 @@ export async function buildWorld(t: TestServer): Promise<World> {
         return [{ label: "another customer's payment", value: (await makeOrder(a.side.neighbourId, a.side, 'payable')).paymentId! }];
       case 'cashEntry':
         return [{ label: "another supplier's cash entry", value: String(await makeCashEntry(a.away)) }];
+      case 'subscription': {
+        const out: Foreign[] = [];
+        if (isCustomer) out.push({ label: "another customer's subscription", value: String(await makeSubscription(a.side.neighbourId, a.side)) });
+        out.push({ label: "another supplier's subscription", value: String(await makeSubscription(a.away.customerId, a.away)) });
+        return out;
+      }
     }
   }
 

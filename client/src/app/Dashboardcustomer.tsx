@@ -10,6 +10,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PersonIcon from '@mui/icons-material/Person';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import type { ReactNode } from 'react';
 import { useBackHandler, useNav } from './navigator';
 import { endTokenOnServer } from './signOut';
@@ -18,7 +19,7 @@ import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { useOnOpen } from '../ui/useOnOpen';
-import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, TransactionMenuPage } from './screens';
+import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, SubscriptionsPage, TransactionMenuPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 
 /** The customer's home screen. */
@@ -78,6 +79,7 @@ export function Dashboardcustomer() {
         {dashboardCard('Cart', <ShoppingCartIcon />, '#fb8c00', () => void nav.push(<MyCartPage />))}
         {dashboardCard('Transactions', <AccountBalanceWalletIcon />, '#8e24aa', () => void nav.push(<TransactionMenuPage userId={userId} />))}
         {dashboardCard('Profile', <PersonIcon />, '#00897b', () => void nav.push(<CustomerProfilePage />))}
+        {dashboardCard('Subscriptions', <EventRepeatIcon />, '#3949ab', () => void nav.push(<SubscriptionsPage />))}
       </TileGrid>
     </Screen>
   );

@@ -97,12 +97,12 @@ describe('Dashboardnew', () => {
 });
 
 describe('Dashboardcustomer', () => {
-  test('five tiles and the user id read when it opens', async () => {
+  test('six tiles and the user id read when it opens', async () => {
     await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
     renderScreen(<Dashboardcustomer />);
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeVisible();
     expect(screen.getByText('Welcome 👋')).toBeVisible();
-    for (const label of ['Booking', 'Orders', 'Cart', 'Transactions', 'Profile']) {
+    for (const label of ['Booking', 'Orders', 'Cart', 'Transactions', 'Profile', 'Subscriptions']) {
       expect(screen.getByRole('button', { name: label })).toBeVisible();
     }
     await waitFor(() => expect(debugLines).toContain('DASHBOARD USER ID : 15'));

@@ -8,6 +8,7 @@ export const BookingPage = screenLoadedOnOpen(() => import('../customer/BookingP
 export const MyOrdersPage = screenLoadedOnOpen(() => import('../customer/MyOrdersPage').then((m) => m.MyOrdersPage));
 export const MyCartPage = screenLoadedOnOpen(() => import('../customer/MyCartPage').then((m) => m.MyCartPage));
 export const TransactionMenuPage = screenLoadedOnOpen(() => import('../customer/TransactionMenuPage').then((m) => m.TransactionMenuPage));
+export const SubscriptionsPage = screenLoadedOnOpen(() => import('../customer/SubscriptionsPage').then((m) => m.SubscriptionsPage));
 export const CustomerProfilePage = screenLoadedOnOpen(() => import('../customer/CustomerProfilePage').then((m) => m.CustomerProfilePage));
 
 export const Viewcustomer = screenLoadedOnOpen(() => import('../ledger/Viewcustomer').then((m) => m.Viewcustomer));

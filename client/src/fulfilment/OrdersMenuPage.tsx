@@ -4,6 +4,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
 import ReceiptIcon from '@mui/icons-material/Receipt';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import { useNav } from '../app/navigator';
 import { Screen } from '../ui/Screen';
 import { RoundTile } from '../ui/Tile';
@@ -11,8 +12,9 @@ import { OrderReceivedPage } from './OrderReceivedPage';
 import { OrderDeliveredPage } from './OrderDeliveredPage';
 import { OrderCancelledPage } from './OrderCancelledPage';
 import { StatementsPage } from './StatementsPage';
+import { SupplierSubscriptionsPage } from './SupplierSubscriptionsPage';
 
-/** The admin's orders menu: received, delivered and cancelled orders, and the statements. */
+/** The admin's orders menu: received, delivered and cancelled orders, the statements, and the subscriptions. */
 export function OrdersMenuPage() {
   const nav = useNav();
 
@@ -29,6 +31,9 @@ export function OrdersMenuPage() {
         {menuButton('Delivered', <CheckCircleIcon />, '#2e7d32', <OrderDeliveredPage />)}
         {menuButton('Cancelled', <CancelIcon />, '#c62828', <OrderCancelledPage />)}
         {menuButton('Statements', <ReceiptIcon />, '#6a1b9a', <StatementsPage />)}
+      </Box>
+      <Box sx={{ display: 'flex', px: 1, pt: 2, '& .MuiTypography-root': { color: '#fff' } }}>
+        <Box sx={{ width: '25%', display: 'flex' }}>{menuButton('Subscriptions', <EventRepeatIcon />, '#00838f', <SupplierSubscriptionsPage />)}</Box>
       </Box>
     </Screen>
   );

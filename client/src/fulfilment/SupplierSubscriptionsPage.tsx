@@ -1,0 +1,107 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { backend } from '../app/backend';
+import { shownText, textForm, type JsonValue } from '../app/json';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { field } from '../customer/cartMath';
+import { readSubscription, rhythmText, stateText, type SubscriptionView } from '../customer/subscriptionView';
+import { CenteredProgress } from '../ui/CenteredProgress';
+import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+
+interface Tomorrow {
+  date: string;
+  orders: { id: string; name: string; address: string; time: string; cans: string; amount: string; status: string }[];
+  count: string;
+  cans: string;
+  amount: string;
+}
+
+function readTomorrow(v: JsonValue): Tomorrow {
+  const orders = field(v, 'orders');
+  return {
+    date: shownText(field(v, 'date')),
+    orders: (Array.isArray(orders) ? orders : []).map((o) => ({
+      id: textForm(field(o, 'order_id')),
+      name: shownText(field(o, 'name')),
+      address: shownText(field(o, 'address')),
+      time: shownText(field(o, 'delivery_time')),
+      cans: shownText(field(o, 'cans')),
+      amount: shownText(field(o, 'total_amount')),
+      status: shownText(field(o, 'status')),
+    })),
+    count: shownText(field(v, 'total_orders')),
+    cans: shownText(field(v, 'total_cans')),
+    amount: shownText(field(v, 'total_amount')),
+  };
+}
+
+/** The supplier's view of recurring deliveries: tomorrow's made orders with their totals, and every subscription. */
+export function SupplierSubscriptionsPage() {
+  const [tomorrow, setTomorrow] = useState<Tomorrow | null>(null);
+  const [subs, setSubs] = useState<SubscriptionView[] | null>(null);
+
+  const load = async () => {
+    const supplierId = await session.readText(KEY.supplierid, 'null');
+    try {
+      const t = await backend.postForm('/zentaq/mob/tomorrows_orders.php', [['supplierid', supplierId]]);
+      setTomorrow(t.status === 200 ? readTomorrow(t.json()) : { date: '', orders: [], count: '0', cans: '0', amount: '0.00' });
+    } catch (err) {
+      debug('TOMORROW ORDERS ERROR: ', err);
+      setTomorrow({ date: '', orders: [], count: '0', cans: '0', amount: '0.00' });
+    }
+    try {
+      const s = await backend.postForm('/zentaq/mob/get_subscriptions.php', [['supplierid', supplierId]]);
+      const list = s.status === 200 ? s.json() : [];
+      setSubs(Array.isArray(list) ? list.map(readSubscription) : []);
+    } catch (err) {
+      debug('SUBSCRIPTIONS LOAD ERROR: ', err);
+      setSubs([]);
+    }
+  };
+  useOnOpen(load);
+
+  return (
+    <Screen title="Subscriptions" background="#f5f7fb">
+      {tomorrow === null || subs === null ? (
+        <CenteredProgress />
+      ) : (
+        <Box sx={{ p: 2 }}>
+          <Card variant="outlined" sx={{ p: 2, mb: 2, borderRadius: 3, bgcolor: '#e3f2fd' }} aria-label="Tomorrow's orders">
+            <Typography component="h2" sx={{ fontWeight: 700 }}>{`Tomorrow${tomorrow.date ? `, ${tomorrow.date}` : ''}`}</Typography>
+            <Typography data-testid="tomorrow-totals" sx={{ fontSize: 18, fontWeight: 700 }}>{`${tomorrow.count} orders · ${tomorrow.cans} cans · ₹ ${tomorrow.amount}`}</Typography>
+            {tomorrow.orders.map((o) => (
+              <Box key={o.id} sx={{ borderTop: '1px solid #bbdefb', mt: 1, pt: 1, opacity: o.status === 'cancelled' ? 0.5 : 1 }}>
+                <Typography sx={{ fontWeight: 600 }}>{`#${o.id} ${o.name}`}</Typography>
+                <Typography variant="body2">{o.address}</Typography>
+                <Typography variant="body2">{`${o.time} · ${o.cans} cans · ₹ ${o.amount}${o.status === 'cancelled' ? ' · cancelled' : ''}`}</Typography>
+              </Box>
+            ))}
+          </Card>
+          <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            Customers’ subscriptions
+          </Typography>
+          {subs.length === 0 ? (
+            <EmptyState text="No subscriptions yet" />
+          ) : (
+            subs.map((s) => (
+              <Card key={s.id} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Typography component="h3" sx={{ fontWeight: 700, flex: 1 }}>{`${s.customerName} · #${s.id}`}</Typography>
+                  <Chip size="small" label={stateText(s)} color={s.state === 'active' ? 'success' : s.state === 'paused' ? 'warning' : 'default'} />
+                </Box>
+                <Typography>{s.items.map((l) => `${l.name} × ${l.qty}`).join(', ')}</Typography>
+                <Typography variant="body2">{`${rhythmText(s.rhythm, s.weekdays)} · ${s.deliveryTime} · from ${s.startDate} · ₹ ${s.total}`}</Typography>
+              </Card>
+            ))
+          )}
+        </Box>
+      )}
+    </Screen>
+  );
+}
