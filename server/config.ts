@@ -20,6 +20,10 @@ export interface ServerConfig {
   /** Largest request body accepted, in bytes (pictures included). */
   bodyLimit: number;
   logLevel: string;
+  /** Folder that `npm run backup` writes into, and where a damaged database's message looks for the newest backup. */
+  backupDir: string;
+  /** How many backups `npm run backup` keeps; older ones are removed. */
+  backupKeep: number;
 }
 
 export interface SeedConfig {
@@ -96,5 +100,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seed,
     bodyLimit: Number(str(env, 'BODY_LIMIT', String(12 * 1024 * 1024))),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
+    backupDir: path.resolve(str(env, 'BACKUP_DIR', './backups')),
+    backupKeep: Math.max(1, Math.floor(Number(str(env, 'BACKUP_KEEP', '14'))) || 14),
   };
 }

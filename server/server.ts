@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
-import { openDatabase, type OpenedDatabase } from './db/database.js';
+import { newestBackup } from './backup.js';
+import { DamagedDatabaseError, openDatabase, type OpenedDatabase } from './db/database.js';
 import { buildApp } from './http/app.js';
 import { seedDemo } from './seed.js';
 import { createServices, type Services } from './services.js';
@@ -15,9 +16,33 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** A start that must not go on; the start script prints the message as it is. */
+export class StartRefusedError extends Error {}
+
+/** What to do about a damaged database: the newest backup and the command that brings it back. */
+export function damagedDatabaseMessage(e: DamagedDatabaseError, backupDir: string): string {
+  const last = newestBackup(backupDir);
+  const lines = [`${e.message} The server does not start on a damaged database.`];
+  if (last) {
+    lines.push(
+      `The last backup is ${last}.`,
+      `Move the data folder aside, then bring the backup back into an empty data folder: npm run restore -- ${last}`,
+    );
+  } else {
+    lines.push(`There is no backup in ${backupDir} (BACKUP_DIR) to bring back.`);
+  }
+  return lines.join('\n');
+}
+
 /** Opens the database, seeds a fresh one, and listens. Used by the start script and by the tests. */
 export async function startServer(config: ServerConfig = loadConfig(), opts: { logger?: boolean | object } = {}): Promise<RunningServer> {
-  const database = await openDatabase(config.dataDir, config.databaseUrl);
+  let database: OpenedDatabase;
+  try {
+    database = await openDatabase(config.dataDir, config.databaseUrl);
+  } catch (e) {
+    if (e instanceof DamagedDatabaseError) throw new StartRefusedError(damagedDatabaseMessage(e, config.backupDir));
+    throw e;
+  }
   const services = createServices(config, database.db, database.engine);
   let seedLines: string[] = [];
   if (database.fresh && config.seed) {

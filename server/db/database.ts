@@ -17,6 +17,25 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+/** The embedded database's file in the data folder. */
+export const DATABASE_FILE = 'rudurodu.sqlite';
+
+/** The embedded database file fails SQLite's quick integrity check (or is no database at all). */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    readonly detail: string,
+  ) {
+    super(`The database file ${file} is damaged (${detail}).`);
+  }
+}
+
+/** SQLite's quick check (page structure, no index-to-table cross check): "ok", or what is wrong. */
+function quickCheck(file: SQLite.Database): string {
+  const rows = file.pragma('quick_check(5)') as { quick_check: string }[];
+  return rows.map((r) => r.quick_check).join('; ');
+}
+
 /** The same SQL text is prepared once and its statement reused (the queries are built with bound values). */
 function withStatementCache(file: SQLite.Database): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
@@ -56,11 +75,28 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
   } else {
     engine = 'sqlite';
     fs.mkdirSync(dataDir, { recursive: true });
-    const file = new SQLite(path.join(dataDir, 'rudurodu.sqlite'));
-    file.pragma('journal_mode = WAL');
-    // With the write-ahead log, NORMAL keeps every committed write through a crash of the process;
-    // only a power cut may lose the last commits.
-    file.pragma('synchronous = NORMAL');
+    const fileName = path.join(dataDir, DATABASE_FILE);
+    const file = new SQLite(fileName);
+    // A damaged file stops the start before anything reads or writes it.
+    let check: string;
+    try {
+      file.pragma('journal_mode = WAL');
+      check = quickCheck(file);
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? '';
+      if (!/^SQLITE_(CORRUPT|NOTADB)/.test(code)) {
+        file.close();
+        throw e;
+      }
+      check = (e as Error).message;
+    }
+    if (check !== 'ok') {
+      file.close();
+      throw new DamagedDatabaseError(fileName, check);
+    }
+    // FULL syncs the write-ahead log to the disk at every commit, so a write that was answered as saved
+    // survives a power cut or an operating-system crash too (NORMAL only survives a crash of the process).
+    file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
