@@ -12,6 +12,7 @@ import { registerOrderingRoutes } from '../routes/ordering.js';
 import { registerFulfilmentRoutes } from '../routes/fulfilment.js';
 import { registerCatalogRoutes } from '../routes/catalog.js';
 import { registerLedgerRoutes } from '../routes/ledger.js';
+import { registerCanRoutes } from '../routes/cans.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -128,6 +129,7 @@ export async function buildApp(services: Services, opts: { logger?: boolean | ob
   registerFulfilmentRoutes(router);
   registerCatalogRoutes(router);
   registerLedgerRoutes(router);
+  registerCanRoutes(router);
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'], wildcard: false });

@@ -114,6 +114,8 @@ const AMOUNT_BAD = ['-40.00', '40.001', '4e1', 'forty', '99999999999.00', '', ' 
 const CASH_BAD = ['0', '-5', '5.50', '1000000', 'five', '1e3', ''];
 const PRICE_BAD = ['0', '-1', '0.001', '100000.01', '1e2', 'abc', ''];
 const QTY_BAD = ['1000', '-1', '1.5', 'two', '', '99999999999999999999'];
+const CANS_BAD = ['-1', '1000', '1.5', 'two', '', '1e2'];
+const RETURNABLE_BAD = ['2', '-1', 'yes', 'true', ''];
 const ITEMS_BAD = ['{"1":1', '[]', '{}', '"1"', 'null', '{"1":0}', '{"1":1000}', '{"1":1.5}', '{"1":"1"}', '{"x":1}', '{"0":1}', '{"2147483648":1}', '{"999999999999999":1}'];
 
 const s = (n: number | string) => String(n);
@@ -433,7 +435,7 @@ export const ACCESS_TABLE: AccessEntry[] = [
     roles: STAFF,
     refs: { orderid: 'order', userid: 'user' },
     orderState: 'otp',
-    fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true } },
+    fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true }, empty_cans: { optional: true, bad: CANS_BAD } },
     answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures'],
     example: async (own) => {
       const o = await own.order('otp');
@@ -442,6 +444,7 @@ export const ACCESS_TABLE: AccessEntry[] = [
           ['orderid', s(o.id)],
           ['otp', o.otp!],
           ['userid', s(own.userId)],
+          ['empty_cans', '1'],
         ],
       };
     },
@@ -469,12 +472,13 @@ export const ACCESS_TABLE: AccessEntry[] = [
     style: 'multipart',
     roles: ADMIN,
     refs: { supplierid: 'supplier' },
-    fields: { item_name: { free: 'store' }, price: { bad: PRICE_BAD }, supplierid: {} },
+    fields: { item_name: { free: 'store' }, price: { bad: PRICE_BAD }, supplierid: {}, returnable: { optional: true, bad: RETURNABLE_BAD } },
     example: (own) => ({
       fields: [
         ['item_name', 'Water Can 15L'],
         ['price', '38.50'],
         ['supplierid', s(own.supplierId)],
+        ['returnable', '1'],
       ],
       file: own.picture(),
     }),
@@ -484,12 +488,13 @@ export const ACCESS_TABLE: AccessEntry[] = [
     style: 'multipart',
     roles: ADMIN,
     refs: { id: 'item' },
-    fields: { id: {}, item_name: { free: 'store' }, price: { bad: PRICE_BAD } },
+    fields: { id: {}, item_name: { free: 'store' }, price: { bad: PRICE_BAD }, returnable: { optional: true, bad: RETURNABLE_BAD } },
     example: (own) => ({
       fields: [
         ['id', s(own.itemId)],
         ['item_name', 'Water Can 20L'],
         ['price', '40.00'],
+        ['returnable', '1'],
       ],
     }),
   },
@@ -567,6 +572,33 @@ export const ACCESS_TABLE: AccessEntry[] = [
   cashEntry('paidamt.php', false),
   supplierList('get_received_amounts.php', ADMIN),
   supplierList('get_refund_amounts.php', ADMIN),
+
+  // ---- the can ledger ----
+  userList('can_balance.php', 'userid'),
+  {
+    script: 'can_movements.php',
+    style: 'form',
+    roles: [ROLE_CUSTOMER, ROLE_ADMIN],
+    refs: { customer_id: 'customer' },
+    // A customer names itself (own.customerId is the caller), the admin one of the supplier's customers.
+    fields: { customer_id: {} },
+    example: (own) => ({ fields: [['customer_id', s(own.customerId)]] }),
+  },
+  supplierList('can_ledger.php', ADMIN),
+  {
+    script: 'can_correction.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { customer_id: 'customer' },
+    fields: { customer_id: {}, cans: { bad: ['0', '1000', '-1000', '1.5', 'two', '', '1e2'] }, reason: { free: 'store' } },
+    example: (own) => ({
+      fields: [
+        ['customer_id', s(own.customerId)],
+        ['cans', '-1'],
+        ['reason', 'Returned at the depot'],
+      ],
+    }),
+  },
 
   // ---- the customer's payment history ----
   userList('get_transactions.php', 'userid'),

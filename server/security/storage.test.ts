@@ -39,6 +39,7 @@ const WRITES = new Set([
   'receivedamt.php',
   'paidamt.php',
   'reverse_cash_entry.php',
+  'can_correction.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 
