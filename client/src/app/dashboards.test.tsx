@@ -8,6 +8,7 @@ import { CheckLoginPage } from './CheckLoginPage';
 import { KEY, session } from './session';
 import { renderScreen, signedIn } from '../test/render';
 import { debugLines } from '../platform/debugConsole';
+import { serve } from '../test/msw';
 
 function stored(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -26,6 +27,7 @@ describe('CheckLoginPage', () => {
     [2, 'Customer Dashboard'],
     [3, 'Delivery Dashboard'],
   ])('a stored session of role %s opens its dashboard in place of the check', async (role, title) => {
+    serve('can_balance.php', { cans: 0 });
     await signedIn({ userType: role, userid: String(role), supplierid: 1, suppliercode: 'DEMO1' });
     renderScreen(<CheckLoginPage />);
     expect(await screen.findByRole('heading', { name: title })).toBeVisible();
@@ -96,6 +98,7 @@ describe('Dashboardnew', () => {
 
 describe('Dashboardcustomer', () => {
   test('five tiles and the user id read when it opens', async () => {
+    serve('can_balance.php', { cans: 0 });
     await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
     renderScreen(<Dashboardcustomer />);
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeVisible();
@@ -106,7 +109,29 @@ describe('Dashboardcustomer', () => {
     await waitFor(() => expect(debugLines).toContain('DASHBOARD USER ID : 15'));
   });
 
+  test('the header shows the cans held, and reads them again when a screen opened from it closes', async () => {
+    const balance = serve('can_balance.php', (_req: unknown, n: number) => ({ cans: n === 1 ? 3 : 2 }));
+    await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
+    const user = userEvent.setup();
+    renderScreen(<Dashboardcustomer />);
+    expect(await screen.findByText('Cans with you: 3')).toBeVisible();
+    expect(balance[0]!.fields).toEqual([['userid', '15']]);
+    await user.click(screen.getByRole('button', { name: 'Transactions' }));
+    await screen.findByRole('heading', { name: 'Transactions' });
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Cans with you: 2')).toBeVisible();
+  });
+
+  test('without a readable count the header says nothing of cans', async () => {
+    const balance = serve('can_balance.php', { message: 'Please sign in again' });
+    await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
+    renderScreen(<Dashboardcustomer />);
+    await waitFor(() => expect(balance).toHaveLength(1));
+    expect(screen.queryByText(/Cans with you/)).toBeNull();
+  });
+
   test('the menu\'s "Logout" empties the store and comes back to the sign-in screen', async () => {
+    serve('can_balance.php', { cans: 0 });
     await signedIn({ userType: 2, userid: '2', supplierid: 1, suppliercode: 'DEMO1', token: 'abcdefghijklmnopqrstuvwxyz' });
     await session.write(KEY.getregid, 'G');
     await session.write(KEY.regid, 'R');

@@ -11,6 +11,7 @@ export const TransactionMenuPage = lazy(() => import('../customer/TransactionMen
 export const CustomerProfilePage = lazy(() => import('../customer/CustomerProfilePage').then((m) => ({ default: m.CustomerProfilePage })));
 
 export const Viewcustomer = lazy(() => import('../ledger/Viewcustomer').then((m) => ({ default: m.Viewcustomer })));
+export const CanMovementsPage = lazy(() => import('../ledger/CanMovementsPage').then((m) => ({ default: m.CanMovementsPage })));
 export const TransactionAdminMenuPage = lazy(() => import('../ledger/TransactionAdminMenuPage').then((m) => ({ default: m.TransactionAdminMenuPage })));
 
 export const OrdersMenuPage = lazy(() => import('../fulfilment/OrdersMenuPage').then((m) => ({ default: m.OrdersMenuPage })));

@@ -202,6 +202,40 @@ describe.each(screens)('%s', (_name, make, role) => {
   });
 });
 
+describe.each(screens)('empty cans on %s', (_name, make, role) => {
+  const withCans = { ...ravi, returnable_cans: 2 };
+
+  test('the field shows the order\'s returnable cans; "Submit" sends them, or what was typed', async () => {
+    serve('get_orders.php', [withCans, sita]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
+    await open(make, role);
+    const field = await waitFor(() => within(card(12)).getByLabelText('Empty cans collected'));
+    expect(field).toHaveValue('2');
+    expect(within(card(12)).getByText('Returnable cans: 2')).toBeInTheDocument();
+    // An order record without the count does not ask.
+    expect(within(card(14)).queryByLabelText('Empty cans collected')).not.toBeInTheDocument();
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(1));
+    expect(verify[0]!.fields.at(-1)).toEqual(['empty_cans', '2']);
+
+    fireEvent.change(field, { target: { value: '1x' } });
+    expect(field).toHaveValue('1');
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(2));
+    expect(verify[1]!.fields.at(-1)).toEqual(['empty_cans', '1']);
+  });
+
+  test('an emptied field is not sent; the card asks for the count', async () => {
+    serve('get_orders.php', [withCans]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
+    await open(make, role);
+    fireEvent.change(await waitFor(() => within(card(12)).getByLabelText('Empty cans collected')), { target: { value: '' } });
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Enter the empty cans collected (0 to 999)')).toBeInTheDocument();
+    expect(verify).toHaveLength(0);
+  });
+});
+
 describe('what the delivery staff\'s screen adds', () => {
   test('"Submit" sends exactly "orderid", "otp" and the session\'s "userid", read at the press', async () => {
     serve('get_orders.php', [ravi]);

@@ -37,6 +37,16 @@ export function orderIdOf(record: JsonObject): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** The order's returnable cans as get_orders.php writes them; null when the record does not say. */
+export function returnableCansOf(record: JsonObject): number | null {
+  if (record.returnable_cans === undefined || record.returnable_cans === null) return null;
+  const t = textForm(record.returnable_cans).trim();
+  return /^\d{1,3}$/.test(t) ? Number(t) : null;
+}
+
+/** The empties field's first value: the cans the order brings. */
+export const emptyCansDefault = (record: JsonObject): string => String(returnableCansOf(record) ?? '');
+
 /** The reply's "message" when it is a text; undefined when the body is not JSON or has none. */
 function replyMessage(reply: BackendReply): string | undefined {
   const body = reply.json();
@@ -54,6 +64,8 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   const [loading, setLoading] = useState(true);
   // One code field per order id, kept for as long as the screen: a typed code survives reloads.
   const [codes, setCodes] = useState<ReadonlyMap<number, string>>(new Map());
+  // The empty cans typed per order id; an order not in the map shows its returnable cans.
+  const [empties, setEmpties] = useState<ReadonlyMap<number, string>>(new Map());
   const [cancelFor, setCancelFor] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   // "Send OTP" and "Submit" of a card that are waiting for their reply ("12:send", "12:verify"): the ref
@@ -110,13 +122,18 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
     }
   };
 
-  const verifyOtp = async (orderId: string, code: string) => {
+  const verifyOtp = async (orderId: string, code: string, emptyCans: string | null) => {
     try {
+      if (emptyCans !== null && !/^\d{1,3}$/.test(emptyCans)) {
+        message('Enter the empty cans collected (0 to 999)');
+        return;
+      }
       const fields: [string, string][] = [
         ['orderid', orderId],
         ['otp', code],
       ];
       if (sendsUserId) fields.push(['userid', await session.readText(KEY.userid, 'null')]);
+      if (emptyCans !== null) fields.push(['empty_cans', emptyCans]);
       const reply = await backend.postForm('/zentaq/mob/verify_delivery_otp.php', fields);
       const text = replyMessage(reply);
       if (text === undefined) return;
@@ -165,6 +182,19 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
       return next;
     });
 
+  const setEmpty = (id: number, value: string) =>
+    setEmpties((old) => {
+      const next = new Map(old);
+      next.set(id, value);
+      return next;
+    });
+
+  /** The empties of an order that asks for them: as typed, or the order's returnable cans. */
+  const emptiesOf = (o: JsonObject, id: number | null): string | null => {
+    if (returnableCansOf(o) === null) return null;
+    return (id === null ? undefined : empties.get(id)) ?? emptyCansDefault(o);
+  };
+
   let body;
   if (loading) body = <CenteredProgress />;
   else if (orders.length === 0) body = <EmptyState text="No Orders" />;
@@ -180,11 +210,13 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
                 order={o}
                 code={id === null ? '' : (codes.get(id) ?? '')}
                 onCode={(v) => id !== null && setCode(id, v)}
+                emptyCans={emptiesOf(o, id)}
+                onEmptyCans={(v) => id !== null && setEmpty(id, v)}
                 disabled={id === null}
                 sending={busy.has(`${id}:send`)}
                 verifying={busy.has(`${id}:verify`)}
                 onSend={() => id !== null && void once(`${id}:send`, () => sendOtp(String(id)))}
-                onSubmit={() => id !== null && void once(`${id}:verify`, () => verifyOtp(String(id), codes.get(id) ?? ''))}
+                onSubmit={() => id !== null && void once(`${id}:verify`, () => verifyOtp(String(id), codes.get(id) ?? '', emptiesOf(o, id)))}
                 onCancel={() => id !== null && showCancelDialog(String(id))}
               />
             </li>
@@ -227,6 +259,9 @@ function OrderCard(props: {
   order: JsonObject;
   code: string;
   onCode: (v: string) => void;
+  /** The "Empty cans collected" field's text; null for an order that does not ask for it. */
+  emptyCans: string | null;
+  onEmptyCans: (v: string) => void;
   disabled: boolean;
   sending: boolean;
   verifying: boolean;
@@ -244,6 +279,7 @@ function OrderCard(props: {
       <Typography>{shownText(order.mobile)}</Typography>
       <Typography sx={{ overflowWrap: 'anywhere' }}>{shownText(order.address)}</Typography>
       <Typography>Amount: ₹{textForm(order.total_amount)}</Typography>
+      {returnableCansOf(order) !== null && <Typography>Returnable cans: {returnableCansOf(order)}</Typography>}
       <Typography sx={{ fontWeight: 700, color: 'success.main' }}>Status: {status}</Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
         <Button
@@ -264,6 +300,16 @@ function OrderCard(props: {
           fullWidth
           slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
         />
+        {props.emptyCans !== null && (
+          <TextField
+            label="Empty cans collected"
+            value={props.emptyCans}
+            onChange={(e) => props.onEmptyCans(e.target.value.replace(/[^0-9]/g, '').slice(0, 3))}
+            disabled={props.disabled}
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3 } }}
+          />
+        )}
         <Button
           variant="contained"
           color="success"
