@@ -25,3 +25,16 @@ export function checkPincode(pincode: string): string {
   if (!/^\d{6}$/.test(pincode.trim())) throw badRequest('Enter valid 6-digit pincode');
   return pincode.trim();
 }
+
+/** The 20 most common 4-digit PINs: easy to guess, so never taken as a new PIN. */
+export const COMMON_PINS: readonly string[] = [
+  '1234', '0000', '1111', '1212', '7777', '1004', '2000', '4444', '2222', '6969',
+  '9999', '3333', '5555', '6666', '1122', '1313', '8888', '4321', '2001', '1010',
+];
+
+/** A PIN chosen by its user: four digits, and not one of the common ones. */
+export function checkNewPin(pin: string): string {
+  checkPin(pin);
+  if (COMMON_PINS.includes(pin)) throw badRequest('This PIN is too easy to guess. Choose another one.');
+  return pin;
+}

@@ -13,6 +13,7 @@ import { registerFulfilmentRoutes } from '../routes/fulfilment.js';
 import { registerCatalogRoutes } from '../routes/catalog.js';
 import { registerLedgerRoutes } from '../routes/ledger.js';
 import { registerCanRoutes } from '../routes/cans.js';
+import { registerDeliveryDayRoutes } from '../routes/deliveryDay.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -130,6 +131,7 @@ export async function buildApp(services: Services, opts: { logger?: boolean | ob
   registerCatalogRoutes(router);
   registerLedgerRoutes(router);
   registerCanRoutes(router);
+  registerDeliveryDayRoutes(router);
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'], wildcard: false });

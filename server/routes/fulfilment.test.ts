@@ -85,6 +85,8 @@ describe('the pending list', () => {
       total_amount: '35.50',
       delivery_status: 'Pending',
       returnable_cans: 3,
+      assigned_to: null,
+      assigned_name: null,
     });
     const code = (await orderRow(newer)).otp!;
     const raw = (await t.form('get_orders.php', { supplierid: '1' }, admin.token)).text;

@@ -52,11 +52,12 @@ export function registerFulfilmentRoutes(r: Router): void {
     const supplierId = ctx.ownSupplierId('supplierid');
     const rows = await db
       .selectFrom('orders')
-      .select(['id', 'name', 'mobile', 'address', 'total_paise', 'otp_locked_at'])
-      .where('supplier_id', '=', supplierId)
-      .where('status', '=', 'confirmed')
+      .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
+      .select(['orders.id', 'orders.name', 'orders.mobile', 'orders.address', 'orders.total_paise', 'orders.otp_locked_at', 'orders.assigned_to', 'staff.name as assigned_name'])
+      .where('orders.supplier_id', '=', supplierId)
+      .where('orders.status', '=', 'confirmed')
       // Ids grow with every booking: the index gives the oldest first without a sort.
-      .orderBy('id', 'asc')
+      .orderBy('orders.id', 'asc')
       .execute();
     const cans = await returnableCansOf(db, rows.map((o) => o.id));
     return rows.map((o) => ({
@@ -68,6 +69,9 @@ export function registerFulfilmentRoutes(r: Router): void {
       // The admin sees which orders wait for the lock to be lifted by a new code.
       delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
       returnable_cans: cans.get(o.id) ?? 0,
+      // The delivery user the admin gave the order to, if any.
+      assigned_to: o.assigned_to,
+      assigned_name: o.assigned_name,
     }));
   });
 

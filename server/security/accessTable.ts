@@ -12,7 +12,8 @@ import type { Style } from '../http/endpoint.js';
  * What a field names. "user": the caller's own account; "customer": a customer of the caller's supplier;
  * "supplier"/"supplierCode": the caller's supplier; "order", "item", "gatewayOrder", "payment", "cashEntry": things
  * of the caller (a customer) or of the caller's supplier (staff); "items": a booking's map of item ids;
- * "supplierFilter": a supplier id that only narrows a list of the caller's own records.
+ * "supplierFilter": a supplier id that only narrows a list of the caller's own records; "deliveryUser": a
+ * delivery user of the caller's supplier.
  */
 export type RefKind =
   | 'user'
@@ -25,6 +26,7 @@ export type RefKind =
   | 'gatewayOrder'
   | 'payment'
   | 'cashEntry'
+  | 'deliveryUser'
   | 'supplierFilter';
 
 /** States an example order can be made in. */
@@ -57,6 +59,8 @@ export interface Own {
   pin: string;
   /** A customer of the caller's supplier (for the admin's ledger and lists). */
   customerId: number;
+  /** A delivery user of the caller's supplier. */
+  deliveryUserId: number;
   /** An item of the caller's supplier, priced 40.00. */
   itemId: number;
   /** An order of the caller (a customer) or of a customer of the caller's supplier (anyone else), priced 40.00. */
@@ -596,6 +600,48 @@ export const ACCESS_TABLE: AccessEntry[] = [
         ['customer_id', s(own.customerId)],
         ['cans', '-1'],
         ['reason', 'Returned at the depot'],
+      ],
+    }),
+  },
+
+  // ---- the delivery day ----
+  supplierList('todays_deliveries.php', STAFF),
+  supplierList('my_deliveries_today.php', STAFF),
+  {
+    script: 'delivery_profile.php',
+    style: 'form',
+    roles: [ROLE_DELIVERY],
+    refs: { userid: 'user' },
+    fields: { userid: {} },
+    example: (own) => ({ fields: [['userid', s(own.userId)]] }),
+  },
+  {
+    script: 'change_pin.php',
+    style: 'form',
+    roles: ALL,
+    refs: { userid: 'user' },
+    fields: { userid: {}, old_pin: {}, new_pin: {}, confirm_pin: {} },
+    example: (own) => ({
+      fields: [
+        ['userid', s(own.userId)],
+        ['old_pin', own.pin],
+        ['new_pin', '5827'],
+        ['confirm_pin', '5827'],
+      ],
+    }),
+  },
+  supplierList('delivery_users.php', ADMIN),
+  {
+    script: 'assign_order.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { orderid: 'order', delivery_user_id: 'deliveryUser' },
+    orderState: 'confirmed',
+    fields: { orderid: {}, delivery_user_id: {} },
+    example: async (own) => ({
+      fields: [
+        ['orderid', s((await own.order('confirmed')).id)],
+        ['delivery_user_id', s(own.deliveryUserId)],
       ],
     }),
   },

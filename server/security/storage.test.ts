@@ -40,6 +40,8 @@ const WRITES = new Set([
   'paidamt.php',
   'reverse_cash_entry.php',
   'can_correction.php',
+  'change_pin.php',
+  'assign_order.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 

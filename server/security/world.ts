@@ -224,6 +224,7 @@ export async function buildWorld(t: TestServer): Promise<World> {
     mobile: a.mobile,
     pin: a.pin,
     customerId: a.side.customerId,
+    deliveryUserId: a.side.deliveryId,
     itemId: a.side.itemId,
     order: (state) => makeOrder(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side, state),
     cashEntry: () => makeCashEntry(a.side),
@@ -270,6 +271,11 @@ export async function buildWorld(t: TestServer): Promise<World> {
         return [{ label: "another customer's payment", value: (await makeOrder(a.side.neighbourId, a.side, 'payable')).paymentId! }];
       case 'cashEntry':
         return [{ label: "another supplier's cash entry", value: String(await makeCashEntry(a.away)) }];
+      case 'deliveryUser':
+        return [
+          { label: "another supplier's delivery user", value: String(a.away.deliveryId) },
+          { label: 'a customer of the same supplier', value: String(a.side.customerId) },
+        ];
     }
   }
 

@@ -17,7 +17,9 @@ const screens: [string, () => ReactNode, number][] = [
   ['pending deliveries (delivery staff)', () => <PendingDeliveryOrders />, 3],
 ];
 
-async function open(make: () => ReactNode, role: number) {
+/** Opens the screen; the admin's also lists the supplier's delivery users (`staff`). */
+async function open(make: () => ReactNode, role: number, staff: unknown[] = []) {
+  if (role === 1) serve('delivery_users.php', staff);
   await signedIn({ userType: role, userid: '9', supplierid: 5, token: 't'.repeat(40) });
   renderScreen(make());
 }
@@ -233,6 +235,35 @@ describe.each(screens)('empty cans on %s', (_name, make, role) => {
     await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Enter the empty cans collected (0 to 999)')).toBeInTheDocument();
     expect(verify).toHaveLength(0);
+  });
+});
+
+describe('assigning on the admin\'s screen', () => {
+  const users = [
+    { id: 3, name: 'Suresh', mobile: '9000000003' },
+    { id: 8, name: 'Mahesh', mobile: '9000000008' },
+  ];
+
+  test('a card names the assigned user; choosing another sends "orderid" and "delivery_user_id" and reloads', async () => {
+    const list = serve('get_orders.php', [{ ...ravi, assigned_to: 3, assigned_name: 'Suresh' }]);
+    const assign = serve('assign_order.php', { status: 1, message: 'Order assigned to Mahesh' });
+    await open(() => <OrderReceivedPage />, 1, users);
+    expect(await screen.findByText('Assigned to: Suresh')).toBeInTheDocument();
+    await userEvent.click(within(card(12)).getByRole('combobox', { name: 'Delivery user' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Mahesh' }));
+    expect(await screen.findByText('Order assigned to Mahesh')).toBeInTheDocument();
+    expect(assign[0]!.fields).toEqual([
+      ['orderid', '12'],
+      ['delivery_user_id', '8'],
+    ]);
+    await waitFor(() => expect(list).toHaveLength(2));
+  });
+
+  test('the delivery staff\'s cards have no choice of user', async () => {
+    serve('get_orders.php', [{ ...ravi, assigned_to: 3, assigned_name: 'Suresh' }]);
+    await open(() => <PendingDeliveryOrders />, 3);
+    expect(await screen.findByText('Assigned to: Suresh')).toBeInTheDocument();
+    expect(within(card(12)).queryByRole('combobox', { name: 'Delivery user' })).toBeNull();
   });
 });
 

@@ -13,6 +13,7 @@ describe('orders menu', () => {
   ])('"%s" opens its list, and back returns to the menu', async (tile, script, title) => {
     await signedIn({ userType: 1, userid: '1', supplierid: 1 });
     serve(script, []);
+    serve('delivery_users.php', []);
     renderScreen(<OrdersMenuPage />);
     await userEvent.click(screen.getByRole('button', { name: tile }));
     expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();

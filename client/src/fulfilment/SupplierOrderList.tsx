@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
@@ -27,6 +28,19 @@ export interface SupplierOrderListOptions {
   sendsUserId: boolean;
   /** "Send OTP" writes the raw reply body to the debug console before reading it. */
   logsSendReply: boolean;
+  /** The screen's title; "Order Received" unless given. */
+  title?: string;
+  /** The script that lists the orders (asked with "supplierid"); get_orders.php unless given. */
+  listScript?: string;
+  /** More lines of a card, under its address. */
+  details?: (order: JsonObject) => ReactNode;
+  /** The admin gives an order to one of the supplier's delivery users from its card. */
+  assigns?: boolean;
+}
+
+/** The name of the delivery user an order is given to; null when nobody. */
+export function assignedNameOf(record: JsonObject): string | null {
+  return typeof record.assigned_name === 'string' && record.assigned_name !== '' ? record.assigned_name : null;
 }
 
 /** The order id of a record: its text form read as a decimal integer, or null when it is none. */
@@ -57,7 +71,7 @@ function replyMessage(reply: BackendReply): string | undefined {
  * The supplier's orders waiting for delivery, one card per order: issue the delivery code, confirm it, or
  * cancel the order with a reason. The admin's and the delivery staff's screens are this one list.
  */
-export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderListOptions) {
+export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order Received', listScript = 'get_orders.php', details, assigns = false }: SupplierOrderListOptions) {
   const message = useMessageBar();
   const supplierId = useRef('0');
   const [orders, setOrders] = useState<JsonValue[]>([]);
@@ -72,6 +86,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   // holds off a second press before the screen has redrawn, the state draws the busy buttons.
   const running = useRef(new Set<string>());
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const [staff, setStaff] = useState<JsonObject[]>([]);
 
   /** Runs one request of a card at a time per button; a press while it runs does nothing. */
   const once = async (key: string, work: () => Promise<void>) => {
@@ -88,7 +103,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   const fetchOrders = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_orders.php', [['supplierid', supplierId.current]]);
+      const reply = await backend.postForm(`/zentaq/mob/${listScript}`, [['supplierid', supplierId.current]]);
       if (reply.status !== 200) {
         debug('GET ORDERS STATUS: ', reply.status);
         return;
@@ -108,6 +123,31 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   const loadSupplierId = async () => {
     supplierId.current = await session.readText(KEY.supplierid, 'null');
     void fetchOrders();
+    if (assigns) void fetchStaff();
+  };
+
+  const fetchStaff = async () => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/delivery_users.php', [['supplierid', supplierId.current]]);
+      const list = reply.status === 200 ? reply.json() : null;
+      if (Array.isArray(list)) setStaff(list.filter(isJsonObject));
+    } catch (err) {
+      debug('DELIVERY USERS ERROR: ', err);
+    }
+  };
+
+  const assignOrder = async (orderId: string, staffId: string) => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/assign_order.php', [
+        ['orderid', orderId],
+        ['delivery_user_id', staffId],
+      ]);
+      const text = replyMessage(reply);
+      if (text !== undefined) message(text);
+      void fetchOrders();
+    } catch (err) {
+      debug('ASSIGN ORDER ERROR: ', err);
+    }
   };
   useOnOpen(loadSupplierId);
 
@@ -218,6 +258,9 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
                 onSend={() => id !== null && void once(`${id}:send`, () => sendOtp(String(id)))}
                 onSubmit={() => id !== null && void once(`${id}:verify`, () => verifyOtp(String(id), codes.get(id) ?? '', emptiesOf(o, id)))}
                 onCancel={() => id !== null && showCancelDialog(String(id))}
+                details={details?.(o)}
+                staff={assigns ? staff : null}
+                onAssign={(staffId) => id !== null && void once(`${id}:assign`, () => assignOrder(String(id), staffId))}
               />
             </li>
           );
@@ -227,7 +270,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   }
 
   return (
-    <Screen title="Order Received" background="#f5f5f5">
+    <Screen title={title} background="#f5f5f5">
       {body}
       <Dialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>
         <DialogTitle id="cancel-order-title">Cancel Order</DialogTitle>
@@ -268,6 +311,10 @@ function OrderCard(props: {
   onSend: () => void;
   onSubmit: () => void;
   onCancel: () => void;
+  details?: ReactNode;
+  /** The delivery users to choose from; null where the card does not assign. */
+  staff: JsonObject[] | null;
+  onAssign: (staffId: string) => void;
 }) {
   const { order } = props;
   const status = order.delivery_status === undefined || order.delivery_status === null ? 'Pending' : textForm(order.delivery_status);
@@ -280,7 +327,26 @@ function OrderCard(props: {
       <Typography sx={{ overflowWrap: 'anywhere' }}>{shownText(order.address)}</Typography>
       <Typography>Amount: ₹{textForm(order.total_amount)}</Typography>
       {returnableCansOf(order) !== null && <Typography>Returnable cans: {returnableCansOf(order)}</Typography>}
+      {props.details}
       <Typography sx={{ fontWeight: 700, color: 'success.main' }}>Status: {status}</Typography>
+      {assignedNameOf(order) !== null && <Typography sx={{ fontWeight: 600 }}>{`Assigned to: ${assignedNameOf(order)}`}</Typography>}
+      {props.staff !== null && props.staff.length > 0 && (
+        <TextField
+          select
+          size="small"
+          label="Delivery user"
+          value={order.assigned_to === null || order.assigned_to === undefined ? '' : textForm(order.assigned_to)}
+          onChange={(e) => props.onAssign(e.target.value)}
+          disabled={props.disabled}
+          sx={{ mt: 1 }}
+        >
+          {props.staff.map((u) => (
+            <MenuItem key={textForm(u.id)} value={textForm(u.id)}>
+              {shownText(u.name)}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
         <Button
           variant="contained"
