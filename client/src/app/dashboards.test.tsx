@@ -161,16 +161,18 @@ describe('DashboardDeliveryPage', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
-  test('the four inert tiles do nothing', async () => {
+  test.each([
+    ['Delivered Orders', 'Delivered Orders', 'my_deliveries_today.php', { date: '2026-12-20', orders: [], totals: { orders: 0, cash: '0.00', cans_collected: 0 } }],
+    ["Today's Delivery", "Today's Delivery", 'todays_deliveries.php', []],
+    ['Profile', 'Profile', 'delivery_profile.php', { name: 'Suresh', mobile: '9000000003', supplier_name: 'Rudurodu Darar' }],
+    ['Location Map', 'Location Map', 'todays_deliveries.php', []],
+  ])('the tile %j opens %j, and back returns to the dashboard', async (label, title, script, reply) => {
+    serve(script, reply);
     const user = await open();
-    const before = stored();
-    for (const label of ['Delivered Orders', "Today's Delivery", 'Profile', 'Location Map']) {
-      await user.click(screen.getByRole('button', { name: label }));
-      expect(screen.getByRole('heading', { name: 'Delivery Dashboard' })).toBeVisible();
-      expect(screensOnStack()).toBe(1);
-    }
-    expect(screen.queryByRole('status')).toBeNull();
-    expect(stored()).toEqual(before);
+    await user.click(screen.getByRole('button', { name: label }));
+    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Delivery Dashboard' })).toBeVisible();
   });
 
   test('the "Logout" tile logs out at once: the store is empty and the sign-in screen shows', async () => {

@@ -16,6 +16,10 @@ export const TransactionAdminMenuPage = lazy(() => import('../ledger/Transaction
 
 export const OrdersMenuPage = lazy(() => import('../fulfilment/OrdersMenuPage').then((m) => ({ default: m.OrdersMenuPage })));
 export const PendingDeliveryOrders = lazy(() => import('../fulfilment/PendingDeliveryOrders').then((m) => ({ default: m.PendingDeliveryOrders })));
+export const TodaysDeliveryPage = lazy(() => import('../fulfilment/TodaysDeliveryPage').then((m) => ({ default: m.TodaysDeliveryPage })));
+export const DeliveredOrdersPage = lazy(() => import('../fulfilment/DeliveredOrdersPage').then((m) => ({ default: m.DeliveredOrdersPage })));
+export const DeliveryProfilePage = lazy(() => import('../fulfilment/DeliveryProfilePage').then((m) => ({ default: m.DeliveryProfilePage })));
+export const LocationMapPage = lazy(() => import('../fulfilment/LocationMapPage').then((m) => ({ default: m.LocationMapPage })));
 
 export const Qrcode = lazy(() => import('../admin/Qrcode').then((m) => ({ default: m.Qrcode })));
 export const SettingsPage = lazy(() => import('../admin/SettingsPage').then((m) => ({ default: m.SettingsPage })));
