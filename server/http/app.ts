@@ -14,6 +14,7 @@ import { registerCatalogRoutes } from '../routes/catalog.js';
 import { registerLedgerRoutes } from '../routes/ledger.js';
 import { registerCanRoutes } from '../routes/cans.js';
 import { registerDeliveryDayRoutes } from '../routes/deliveryDay.js';
+import { registerDayStatementRoutes } from '../routes/dayStatement.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -132,6 +133,7 @@ export async function buildApp(services: Services, opts: { logger?: boolean | ob
   registerLedgerRoutes(router);
   registerCanRoutes(router);
   registerDeliveryDayRoutes(router);
+  registerDayStatementRoutes(router);
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'], wildcard: false });

@@ -646,6 +646,21 @@ export const ACCESS_TABLE: AccessEntry[] = [
     }),
   },
 
+  {
+    script: 'day_statement.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { supplierid: 'supplier' },
+    fields: { supplierid: {}, from: { optional: true }, to: { optional: true } },
+    example: (own) => ({
+      fields: [
+        ['supplierid', s(own.supplierId)],
+        ['from', '2026-12-01'],
+        ['to', '2026-12-20'],
+      ],
+    }),
+  },
+
   // ---- the customer's payment history ----
   userList('get_transactions.php', 'userid'),
   userList('get_upi_payments.php', 'userid'),
