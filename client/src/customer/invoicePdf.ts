@@ -49,9 +49,13 @@ const FONTS = {
 
 /** Builds the invoice PDF of an order on the device. */
 export async function buildInvoicePdf(order: JsonValue, supplier: JsonValue, lines: readonly JsonValue[]): Promise<Uint8Array> {
+  return buildPdf(invoiceDocument(order, supplier, lines));
+}
+
+/** Builds a PDF on the device from a pdfmake document that writes in the invoice's font. */
+export async function buildPdf(doc: object): Promise<Uint8Array> {
   const [mod, vfs] = await Promise.all([import('pdfmake/build/pdfmake'), loadFonts()]);
   const pdfMake = ((mod as { default?: unknown }).default ?? mod) as PdfMakeBrowser;
-  const doc = invoiceDocument(order, supplier, lines);
   const stream = pdfMake.createPdf(doc, {}, FONTS, vfs).getStream();
   return new Promise<Uint8Array>((resolve, reject) => {
     const chunks: Uint8Array[] = [];

@@ -20,7 +20,7 @@ describe('CanMovementsPage', () => {
     expect(await screen.findByText('Cans held: 4')).toBeInTheDocument();
     expect(seen[0]!.fields).toEqual([['customer_id', '2']]);
     const cards = screen.getAllByTestId('can-move');
-    expect(cards.map((c) => within(c).getByLabelText(/cans$/).textContent)).toEqual(['−1', '+2', '+3']);
+    expect(cards.map((c) => within(c).getByTestId('can-count').textContent)).toEqual(['−1', '+2', '+3']);
     expect(within(cards[0]!).getByText('Order ID : 41')).toBeInTheDocument();
     expect(within(cards[2]!).getByText('Cans held before the app')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Correction' })).toBeNull();

@@ -124,7 +124,7 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
             {`${shownText(m.date)} · held after: ${cansOf(m.balance)}`}
           </Typography>
         </Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 22, color, flexShrink: 0 }} aria-label={`${cans} cans`}>
+        <Typography data-testid="can-count" sx={{ fontWeight: 700, fontSize: 22, color, flexShrink: 0 }}>
           {signedCansText(cans)}
         </Typography>
       </Card>

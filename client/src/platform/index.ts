@@ -6,6 +6,7 @@ import { webAppExit } from './web/appExit';
 import { webImagePicker } from './web/imagePicker';
 import { webCheckout } from './web/checkout';
 import { webPrint } from './web/print';
+import { webFiles } from './web/files';
 import { nativePreferences } from './native/preferences';
 import { nativeAppExit, nativeBackButton } from './native/appExit';
 import { nativeImagePicker } from './native/imagePicker';
@@ -22,6 +23,8 @@ export const platform: Platform = native
       imagePicker: nativeImagePicker,
       checkout: nativeCheckout,
       print: nativePrint,
+      // The WebView hands the download to the system's download manager.
+      files: webFiles,
       appExit: nativeAppExit,
       backButton: nativeBackButton,
       debugConsole: consoleDebug,
@@ -32,6 +35,7 @@ export const platform: Platform = native
       imagePicker: webImagePicker,
       checkout: webCheckout,
       print: webPrint,
+      files: webFiles,
       appExit: webAppExit,
       backButton: { onBack: () => () => undefined },
       debugConsole: consoleDebug,
