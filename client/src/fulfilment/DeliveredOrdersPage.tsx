@@ -53,7 +53,7 @@ export function DeliveredOrdersPage() {
   else
     body = (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card component="section" aria-label="Totals of the day" sx={{ p: 2, borderRadius: 3, display: 'flex', background: 'linear-gradient(135deg, #2e7d32, #43a047)', color: '#fff' }}>
+        <Card component="section" aria-label="Totals of the day" sx={{ p: 2, borderRadius: 3, display: 'flex', background: 'linear-gradient(135deg, #1b5e20, #2e7d32)', color: '#fff' }}>
           {total('Orders', textForm(day.totals.orders))}
           {total('Cash to hand over', `₹${textForm(day.totals.cash)}`)}
           {total('Cans collected', textForm(day.totals.cans_collected))}

@@ -44,7 +44,7 @@ describe("Today's Delivery", () => {
     expect(c.getByText('Assigned to: Suresh')).toBeInTheDocument();
     expect(c.getByRole('link', { name: 'Call Ravi Kumar' })).toHaveAttribute('href', 'tel:9000000002');
     expect(c.getByRole('link', { name: 'WhatsApp Ravi Kumar' })).toHaveAttribute('href', 'https://wa.me/919000000002');
-    expect(c.getByRole('link', { name: 'Open in maps' }).getAttribute('href')).toContain('query=4-1-22%2C%20MG%20Road');
+    expect(c.getByRole('link', { name: /^Map of 4-1-22/ }).getAttribute('href')).toContain('query=4-1-22%2C%20MG%20Road');
     expect(within(screen.getByRole('article', { name: 'Order 42' })).getByText('Paid online')).toBeInTheDocument();
   });
 

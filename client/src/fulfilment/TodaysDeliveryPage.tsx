@@ -48,7 +48,7 @@ function StopDetails({ order }: { order: JsonObject }) {
         >
           WhatsApp
         </Button>
-        <Button component="a" href={mapsLink(address)} target="_blank" rel="noopener" variant="outlined" size="small" startIcon={<PlaceIcon />} aria-label="Open in maps">
+        <Button component="a" href={mapsLink(address)} target="_blank" rel="noopener" variant="outlined" size="small" startIcon={<PlaceIcon />} aria-label={`Map of ${shownText(order.address)}`}>
           Map
         </Button>
       </Box>
