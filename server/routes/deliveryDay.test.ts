@@ -182,6 +182,22 @@ describe('change of PIN', () => {
   });
 });
 
+test('wrong old PINs sent at once pass the limit no more than one at a time', async () => {
+  const r = await t.form(
+    'save_user.php',
+    { name: 'Ramesh', email: 'ramesh@example.com', mobile: '9000000045', password: '5829', user_type: 'delivery', supplier_id: '1' },
+    admin.token,
+  );
+  expect(r.status).toBe(200);
+  const who = await t.login('9000000045', '5829');
+  const send = (old: string) => t.form('change_pin.php', { userid: who.userid, old_pin: old, new_pin: '4827', confirm_pin: '4827' }, who.token);
+  const replies = await Promise.all(Array.from({ length: 10 }, () => send('9876')));
+  const statuses = replies.map((x) => x.status).sort();
+  expect(statuses.filter((s) => s === 403)).toHaveLength(5);
+  expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+  expect((await send('5829')).status).toBe(429);
+});
+
 describe('assigning orders', () => {
   const assign = (order: number, staff: number | string, who: SignedIn = admin) =>
     t.form('assign_order.php', { orderid: String(order), delivery_user_id: String(staff) }, who.token);
@@ -192,7 +208,7 @@ describe('assigning orders', () => {
     const pending = (await t.form('get_orders.php', { supplierid: '1' }, admin.token)).body as any[];
     expect(pending.find((o) => o.id === id)).toMatchObject({ assigned_to: second, assigned_name: 'Mahesh' });
     const users = (await t.form('delivery_users.php', { supplierid: '1' }, admin.token)).body as any[];
-    expect(users.map((u) => u.name)).toEqual(['Mahesh', 'Suresh']);
+    expect(users.map((u) => u.name)).toEqual(['Mahesh', 'Ramesh', 'Suresh']);
   });
 
   test.each([

@@ -198,20 +198,24 @@ export function registerDeliveryDayRoutes(r: Router): void {
     if (newPin === oldPin) throw badRequest('The new PIN must differ from the old one');
     const now = ctx.services.clock();
     const account = await db.selectFrom('accounts').select(['pin_hash', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
-    // Wrong old PINs count with the failed sign-ins of the mobile number.
-    const failed = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('mobile', '=', account.mobile)
-      .where('at', '>', new Date(now.getTime() - HOUR_MS).toISOString())
-      .executeTakeFirstOrThrow();
-    if (Number(failed.n) >= PIN_CHANGE_TRIES_PER_HOUR) {
-      return answer(429, { message: 'Too many wrong PINs. Please try again later.' });
-    }
-    if (!(await verifyPin(oldPin, account.pin_hash))) {
-      await db.insertInto('login_failures').values({ mobile: account.mobile, at: now.toISOString() }).execute();
-      throw forbidden('The old PIN is wrong');
-    }
+    // Each try is counted as a wrong PIN before the PIN is checked, with the account's row taken, so tries
+    // at the same time cannot pass the limit together; a right PIN takes its row back out. Wrong old PINs
+    // count with the failed sign-ins of the mobile number.
+    const attempt = await db.transaction().execute(async (tx) => {
+      await tx.updateTable('accounts').set((eb) => ({ role: eb.ref('role') })).where('id', '=', userId).execute();
+      const failed = await tx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('mobile', '=', account.mobile)
+        .where('at', '>', new Date(now.getTime() - HOUR_MS).toISOString())
+        .executeTakeFirstOrThrow();
+      if (Number(failed.n) >= PIN_CHANGE_TRIES_PER_HOUR) return null;
+      const row = await tx.insertInto('login_failures').values({ mobile: account.mobile, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    });
+    if (attempt === null) return answer(429, { message: 'Too many wrong PINs. Please try again later.' });
+    if (!(await verifyPin(oldPin, account.pin_hash))) throw forbidden('The old PIN is wrong');
+    await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
     const done = await db
       .updateTable('accounts')
       .set({ pin_hash: await hashPin(newPin), temp_pin_enc: null })
