@@ -600,6 +600,11 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await top(page).getByTestId('cod-total-cod').waitFor();
     await v.check('customer-cash-on-delivery');
     await back(page);
+    await tap(page, 'Can Movements');
+    await heading(page, 'Can Movements').waitFor();
+    await top(page).getByTestId('can-move').first().waitFor();
+    await v.check('customer-can-movements');
+    await back(page);
     await back(page);
 
     // Recurring deliveries: one weekly subscription, its next days, and the form.
@@ -736,8 +741,19 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await v.check('refund-report-day');
     await back(page);
     await tap(page, 'Ledger');
-    await heading(page, 'Ledger').waitFor();
-    await v.check('ledger-placeholder');
+    await heading(page, 'Can Ledger').waitFor();
+    await top(page).getByText('Ravi Kumar').waitFor();
+    await v.check('can-ledger');
+    await top(page).getByRole('button', { name: /Ravi Kumar/ }).click();
+    await heading(page, 'Can Movements').waitFor();
+    await top(page).getByTestId('can-move').first().waitFor();
+    await v.check('can-movements-admin');
+    await tap(page, 'Correction');
+    await page.getByRole('dialog', { name: 'Can Correction' }).waitFor();
+    await v.check('can-correction-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await back(page);
     await back(page);
     await back(page);
 
@@ -771,8 +787,9 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await v.check('cancelled-orders');
     await back(page);
     await tap(page, 'Statements');
-    await top(page).getByText('Statements Page').waitFor();
-    await v.check('statements-placeholder');
+    await heading(page, 'Day Statement').waitFor();
+    await top(page).getByText('Orders booked').first().waitFor();
+    await v.check('day-statement');
     await back(page);
     await tap(page, 'Subscriptions');
     await top(page).getByTestId('tomorrow-totals').waitFor();
@@ -825,6 +842,24 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await heading(page, 'Order Received').waitFor();
     await top(page).getByRole('article', { name: `Order ${orders.pending}` }).waitFor();
     await v.check('pending-orders');
+    await back(page);
+    await tap(page, "Today's Delivery");
+    await heading(page, "Today's Delivery").waitFor();
+    await top(page).getByRole('article', { name: `Order ${orders.pending}` }).waitFor();
+    await v.check('todays-delivery');
+    await back(page);
+    await tap(page, 'Delivered Orders');
+    await heading(page, 'Delivered Orders').waitFor();
+    await top(page).getByRole('region', { name: 'Totals of the day' }).waitFor();
+    await v.check('delivered-today');
+    await back(page);
+    await tap(page, 'Profile');
+    await heading(page, 'Change PIN').waitFor();
+    await v.check('delivery-profile');
+    await back(page);
+    await tap(page, 'Location Map');
+    await top(page).getByRole('link', { name: 'Open directions' }).waitFor();
+    await v.check('location-map');
     v.verify(expect);
   });
 });

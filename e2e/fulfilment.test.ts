@@ -150,7 +150,7 @@ describe('the road of an order', () => {
     await shot(admin, 'fulfilment-cancelled');
     await back(admin);
     await admin.getByRole('button', { name: 'Statements' }).click();
-    await admin.getByText('Statements Page').waitFor();
+    await admin.getByRole('heading', { name: 'Day Statement' }).waitFor();
     await back(admin);
     await back(admin);
 

@@ -36,3 +36,8 @@ export function checkPincode(pincode: string): string {
   if (!/^\d{6}$/.test(pincode.trim())) throw badRequest('Enter valid 6-digit pincode');
   return pincode.trim();
 }
+
+/** A PIN chosen by its user: four digits, and not one of the common ones. */
+export function checkNewPin(pin: string): string {
+  return checkPin(pin);
+}

@@ -12,9 +12,9 @@ export function newPictureName(ext: 'jpg' | 'png' | 'webp'): string {
   return `${crypto.randomBytes(12).toString('hex')}.${ext}`;
 }
 
-const DEMO_ITEMS: { name: string; paise: number; picture: () => Buffer }[] = [
-  { name: 'Water Can 20L', paise: 4000, picture: () => canPicture(1) },
-  { name: 'Water Can 10L', paise: 3550, picture: () => canPicture(0.55) },
+const DEMO_ITEMS: { name: string; paise: number; picture: () => Buffer; returnable?: boolean }[] = [
+  { name: 'Water Can 20L', paise: 4000, picture: () => canPicture(1), returnable: true },
+  { name: 'Water Can 10L', paise: 3550, picture: () => canPicture(0.55), returnable: true },
   { name: 'Water Can 5L', paise: 2500, picture: () => canPicture(0.15) },
   { name: 'Water Bottle 1L (pack of 12)', paise: 18000, picture: () => bottlePicture(0.8) },
   { name: 'Water Bottle 500ml (pack of 24)', paise: 21000, picture: () => bottlePicture(0.3) },
@@ -87,6 +87,7 @@ export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now
           price_paise: it.paise,
           image_file: pictures[i]!,
           created_at: at,
+          returnable: it.returnable ? 1 : 0,
         })),
       )
       .execute();

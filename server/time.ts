@@ -93,3 +93,27 @@ export function localDateTime(iso: string, timeZone: string): string {
   const local = new Date(ms + offset);
   return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
 }
+
+/** The day after a "yyyy-MM-dd" day. */
+export function nextDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+/** The instant the local day "yyyy-MM-dd" starts in the time zone (its midnight, or the first hour it has). */
+export function localDayStart(date: string, timeZone: string): Date {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const target = Date.UTC(y, m - 1, d);
+  let t = target;
+  // Moves the guess by the zone's offset at the guess; two rounds settle it, a third covers a change of offset.
+  for (let i = 0; i < 3; i++) {
+    const shown = Date.parse(`${localDateTime(new Date(t).toISOString(), timeZone).replace(' ', 'T')}Z`);
+    t += target - shown;
+  }
+  return new Date(t);
+}
+
+/** The stored-time bounds [from, to) of the local days `first` to `last` (inclusive) in the time zone. */
+export function localDaysRange(first: string, last: string, timeZone: string): { from: string; to: string } {
+  return { from: localDayStart(first, timeZone).toISOString(), to: localDayStart(nextDate(last), timeZone).toISOString() };
+}

@@ -73,6 +73,8 @@ export interface ItemTable {
   /** File name inside the uploads folder, chosen by the server. */
   image_file: string;
   created_at: IsoTime;
+  /** 1 for a returnable can (the customer hands the empty back), else 0. */
+  returnable: Generated<number>;
 }
 
 export interface CartLineTable {
@@ -112,6 +114,8 @@ export interface OrderTable {
   cancelled_at: IsoTime | null;
   cancelled_by: number | null;
   created_at: IsoTime;
+  /** The delivery user the admin gave the order to, if any. */
+  assigned_to: Generated<number | null>;
 }
 
 export interface OrderLineTable {
@@ -282,6 +286,23 @@ export interface SubscriptionRunTable {
   created_at: IsoTime;
 }
 
+/**
+ * The can ledger of a customer with a supplier: returnable cans 'delivered' (out to the customer), empties
+ * 'collected' (back), and the admin's 'correction' (signed: + the customer holds more, - fewer) with its
+ * reason. Every count is positive except a correction's; nothing is edited or deleted.
+ */
+export interface CanEntryTable {
+  id: Generated<number>;
+  supplier_id: number;
+  customer_id: number;
+  order_id: number | null;
+  kind: 'delivered' | 'collected' | 'correction';
+  cans: number;
+  reason: string;
+  entered_by: number;
+  created_at: IsoTime;
+}
+
 export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
@@ -304,4 +325,5 @@ export interface Database {
   subscription_lines: SubscriptionLineTable;
   subscription_skips: SubscriptionSkipTable;
   subscription_runs: SubscriptionRunTable;
+  can_entries: CanEntryTable;
 }

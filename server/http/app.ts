@@ -19,6 +19,9 @@ import { registerFulfilmentRoutes } from '../routes/fulfilment.js';
 import { registerCatalogRoutes } from '../routes/catalog.js';
 import { registerLedgerRoutes } from '../routes/ledger.js';
 import { registerSubscriptionRoutes } from '../routes/subscriptions.js';
+import { registerCanRoutes } from '../routes/cans.js';
+import { registerDeliveryDayRoutes } from '../routes/deliveryDay.js';
+import { registerDayStatementRoutes } from '../routes/dayStatement.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Largest form or JSON-text body; only multipart requests carry pictures. */
@@ -248,6 +251,9 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   registerCatalogRoutes(router);
   registerLedgerRoutes(router);
   registerSubscriptionRoutes(router);
+  registerCanRoutes(router);
+  registerDeliveryDayRoutes(router);
+  registerDayStatementRoutes(router);
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

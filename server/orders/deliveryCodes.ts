@@ -108,7 +108,13 @@ export async function sendDeliveryCode(ctx: EndpointContext, orderId: number): P
 }
 
 /** "Submit" of a typed code (not empty) for an order waiting for its delivery. */
-export async function checkDeliveryCode(ctx: EndpointContext, orderId: number, typed: string): Promise<{ message: string } | Answer> {
+export async function checkDeliveryCode(
+  ctx: EndpointContext,
+  orderId: number,
+  typed: string,
+  /** More to record with the delivery, in its transaction (the cans). */
+  onDelivered?: (tx: Tx) => Promise<void>,
+): Promise<{ message: string } | Answer> {
   const now = ctx.services.clock();
   const at = now.toISOString();
   const staff = ctx.user;
@@ -136,6 +142,7 @@ export async function checkDeliveryCode(ctx: EndpointContext, orderId: number, t
 
     if (sameText(typed, order.otp)) {
       if (!(await deliverOrder(tx, orderId, staff.id, order.otp, at))) throw conflict(CHANGED);
+      if (onDelivered) await onDelivered(tx);
       return { kind: 'delivered' as const };
     }
 

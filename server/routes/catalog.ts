@@ -23,6 +23,14 @@ function readItemFields(ctx: EndpointContext): ItemFields {
   return { name, pricePaise };
 }
 
+/** The optional "returnable" switch: "1" or "0"; null when the form does not send it. */
+function readReturnable(ctx: EndpointContext): 0 | 1 | null {
+  if (!ctx.fields.has('returnable')) return null;
+  const v = ctx.fields.raw('returnable')!.trim();
+  if (v !== '0' && v !== '1') throw badRequest('Returnable must be 1 or 0');
+  return v === '1' ? 1 : 0;
+}
+
 interface Picture {
   bytes: Uint8Array;
   kind: PictureKind;
@@ -48,6 +56,7 @@ export function registerCatalogRoutes(r: Router): void {
 
   r.endpoint({ script: 'save_item.php', style: 'multipart', roles: [ROLE_ADMIN] }, async (ctx) => {
     const item = readItemFields(ctx);
+    const returnable = readReturnable(ctx) ?? 0;
     const supplierId = ctx.ownSupplierId('supplierid');
     const picture = readPicture(ctx.files);
     if (!picture) throw badRequest('Please choose a picture of the item');
@@ -62,6 +71,7 @@ export function registerCatalogRoutes(r: Router): void {
           price_paise: item.pricePaise,
           image_file: file,
           created_at: ctx.services.clock().toISOString(),
+          returnable,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -73,6 +83,9 @@ export function registerCatalogRoutes(r: Router): void {
   r.endpoint({ script: 'update_item.php', style: 'multipart', roles: [ROLE_ADMIN] }, async (ctx) => {
     const id = ctx.fields.id('id', { label: 'item id' });
     const item = readItemFields(ctx);
+    const returnable = readReturnable(ctx);
+    // Without the switch the item keeps what it was.
+    const flag = returnable === null ? {} : { returnable };
     const picture = readPicture(ctx.files);
     const supplierId = ctx.user.supplierId;
 
@@ -89,7 +102,7 @@ export function registerCatalogRoutes(r: Router): void {
       // No new picture: the item keeps the one it has.
       await db
         .updateTable('items')
-        .set({ name: item.name, price_paise: item.pricePaise })
+        .set({ name: item.name, price_paise: item.pricePaise, ...flag })
         .where('id', '=', id)
         .where('supplier_id', '=', supplierId)
         .execute();
@@ -104,7 +117,7 @@ export function registerCatalogRoutes(r: Router): void {
         const old = await ownedPicture();
         const res = await db
           .updateTable('items')
-          .set({ name: item.name, price_paise: item.pricePaise, image_file: file })
+          .set({ name: item.name, price_paise: item.pricePaise, image_file: file, ...flag })
           .where('id', '=', id)
           .where('supplier_id', '=', supplierId)
           .where('image_file', '=', old)

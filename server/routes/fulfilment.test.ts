@@ -85,6 +85,9 @@ describe('the pending list', () => {
       address: '4-1-22, MG Road, Ameerpet, 500016',
       total_amount: '35.50',
       delivery_status: 'Pending',
+      returnable_cans: 3,
+      assigned_to: null,
+      assigned_name: null,
     });
     const code = (await orderRow(newer)).otp!;
     const raw = (await t.form('get_orders.php', { supplierid: '1' }, admin.token)).text;

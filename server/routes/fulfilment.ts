@@ -5,6 +5,7 @@ import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
 import { paiseToText } from '../money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
+import { bookDeliveryCans, CANS_MAX, returnableCansOf } from '../ledger/cans.js';
 import { checkEmail, checkMobile, checkPin } from '../rules.js';
 import { localDate, localTime } from '../time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
@@ -53,13 +54,15 @@ export function registerFulfilmentRoutes(r: Router): void {
     const supplierId = ctx.ownSupplierId('supplierid');
     const rows = await db
       .selectFrom('orders')
-      .select(['id', 'name', 'mobile', 'address', 'total_paise', 'otp_locked_at'])
-      .where('supplier_id', '=', supplierId)
-      .where('status', '=', 'confirmed')
+      .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
+      .select(['orders.id', 'orders.name', 'orders.mobile', 'orders.address', 'orders.total_paise', 'orders.otp_locked_at', 'orders.assigned_to', 'staff.name as assigned_name'])
+      .where('orders.supplier_id', '=', supplierId)
+      .where('orders.status', '=', 'confirmed')
       // Ids grow with every booking: the index gives the oldest first without a sort.
-      .orderBy('id', 'asc')
+      .orderBy('orders.id', 'asc')
       .execute();
     const made = await madeBySubscription(db, rows.map((o) => o.id));
+    const cans = await returnableCansOf(db, rows.map((o) => o.id));
     return rows.map((o) => ({
       id: o.id,
       name: o.name,
@@ -69,6 +72,10 @@ export function registerFulfilmentRoutes(r: Router): void {
       // The admin sees which orders wait for the lock to be lifted by a new code.
       delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
       ...(made.has(o.id) ? { subscription: true } : {}),
+      returnable_cans: cans.get(o.id) ?? 0,
+      // The delivery user the admin gave the order to, if any.
+      assigned_to: o.assigned_to,
+      assigned_name: o.assigned_name,
     }));
   });
 
@@ -83,10 +90,13 @@ export function registerFulfilmentRoutes(r: Router): void {
     // The delivery staff's screen names the deliverer; it can only be the signed-in user.
     if (ctx.fields.has('userid')) ctx.ownUserId('userid');
     const typed = ctx.fields.text('otp', { max: 20, allowEmpty: true, label: 'OTP' }).trim();
+    // The empties handed back at the door; without the field, as many as the order brings.
+    const emptyCans = ctx.fields.has('empty_cans') ? ctx.fields.int('empty_cans', 0, CANS_MAX, { label: 'Empty cans collected' }) : null;
     const order = await ownOrder(ctx);
     requirePending(order, 'deliver');
     if (typed === '') throw badRequest('Enter the OTP that the customer sees under My Orders');
-    return checkDeliveryCode(ctx, order.id, typed);
+    const at = ctx.services.clock().toISOString();
+    return checkDeliveryCode(ctx, order.id, typed, (tx) => bookDeliveryCans(tx, { orderId: order.id, emptyCans, by: ctx.user.id, at }));
   });
 
   r.endpoint({ script: 'cancel_order.php', style: 'form', roles: STAFF }, async (ctx) => {

@@ -95,7 +95,7 @@ export function registerOrderingRoutes(r: Router): void {
     const supplierId = ctx.ownSupplierId('supplierid');
     const items = await db
       .selectFrom('items')
-      .select(['id', 'name', 'price_paise', 'image_file', 'created_at'])
+      .select(['id', 'name', 'price_paise', 'image_file', 'created_at', 'returnable'])
       .where('supplier_id', '=', supplierId)
       .orderBy('id')
       .execute();
@@ -106,6 +106,7 @@ export function registerOrderingRoutes(r: Router): void {
       image_url: pictureUrl(ctx.publicOrigin, it.image_file),
       thumb_url: pictureUrl(ctx.publicOrigin, thumbnailName(it.image_file)),
       created: localDateTime(it.created_at, zone()),
+      returnable: it.returnable === 1 ? 1 : 0,
     }));
   });
 

@@ -92,7 +92,7 @@ describe('who may call each endpoint', () => {
   test('the table lists every script the server answers', () => {
     const routes = t.server.app.printRoutes({ commonPrefix: false });
     const scripts = [...routes.matchAll(/([A-Za-z0-9_]+\.php)/g)].map((m) => m[1]!);
-    expect(new Set(scripts).size).toBe(48);
+    expect(new Set(scripts).size).toBe(58);
     expect([...new Set(scripts)].sort()).toEqual(ACCESS_TABLE.filter((e) => !e.path).map((e) => e.script).sort());
   });
 

@@ -13,7 +13,8 @@ import type { Style } from '../http/endpoint.js';
  * "supplier"/"supplierCode": the caller's supplier; "order", "item", "gatewayOrder", "payment", "cashEntry": things
  * of the caller (a customer) or of the caller's supplier (staff); "items": a booking's map of item ids;
  * "subscription": a recurring delivery of the caller (a customer) or of a customer of the caller's supplier;
- * "supplierFilter": a supplier id that only narrows a list of the caller's own records.
+ * "supplierFilter": a supplier id that only narrows a list of the caller's own records; "deliveryUser": a
+ * delivery user of the caller's supplier.
  */
 export type RefKind =
   | 'user'
@@ -27,6 +28,7 @@ export type RefKind =
   | 'payment'
   | 'cashEntry'
   | 'subscription'
+  | 'deliveryUser'
   | 'supplierFilter';
 
 /** States an example order can be made in. */
@@ -59,6 +61,8 @@ export interface Own {
   pin: string;
   /** A customer of the caller's supplier (for the admin's ledger and lists). */
   customerId: number;
+  /** A delivery user of the caller's supplier. */
+  deliveryUserId: number;
   /** An item of the caller's supplier, priced 40.00. */
   itemId: number;
   /** An order of the caller (a customer) or of a customer of the caller's supplier (anyone else), priced 40.00. */
@@ -126,6 +130,8 @@ const AMOUNT_BAD = ['-40.00', '40.001', '4e1', 'forty', '99999999999.00', '', ' 
 const CASH_BAD = ['0', '-5', '5.50', '1000000', 'five', '1e3', ''];
 const PRICE_BAD = ['0', '-1', '0.001', '100000.01', '1e2', 'abc', ''];
 const QTY_BAD = ['1000', '-1', '1.5', 'two', '', '99999999999999999999'];
+const CANS_BAD = ['-1', '1000', '1.5', 'two', '', '1e2'];
+const RETURNABLE_BAD = ['2', '-1', 'yes', 'true', ''];
 const ITEMS_BAD = ['{"1":1', '[]', '{}', '"1"', 'null', '{"1":0}', '{"1":1000}', '{"1":1.5}', '{"1":"1"}', '{"x":1}', '{"0":1}', '{"2147483648":1}', '{"999999999999999":1}'];
 
 const s = (n: number | string) => String(n);
@@ -485,7 +491,7 @@ export const ACCESS_TABLE: AccessEntry[] = [
     roles: STAFF,
     refs: { orderid: 'order', userid: 'user' },
     orderState: 'otp',
-    fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true } },
+    fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true }, empty_cans: { optional: true, bad: CANS_BAD } },
     answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures'],
     example: async (own) => {
       const o = await own.order('otp');
@@ -494,6 +500,7 @@ export const ACCESS_TABLE: AccessEntry[] = [
           ['orderid', s(o.id)],
           ['otp', o.otp!],
           ['userid', s(own.userId)],
+          ['empty_cans', '1'],
         ],
       };
     },
@@ -521,12 +528,13 @@ export const ACCESS_TABLE: AccessEntry[] = [
     style: 'multipart',
     roles: ADMIN,
     refs: { supplierid: 'supplier' },
-    fields: { item_name: { free: 'store' }, price: { bad: PRICE_BAD }, supplierid: {} },
+    fields: { item_name: { free: 'store' }, price: { bad: PRICE_BAD }, supplierid: {}, returnable: { optional: true, bad: RETURNABLE_BAD } },
     example: (own) => ({
       fields: [
         ['item_name', 'Water Can 15L'],
         ['price', '38.50'],
         ['supplierid', s(own.supplierId)],
+        ['returnable', '1'],
       ],
       file: own.picture(),
     }),
@@ -536,12 +544,13 @@ export const ACCESS_TABLE: AccessEntry[] = [
     style: 'multipart',
     roles: ADMIN,
     refs: { id: 'item' },
-    fields: { id: {}, item_name: { free: 'store' }, price: { bad: PRICE_BAD } },
+    fields: { id: {}, item_name: { free: 'store' }, price: { bad: PRICE_BAD }, returnable: { optional: true, bad: RETURNABLE_BAD } },
     example: (own) => ({
       fields: [
         ['id', s(own.itemId)],
         ['item_name', 'Water Can 20L'],
         ['price', '40.00'],
+        ['returnable', '1'],
       ],
     }),
   },
@@ -659,6 +668,88 @@ export const ACCESS_TABLE: AccessEntry[] = [
   subscriptionCall('end_subscription.php', CUSTOMER),
   subscriptionCall('subscription_schedule.php', [ROLE_CUSTOMER, ROLE_ADMIN]),
   supplierList('tomorrows_orders.php', ADMIN),
+  // ---- the can ledger ----
+  userList('can_balance.php', 'userid'),
+  {
+    script: 'can_movements.php',
+    style: 'form',
+    roles: [ROLE_CUSTOMER, ROLE_ADMIN],
+    refs: { customer_id: 'customer' },
+    // A customer names itself (own.customerId is the caller), the admin one of the supplier's customers.
+    fields: { customer_id: {} },
+    example: (own) => ({ fields: [['customer_id', s(own.customerId)]] }),
+  },
+  supplierList('can_ledger.php', ADMIN),
+  {
+    script: 'can_correction.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { customer_id: 'customer' },
+    fields: { customer_id: {}, cans: { bad: ['0', '1000', '-1000', '1.5', 'two', '', '1e2'] }, reason: { free: 'store' } },
+    example: (own) => ({
+      fields: [
+        ['customer_id', s(own.customerId)],
+        ['cans', '-1'],
+        ['reason', 'Returned at the depot'],
+      ],
+    }),
+  },
+
+  // ---- the delivery day ----
+  supplierList('todays_deliveries.php', STAFF),
+  supplierList('my_deliveries_today.php', STAFF),
+  {
+    script: 'delivery_profile.php',
+    style: 'form',
+    roles: [ROLE_DELIVERY],
+    refs: { userid: 'user' },
+    fields: { userid: {} },
+    example: (own) => ({ fields: [['userid', s(own.userId)]] }),
+  },
+  {
+    script: 'change_pin.php',
+    style: 'form',
+    roles: ALL,
+    refs: { userid: 'user' },
+    fields: { userid: {}, old_pin: {}, new_pin: {}, confirm_pin: {} },
+    example: (own) => ({
+      fields: [
+        ['userid', s(own.userId)],
+        ['old_pin', own.pin],
+        ['new_pin', '5827'],
+        ['confirm_pin', '5827'],
+      ],
+    }),
+  },
+  {
+    script: 'assign_order.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { orderid: 'order', delivery_user_id: 'deliveryUser' },
+    orderState: 'confirmed',
+    fields: { orderid: {}, delivery_user_id: {} },
+    example: async (own) => ({
+      fields: [
+        ['orderid', s((await own.order('confirmed')).id)],
+        ['delivery_user_id', s(own.deliveryUserId)],
+      ],
+    }),
+  },
+
+  {
+    script: 'day_statement.php',
+    style: 'form',
+    roles: ADMIN,
+    refs: { supplierid: 'supplier' },
+    fields: { supplierid: {}, from: { optional: true }, to: { optional: true } },
+    example: (own) => ({
+      fields: [
+        ['supplierid', s(own.supplierId)],
+        ['from', '2026-12-01'],
+        ['to', '2026-12-20'],
+      ],
+    }),
+  },
 
   // ---- the customer's payment history ----
   userList('get_transactions.php', 'userid'),

@@ -29,7 +29,7 @@ describe('the server log', () => {
       const a = entry.roles === 'public' ? w.actor('customer') : w.actors.find((x) => (entry.roles as readonly number[]).includes(x.role))!;
       const req = await entry.example(w.own(a));
       for (const [name, value] of req.fields) {
-        if (name === 'password') secrets.push({ kind: 'PIN', value });
+        if (name === 'password' || name.endsWith('_pin')) secrets.push({ kind: 'PIN', value });
         if (name === 'otp') secrets.push({ kind: 'delivery code', value });
       }
       // A sign-out ends its token: it is made with a fresh sign-in.

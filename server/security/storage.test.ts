@@ -45,6 +45,9 @@ const WRITES = new Set([
   'pause_subscription.php',
   'skip_subscription_day.php',
   'end_subscription.php',
+  'can_correction.php',
+  'change_pin.php',
+  'assign_order.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 

@@ -253,6 +253,7 @@ export async function buildWorld(t: TestServer): Promise<World> {
     mobile: a.mobile,
     pin: a.pin,
     customerId: a.side.customerId,
+    deliveryUserId: a.side.deliveryId,
     itemId: a.side.itemId,
     order: (state) => makeOrder(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side, state),
     cashEntry: () => makeCashEntry(a.side),
@@ -321,6 +322,11 @@ export async function buildWorld(t: TestServer): Promise<World> {
         out.push({ label: "another supplier's subscription", value: String(await makeSubscription(a.away.customerId, a.away)) });
         return out;
       }
+      case 'deliveryUser':
+        return [
+          { label: "another supplier's delivery user", value: String(a.away.deliveryId) },
+          { label: 'a customer of the same supplier', value: String(a.side.customerId) },
+        ];
     }
   }
 

@@ -15,7 +15,7 @@ import { KEY, fullLogout, session } from './session';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { useOnOpen } from '../ui/useOnOpen';
-import { PendingDeliveryOrders } from './screens';
+import { DeliveredOrdersPage, DeliveryProfilePage, LocationMapPage, PendingDeliveryOrders, TodaysDeliveryPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 
 /** The delivery staff's home screen. */
@@ -57,10 +57,10 @@ export function DashboardDeliveryPage() {
         <Box sx={{ '& .MuiTypography-root': { color: '#fff' } }}>
           <TileGrid columns={2}>
             {roundMenuButton('Pending\nOrders', <PendingActionsIcon />, '#fb8c00', () => void nav.push(<PendingDeliveryOrders />))}
-            {roundMenuButton('Delivered\nOrders', <TaskAltIcon />, '#43a047')}
-            {roundMenuButton("Today's\nDelivery", <TodayIcon />, '#1e88e5')}
-            {roundMenuButton('Profile', <PersonIcon />, '#00897b')}
-            {roundMenuButton('Location\nMap', <MapIcon />, '#8e24aa')}
+            {roundMenuButton('Delivered\nOrders', <TaskAltIcon />, '#43a047', () => void nav.push(<DeliveredOrdersPage />))}
+            {roundMenuButton("Today's\nDelivery", <TodayIcon />, '#1e88e5', () => void nav.push(<TodaysDeliveryPage />))}
+            {roundMenuButton('Profile', <PersonIcon />, '#00897b', () => void nav.push(<DeliveryProfilePage />))}
+            {roundMenuButton('Location\nMap', <MapIcon />, '#8e24aa', () => void nav.push(<LocationMapPage />))}
             {roundMenuButton('Logout', <LogoutIcon />, '#e53935', () => void logout())}
           </TileGrid>
         </Box>

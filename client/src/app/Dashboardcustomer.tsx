@@ -12,6 +12,8 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PersonIcon from '@mui/icons-material/Person';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import type { ReactNode } from 'react';
+import { backend } from './backend';
+import { isJsonObject } from './json';
 import { useBackHandler, useNav } from './navigator';
 import { endTokenOnServer } from './signOut';
 import { KEY, fullLogout, session } from './session';
@@ -28,11 +30,25 @@ export function Dashboardcustomer() {
   const [userId, setUserId] = useState('');
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(anchor !== null, () => setAnchor(null));
+  const [cans, setCans] = useState<number | null>(null);
+
+  /** The cans the customer holds; the line stays away while they are not known. */
+  const fetchCans = async (id: string) => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/can_balance.php', [['userid', id]]);
+      const body = reply.status === 200 ? reply.json() : null;
+      if (isJsonObject(body) && typeof body.cans === 'number') setCans(body.cans);
+    } catch (err) {
+      debug('CAN BALANCE ERROR: ', err);
+    }
+  };
 
   const getUserId = async () => {
     const v = await session.read(KEY.userid);
     debug('DASHBOARD USER ID : ', v === undefined ? 'null' : String(v));
-    setUserId(v === undefined ? '' : await session.readText(KEY.userid));
+    const id = v === undefined ? '' : await session.readText(KEY.userid);
+    setUserId(id);
+    if (id !== '') await fetchCans(id);
   };
   useOnOpen(getUserId);
 
@@ -42,8 +58,9 @@ export function Dashboardcustomer() {
     nav.reset(<CheckLoginPage />);
   };
 
-  const dashboardCard = (label: string, icon: ReactNode, color: string, action: () => void) => (
-    <RoundTile key={label} label={label} icon={icon} color={color} onClick={action} />
+  // Back on the dashboard, the cans are read again: a delivery or a correction may have moved them.
+  const dashboardCard = (label: string, icon: ReactNode, color: string, action: () => Promise<unknown>) => (
+    <RoundTile key={label} label={label} icon={icon} color={color} onClick={() => void action().then(() => (userId === '' ? undefined : fetchCans(userId)))} />
   );
 
   const headerSection = () => (
@@ -53,6 +70,7 @@ export function Dashboardcustomer() {
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
           Customer Dashboard
         </Typography>
+        {cans !== null && <Typography sx={{ fontSize: 16, mt: 0.5 }}>{`Cans with you: ${cans}`}</Typography>}
       </Box>
       <IconButton color="inherit" aria-label="Menu" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVertIcon />
@@ -74,12 +92,12 @@ export function Dashboardcustomer() {
     <Screen bare background="#f5f7fb">
       {headerSection()}
       <TileGrid columns={3}>
-        {dashboardCard('Booking', <ShoppingBasketIcon />, '#1e88e5', () => void nav.push(<BookingPage />))}
-        {dashboardCard('Orders', <ReceiptLongIcon />, '#43a047', () => void nav.push(<MyOrdersPage />))}
-        {dashboardCard('Cart', <ShoppingCartIcon />, '#fb8c00', () => void nav.push(<MyCartPage />))}
-        {dashboardCard('Transactions', <AccountBalanceWalletIcon />, '#8e24aa', () => void nav.push(<TransactionMenuPage userId={userId} />))}
-        {dashboardCard('Profile', <PersonIcon />, '#00897b', () => void nav.push(<CustomerProfilePage />))}
-        {dashboardCard('Subscriptions', <EventRepeatIcon />, '#3949ab', () => void nav.push(<SubscriptionsPage />))}
+        {dashboardCard('Booking', <ShoppingBasketIcon />, '#1e88e5', () => nav.push(<BookingPage />))}
+        {dashboardCard('Orders', <ReceiptLongIcon />, '#43a047', () => nav.push(<MyOrdersPage />))}
+        {dashboardCard('Cart', <ShoppingCartIcon />, '#fb8c00', () => nav.push(<MyCartPage />))}
+        {dashboardCard('Transactions', <AccountBalanceWalletIcon />, '#8e24aa', () => nav.push(<TransactionMenuPage userId={userId} />))}
+        {dashboardCard('Profile', <PersonIcon />, '#00897b', () => nav.push(<CustomerProfilePage />))}
+        {dashboardCard('Subscriptions', <EventRepeatIcon />, '#3949ab', () => nav.push(<SubscriptionsPage />))}
       </TileGrid>
     </Screen>
   );

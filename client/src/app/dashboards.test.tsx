@@ -27,6 +27,7 @@ describe('CheckLoginPage', () => {
     [2, 'Customer Dashboard'],
     [3, 'Delivery Dashboard'],
   ])('a stored session of role %s opens its dashboard in place of the check', async (role, title) => {
+    serve('can_balance.php', { cans: 0 });
     await signedIn({ userType: role, userid: String(role), supplierid: 1, suppliercode: 'DEMO1' });
     renderScreen(<CheckLoginPage />);
     expect(await screen.findByRole('heading', { name: title })).toBeVisible();
@@ -98,6 +99,7 @@ describe('Dashboardnew', () => {
 
 describe('Dashboardcustomer', () => {
   test('six tiles and the user id read when it opens', async () => {
+    serve('can_balance.php', { cans: 0 });
     await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
     renderScreen(<Dashboardcustomer />);
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeVisible();
@@ -108,7 +110,29 @@ describe('Dashboardcustomer', () => {
     await waitFor(() => expect(debugLines).toContain('DASHBOARD USER ID : 15'));
   });
 
+  test('the header shows the cans held, and reads them again when a screen opened from it closes', async () => {
+    const balance = serve('can_balance.php', (_req: unknown, n: number) => ({ cans: n === 1 ? 3 : 2 }));
+    await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
+    const user = userEvent.setup();
+    renderScreen(<Dashboardcustomer />);
+    expect(await screen.findByText('Cans with you: 3')).toBeVisible();
+    expect(balance[0]!.fields).toEqual([['userid', '15']]);
+    await user.click(screen.getByRole('button', { name: 'Transactions' }));
+    await screen.findByRole('heading', { name: 'Transactions' });
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Cans with you: 2')).toBeVisible();
+  });
+
+  test('without a readable count the header says nothing of cans', async () => {
+    const balance = serve('can_balance.php', { message: 'Please sign in again' });
+    await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
+    renderScreen(<Dashboardcustomer />);
+    await waitFor(() => expect(balance).toHaveLength(1));
+    expect(screen.queryByText(/Cans with you/)).toBeNull();
+  });
+
   test('the menu\'s "Logout" empties the store and comes back to the sign-in screen', async () => {
+    serve('can_balance.php', { cans: 0 });
     await signedIn({ userType: 2, userid: '2', supplierid: 1, suppliercode: 'DEMO1', token: 'abcdefghijklmnopqrstuvwxyz' });
     await session.write(KEY.getregid, 'G');
     await session.write(KEY.regid, 'R');
@@ -139,16 +163,18 @@ describe('DashboardDeliveryPage', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
-  test('the four inert tiles do nothing', async () => {
+  test.each([
+    ['Delivered Orders', 'Delivered Orders', 'my_deliveries_today.php', { date: '2026-12-20', orders: [], totals: { orders: 0, cash: '0.00', cans_collected: 0 } }],
+    ["Today's Delivery", "Today's Delivery", 'todays_deliveries.php', []],
+    ['Profile', 'Profile', 'delivery_profile.php', { name: 'Suresh', mobile: '9000000003', supplier_name: 'Rudurodu Darar' }],
+    ['Location Map', 'Location Map', 'todays_deliveries.php', []],
+  ])('the tile %j opens %j, and back returns to the dashboard', async (label, title, script, reply) => {
+    serve(script, reply);
     const user = await open();
-    const before = stored();
-    for (const label of ['Delivered Orders', "Today's Delivery", 'Profile', 'Location Map']) {
-      await user.click(screen.getByRole('button', { name: label }));
-      expect(screen.getByRole('heading', { name: 'Delivery Dashboard' })).toBeVisible();
-      expect(screensOnStack()).toBe(1);
-    }
-    expect(screen.queryByRole('status')).toBeNull();
-    expect(stored()).toEqual(before);
+    await user.click(screen.getByRole('button', { name: label }));
+    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Delivery Dashboard' })).toBeVisible();
   });
 
   test('the "Logout" tile logs out at once: the store is empty and the sign-in screen shows', async () => {

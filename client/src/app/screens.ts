@@ -12,10 +12,15 @@ export const SubscriptionsPage = screenLoadedOnOpen(() => import('../customer/Su
 export const CustomerProfilePage = screenLoadedOnOpen(() => import('../customer/CustomerProfilePage').then((m) => m.CustomerProfilePage));
 
 export const Viewcustomer = screenLoadedOnOpen(() => import('../ledger/Viewcustomer').then((m) => m.Viewcustomer));
+export const CanMovementsPage = screenLoadedOnOpen(() => import('../ledger/CanMovementsPage').then((m) => m.CanMovementsPage));
 export const TransactionAdminMenuPage = screenLoadedOnOpen(() => import('../ledger/TransactionAdminMenuPage').then((m) => m.TransactionAdminMenuPage));
 
 export const OrdersMenuPage = screenLoadedOnOpen(() => import('../fulfilment/OrdersMenuPage').then((m) => m.OrdersMenuPage));
 export const PendingDeliveryOrders = screenLoadedOnOpen(() => import('../fulfilment/PendingDeliveryOrders').then((m) => m.PendingDeliveryOrders));
+export const TodaysDeliveryPage = screenLoadedOnOpen(() => import('../fulfilment/TodaysDeliveryPage').then((m) => m.TodaysDeliveryPage));
+export const DeliveredOrdersPage = screenLoadedOnOpen(() => import('../fulfilment/DeliveredOrdersPage').then((m) => m.DeliveredOrdersPage));
+export const DeliveryProfilePage = screenLoadedOnOpen(() => import('../fulfilment/DeliveryProfilePage').then((m) => m.DeliveryProfilePage));
+export const LocationMapPage = screenLoadedOnOpen(() => import('../fulfilment/LocationMapPage').then((m) => m.LocationMapPage));
 
 export const Qrcode = screenLoadedOnOpen(() => import('../admin/Qrcode').then((m) => m.Qrcode));
 export const SettingsPage = screenLoadedOnOpen(() => import('../admin/SettingsPage').then((m) => m.SettingsPage));

@@ -100,6 +100,7 @@ describe('LoginPage form', () => {
 describe('LoginPage replies', () => {
   test('a customer reply stores "userid" as text, "supplierid" as it comes, and opens the customer dashboard', async () => {
     serve('loginmob5.php', { status: 2, userid: 15, supplierid: 3, suppliercode: 'S1', token: TOKEN });
+    serve('can_balance.php', { cans: 0 });
     const user = await open();
     await signIn(user, '9000000002', '2222');
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeVisible();
@@ -229,6 +230,7 @@ describe('LoginPage replies', () => {
 
   test('the token is stored, sent afterwards, and never shown in the debug line', async () => {
     serve('loginmob5.php', { status: 2, userid: '2', supplierid: 1, suppliercode: 'DEMO1', token: TOKEN });
+    serve('can_balance.php', { cans: 0 });
     const user = await open();
     await signIn(user, '9000000002', '2222');
     await screen.findByRole('heading', { name: 'Customer Dashboard' });

@@ -46,10 +46,26 @@ describe('ItemEditPage', () => {
       ['id', '7'],
       ['item_name', 'Can'],
       ['price', text],
+      ['returnable', '0'],
     ]);
   });
 
-  test('saving without a new picture sends three fields and no file part', async () => {
+  test.each([
+    ['1', true, '0'],
+    ['"1"', true, '0'],
+    ['0', false, '1'],
+  ])('a returnable flag of %s shows the switch %s; switched, it sends %s', async (json, on, sentValue) => {
+    const sent = serve('update_item.php', { status: 1, message: 'Item updated' });
+    await open(record(`{"id":"7","item_name":"Can","price":"40.00","image_url":"${picUrl}","returnable":${json}}`));
+    const toggle = screen.getByRole('switch', { name: /Returnable/ });
+    expect((toggle as HTMLInputElement).checked).toBe(on);
+    await userEvent.click(toggle);
+    await userEvent.click(updateButton());
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(multipartParts(sent[0]!).find((p) => p.name === 'returnable')!.value).toBe(sentValue);
+  });
+
+  test('saving without a new picture sends the fields and no file part', async () => {
     const sent = serve('update_item.php', { status: 1, message: 'Item updated' });
     await open();
     await userEvent.clear(nameField());
@@ -61,6 +77,7 @@ describe('ItemEditPage', () => {
       ['id', null, '2'],
       ['item_name', null, 'Water Can 10 L'],
       ['price', null, '35'],
+      ['returnable', null, '0'],
     ]);
     expect(sent[0]!.body).not.toContain('filename=');
     expect(sent[0]!.body).not.toContain('name="image"');
@@ -76,9 +93,9 @@ describe('ItemEditPage', () => {
     await userEvent.click(updateButton());
     await waitFor(() => expect(closed).toHaveBeenCalledWith(true));
     const parts = multipartParts(sent[0]!);
-    expect(parts.map((p) => p.name)).toEqual(['id', 'item_name', 'price', 'image']);
-    expect(parts[3]!.filename).toBe('big.jpg');
-    expect(parts[3]!.value).toHaveLength(3 * 1024 * 1024);
+    expect(parts.map((p) => p.name)).toEqual(['id', 'item_name', 'price', 'returnable', 'image']);
+    expect(parts[4]!.filename).toBe('big.jpg');
+    expect(parts[4]!.value).toHaveLength(3 * 1024 * 1024);
   });
 
   test.each([

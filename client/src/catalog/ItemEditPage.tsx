@@ -13,7 +13,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { PICK_QUALITY } from './ItemPage';
-import { AddressPicture, BrokenPicture, CornerBadge, HeaderPanel, PictureArea, usePictureUrl, ItemField } from './parts';
+import { AddressPicture, BrokenPicture, CornerBadge, HeaderPanel, isReturnable, PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './parts';
 
 /** The name field's first content: empty for null, the text itself otherwise. */
 function nameOf(value: JsonObject['item_name']): string {
@@ -27,6 +27,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
   const message = useMessageBar();
   const [name, setName] = useState(() => nameOf(item.item_name));
   const [price, setPrice] = useState(() => textForm(item.price));
+  const [returnable, setReturnable] = useState(() => isReturnable(item.returnable));
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const preview = usePictureUrl(picked?.bytes ?? null);
   const imageUrl = typeof item.image_url === 'string' ? item.image_url : '';
@@ -53,6 +54,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
           ['id', textForm(item.id)],
           ['item_name', name],
           ['price', price],
+          ['returnable', returnable ? '1' : '0'],
         ],
         picked ? { field: 'image', filename: picked.name, bytes: picked.bytes } : null,
       );
@@ -75,6 +77,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
         <HeaderPanel icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
         <ItemField kind="name" hint="Enter Item Name" value={name} onChange={setName} />
         <ItemField kind="price" hint="Enter Price" value={price} onChange={setPrice} />
+        <ReturnableSwitch checked={returnable} onChange={setReturnable} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           Product Image
         </Typography>

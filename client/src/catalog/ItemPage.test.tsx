@@ -120,11 +120,25 @@ describe('ItemPage: saving', () => {
       ['item_name', null, 1],
       ['price', null, 1],
       ['supplierid', null, 1],
+      ['returnable', null, 1],
       ['image', 'IMG_0042.jpg', 321],
     ]);
-    expect(parts.map((p) => p.value).slice(0, 3)).toEqual([' ', ' ', '7']);
-    expect(parts[3]!.headers).toContain('content-type: application/octet-stream');
+    expect(parts.map((p) => p.value).slice(0, 4)).toEqual([' ', ' ', '7', '0']);
+    expect(parts[4]!.headers).toContain('content-type: application/octet-stream');
     expect(await messageTone('Item Saved Successfully')).toBe('success');
+  });
+
+  test('the Returnable switch, when on, sends "1"', async () => {
+    pickReturns(picture(10));
+    const sent = serve('save_item.php', { status: 1, message: 'Item saved', id: 9 });
+    const closed = await open(7);
+    await userEvent.click(uploadArea());
+    await screen.findByRole('img', { name: 'Picked picture' });
+    await fill('Water Can 15L', '38');
+    await userEvent.click(screen.getByRole('switch', { name: /Returnable/ }));
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(closed).toHaveBeenCalledWith(true));
+    expect(multipartParts(sent[0]!).find((p) => p.name === 'returnable')!.value).toBe('1');
   });
 
   test('a supplier id that is not a whole number sends "0"', async () => {

@@ -16,7 +16,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { HeaderPanel, PictureArea, usePictureUrl, ItemField } from './parts';
+import { HeaderPanel, PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './parts';
 
 /** Pictures for new items are taken up to 2 MB (2,097,152 bytes). */
 export const MAX_NEW_PICTURE_MB = 2;
@@ -29,6 +29,7 @@ export function ItemPage() {
   const [supplierId, setSupplierId] = useState(0);
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
+  const [returnable, setReturnable] = useState(false);
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [saving, setSaving] = useState(false);
   const preview = usePictureUrl(picked?.bytes ?? null);
@@ -69,6 +70,7 @@ export function ItemPage() {
           ['item_name', name],
           ['price', price],
           ['supplierid', String(supplierId)],
+          ['returnable', returnable ? '1' : '0'],
         ],
         { field: 'image', filename: picked.name, bytes: picked.bytes },
       );
@@ -92,6 +94,7 @@ export function ItemPage() {
         <HeaderPanel icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
         <ItemField kind="name" label="Item Name" value={name} onChange={setName} />
         <ItemField kind="price" label="Price" value={price} onChange={setPrice} />
+        <ReturnableSwitch checked={returnable} onChange={setReturnable} />
         <PictureArea
           height={220}
           empty={!picked}

@@ -4,6 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -168,3 +170,25 @@ export function ItemField({
     />
   );
 }
+
+/** The "Returnable" switch of the item forms: on for cans whose empties the customer hands back. */
+export function ReturnableSwitch({ checked, onChange }: { checked: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <Box sx={{ bgcolor: '#fff', borderRadius: 1, border: '1px solid rgba(0,0,0,0.23)', px: 1.5, py: 0.5 }}>
+      <FormControlLabel
+        control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
+        label={
+          <Box>
+            <Typography sx={{ fontWeight: 600 }}>Returnable</Typography>
+            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>The customer hands back the empty can</Typography>
+          </Box>
+        }
+        sx={{ m: 0, width: '100%', justifyContent: 'space-between' }}
+        labelPlacement="start"
+      />
+    </Box>
+  );
+}
+
+/** The item's returnable flag as get_items.php writes it (1 or 0, as a number or a text). */
+export const isReturnable = (value: unknown): boolean => value === 1 || value === '1' || value === true;

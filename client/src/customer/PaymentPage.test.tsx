@@ -272,6 +272,7 @@ describe('PaymentPage, cancellation', () => {
   test('"status" 1 shows "Order Cancelled" and starts again from a new dashboard alone on the stack', async () => {
     const { container } = await open();
     const cancel = serve('cancel_confirm_order.php', { status: 1, message: 'Order cancelled' });
+    serve('can_balance.php', { cans: 0 });
     await userEvent.click(screen.getByRole('button', { name: 'Cancel Order' }));
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeInTheDocument();
     expect(screen.getByText('Order Cancelled')).toBeInTheDocument();

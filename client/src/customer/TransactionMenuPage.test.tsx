@@ -9,6 +9,7 @@ test.each([
   ['UPI Payments', 'UPI Payments', 'get_upi_payments.php', [['userid', '42']]],
   ['Cash On Delivery', 'Cash On Delivery', 'get_cod_transactions.php', [['reg_id', '9']]],
   ['All Transactions', 'Transactions', 'get_transactions.php', [['userid', '42']]],
+  ['Can Movements', 'Can Movements', 'can_movements.php', [['customer_id', '42']]],
 ])('the row %j opens %j, asking with the right id', async (row, title, script, fields) => {
   const seen = serve(script, []);
   // the session's id differs from the one handed over, to show which one each list sends

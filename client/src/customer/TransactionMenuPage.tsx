@@ -7,13 +7,15 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import { useNav } from '../app/navigator';
+import { CanMovementsPage } from '../app/screens';
 import { Screen } from '../ui/Screen';
 import { CashonDeliveryPage } from './CashonDeliveryPage';
 import { OrderIndividualTransactions } from './OrderIndividualTransactions';
 import { UpiPaymentsPage } from './UpiPaymentsPage';
 
-/** The customer's payment history: UPI payments, cash on delivery, and all transactions. */
+/** The customer's payment history: UPI payments, cash on delivery, all transactions; and the can movements. */
 export function TransactionMenuPage({ userId }: { userId: string }) {
   const nav = useNav();
   const row = (label: string, icon: ReactNode, color: string, tint: string, screen: ReactNode) => (
@@ -33,6 +35,7 @@ export function TransactionMenuPage({ userId }: { userId: string }) {
         {row('UPI Payments', <AccountBalanceWalletIcon />, '#2e7d32', '#e8f5e9', <UpiPaymentsPage userId={userId} />)}
         {row('Cash On Delivery', <PaymentsIcon />, '#ef6c00', '#fff3e0', <CashonDeliveryPage />)}
         {row('All Transactions', <ReceiptLongIcon />, '#c62828', '#ffebee', <OrderIndividualTransactions userId={userId} />)}
+        {row('Can Movements', <LocalDrinkIcon />, '#1565c0', '#e3f2fd', <CanMovementsPage customerId={userId} />)}
       </Box>
     </Screen>
   );

@@ -8,6 +8,12 @@ let workerBroken = false;
 let nextJob = 1;
 const waiting = new Map<number, { resolve: (pdf: Uint8Array) => void; reject: (err: Error) => void; texts: InvoiceTexts }>();
 
+/** Builds a PDF on the page from a pdfmake document that writes in the invoice's font (the day statement). */
+export async function buildPdf(doc: object): Promise<Uint8Array> {
+  const { drawPdf } = await import('./invoicePdfBuild');
+  return drawPdf(doc);
+}
+
 async function onThePage(texts: InvoiceTexts): Promise<Uint8Array> {
   const { drawInvoicePdf } = await import('./invoicePdfBuild');
   return drawInvoicePdf(texts);

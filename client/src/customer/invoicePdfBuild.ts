@@ -47,10 +47,14 @@ const FONTS = {
 };
 
 /** Draws the invoice PDF from its texts (in the invoice worker, or on the page where there is none). */
-export async function drawInvoicePdf(texts: InvoiceTexts): Promise<Uint8Array> {
+export function drawInvoicePdf(texts: InvoiceTexts): Promise<Uint8Array> {
+  return drawPdf(invoiceDocumentOf(texts));
+}
+
+/** Draws a PDF from a pdfmake document written in the invoice's font. */
+export async function drawPdf(doc: object): Promise<Uint8Array> {
   const [mod, vfs] = await Promise.all([import('pdfmake/build/pdfmake'), loadFonts()]);
   const pdfMake = ((mod as { default?: unknown }).default ?? mod) as PdfMakeBrowser;
-  const doc = invoiceDocumentOf(texts);
   const stream = pdfMake.createPdf(doc, {}, FONTS, vfs).getStream();
   return new Promise<Uint8Array>((resolve, reject) => {
     const chunks: Uint8Array[] = [];

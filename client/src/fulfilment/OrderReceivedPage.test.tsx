@@ -19,7 +19,9 @@ const screens: [string, () => ReactNode, number][] = [
   ['pending deliveries (delivery staff)', () => <PendingDeliveryOrders />, 3],
 ];
 
-async function open(make: () => ReactNode, role: number) {
+/** Opens the screen; the admin's also lists the supplier's delivery users (`staff`). */
+async function open(make: () => ReactNode, role: number, staff: unknown[] = []) {
+  if (role === 1) serve('get_delivery_users.php', staff);
   await signedIn({ userType: role, userid: '9', supplierid: 5, token: 't'.repeat(40) });
   renderScreen(make());
 }
@@ -254,6 +256,69 @@ describe.each(screens)('%s', (_name, make, role) => {
       expect(screen.getByRole('heading', { name: 'Order Received' })).toBeVisible();
       expect(otpField(14)).toHaveValue('4821');
     });
+  });
+});
+
+describe.each(screens)('empty cans on %s', (_name, make, role) => {
+  const withCans = { ...ravi, returnable_cans: 2 };
+
+  test('the field shows the order\'s returnable cans; "Submit" sends them, or what was typed', async () => {
+    serve('get_orders.php', [withCans, sita]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
+    await open(make, role);
+    const field = await waitFor(() => within(card(12)).getByLabelText('Empty cans collected'));
+    expect(field).toHaveValue('2');
+    expect(within(card(12)).getByText('Returnable cans: 2')).toBeInTheDocument();
+    // An order record without the count does not ask.
+    expect(within(card(14)).queryByLabelText('Empty cans collected')).not.toBeInTheDocument();
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(1));
+    expect(verify[0]!.fields.at(-1)).toEqual(['empty_cans', '2']);
+
+    fireEvent.change(field, { target: { value: '1x' } });
+    expect(field).toHaveValue('1');
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(verify).toHaveLength(2));
+    expect(verify[1]!.fields.at(-1)).toEqual(['empty_cans', '1']);
+  });
+
+  test('an emptied field is not sent; the card asks for the count', async () => {
+    serve('get_orders.php', [withCans]);
+    const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
+    await open(make, role);
+    fireEvent.change(await waitFor(() => within(card(12)).getByLabelText('Empty cans collected')), { target: { value: '' } });
+    await userEvent.click(within(card(12)).getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Enter the empty cans collected (0 to 999)')).toBeInTheDocument();
+    expect(verify).toHaveLength(0);
+  });
+});
+
+describe('assigning on the admin\'s screen', () => {
+  const users = [
+    { id: 3, name: 'Suresh', mobile: '9000000003' },
+    { id: 8, name: 'Mahesh', mobile: '9000000008' },
+  ];
+
+  test('a card names the assigned user; choosing another sends "orderid" and "delivery_user_id" and reloads', async () => {
+    const list = serve('get_orders.php', [{ ...ravi, assigned_to: 3, assigned_name: 'Suresh' }]);
+    const assign = serve('assign_order.php', { status: 1, message: 'Order assigned to Mahesh' });
+    await open(() => <OrderReceivedPage />, 1, users);
+    expect(await screen.findByText('Assigned to: Suresh')).toBeInTheDocument();
+    await userEvent.click(within(card(12)).getByRole('combobox', { name: 'Delivery user' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Mahesh' }));
+    expect(await screen.findByText('Order assigned to Mahesh')).toBeInTheDocument();
+    expect(assign[0]!.fields).toEqual([
+      ['orderid', '12'],
+      ['delivery_user_id', '8'],
+    ]);
+    await waitFor(() => expect(list).toHaveLength(2));
+  });
+
+  test('the delivery staff\'s cards have no choice of user', async () => {
+    serve('get_orders.php', [{ ...ravi, assigned_to: 3, assigned_name: 'Suresh' }]);
+    await open(() => <PendingDeliveryOrders />, 3);
+    expect(await screen.findByText('Assigned to: Suresh')).toBeInTheDocument();
+    expect(within(card(12)).queryByRole('combobox', { name: 'Delivery user' })).toBeNull();
   });
 });
 

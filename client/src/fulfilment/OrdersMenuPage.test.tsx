@@ -13,6 +13,7 @@ describe('orders menu', () => {
   ])('"%s" opens its list, and back returns to the menu', async (tile, script, title) => {
     await signedIn({ userType: 1, userid: '1', supplierid: 1 });
     serve(script, []);
+    serve('get_delivery_users.php', []);
     renderScreen(<OrdersMenuPage />);
     await userEvent.click(screen.getByRole('button', { name: tile }));
     expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
@@ -20,11 +21,14 @@ describe('orders menu', () => {
     expect(await screen.findByRole('heading', { name: 'Orders' })).toBeVisible();
   });
 
-  test('"Statements" opens the placeholder screen and sends nothing', async () => {
+  test('"Statements" opens the day statement of today', async () => {
+    await signedIn({ userType: 1, userid: '1', supplierid: 1 });
+    const seen = serve('day_statement.php', { from: '2026-12-20', to: '2026-12-20', totals: {}, days: [] });
     renderScreen(<OrdersMenuPage />);
     await userEvent.click(screen.getByRole('button', { name: 'Statements' }));
     expect(await screen.findByRole('heading', { name: 'Statements' })).toBeInTheDocument();
-    expect(screen.getByText('Statements Page')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Day Statement' })).toBeInTheDocument();
+    expect(seen.map((r) => r.fields)).toEqual([[['supplierid', '1']]]);
   });
 });
 

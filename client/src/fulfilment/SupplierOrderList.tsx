@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
@@ -28,6 +29,19 @@ export interface SupplierOrderListOptions {
   sendsUserId: boolean;
   /** "Send OTP" writes the raw reply body to the debug console before reading it. */
   logsSendReply: boolean;
+  /** The screen's title; "Order Received" unless given. */
+  title?: string;
+  /** The script that lists the orders (asked with "supplierid"); get_orders.php unless given. */
+  listScript?: string;
+  /** More lines of a card, under its address. */
+  details?: (order: JsonObject) => ReactNode;
+  /** The admin gives an order to one of the supplier's delivery users from its card. */
+  assigns?: boolean;
+}
+
+/** The name of the delivery user an order is given to; null when nobody. */
+export function assignedNameOf(record: JsonObject): string | null {
+  return typeof record.assigned_name === 'string' && record.assigned_name !== '' ? record.assigned_name : null;
 }
 
 /** The order id of a record: its text form read as a decimal integer, or null when it is none. */
@@ -41,6 +55,16 @@ export function orderIdOf(record: JsonObject): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** The order's returnable cans as get_orders.php writes them; null when the record does not say. */
+export function returnableCansOf(record: JsonObject): number | null {
+  if (record.returnable_cans === undefined || record.returnable_cans === null) return null;
+  const t = textForm(record.returnable_cans).trim();
+  return /^\d{1,3}$/.test(t) ? Number(t) : null;
+}
+
+/** The empties field's first value: the cans the order brings. */
+export const emptyCansDefault = (record: JsonObject): string => String(returnableCansOf(record) ?? '');
+
 /** The reply's "message" when it is a text; undefined when the body is not JSON or has none. */
 function replyMessage(reply: BackendReply): string | undefined {
   const body = reply.json();
@@ -51,7 +75,7 @@ function replyMessage(reply: BackendReply): string | undefined {
  * The supplier's orders waiting for delivery, one card per order: issue the delivery code, confirm it, or
  * cancel the order with a reason. The admin's and the delivery staff's screens are this one list.
  */
-export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderListOptions) {
+export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order Received', listScript = 'get_orders.php', details, assigns = false }: SupplierOrderListOptions) {
   const message = useMessageBar();
   const supplierId = useRef('0');
   const [orders, setOrders] = useState<JsonValue[]>([]);
@@ -59,12 +83,15 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   const [unreachable, setUnreachable] = useState(false);
   // One code field per order id, kept for as long as the screen: a typed code survives reloads.
   const [codes, setCodes] = useState<ReadonlyMap<number, string>>(new Map());
+  // The empty cans typed per order id; an order not in the map shows its returnable cans.
+  const [empties, setEmpties] = useState<ReadonlyMap<number, string>>(new Map());
   const [cancelFor, setCancelFor] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   // "Send OTP" and "Submit" of a card that are waiting for their reply ("12:send", "12:verify"): the ref
   // holds off a second press before the screen has redrawn, the state draws the busy buttons.
   const running = useRef(new Set<string>());
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const [staff, setStaff] = useState<JsonObject[]>([]);
 
   /** Runs one request of a card at a time per button; a press while it runs does nothing. */
   const once = async (key: string, work: () => Promise<void>) => {
@@ -81,7 +108,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   const fetchOrders = async () => {
     try {
-      const reply = await reached(backend.postForm('/zentaq/mob/get_orders.php', [['supplierid', supplierId.current]]));
+      const reply = await reached(backend.postForm(`/zentaq/mob/${listScript}`, [['supplierid', supplierId.current]]));
       setUnreachable(false);
       if (reply.status !== 200) {
         debug('GET ORDERS STATUS: ', reply.status);
@@ -111,6 +138,31 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   const loadSupplierId = async () => {
     supplierId.current = await session.readText(KEY.supplierid, 'null');
     void fetchOrders();
+    if (assigns) void fetchStaff();
+  };
+
+  const fetchStaff = async () => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/get_delivery_users.php', [['supplierid', supplierId.current]]);
+      const list = reply.status === 200 ? reply.json() : null;
+      if (Array.isArray(list)) setStaff(list.filter(isJsonObject));
+    } catch (err) {
+      debug('DELIVERY USERS ERROR: ', err);
+    }
+  };
+
+  const assignOrder = async (orderId: string, staffId: string) => {
+    try {
+      const reply = await backend.postForm('/zentaq/mob/assign_order.php', [
+        ['orderid', orderId],
+        ['delivery_user_id', staffId],
+      ]);
+      const text = replyMessage(reply);
+      if (text !== undefined) message(text);
+      void fetchOrders();
+    } catch (err) {
+      debug('ASSIGN ORDER ERROR: ', err);
+    }
   };
   useOnOpen(loadSupplierId);
 
@@ -125,13 +177,18 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
     }
   };
 
-  const verifyOtp = async (orderId: string, code: string) => {
+  const verifyOtp = async (orderId: string, code: string, emptyCans: string | null) => {
     try {
+      if (emptyCans !== null && !/^\d{1,3}$/.test(emptyCans)) {
+        message('Enter the empty cans collected (0 to 999)');
+        return;
+      }
       const fields: [string, string][] = [
         ['orderid', orderId],
         ['otp', code],
       ];
       if (sendsUserId) fields.push(['userid', await session.readText(KEY.userid, 'null')]);
+      if (emptyCans !== null) fields.push(['empty_cans', emptyCans]);
       const reply = await backend.postForm('/zentaq/mob/verify_delivery_otp.php', fields);
       const text = replyMessage(reply);
       if (text === undefined) return;
@@ -180,6 +237,19 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
       return next;
     });
 
+  const setEmpty = (id: number, value: string) =>
+    setEmpties((old) => {
+      const next = new Map(old);
+      next.set(id, value);
+      return next;
+    });
+
+  /** The empties of an order that asks for them: as typed, or the order's returnable cans. */
+  const emptiesOf = (o: JsonObject, id: number | null): string | null => {
+    if (returnableCansOf(o) === null) return null;
+    return (id === null ? undefined : empties.get(id)) ?? emptyCansDefault(o);
+  };
+
   let body;
   if (loading) body = <CenteredProgress />;
   else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
@@ -196,12 +266,17 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
                 order={o}
                 code={id === null ? '' : (codes.get(id) ?? '')}
                 onCode={(v) => id !== null && setCode(id, v)}
+                emptyCans={emptiesOf(o, id)}
+                onEmptyCans={(v) => id !== null && setEmpty(id, v)}
                 disabled={id === null}
                 sending={busy.has(`${id}:send`)}
                 verifying={busy.has(`${id}:verify`)}
                 onSend={() => id !== null && void once(`${id}:send`, () => sendOtp(String(id)))}
-                onSubmit={() => id !== null && void once(`${id}:verify`, () => verifyOtp(String(id), codes.get(id) ?? ''))}
+                onSubmit={() => id !== null && void once(`${id}:verify`, () => verifyOtp(String(id), codes.get(id) ?? '', emptiesOf(o, id)))}
                 onCancel={() => id !== null && showCancelDialog(String(id))}
+                details={details?.(o)}
+                staff={assigns ? staff : null}
+                onAssign={(staffId) => id !== null && void once(`${id}:assign`, () => assignOrder(String(id), staffId))}
               />
             </li>
           );
@@ -211,7 +286,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   }
 
   return (
-    <Screen title="Order Received" background="#f5f5f5">
+    <Screen title={title} background="#f5f5f5">
       {body}
       <BackDialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>
         <DialogTitle id="cancel-order-title">Cancel Order</DialogTitle>
@@ -244,12 +319,19 @@ function OrderCard(props: {
   order: JsonObject;
   code: string;
   onCode: (v: string) => void;
+  /** The "Empty cans collected" field's text; null for an order that does not ask for it. */
+  emptyCans: string | null;
+  onEmptyCans: (v: string) => void;
   disabled: boolean;
   sending: boolean;
   verifying: boolean;
   onSend: () => void;
   onSubmit: () => void;
   onCancel: () => void;
+  details?: ReactNode;
+  /** The delivery users to choose from; null where the card does not assign. */
+  staff: JsonObject[] | null;
+  onAssign: (staffId: string) => void;
 }) {
   const { order } = props;
   const status = order.delivery_status === undefined || order.delivery_status === null ? 'Pending' : textForm(order.delivery_status);
@@ -261,7 +343,27 @@ function OrderCard(props: {
       <Typography>{shownText(order.mobile)}</Typography>
       <Typography sx={{ overflowWrap: 'anywhere' }}>{shownText(order.address)}</Typography>
       <Typography>Amount: ₹{textForm(order.total_amount)}</Typography>
+      {returnableCansOf(order) !== null && <Typography>Returnable cans: {returnableCansOf(order)}</Typography>}
+      {props.details}
       <Typography sx={{ fontWeight: 700, color: 'success.main' }}>Status: {status}</Typography>
+      {assignedNameOf(order) !== null && <Typography sx={{ fontWeight: 600 }}>{`Assigned to: ${assignedNameOf(order)}`}</Typography>}
+      {props.staff !== null && props.staff.length > 0 && (
+        <TextField
+          select
+          size="small"
+          label="Delivery user"
+          value={order.assigned_to === null || order.assigned_to === undefined ? '' : textForm(order.assigned_to)}
+          onChange={(e) => props.onAssign(e.target.value)}
+          disabled={props.disabled}
+          sx={{ mt: 1 }}
+        >
+          {props.staff.map((u) => (
+            <MenuItem key={textForm(u.id)} value={textForm(u.id)}>
+              {shownText(u.name)}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
         <Button
           variant="contained"
@@ -281,6 +383,16 @@ function OrderCard(props: {
           fullWidth
           slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
         />
+        {props.emptyCans !== null && (
+          <TextField
+            label="Empty cans collected"
+            value={props.emptyCans}
+            onChange={(e) => props.onEmptyCans(e.target.value.replace(/[^0-9]/g, '').slice(0, 3))}
+            disabled={props.disabled}
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3 } }}
+          />
+        )}
         <Button
           variant="contained"
           color="success"

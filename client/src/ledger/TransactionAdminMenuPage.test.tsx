@@ -9,7 +9,7 @@ test.each([
   ['Cash Collection', 'Transactions', 'viewcustomer.php'],
   ['Received', 'Received Amounts', 'get_received_amounts.php'],
   ['Refund', 'Refund Amounts', 'get_refund_amounts.php'],
-  ['Ledger', 'Ledger', null],
+  ['Ledger', 'Ledger', 'can_ledger.php'],
   ['Transactions', 'Transactions', 'viewcustomer.php'],
 ])('the tile %j opens %j', async (tile, title, script) => {
   if (script) serve(script, []);
@@ -18,5 +18,5 @@ test.each([
   expect(screen.getByRole('heading', { name: 'Transaction Menu' })).toBeInTheDocument();
   await userEvent.setup().click(screen.getByRole('button', { name: tile }));
   expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
-  if (tile === 'Ledger') expect(screen.getByText('Ledger Page')).toBeInTheDocument();
+  if (tile === 'Ledger') expect(await screen.findByRole('heading', { name: 'Can Ledger' })).toBeInTheDocument();
 });

@@ -4,6 +4,7 @@ import { consoleDebug } from './debugConsole';
 import { webPreferences } from './web/preferences';
 import { webAppExit } from './web/appExit';
 import { webImagePicker } from './web/imagePicker';
+import { webFiles } from './web/files';
 import { nativePreferences } from './native/preferences';
 import { nativeAppExit, nativeBackButton } from './native/appExit';
 import { nativeImagePicker } from './native/imagePicker';
@@ -22,6 +23,8 @@ export const platform: Platform = native
       imagePicker: nativeImagePicker,
       checkout: lazyCheckout(async () => (await import('./native/checkout')).nativeCheckout),
       print: lazyPrint(async () => (await import('./native/print')).nativePrint),
+      // The WebView hands the download to the system's download manager.
+      files: webFiles,
       appExit: nativeAppExit,
       backButton: nativeBackButton,
       debugConsole: consoleDebug,
@@ -32,6 +35,7 @@ export const platform: Platform = native
       imagePicker: webImagePicker,
       checkout: lazyCheckout(async () => (await import('./web/checkout')).webCheckout),
       print: lazyPrint(async () => (await import('./web/print')).webPrint),
+      files: webFiles,
       appExit: webAppExit,
       backButton: { onBack: () => () => undefined },
       debugConsole: consoleDebug,

@@ -46,6 +46,11 @@ export interface PrintService {
   printPdf(jobName: string, build: () => Promise<Uint8Array>): Promise<void>;
 }
 
+export interface FileSaver {
+  /** Hands a file to the device to keep (a download in a browser). */
+  save(name: string, mime: string, bytes: Uint8Array): Promise<void>;
+}
+
 export interface AppExit {
   /** Closes the application; the session stays as it is. */
   exit(): Promise<void>;
@@ -66,6 +71,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   checkout: PaymentCheckout;
   print: PrintService;
+  files: FileSaver;
   appExit: AppExit;
   backButton: BackButton;
   debugConsole: DebugConsole;

@@ -1,0 +1,81 @@
+import type { Db, Tx } from '../db/database.js';
+import type { CanEntryTable } from '../db/schema.js';
+
+/**
+ * The can ledger: the returnable cans a customer holds of a supplier. A delivery puts the order's returnable
+ * cans out and takes the empties back; the admin's correction (cans returned at the depot, a can lost or
+ * broken) moves the count either way with a reason. The balance is the sum of the entries; nothing is
+ * edited or deleted.
+ */
+
+type AnyDb = Db | Tx;
+export type CanKind = CanEntryTable['kind'];
+
+export const CANS_MAX = 999;
+
+/** How an entry moves the customer's count: out is +, back is -, a correction carries its own sign. */
+export const CAN_SIGN: Readonly<Record<CanKind, 1 | -1>> = { delivered: 1, collected: -1, correction: 1 };
+
+export const signedCans = (kind: string, cans: number): number => (CAN_SIGN[kind as CanKind] ?? 0) * cans;
+
+/** The returnable cans of each order: the quantities of its lines whose item is returnable. */
+export async function returnableCansOf(db: AnyDb, orderIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  // In slices, so a long list stays under the engines' limit of bound values.
+  for (let i = 0; i < orderIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('order_lines')
+      .innerJoin('items', 'items.id', 'order_lines.item_id')
+      .select(['order_lines.order_id', (eb) => eb.fn.sum<number | string>('order_lines.qty').as('cans')])
+      .where('order_lines.order_id', 'in', orderIds.slice(i, i + 500))
+      .where('items.returnable', '=', 1)
+      .groupBy('order_lines.order_id')
+      .execute();
+    for (const r of rows) out.set(r.order_id, Number(r.cans));
+  }
+  return out;
+}
+
+/** Books the cans of a delivery inside its transaction: the returnable cans out, the empties back. */
+export async function bookDeliveryCans(
+  tx: Tx,
+  d: { orderId: number; emptyCans: number | null; by: number; at: string },
+): Promise<void> {
+  const order = await tx.selectFrom('orders').select(['supplier_id', 'customer_id']).where('id', '=', d.orderId).executeTakeFirstOrThrow();
+  const out = (await returnableCansOf(tx, [d.orderId])).get(d.orderId) ?? 0;
+  const back = d.emptyCans ?? out;
+  const base = { supplier_id: order.supplier_id, customer_id: order.customer_id, order_id: d.orderId, reason: '', entered_by: d.by, created_at: d.at };
+  const rows = [
+    ...(out > 0 ? [{ ...base, kind: 'delivered' as const, cans: out }] : []),
+    ...(back > 0 ? [{ ...base, kind: 'collected' as const, cans: back }] : []),
+  ];
+  if (rows.length > 0) await tx.insertInto('can_entries').values(rows).execute();
+}
+
+/** The cans each customer of the supplier holds (only customers with an entry are in the map). */
+export async function canBalances(db: AnyDb, supplierId: number, customerId?: number): Promise<Map<number, number>> {
+  let q = db
+    .selectFrom('can_entries')
+    .select(['customer_id', 'kind', (eb) => eb.fn.sum<number | string>('cans').as('cans')])
+    .where('supplier_id', '=', supplierId);
+  if (customerId !== undefined) q = q.where('customer_id', '=', customerId);
+  const rows = await q.groupBy(['customer_id', 'kind']).execute();
+  const out = new Map<number, number>();
+  for (const r of rows) out.set(r.customer_id, (out.get(r.customer_id) ?? 0) + signedCans(r.kind, Number(r.cans)));
+  return out;
+}
+
+export async function canBalance(db: AnyDb, supplierId: number, customerId: number): Promise<number> {
+  return (await canBalances(db, supplierId, customerId)).get(customerId) ?? 0;
+}
+
+/** A customer's can entries with the supplier, oldest first. */
+export function canEntries(db: AnyDb, supplierId: number, customerId: number) {
+  return db
+    .selectFrom('can_entries')
+    .select(['id', 'order_id', 'kind', 'cans', 'reason', 'entered_by', 'created_at'])
+    .where('supplier_id', '=', supplierId)
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'asc')
+    .execute();
+}

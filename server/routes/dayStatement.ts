@@ -1,0 +1,185 @@
+import { ROLE_ADMIN } from '../db/schema.js';
+import type { EndpointContext } from '../http/endpoint.js';
+import { badRequest } from '../http/errors.js';
+import { CASH_PAID, CASH_RECEIVED, PAID_REVERSAL, RECEIVED_REVERSAL } from '../ledger/ledger.js';
+import { paiseToText } from '../money.js';
+import { localDate, localDateTime, localDaysRange, nextDate } from '../time.js';
+import type { Router } from './router.js';
+
+/** The longest range one statement covers. */
+export const STATEMENT_MAX_DAYS = 92;
+
+interface DayFigures {
+  booked: number;
+  delivered: number;
+  cancelled: number;
+  codDue: number;
+  onlineReceived: number;
+  onlineRefunded: number;
+  cashReceived: number;
+  cashGiven: number;
+  cansOut: number;
+  cansBack: number;
+  cansCorrected: number;
+}
+
+const emptyDay = (): DayFigures => ({
+  booked: 0,
+  delivered: 0,
+  cancelled: 0,
+  codDue: 0,
+  onlineReceived: 0,
+  onlineRefunded: 0,
+  cashReceived: 0,
+  cashGiven: 0,
+  cansOut: 0,
+  cansBack: 0,
+  cansCorrected: 0,
+});
+
+/** A real calendar day written "yyyy-MM-dd". */
+function readDay(ctx: EndpointContext, field: string, fallback: string): string {
+  if (!ctx.fields.has(field)) return fallback;
+  const v = ctx.fields.text(field, { max: 10, label: field }).trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m || new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).toISOString().slice(0, 10) !== v) {
+    throw badRequest(`Enter the ${field === 'from' ? 'first' : 'last'} day as yyyy-MM-dd`);
+  }
+  return v;
+}
+
+const figuresText = (f: DayFigures) => ({
+  booked: f.booked,
+  delivered: f.delivered,
+  cancelled: f.cancelled,
+  cod_due: paiseToText(f.codDue),
+  online_received: paiseToText(f.onlineReceived),
+  online_refunded: paiseToText(f.onlineRefunded),
+  cash_received: paiseToText(f.cashReceived),
+  cash_given: paiseToText(f.cashGiven),
+  cans_out: f.cansOut,
+  cans_back: f.cansBack,
+  cans_corrected: f.cansCorrected,
+});
+
+export function registerDayStatementRoutes(r: Router): void {
+  const { db } = r.services;
+  const zone = () => r.services.config.timeZone;
+
+  /**
+   * The admin's statement of a day or a range of days in the supplier's time zone: orders booked, delivered
+   * and cancelled; amounts by payment method; cans out and back; and each day's delivered orders. Every
+   * figure is a sum of the day's own entries (orders, payments, cash entries, can entries).
+   */
+  r.endpoint({ script: 'day_statement.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const tz = zone();
+    const today = localDate(ctx.services.clock().toISOString(), tz);
+    const first = readDay(ctx, 'from', today);
+    const last = readDay(ctx, 'to', first);
+    if (last < first) throw badRequest('The last day must not be before the first day');
+    const days: string[] = [];
+    for (let d = first; d <= last; d = nextDate(d)) {
+      days.push(d);
+      if (days.length > STATEMENT_MAX_DAYS) throw badRequest(`A statement covers at most ${STATEMENT_MAX_DAYS} days`);
+    }
+    const { from, to } = localDaysRange(first, last, tz);
+
+    const [booked, delivered, cancelled, payments, cash, cans, staff] = await Promise.all([
+      db.selectFrom('orders').select(['created_at']).where('supplier_id', '=', supplierId).where('created_at', '>=', from).where('created_at', '<', to).execute(),
+      db
+        .selectFrom('orders')
+        .select(['id', 'name', 'address', 'total_paise', 'payment_method', 'delivered_at', 'delivered_by'])
+        .where('supplier_id', '=', supplierId)
+        .where('status', '=', 'delivered')
+        .where('delivered_at', '>=', from)
+        .where('delivered_at', '<', to)
+        .orderBy('delivered_at')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('orders')
+        .select(['cancelled_at'])
+        .where('supplier_id', '=', supplierId)
+        .where('status', '=', 'cancelled')
+        .where('cancelled_at', '>=', from)
+        .where('cancelled_at', '<', to)
+        .execute(),
+      db
+        .selectFrom('payments')
+        .select(['amount_paise', 'created_at'])
+        .where('supplier_id', '=', supplierId)
+        .where('method', '=', 'online')
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .execute(),
+      db
+        .selectFrom('cash_entries')
+        .select(['kind', 'amount_paise', 'created_at'])
+        .where('supplier_id', '=', supplierId)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .execute(),
+      db
+        .selectFrom('can_entries')
+        .select(['order_id', 'kind', 'cans', 'created_at'])
+        .where('supplier_id', '=', supplierId)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .execute(),
+      db.selectFrom('accounts').select(['id', 'name']).where('supplier_id', '=', supplierId).execute(),
+    ]);
+
+    const figures = new Map(days.map((d) => [d, emptyDay()]));
+    const of = (iso: string) => figures.get(localDate(iso, tz))!;
+    for (const o of booked) of(o.created_at).booked += 1;
+    for (const o of cancelled) of(o.cancelled_at!).cancelled += 1;
+    for (const p of payments) of(p.created_at).onlineReceived += p.amount_paise;
+    for (const c of cash) {
+      const f = of(c.created_at);
+      if (c.kind === CASH_RECEIVED) f.cashReceived += c.amount_paise;
+      else if (c.kind === RECEIVED_REVERSAL) f.cashReceived -= c.amount_paise;
+      else if (c.kind === CASH_PAID) f.cashGiven += c.amount_paise;
+      else if (c.kind === PAID_REVERSAL) f.cashGiven -= c.amount_paise;
+    }
+    const orderCans = new Map<number, { out: number; back: number }>();
+    for (const c of cans) {
+      const f = of(c.created_at);
+      if (c.kind === 'delivered') f.cansOut += c.cans;
+      else if (c.kind === 'collected') f.cansBack += c.cans;
+      else f.cansCorrected += c.cans;
+      if (c.order_id !== null && c.kind !== 'correction') {
+        const m = orderCans.get(c.order_id) ?? { out: 0, back: 0 };
+        if (c.kind === 'delivered') m.out += c.cans;
+        else m.back += c.cans;
+        orderCans.set(c.order_id, m);
+      }
+    }
+    const names = new Map(staff.map((a) => [a.id, a.name]));
+    const listed = new Map<string, unknown[]>(days.map((d) => [d, []]));
+    for (const o of delivered) {
+      const f = of(o.delivered_at!);
+      f.delivered += 1;
+      if (o.payment_method === 'cod') f.codDue += o.total_paise;
+      listed.get(localDate(o.delivered_at!, tz))!.push({
+        id: o.id,
+        name: o.name,
+        address: o.address,
+        total_amount: paiseToText(o.total_paise),
+        payment_method: o.payment_method,
+        delivered_at: localDateTime(o.delivered_at!, tz),
+        delivered_by: o.delivered_by === null ? null : (names.get(o.delivered_by) ?? null),
+        cans_out: orderCans.get(o.id)?.out ?? 0,
+        cans_back: orderCans.get(o.id)?.back ?? 0,
+      });
+    }
+    const total = emptyDay();
+    for (const f of figures.values()) for (const k of Object.keys(total) as (keyof DayFigures)[]) total[k] += f[k];
+    return {
+      from: first,
+      to: last,
+      totals: figuresText(total),
+      days: days.map((d) => ({ date: d, ...figuresText(figures.get(d)!), delivered_orders: listed.get(d)! })),
+    };
+  });
+}
