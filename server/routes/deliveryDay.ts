@@ -4,7 +4,7 @@ import { ALL_ROLES, answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { returnableCansOf } from '../ledger/cans.js';
 import { paiseToText } from '../money.js';
-import { checkNewPin, checkPin } from '../rules.js';
+import { checkNewPin } from '../rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../time.js';
 import type { Router } from './router.js';
 
@@ -192,7 +192,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
     const oldPin = ctx.fields.text('old_pin', { max: 20, label: 'old PIN' });
     const newPin = ctx.fields.text('new_pin', { max: 20, label: 'new PIN' });
     const again = ctx.fields.text('confirm_pin', { max: 20, label: 'new PIN again' });
-    checkPin(oldPin);
+    if (!/^\d{4}$/.test(oldPin)) throw badRequest('The password must be a PIN of 4 digits');
     checkNewPin(newPin);
     if (again !== newPin) throw badRequest('The new PINs do not match');
     if (newPin === oldPin) throw badRequest('The new PIN must differ from the old one');
@@ -214,11 +214,11 @@ export function registerDeliveryDayRoutes(r: Router): void {
       return row.id;
     });
     if (attempt === null) return answer(429, { message: 'Too many wrong PINs. Please try again later.' });
-    if (!(await verifyPin(oldPin, account.pin_hash))) throw forbidden('The old PIN is wrong');
+    if (!(await verifyPin(oldPin, account.pin_hash, ctx.services.secrets.pepper))) throw forbidden('The old PIN is wrong');
     await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
     const done = await db
       .updateTable('accounts')
-      .set({ pin_hash: await hashPin(newPin), temp_pin_enc: null })
+      .set({ pin_hash: await hashPin(newPin, ctx.services.secrets.pepper), temp_pin_enc: null })
       .where('id', '=', userId)
       .where('pin_hash', '=', account.pin_hash)
       .executeTakeFirst();
