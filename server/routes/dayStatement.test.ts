@@ -87,6 +87,7 @@ async function sums(day: string) {
   const pays = (await db().selectFrom('payments').selectAll().where('supplier_id', '=', 1).where('method', '=', 'online').execute()).filter((p) => on(p.created_at));
   const cashRows = (await db().selectFrom('cash_entries').selectAll().where('supplier_id', '=', 1).execute()).filter((c) => on(c.created_at));
   const cans = (await db().selectFrom('can_entries').selectAll().where('supplier_id', '=', 1).execute()).filter((c) => on(c.created_at));
+  const refunds = (await db().selectFrom('refunds').selectAll().where('supplier_id', '=', 1).where('status', '=', 'processed').execute()).filter((r) => on(r.processed_at));
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   const delivered = orders.filter((o) => o.status === 'delivered' && on(o.delivered_at));
   return {
@@ -95,7 +96,7 @@ async function sums(day: string) {
     cancelled: orders.filter((o) => o.status === 'cancelled' && on(o.cancelled_at)).length,
     cod_due: paiseToText(sum(delivered.filter((o) => o.payment_method === 'cod').map((o) => o.total_paise))),
     online_received: paiseToText(sum(pays.map((p) => p.amount_paise))),
-    online_refunded: '0.00',
+    online_refunded: paiseToText(sum(refunds.map((r) => r.amount_paise))),
     cash_received: paiseToText(sum(cashRows.filter((c) => c.kind === 'received').map((c) => c.amount_paise))),
     cash_given: paiseToText(sum(cashRows.filter((c) => c.kind === 'paid').map((c) => c.amount_paise))),
     cans_out: sum(cans.filter((c) => c.kind === 'delivered').map((c) => c.cans)),
@@ -124,10 +125,24 @@ describe('the day statement', () => {
     await cash('cashpaid.php', after, '30');
     at(end);
     expect((await t.form('can_correction.php', { customer_id: customer.userid, cans: '-1', reason: 'Broken' }, admin.token)).status).toBe(200);
+    // Online refunds count on the day the gateway processed them.
+    const online = await db().selectFrom('payments').select(['id', 'order_id', 'amount_paise']).where('supplier_id', '=', 1).where('method', '=', 'online').orderBy('id').execute();
+    for (const [p, processed] of [
+      [online.at(-2)!, end],
+      [online.at(-1)!, after],
+    ] as const) {
+      await db()
+        .insertInto('refunds')
+        .values({
+          payment_id: p.id, order_id: p.order_id, customer_id: Number(customer.userid), supplier_id: 1, amount_paise: p.amount_paise, status: 'processed',
+          unique_key: `refund:test:${p.id}`, gateway_refund_id: null, reason: 'Cancelled', attempts: 1, claimed_until: null, last_error: null, created_at: before, processed_at: processed,
+        })
+        .execute();
+    }
 
     const day = await statement({ from: '2026-12-21' });
     const expected = await sums('2026-12-21');
-    expect(expected).toMatchObject({ booked: 4, delivered: 2, cancelled: 1, cod_due: '80.00', online_received: '99.00', cash_received: '150.00', cash_given: '20.00', cans_out: 4, cans_back: 2 });
+    expect(expected).toMatchObject({ booked: 4, delivered: 2, cancelled: 1, cod_due: '80.00', online_received: '99.00', online_refunded: '99.00', cash_received: '150.00', cash_given: '20.00', cans_out: 4, cans_back: 2 });
     expect(day.totals).toEqual(expected);
     expect(day.days).toHaveLength(1);
     const { delivered_orders: list, date, ...figures } = day.days[0];

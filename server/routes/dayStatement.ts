@@ -85,7 +85,7 @@ export function registerDayStatementRoutes(r: Router): void {
     }
     const { from, to } = localDaysRange(first, last, tz);
 
-    const [booked, delivered, cancelled, payments, cash, cans, staff] = await Promise.all([
+    const [booked, delivered, cancelled, payments, refunds, cash, cans, staff] = await Promise.all([
       db.selectFrom('orders').select(['created_at']).where('supplier_id', '=', supplierId).where('created_at', '>=', from).where('created_at', '<', to).execute(),
       db
         .selectFrom('orders')
@@ -113,6 +113,15 @@ export function registerDayStatementRoutes(r: Router): void {
         .where('created_at', '>=', from)
         .where('created_at', '<', to)
         .execute(),
+      // Online payments given back through the gateway, on the day the gateway processed them.
+      db
+        .selectFrom('refunds')
+        .select(['amount_paise', 'processed_at'])
+        .where('supplier_id', '=', supplierId)
+        .where('status', '=', 'processed')
+        .where('processed_at', '>=', from)
+        .where('processed_at', '<', to)
+        .execute(),
       db
         .selectFrom('cash_entries')
         .select(['kind', 'amount_paise', 'created_at'])
@@ -135,6 +144,7 @@ export function registerDayStatementRoutes(r: Router): void {
     for (const o of booked) of(o.created_at).booked += 1;
     for (const o of cancelled) of(o.cancelled_at!).cancelled += 1;
     for (const p of payments) of(p.created_at).onlineReceived += p.amount_paise;
+    for (const r of refunds) of(r.processed_at!).onlineRefunded += r.amount_paise;
     for (const c of cash) {
       const f = of(c.created_at);
       if (c.kind === CASH_RECEIVED) f.cashReceived += c.amount_paise;
