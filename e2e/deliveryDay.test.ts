@@ -29,6 +29,8 @@ const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 async function codOrder(cans20: number, time: string): Promise<number> {
   const customer = await e2e.server.customer();
   const total = (cans20 * 40).toFixed(2);
+  // A booking books what the cart holds, as the app leaves it.
+  await e2e.server.fillCart(customer, JSON.stringify({ '1': cans20 }));
   const booked = await e2e.server.form(
     'save_booking.php',
     {
