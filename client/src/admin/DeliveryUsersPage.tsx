@@ -17,6 +17,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { ResetPinButton } from './ResetPinButton';
+import { colors } from '../app/theme';
 
 /** The supplier's delivery users, each with a PIN reset and the temporary PIN while there is one. */
 export function DeliveryUsersPage() {
@@ -43,12 +44,12 @@ export function DeliveryUsersPage() {
     return (
       <Card component="li" key={id ?? `row-${i}`} aria-label={name} sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <DeliveryDiningIcon sx={{ color: '#1565c0' }} aria-hidden />
+          <DeliveryDiningIcon sx={{ color: colors.blue }} aria-hidden />
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{name}</Typography>
           {pin !== null && (
             <Box
               data-testid="user-password"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#fff3e0', color: '#b34700', borderRadius: 3, px: 1, py: 0.25, fontSize: 13, fontWeight: 600 }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: colors.orangeTint, color: colors.orangeText, borderRadius: 3, px: 1, py: 0.25, fontSize: 13, fontWeight: 600 }}
             >
               <LockIcon sx={{ fontSize: 14 }} aria-hidden />
               {pin}
@@ -75,7 +76,7 @@ export function DeliveryUsersPage() {
   };
 
   return (
-    <Screen title="Delivery Users" background="#f5f7fb" scroll={false}>
+    <Screen title="Delivery Users" background={colors.pageBlue} scroll={false}>
       <LoadState
         state={state}
         onRetry={async () => {

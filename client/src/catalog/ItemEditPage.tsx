@@ -14,6 +14,7 @@ import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { PICK_QUALITY } from './ItemPage';
 import { AddressPicture, BrokenPicture, CornerBadge, HeaderPanel, PictureArea, usePictureUrl, ItemField } from './parts';
+import { colors } from '../app/theme';
 
 /** The name field's first content: empty for null, the text itself otherwise. */
 function nameOf(value: JsonObject['item_name']): string {
@@ -70,7 +71,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
   };
 
   return (
-    <Screen title="Edit Item" background="#f5f7fb">
+    <Screen title="Edit Item" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderPanel icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
         <ItemField kind="name" hint="Enter Item Name" value={name} onChange={setName} />

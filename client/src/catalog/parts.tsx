@@ -7,16 +7,17 @@ import TextField from '@mui/material/TextField';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { colors, gradients } from '../app/theme';
 
-export const HEADER_GRADIENT = 'linear-gradient(135deg, #0d47a1 0%, #1976d2 100%)';
+export const HEADER_GRADIENT = gradients.header;
 
 /** The blue panel at the top of the catalog screens: an icon in a white circle, a title and a line under it. */
 export function HeaderPanel({ icon, title, line }: { icon: ReactNode; title: string; line: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 3, background: HEADER_GRADIENT, color: '#fff', boxShadow: 2 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 3, background: HEADER_GRADIENT, color: colors.white, boxShadow: 2 }}>
       <Box
         aria-hidden
-        sx={{ width: 52, height: 52, flex: 'none', borderRadius: '50%', bgcolor: '#fff', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 30 } }}
+        sx={{ width: 52, height: 52, flex: 'none', borderRadius: '50%', bgcolor: colors.white, color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 30 } }}
       >
         {icon}
       </Box>
@@ -44,7 +45,7 @@ export function BrokenPicture({ size = 36, square = true }: { size?: number; squ
     <Box
       role="img"
       aria-label="Picture not available"
-      sx={{ width: '100%', height: '100%', bgcolor: square ? '#e0e0e0' : 'transparent', color: '#757575', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size } }}
+      sx={{ width: '100%', height: '100%', bgcolor: square ? colors.greyFill : 'transparent', color: colors.greyIcon, display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size } }}
     >
       <BrokenImageIcon />
     </Box>
@@ -109,9 +110,9 @@ export function PictureArea({
           borderRadius: 4,
           overflow: 'hidden',
           display: 'block',
-          border: empty ? '2px dashed #90caf9' : '1px solid #e0e0e0',
-          bgcolor: empty ? '#f3f8fe' : '#eeeeee',
-          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+          border: empty ? `2px dashed ${colors.blueSoft}` : `1px solid ${colors.greyFill}`,
+          bgcolor: empty ? colors.blueWash : colors.greyLine,
+          '&.Mui-focusVisible': { outline: `3px solid ${colors.blue}`, outlineOffset: 2 },
         }}
       >
         {children}
@@ -126,7 +127,7 @@ export function CornerBadge({ icon }: { icon: ReactNode }) {
   return (
     <Box
       aria-hidden
-      sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: '#fff', color: 'primary.main', boxShadow: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+      sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: colors.white, color: 'primary.main', boxShadow: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
     >
       {icon}
     </Box>
@@ -161,7 +162,7 @@ export function ItemField({
       slotProps={{
         htmlInput: { ...(label ? {} : { 'aria-label': name }), ...(kind === 'price' ? { inputMode: 'decimal' } : {}) },
         input: {
-          sx: { bgcolor: '#fff' },
+          sx: { bgcolor: colors.white },
           startAdornment: <InputAdornment position="start">{kind === 'name' ? <ShoppingBagIcon /> : <CurrencyRupeeIcon />}</InputAdornment>,
         },
       }}

@@ -19,6 +19,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { checkoutOptions } from './checkoutOptions';
 import { OrderSuccessPage } from './OrderSuccessPage';
+import { colors } from '../app/theme';
 
 export interface PaymentPageProps {
   /** The order total, rupees with two decimals ("120.00"). */
@@ -243,16 +244,16 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
           p: 2,
           mb: 1.5,
           borderRadius: 3,
-          bgcolor: selected ? fill : '#fff',
-          border: `2px solid ${selected ? border : '#bdbdbd'}`,
+          bgcolor: selected ? fill : colors.white,
+          border: `2px solid ${selected ? border : colors.greyBorder}`,
         }}
       >
         {icon}
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-          <Typography sx={{ color: '#616161', fontSize: 14 }}>{subtitle}</Typography>
+          <Typography sx={{ color: colors.greyMuted, fontSize: 14 }}>{subtitle}</Typography>
         </Box>
-        {selected && <CheckCircleIcon sx={{ color: '#2e7d32' }} aria-hidden />}
+        {selected && <CheckCircleIcon sx={{ color: colors.green }} aria-hidden />}
       </ButtonBase>
     );
   };
@@ -263,7 +264,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
         Cancel Order
       </Button>
       {recording && holding && (
-        <Typography role="status" sx={{ textAlign: 'center', color: '#1565c0', fontWeight: 600 }}>
+        <Typography role="status" sx={{ textAlign: 'center', color: colors.blue, fontWeight: 600 }}>
           Recording your payment… Please keep this screen open.
         </Typography>
       )}
@@ -274,10 +275,10 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
         onClick={mainAction}
         aria-busy={busy || recording}
         aria-label={busy ? 'Payment in progress' : recording && holding ? 'Recording your payment' : undefined}
-        sx={{ height: 55, fontSize: 17, bgcolor: '#1565c0' }}
+        sx={{ height: 55, fontSize: 17, bgcolor: colors.blue }}
       >
         {busy || (recording && holding) ? (
-          <CircularProgress size={26} sx={{ color: '#fff' }} aria-hidden />
+          <CircularProgress size={26} sx={{ color: colors.white }} aria-hidden />
         ) : holding ? (
           'Record my payment again'
         ) : method === 'UPI' ? (
@@ -290,13 +291,13 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   );
 
   return (
-    <Screen title="UPI Payment" centerTitle noBack background="#f0f0f0" bottom={bottom}>
+    <Screen title="UPI Payment" centerTitle noBack background={colors.pageGrey} bottom={bottom}>
       <Box sx={{ p: 2 }} role="radiogroup" aria-labelledby="payment-method-label">
         <Typography id="payment-method-label" component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
           Select Payment Method
         </Typography>
-        {tile('UPI', <AccountBalanceWalletIcon sx={{ color: '#1565c0', fontSize: 32 }} />, 'UPI Payment', 'Google Pay, PhonePe, Paytm', '#e3f2fd', '#1565c0')}
-        {tile('COD', <PaymentsIcon sx={{ color: '#ef6c00', fontSize: 32 }} />, 'Cash On Delivery', 'Pay when order arrives', '#fff3e0', '#ef6c00')}
+        {tile('UPI', <AccountBalanceWalletIcon sx={{ color: colors.blue, fontSize: 32 }} />, 'UPI Payment', 'Google Pay, PhonePe, Paytm', colors.blueTint, colors.blue)}
+        {tile('COD', <PaymentsIcon sx={{ color: colors.orange, fontSize: 32 }} />, 'Cash On Delivery', 'Pay when order arrives', colors.orangeTint, colors.orange)}
       </Box>
     </Screen>
   );

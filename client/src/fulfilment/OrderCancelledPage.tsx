@@ -6,8 +6,9 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import { shownText, textForm } from '../app/json';
 import { FinishedOrdersScreen, useFinishedOrders } from './finishedOrders';
+import { colors } from '../app/theme';
 
-const RED = '#c62828';
+const RED = colors.red;
 
 function IconLine({ icon, children, bold }: { icon: ReactNode; children: ReactNode; bold?: boolean }) {
   return (
@@ -40,11 +41,11 @@ export function OrderCancelledPage() {
             {textForm(o.total_amount)}
           </IconLine>
           <Typography sx={{ fontWeight: 700, color: RED }}>Cancelled</Typography>
-          <Box sx={{ bgcolor: '#ffebee', borderRadius: 2, p: 1.25 }}>
+          <Box sx={{ bgcolor: colors.redTint, borderRadius: 2, p: 1.25 }}>
             <Typography sx={{ fontWeight: 700, color: RED }}>Cancel Reason</Typography>
             <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{shownText(o.cancel_reason)}</Typography>
           </Box>
-          <Typography variant="body2" sx={{ color: '#424242', whiteSpace: 'pre-wrap' }}>
+          <Typography variant="body2" sx={{ color: colors.greyText, whiteSpace: 'pre-wrap' }}>
             {`${textForm(o.order_date)}   ${textForm(o.order_time)}`}
           </Typography>
         </>

@@ -1,8 +1,9 @@
 import Typography from '@mui/material/Typography';
 import { textForm } from '../app/json';
 import { FinishedOrdersScreen, useFinishedOrders } from './finishedOrders';
+import { colors } from '../app/theme';
 
-const GREEN = '#2e7d32';
+const GREEN = colors.green;
 
 /** The supplier's delivered orders; read only. */
 export function OrderDeliveredPage() {
@@ -23,7 +24,7 @@ export function OrderDeliveredPage() {
           <Typography sx={{ overflowWrap: 'anywhere' }}>Address: {textForm(o.address)}</Typography>
           <Typography sx={{ fontWeight: 700 }}>Amount: ₹{textForm(o.total_amount)}</Typography>
           <Typography sx={{ fontWeight: 700, color: GREEN }}>Delivered</Typography>
-          <Typography variant="body2" sx={{ color: '#424242', whiteSpace: 'pre-wrap' }}>
+          <Typography variant="body2" sx={{ color: colors.greyText, whiteSpace: 'pre-wrap' }}>
             {`${textForm(o.order_date)}  ${textForm(o.order_time)}`}
           </Typography>
         </>

@@ -21,6 +21,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { BackDialog } from '../ui/BackDialog';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { colors } from '../app/theme';
 
 /** What differs between the admin's received orders and the delivery staff's pending deliveries. */
 export interface SupplierOrderListOptions {
@@ -211,7 +212,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
   }
 
   return (
-    <Screen title="Order Received" background="#f5f5f5">
+    <Screen title="Order Received" background={colors.page}>
       {body}
       <BackDialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>
         <DialogTitle id="cancel-order-title">Cancel Order</DialogTitle>

@@ -14,9 +14,10 @@ import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
 import { ledgerBalance, objectsOf, presentText } from './records';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
+import { colors } from '../app/theme';
 
-export const RECEIVED_GREEN = '#2e7d32';
-export const GIVEN_PINK = '#d81b60';
+export const RECEIVED_GREEN = colors.green;
+export const GIVEN_PINK = colors.pink;
 
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
@@ -75,7 +76,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
             <Typography variant="caption" color="text.secondary" component="div">
               {shown(e.date)}
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: '#b34700' }}>COD Amount</Typography>
+            <Typography sx={{ fontWeight: 700, color: colors.orangeText }}>COD Amount</Typography>
             <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(e.codamount)}`}</Typography>
           </>,
         ),
@@ -89,8 +90,8 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
             <Typography variant="caption" color="text.secondary" component="div">
               {shown(e.date)}
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: '#c62828' }}>Refund Paid</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#c62828' }}>{`₹ ${shown(e.refund)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, color: colors.red }}>Refund Paid</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20, color: colors.red }}>{`₹ ${shown(e.refund)}`}</Typography>
           </>,
         ),
       );
@@ -120,7 +121,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
             <Typography variant="caption" color="text.secondary" component="div">
               {shown(e.date)}
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: '#6d4c41' }}>Reversal</Typography>
+            <Typography sx={{ fontWeight: 700, color: colors.brown }}>Reversal</Typography>
             <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(amount)}`}</Typography>
           </>,
         ),
@@ -142,18 +143,18 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
   };
 
   const bottom = (
-    <Box sx={{ p: 2, pt: 1, bgcolor: '#f2f3f5' }}>
+    <Box sx={{ p: 2, pt: 1, bgcolor: colors.pageLedger }}>
       <Typography data-testid="ledger-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5 }}>
         {`Balance ( ₹ ${twoDecimals(ledgerBalance(entries))} )`}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-        <Fab variant="extended" onClick={openReceived} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}>
+        <Fab variant="extended" onClick={openReceived} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: colors.white, '&:hover': { bgcolor: colors.greenDark } }}>
           Received
         </Fab>
         <Fab
           variant="extended"
           onClick={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
+          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: colors.white, whiteSpace: 'pre', '&:hover': { bgcolor: colors.pinkDark } }}
         >
           {' Given  '}
         </Fab>
@@ -162,7 +163,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
   );
 
   return (
-    <Screen title="Transaction-Customer[COD]" menu={[closeAppEntry('Logout')]} background="#f2f3f5" bottom={bottom}>
+    <Screen title="Transaction-Customer[COD]" menu={[closeAppEntry('Logout')]} background={colors.pageLedger} bottom={bottom}>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {entries.map(entryCard)}
       </Box>

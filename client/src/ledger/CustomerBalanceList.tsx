@@ -13,6 +13,7 @@ import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { balanceText, getBalanceColor, initialOf, NAME_OR_MOBILE, objectsOf, presentText, searchCustomers } from './records';
+import { colors } from '../app/theme';
 
 /** Loads the signed-in supplier's customers from "viewcustomer.php"; null when the list did not come. */
 export async function loadCustomers(supplierId: string): Promise<JsonObject[] | null> {
@@ -64,7 +65,7 @@ export function CustomerBalanceList({ onOpen }: { onOpen: (customer: JsonObject,
   };
 
   return (
-    <Screen title="Transactions" menu={[closeAppEntry('Logout')]} background="#f2f3f5">
+    <Screen title="Transactions" menu={[closeAppEntry('Logout')]} background={colors.pageLedger}>
       <Box sx={{ p: 1.5, pb: 0 }}>
         <SearchField value={query} onChange={searchCustomer} hint="Search customer..." name="Search customer" />
       </Box>
@@ -76,7 +77,7 @@ export function CustomerBalanceList({ onOpen }: { onOpen: (customer: JsonObject,
             <Box component="li" key={i}>
               <Card sx={{ borderRadius: 3 }}>
                 <CardActionArea onClick={() => onOpen(c, supplierId)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-                  <Avatar sx={{ bgcolor: '#1565c0', fontWeight: 700 }} aria-hidden>
+                  <Avatar sx={{ bgcolor: colors.blue, fontWeight: 700 }} aria-hidden>
                     {initialOf(name)}
                   </Avatar>
                   <Box sx={{ flex: 1, minWidth: 0 }}>

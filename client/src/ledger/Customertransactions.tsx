@@ -13,6 +13,7 @@ import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
 import { objectsOf, presentText } from './records';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
+import { colors } from '../app/theme';
 
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
@@ -62,7 +63,7 @@ export function Customertransactions({ customerId, customerName }: { customerId:
     switch (statementKind(e.type)) {
       case 'received':
         return (
-          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: '1px solid #eee' }}>
+          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: `1px solid ${colors.greyLine}` }}>
             <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
             <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shown(e.date)}`}</Typography>
             <ReversalNote entry={e} />
@@ -71,9 +72,9 @@ export function Customertransactions({ customerId, customerName }: { customerId:
         );
       case 'paid':
         return (
-          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'right', borderBottom: '1px solid #eee' }}>
+          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'right', borderBottom: `1px solid ${colors.greyLine}` }}>
             <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
-            <Typography variant="body2" sx={{ color: '#c62828' }}>{`Paid on ${shown(e.date)}`}</Typography>
+            <Typography variant="body2" sx={{ color: colors.red }}>{`Paid on ${shown(e.date)}`}</Typography>
             <ReversalNote entry={e} />
             {reversing.button(e)}
           </Box>
@@ -98,14 +99,14 @@ export function Customertransactions({ customerId, customerName }: { customerId:
         <Fab
           variant="extended"
           onClick={() => void nav.push(<Receivedamount customerId={customerId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}
+          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: colors.white, '&:hover': { bgcolor: colors.greenDark } }}
         >
           Received
         </Fab>
         <Fab
           variant="extended"
           onClick={() => void nav.push(<Paymentamount customerId={customerId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
+          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: colors.white, whiteSpace: 'pre', '&:hover': { bgcolor: colors.pinkDark } }}
         >
           {' Given  '}
         </Fab>

@@ -21,8 +21,9 @@ import { presentText, fullAddress } from './records';
 import { dayShown, dayText, paymentColor, paymentName, selectReceived, typeText } from './reports';
 import { Line, loadReport, useSupplierReport } from './reportParts';
 import { PaymentMarks } from '../ui/PaymentMarks';
+import { colors } from '../app/theme';
 
-const GREEN = '#2e7d32';
+const GREEN = colors.green;
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
 /** The amounts received from customers on one chosen day (today at first), marked UPI or cash. */
@@ -53,7 +54,7 @@ export function ReceivedAmountAdminPage() {
     return (
       <Card component="li" key={i} data-testid="received-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: '#e8f5e9', color: GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.greenTint, color: GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
             <PaymentsIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -62,11 +63,11 @@ export function ReceivedAmountAdminPage() {
               {shown(r.mobile)}
             </Typography>
           </Box>
-          <Chip label={paymentName(type)} size="small" sx={{ bgcolor: paymentColor(type), color: '#fff', fontWeight: 700 }} />
+          <Chip label={paymentName(type)} size="small" sx={{ bgcolor: paymentColor(type), color: colors.white, fontWeight: 700 }} />
         </Box>
-        <Box sx={{ bgcolor: '#e8f5e9', borderRadius: 2, p: 1.5 }}>
+        <Box sx={{ bgcolor: colors.greenTint, borderRadius: 2, p: 1.5 }}>
           <Typography sx={{ fontWeight: 700, color: GREEN }}>Received Amount</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 24, color: '#1b5e20', overflowWrap: 'anywhere' }}>{`₹ ${shown(r.amount)}`}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 24, color: colors.greenDark, overflowWrap: 'anywhere' }}>{`₹ ${shown(r.amount)}`}</Typography>
         </Box>
         <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
         <Line icon={<NotesIcon fontSize="small" />} text={`Remarks : ${presentText(r.remarks) ?? '-'}`} />
@@ -77,7 +78,7 @@ export function ReceivedAmountAdminPage() {
   };
 
   return (
-    <Screen title="Received Amounts" barColor={GREEN} background="#f2f3f5">
+    <Screen title="Received Amounts" barColor={GREEN} background={colors.pageLedger}>
       {loading ? (
         <CenteredProgress />
       ) : (
@@ -87,7 +88,7 @@ export function ReceivedAmountAdminPage() {
             <Typography data-testid="selected-day" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
               {dayShown(selectedDay)}
             </Typography>
-            <Button variant="contained" startIcon={<CalendarMonthIcon />} onClick={pickDate} sx={{ bgcolor: GREEN, textTransform: 'none', '&:hover': { bgcolor: '#1b5e20' } }}>
+            <Button variant="contained" startIcon={<CalendarMonthIcon />} onClick={pickDate} sx={{ bgcolor: GREEN, textTransform: 'none', '&:hover': { bgcolor: colors.greenDark } }}>
               Change
             </Button>
           </Card>

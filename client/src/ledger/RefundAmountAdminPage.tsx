@@ -27,8 +27,9 @@ import { fullAddress, presentText } from './records';
 import { dayText, selectRefunds } from './reports';
 import { Line, loadReport, useSupplierReport } from './reportParts';
 import { PaymentMarks } from '../ui/PaymentMarks';
+import { colors } from '../app/theme';
 
-const RED = '#c62828';
+const RED = colors.red;
 const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
 /** The refunds paid to customers, on all days or on one picked day. */
@@ -63,7 +64,7 @@ export function RefundAmountAdminPage() {
     return (
       <Card component="li" key={i} data-testid="refund-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: '#ffebee', color: RED, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.redTint, color: RED, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
             <MoneyOffIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -72,7 +73,7 @@ export function RefundAmountAdminPage() {
             </Typography>
             <Typography sx={{ fontWeight: 700, fontSize: 22, color: RED, overflowWrap: 'anywhere' }}>{`₹ ${shown(r.amount_paid)}`}</Typography>
           </Box>
-          <Chip label="REFUND" size="small" sx={{ bgcolor: RED, color: '#fff', fontWeight: 700 }} />
+          <Chip label="REFUND" size="small" sx={{ bgcolor: RED, color: colors.white, fontWeight: 700 }} />
         </Box>
         <Divider />
         <Line icon={<PersonIcon fontSize="small" />} text={shown(r.name)} />
@@ -90,7 +91,7 @@ export function RefundAmountAdminPage() {
   };
 
   return (
-    <Screen title="Refund Amounts" barColor={RED} background="#f2f3f5">
+    <Screen title="Refund Amounts" barColor={RED} background={colors.pageLedger}>
       {loading ? (
         <CenteredProgress />
       ) : (
@@ -122,7 +123,7 @@ export function RefundAmountAdminPage() {
                 setPickerDay(dayText(new Date()));
                 setPicking(true);
               }}
-              sx={{ bgcolor: RED, textTransform: 'none', '&:hover': { bgcolor: '#8e0000' } }}
+              sx={{ bgcolor: RED, textTransform: 'none', '&:hover': { bgcolor: colors.redDeep } }}
             >
               Pick
             </Button>

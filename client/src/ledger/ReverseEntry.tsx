@@ -14,10 +14,11 @@ import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { presentText } from './records';
+import { colors } from '../app/theme';
 
 export const REASON_LENGTH = 150;
 /** Brown of everything about reversals, dark enough for small text on white. */
-const REVERSAL_BROWN = '#6d4c41';
+const REVERSAL_BROWN = colors.brown;
 
 /** The id of a cash entry that may still be reversed: booked, not itself a reversal, not reversed yet. */
 export function reversibleId(e: JsonObject): string | null {
@@ -135,7 +136,7 @@ export function useReverseEntry(onDone: () => void) {
         </Button>
         <Button
           variant="contained"
-          sx={{ bgcolor: REVERSAL_BROWN, '&:hover': { bgcolor: '#4e342e' } }}
+          sx={{ bgcolor: REVERSAL_BROWN, '&:hover': { bgcolor: colors.brownDeep } }}
           onClick={() => void reverse()}
           disabled={busy}
           aria-busy={busy}
