@@ -10,7 +10,7 @@ import GroupIcon from '@mui/icons-material/Group';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { useNav } from '../app/navigator';
 import { ItemListPage } from '../app/screens';
-import { HeaderCard } from './HeaderCard';
+import { HeaderCard } from '../ui/HeaderCard';
 import { Screen } from '../ui/Screen';
 import { UserPage } from './UserPage';
 import { DeliveryUsersPage } from './DeliveryUsersPage';

@@ -21,7 +21,7 @@ import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { HeaderCard } from './HeaderCard';
+import { HeaderCard } from '../ui/HeaderCard';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { colors } from '../app/theme';

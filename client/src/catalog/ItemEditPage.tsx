@@ -13,7 +13,9 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { PICK_QUALITY } from './ItemPage';
-import { AddressPicture, BrokenPicture, CornerBadge, HeaderPanel, PictureArea, usePictureUrl, ItemField } from './parts';
+import { BrokenPicture, CornerBadge, PictureArea, usePictureUrl, ItemField } from './parts';
+import { HeaderCard } from '../ui/HeaderCard';
+import { Picture } from '../ui/Picture';
 import { colors } from '../app/theme';
 
 /** The name field's first content: empty for null, the text itself otherwise. */
@@ -73,7 +75,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
   return (
     <Screen title="Edit Item" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <HeaderPanel icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
+        <HeaderCard look="badge" icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
         <ItemField kind="name" hint="Enter Item Name" value={name} onChange={setName} />
         <ItemField kind="price" hint="Enter Price" value={price} onChange={setPrice} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
@@ -83,7 +85,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
           {picked && preview ? (
             <Box component="img" src={preview} alt="Picked picture" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (
-            <AddressPicture src={imageUrl} alt={name || 'Item picture'} fallback={<BrokenPicture size={56} square={false} />} />
+            <Picture src={imageUrl} alt={name || 'Item picture'} fallback={<BrokenPicture size={56} square={false} />} />
           )}
         </PictureArea>
         <Button variant="contained" size="large" fullWidth onClick={() => void updateItem()} startIcon={<SaveIcon />} sx={{ py: 1.5, fontWeight: 700 }}>

@@ -23,7 +23,9 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { ItemEditPage } from './ItemEditPage';
 import { ItemPage } from './ItemPage';
-import { AddressPicture, BrokenPicture, HeaderPanel } from './parts';
+import { BrokenPicture } from './parts';
+import { HeaderCard } from '../ui/HeaderCard';
+import { Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { listPicture } from '../ui/listPicture';
 import { colors } from '../app/theme';
@@ -82,7 +84,7 @@ export function ItemListPage() {
     return (
       <Paper key={`${textForm(r.id)}-${index}`} elevation={1} component="li" sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3, listStyle: 'none' }}>
         <Box sx={{ width: 84, height: 84, flex: 'none', borderRadius: 2.5, overflow: 'hidden', bgcolor: colors.greyLine }}>
-          <AddressPicture src={listPicture(r.thumb_url, typeof r.image_url === 'string' ? r.image_url : '')} alt={name} fallback={<BrokenPicture size={32} />} />
+          <Picture src={listPicture(r.thumb_url, typeof r.image_url === 'string' ? r.image_url : '')} alt={name} fallback={<BrokenPicture size={32} />} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
@@ -133,7 +135,7 @@ export function ItemListPage() {
     body = (
       <PullToRefresh onRefresh={fetchItems} label="Pull down to reload">
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <HeaderPanel icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
+          <HeaderCard look="badge" icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
           <SearchField
             value={search}
             onChange={(text) => {

@@ -16,7 +16,8 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { HeaderPanel, PictureArea, usePictureUrl, ItemField } from './parts';
+import { PictureArea, usePictureUrl, ItemField } from './parts';
+import { HeaderCard } from '../ui/HeaderCard';
 import { colors } from '../app/theme';
 
 /** Pictures for new items are taken up to 2 MB (2,097,152 bytes). */
@@ -90,7 +91,7 @@ export function ItemPage() {
   return (
     <Screen title="Add Item" centerTitle background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <HeaderPanel icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
+        <HeaderCard look="badge" icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
         <ItemField kind="name" label="Item Name" value={name} onChange={setName} />
         <ItemField kind="price" label="Price" value={price} onChange={setPrice} />
         <PictureArea

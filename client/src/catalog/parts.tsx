@@ -1,43 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import { colors, gradients } from '../app/theme';
-
-export const HEADER_GRADIENT = gradients.header;
-
-/** The blue panel at the top of the catalog screens: an icon in a white circle, a title and a line under it. */
-export function HeaderPanel({ icon, title, line }: { icon: ReactNode; title: string; line: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 3, background: HEADER_GRADIENT, color: colors.white, boxShadow: 2 }}>
-      <Box
-        aria-hidden
-        sx={{ width: 52, height: 52, flex: 'none', borderRadius: '50%', bgcolor: colors.white, color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 30 } }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 14 }}>{line}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-/** A picture loaded from an address; while it cannot be loaded, `fallback` takes its place. */
-export function AddressPicture({ src, alt, fallback, sx }: { src: string; alt: string; fallback: ReactNode; sx?: object }) {
-  // Remembers which address failed, so a new address is tried again.
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  if (failedSrc === src || src === '') return <>{fallback}</>;
-  return <Box component="img" src={src} alt={alt} onError={() => setFailedSrc(src)} sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', ...sx }} />;
-}
+import { colors } from '../app/theme';
 
 /** The grey box with a broken-picture icon that stands in for a picture that cannot be loaded. */
 export function BrokenPicture({ size = 36, square = true }: { size?: number; square?: boolean }) {

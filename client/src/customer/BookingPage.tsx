@@ -23,7 +23,7 @@ import { catalogTotal, field, quantityMap, totalPieces } from './cartMath';
 import { QUANTITY_NOT_SAVED, saveCartQuantity } from './cartSave';
 import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
-import { Picture } from './Picture';
+import { Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { listPicture } from '../ui/listPicture';
 import { colors, shadows } from '../app/theme';
@@ -169,6 +169,7 @@ export function BookingPage() {
     return (
       <Card key={`${id}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
         <Picture
+          lazy
           src={listPicture(field(item, 'thumb_url'), shownText(field(item, 'image_url')))}
           alt={name}
           size={70}

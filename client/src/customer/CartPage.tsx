@@ -21,7 +21,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { cartLinesTotal, field, handOverQuantities } from './cartMath';
 import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { OrderPage } from './OrderPage';
-import { Picture } from './Picture';
+import { Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors, shadows } from '../app/theme';
 
@@ -103,6 +103,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
     return (
       <Card key={`${textForm(field(line, 'item_id'))}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
         <Picture
+          lazy
           src={backend.endpointUrl(`/zentaq/mob/uploads/${shownText(field(line, 'image_url'))}`)}
           alt={name}
           size={70}

@@ -23,7 +23,7 @@ import { tapLayer } from '../ui/tapTarget';
 import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
-import { Picture } from './Picture';
+import { Picture } from '../ui/Picture';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors, shadows } from '../app/theme';
@@ -107,6 +107,7 @@ export function MyCartPage() {
       <Card component="article" aria-label={name} key={`${textForm(field(line, 'item_id'))}-${index}`} elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 4 }}>
         <Box sx={{ width: 75, height: 75, borderRadius: '14px', bgcolor: colors.blueTint, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>
           <Picture
+            lazy
             src={backend.endpointUrl(`/zentaq/uploads/${shownText(field(line, 'image_url'))}`)}
             alt={name}
             size={75}

@@ -25,7 +25,8 @@ import { Addcustomer } from './Addcustomer';
 import { ResetPinButton } from '../admin/ResetPinButton';
 import { compactAddress, NAME_ONLY, objectsOf, presentText, searchCustomers } from './records';
 import { Unreachable } from '../ui/LoadState';
-import { colors, gradients } from '../app/theme';
+import { HeaderCard } from '../ui/HeaderCard';
+import { colors } from '../app/theme';
 
 /** The supplier's customers as cards, searchable by name, with the way to a new customer. */
 export function Viewcustomer() {
@@ -145,15 +146,7 @@ export function Viewcustomer() {
   return (
     <Screen title="Customers" centerTitle actions={addButton} menu={[closeAppEntry('Logout')]} background={colors.pageLedger} scroll={false}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: gradients.header, color: colors.white }}>
-          <GroupsIcon sx={{ fontSize: 40 }} aria-hidden />
-          <Box>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-              Customer List
-            </Typography>
-            <Typography data-testid="customer-count">{`${shown.length} Customers Available`}</Typography>
-          </Box>
-        </Card>
+        <HeaderCard look="compact" icon={<GroupsIcon aria-hidden />} title="Customer List" line={`${shown.length} Customers Available`} lineTestId="customer-count" />
         <SearchField value={query} onChange={searchCustomer} hint="Search customer..." name="Search customer" onClear={() => searchCustomer('')} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
