@@ -7,7 +7,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { backend } from '../app/backend';
-import { isJsonObject, type JsonObject } from '../app/json';
+import { isJsonObject, shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { presentText } from '../ledger/records';
@@ -39,7 +39,7 @@ export function DeliveryUsersPage() {
 
   const userCard = (u: JsonObject, i: number) => {
     const id = presentText(u.id);
-    const name = presentText(u.name) ?? '';
+    const name = shownText(u.name);
     const pin = presentText(u.view_password);
     return (
       <Card component="li" key={id ?? `row-${i}`} aria-label={name} sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -58,12 +58,12 @@ export function DeliveryUsersPage() {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
           <PhoneIcon sx={{ fontSize: 16 }} aria-hidden />
-          <Typography variant="body2">{presentText(u.mobile) ?? ''}</Typography>
+          <Typography variant="body2">{shownText(u.mobile)}</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
           <EmailIcon sx={{ fontSize: 16 }} aria-hidden />
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {presentText(u.email) ?? ''}
+            {shownText(u.email)}
           </Typography>
         </Box>
         {id !== null && (

@@ -6,7 +6,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
 import { backend } from '../app/backend';
-import { textForm, type JsonObject } from '../app/json';
+import { shownText, textForm, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { debug, platform } from '../platform';
@@ -18,17 +18,11 @@ import { HeaderCard } from '../ui/HeaderCard';
 import { Picture } from '../ui/Picture';
 import { colors } from '../app/theme';
 
-/** The name field's first content: empty for null, the text itself otherwise. */
-function nameOf(value: JsonObject['item_name']): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : textForm(value);
-}
-
 /** Changes one catalog item: name, price and, when a new one is picked, its picture. */
 export function ItemEditPage({ item }: { item: JsonObject }) {
   const nav = useNav();
   const message = useMessageBar();
-  const [name, setName] = useState(() => nameOf(item.item_name));
+  const [name, setName] = useState(() => shownText(item.item_name));
   const [price, setPrice] = useState(() => textForm(item.price));
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const preview = usePictureUrl(picked?.bytes ?? null);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,6 +17,7 @@ import { debug, platform } from '../platform';
 import type { CheckoutOutcome } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { useWhileOpen } from '../ui/useWhileOpen';
 import { checkoutOptions } from './checkoutOptions';
 import { OrderSuccessPage } from './OrderSuccessPage';
 import { colors } from '../app/theme';
@@ -51,13 +52,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   const [holding, setHolding] = useState(false);
   const recordingRef = useRef(false);
   // Outcomes that arrive after the screen has closed are dropped.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const stillOpen = useWhileOpen().isOpen;
 
   const loadSession = async () => {
     const u = await session.readText(KEY.userid, 'null');
@@ -89,7 +84,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       if (reply.status >= 500) return 'failed';
       try {
         const data = reply.json();
-        if (isJsonObject(data) && typeof data.message === 'string' && open.current) message(data.message, 'error');
+        if (isJsonObject(data) && typeof data.message === 'string' && stillOpen()) message(data.message, 'error');
       } catch {
         /* no message to show */
       }
@@ -111,13 +106,13 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
     recordingRef.current = true;
     setRecording(true);
     let outcome: 'saved' | 'refused' | 'failed' = 'failed';
-    for (let attempt = 0; open.current; attempt++) {
+    for (let attempt = 0; stillOpen(); attempt++) {
       outcome = await sendTransaction('1', paymentId);
-      if (outcome !== 'failed' || !open.current) break;
+      if (outcome !== 'failed' || !stillOpen()) break;
       await pause(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!);
     }
     recordingRef.current = false;
-    if (!open.current) return;
+    if (!stillOpen()) return;
     setRecording(false);
     if (outcome !== 'saved') return;
     message('Payment Successful');
@@ -161,7 +156,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       const data = reply.json();
       // The backend found this order paid already (a payment made before and recorded now).
       if (isJsonObject(data) && data.paid === true) {
-        if (!open.current) return;
+        if (!stillOpen()) return;
         setBusy(false);
         message('Payment Successful');
         nav.replace(<OrderSuccessPage />);
@@ -179,10 +174,10 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       outcome = await platform.checkout.open(checkoutOptions(amount, gatewayOrderId));
     } catch (err) {
       debug('CHECKOUT ERROR: ', err);
-      if (open.current) setBusy(false);
+      if (stillOpen()) setBusy(false);
       return;
     }
-    if (!open.current) return;
+    if (!stillOpen()) return;
     if (outcome.kind === 'success') await handlePaymentSuccess(outcome.data);
     else if (outcome.kind === 'error') handlePaymentError(outcome.data);
     else handleExternalWallet(outcome.data);
@@ -191,7 +186,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   const placeCashOrder = async () => {
     setRecording(true);
     const saved = (await sendTransaction('2', 'COD')) === 'saved';
-    if (!open.current) return;
+    if (!stillOpen()) return;
     setRecording(false);
     if (saved) nav.replace(<OrderSuccessPage />);
   };
@@ -219,7 +214,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       debug('CANCEL ERROR: ', err);
       message('Error cancelling order');
     } finally {
-      if (open.current) setCancelling(false);
+      if (stillOpen()) setCancelling(false);
     }
   };
 

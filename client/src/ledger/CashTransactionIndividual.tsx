@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { backend } from '../app/backend';
-import { textForm, type JsonObject, type JsonValue } from '../app/json';
+import { shownText, textForm, type JsonObject } from '../app/json';
 import { amountOrZero, twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
@@ -18,8 +18,6 @@ import { colors } from '../app/theme';
 
 export const RECEIVED_GREEN = colors.green;
 export const GIVEN_PINK = colors.pink;
-
-const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
 /** One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance. */
 export function CashTransactionIndividual({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
@@ -55,7 +53,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
 
   const openReceived = () => {
     debug('ITEM ID = ', customerId);
-    if (entries.length > 0) debug('SUPPLIER ID = ', shown(entries[0]!.supplier_id));
+    if (entries.length > 0) debug('SUPPLIER ID = ', shownText(entries[0]!.supplier_id));
     void nav.push(<CashReceived customerId={customerId} supplierId={supplierId} customerName={customerName} />);
   };
 
@@ -74,10 +72,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
           <>
             <Typography variant="body2">{`Order ID : ${textForm(e.order_id)}`}</Typography>
             <Typography variant="caption" color="text.secondary" component="div">
-              {shown(e.date)}
+              {shownText(e.date)}
             </Typography>
             <Typography sx={{ fontWeight: 700, color: colors.orangeText }}>COD Amount</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(e.codamount)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shownText(e.codamount)}`}</Typography>
           </>,
         ),
       );
@@ -88,10 +86,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
           'refund',
           <>
             <Typography variant="caption" color="text.secondary" component="div">
-              {shown(e.date)}
+              {shownText(e.date)}
             </Typography>
             <Typography sx={{ fontWeight: 700, color: colors.red }}>Refund Paid</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20, color: colors.red }}>{`₹ ${shown(e.refund)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20, color: colors.red }}>{`₹ ${shownText(e.refund)}`}</Typography>
           </>,
         ),
       );
@@ -102,10 +100,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
           'received',
           <>
             <Typography variant="caption" color="text.secondary" component="div">
-              {shown(e.date)}
+              {shownText(e.date)}
             </Typography>
             <Typography sx={{ fontWeight: 700, color: RECEIVED_GREEN }}>Cash Received</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(e.receivedamount)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shownText(e.receivedamount)}`}</Typography>
           </>,
           'right',
         ),
@@ -119,10 +117,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
           'reversal',
           <>
             <Typography variant="caption" color="text.secondary" component="div">
-              {shown(e.date)}
+              {shownText(e.date)}
             </Typography>
             <Typography sx={{ fontWeight: 700, color: colors.brown }}>Reversal</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(amount)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shownText(amount)}`}</Typography>
           </>,
         ),
       );

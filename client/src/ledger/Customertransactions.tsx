@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { backend } from '../app/backend';
-import { isJsonNumber, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { isJsonNumber, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
@@ -11,11 +11,9 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { GIVEN_PINK, RECEIVED_GREEN } from './CashTransactionIndividual';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
-import { objectsOf, presentText } from './records';
+import { objectsOf } from './records';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
 import { colors } from '../app/theme';
-
-const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
 
 /** What a statement entry is: "1" received, "2" paid (texts only), the number 0 the no-records marker. */
 export function statementKind(type: JsonValue | undefined): 'received' | 'paid' | 'none' | null {
@@ -64,8 +62,8 @@ export function Customertransactions({ customerId, customerName }: { customerId:
       case 'received':
         return (
           <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: `1px solid ${colors.greyLine}` }}>
-            <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
-            <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shown(e.date)}`}</Typography>
+            <Typography sx={{ fontSize: 22 }}>{shownText(e.amount)}</Typography>
+            <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shownText(e.date)}`}</Typography>
             <ReversalNote entry={e} />
             {reversing.button(e)}
           </Box>
@@ -73,8 +71,8 @@ export function Customertransactions({ customerId, customerName }: { customerId:
       case 'paid':
         return (
           <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'right', borderBottom: `1px solid ${colors.greyLine}` }}>
-            <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
-            <Typography variant="body2" sx={{ color: colors.red }}>{`Paid on ${shown(e.date)}`}</Typography>
+            <Typography sx={{ fontSize: 22 }}>{shownText(e.amount)}</Typography>
+            <Typography variant="body2" sx={{ color: colors.red }}>{`Paid on ${shownText(e.date)}`}</Typography>
             <ReversalNote entry={e} />
             {reversing.button(e)}
           </Box>

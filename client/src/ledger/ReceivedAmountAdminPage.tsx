@@ -12,7 +12,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotesIcon from '@mui/icons-material/Notes';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import { type JsonObject, type JsonValue } from '../app/json';
+import { shownText, type JsonObject } from '../app/json';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
@@ -24,8 +24,6 @@ import { PaymentMarks } from '../ui/PaymentMarks';
 import { colors } from '../app/theme';
 
 const GREEN = colors.green;
-const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
-
 /** The amounts received from customers on one chosen day (today at first), marked UPI or cash. */
 export function ReceivedAmountAdminPage() {
   const [shownRecords, setShownRecords] = useState<JsonObject[]>([]);
@@ -58,20 +56,20 @@ export function ReceivedAmountAdminPage() {
             <PaymentsIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shown(r.name)}</Typography>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(r.name)}</Typography>
             <Typography variant="body2" color="text.secondary">
-              {shown(r.mobile)}
+              {shownText(r.mobile)}
             </Typography>
           </Box>
           <Chip label={paymentName(type)} size="small" sx={{ bgcolor: paymentColor(type), color: colors.white, fontWeight: 700 }} />
         </Box>
         <Box sx={{ bgcolor: colors.greenTint, borderRadius: 2, p: 1.5 }}>
           <Typography sx={{ fontWeight: 700, color: GREEN }}>Received Amount</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 24, color: colors.greenDark, overflowWrap: 'anywhere' }}>{`₹ ${shown(r.amount)}`}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 24, color: colors.greenDark, overflowWrap: 'anywhere' }}>{`₹ ${shownText(r.amount)}`}</Typography>
         </Box>
         <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
         <Line icon={<NotesIcon fontSize="small" />} text={`Remarks : ${presentText(r.remarks) ?? '-'}`} />
-        <Line icon={<AccessTimeIcon fontSize="small" />} text={shown(r.date)} />
+        <Line icon={<AccessTimeIcon fontSize="small" />} text={shownText(r.date)} />
         <PaymentMarks record={r} />
       </Card>
     );

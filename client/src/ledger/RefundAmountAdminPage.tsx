@@ -18,7 +18,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import BadgeIcon from '@mui/icons-material/Badge';
 import NotesIcon from '@mui/icons-material/Notes';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import { type JsonObject, type JsonValue } from '../app/json';
+import { shownText, type JsonObject } from '../app/json';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
@@ -30,8 +30,6 @@ import { PaymentMarks } from '../ui/PaymentMarks';
 import { colors } from '../app/theme';
 
 const RED = colors.red;
-const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
-
 /** The refunds paid to customers, on all days or on one picked day. */
 export function RefundAmountAdminPage() {
   const [shownRecords, setShownRecords] = useState<JsonObject[]>([]);
@@ -71,20 +69,20 @@ export function RefundAmountAdminPage() {
             <Typography variant="body2" color="text.secondary">
               Refund Amount
             </Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 22, color: RED, overflowWrap: 'anywhere' }}>{`₹ ${shown(r.amount_paid)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 22, color: RED, overflowWrap: 'anywhere' }}>{`₹ ${shownText(r.amount_paid)}`}</Typography>
           </Box>
           <Chip label="REFUND" size="small" sx={{ bgcolor: RED, color: colors.white, fontWeight: 700 }} />
         </Box>
         <Divider />
-        <Line icon={<PersonIcon fontSize="small" />} text={shown(r.name)} />
-        <Line icon={<PhoneIcon fontSize="small" />} text={shown(r.mobile)} />
+        <Line icon={<PersonIcon fontSize="small" />} text={shownText(r.name)} />
+        <Line icon={<PhoneIcon fontSize="small" />} text={shownText(r.mobile)} />
         <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
-        <Line icon={<BadgeIcon fontSize="small" />} text={`Customer ID : ${shown(r.reg_id)}`} />
+        <Line icon={<BadgeIcon fontSize="small" />} text={`Customer ID : ${shownText(r.reg_id)}`} />
         <Line icon={<NotesIcon fontSize="small" />} text={remarks === null || remarks === '' ? '-' : remarks} />
         <PaymentMarks record={r} />
         <Divider />
         <Box sx={{ alignSelf: 'flex-end' }}>
-          <Line icon={<AccessTimeIcon sx={{ fontSize: 14 }} />} text={shown(r.date)} small />
+          <Line icon={<AccessTimeIcon sx={{ fontSize: 14 }} />} text={shownText(r.date)} small />
         </Box>
       </Card>
     );

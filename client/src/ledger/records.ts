@@ -1,4 +1,4 @@
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { amountOrZero, parseDecimal } from '../app/money';
 import { colors } from '../app/theme';
 
@@ -55,7 +55,7 @@ export function compactAddress(record: JsonObject): string {
 
 /** House number, street and pincode joined by ", ", a missing part written as nothing. */
 export function fullAddress(record: JsonObject): string {
-  return [record.houseno, record.street, record.pincode].map((v) => presentText(v) ?? '').join(', ');
+  return [record.houseno, record.street, record.pincode].map(shownText).join(', ');
 }
 
 /** The ledger's balance: cash-on-delivery amounts, less cash received, plus refunds paid. */
