@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import { Dashboardcustomer } from '../app/Dashboardcustomer';
+import { Dashboardcustomer } from '../app/screens';
 import { backend } from '../app/backend';
 import { isJsonNumber, isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';

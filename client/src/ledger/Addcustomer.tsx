@@ -17,7 +17,7 @@ import { isJsonNumber, isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
-import { Dashboardnew } from '../app/Dashboardnew';
+import { Dashboardnew } from '../app/screens';
 import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
