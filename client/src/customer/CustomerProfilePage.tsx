@@ -28,8 +28,6 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors, gradients } from '../app/theme';
 
-const BROWN = colors.brown;
-
 /** The customer's account and current supplier, with the change of supplier by its code. */
 export function CustomerProfilePage() {
   const message = useMessageBar();
@@ -152,7 +150,7 @@ export function CustomerProfilePage() {
 
         <Card elevation={2} sx={{ p: 2.5, mt: 2, mb: 2, borderRadius: 4 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-            <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: BROWN, color: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.brown, color: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <QrCodeIcon aria-hidden />
             </Box>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -176,7 +174,7 @@ export function CustomerProfilePage() {
               },
             }}
           />
-          <Button fullWidth variant="contained" size="large" onClick={() => void updateSupplierCode()} sx={{ mt: 2, py: 1.25, bgcolor: BROWN, '&:hover': { bgcolor: colors.brownDark } }}>
+          <Button fullWidth variant="contained" size="large" onClick={() => void updateSupplierCode()} sx={{ mt: 2, py: 1.25, bgcolor: colors.brown, '&:hover': { bgcolor: colors.brownDark } }}>
             Update Supplier Code
           </Button>
         </Card>

@@ -8,8 +8,6 @@ import { shownText, textForm } from '../app/json';
 import { FinishedOrdersScreen, useFinishedOrders } from './finishedOrders';
 import { colors } from '../app/theme';
 
-const RED = colors.red;
-
 function IconLine({ icon, children, bold }: { icon: ReactNode; children: ReactNode; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, '& svg': { fontSize: 20, color: 'text.secondary', mt: '2px' } }}>
@@ -26,7 +24,7 @@ export function OrderCancelledPage() {
   return (
     <FinishedOrdersScreen
       title="Cancelled Orders"
-      color={RED}
+      color={colors.red}
       empty="No Cancelled Orders"
       orders={orders}
       loading={loading}
@@ -40,9 +38,9 @@ export function OrderCancelledPage() {
           <IconLine icon={<CurrencyRupeeIcon aria-label="Amount" />} bold>
             {textForm(o.total_amount)}
           </IconLine>
-          <Typography sx={{ fontWeight: 700, color: RED }}>Cancelled</Typography>
+          <Typography sx={{ fontWeight: 700, color: colors.red }}>Cancelled</Typography>
           <Box sx={{ bgcolor: colors.redTint, borderRadius: 2, p: 1.25 }}>
-            <Typography sx={{ fontWeight: 700, color: RED }}>Cancel Reason</Typography>
+            <Typography sx={{ fontWeight: 700, color: colors.red }}>Cancel Reason</Typography>
             <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{shownText(o.cancel_reason)}</Typography>
           </Box>
           <Typography variant="body2" sx={{ color: colors.greyText, whiteSpace: 'pre-wrap' }}>

@@ -3,15 +3,13 @@ import { textForm } from '../app/json';
 import { FinishedOrdersScreen, useFinishedOrders } from './finishedOrders';
 import { colors } from '../app/theme';
 
-const GREEN = colors.green;
-
 /** The supplier's delivered orders; read only. */
 export function OrderDeliveredPage() {
   const { orders, loading, unreachable, retry } = useFinishedOrders('get_delivered_orders.php', 'DELIVERED ORDERS');
   return (
     <FinishedOrdersScreen
       title="Delivered Orders"
-      color={GREEN}
+      color={colors.green}
       empty="No Delivered Orders"
       orders={orders}
       loading={loading}
@@ -23,7 +21,7 @@ export function OrderDeliveredPage() {
           <Typography>Mobile: {textForm(o.mobile)}</Typography>
           <Typography sx={{ overflowWrap: 'anywhere' }}>Address: {textForm(o.address)}</Typography>
           <Typography sx={{ fontWeight: 700 }}>Amount: ₹{textForm(o.total_amount)}</Typography>
-          <Typography sx={{ fontWeight: 700, color: GREEN }}>Delivered</Typography>
+          <Typography sx={{ fontWeight: 700, color: colors.green }}>Delivered</Typography>
           <Typography variant="body2" sx={{ color: colors.greyText, whiteSpace: 'pre-wrap' }}>
             {`${textForm(o.order_date)}  ${textForm(o.order_time)}`}
           </Typography>

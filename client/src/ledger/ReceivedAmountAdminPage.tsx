@@ -23,7 +23,6 @@ import { Line, loadReport, useSupplierReport } from './reportParts';
 import { PaymentMarks } from '../ui/PaymentMarks';
 import { colors } from '../app/theme';
 
-const GREEN = colors.green;
 /** The amounts received from customers on one chosen day (today at first), marked UPI or cash. */
 export function ReceivedAmountAdminPage() {
   const [shownRecords, setShownRecords] = useState<JsonObject[]>([]);
@@ -52,7 +51,7 @@ export function ReceivedAmountAdminPage() {
     return (
       <Card component="li" key={i} data-testid="received-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.greenTint, color: GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.greenTint, color: colors.green, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
             <PaymentsIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -64,7 +63,7 @@ export function ReceivedAmountAdminPage() {
           <Chip label={paymentName(type)} size="small" sx={{ bgcolor: paymentColor(type), color: colors.white, fontWeight: 700 }} />
         </Box>
         <Box sx={{ bgcolor: colors.greenTint, borderRadius: 2, p: 1.5 }}>
-          <Typography sx={{ fontWeight: 700, color: GREEN }}>Received Amount</Typography>
+          <Typography sx={{ fontWeight: 700, color: colors.green }}>Received Amount</Typography>
           <Typography sx={{ fontWeight: 700, fontSize: 24, color: colors.greenDark, overflowWrap: 'anywhere' }}>{`₹ ${shownText(r.amount)}`}</Typography>
         </Box>
         <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
@@ -76,17 +75,17 @@ export function ReceivedAmountAdminPage() {
   };
 
   return (
-    <Screen title="Received Amounts" barColor={GREEN} background={colors.pageLedger}>
+    <Screen title="Received Amounts" barColor={colors.green} background={colors.pageLedger}>
       {loading ? (
         <CenteredProgress />
       ) : (
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Card sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <CalendarMonthIcon sx={{ color: GREEN }} aria-hidden />
+            <CalendarMonthIcon sx={{ color: colors.green }} aria-hidden />
             <Typography data-testid="selected-day" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
               {dayShown(selectedDay)}
             </Typography>
-            <Button variant="contained" startIcon={<CalendarMonthIcon />} onClick={pickDate} sx={{ bgcolor: GREEN, textTransform: 'none', '&:hover': { bgcolor: colors.greenDark } }}>
+            <Button variant="contained" startIcon={<CalendarMonthIcon />} onClick={pickDate} sx={{ bgcolor: colors.green, textTransform: 'none', '&:hover': { bgcolor: colors.greenDark } }}>
               Change
             </Button>
           </Card>

@@ -29,7 +29,6 @@ import { Line, loadReport, useSupplierReport } from './reportParts';
 import { PaymentMarks } from '../ui/PaymentMarks';
 import { colors } from '../app/theme';
 
-const RED = colors.red;
 /** The refunds paid to customers, on all days or on one picked day. */
 export function RefundAmountAdminPage() {
   const [shownRecords, setShownRecords] = useState<JsonObject[]>([]);
@@ -62,16 +61,16 @@ export function RefundAmountAdminPage() {
     return (
       <Card component="li" key={i} data-testid="refund-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.redTint, color: RED, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.redTint, color: colors.red, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
             <MoneyOffIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="body2" color="text.secondary">
               Refund Amount
             </Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 22, color: RED, overflowWrap: 'anywhere' }}>{`₹ ${shownText(r.amount_paid)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 22, color: colors.red, overflowWrap: 'anywhere' }}>{`₹ ${shownText(r.amount_paid)}`}</Typography>
           </Box>
-          <Chip label="REFUND" size="small" sx={{ bgcolor: RED, color: colors.white, fontWeight: 700 }} />
+          <Chip label="REFUND" size="small" sx={{ bgcolor: colors.red, color: colors.white, fontWeight: 700 }} />
         </Box>
         <Divider />
         <Line icon={<PersonIcon fontSize="small" />} text={shownText(r.name)} />
@@ -89,7 +88,7 @@ export function RefundAmountAdminPage() {
   };
 
   return (
-    <Screen title="Refund Amounts" barColor={RED} background={colors.pageLedger}>
+    <Screen title="Refund Amounts" barColor={colors.red} background={colors.pageLedger}>
       {loading ? (
         <CenteredProgress />
       ) : (
@@ -111,7 +110,7 @@ export function RefundAmountAdminPage() {
             />
           </Card>
           <Card sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <CalendarMonthIcon sx={{ color: RED }} aria-hidden />
+            <CalendarMonthIcon sx={{ color: colors.red }} aria-hidden />
             <Typography data-testid="selected-day" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
               {selectedDay ?? 'Select Date'}
             </Typography>
@@ -121,7 +120,7 @@ export function RefundAmountAdminPage() {
                 setPickerDay(dayText(new Date()));
                 setPicking(true);
               }}
-              sx={{ bgcolor: RED, textTransform: 'none', '&:hover': { bgcolor: colors.redDeep } }}
+              sx={{ bgcolor: colors.red, textTransform: 'none', '&:hover': { bgcolor: colors.redDeep } }}
             >
               Pick
             </Button>
