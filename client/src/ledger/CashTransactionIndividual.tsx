@@ -17,7 +17,21 @@ import { ReversalNote, useReverseEntry } from './ReverseEntry';
 import { colors } from '../app/theme';
 
 export const RECEIVED_GREEN = colors.green;
-export const GIVEN_PINK = colors.pink;
+const GIVEN_PINK = colors.pink;
+
+/** The two buttons at the foot of a customer's ledger: "Received" (money in) and "Given" (money out). */
+export function EntryButtons({ onReceived, onGiven }: { onReceived: () => void; onGiven: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+      <Fab variant="extended" onClick={onReceived} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: colors.white, '&:hover': { bgcolor: colors.greenDark } }}>
+        Received
+      </Fab>
+      <Fab variant="extended" onClick={onGiven} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: colors.white, whiteSpace: 'pre', '&:hover': { bgcolor: colors.pinkDark } }}>
+        {' Given  '}
+      </Fab>
+    </Box>
+  );
+}
 
 /** One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance. */
 export function CashTransactionIndividual({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
@@ -145,18 +159,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
       <Typography data-testid="ledger-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5 }}>
         {`Balance ( ₹ ${twoDecimals(ledgerBalance(entries))} )`}
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-        <Fab variant="extended" onClick={openReceived} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: colors.white, '&:hover': { bgcolor: colors.greenDark } }}>
-          Received
-        </Fab>
-        <Fab
-          variant="extended"
-          onClick={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: colors.white, whiteSpace: 'pre', '&:hover': { bgcolor: colors.pinkDark } }}
-        >
-          {' Given  '}
-        </Fab>
-      </Box>
+      <EntryButtons onReceived={openReceived} onGiven={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)} />
     </Box>
   );
 

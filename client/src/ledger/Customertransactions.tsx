@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { backend } from '../app/backend';
 import { isJsonNumber, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
@@ -8,7 +7,7 @@ import { useNav } from '../app/navigator';
 import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { GIVEN_PINK, RECEIVED_GREEN } from './CashTransactionIndividual';
+import { EntryButtons, RECEIVED_GREEN } from './CashTransactionIndividual';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
 import { objectsOf } from './records';
@@ -93,22 +92,10 @@ export function Customertransactions({ customerId, customerName }: { customerId:
       <Typography data-testid="statement-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5, whiteSpace: 'pre' }}>
         {statementBalanceLine(entries)}
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-        <Fab
-          variant="extended"
-          onClick={() => void nav.push(<Receivedamount customerId={customerId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: colors.white, '&:hover': { bgcolor: colors.greenDark } }}
-        >
-          Received
-        </Fab>
-        <Fab
-          variant="extended"
-          onClick={() => void nav.push(<Paymentamount customerId={customerId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: colors.white, whiteSpace: 'pre', '&:hover': { bgcolor: colors.pinkDark } }}
-        >
-          {' Given  '}
-        </Fab>
-      </Box>
+      <EntryButtons
+        onReceived={() => void nav.push(<Receivedamount customerId={customerId} customerName={customerName} />)}
+        onGiven={() => void nav.push(<Paymentamount customerId={customerId} customerName={customerName} />)}
+      />
     </Box>
   );
 
