@@ -38,6 +38,18 @@ export default defineConfig(
     },
   },
   {
+    // Colours come from the theme's palette and named colours (client/src/app/theme.ts), never a literal.
+    files: ['client/src/**/*.{ts,tsx}'],
+    ignores: ['client/src/app/theme.ts', 'client/src/platform/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]', message: 'Take the colour from the theme (colors, gradients, shadows).' },
+        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]', message: 'Take the colour from the theme (colors, gradients, shadows).' },
+      ],
+    },
+  },
+  {
     // Tests and their helpers read replies of any shape.
     files: ['**/*.test.{ts,tsx}', 'server/testing/**', 'server/security/**', 'server/ledger/fixtures.ts', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -7,7 +7,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { backend } from '../app/backend';
-import { isJsonObject, type JsonObject } from '../app/json';
+import { isJsonObject, shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { presentText } from '../ledger/records';
@@ -17,6 +17,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { ResetPinButton } from './ResetPinButton';
+import { colors } from '../app/theme';
 
 /** The supplier's delivery users, each with a PIN reset and the temporary PIN while there is one. */
 export function DeliveryUsersPage() {
@@ -38,17 +39,17 @@ export function DeliveryUsersPage() {
 
   const userCard = (u: JsonObject, i: number) => {
     const id = presentText(u.id);
-    const name = presentText(u.name) ?? '';
+    const name = shownText(u.name);
     const pin = presentText(u.view_password);
     return (
       <Card component="li" key={id ?? `row-${i}`} aria-label={name} sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <DeliveryDiningIcon sx={{ color: '#1565c0' }} aria-hidden />
+          <DeliveryDiningIcon sx={{ color: colors.blue }} aria-hidden />
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{name}</Typography>
           {pin !== null && (
             <Box
               data-testid="user-password"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#fff3e0', color: '#b34700', borderRadius: 3, px: 1, py: 0.25, fontSize: 13, fontWeight: 600 }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: colors.orangeTint, color: colors.orangeText, borderRadius: 3, px: 1, py: 0.25, fontSize: 13, fontWeight: 600 }}
             >
               <LockIcon sx={{ fontSize: 14 }} aria-hidden />
               {pin}
@@ -57,12 +58,12 @@ export function DeliveryUsersPage() {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
           <PhoneIcon sx={{ fontSize: 16 }} aria-hidden />
-          <Typography variant="body2">{presentText(u.mobile) ?? ''}</Typography>
+          <Typography variant="body2">{shownText(u.mobile)}</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
           <EmailIcon sx={{ fontSize: 16 }} aria-hidden />
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {presentText(u.email) ?? ''}
+            {shownText(u.email)}
           </Typography>
         </Box>
         {id !== null && (
@@ -75,7 +76,7 @@ export function DeliveryUsersPage() {
   };
 
   return (
-    <Screen title="Delivery Users" background="#f5f7fb" scroll={false}>
+    <Screen title="Delivery Users" background={colors.pageBlue} scroll={false}>
       <LoadState
         state={state}
         onRetry={async () => {

@@ -10,16 +10,17 @@ import GroupIcon from '@mui/icons-material/Group';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { useNav } from '../app/navigator';
 import { ItemListPage } from '../app/screens';
-import { HeaderCard } from './HeaderCard';
+import { HeaderCard } from '../ui/HeaderCard';
 import { Screen } from '../ui/Screen';
 import { UserPage } from './UserPage';
 import { DeliveryUsersPage } from './DeliveryUsersPage';
+import { colors } from '../app/theme';
 
 function MenuCard({ icon, title, line, onClick }: { icon: ReactNode; title: string; line: string; onClick: () => void }) {
   return (
     <Card sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={onClick} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: '#e3f2fd', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: colors.blueTint, color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -40,7 +41,7 @@ function MenuCard({ icon, title, line, onClick }: { icon: ReactNode; title: stri
 export function SettingsPage() {
   const nav = useNav();
   return (
-    <Screen title="Settings" background="#f5f7fb">
+    <Screen title="Settings" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderCard icon={<SettingsIcon aria-hidden />} title="Admin Settings" line="Manage products and application settings" />
         <MenuCard icon={<PersonAddIcon />} title="User Management" line="Create delivery users" onClick={() => void nav.push(<UserPage />)} />

@@ -21,9 +21,10 @@ import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { HeaderCard } from './HeaderCard';
+import { HeaderCard } from '../ui/HeaderCard';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { colors } from '../app/theme';
 
 type Keyboard = 'text' | 'email' | 'tel';
 
@@ -121,7 +122,7 @@ export function UserPage() {
   };
 
   return (
-    <Screen title="Create User" background="#f5f7fb">
+    <Screen title="Create User" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderCard icon={<PersonAddIcon aria-hidden />} title="Delivery User" line="Create and assign delivery users" />
         <Card sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -17,6 +17,7 @@ import { RoundTile, TileGrid } from '../ui/Tile';
 import { useOnOpen } from '../ui/useOnOpen';
 import { DeliveredOrdersPage, DeliveryProfilePage, LocationMapPage, PendingDeliveryOrders, TodaysDeliveryPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
+import { colors, gradients } from './theme';
 
 /** The delivery staff's home screen. */
 export function DashboardDeliveryPage() {
@@ -44,24 +45,24 @@ export function DashboardDeliveryPage() {
       centerTitle
       title={<Box component="span" sx={{ fontWeight: 700 }}>Delivery Dashboard</Box>}
       barColor="transparent"
-      background="linear-gradient(135deg, #1565c0 0%, #6a1b9a 100%)"
+      background={gradients.deliveryDashboard}
     >
-      <Box sx={{ px: 2, pt: 1, color: '#fff', display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <Box sx={{ px: 2, pt: 1, color: colors.white, display: 'flex', flexDirection: 'column', flex: 1 }}>
         <Card sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, borderRadius: 4 }}>
-          <DeliveryDiningIcon sx={{ fontSize: 56, color: '#1565c0' }} />
+          <DeliveryDiningIcon sx={{ fontSize: 56, color: colors.blue }} />
           <Box>
             <Typography color="text.secondary">Welcome</Typography>
             <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{userName}</Typography>
           </Box>
         </Card>
-        <Box sx={{ '& .MuiTypography-root': { color: '#fff' } }}>
+        <Box sx={{ '& .MuiTypography-root': { color: colors.white } }}>
           <TileGrid columns={2}>
-            {roundMenuButton('Pending\nOrders', <PendingActionsIcon />, '#fb8c00', () => void nav.push(<PendingDeliveryOrders />))}
-            {roundMenuButton('Delivered\nOrders', <TaskAltIcon />, '#43a047', () => void nav.push(<DeliveredOrdersPage />))}
-            {roundMenuButton("Today's\nDelivery", <TodayIcon />, '#1e88e5', () => void nav.push(<TodaysDeliveryPage />))}
-            {roundMenuButton('Profile', <PersonIcon />, '#00897b', () => void nav.push(<DeliveryProfilePage />))}
-            {roundMenuButton('Location\nMap', <MapIcon />, '#8e24aa', () => void nav.push(<LocationMapPage />))}
-            {roundMenuButton('Logout', <LogoutIcon />, '#e53935', () => void logout())}
+            {roundMenuButton('Pending\nOrders', <PendingActionsIcon />, colors.orangeBright, () => void nav.push(<PendingDeliveryOrders />))}
+            {roundMenuButton('Delivered\nOrders', <TaskAltIcon />, colors.greenBright, () => void nav.push(<DeliveredOrdersPage />))}
+            {roundMenuButton("Today's\nDelivery", <TodayIcon />, colors.blueBright, () => void nav.push(<TodaysDeliveryPage />))}
+            {roundMenuButton('Profile', <PersonIcon />, colors.teal, () => void nav.push(<DeliveryProfilePage />))}
+            {roundMenuButton('Location\nMap', <MapIcon />, colors.purple, () => void nav.push(<LocationMapPage />))}
+            {roundMenuButton('Logout', <LogoutIcon />, colors.redBright, () => void logout())}
           </TileGrid>
         </Box>
         <Typography sx={{ textAlign: 'center', mt: 'auto', py: 2, opacity: 0.9 }}>Delivery Management System</Typography>

@@ -23,6 +23,7 @@ import { RoundTile, TileGrid } from '../ui/Tile';
 import { useOnOpen } from '../ui/useOnOpen';
 import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, SubscriptionsPage, TransactionMenuPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
+import { colors, gradients } from './theme';
 
 /** The customer's home screen. */
 export function Dashboardcustomer() {
@@ -64,7 +65,7 @@ export function Dashboardcustomer() {
   );
 
   const headerSection = () => (
-    <Box sx={{ background: 'linear-gradient(135deg, #1565c0, #1e88e5)', color: '#fff', px: 2.5, pt: 4, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24, display: 'flex', alignItems: 'flex-start' }}>
+    <Box sx={{ background: gradients.customerHeader, color: colors.white, px: 2.5, pt: 4, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24, display: 'flex', alignItems: 'flex-start' }}>
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 18 }}>Welcome 👋</Typography>
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
@@ -89,15 +90,15 @@ export function Dashboardcustomer() {
   );
 
   return (
-    <Screen bare background="#f5f7fb">
+    <Screen bare background={colors.pageBlue}>
       {headerSection()}
       <TileGrid columns={3}>
-        {dashboardCard('Booking', <ShoppingBasketIcon />, '#1e88e5', () => nav.push(<BookingPage />))}
-        {dashboardCard('Orders', <ReceiptLongIcon />, '#43a047', () => nav.push(<MyOrdersPage />))}
-        {dashboardCard('Cart', <ShoppingCartIcon />, '#fb8c00', () => nav.push(<MyCartPage />))}
-        {dashboardCard('Transactions', <AccountBalanceWalletIcon />, '#8e24aa', () => nav.push(<TransactionMenuPage userId={userId} />))}
-        {dashboardCard('Profile', <PersonIcon />, '#00897b', () => nav.push(<CustomerProfilePage />))}
-        {dashboardCard('Subscriptions', <EventRepeatIcon />, '#3949ab', () => nav.push(<SubscriptionsPage />))}
+        {dashboardCard('Booking', <ShoppingBasketIcon />, colors.blueBright, () => nav.push(<BookingPage />))}
+        {dashboardCard('Orders', <ReceiptLongIcon />, colors.greenBright, () => nav.push(<MyOrdersPage />))}
+        {dashboardCard('Cart', <ShoppingCartIcon />, colors.orangeBright, () => nav.push(<MyCartPage />))}
+        {dashboardCard('Transactions', <AccountBalanceWalletIcon />, colors.purple, () => nav.push(<TransactionMenuPage userId={userId} />))}
+        {dashboardCard('Profile', <PersonIcon />, colors.teal, () => nav.push(<CustomerProfilePage />))}
+        {dashboardCard('Subscriptions', <EventRepeatIcon />, colors.indigo, () => nav.push(<SubscriptionsPage />))}
       </TileGrid>
     </Screen>
   );

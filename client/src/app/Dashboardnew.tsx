@@ -17,6 +17,7 @@ import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { LoginPage, OrdersMenuPage, Qrcode, SettingsPage, TransactionAdminMenuPage, Viewcustomer } from './screens';
 import { BackDialog } from '../ui/BackDialog';
+import { colors } from './theme';
 
 /** The admin's (supplier's) home screen. */
 export function Dashboardnew() {
@@ -35,14 +36,14 @@ export function Dashboardnew() {
   );
 
   return (
-    <Screen title="Admin Dashboard" menu={[{ label: 'Logout', onSelect: () => void logout() }]} background="#f5f7fb">
+    <Screen title="Admin Dashboard" menu={[{ label: 'Logout', onSelect: () => void logout() }]} background={colors.pageBlue}>
       <TileGrid columns={3}>
-        {dashboardButton('Customers', <PeopleIcon />, '#1e88e5', () => void nav.push(<Viewcustomer />))}
-        {dashboardButton('Transactions', <AccountBalanceWalletIcon />, '#8e24aa', () => void nav.push(<TransactionAdminMenuPage />))}
-        {dashboardButton('Orders', <ReceiptLongIcon />, '#43a047', () => void nav.push(<OrdersMenuPage />))}
-        {dashboardButton('QR Code', <QrCode2Icon />, '#5d4037', () => void nav.push(<Qrcode />))}
-        {dashboardButton('Settings', <SettingsIcon />, '#546e7a', () => void nav.push(<SettingsPage />))}
-        {dashboardButton('Logout', <LogoutIcon />, '#e53935', confirmLogout)}
+        {dashboardButton('Customers', <PeopleIcon />, colors.blueBright, () => void nav.push(<Viewcustomer />))}
+        {dashboardButton('Transactions', <AccountBalanceWalletIcon />, colors.purple, () => void nav.push(<TransactionAdminMenuPage />))}
+        {dashboardButton('Orders', <ReceiptLongIcon />, colors.greenBright, () => void nav.push(<OrdersMenuPage />))}
+        {dashboardButton('QR Code', <QrCode2Icon />, colors.brownDark, () => void nav.push(<Qrcode />))}
+        {dashboardButton('Settings', <SettingsIcon />, colors.blueGrey, () => void nav.push(<SettingsPage />))}
+        {dashboardButton('Logout', <LogoutIcon />, colors.redBright, confirmLogout)}
       </TileGrid>
       <BackDialog open={asking} onClose={() => setAsking(false)} aria-labelledby="logout-title">
         <DialogTitle id="logout-title">Logout</DialogTitle>

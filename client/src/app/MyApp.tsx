@@ -11,6 +11,7 @@ import { SessionEndWatch } from './SessionEndWatch';
 import { theme } from './theme';
 import { webAppExit } from '../platform/web/appExit';
 import { useKeepFocusedFieldInView } from '../ui/keepFocusedFieldInView';
+import { colors } from './theme';
 
 /** The whole screen, less the space the message bar takes while it shows. */
 function AppFrame({ children }: { children: ReactNode }) {
@@ -34,7 +35,7 @@ export function MyApp() {
       <MessageBarProvider>
         <AppFrame>
           {closed ? (
-            <Box data-testid="app-closed" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#000', color: '#bbb', p: 3, textAlign: 'center' }}>
+            <Box data-testid="app-closed" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.black, color: colors.greyLight, p: 3, textAlign: 'center' }}>
               <Typography>Rudurodu Darar is closed. Reload the page to open it again.</Typography>
             </Box>
           ) : phase === 'splash' ? (

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import { colors, gradients } from './theme';
 
 export const SPLASH_FADE_MS = 2000;
 export const SPLASH_SWITCH_MS = 4000;
@@ -31,13 +32,13 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
         inset: 0,
         overflow: 'hidden',
         // Three blues, dark enough for the white texts over them.
-        background: 'linear-gradient(180deg, #0d47a1 0%, #1565c0 55%, #1976d2 100%)',
-        color: '#fff',
+        background: gradients.splash,
+        color: colors.white,
       }}
     >
-      <Box aria-hidden sx={{ position: 'absolute', top: 40, left: -40 }}>{bubble(120, 'rgba(255,255,255,0.08)')}</Box>
-      <Box aria-hidden sx={{ position: 'absolute', bottom: 60, right: -50 }}>{bubble(160, 'rgba(255,255,255,0.08)')}</Box>
-      <Box aria-hidden sx={{ position: 'absolute', top: '25%', right: 24 }}>{bubble(60, 'rgba(255,255,255,0.1)')}</Box>
+      <Box aria-hidden sx={{ position: 'absolute', top: 40, left: -40 }}>{bubble(120, colors.whiteMist)}</Box>
+      <Box aria-hidden sx={{ position: 'absolute', bottom: 60, right: -50 }}>{bubble(160, colors.whiteMist)}</Box>
+      <Box aria-hidden sx={{ position: 'absolute', top: '25%', right: 24 }}>{bubble(60, colors.whiteHaze)}</Box>
       <Box
         data-testid="splash-centre"
         sx={{
@@ -52,14 +53,14 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
           transition: `opacity ${SPLASH_FADE_MS}ms ease-in-out`,
         }}
       >
-        <Box sx={{ width: 96, height: 96, borderRadius: 4, bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 3 }}>
-          <WaterDropIcon sx={{ fontSize: 60, color: '#1565c0' }} />
+        <Box sx={{ width: 96, height: 96, borderRadius: 4, bgcolor: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 3 }}>
+          <WaterDropIcon sx={{ fontSize: 60, color: colors.blue }} />
         </Box>
         <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
           Rudurodu Darar
         </Typography>
         <Typography sx={{ fontSize: 16, opacity: 0.9 }}>Delivery Management System</Typography>
-        <CircularProgress sx={{ color: '#fff', mt: 2 }} aria-label="Loading" />
+        <CircularProgress sx={{ color: colors.white, mt: 2 }} aria-label="Loading" />
         <Typography sx={{ fontSize: 14 }}>Loading...</Typography>
       </Box>
       <Typography sx={{ position: 'absolute', bottom: 20, left: 0, right: 0, textAlign: 'center', fontSize: 13 }}>Version 1.0.2</Typography>

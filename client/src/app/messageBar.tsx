@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { colors } from './theme';
 
 /** Plain (the toolkit's dark bar), green for success, red for failure. */
 export type Tone = 'plain' | 'success' | 'error';
@@ -14,7 +15,7 @@ export function useMessageBar(): Show {
   return useContext(MessageContext);
 }
 
-const COLORS: Record<Tone, string> = { plain: '#323232', success: '#2e7d32', error: '#c62828' };
+const COLORS: Record<Tone, string> = { plain: colors.charcoal, success: colors.green, error: colors.red };
 
 const SpaceContext = createContext(0);
 
@@ -73,7 +74,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           role="status"
           data-tone={msg?.tone}
           message={msg?.text}
-          sx={{ bgcolor: COLORS[msg?.tone ?? 'plain'], color: '#fff', width: '100%' }}
+          sx={{ bgcolor: COLORS[msg?.tone ?? 'plain'], color: colors.white, width: '100%' }}
         />
       </Snackbar>
     </MessageContext.Provider>

@@ -21,6 +21,7 @@ import { RegistrationPage } from '../app/screens';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
+import { colors, gradients } from '../app/theme';
 
 /** The one sign-in screen for all three roles. */
 export function LoginPage() {
@@ -104,7 +105,7 @@ export function LoginPage() {
   };
 
   return (
-    <Screen title="Login" menu={[closeAppEntry('Exit')]} background="linear-gradient(180deg, #1565c0 0%, #64b5f6 100%)">
+    <Screen title="Login" menu={[closeAppEntry('Exit')]} background={gradients.signIn}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2.5 }}>
         <Card sx={{ width: '100%', maxWidth: 420, p: 3, borderRadius: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -151,7 +152,7 @@ export function LoginPage() {
             onClick={() => void _login()}
             sx={{ py: 1.4 }}
           >
-            {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-hidden /> : 'LOGIN'}
+            {loading ? <CircularProgress size={22} sx={{ color: colors.white }} aria-hidden /> : 'LOGIN'}
           </Button>
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
             <Button size="small" onClick={() => undefined}>

@@ -13,6 +13,7 @@ import { useNav } from '../app/navigator';
 import { debug } from '../platform';
 import { MOBILE_PATTERN } from '../../../server/rules';
 import { Screen } from '../ui/Screen';
+import { colors, gradients } from '../app/theme';
 
 /** The e-mail check of the sign-up forms; \w is ASCII letters, digits and "_". */
 export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
@@ -93,7 +94,7 @@ export function RegistrationPage() {
   };
 
   return (
-    <Screen title="Customer Registration" background="linear-gradient(180deg, #1565c0 0%, #64b5f6 100%)">
+    <Screen title="Customer Registration" background={gradients.signIn}>
       <Box sx={{ p: 2.5, display: 'flex', justifyContent: 'center' }}>
         <Card sx={{ width: '100%', maxWidth: 460, p: 3, borderRadius: 4, display: 'flex', flexDirection: 'column', gap: 1.6 }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -125,7 +126,7 @@ export function RegistrationPage() {
             onClick={() => void registerUser()}
             sx={{ py: 1.4 }}
           >
-            {loading ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-hidden /> : 'REGISTER'}
+            {loading ? <CircularProgress size={22} sx={{ color: colors.white }} aria-hidden /> : 'REGISTER'}
           </Button>
           <Button onClick={() => nav.pop()}>Already have an account? Login</Button>
         </Card>

@@ -6,26 +6,23 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
 import { backend } from '../app/backend';
-import { textForm, type JsonObject } from '../app/json';
+import { shownText, textForm, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { PICK_QUALITY } from './ItemPage';
-import { AddressPicture, BrokenPicture, CornerBadge, HeaderPanel, isReturnable, PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './parts';
-
-/** The name field's first content: empty for null, the text itself otherwise. */
-function nameOf(value: JsonObject['item_name']): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : textForm(value);
-}
+import { BrokenPicture, CornerBadge, isReturnable, PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './parts';
+import { HeaderCard } from '../ui/HeaderCard';
+import { Picture } from '../ui/Picture';
+import { colors } from '../app/theme';
 
 /** Changes one catalog item: name, price and, when a new one is picked, its picture. */
 export function ItemEditPage({ item }: { item: JsonObject }) {
   const nav = useNav();
   const message = useMessageBar();
-  const [name, setName] = useState(() => nameOf(item.item_name));
+  const [name, setName] = useState(() => shownText(item.item_name));
   const [price, setPrice] = useState(() => textForm(item.price));
   const [returnable, setReturnable] = useState(() => isReturnable(item.returnable));
   const [picked, setPicked] = useState<PickedImage | null>(null);
@@ -72,9 +69,9 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
   };
 
   return (
-    <Screen title="Edit Item" background="#f5f7fb">
+    <Screen title="Edit Item" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <HeaderPanel icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
+        <HeaderCard look="badge" icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
         <ItemField kind="name" hint="Enter Item Name" value={name} onChange={setName} />
         <ItemField kind="price" hint="Enter Price" value={price} onChange={setPrice} />
         <ReturnableSwitch checked={returnable} onChange={setReturnable} />
@@ -85,7 +82,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
           {picked && preview ? (
             <Box component="img" src={preview} alt="Picked picture" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (
-            <AddressPicture src={imageUrl} alt={name || 'Item picture'} fallback={<BrokenPicture size={56} square={false} />} />
+            <Picture src={imageUrl} alt={name || 'Item picture'} fallback={<BrokenPicture size={56} square={false} />} />
           )}
         </PictureArea>
         <Button variant="contained" size="large" fullWidth onClick={() => void updateItem()} startIcon={<SaveIcon />} sx={{ py: 1.5, fontWeight: 700 }}>

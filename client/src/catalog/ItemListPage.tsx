@@ -23,9 +23,12 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { ItemEditPage } from './ItemEditPage';
 import { ItemPage } from './ItemPage';
-import { AddressPicture, BrokenPicture, HeaderPanel } from './parts';
+import { BrokenPicture } from './parts';
+import { HeaderCard } from '../ui/HeaderCard';
+import { Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { listPicture } from '../ui/listPicture';
+import { colors } from '../app/theme';
 
 const record = (item: JsonValue): JsonObject => (isJsonObject(item) ? item : {});
 
@@ -80,8 +83,8 @@ export function ItemListPage() {
     const name = shownText(r.item_name);
     return (
       <Paper key={`${textForm(r.id)}-${index}`} elevation={1} component="li" sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3, listStyle: 'none' }}>
-        <Box sx={{ width: 84, height: 84, flex: 'none', borderRadius: 2.5, overflow: 'hidden', bgcolor: '#eeeeee' }}>
-          <AddressPicture src={listPicture(r.thumb_url, typeof r.image_url === 'string' ? r.image_url : '')} alt={name} fallback={<BrokenPicture size={32} />} />
+        <Box sx={{ width: 84, height: 84, flex: 'none', borderRadius: 2.5, overflow: 'hidden', bgcolor: colors.greyLine }}>
+          <Picture src={listPicture(r.thumb_url, typeof r.image_url === 'string' ? r.image_url : '')} alt={name} fallback={<BrokenPicture size={32} />} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
@@ -95,12 +98,12 @@ export function ItemListPage() {
               size="small"
               aria-label={`Edit ${name}`.trim()}
               onClick={() => void openEditPage(r)}
-              sx={{ borderRadius: 2, bgcolor: '#e3f2fd', color: 'primary.main', '&:hover': { bgcolor: '#bbdefb' } }}
+              sx={{ borderRadius: 2, bgcolor: colors.blueTint, color: 'primary.main', '&:hover': { bgcolor: colors.blueTintHover } }}
             >
               <EditIcon fontSize="small" />
             </IconButton>
           </Box>
-          <Box sx={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', px: 1, py: 0.25, borderRadius: 1.5, bgcolor: '#e8f5e9', color: '#1b5e20', fontWeight: 700 }}>
+          <Box sx={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', px: 1, py: 0.25, borderRadius: 1.5, bgcolor: colors.greenTint, color: colors.greenDark, fontWeight: 700 }}>
             <CurrencyRupeeIcon aria-label="Rupees" sx={{ fontSize: 16 }} />
             <Typography component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
               {textForm(r.price)}
@@ -118,7 +121,7 @@ export function ItemListPage() {
   };
 
   const refreshButton = (
-    <IconButton aria-label="Refresh" onClick={() => void fetchItems()} sx={{ bgcolor: '#fff', color: 'primary.main', width: 38, height: 38, '&:hover': { bgcolor: '#e3f2fd' } }}>
+    <IconButton aria-label="Refresh" onClick={() => void fetchItems()} sx={{ bgcolor: colors.white, color: 'primary.main', width: 38, height: 38, '&:hover': { bgcolor: colors.blueTint } }}>
       <RefreshIcon />
     </IconButton>
   );
@@ -127,12 +130,12 @@ export function ItemListPage() {
   if (loading) body = <CenteredProgress />;
   else if (unreachable) body = <Unreachable onRetry={() => void fetchItems()} />;
   else if (shownItems.length === 0)
-    body = <EmptyState icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: '#9e9e9e', mb: 1 }} />} text="No Items Found" hint="Try searching another item" />;
+    body = <EmptyState icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: colors.grey, mb: 1 }} />} text="No Items Found" hint="Try searching another item" />;
   else
     body = (
       <PullToRefresh onRefresh={fetchItems} label="Pull down to reload">
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <HeaderPanel icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
+          <HeaderCard look="badge" icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
           <SearchField
             value={search}
             onChange={(text) => {
@@ -155,7 +158,7 @@ export function ItemListPage() {
     );
 
   return (
-    <Screen title="Items" actions={refreshButton} background="#f5f7fb" scroll={false}>
+    <Screen title="Items" actions={refreshButton} background={colors.pageBlue} scroll={false}>
       {body}
       <Fab variant="extended" color="primary" onClick={() => void openAddPage()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <AddIcon sx={{ mr: 1 }} />

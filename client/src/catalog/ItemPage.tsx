@@ -16,7 +16,9 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { HeaderPanel, PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './parts';
+import { PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './parts';
+import { HeaderCard } from '../ui/HeaderCard';
+import { colors } from '../app/theme';
 
 /** Pictures for new items are taken up to 2 MB (2,097,152 bytes). */
 export const MAX_NEW_PICTURE_MB = 2;
@@ -89,9 +91,9 @@ export function ItemPage() {
   };
 
   return (
-    <Screen title="Add Item" centerTitle background="#f5f7fb">
+    <Screen title="Add Item" centerTitle background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <HeaderPanel icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
+        <HeaderCard look="badge" icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
         <ItemField kind="name" label="Item Name" value={name} onChange={setName} />
         <ItemField kind="price" label="Price" value={price} onChange={setPrice} />
         <ReturnableSwitch checked={returnable} onChange={setReturnable} />
@@ -102,7 +104,7 @@ export function ItemPage() {
           onPick={() => void pickImage()}
           corner={
             picked && (
-              <IconButton aria-label="Pick another picture" onClick={() => void pickImage()} sx={{ bgcolor: '#fff', color: 'primary.main', boxShadow: 2, '&:hover': { bgcolor: '#e3f2fd' } }}>
+              <IconButton aria-label="Pick another picture" onClick={() => void pickImage()} sx={{ bgcolor: colors.white, color: 'primary.main', boxShadow: 2, '&:hover': { bgcolor: colors.blueTint } }}>
                 <EditIcon />
               </IconButton>
             )
@@ -112,7 +114,7 @@ export function ItemPage() {
             <Box component="img" src={preview} alt="Picked picture" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (
             <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-              <Box aria-hidden sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: '#e3f2fd', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box aria-hidden sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: colors.blueTint, color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <CloudUploadIcon sx={{ fontSize: 40 }} />
               </Box>
               <Typography sx={{ fontWeight: 700 }}>Tap to Upload Image</Typography>
@@ -128,9 +130,9 @@ export function ItemPage() {
           aria-label="Save Item"
           onClick={() => void saveItem()}
           startIcon={saving ? undefined : <SaveIcon />}
-          sx={{ py: 1.5, fontWeight: 700, '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.8 } }}
+          sx={{ py: 1.5, fontWeight: 700, '&.Mui-disabled': { bgcolor: 'primary.main', color: colors.white, opacity: 0.8 } }}
         >
-          {saving ? <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save Item'}
+          {saving ? <CircularProgress size={24} sx={{ color: colors.white }} aria-label="Saving" /> : 'Save Item'}
         </Button>
       </Box>
     </Screen>

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -9,36 +9,7 @@ import Switch from '@mui/material/Switch';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-
-export const HEADER_GRADIENT = 'linear-gradient(135deg, #0d47a1 0%, #1976d2 100%)';
-
-/** The blue panel at the top of the catalog screens: an icon in a white circle, a title and a line under it. */
-export function HeaderPanel({ icon, title, line }: { icon: ReactNode; title: string; line: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 3, background: HEADER_GRADIENT, color: '#fff', boxShadow: 2 }}>
-      <Box
-        aria-hidden
-        sx={{ width: 52, height: 52, flex: 'none', borderRadius: '50%', bgcolor: '#fff', color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 30 } }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 14 }}>{line}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-/** A picture loaded from an address; while it cannot be loaded, `fallback` takes its place. */
-export function AddressPicture({ src, alt, fallback, sx }: { src: string; alt: string; fallback: ReactNode; sx?: object }) {
-  // Remembers which address failed, so a new address is tried again.
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  if (failedSrc === src || src === '') return <>{fallback}</>;
-  return <Box component="img" src={src} alt={alt} onError={() => setFailedSrc(src)} sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', ...sx }} />;
-}
+import { colors } from '../app/theme';
 
 /** The grey box with a broken-picture icon that stands in for a picture that cannot be loaded. */
 export function BrokenPicture({ size = 36, square = true }: { size?: number; square?: boolean }) {
@@ -46,7 +17,7 @@ export function BrokenPicture({ size = 36, square = true }: { size?: number; squ
     <Box
       role="img"
       aria-label="Picture not available"
-      sx={{ width: '100%', height: '100%', bgcolor: square ? '#e0e0e0' : 'transparent', color: '#757575', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size } }}
+      sx={{ width: '100%', height: '100%', bgcolor: square ? colors.greyFill : 'transparent', color: colors.greyIcon, display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size } }}
     >
       <BrokenImageIcon />
     </Box>
@@ -111,9 +82,9 @@ export function PictureArea({
           borderRadius: 4,
           overflow: 'hidden',
           display: 'block',
-          border: empty ? '2px dashed #90caf9' : '1px solid #e0e0e0',
-          bgcolor: empty ? '#f3f8fe' : '#eeeeee',
-          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+          border: empty ? `2px dashed ${colors.blueSoft}` : `1px solid ${colors.greyFill}`,
+          bgcolor: empty ? colors.blueWash : colors.greyLine,
+          '&.Mui-focusVisible': { outline: `3px solid ${colors.blue}`, outlineOffset: 2 },
         }}
       >
         {children}
@@ -128,7 +99,7 @@ export function CornerBadge({ icon }: { icon: ReactNode }) {
   return (
     <Box
       aria-hidden
-      sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: '#fff', color: 'primary.main', boxShadow: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+      sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: colors.white, color: 'primary.main', boxShadow: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
     >
       {icon}
     </Box>
@@ -163,7 +134,7 @@ export function ItemField({
       slotProps={{
         htmlInput: { ...(label ? {} : { 'aria-label': name }), ...(kind === 'price' ? { inputMode: 'decimal' } : {}) },
         input: {
-          sx: { bgcolor: '#fff' },
+          sx: { bgcolor: colors.white },
           startAdornment: <InputAdornment position="start">{kind === 'name' ? <ShoppingBagIcon /> : <CurrencyRupeeIcon />}</InputAdornment>,
         },
       }}
@@ -174,7 +145,7 @@ export function ItemField({
 /** The "Returnable" switch of the item forms: on for cans whose empties the customer hands back. */
 export function ReturnableSwitch({ checked, onChange }: { checked: boolean; onChange: (v: boolean) => void }) {
   return (
-    <Box sx={{ bgcolor: '#fff', borderRadius: 1, border: '1px solid rgba(0,0,0,0.23)', px: 1.5, py: 0.5 }}>
+    <Box sx={{ bgcolor: colors.white, borderRadius: 1, border: `1px solid ${colors.shadeOutline}`, px: 1.5, py: 0.5 }}>
       <FormControlLabel
         control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
         label={

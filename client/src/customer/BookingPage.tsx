@@ -23,9 +23,10 @@ import { catalogTotal, field, quantityMap, totalPieces } from './cartMath';
 import { QUANTITY_NOT_SAVED, saveCartQuantity } from './cartSave';
 import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
-import { Picture } from './Picture';
+import { Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { listPicture } from '../ui/listPicture';
+import { colors, shadows } from '../app/theme';
 
 /** The supplier's catalog: every plus or minus saves the item's new quantity in the cart at once. */
 export function BookingPage() {
@@ -168,13 +169,14 @@ export function BookingPage() {
     return (
       <Card key={`${id}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
         <Picture
+          lazy
           src={listPicture(field(item, 'thumb_url'), shownText(field(item, 'image_url')))}
           alt={name}
           size={70}
           radius={10}
           fallback={
-            <Box sx={{ width: 70, height: 70, borderRadius: '10px', bgcolor: '#e0e0e0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-              <ImageNotSupportedIcon sx={{ color: '#757575' }} />
+            <Box sx={{ width: 70, height: 70, borderRadius: '10px', bgcolor: colors.greyFill, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+              <ImageNotSupportedIcon sx={{ color: colors.greyIcon }} />
             </Box>
           }
         />
@@ -182,13 +184,13 @@ export function BookingPage() {
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography color="text.secondary">{`₹ ${textForm(field(item, 'price'))}`}</Typography>
         </Box>
-        <IconButton aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(id)} sx={{ bgcolor: '#c62828', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#b71c1c' } }}>
+        <IconButton aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(id)} sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}>
           <RemoveIcon fontSize="small" />
         </IconButton>
         <Typography aria-label={`Quantity of ${name}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
           {qty}
         </Typography>
-        <IconButton aria-label={`Increase ${name}`} onClick={() => void increaseQty(id)} sx={{ bgcolor: '#2e7d32', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#1b5e20' } }}>
+        <IconButton aria-label={`Increase ${name}`} onClick={() => void increaseQty(id)} sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}>
           <AddIcon fontSize="small" />
         </IconButton>
       </Card>
@@ -196,7 +198,7 @@ export function BookingPage() {
   };
 
   const bottom = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: colors.white, boxShadow: shadows.bottomBar }}>
       <Typography data-testid="booking-total" sx={{ flex: 1, fontSize: 22, fontWeight: 700 }}>
         {`₹ ${twoDecimals(getTotalAmount())}`}
       </Typography>
@@ -215,7 +217,7 @@ export function BookingPage() {
         </Typography>
       }
       bottom={bottom}
-      background="#f5f7fb"
+      background={colors.pageBlue}
     >
       {unreachable ? (
         <Unreachable onRetry={() => void retry()} />
@@ -232,7 +234,7 @@ export function BookingPage() {
               setSearch(e.target.value);
               filterItems(e.target.value);
             }}
-            sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: 6, bgcolor: '#fff' } }}
+            sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: 6, bgcolor: colors.white } }}
             slotProps={{
               input: {
                 startAdornment: (

@@ -21,8 +21,9 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { cartLinesTotal, field, handOverQuantities } from './cartMath';
 import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { OrderPage } from './OrderPage';
-import { Picture } from './Picture';
+import { Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { colors, shadows } from '../app/theme';
 
 /** The cart opened from item booking; every change is saved and the cart reloads. */
 export function CartPage({ supplierId }: { supplierId: string }) {
@@ -102,13 +103,14 @@ export function CartPage({ supplierId }: { supplierId: string }) {
     return (
       <Card key={`${textForm(field(line, 'item_id'))}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
         <Picture
+          lazy
           src={backend.endpointUrl(`/zentaq/mob/uploads/${shownText(field(line, 'image_url'))}`)}
           alt={name}
           size={70}
           radius={10}
           fallback={
-            <Box sx={{ width: 70, height: 70, borderRadius: '10px', bgcolor: '#e0e0e0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-              <ImageNotSupportedIcon sx={{ color: '#757575' }} aria-label="No picture" />
+            <Box sx={{ width: 70, height: 70, borderRadius: '10px', bgcolor: colors.greyFill, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+              <ImageNotSupportedIcon sx={{ color: colors.greyIcon }} aria-label="No picture" />
             </Box>
           }
         />
@@ -116,13 +118,13 @@ export function CartPage({ supplierId }: { supplierId: string }) {
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography color="text.secondary">{`₹ ${textForm(field(line, 'price'))}`}</Typography>
         </Box>
-        <IconButton aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={{ bgcolor: '#c62828', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#b71c1c' } }}>
+        <IconButton aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}>
           <RemoveIcon fontSize="small" />
         </IconButton>
         <Typography aria-label={`Quantity of ${name}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
           {textForm(field(line, 'qty'))}
         </Typography>
-        <IconButton aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={{ bgcolor: '#2e7d32', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#1b5e20' } }}>
+        <IconButton aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}>
           <AddIcon fontSize="small" />
         </IconButton>
       </Card>
@@ -133,10 +135,10 @@ export function CartPage({ supplierId }: { supplierId: string }) {
   return (
     <Screen
       title="Cart"
-      background="#f5f7fb"
+      background={colors.pageBlue}
       bottom={
         showList ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: colors.white, boxShadow: shadows.bottomBar }}>
             <Typography data-testid="cart-total" sx={{ flex: 1, fontSize: 22, fontWeight: 700 }}>
               {`₹ ${twoDecimals(getTotalAmount())}`}
             </Typography>

@@ -13,6 +13,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { codTotals, objectsOf } from '../ledger/records';
 import { Unreachable } from '../ui/LoadState';
+import { colors, gradients } from '../app/theme';
 
 const rupees = (n: number) => `₹${twoDecimals(n)}`;
 
@@ -69,7 +70,7 @@ export function CashonDeliveryPage() {
     const paid = amountOrZero(e.paidamount);
     return (
       <Card component="li" key={i} data-testid="cod-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-        {due > 0 && box('COD', due, '#b34700', '#fff3e0')}
+        {due > 0 && box('COD', due, colors.orangeText, colors.orangeTint)}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {due > 0 && <Typography sx={{ fontWeight: 700 }}>{`Order ID : ${textForm(e.order_id)}`}</Typography>}
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
@@ -79,7 +80,7 @@ export function CashonDeliveryPage() {
             {shownText(e.date)}
           </Typography>
         </Box>
-        {paid > 0 && box('PAID', paid, '#2e7d32', '#e8f5e9')}
+        {paid > 0 && box('PAID', paid, colors.green, colors.greenTint)}
       </Card>
     );
   };
@@ -89,7 +90,7 @@ export function CashonDeliveryPage() {
       <Typography variant="caption" sx={{ opacity: 0.85, fontWeight: 600 }}>
         {caption}
       </Typography>
-      <Typography data-testid={`cod-total-${caption.toLowerCase()}`} sx={{ fontWeight: 700, fontSize: 18, color: highlight ? '#ffeb3b' : '#fff' }}>
+      <Typography data-testid={`cod-total-${caption.toLowerCase()}`} sx={{ fontWeight: 700, fontSize: 18, color: highlight ? colors.yellow : colors.white }}>
         {rupees(amount)}
       </Typography>
     </Box>
@@ -110,7 +111,7 @@ export function CashonDeliveryPage() {
   else
     body = (
       <>
-        <Box sx={{ display: 'flex', m: 1.5, mb: 0, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #0d47a1, #1565c0)', color: '#fff' }}>
+        <Box sx={{ display: 'flex', m: 1.5, mb: 0, p: 2, borderRadius: 3, background: gradients.codCard, color: colors.white }}>
           {column('COD', totals.due)}
           {column('PAID', totals.paid)}
           {column('BALANCE', totals.balance, true)}
@@ -122,7 +123,7 @@ export function CashonDeliveryPage() {
     );
 
   return (
-    <Screen title="Cash On Delivery" centerTitle background="#f5f7fb">
+    <Screen title="Cash On Delivery" centerTitle background={colors.pageBlue}>
       {body}
     </Screen>
   );

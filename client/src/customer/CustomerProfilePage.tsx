@@ -26,8 +26,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
-
-const BROWN = '#6d4c41';
+import { colors, gradients } from '../app/theme';
 
 /** The customer's account and current supplier, with the change of supplier by its code. */
 export function CustomerProfilePage() {
@@ -104,7 +103,7 @@ export function CustomerProfilePage() {
 
   const supplierInfoTile = (label: string, value: unknown) => (
     <Box key={label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
-      <Typography sx={{ width: 120, flexShrink: 0, color: 'rgba(255,255,255,0.92)' }}>{label}</Typography>
+      <Typography sx={{ width: 120, flexShrink: 0, color: colors.whiteText }}>{label}</Typography>
       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{value === undefined || value === null ? '-' : shownText(value)}</Typography>
     </Box>
   );
@@ -113,7 +112,7 @@ export function CustomerProfilePage() {
     <Card key={label} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.25, borderRadius: 3 }}>
       <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: `${tint}1f`, color: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.greyMuted }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{dash(value)}</Typography>
       </Box>
     </Card>
@@ -126,17 +125,17 @@ export function CustomerProfilePage() {
   else
     body = (
       <Box sx={{ p: 2 }}>
-        <Box sx={{ background: 'linear-gradient(135deg, #1565c0, #3949ab)', color: '#fff', borderRadius: 4, p: 3, textAlign: 'center' }}>
-          <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: '#fff', mx: 'auto', mb: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <PersonIcon sx={{ fontSize: 56, color: '#3949ab' }} aria-hidden />
+        <Box sx={{ background: gradients.profileCard, color: colors.white, borderRadius: 4, p: 3, textAlign: 'center' }}>
+          <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: colors.white, mx: 'auto', mb: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <PersonIcon sx={{ fontSize: 56, color: colors.indigo }} aria-hidden />
           </Box>
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
             {shownText(profile.name)}
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.92)', overflowWrap: 'anywhere' }}>{shownText(profile.email)}</Typography>
+          <Typography sx={{ color: colors.whiteText, overflowWrap: 'anywhere' }}>{shownText(profile.email)}</Typography>
         </Box>
 
-        <Box sx={{ background: 'linear-gradient(135deg, #c24000, #a33a00)', color: '#fff', borderRadius: 4, p: 2.5, mt: 2 }}>
+        <Box sx={{ background: gradients.supplierCard, color: colors.white, borderRadius: 4, p: 2.5, mt: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             <StoreIcon aria-hidden />
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -151,7 +150,7 @@ export function CustomerProfilePage() {
 
         <Card elevation={2} sx={{ p: 2.5, mt: 2, mb: 2, borderRadius: 4 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-            <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: BROWN, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.brown, color: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <QrCodeIcon aria-hidden />
             </Box>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -175,24 +174,24 @@ export function CustomerProfilePage() {
               },
             }}
           />
-          <Button fullWidth variant="contained" size="large" onClick={() => void updateSupplierCode()} sx={{ mt: 2, py: 1.25, bgcolor: BROWN, '&:hover': { bgcolor: '#5d4037' } }}>
+          <Button fullWidth variant="contained" size="large" onClick={() => void updateSupplierCode()} sx={{ mt: 2, py: 1.25, bgcolor: colors.brown, '&:hover': { bgcolor: colors.brownDark } }}>
             Update Supplier Code
           </Button>
         </Card>
 
-        {profileTile(<PersonIcon />, '#1e88e5', 'Name', profile.name)}
-        {profileTile(<PhoneIcon />, '#43a047', 'Mobile', profile.mobile)}
-        {profileTile(<EmailIcon />, '#e53935', 'Email', profile.email)}
-        {profileTile(<HomeIcon />, '#fb8c00', 'House No', profile.houseno)}
-        {profileTile(<LocationOnIcon />, '#8e24aa', 'Street', profile.street)}
-        {profileTile(<PinDropIcon />, '#00897b', 'Pincode', profile.pincode)}
-        {profileTile(<BadgeIcon />, '#3949ab', 'User Type', profile.user_type)}
-        {profileTile(<CalendarMonthIcon />, '#e64a19', 'Created Date', profile.created)}
+        {profileTile(<PersonIcon />, colors.blueBright, 'Name', profile.name)}
+        {profileTile(<PhoneIcon />, colors.greenBright, 'Mobile', profile.mobile)}
+        {profileTile(<EmailIcon />, colors.redBright, 'Email', profile.email)}
+        {profileTile(<HomeIcon />, colors.orangeBright, 'House No', profile.houseno)}
+        {profileTile(<LocationOnIcon />, colors.purple, 'Street', profile.street)}
+        {profileTile(<PinDropIcon />, colors.teal, 'Pincode', profile.pincode)}
+        {profileTile(<BadgeIcon />, colors.indigo, 'User Type', profile.user_type)}
+        {profileTile(<CalendarMonthIcon />, colors.deepOrange, 'Created Date', profile.created)}
       </Box>
     );
 
   return (
-    <Screen title="My Profile" centerTitle barColor="linear-gradient(90deg, #1565c0, #3949ab)" background="#eef2f7">
+    <Screen title="My Profile" centerTitle barColor={gradients.profileBar} background={colors.pageProfile}>
       {body}
     </Screen>
   );

@@ -23,9 +23,10 @@ import { tapLayer } from '../ui/tapTarget';
 import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
-import { Picture } from './Picture';
+import { Picture } from '../ui/Picture';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { colors, shadows } from '../app/theme';
 
 /** The cart opened from the dashboard; every change is saved and the whole cart reloads. */
 export function MyCartPage() {
@@ -98,38 +99,39 @@ export function MyCartPage() {
     void nav.push(<OrderPage quantities={handOverQuantities(lines)} lines={lines} supplierId={ids.current.supplierId} />);
   };
 
-  const box = (color: string) => ({ width: 34, height: 34, borderRadius: '8px', bgcolor: color, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+  const box = (color: string) => ({ width: 34, height: 34, borderRadius: '8px', bgcolor: color, color: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' });
 
   const cartItemCard = (line: JsonValue, index: number) => {
     const name = shownText(field(line, 'item_name'));
     return (
       <Card component="article" aria-label={name} key={`${textForm(field(line, 'item_id'))}-${index}`} elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 4 }}>
-        <Box sx={{ width: 75, height: 75, borderRadius: '14px', bgcolor: '#e3f2fd', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>
+        <Box sx={{ width: 75, height: 75, borderRadius: '14px', bgcolor: colors.blueTint, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>
           <Picture
+            lazy
             src={backend.endpointUrl(`/zentaq/uploads/${shownText(field(line, 'image_url'))}`)}
             alt={name}
             size={75}
-            fallback={<LocalDrinkIcon sx={{ fontSize: 35, color: '#1e88e5' }} aria-label="No picture" />}
+            fallback={<LocalDrinkIcon sx={{ fontSize: 35, color: colors.blueBright }} aria-label="No picture" />}
           />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
-          <Typography sx={{ color: '#616161', fontSize: 14 }}>{`₹${textForm(field(line, 'price'))} each`}</Typography>
+          <Typography sx={{ color: colors.greyMuted, fontSize: 14 }}>{`₹${textForm(field(line, 'price'))} each`}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-            <ButtonBase aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={{ ...box('#c62828'), ...tapLayer }}>
+            <ButtonBase aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={{ ...box(colors.red), ...tapLayer }}>
               <RemoveIcon fontSize="small" />
             </ButtonBase>
-            <Box aria-label={`Quantity of ${name}`} sx={{ ...box('#ef6c00'), minWidth: 34, width: 'auto', px: 1, fontWeight: 700 }}>
+            <Box aria-label={`Quantity of ${name}`} sx={{ ...box(colors.orange), minWidth: 34, width: 'auto', px: 1, fontWeight: 700 }}>
               {textForm(field(line, 'qty'))}
             </Box>
-            <ButtonBase aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={{ ...box('#2e7d32'), ...tapLayer }}>
+            <ButtonBase aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={{ ...box(colors.green), ...tapLayer }}>
               <AddIcon fontSize="small" />
             </ButtonBase>
           </Box>
         </Box>
         <Box sx={{ textAlign: 'right', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          <Typography sx={{ color: '#2e7d32', fontWeight: 700 }}>{`₹${twoDecimals(lineAmount(line))}`}</Typography>
-          <CheckCircleIcon sx={{ color: '#2e7d32' }} aria-hidden />
+          <Typography sx={{ color: colors.green, fontWeight: 700 }}>{`₹${twoDecimals(lineAmount(line))}`}</Typography>
+          <CheckCircleIcon sx={{ color: colors.green }} aria-hidden />
         </Box>
       </Card>
     );
@@ -145,10 +147,10 @@ export function MyCartPage() {
         <PullToRefresh onRefresh={fetchCartItems} label="Cart">
           <Box sx={{ p: 2 }}>{lines.map(cartItemCard)}</Box>
         </PullToRefresh>
-        <Box sx={{ bgcolor: '#fff', borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: '0 -3px 10px rgba(0,0,0,0.12)', p: 2.5 }}>
+        <Box sx={{ bgcolor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: shadows.bottomSheet, p: 2.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>
             <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>Total Amount</Typography>
-            <Typography data-testid="mycart-total" sx={{ fontSize: 24, fontWeight: 700, color: '#2e7d32' }}>{`₹${twoDecimals(getTotal())}`}</Typography>
+            <Typography data-testid="mycart-total" sx={{ fontSize: 24, fontWeight: 700, color: colors.green }}>{`₹${twoDecimals(getTotal())}`}</Typography>
           </Box>
           <Button fullWidth variant="contained" size="large" onClick={() => void checkout()} sx={{ py: 1.5, borderRadius: 3 }}>
             Proceed to Checkout
@@ -158,7 +160,7 @@ export function MyCartPage() {
     );
 
   return (
-    <Screen title="My Cart" background="#f0f0f0" scroll={false}>
+    <Screen title="My Cart" background={colors.pageGrey} scroll={false}>
       {body}
     </Screen>
   );

@@ -25,6 +25,7 @@ import { OrderViewDetailsPage } from './OrderViewDetailsPage';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { asOfText, keepOrders, keptOrders } from './ordersOnDevice';
+import { colors } from '../app/theme';
 
 /** The customer's orders with the supplier, each with its delivery password. */
 export function MyOrdersPage() {
@@ -77,7 +78,7 @@ export function MyOrdersPage() {
 
   const row = (icon: ReactNode, text: ReactNode, extra?: ReactNode) => (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.4 }}>
-      <Box sx={{ color: '#757575', display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
+      <Box sx={{ color: colors.greyIcon, display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</Box>
       {extra}
     </Box>
@@ -87,7 +88,7 @@ export function MyOrdersPage() {
     <Card component="article" aria-label={`Order ${shownText(order.id)}`} key={`${textForm(order.id)}-${index}`} elevation={2} sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{`Order #${shownText(order.id)}`}</Typography>
-        <Chip label="Confirmed" size="small" sx={{ bgcolor: '#2e7d32', color: '#fff', fontWeight: 600 }} />
+        <Chip label="Confirmed" size="small" sx={{ bgcolor: colors.green, color: colors.white, fontWeight: 600 }} />
       </Box>
       {row(<PersonIcon aria-label="Name" />, <Typography>{shownText(order.name)}</Typography>)}
       {row(<PhoneIcon aria-label="Mobile" />, <Typography>{shownText(order.mobile)}</Typography>)}
@@ -96,9 +97,9 @@ export function MyOrdersPage() {
       {row(<CalendarMonthIcon aria-label="Order date" />, <Typography>{shownText(order.order_date)}</Typography>)}
       {row(
         <CurrencyRupeeIcon aria-label="Total" />,
-        <Typography sx={{ color: '#2e7d32', fontWeight: 700 }}>{shownText(order.total_amount)}</Typography>,
+        <Typography sx={{ color: colors.green, fontWeight: 700 }}>{shownText(order.total_amount)}</Typography>,
         isDelivered(order) ? undefined : (
-          <Typography sx={{ color: '#c62828', fontWeight: 700, whiteSpace: 'nowrap' }}>{`Delivery OTP: ${shownText(order.otp)}`}</Typography>
+          <Typography sx={{ color: colors.red, fontWeight: 700, whiteSpace: 'nowrap' }}>{`Delivery OTP: ${shownText(order.otp)}`}</Typography>
         ),
       )}
       <Button
@@ -121,7 +122,7 @@ export function MyOrdersPage() {
     body = (
       <PullToRefresh onRefresh={fetchOrders} label="Orders">
         {offlineAsOf !== null && (
-          <Box data-testid="offline-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#fff3e0', color: '#8a3b00', px: 2, py: 1 }}>
+          <Box data-testid="offline-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.orangeTint, color: colors.orangeTextDark, px: 2, py: 1 }}>
             <Typography variant="body2" sx={{ flex: 1 }}>{`Offline — showing your orders as of ${asOfText(offlineAsOf)}`}</Typography>
             <Button size="small" onClick={() => void fetchOrders()}>
               Try again
@@ -133,7 +134,7 @@ export function MyOrdersPage() {
     );
 
   return (
-    <Screen title="My Orders" background="#f0f0f0" scroll={false}>
+    <Screen title="My Orders" background={colors.pageGrey} scroll={false}>
       {body}
     </Screen>
   );

@@ -14,6 +14,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { objectsOf } from '../ledger/records';
 import { PaymentMarks } from '../ui/PaymentMarks';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { colors } from '../app/theme';
 
 /** Every payment recorded for the customer's orders. */
 export function OrderIndividualTransactions({ userId }: { userId: string }) {
@@ -58,19 +59,19 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
 
   const transactionCard = (t: JsonObject, i: number) => (
     <Card component="li" key={i} data-testid="transaction-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: '#e3f2fd', color: '#1565c0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: colors.blueTint, color: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
         <ShoppingBagIcon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', minHeight: '1.5em' }}>{shownText(t.description)}</Typography>
         <Typography variant="body2">{`Order ID : ${textForm(t.order_id)}`}</Typography>
-        <Typography variant="body2" sx={{ color: '#424242' }}>
+        <Typography variant="body2" sx={{ color: colors.greyText }}>
           {shownText(t.payment_method)}
         </Typography>
         <PaymentMarks record={t} />
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '40%' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#2e7d32', overflowWrap: 'anywhere' }}>{shownText(t.payment)}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 20, color: colors.green, overflowWrap: 'anywhere' }}>{shownText(t.payment)}</Typography>
         <Typography variant="caption" color="text.secondary">
           {shownText(t.date)}
         </Typography>
@@ -93,7 +94,7 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
   else
     body = (
       <>
-        <Box sx={{ display: 'flex', bgcolor: '#1565c0', color: '#fff', px: 2, py: 1.25, fontWeight: 700 }}>
+        <Box sx={{ display: 'flex', bgcolor: colors.blue, color: colors.white, px: 2, py: 1.25, fontWeight: 700 }}>
           <Typography sx={{ flex: 1, fontWeight: 700 }}>Description</Typography>
           <Typography sx={{ flex: 1, fontWeight: 700 }}>Order</Typography>
           <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'right' }}>Payment</Typography>
@@ -105,7 +106,7 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
     );
 
   return (
-    <Screen title="Transactions" background="#f5f7fb" scroll={false}>
+    <Screen title="Transactions" background={colors.pageBlue} scroll={false}>
       {body}
     </Screen>
   );

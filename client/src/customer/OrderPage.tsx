@@ -18,6 +18,7 @@ import { orderTotal, quantitiesJson } from './cartMath';
 import { PaymentPage } from './PaymentPage';
 import { TimePickerDialog } from './TimePickerDialog';
 import { shortTime } from './timeText';
+import { colors, shadows } from '../app/theme';
 
 export interface OrderPageProps {
   /** Item id → quantity, in the order of the cart lines. */
@@ -170,7 +171,7 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
   );
 
   const bottom = loading ? undefined : (
-    <Box sx={{ p: 2, bgcolor: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.1)' }}>
+    <Box sx={{ p: 2, bgcolor: colors.white, boxShadow: shadows.bottomBarLight }}>
       <Button
         fullWidth
         variant="contained"
@@ -193,10 +194,10 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
         <CenteredProgress />
       ) : (
         <Box sx={{ p: 2 }}>
-          <Typography sx={{ color: '#1565c0', fontWeight: 700 }}>{`User ID: ${userId}`}</Typography>
+          <Typography sx={{ color: colors.blue, fontWeight: 700 }}>{`User ID: ${userId}`}</Typography>
           {heading('Delivery Address')}
-          <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: '#e3f2fd' }}>
-            <LocationOnIcon sx={{ color: '#d32f2f' }} aria-hidden />
+          <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, bgcolor: colors.blueTint }}>
+            <LocationOnIcon sx={{ color: colors.redMid }} aria-hidden />
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{shownText(address ? address.name : undefined)}</Typography>
               <Typography sx={{ overflowWrap: 'anywhere' }}>{addressLine(address)}</Typography>
@@ -204,7 +205,7 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
             </Box>
           </Box>
           {heading('Delivery Time')}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, border: '1px solid #bdbdbd', borderRadius: 2, pl: 2, pr: 1, py: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, border: `1px solid ${colors.greyBorder}`, borderRadius: 2, pl: 2, pr: 1, py: 1 }}>
             <Typography data-testid="delivery-time" sx={{ flex: 1, color: deliveryTime ? 'text.primary' : 'text.secondary' }}>
               {deliveryTime ?? 'Select delivery time'}
             </Typography>
@@ -213,7 +214,7 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
             </Button>
           </Box>
           {heading('Total Amount')}
-          <Typography data-testid="order-total" sx={{ fontSize: 28, fontWeight: 700, color: '#2e7d32' }}>{`₹ ${twoDecimals(getTotalAmount())}`}</Typography>
+          <Typography data-testid="order-total" sx={{ fontSize: 28, fontWeight: 700, color: colors.green }}>{`₹ ${twoDecimals(getTotalAmount())}`}</Typography>
         </Box>
       )}
       <TimePickerDialog open={picking} onClose={timePicked} />

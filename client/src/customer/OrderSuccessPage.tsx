@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useNav } from '../app/navigator';
 import { Screen } from '../ui/Screen';
+import { colors } from '../app/theme';
 
 /** The confirmation after a payment or the choice of cash on delivery. */
 export function OrderSuccessPage() {
@@ -11,7 +12,7 @@ export function OrderSuccessPage() {
   return (
     <Screen bare>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3, gap: 2 }}>
-        <CheckCircleIcon sx={{ fontSize: 120, color: '#2e7d32' }} aria-hidden />
+        <CheckCircleIcon sx={{ fontSize: 120, color: colors.green }} aria-hidden />
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
           Order Placed Successfully!
         </Typography>

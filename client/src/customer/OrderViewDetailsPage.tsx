@@ -21,6 +21,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { field } from './cartMath';
 import { buildInvoicePdf } from './invoicePdf';
 import { isDelivered, type CustomerOrder } from './orderRecord';
+import { colors, gradients } from '../app/theme';
 
 /** One order of the customer: details, ordered items and, once delivered, the invoice. */
 export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
@@ -88,7 +89,7 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
     <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: `${tint}1f`, color: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.greyMuted }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(value)}</Typography>
       </Box>
     </Box>
@@ -96,37 +97,37 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
 
   const itemCard = (line: JsonValue, index: number) => (
     <Card key={index} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, borderRadius: 3 }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: '#e3f2fd', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <LocalDrinkIcon sx={{ color: '#1e88e5' }} aria-hidden />
+      <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: colors.blueTint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <LocalDrinkIcon sx={{ color: colors.blueBright }} aria-hidden />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(field(line, 'item_name'))}</Typography>
-        <Typography sx={{ color: '#616161', fontSize: 14 }}>{`Qty : ${textForm(field(line, 'qty'))}`}</Typography>
+        <Typography sx={{ color: colors.greyMuted, fontSize: 14 }}>{`Qty : ${textForm(field(line, 'qty'))}`}</Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ color: '#1565c0', fontWeight: 700 }}>{`₹${textForm(field(line, 'price'))}`}</Typography>
-        <Typography sx={{ color: '#2e7d32', fontWeight: 700 }}>{`₹${textForm(field(line, 'subtotal'))}`}</Typography>
+        <Typography sx={{ color: colors.blue, fontWeight: 700 }}>{`₹${textForm(field(line, 'price'))}`}</Typography>
+        <Typography sx={{ color: colors.green, fontWeight: 700 }}>{`₹${textForm(field(line, 'subtotal'))}`}</Typography>
       </Box>
     </Card>
   );
 
   return (
-    <Screen title="Order Details" background="#f0f0f0">
+    <Screen title="Order Details" background={colors.pageGrey}>
       <Box sx={{ p: 2 }}>
-        <Box sx={{ background: 'linear-gradient(135deg, #0d47a1, #1976d2)', color: '#fff', borderRadius: 4, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+        <Box sx={{ background: gradients.header, color: colors.white, borderRadius: 4, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
           <ShoppingBagIcon sx={{ fontSize: 36 }} aria-hidden />
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{`Order #${shownText(order.id)}`}</Typography>
           <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{`₹${shownText(order.total_amount)}`}</Typography>
-          <Box data-testid="status-chip" sx={{ mt: 0.5, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: 'rgba(0,0,0,0.22)', fontSize: 14, fontWeight: 600, minHeight: 28 }}>
+          <Box data-testid="status-chip" sx={{ mt: 0.5, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: colors.shadeStrong, fontSize: 14, fontWeight: 600, minHeight: 28 }}>
             {shownText(order.delivery_status)}
           </Box>
         </Box>
         <Card elevation={3} sx={{ mt: 2, px: 2, py: 1, borderRadius: 4 }}>
-          {detailRow(<PersonIcon />, '#1e88e5', 'Customer', order.name)}
-          {detailRow(<PhoneIcon />, '#43a047', 'Mobile', order.mobile)}
-          {detailRow(<LocationOnIcon />, '#e53935', 'Address', order.address)}
-          {detailRow(<TimerIcon />, '#fb8c00', 'Delivery Time', order.delivery_time)}
-          {detailRow(<CalendarMonthIcon />, '#8e24aa', 'Order Date', order.order_date)}
+          {detailRow(<PersonIcon />, colors.blueBright, 'Customer', order.name)}
+          {detailRow(<PhoneIcon />, colors.greenBright, 'Mobile', order.mobile)}
+          {detailRow(<LocationOnIcon />, colors.redBright, 'Address', order.address)}
+          {detailRow(<TimerIcon />, colors.orangeBright, 'Delivery Time', order.delivery_time)}
+          {detailRow(<CalendarMonthIcon />, colors.purple, 'Order Date', order.order_date)}
         </Card>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 2.5, mb: 1 }}>
           Ordered Items

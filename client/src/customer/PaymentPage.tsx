@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import { Dashboardcustomer } from '../app/Dashboardcustomer';
+import { Dashboardcustomer } from '../app/screens';
 import { backend } from '../app/backend';
 import { isJsonNumber, isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
@@ -17,8 +17,10 @@ import { debug, platform } from '../platform';
 import type { CheckoutOutcome } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { useWhileOpen } from '../ui/useWhileOpen';
 import { checkoutOptions } from './checkoutOptions';
 import { OrderSuccessPage } from './OrderSuccessPage';
+import { colors } from '../app/theme';
 
 export interface PaymentPageProps {
   /** The order total, rupees with two decimals ("120.00"). */
@@ -50,13 +52,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   const [holding, setHolding] = useState(false);
   const recordingRef = useRef(false);
   // Outcomes that arrive after the screen has closed are dropped.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const stillOpen = useWhileOpen().isOpen;
 
   const loadSession = async () => {
     const u = await session.readText(KEY.userid, 'null');
@@ -88,7 +84,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       if (reply.status >= 500) return 'failed';
       try {
         const data = reply.json();
-        if (isJsonObject(data) && typeof data.message === 'string' && open.current) message(data.message, 'error');
+        if (isJsonObject(data) && typeof data.message === 'string' && stillOpen()) message(data.message, 'error');
       } catch {
         /* no message to show */
       }
@@ -110,13 +106,13 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
     recordingRef.current = true;
     setRecording(true);
     let outcome: 'saved' | 'refused' | 'failed' = 'failed';
-    for (let attempt = 0; open.current; attempt++) {
+    for (let attempt = 0; stillOpen(); attempt++) {
       outcome = await sendTransaction('1', paymentId);
-      if (outcome !== 'failed' || !open.current) break;
+      if (outcome !== 'failed' || !stillOpen()) break;
       await pause(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]!);
     }
     recordingRef.current = false;
-    if (!open.current) return;
+    if (!stillOpen()) return;
     setRecording(false);
     if (outcome !== 'saved') return;
     message('Payment Successful');
@@ -160,7 +156,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       const data = reply.json();
       // The backend found this order paid already (a payment made before and recorded now).
       if (isJsonObject(data) && data.paid === true) {
-        if (!open.current) return;
+        if (!stillOpen()) return;
         setBusy(false);
         message('Payment Successful');
         nav.replace(<OrderSuccessPage />);
@@ -178,10 +174,10 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       outcome = await platform.checkout.open(checkoutOptions(amount, gatewayOrderId));
     } catch (err) {
       debug('CHECKOUT ERROR: ', err);
-      if (open.current) setBusy(false);
+      if (stillOpen()) setBusy(false);
       return;
     }
-    if (!open.current) return;
+    if (!stillOpen()) return;
     if (outcome.kind === 'success') await handlePaymentSuccess(outcome.data);
     else if (outcome.kind === 'error') handlePaymentError(outcome.data);
     else handleExternalWallet(outcome.data);
@@ -190,7 +186,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   const placeCashOrder = async () => {
     setRecording(true);
     const saved = (await sendTransaction('2', 'COD')) === 'saved';
-    if (!open.current) return;
+    if (!stillOpen()) return;
     setRecording(false);
     if (saved) nav.replace(<OrderSuccessPage />);
   };
@@ -218,7 +214,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       debug('CANCEL ERROR: ', err);
       message('Error cancelling order');
     } finally {
-      if (open.current) setCancelling(false);
+      if (stillOpen()) setCancelling(false);
     }
   };
 
@@ -243,16 +239,16 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
           p: 2,
           mb: 1.5,
           borderRadius: 3,
-          bgcolor: selected ? fill : '#fff',
-          border: `2px solid ${selected ? border : '#bdbdbd'}`,
+          bgcolor: selected ? fill : colors.white,
+          border: `2px solid ${selected ? border : colors.greyBorder}`,
         }}
       >
         {icon}
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-          <Typography sx={{ color: '#616161', fontSize: 14 }}>{subtitle}</Typography>
+          <Typography sx={{ color: colors.greyMuted, fontSize: 14 }}>{subtitle}</Typography>
         </Box>
-        {selected && <CheckCircleIcon sx={{ color: '#2e7d32' }} aria-hidden />}
+        {selected && <CheckCircleIcon sx={{ color: colors.green }} aria-hidden />}
       </ButtonBase>
     );
   };
@@ -263,7 +259,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
         Cancel Order
       </Button>
       {recording && holding && (
-        <Typography role="status" sx={{ textAlign: 'center', color: '#1565c0', fontWeight: 600 }}>
+        <Typography role="status" sx={{ textAlign: 'center', color: colors.blue, fontWeight: 600 }}>
           Recording your payment… Please keep this screen open.
         </Typography>
       )}
@@ -274,10 +270,10 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
         onClick={mainAction}
         aria-busy={busy || recording}
         aria-label={busy ? 'Payment in progress' : recording && holding ? 'Recording your payment' : undefined}
-        sx={{ height: 55, fontSize: 17, bgcolor: '#1565c0' }}
+        sx={{ height: 55, fontSize: 17, bgcolor: colors.blue }}
       >
         {busy || (recording && holding) ? (
-          <CircularProgress size={26} sx={{ color: '#fff' }} aria-hidden />
+          <CircularProgress size={26} sx={{ color: colors.white }} aria-hidden />
         ) : holding ? (
           'Record my payment again'
         ) : method === 'UPI' ? (
@@ -290,13 +286,13 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   );
 
   return (
-    <Screen title="UPI Payment" centerTitle noBack background="#f0f0f0" bottom={bottom}>
+    <Screen title="UPI Payment" centerTitle noBack background={colors.pageGrey} bottom={bottom}>
       <Box sx={{ p: 2 }} role="radiogroup" aria-labelledby="payment-method-label">
         <Typography id="payment-method-label" component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
           Select Payment Method
         </Typography>
-        {tile('UPI', <AccountBalanceWalletIcon sx={{ color: '#1565c0', fontSize: 32 }} />, 'UPI Payment', 'Google Pay, PhonePe, Paytm', '#e3f2fd', '#1565c0')}
-        {tile('COD', <PaymentsIcon sx={{ color: '#ef6c00', fontSize: 32 }} />, 'Cash On Delivery', 'Pay when order arrives', '#fff3e0', '#ef6c00')}
+        {tile('UPI', <AccountBalanceWalletIcon sx={{ color: colors.blue, fontSize: 32 }} />, 'UPI Payment', 'Google Pay, PhonePe, Paytm', colors.blueTint, colors.blue)}
+        {tile('COD', <PaymentsIcon sx={{ color: colors.orange, fontSize: 32 }} />, 'Cash On Delivery', 'Pay when order arrives', colors.orangeTint, colors.orange)}
       </Box>
     </Screen>
   );

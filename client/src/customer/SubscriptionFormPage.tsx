@@ -25,6 +25,7 @@ import { catalogTotal, field } from './cartMath';
 import { deviceToday, nextDay, replyMessage, WEEKDAYS, type SubscriptionView } from './subscriptionView';
 import { TimePickerDialog } from './TimePickerDialog';
 import { shortTime } from './timeText';
+import { colors } from '../app/theme';
 
 /**
  * A new recurring delivery, or a change of one: items and quantities from the catalog, the rhythm, the start
@@ -110,13 +111,13 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography color="text.secondary">{`₹ ${textForm(field(item, 'price'))}`}</Typography>
         </Box>
-        <IconButton aria-label={`Decrease ${name}`} onClick={() => change(id, -1)} sx={{ bgcolor: '#c62828', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#b71c1c' } }}>
+        <IconButton aria-label={`Decrease ${name}`} onClick={() => change(id, -1)} sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}>
           <RemoveIcon fontSize="small" />
         </IconButton>
         <Typography aria-label={`Quantity of ${name}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
           {n}
         </Typography>
-        <IconButton aria-label={`Increase ${name}`} onClick={() => change(id, 1)} sx={{ bgcolor: '#2e7d32', color: '#fff', width: 34, height: 34, '&:hover': { bgcolor: '#1b5e20' } }}>
+        <IconButton aria-label={`Increase ${name}`} onClick={() => change(id, 1)} sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}>
           <AddIcon fontSize="small" />
         </IconButton>
       </Card>
@@ -124,7 +125,7 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
   };
 
   const bottom = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: colors.white, boxShadow: `0 -2px 8px ${colors.shade}` }}>
       <Box sx={{ flex: 1 }}>
         <Typography data-testid="subscription-total" sx={{ fontSize: 20, fontWeight: 700 }}>{`₹ ${twoDecimals(catalogTotal(items, qty))}`}</Typography>
         <Typography variant="body2" color="text.secondary">
@@ -138,7 +139,7 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
   );
 
   return (
-    <Screen title={editing ? 'Change Subscription' : 'New Subscription'} bottom={bottom} background="#f5f7fb">
+    <Screen title={editing ? 'Change Subscription' : 'New Subscription'} bottom={bottom} background={colors.pageBlue}>
       {loading ? (
         <CenteredProgress />
       ) : (
@@ -175,7 +176,7 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
             value={startDate}
             onChange={(e) => setStartDate(e.target.value)}
             fullWidth
-            sx={{ mt: 2, bgcolor: '#fff' }}
+            sx={{ mt: 2, bgcolor: colors.white }}
             slotProps={{ inputLabel: { shrink: true } }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>

@@ -24,6 +24,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { field } from './cartMath';
 import { SubscriptionFormPage } from './SubscriptionFormPage';
 import { deviceToday, nextDay, readSubscription, replyMessage, rhythmText, stateText, type SubscriptionView } from './subscriptionView';
+import { colors } from '../app/theme';
 
 interface ScheduleDay {
   date: string;
@@ -123,7 +124,7 @@ export function SubscriptionsPage() {
         <Typography>{`Start date: ${s.startDate}`}</Typography>
         {s.changeFrom && <Typography color="text.secondary">{`Your change applies from ${s.changeFrom}`}</Typography>}
         {s.notices.map((n) => (
-          <Typography key={n} role="note" sx={{ color: '#e65100', mt: 0.5 }}>
+          <Typography key={n} role="note" sx={{ color: colors.orangeDeep, mt: 0.5 }}>
             {n}
           </Typography>
         ))}
@@ -176,9 +177,9 @@ export function SubscriptionsPage() {
   return (
     <Screen
       title="Subscriptions"
-      background="#f5f7fb"
+      background={colors.pageBlue}
       bottom={
-        <Box sx={{ px: 2, py: 1.5, bgcolor: '#fff', boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' }}>
+        <Box sx={{ px: 2, py: 1.5, bgcolor: colors.white, boxShadow: `0 -2px 8px ${colors.shade}` }}>
           <Button fullWidth variant="contained" size="large" onClick={() => void openForm()}>
             New Subscription
           </Button>

@@ -14,6 +14,7 @@ import { Screen } from '../ui/Screen';
 import { CashonDeliveryPage } from './CashonDeliveryPage';
 import { OrderIndividualTransactions } from './OrderIndividualTransactions';
 import { UpiPaymentsPage } from './UpiPaymentsPage';
+import { colors } from '../app/theme';
 
 /** The customer's payment history: UPI payments, cash on delivery, all transactions; and the can movements. */
 export function TransactionMenuPage({ userId }: { userId: string }) {
@@ -30,12 +31,12 @@ export function TransactionMenuPage({ userId }: { userId: string }) {
     </Card>
   );
   return (
-    <Screen title="Transactions" background="#f5f7fb">
+    <Screen title="Transactions" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {row('UPI Payments', <AccountBalanceWalletIcon />, '#2e7d32', '#e8f5e9', <UpiPaymentsPage userId={userId} />)}
-        {row('Cash On Delivery', <PaymentsIcon />, '#ef6c00', '#fff3e0', <CashonDeliveryPage />)}
-        {row('All Transactions', <ReceiptLongIcon />, '#c62828', '#ffebee', <OrderIndividualTransactions userId={userId} />)}
-        {row('Can Movements', <LocalDrinkIcon />, '#1565c0', '#e3f2fd', <CanMovementsPage customerId={userId} />)}
+        {row('UPI Payments', <AccountBalanceWalletIcon />, colors.green, colors.greenTint, <UpiPaymentsPage userId={userId} />)}
+        {row('Cash On Delivery', <PaymentsIcon />, colors.orange, colors.orangeTint, <CashonDeliveryPage />)}
+        {row('All Transactions', <ReceiptLongIcon />, colors.red, colors.redTint, <OrderIndividualTransactions userId={userId} />)}
+        {row('Can Movements', <LocalDrinkIcon />, colors.blue, colors.blueTint, <CanMovementsPage customerId={userId} />)}
       </Box>
     </Screen>
   );

@@ -13,6 +13,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { objectsOf } from '../ledger/records';
 import { PaymentMarks } from '../ui/PaymentMarks';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { colors } from '../app/theme';
 
 /** The customer's payments made online, amounts as the backend writes them. */
 export function UpiPaymentsPage({ userId }: { userId: string }) {
@@ -40,7 +41,7 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
 
   const paymentCard = (p: JsonObject, i: number) => (
     <Card component="li" key={i} data-testid="upi-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: '#e8f5e9', color: '#2e7d32', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: colors.greenTint, color: colors.green, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
         <AccountBalanceWalletIcon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -51,7 +52,7 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
         </Typography>
         <PaymentMarks record={p} />
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 22, color: '#2e7d32', flexShrink: 0 }}>{`₹${textForm(p.amount)}`}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 22, color: colors.green, flexShrink: 0 }}>{`₹${textForm(p.amount)}`}</Typography>
     </Card>
   );
 
@@ -75,7 +76,7 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
     );
 
   return (
-    <Screen title="UPI Payments" background="#f5f7fb">
+    <Screen title="UPI Payments" background={colors.pageBlue}>
       {body}
     </Screen>
   );

@@ -12,6 +12,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { itemLines } from './TodaysDeliveryPage';
+import { colors } from '../app/theme';
 
 interface Day {
   orders: JsonObject[];
@@ -53,7 +54,7 @@ export function DeliveredOrdersPage() {
   else
     body = (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card component="section" aria-label="Totals of the day" sx={{ p: 2, borderRadius: 3, display: 'flex', background: 'linear-gradient(135deg, #1b5e20, #2e7d32)', color: '#fff' }}>
+        <Card component="section" aria-label="Totals of the day" sx={{ p: 2, borderRadius: 3, display: 'flex', background: `linear-gradient(135deg, ${colors.greenDark}, ${colors.green})`, color: colors.white }}>
           {total('Orders', textForm(day.totals.orders))}
           {total('Cash to hand over', `₹${textForm(day.totals.cash)}`)}
           {total('Cans collected', textForm(day.totals.cans_collected))}
@@ -86,7 +87,7 @@ export function DeliveredOrdersPage() {
     );
 
   return (
-    <Screen title="Delivered Orders" background="#f5f5f5">
+    <Screen title="Delivered Orders" background={colors.page}>
       {body}
     </Screen>
   );

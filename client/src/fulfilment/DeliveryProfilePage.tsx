@@ -13,6 +13,7 @@ import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { colors } from '../app/theme';
 
 /** The 20 most common 4-digit PINs, refused as a new PIN (the server refuses them too). */
 export const COMMON_PINS: readonly string[] = [
@@ -101,7 +102,7 @@ export function DeliveryProfilePage() {
   );
 
   return (
-    <Screen title="Profile" background="#f5f7fb">
+    <Screen title="Profile" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Card sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>

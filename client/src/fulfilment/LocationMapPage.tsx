@@ -13,6 +13,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { directionsLink } from './deliveryLinks';
+import { colors } from '../app/theme';
 
 /** Today's remaining stops in their order, and directions through them in the device's maps app. */
 export function LocationMapPage() {
@@ -46,7 +47,7 @@ export function LocationMapPage() {
         <Box component="ol" aria-label="Stops" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}>
           {stops.map((s, i) => (
             <Card component="li" key={i} sx={{ p: 1.5, borderRadius: 3, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-              <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'primary.main', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, flexShrink: 0 }}>
+              <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'primary.main', color: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, flexShrink: 0 }}>
                 {i + 1}
               </Box>
               <Box sx={{ minWidth: 0 }}>
@@ -65,7 +66,7 @@ export function LocationMapPage() {
     );
 
   return (
-    <Screen title="Location Map" background="#f5f5f5">
+    <Screen title="Location Map" background={colors.page}>
       {body}
     </Screen>
   );

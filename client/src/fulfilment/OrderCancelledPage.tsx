@@ -6,8 +6,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import { shownText, textForm } from '../app/json';
 import { FinishedOrdersScreen, useFinishedOrders } from './finishedOrders';
-
-const RED = '#c62828';
+import { colors } from '../app/theme';
 
 function IconLine({ icon, children, bold }: { icon: ReactNode; children: ReactNode; bold?: boolean }) {
   return (
@@ -25,7 +24,7 @@ export function OrderCancelledPage() {
   return (
     <FinishedOrdersScreen
       title="Cancelled Orders"
-      color={RED}
+      color={colors.red}
       empty="No Cancelled Orders"
       orders={orders}
       loading={loading}
@@ -39,12 +38,12 @@ export function OrderCancelledPage() {
           <IconLine icon={<CurrencyRupeeIcon aria-label="Amount" />} bold>
             {textForm(o.total_amount)}
           </IconLine>
-          <Typography sx={{ fontWeight: 700, color: RED }}>Cancelled</Typography>
-          <Box sx={{ bgcolor: '#ffebee', borderRadius: 2, p: 1.25 }}>
-            <Typography sx={{ fontWeight: 700, color: RED }}>Cancel Reason</Typography>
+          <Typography sx={{ fontWeight: 700, color: colors.red }}>Cancelled</Typography>
+          <Box sx={{ bgcolor: colors.redTint, borderRadius: 2, p: 1.25 }}>
+            <Typography sx={{ fontWeight: 700, color: colors.red }}>Cancel Reason</Typography>
             <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{shownText(o.cancel_reason)}</Typography>
           </Box>
-          <Typography variant="body2" sx={{ color: '#424242', whiteSpace: 'pre-wrap' }}>
+          <Typography variant="body2" sx={{ color: colors.greyText, whiteSpace: 'pre-wrap' }}>
             {`${textForm(o.order_date)}   ${textForm(o.order_time)}`}
           </Typography>
         </>

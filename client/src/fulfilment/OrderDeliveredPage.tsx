@@ -1,8 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { textForm } from '../app/json';
 import { FinishedOrdersScreen, useFinishedOrders } from './finishedOrders';
-
-const GREEN = '#2e7d32';
+import { colors } from '../app/theme';
 
 /** The supplier's delivered orders; read only. */
 export function OrderDeliveredPage() {
@@ -10,7 +9,7 @@ export function OrderDeliveredPage() {
   return (
     <FinishedOrdersScreen
       title="Delivered Orders"
-      color={GREEN}
+      color={colors.green}
       empty="No Delivered Orders"
       orders={orders}
       loading={loading}
@@ -22,8 +21,8 @@ export function OrderDeliveredPage() {
           <Typography>Mobile: {textForm(o.mobile)}</Typography>
           <Typography sx={{ overflowWrap: 'anywhere' }}>Address: {textForm(o.address)}</Typography>
           <Typography sx={{ fontWeight: 700 }}>Amount: ₹{textForm(o.total_amount)}</Typography>
-          <Typography sx={{ fontWeight: 700, color: GREEN }}>Delivered</Typography>
-          <Typography variant="body2" sx={{ color: '#424242', whiteSpace: 'pre-wrap' }}>
+          <Typography sx={{ fontWeight: 700, color: colors.green }}>Delivered</Typography>
+          <Typography variant="body2" sx={{ color: colors.greyText, whiteSpace: 'pre-wrap' }}>
             {`${textForm(o.order_date)}  ${textForm(o.order_time)}`}
           </Typography>
         </>

@@ -13,6 +13,7 @@ import { OrderDeliveredPage } from './OrderDeliveredPage';
 import { OrderCancelledPage } from './OrderCancelledPage';
 import { StatementsPage } from './StatementsPage';
 import { SupplierSubscriptionsPage } from './SupplierSubscriptionsPage';
+import { colors, gradients } from '../app/theme';
 
 /** The admin's orders menu: received, delivered and cancelled orders, the statements, and the subscriptions. */
 export function OrdersMenuPage() {
@@ -25,15 +26,15 @@ export function OrdersMenuPage() {
   );
 
   return (
-    <Screen title="Orders" background="linear-gradient(180deg, #0d47a1 0%, #1976d2 55%, #e3f2fd 100%)">
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', px: 1, pt: 4, '& .MuiTypography-root': { color: '#fff' } }}>
-        {menuButton('Received', <ShoppingCartIcon />, '#fb8c00', <OrderReceivedPage />)}
-        {menuButton('Delivered', <CheckCircleIcon />, '#2e7d32', <OrderDeliveredPage />)}
-        {menuButton('Cancelled', <CancelIcon />, '#c62828', <OrderCancelledPage />)}
-        {menuButton('Statements', <ReceiptIcon />, '#6a1b9a', <StatementsPage />)}
+    <Screen title="Orders" background={gradients.ordersMenu}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', px: 1, pt: 4, '& .MuiTypography-root': { color: colors.white } }}>
+        {menuButton('Received', <ShoppingCartIcon />, colors.orangeBright, <OrderReceivedPage />)}
+        {menuButton('Delivered', <CheckCircleIcon />, colors.green, <OrderDeliveredPage />)}
+        {menuButton('Cancelled', <CancelIcon />, colors.red, <OrderCancelledPage />)}
+        {menuButton('Statements', <ReceiptIcon />, colors.purpleDark, <StatementsPage />)}
       </Box>
-      <Box sx={{ display: 'flex', px: 1, pt: 2, '& .MuiTypography-root': { color: '#fff' } }}>
-        <Box sx={{ width: '25%', display: 'flex' }}>{menuButton('Subscriptions', <EventRepeatIcon />, '#00838f', <SupplierSubscriptionsPage />)}</Box>
+      <Box sx={{ display: 'flex', px: 1, pt: 2, '& .MuiTypography-root': { color: colors.white } }}>
+        <Box sx={{ width: '25%', display: 'flex' }}>{menuButton('Subscriptions', <EventRepeatIcon />, colors.cyanDark, <SupplierSubscriptionsPage />)}</Box>
       </Box>
     </Screen>
   );

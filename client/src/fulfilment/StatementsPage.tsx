@@ -17,6 +17,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { deliveredOrdersOf, FIGURES, figureText, rangeText, statementCsv, statementDocument, statementOf, type Statement } from './dayStatement';
+import { colors, gradients } from '../app/theme';
 
 /** The admin's day statement: a day (today unless chosen) or a range of days, shared as a PDF or kept as CSV. */
 export function StatementsPage() {
@@ -142,9 +143,9 @@ export function StatementsPage() {
     );
 
   return (
-    <Screen title="Statements" background="#f5f7fb">
+    <Screen title="Statements" background={colors.pageBlue}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card sx={{ p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #0d47a1, #1976d2)', color: '#fff', display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Card sx={{ p: 2, borderRadius: 3, background: gradients.header, color: colors.white, display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <SummarizeIcon sx={{ fontSize: 40 }} aria-hidden />
           <Box>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>

@@ -22,6 +22,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { BackDialog } from '../ui/BackDialog';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { colors } from '../app/theme';
 
 /** What differs between the admin's received orders and the delivery staff's pending deliveries. */
 export interface SupplierOrderListOptions {
@@ -286,7 +287,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order R
   }
 
   return (
-    <Screen title={title} background="#f5f5f5">
+    <Screen title={title} background={colors.page}>
       {body}
       <BackDialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>
         <DialogTitle id="cancel-order-title">Cancel Order</DialogTitle>

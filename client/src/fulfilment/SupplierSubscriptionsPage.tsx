@@ -13,6 +13,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { colors } from '../app/theme';
 
 interface Tomorrow {
   date: string;
@@ -67,16 +68,16 @@ export function SupplierSubscriptionsPage() {
   useOnOpen(load);
 
   return (
-    <Screen title="Subscriptions" background="#f5f7fb">
+    <Screen title="Subscriptions" background={colors.pageBlue}>
       {tomorrow === null || subs === null ? (
         <CenteredProgress />
       ) : (
         <Box sx={{ p: 2 }}>
-          <Card variant="outlined" sx={{ p: 2, mb: 2, borderRadius: 3, bgcolor: '#e3f2fd' }} aria-label="Tomorrow's orders">
+          <Card variant="outlined" sx={{ p: 2, mb: 2, borderRadius: 3, bgcolor: colors.blueTint }} aria-label="Tomorrow's orders">
             <Typography component="h2" sx={{ fontWeight: 700 }}>{`Tomorrow${tomorrow.date ? `, ${tomorrow.date}` : ''}`}</Typography>
             <Typography data-testid="tomorrow-totals" sx={{ fontSize: 18, fontWeight: 700 }}>{`${tomorrow.count} orders · ${tomorrow.cans} cans · ₹ ${tomorrow.amount}`}</Typography>
             {tomorrow.orders.map((o) => (
-              <Box key={o.id} sx={{ borderTop: '1px solid #bbdefb', mt: 1, pt: 1, opacity: o.status === 'cancelled' ? 0.5 : 1 }}>
+              <Box key={o.id} sx={{ borderTop: `1px solid ${colors.blueTintHover}`, mt: 1, pt: 1, opacity: o.status === 'cancelled' ? 0.5 : 1 }}>
                 <Typography sx={{ fontWeight: 600 }}>{`#${o.id} ${o.name}`}</Typography>
                 <Typography variant="body2">{o.address}</Typography>
                 <Typography variant="body2">{`${o.time} · ${o.cans} cans · ₹ ${o.amount}${o.status === 'cancelled' ? ' · cancelled' : ''}`}</Typography>

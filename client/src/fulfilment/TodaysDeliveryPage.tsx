@@ -7,6 +7,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import { isJsonObject, shownText, textForm, type JsonObject } from '../app/json';
 import { callLink, mapsLink, whatsAppLink } from './deliveryLinks';
 import { SupplierOrderList } from './SupplierOrderList';
+import { colors } from '../app/theme';
 
 /** The items of a stop as "Water Can 20L × 2" lines. */
 export function itemLines(order: JsonObject): string[] {
@@ -30,7 +31,7 @@ function StopDetails({ order }: { order: JsonObject }) {
         ))}
       </Box>
       <Typography>{`Delivery time: ${shownText(order.delivery_time)}`}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 18, color: online ? 'success.dark' : '#b34700' }}>{shownText(order.collect)}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 18, color: online ? 'success.dark' : colors.orangeText }}>{shownText(order.collect)}</Typography>
       <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
         <Button component="a" href={callLink(mobile)} variant="outlined" size="small" startIcon={<CallIcon />} aria-label={`Call ${shownText(order.name)}`}>
           Call

@@ -1,6 +1,7 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { INVOICE_FONT } from '../customer/invoice';
+import { colors } from '../app/theme';
 
 /** The figures of a statement day (and of its totals), in the order the screen, the PDF and the CSV show them. */
 export const FIGURES: readonly { key: string; label: string; money?: boolean }[] = [
@@ -72,8 +73,8 @@ export function statementCsv(s: Statement): string {
 const TABLE_LAYOUT = {
   hLineWidth: () => 0.5,
   vLineWidth: () => 0.5,
-  hLineColor: () => '#999999',
-  vLineColor: () => '#999999',
+  hLineColor: () => colors.greySoft,
+  vLineColor: () => colors.greySoft,
   paddingLeft: () => 4,
   paddingRight: () => 4,
 };

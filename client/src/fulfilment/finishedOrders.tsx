@@ -12,6 +12,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { colors } from '../app/theme';
 
 /**
  * The supplier's delivered or cancelled orders, loaded once when the screen opens. Until a list reply with
@@ -111,7 +112,7 @@ export function FinishedOrdersScreen({
     );
   }
   return (
-    <Screen title={title} barColor={color} background="#f5f5f5">
+    <Screen title={title} barColor={color} background={colors.page}>
       {body}
     </Screen>
   );

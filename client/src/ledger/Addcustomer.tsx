@@ -17,11 +17,12 @@ import { isJsonNumber, isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
-import { Dashboardnew } from '../app/Dashboardnew';
+import { Dashboardnew } from '../app/screens';
 import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { validateCustomer, type CustomerFields, type CustomerErrors } from './customerForm';
+import { colors } from '../app/theme';
 
 const EMPTY: CustomerFields = { name: '', mobile: '', email: '', houseno: '', street: '', pincode: '', suppliercode: '' };
 
@@ -78,7 +79,7 @@ export function Addcustomer() {
       error={errors[key] !== undefined}
       helperText={errors[key]}
       fullWidth
-      sx={{ '& .MuiOutlinedInput-root': { bgcolor: readOnly ? '#eceff1' : '#f7f9fc' } }}
+      sx={{ '& .MuiOutlinedInput-root': { bgcolor: readOnly ? colors.fieldReadOnly : colors.fieldFill } }}
       slotProps={{
         htmlInput: { inputMode: isNumber ? 'numeric' : 'text', readOnly },
         input: { readOnly, startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -133,7 +134,7 @@ export function Addcustomer() {
   };
 
   return (
-    <Screen title="Add Customer" menu={[closeAppEntry('Logout')]} background="#f2f3f5">
+    <Screen title="Add Customer" menu={[closeAppEntry('Logout')]} background={colors.pageLedger}>
       <Box sx={{ p: 2 }}>
         <Card component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2.5, borderRadius: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {_buildTextField('name', 'Customer Name', <PersonIcon />)}
@@ -144,7 +145,7 @@ export function Addcustomer() {
           {_buildTextField('pincode', 'Pincode', <PinDropIcon />, { isNumber: true })}
           {_buildTextField('suppliercode', 'Supplier Code', <StoreIcon />, { readOnly: true })}
           <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} onClick={() => void _Customeradd()} sx={{ py: 1.4, textTransform: 'none', fontSize: 16 }}>
-            {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Submit'}
+            {busy ? <CircularProgress size={22} sx={{ color: colors.white }} aria-label="Saving" /> : 'Submit'}
           </Button>
         </Card>
       </Box>

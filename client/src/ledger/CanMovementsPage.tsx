@@ -21,9 +21,10 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { objectsOf } from './records';
+import { colors, gradients } from '../app/theme';
 
-const OUT_COLOR = '#1565c0';
-const BACK_COLOR = '#2e7d32';
+const OUT_COLOR = colors.blue;
+const BACK_COLOR = colors.green;
 
 /** A whole number of cans from a reply value; 0 when it is none. */
 export function cansOf(value: JsonObject[string] | undefined): number {
@@ -109,7 +110,7 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
     const reasonText = typeof m.reason === 'string' ? m.reason : '';
     return (
       <Card component="li" key={i} data-testid="can-move" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-        <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: cans >= 0 ? '#e3f2fd' : '#e8f5e9', color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+        <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: cans >= 0 ? colors.blueTint : colors.greenTint, color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
           <LocalDrinkIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -142,9 +143,9 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
     );
 
   return (
-    <Screen title="Can Movements" background="#f5f7fb">
+    <Screen title="Can Movements" background={colors.pageBlue}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #0d47a1, #1976d2)', color: '#fff' }}>
+        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: gradients.header, color: colors.white }}>
           <LocalDrinkIcon sx={{ fontSize: 40 }} aria-hidden />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {name !== undefined && (
@@ -155,7 +156,7 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
             <Typography data-testid="cans-held" sx={{ fontSize: 17 }}>{loading ? 'Cans held: …' : `Cans held: ${held}`}</Typography>
           </Box>
           {admin && (
-            <Button variant="contained" onClick={openCorrection} startIcon={<EditNoteIcon />} sx={{ bgcolor: '#fff', color: 'primary.dark', '&:hover': { bgcolor: '#e3f2fd' } }}>
+            <Button variant="contained" onClick={openCorrection} startIcon={<EditNoteIcon />} sx={{ bgcolor: colors.white, color: 'primary.dark', '&:hover': { bgcolor: colors.blueTint } }}>
               Correction
             </Button>
           )}

@@ -17,6 +17,7 @@ import { DigitsField } from '../ui/DigitsField';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { CashTransactionIndividual } from './CashTransactionIndividual';
 import { ConfirmEntryDialog, entryQuestion, useCustomerName } from './ConfirmEntryDialog';
+import { colors } from '../app/theme';
 
 export const AMOUNT_DIGITS = 6;
 export const REMARKS_LENGTH = 150;
@@ -122,7 +123,7 @@ export function CashEntryView({ form, options, onSubmit }: { form: CashEntry; op
   };
 
   return (
-    <Screen title={options.title} barColor={options.accent} menu={[closeAppEntry('Logout')]} background="#f4f6f8">
+    <Screen title={options.title} barColor={options.accent} menu={[closeAppEntry('Logout')]} background={colors.pageForm}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Card sx={{ width: '100%', maxWidth: 440, p: 3, borderRadius: 4, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
@@ -168,7 +169,7 @@ export function CashEntryView({ form, options, onSubmit }: { form: CashEntry; op
             onClick={ask}
             sx={{ py: 1.4, bgcolor: options.accent, '&:hover': { bgcolor: options.accentDark } }}
           >
-            {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Sending" /> : 'SUBMIT'}
+            {busy ? <CircularProgress size={22} sx={{ color: colors.white }} aria-label="Sending" /> : 'SUBMIT'}
           </Button>
         </Card>
       </Box>

@@ -1,11 +1,12 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { CashEntryView, useCashEntry, type CashEntryOptions } from './CashEntryForm';
+import { colors } from '../app/theme';
 
 const PAID: CashEntryOptions = {
   title: 'Cash Paid',
-  accent: '#d81b60',
-  accentDark: '#ad1457',
-  tint: '#fce4ec',
+  accent: colors.pink,
+  accentDark: colors.pinkDark,
+  tint: colors.pinkTint,
   icon: <AccountBalanceWalletIcon />,
   heading: 'Pay Cash',
   hint: 'Enter paid cash details below',

@@ -1,11 +1,12 @@
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { CashEntryView, useCashEntry, type CashEntryOptions } from './CashEntryForm';
+import { colors } from '../app/theme';
 
 const RECEIVED: CashEntryOptions = {
   title: 'Cash Received',
-  accent: '#2e7d32',
-  accentDark: '#1b5e20',
-  tint: '#e8f5e9',
+  accent: colors.green,
+  accentDark: colors.greenDark,
+  tint: colors.greenTint,
   icon: <PaymentsIcon />,
   heading: 'Receive Cash',
   hint: 'Enter received cash details below',

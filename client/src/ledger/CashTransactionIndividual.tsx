@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { backend } from '../app/backend';
-import { textForm, type JsonObject, type JsonValue } from '../app/json';
+import { shownText, textForm, type JsonObject } from '../app/json';
 import { amountOrZero, twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
@@ -14,11 +14,24 @@ import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
 import { ledgerBalance, objectsOf, presentText } from './records';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
+import { colors } from '../app/theme';
 
-export const RECEIVED_GREEN = '#2e7d32';
-export const GIVEN_PINK = '#d81b60';
+export const RECEIVED_GREEN = colors.green;
+const GIVEN_PINK = colors.pink;
 
-const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
+/** The two buttons at the foot of a customer's ledger: "Received" (money in) and "Given" (money out). */
+export function EntryButtons({ onReceived, onGiven }: { onReceived: () => void; onGiven: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+      <Fab variant="extended" onClick={onReceived} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: colors.white, '&:hover': { bgcolor: colors.greenDark } }}>
+        Received
+      </Fab>
+      <Fab variant="extended" onClick={onGiven} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: colors.white, whiteSpace: 'pre', '&:hover': { bgcolor: colors.pinkDark } }}>
+        {' Given  '}
+      </Fab>
+    </Box>
+  );
+}
 
 /** One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance. */
 export function CashTransactionIndividual({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
@@ -54,7 +67,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
 
   const openReceived = () => {
     debug('ITEM ID = ', customerId);
-    if (entries.length > 0) debug('SUPPLIER ID = ', shown(entries[0]!.supplier_id));
+    if (entries.length > 0) debug('SUPPLIER ID = ', shownText(entries[0]!.supplier_id));
     void nav.push(<CashReceived customerId={customerId} supplierId={supplierId} customerName={customerName} />);
   };
 
@@ -73,10 +86,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
           <>
             <Typography variant="body2">{`Order ID : ${textForm(e.order_id)}`}</Typography>
             <Typography variant="caption" color="text.secondary" component="div">
-              {shown(e.date)}
+              {shownText(e.date)}
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: '#b34700' }}>COD Amount</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(e.codamount)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, color: colors.orangeText }}>COD Amount</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shownText(e.codamount)}`}</Typography>
           </>,
         ),
       );
@@ -87,10 +100,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
           'refund',
           <>
             <Typography variant="caption" color="text.secondary" component="div">
-              {shown(e.date)}
+              {shownText(e.date)}
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: '#c62828' }}>Refund Paid</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#c62828' }}>{`₹ ${shown(e.refund)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, color: colors.red }}>Refund Paid</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20, color: colors.red }}>{`₹ ${shownText(e.refund)}`}</Typography>
           </>,
         ),
       );
@@ -101,10 +114,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
           'received',
           <>
             <Typography variant="caption" color="text.secondary" component="div">
-              {shown(e.date)}
+              {shownText(e.date)}
             </Typography>
             <Typography sx={{ fontWeight: 700, color: RECEIVED_GREEN }}>Cash Received</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(e.receivedamount)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shownText(e.receivedamount)}`}</Typography>
           </>,
           'right',
         ),
@@ -118,10 +131,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
           'reversal',
           <>
             <Typography variant="caption" color="text.secondary" component="div">
-              {shown(e.date)}
+              {shownText(e.date)}
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: '#6d4c41' }}>Reversal</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shown(amount)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, color: colors.brown }}>Reversal</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shownText(amount)}`}</Typography>
           </>,
         ),
       );
@@ -142,27 +155,16 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
   };
 
   const bottom = (
-    <Box sx={{ p: 2, pt: 1, bgcolor: '#f2f3f5' }}>
+    <Box sx={{ p: 2, pt: 1, bgcolor: colors.pageLedger }}>
       <Typography data-testid="ledger-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5 }}>
         {`Balance ( ₹ ${twoDecimals(ledgerBalance(entries))} )`}
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-        <Fab variant="extended" onClick={openReceived} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}>
-          Received
-        </Fab>
-        <Fab
-          variant="extended"
-          onClick={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
-        >
-          {' Given  '}
-        </Fab>
-      </Box>
+      <EntryButtons onReceived={openReceived} onGiven={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)} />
     </Box>
   );
 
   return (
-    <Screen title="Transaction-Customer[COD]" menu={[closeAppEntry('Logout')]} background="#f2f3f5" bottom={bottom}>
+    <Screen title="Transaction-Customer[COD]" menu={[closeAppEntry('Logout')]} background={colors.pageLedger} bottom={bottom}>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {entries.map(entryCard)}
       </Box>

@@ -7,12 +7,13 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { backend } from '../app/backend';
-import { type JsonObject } from '../app/json';
+import { shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { balanceText, getBalanceColor, initialOf, NAME_OR_MOBILE, objectsOf, presentText, searchCustomers } from './records';
+import { balanceText, getBalanceColor, initialOf, NAME_OR_MOBILE, objectsOf, searchCustomers } from './records';
+import { colors } from '../app/theme';
 
 /** Loads the signed-in supplier's customers from "viewcustomer.php"; null when the list did not come. */
 export async function loadCustomers(supplierId: string): Promise<JsonObject[] | null> {
@@ -64,25 +65,25 @@ export function CustomerBalanceList({ onOpen }: { onOpen: (customer: JsonObject,
   };
 
   return (
-    <Screen title="Transactions" menu={[closeAppEntry('Logout')]} background="#f2f3f5">
+    <Screen title="Transactions" menu={[closeAppEntry('Logout')]} background={colors.pageLedger}>
       <Box sx={{ p: 1.5, pb: 0 }}>
         <SearchField value={query} onChange={searchCustomer} hint="Search customer..." name="Search customer" />
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {shown.map((c, i) => {
-          const name = presentText(c.name) ?? '';
+          const name = shownText(c.name);
           const balance = balanceText(c);
           return (
             <Box component="li" key={i}>
               <Card sx={{ borderRadius: 3 }}>
                 <CardActionArea onClick={() => onOpen(c, supplierId)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-                  <Avatar sx={{ bgcolor: '#1565c0', fontWeight: 700 }} aria-hidden>
+                  <Avatar sx={{ bgcolor: colors.blue, fontWeight: 700 }} aria-hidden>
                     {initialOf(name)}
                   </Avatar>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
                     <Typography variant="body2" color="text.secondary">
-                      {presentText(c.mobile) ?? ''}
+                      {shownText(c.mobile)}
                     </Typography>
                   </Box>
                   <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>

@@ -1,20 +1,18 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { backend } from '../app/backend';
-import { isJsonNumber, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { isJsonNumber, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { GIVEN_PINK, RECEIVED_GREEN } from './CashTransactionIndividual';
+import { EntryButtons, RECEIVED_GREEN } from './CashTransactionIndividual';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
-import { objectsOf, presentText } from './records';
+import { objectsOf } from './records';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
-
-const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
+import { colors } from '../app/theme';
 
 /** What a statement entry is: "1" received, "2" paid (texts only), the number 0 the no-records marker. */
 export function statementKind(type: JsonValue | undefined): 'received' | 'paid' | 'none' | null {
@@ -62,18 +60,18 @@ export function Customertransactions({ customerId, customerName }: { customerId:
     switch (statementKind(e.type)) {
       case 'received':
         return (
-          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: '1px solid #eee' }}>
-            <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
-            <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shown(e.date)}`}</Typography>
+          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: `1px solid ${colors.greyLine}` }}>
+            <Typography sx={{ fontSize: 22 }}>{shownText(e.amount)}</Typography>
+            <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shownText(e.date)}`}</Typography>
             <ReversalNote entry={e} />
             {reversing.button(e)}
           </Box>
         );
       case 'paid':
         return (
-          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'right', borderBottom: '1px solid #eee' }}>
-            <Typography sx={{ fontSize: 22 }}>{shown(e.amount)}</Typography>
-            <Typography variant="body2" sx={{ color: '#c62828' }}>{`Paid on ${shown(e.date)}`}</Typography>
+          <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'right', borderBottom: `1px solid ${colors.greyLine}` }}>
+            <Typography sx={{ fontSize: 22 }}>{shownText(e.amount)}</Typography>
+            <Typography variant="body2" sx={{ color: colors.red }}>{`Paid on ${shownText(e.date)}`}</Typography>
             <ReversalNote entry={e} />
             {reversing.button(e)}
           </Box>
@@ -94,22 +92,10 @@ export function Customertransactions({ customerId, customerName }: { customerId:
       <Typography data-testid="statement-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5, whiteSpace: 'pre' }}>
         {statementBalanceLine(entries)}
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-        <Fab
-          variant="extended"
-          onClick={() => void nav.push(<Receivedamount customerId={customerId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: '#fff', '&:hover': { bgcolor: '#1b5e20' } }}
-        >
-          Received
-        </Fab>
-        <Fab
-          variant="extended"
-          onClick={() => void nav.push(<Paymentamount customerId={customerId} customerName={customerName} />)}
-          sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: '#fff', whiteSpace: 'pre', '&:hover': { bgcolor: '#ad1457' } }}
-        >
-          {' Given  '}
-        </Fab>
-      </Box>
+      <EntryButtons
+        onReceived={() => void nav.push(<Receivedamount customerId={customerId} customerName={customerName} />)}
+        onGiven={() => void nav.push(<Paymentamount customerId={customerId} customerName={customerName} />)}
+      />
     </Box>
   );
 

@@ -18,6 +18,7 @@ import { SearchField } from '../ui/SearchField';
 import { useOnOpen } from '../ui/useOnOpen';
 import { CanMovementsPage, cansOf } from './CanMovementsPage';
 import { compactAddress, NAME_OR_MOBILE, objectsOf, presentText, searchCustomers } from './records';
+import { colors, gradients } from '../app/theme';
 
 /** The can ledger: every customer of the supplier with the cans held, searchable; a customer opens its movements. */
 export function LedgerAdminPage() {
@@ -58,7 +59,7 @@ export function LedgerAdminPage() {
   const customerCard = (c: JsonObject, i: number) => (
     <Card component="li" key={i} sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={() => void openCustomer(c)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: '#e3f2fd', color: '#1565c0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+        <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: colors.blueTint, color: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
           <PersonIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -71,7 +72,7 @@ export function LedgerAdminPage() {
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 22, color: cansOf(c.cans) > 0 ? '#1565c0' : 'text.secondary' }}>{cansOf(c.cans)}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 22, color: cansOf(c.cans) > 0 ? colors.blue : 'text.secondary' }}>{cansOf(c.cans)}</Typography>
           <Typography variant="caption" color="text.secondary">
             cans
           </Typography>
@@ -91,9 +92,9 @@ export function LedgerAdminPage() {
     );
 
   return (
-    <Screen title="Ledger" background="#f2f3f5">
+    <Screen title="Ledger" background={colors.pageLedger}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #0d47a1, #1976d2)', color: '#fff' }}>
+        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: gradients.header, color: colors.white }}>
           <LocalDrinkIcon sx={{ fontSize: 40 }} aria-hidden />
           <Box>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>

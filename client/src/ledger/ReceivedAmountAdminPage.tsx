@@ -12,7 +12,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotesIcon from '@mui/icons-material/Notes';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import { type JsonObject, type JsonValue } from '../app/json';
+import { shownText, type JsonObject } from '../app/json';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
@@ -21,9 +21,7 @@ import { presentText, fullAddress } from './records';
 import { dayShown, dayText, paymentColor, paymentName, selectReceived, typeText } from './reports';
 import { Line, loadReport, useSupplierReport } from './reportParts';
 import { PaymentMarks } from '../ui/PaymentMarks';
-
-const GREEN = '#2e7d32';
-const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
+import { colors } from '../app/theme';
 
 /** The amounts received from customers on one chosen day (today at first), marked UPI or cash. */
 export function ReceivedAmountAdminPage() {
@@ -53,41 +51,41 @@ export function ReceivedAmountAdminPage() {
     return (
       <Card component="li" key={i} data-testid="received-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: '#e8f5e9', color: GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.greenTint, color: colors.green, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
             <PaymentsIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shown(r.name)}</Typography>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(r.name)}</Typography>
             <Typography variant="body2" color="text.secondary">
-              {shown(r.mobile)}
+              {shownText(r.mobile)}
             </Typography>
           </Box>
-          <Chip label={paymentName(type)} size="small" sx={{ bgcolor: paymentColor(type), color: '#fff', fontWeight: 700 }} />
+          <Chip label={paymentName(type)} size="small" sx={{ bgcolor: paymentColor(type), color: colors.white, fontWeight: 700 }} />
         </Box>
-        <Box sx={{ bgcolor: '#e8f5e9', borderRadius: 2, p: 1.5 }}>
-          <Typography sx={{ fontWeight: 700, color: GREEN }}>Received Amount</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 24, color: '#1b5e20', overflowWrap: 'anywhere' }}>{`₹ ${shown(r.amount)}`}</Typography>
+        <Box sx={{ bgcolor: colors.greenTint, borderRadius: 2, p: 1.5 }}>
+          <Typography sx={{ fontWeight: 700, color: colors.green }}>Received Amount</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 24, color: colors.greenDark, overflowWrap: 'anywhere' }}>{`₹ ${shownText(r.amount)}`}</Typography>
         </Box>
         <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
         <Line icon={<NotesIcon fontSize="small" />} text={`Remarks : ${presentText(r.remarks) ?? '-'}`} />
-        <Line icon={<AccessTimeIcon fontSize="small" />} text={shown(r.date)} />
+        <Line icon={<AccessTimeIcon fontSize="small" />} text={shownText(r.date)} />
         <PaymentMarks record={r} />
       </Card>
     );
   };
 
   return (
-    <Screen title="Received Amounts" barColor={GREEN} background="#f2f3f5">
+    <Screen title="Received Amounts" barColor={colors.green} background={colors.pageLedger}>
       {loading ? (
         <CenteredProgress />
       ) : (
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Card sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <CalendarMonthIcon sx={{ color: GREEN }} aria-hidden />
+            <CalendarMonthIcon sx={{ color: colors.green }} aria-hidden />
             <Typography data-testid="selected-day" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
               {dayShown(selectedDay)}
             </Typography>
-            <Button variant="contained" startIcon={<CalendarMonthIcon />} onClick={pickDate} sx={{ bgcolor: GREEN, textTransform: 'none', '&:hover': { bgcolor: '#1b5e20' } }}>
+            <Button variant="contained" startIcon={<CalendarMonthIcon />} onClick={pickDate} sx={{ bgcolor: colors.green, textTransform: 'none', '&:hover': { bgcolor: colors.greenDark } }}>
               Change
             </Button>
           </Card>

@@ -18,7 +18,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import BadgeIcon from '@mui/icons-material/Badge';
 import NotesIcon from '@mui/icons-material/Notes';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import { type JsonObject, type JsonValue } from '../app/json';
+import { shownText, type JsonObject } from '../app/json';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
@@ -27,9 +27,7 @@ import { fullAddress, presentText } from './records';
 import { dayText, selectRefunds } from './reports';
 import { Line, loadReport, useSupplierReport } from './reportParts';
 import { PaymentMarks } from '../ui/PaymentMarks';
-
-const RED = '#c62828';
-const shown = (v: JsonValue | undefined) => presentText(v) ?? '';
+import { colors } from '../app/theme';
 
 /** The refunds paid to customers, on all days or on one picked day. */
 export function RefundAmountAdminPage() {
@@ -63,34 +61,34 @@ export function RefundAmountAdminPage() {
     return (
       <Card component="li" key={i} data-testid="refund-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: '#ffebee', color: RED, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.redTint, color: colors.red, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
             <MoneyOffIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="body2" color="text.secondary">
               Refund Amount
             </Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 22, color: RED, overflowWrap: 'anywhere' }}>{`₹ ${shown(r.amount_paid)}`}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 22, color: colors.red, overflowWrap: 'anywhere' }}>{`₹ ${shownText(r.amount_paid)}`}</Typography>
           </Box>
-          <Chip label="REFUND" size="small" sx={{ bgcolor: RED, color: '#fff', fontWeight: 700 }} />
+          <Chip label="REFUND" size="small" sx={{ bgcolor: colors.red, color: colors.white, fontWeight: 700 }} />
         </Box>
         <Divider />
-        <Line icon={<PersonIcon fontSize="small" />} text={shown(r.name)} />
-        <Line icon={<PhoneIcon fontSize="small" />} text={shown(r.mobile)} />
+        <Line icon={<PersonIcon fontSize="small" />} text={shownText(r.name)} />
+        <Line icon={<PhoneIcon fontSize="small" />} text={shownText(r.mobile)} />
         <Line icon={<LocationOnIcon fontSize="small" />} text={fullAddress(r)} />
-        <Line icon={<BadgeIcon fontSize="small" />} text={`Customer ID : ${shown(r.reg_id)}`} />
+        <Line icon={<BadgeIcon fontSize="small" />} text={`Customer ID : ${shownText(r.reg_id)}`} />
         <Line icon={<NotesIcon fontSize="small" />} text={remarks === null || remarks === '' ? '-' : remarks} />
         <PaymentMarks record={r} />
         <Divider />
         <Box sx={{ alignSelf: 'flex-end' }}>
-          <Line icon={<AccessTimeIcon sx={{ fontSize: 14 }} />} text={shown(r.date)} small />
+          <Line icon={<AccessTimeIcon sx={{ fontSize: 14 }} />} text={shownText(r.date)} small />
         </Box>
       </Card>
     );
   };
 
   return (
-    <Screen title="Refund Amounts" barColor={RED} background="#f2f3f5">
+    <Screen title="Refund Amounts" barColor={colors.red} background={colors.pageLedger}>
       {loading ? (
         <CenteredProgress />
       ) : (
@@ -112,7 +110,7 @@ export function RefundAmountAdminPage() {
             />
           </Card>
           <Card sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <CalendarMonthIcon sx={{ color: RED }} aria-hidden />
+            <CalendarMonthIcon sx={{ color: colors.red }} aria-hidden />
             <Typography data-testid="selected-day" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
               {selectedDay ?? 'Select Date'}
             </Typography>
@@ -122,7 +120,7 @@ export function RefundAmountAdminPage() {
                 setPickerDay(dayText(new Date()));
                 setPicking(true);
               }}
-              sx={{ bgcolor: RED, textTransform: 'none', '&:hover': { bgcolor: '#8e0000' } }}
+              sx={{ bgcolor: colors.red, textTransform: 'none', '&:hover': { bgcolor: colors.redDeep } }}
             >
               Pick
             </Button>

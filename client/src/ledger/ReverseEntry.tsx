@@ -14,11 +14,10 @@ import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { presentText } from './records';
+import { colors } from '../app/theme';
 
 export const REASON_LENGTH = 150;
 /** Brown of everything about reversals, dark enough for small text on white. */
-const REVERSAL_BROWN = '#6d4c41';
-
 /** The id of a cash entry that may still be reversed: booked, not itself a reversal, not reversed yet. */
 export function reversibleId(e: JsonObject): string | null {
   const id = presentText(e.entry_id);
@@ -32,14 +31,14 @@ export function ReversalNote({ entry }: { entry: JsonObject }) {
   const of = presentText(entry.reversal_of);
   if (of !== null) {
     return (
-      <Typography variant="body2" sx={{ color: REVERSAL_BROWN, overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ color: colors.brown, overflowWrap: 'anywhere' }}>
         {`Reversal of entry #${of}: ${presentText(entry.reason) ?? ''}`}
       </Typography>
     );
   }
   if (presentText(entry.reversed_by) !== null) {
     return (
-      <Typography variant="body2" sx={{ color: REVERSAL_BROWN, fontWeight: 700 }}>
+      <Typography variant="body2" sx={{ color: colors.brown, fontWeight: 700 }}>
         Reversed
       </Typography>
     );
@@ -99,7 +98,7 @@ export function useReverseEntry(onDone: () => void) {
     const id = reversibleId(e);
     if (id === null) return null;
     return (
-      <Button size="small" onClick={() => start(id)} aria-label={`Reverse entry ${id}`} sx={{ textTransform: 'none', color: REVERSAL_BROWN, px: 1 }}>
+      <Button size="small" onClick={() => start(id)} aria-label={`Reverse entry ${id}`} sx={{ textTransform: 'none', color: colors.brown, px: 1 }}>
         Reverse
       </Button>
     );
@@ -135,7 +134,7 @@ export function useReverseEntry(onDone: () => void) {
         </Button>
         <Button
           variant="contained"
-          sx={{ bgcolor: REVERSAL_BROWN, '&:hover': { bgcolor: '#4e342e' } }}
+          sx={{ bgcolor: colors.brown, '&:hover': { bgcolor: colors.brownDeep } }}
           onClick={() => void reverse()}
           disabled={busy}
           aria-busy={busy}

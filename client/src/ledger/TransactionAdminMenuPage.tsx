@@ -13,6 +13,7 @@ import { LedgerAdminPage } from './LedgerAdminPage';
 import { ReceivedAmountAdminPage } from './ReceivedAmountAdminPage';
 import { RefundAmountAdminPage } from './RefundAmountAdminPage';
 import { Transactions } from './Transactions';
+import { colors } from '../app/theme';
 
 /** One tile of the menu: a coloured circle with a white icon and the label under it, opening its screen. */
 function menuButton(nav: Navigator, label: string, icon: ReactNode, screen: ReactNode, color: string) {
@@ -27,14 +28,14 @@ function menuButton(nav: Navigator, label: string, icon: ReactNode, screen: Reac
 export function TransactionAdminMenuPage() {
   const nav = useNav();
   return (
-    <Screen title="Transaction Menu" background="#f5f7fb">
+    <Screen title="Transaction Menu" background={colors.pageBlue}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '25px', maxWidth: 360 }}>
-          {menuButton(nav, 'Cash Collection', <PaymentsOutlinedIcon />, <CashAdminPage />, '#00897b')}
-          {menuButton(nav, 'Received', <PaymentsIcon />, <ReceivedAmountAdminPage />, '#2e7d32')}
-          {menuButton(nav, 'Refund', <MoneyOffIcon />, <RefundAmountAdminPage />, '#c62828')}
-          {menuButton(nav, 'Ledger', <MenuBookIcon />, <LedgerAdminPage />, '#ef6c00')}
-          {menuButton(nav, 'Transactions', <AccountBalanceWalletIcon />, <Transactions />, '#1565c0')}
+          {menuButton(nav, 'Cash Collection', <PaymentsOutlinedIcon />, <CashAdminPage />, colors.teal)}
+          {menuButton(nav, 'Received', <PaymentsIcon />, <ReceivedAmountAdminPage />, colors.green)}
+          {menuButton(nav, 'Refund', <MoneyOffIcon />, <RefundAmountAdminPage />, colors.red)}
+          {menuButton(nav, 'Ledger', <MenuBookIcon />, <LedgerAdminPage />, colors.orange)}
+          {menuButton(nav, 'Transactions', <AccountBalanceWalletIcon />, <Transactions />, colors.blue)}
         </Box>
       </Box>
     </Screen>

@@ -25,6 +25,8 @@ import { Addcustomer } from './Addcustomer';
 import { ResetPinButton } from '../admin/ResetPinButton';
 import { compactAddress, NAME_ONLY, objectsOf, presentText, searchCustomers } from './records';
 import { Unreachable } from '../ui/LoadState';
+import { HeaderCard } from '../ui/HeaderCard';
+import { colors } from '../app/theme';
 
 /** The supplier's customers as cards, searchable by name, with the way to a new customer. */
 export function Viewcustomer() {
@@ -89,7 +91,7 @@ export function Viewcustomer() {
 
   const buildCustomerCard = (c: JsonObject, i: number) => (
     <Card component="li" key={i} sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: '#e3f2fd', color: '#1565c0', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+      <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: colors.blueTint, color: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
         <PersonIcon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -97,7 +99,7 @@ export function Viewcustomer() {
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>
           <Box
             data-testid="customer-password"
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#fff3e0', color: '#b34700', borderRadius: 3, px: 1, py: 0.25, flexShrink: 0, fontSize: 13, fontWeight: 600 }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: colors.orangeTint, color: colors.orangeText, borderRadius: 3, px: 1, py: 0.25, flexShrink: 0, fontSize: 13, fontWeight: 600 }}
           >
             <LockIcon sx={{ fontSize: 14 }} aria-hidden />
             {presentText(c.view_password) ?? '-'}
@@ -123,7 +125,7 @@ export function Viewcustomer() {
   );
 
   const addButton = (
-    <IconButton aria-label="Add Customer" onClick={() => void openAddcustomer()} sx={{ bgcolor: '#fff', color: 'primary.main', '&:hover': { bgcolor: '#e3f2fd' } }}>
+    <IconButton aria-label="Add Customer" onClick={() => void openAddcustomer()} sx={{ bgcolor: colors.white, color: 'primary.main', '&:hover': { bgcolor: colors.blueTint } }}>
       <PersonAddIcon />
     </IconButton>
   );
@@ -142,17 +144,9 @@ export function Viewcustomer() {
     );
 
   return (
-    <Screen title="Customers" centerTitle actions={addButton} menu={[closeAppEntry('Logout')]} background="#f2f3f5" scroll={false}>
+    <Screen title="Customers" centerTitle actions={addButton} menu={[closeAppEntry('Logout')]} background={colors.pageLedger} scroll={false}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: 'linear-gradient(135deg, #0d47a1, #1976d2)', color: '#fff' }}>
-          <GroupsIcon sx={{ fontSize: 40 }} aria-hidden />
-          <Box>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-              Customer List
-            </Typography>
-            <Typography data-testid="customer-count">{`${shown.length} Customers Available`}</Typography>
-          </Box>
-        </Card>
+        <HeaderCard look="compact" icon={<GroupsIcon aria-hidden />} title="Customer List" line={`${shown.length} Customers Available`} lineTestId="customer-count" />
         <SearchField value={query} onChange={searchCustomer} hint="Search customer..." name="Search customer" onClear={() => searchCustomer('')} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>

@@ -1,5 +1,6 @@
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { amountOrZero, parseDecimal } from '../app/money';
+import { colors } from '../app/theme';
 
 /** The records of a decoded list reply; anything that is not an object is left out. */
 export function objectsOf(list: JsonValue[]): JsonObject[] {
@@ -29,9 +30,9 @@ export function searchCustomers(all: JsonObject[], query: string, keys: readonly
 export const NAME_ONLY = ['name'] as const;
 export const NAME_OR_MOBILE = ['name', 'mobile'] as const;
 
-export const BALANCE_GREEN = '#2e7d32';
-export const BALANCE_RED = '#c62828';
-export const BALANCE_GREY = '#616161';
+export const BALANCE_GREEN = colors.green;
+export const BALANCE_RED = colors.red;
+export const BALANCE_GREY = colors.greyMuted;
 
 /** A customer's balance as shown: its text form, "0" when missing. */
 export function balanceText(customer: JsonObject): string {
@@ -54,7 +55,7 @@ export function compactAddress(record: JsonObject): string {
 
 /** House number, street and pincode joined by ", ", a missing part written as nothing. */
 export function fullAddress(record: JsonObject): string {
-  return [record.houseno, record.street, record.pincode].map((v) => presentText(v) ?? '').join(', ');
+  return [record.houseno, record.street, record.pincode].map(shownText).join(', ');
 }
 
 /** The ledger's balance: cash-on-delivery amounts, less cash received, plus refunds paid. */

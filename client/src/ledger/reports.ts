@@ -1,5 +1,6 @@
 import { textForm, type JsonObject, type JsonValue } from '../app/json';
 import { containsQuery, presentText } from './records';
+import { colors } from '../app/theme';
 
 /** The earliest and the latest day the report pickers offer. */
 export const FIRST_DAY = '2020-01-01';
@@ -42,7 +43,7 @@ export function paymentName(type: string): 'UPI' | 'Cash' {
 
 /** The badge's colour: green for UPI, a dark orange (dark enough for its white text) for cash. */
 export function paymentColor(type: string): string {
-  return type === '2' ? '#2e7d32' : '#b34700';
+  return type === '2' ? colors.green : colors.orangeText;
 }
 
 /** The text form of a "transaction_type", "null" when it is missing. */

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import type { JsonObject } from '../app/json';
+import { colors } from '../app/theme';
 
 /**
  * Marks on a payment or refund record: "Test payment" for one taken by the offline test gateway (no real
@@ -12,8 +13,8 @@ export function PaymentMarks({ record }: { record: JsonObject }) {
   if (!test && !pending) return null;
   return (
     <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 0.5 }}>
-      {test && <Chip label="Test payment" size="small" variant="outlined" sx={{ borderColor: '#6a1b9a', color: '#6a1b9a', fontWeight: 700 }} />}
-      {pending && <Chip label="Refund pending" size="small" sx={{ bgcolor: '#ef6c00', color: '#fff', fontWeight: 700 }} />}
+      {test && <Chip label="Test payment" size="small" variant="outlined" sx={{ borderColor: colors.purpleDark, color: colors.purpleDark, fontWeight: 700 }} />}
+      {pending && <Chip label="Refund pending" size="small" sx={{ bgcolor: colors.orange, color: colors.white, fontWeight: 700 }} />}
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useBackHandler, useNav } from '../app/navigator';
 import { platform } from '../platform';
+import { colors } from '../app/theme';
 
 export interface MenuEntry {
   label: string;
@@ -75,7 +76,7 @@ export function Screen(props: ScreenProps) {
     </>
   );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: props.background ?? '#fff' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: props.background ?? colors.white }}>
       {!props.bare && (
         <AppBar position="static" elevation={props.barColor === 'transparent' ? 0 : 2} sx={{ background: props.barColor }}>
           <Toolbar

@@ -4,6 +4,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
+import { colors } from '../app/theme';
 
 /**
  * A list's search field: a search symbol at the start, a hint, and, when `onClear` is given, a clear
@@ -34,7 +35,7 @@ export function SearchField({
       placeholder={hint}
       onChange={(e) => onChange(e.target.value)}
       // The white fill follows the field's own rounded outline.
-      sx={[{ '& .MuiOutlinedInput-root': { bgcolor: '#fff', ...(rounded ? { borderRadius: 6 } : {}) } }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
+      sx={[{ '& .MuiOutlinedInput-root': { bgcolor: colors.white, ...(rounded ? { borderRadius: 6 } : {}) } }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
       slotProps={{
         htmlInput: { 'aria-label': name },
         input: {

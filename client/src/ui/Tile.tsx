@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { colors } from '../app/theme';
 
 /** A large round tile: a coloured circle with a white symbol and the label under it. */
 export function RoundTile({ label, icon, color, onClick, size = 72 }: { label: string; icon: ReactNode; color: string; onClick?: () => void; size?: number }) {
@@ -18,7 +19,7 @@ export function RoundTile({ label, icon, color, onClick, size = 72 }: { label: s
           height: size,
           borderRadius: '50%',
           bgcolor: color,
-          color: '#fff',
+          color: colors.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
