@@ -228,6 +228,19 @@ export interface DeliveryCodeFailureTable {
   at: IsoTime;
 }
 
+/** Moves with every write to what a supplier's lists show (database triggers); cached replies carry it. */
+export interface ReplyVersionTable {
+  supplier_id: number;
+  version: number;
+}
+
+/** A job that one server process runs for all: who holds it, and until when (ISO time). */
+export interface ChoreLeaseTable {
+  name: string;
+  holder: string;
+  until: string;
+}
+
 export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
@@ -246,4 +259,6 @@ export interface Database {
   cash_entries: CashEntryTable;
   delivery_code_sends: DeliveryCodeSendTable;
   delivery_code_failures: DeliveryCodeFailureTable;
+  reply_versions: ReplyVersionTable;
+  chore_leases: ChoreLeaseTable;
 }

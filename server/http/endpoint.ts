@@ -184,6 +184,9 @@ export function registerEndpoint(
       }
       const { fields, files } = await readFields(req, def.style);
       const u = user;
+      const origin = publicOrigin(req, services.config.publicUrl);
+      const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin);
+      if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
       const ctx: EndpointContext<SignedInUser | null> = {
         req,
         reply,
@@ -192,7 +195,7 @@ export function registerEndpoint(
         user: u,
         db: services.db,
         services,
-        publicOrigin: publicOrigin(req, services.config.publicUrl),
+        publicOrigin: origin,
         ownUserId(field) {
           const id = fields.id(field);
           if (!u || id !== u.id) throw forbidden();
@@ -212,7 +215,9 @@ export function registerEndpoint(
       if (result instanceof Answer) {
         return reply.code(result.status).type('application/json; charset=utf-8').send(JSON.stringify(result.body));
       }
-      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(result ?? {}));
+      const text = JSON.stringify(result ?? {});
+      if (ticket) services.replyCache.keep(ticket, text);
+      return reply.code(200).type('application/json; charset=utf-8').send(text);
     },
   });
 }
