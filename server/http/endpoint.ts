@@ -6,6 +6,7 @@ import type { Services } from '../services.js';
 import { tokenHash } from '../auth.js';
 import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
+import { findToken } from './tokenLookup.js';
 
 /** How an endpoint reads its request: form fields, a JSON text under the form content type, multipart, or a GET query. */
 export type Style = 'form' | 'json' | 'multipart' | 'get';
@@ -89,12 +90,7 @@ export async function signedInUser(req: FastifyRequest, services: Services): Pro
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
   if (!m) return null;
   const hash = tokenHash(m[1]!);
-  const row = await services.db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['accounts.id', 'accounts.role', 'accounts.supplier_id', 'accounts.mobile', 'accounts.name', 'tokens.created_at', 'tokens.last_used_at'])
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await findToken(services.db, hash);
   if (!row) return null;
   const now = services.clock();
   const idle = now.getTime() - Date.parse(row.last_used_at);

@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Fields } from './fields.js';
 
@@ -50,12 +51,17 @@ export class ReplyCache {
   constructor(
     private readonly db: Db,
     private readonly maxBytes = MAX_BYTES,
-  ) {}
+  ) {
+    this.versionQuery = db.selectFrom('reply_versions').select('version').where('supplier_id', '=', 0).compile();
+  }
+
+  /** The query of the version, built once: each request only runs it. */
+  private readonly versionQuery: CompiledQuery;
 
   /** The supplier's reply version now. */
   async version(supplierId: number): Promise<number> {
-    const row = await this.db.selectFrom('reply_versions').select('version').where('supplier_id', '=', supplierId).executeTakeFirst();
-    return row?.version ?? 0;
+    const r = await this.db.executeQuery<{ version: number }>(CompiledQuery.raw(this.versionQuery.sql, [supplierId]));
+    return r.rows[0]?.version ?? 0;
   }
 
   /**
