@@ -20,11 +20,13 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
+/** Server processes to measure (each started with its WORKERS setting by `startApp`); more than one at the demo size only. */
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 /**
- * Server processes to measure. One for now; the same run with WORKERS = 2, 4 and 8 adds those counts
- * here (each started with its WORKERS setting by `startApp`).
+ * autocannon threads for several server processes: one thread sends several times what one process
+ * answers, not what eight do; the ceiling is measured with as many.
  */
-const WORKER_COUNTS = [1];
+const threadsFor = (workers: number) => (workers > 1 ? Math.min(4, workers) : undefined);
 
 const DAY = 86_400_000;
 
@@ -190,11 +192,11 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
       const slow = oneMs >= 100;
       const conns = slow ? 2 : connections;
       const amount = slow ? Math.min(40, Math.max(4, Math.round((2 * SECONDS * 1000) / oneMs))) : 0;
-      const opts = { connections: conns, seconds: SECONDS, amount };
+      const opts = { connections: conns, seconds: SECONDS, amount, loadThreads: threadsFor(workers) };
       const row: Row = { name: target.name, scale, workers, connections: conns, rows: Array.isArray(parsed) ? parsed.length : null, bytes: bytes.length, app: [], ceiling: [] };
       try {
         // Both warmed up first (compiled code, caches), then in turns, so a change in the machine's load falls on both alike.
-        const warm = { connections: conns, seconds: 1, amount: slow ? 2 : 0 };
+        const warm = { connections: conns, seconds: 1, amount: slow ? 2 : 0, loadThreads: threadsFor(workers) };
         await load({ url: `${app.url}/zentaq/mob/${target.name}`, method: 'POST', headers, body }, warm);
         await load({ url: ceiling.url, method: 'POST', headers, body }, warm);
         for (let round = 0; round < ROUNDS; round++) {
@@ -230,7 +232,7 @@ async function main() {
   out();
 
   const all: Row[] = [];
-  for (const workers of WORKER_COUNTS) for (const scale of SCALES) all.push(...(await measureServer(scale, workers)));
+  for (const workers of WORKER_COUNTS) for (const scale of workers === 1 ? SCALES : SCALES.filter((s) => s === 1)) all.push(...(await measureServer(scale, workers)));
 
   out('| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms |');
   out('|---|---|---|---|---|---|---|---|---|---|---|---|');
@@ -255,6 +257,17 @@ async function main() {
         return a === null || z === null ? '-' : (a / z).toFixed(2);
       });
       out(`| ${b.name} | ${rowGrowth.join(' | ')} | ${grown.map((s) => (appRate(at(s)) / appRate(b)).toFixed(3)).join(' | ')} |`);
+    }
+    out();
+  }
+
+  const several = WORKER_COUNTS.filter((n) => n > 1);
+  if (base.length && several.length) {
+    out(`| Endpoint (x1) | ${several.map((n) => `${n} processes: app/ceiling`).join(' | ')} | ${several.map((n) => `${n} processes / 1: req/s`).join(' | ')} |`);
+    out(`|---|${several.map(() => '---|').join('')}${several.map(() => '---|').join('')}`);
+    for (const b of base) {
+      const at = (n: number) => all.find((r) => r.scale === 1 && r.workers === n && r.name === b.name)!;
+      out(`| ${b.name} | ${several.map((n) => ratio(at(n)).toFixed(2)).join(' | ')} | ${several.map((n) => (appRate(at(n)) / appRate(b)).toFixed(2)).join(' | ')} |`);
     }
     out();
   }

@@ -37,6 +37,8 @@ export interface ServerConfig {
   backupKeep: number;
   /** Days a sign-in token lives at most, however often it is used. */
   tokenMaxDays: number;
+  /** Server processes serving on the port (node:cluster); 1 runs the server in this process. */
+  workers: number;
   /**
    * Whether the client address is read from X-Forwarded-For: false (the connection's address), true (any
    * proxy), or a list of proxy addresses.
@@ -96,6 +98,9 @@ export function configProblem(config: ServerConfig): string | null {
   }
   if (!Number.isInteger(config.subscriptionCutoffHour) || config.subscriptionCutoffHour < 0 || config.subscriptionCutoffHour > 23) {
     return 'SUBSCRIPTION_CUTOFF_HOUR must be a whole hour from 0 to 23.';
+  }
+  if (!Number.isInteger(config.workers) || config.workers < 1 || config.workers > 64) {
+    return 'WORKERS must be a whole number of server processes from 1 to 64.';
   }
   return null;
 }
@@ -159,6 +164,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     backupDir: path.resolve(str(env, 'BACKUP_DIR', './backups')),
     backupKeep: Math.max(1, Math.floor(Number(str(env, 'BACKUP_KEEP', '14'))) || 14),
     tokenMaxDays: Number(str(env, 'TOKEN_MAX_DAYS', '90')),
+    workers: Number(str(env, 'WORKERS', '1')),
     trustProxy: trustProxy(str(env, 'TRUST_PROXY', '')),
   };
 }

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { sql } from 'kysely';
 import type { Db, Tx } from './db/database.js';
+import { PROCESS_HOLDER, takeLease } from './orders/leases.js';
 import type { Engine } from './db/migrations.js';
 
 /**
@@ -62,6 +63,8 @@ let lastPrune = 0;
 export async function pruneAttempts(db: Db, now: Date, limits: Limits): Promise<void> {
   if (now.getTime() - lastPrune < 60_000 && now.getTime() >= lastPrune) return;
   lastPrune = now.getTime();
+  // One process prunes for all of them.
+  if (!(await takeLease(db, 'prune_attempts', PROCESS_HOLDER, now, 2 * 60_000))) return;
   await db.deleteFrom('login_failures').where('at', '<', new Date(now.getTime() - limits.windowMs).toISOString()).execute();
   await db.deleteFrom('address_events').where('at', '<', new Date(now.getTime() - Math.max(HOUR_MS, limits.windowMs)).toISOString()).execute();
 }

@@ -55,3 +55,40 @@ test('the compiled server runs with plain node, seeds a fresh database and answe
     child.kill('SIGTERM');
   }
 });
+
+test('with WORKERS=2 the compiled server runs two processes on one port, on one database, and stops with them', async () => {
+  const main = buildServer(outDir);
+  const dataDir = path.join(work, 'data2');
+  const child = spawn(process.execPath, [main], {
+    cwd: work,
+    env: { PATH: process.env.PATH, PAYMENTS: 'test', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: '2' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /is serving on (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+      void exited.then((code) => reject(new Error(`the server stopped (${code}):\n${out}`)));
+    });
+    expect(out).toContain('2 server processes');
+    // The seed is made once, by the first process.
+    expect(out.match(/admin {5}9000000001/g)).toHaveLength(1);
+    for (let i = 0; i < 4; i++) {
+      const r = await fetch(`${url}/zentaq/mob/loginmob5.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: JSON.stringify({ username: '9000000002', password: '2222' }),
+      });
+      expect(r.status).toBe(200);
+    }
+  } finally {
+    child.kill('SIGTERM');
+  }
+  expect(await exited).toBe(0);
+});

@@ -78,6 +78,7 @@ export async function startServer(
     async close() {
       chores?.stop();
       await app.close();
+      await chores?.release().catch(() => undefined);
       await database.close();
     },
   };

@@ -6,6 +6,7 @@ import type { Engine } from './db/migrations.js';
 import { SecretBox } from './auth.js';
 import { createGateway, type PaymentGateway } from './payments/gateway.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { ReplyCache } from './http/replyCache.js';
 
 /** What every route module works with. */
 export interface Services {
@@ -22,6 +23,8 @@ export interface Services {
   webhookSecret: string;
   /** Limits of the public scripts per client address and per number. */
   limits: Limits;
+  /** Encoded replies of the hot reads, kept until the supplier's reply version moves. */
+  replyCache: ReplyCache;
 }
 
 export function createServices(config: ServerConfig, db: Db, engine: Engine): Services {
@@ -36,6 +39,7 @@ export function createServices(config: ServerConfig, db: Db, engine: Engine): Se
     // The offline gateway signs its webhooks too: with the configured secret, or one of its own.
     webhookSecret: config.razorpayWebhookSecret || (config.payments === 'test' ? crypto.randomBytes(24).toString('hex') : ''),
     limits: { ...DEFAULT_LIMITS },
+    replyCache: new ReplyCache(db),
   };
   services.gateway = createGateway(services);
   return services;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest, type Engine } from './migrations.js';
 import { ownerOnly, ownerOnlyFolder } from '../auth.js';
@@ -61,6 +61,20 @@ function withStatementCache(file: SQLite.Database): SQLite.Database {
 }
 
 /**
+ * Write transactions take SQLite's write lock when they begin ("begin immediate"), so one that read first
+ * waits for another process's writer (busy_timeout) instead of failing when it comes to write.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
+/**
  * Opens the database: PostgreSQL when a DATABASE_URL is given, otherwise an SQLite file
  * "rudurodu.sqlite" in the data folder. Runs the migrations before answering.
  */
@@ -110,7 +124,7 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
   }
   const tables = await db.introspection.getTables();
   const fresh = !tables.some((t) => t.name === 'suppliers');

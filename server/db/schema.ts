@@ -303,6 +303,19 @@ export interface CanEntryTable {
   created_at: IsoTime;
 }
 
+/** Moves with every write to what a supplier's lists show (database triggers); cached replies carry it. */
+export interface ReplyVersionTable {
+  supplier_id: number;
+  version: number;
+}
+
+/** A job that one server process runs for all: who holds it, and until when (ISO time). */
+export interface ChoreLeaseTable {
+  name: string;
+  holder: string;
+  until: string;
+}
+
 export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
@@ -326,4 +339,6 @@ export interface Database {
   subscription_skips: SubscriptionSkipTable;
   subscription_runs: SubscriptionRunTable;
   can_entries: CanEntryTable;
+  reply_versions: ReplyVersionTable;
+  chore_leases: ChoreLeaseTable;
 }

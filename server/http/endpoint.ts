@@ -6,6 +6,7 @@ import type { Services } from '../services.js';
 import { tokenHash } from '../auth.js';
 import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
+import { findToken } from './tokenLookup.js';
 
 /** How an endpoint reads its request: form fields, a JSON text under the form content type, multipart, or a GET query. */
 export type Style = 'form' | 'json' | 'multipart' | 'get';
@@ -89,12 +90,7 @@ export async function signedInUser(req: FastifyRequest, services: Services): Pro
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
   if (!m) return null;
   const hash = tokenHash(m[1]!);
-  const row = await services.db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['accounts.id', 'accounts.role', 'accounts.supplier_id', 'accounts.mobile', 'accounts.name', 'tokens.created_at', 'tokens.last_used_at'])
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await findToken(services.db, hash);
   if (!row) return null;
   const now = services.clock();
   const idle = now.getTime() - Date.parse(row.last_used_at);
@@ -184,6 +180,9 @@ export function registerEndpoint(
       }
       const { fields, files } = await readFields(req, def.style);
       const u = user;
+      const origin = publicOrigin(req, services.config.publicUrl);
+      const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin);
+      if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
       const ctx: EndpointContext<SignedInUser | null> = {
         req,
         reply,
@@ -192,7 +191,7 @@ export function registerEndpoint(
         user: u,
         db: services.db,
         services,
-        publicOrigin: publicOrigin(req, services.config.publicUrl),
+        publicOrigin: origin,
         ownUserId(field) {
           const id = fields.id(field);
           if (!u || id !== u.id) throw forbidden();
@@ -212,7 +211,9 @@ export function registerEndpoint(
       if (result instanceof Answer) {
         return reply.code(result.status).type('application/json; charset=utf-8').send(JSON.stringify(result.body));
       }
-      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(result ?? {}));
+      const text = JSON.stringify(result ?? {});
+      if (ticket) services.replyCache.keep(ticket, text);
+      return reply.code(200).type('application/json; charset=utf-8').send(text);
     },
   });
 }

@@ -5,6 +5,7 @@ import { handleWebhook, webhookSignature } from '../payments/webhook.js';
 import type { Services } from '../services.js';
 import { expireBooking, NOT_PAID_REASON, REPLACED_REASON, sendRefund } from './orderLife.js';
 import { makeSubscriptionOrders } from '../subscriptions/dayOrders.js';
+import { PROCESS_HOLDER, releaseLease, underLease } from './leases.js';
 
 /** A booked order's gateway orders are first checked with the gateway this long after they were made ... */
 export const RECONCILE_AFTER_MINUTES = 3;
@@ -15,6 +16,9 @@ export const LATE_PAYMENT_HOURS = 24;
 /** How often the server runs its background round. */
 export const CHORES_EVERY_MS = 60_000;
 const BATCH = 50;
+/** The lease of the round: the process that holds it runs the round; one that died holds it this long at most. */
+export const ROUND_LEASE = 'round';
+export const ROUND_LEASE_MS = 5 * 60_000;
 
 const minutesBefore = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 
@@ -118,8 +122,15 @@ export async function runChores(services: Services): Promise<void> {
   if (failure) throw failure;
 }
 
+/** One round, in this process only if it holds the round's lease (however many server processes run). */
+export function runChoresOnce(services: Services, holder = PROCESS_HOLDER): Promise<boolean> {
+  return underLease(services.db, ROUND_LEASE, holder, services.clock(), ROUND_LEASE_MS, () => runChores(services));
+}
+
 export interface ChoreTimer {
   stop(): void;
+  /** Gives the round's lease back for another process to take at once. */
+  release(): Promise<void>;
 }
 
 /** Runs the background round every `everyMs`; rounds never overlap. */
@@ -128,12 +139,15 @@ export function startChores(services: Services, everyMs = CHORES_EVERY_MS, onErr
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    runChores(services)
+    runChoresOnce(services)
       .catch(onError)
       .finally(() => {
         running = false;
       });
   }, everyMs);
   timer.unref();
-  return { stop: () => clearInterval(timer) };
+  return {
+    stop: () => clearInterval(timer),
+    release: () => releaseLease(services.db, ROUND_LEASE, PROCESS_HOLDER),
+  };
 }

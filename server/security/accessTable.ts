@@ -492,7 +492,7 @@ export const ACCESS_TABLE: AccessEntry[] = [
     refs: { orderid: 'order', userid: 'user' },
     orderState: 'otp',
     fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true }, empty_cans: { optional: true, bad: CANS_BAD } },
-    answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures'],
+    answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures', 'reply_versions.version'],
     example: async (own) => {
       const o = await own.order('otp');
       return {

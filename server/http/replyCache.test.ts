@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer, type RunningServer } from '../server.js';
+import { startTestServer, type Reply, type TestServer } from '../testing/testServer.js';
+import { ACCESS_TABLE, type AccessEntry } from '../security/accessTable.js';
+import { buildWorld, sendRequest, type Actor, type World } from '../security/world.js';
+import { CACHED_SCRIPTS, ReplyCache } from './replyCache.js';
+
+/**
+ * Two server processes on one database (the same SQLite file, or the same PostgreSQL database): a reply
+ * kept by one is never used after a write through the other has been answered.
+ */
+
+let t: TestServer;
+let other: RunningServer;
+/** The test server's requests, sent to the second server instead. */
+let b: TestServer;
+let w: World;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  other = await startServer({ ...t.server.services.config, port: 0 }, { logger: false, chores: false });
+  other.services.limits = t.server.services.limits;
+  const send = async (pathAndQuery: string, init: RequestInit): Promise<Reply> => {
+    const res = await fetch(other.url + pathAndQuery, init);
+    const text = await res.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, body };
+  };
+  b = { ...t, raw: send };
+  w = await buildWorld(t);
+});
+afterAll(async () => {
+  await other?.close();
+  await t?.close();
+});
+
+const reads = ACCESS_TABLE.filter((e) => CACHED_SCRIPTS.has(e.script));
+
+/** Every cached read that an actor may make, with its example request. */
+async function readsOf(a: Actor) {
+  const out: { entry: AccessEntry; fields: [string, string][] }[] = [];
+  for (const entry of reads) {
+    if (entry.roles === 'public' || !entry.roles.includes(a.role)) continue;
+    out.push({ entry, fields: (await entry.example(w.own(a))).fields });
+  }
+  return out;
+}
+
+/** What the cached reads answer on the second server: kept replies where there are some. */
+async function snapshot(server: TestServer, actors: Actor[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const a of actors) {
+    for (const { entry, fields } of await readsOf(a)) {
+      const r = await sendRequest(server, entry, { fields }, a.token);
+      expect(r.status, `${a.name} ${entry.script}: ${r.text}`).toBe(200);
+      out.push(`${a.name} ${entry.script} ${r.text}`);
+    }
+  }
+  return out;
+}
+
+describe('the reply cache', () => {
+  test('every cached read is kept, and a kept reply answers the same bytes', async () => {
+    expect(reads.map((e) => e.script).sort()).toEqual([...CACHED_SCRIPTS].sort());
+    const actors = w.actors.filter((a) => a.side === w.home);
+    const first = await snapshot(b, actors);
+    const kept = other.services.replyCache.size;
+    expect(kept).toBeGreaterThanOrEqual(CACHED_SCRIPTS.size);
+    expect(await snapshot(b, actors)).toEqual(first);
+    expect(other.services.replyCache.size).toBe(kept);
+  });
+
+  test('a kept reply goes out compressed as the request accepts it', async () => {
+    const admin = w.actor('admin');
+    const entry = reads.find((e) => e.script === 'viewcustomer.php')!;
+    const fields = (await entry.example(w.own(admin))).fields;
+    for (const encoding of ['br', 'gzip']) {
+      // Twice: the first fills the cache, the second is answered from it.
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(`${other.url}/zentaq/mob/get_items.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${admin.token}`, 'accept-encoding': encoding },
+          body: new URLSearchParams(fields).toString(),
+        });
+        expect(res.status).toBe(200);
+        const body = await res.text();
+        expect(JSON.parse(body)).toEqual(expect.any(Array));
+        if (body.length >= 1024) expect(res.headers.get('content-encoding')).toBe(encoding);
+      }
+    }
+  });
+
+  // Each write through the first server, then every cached read through the second: what it answers must
+  // be what a read without any kept reply answers.
+  const writes = ACCESS_TABLE.filter((e) => !CACHED_SCRIPTS.has(e.script) && e.roles !== 'public');
+  test.each(writes.map((e) => [e.script, e] as const))('after %s, no kept reply is stale', async (_script, entry) => {
+    const caller = w.actors.find((a) => a.side === w.home && entry.roles !== 'public' && entry.roles.includes(a.role))!;
+    const actors = w.actors.filter((a) => a.side === w.home);
+    const req = await entry.example(w.own(caller));
+    const before = await snapshot(b, actors);
+    // A sign-out ends the token it came with: it is made with a fresh one.
+    const token = entry.endsToken ? (await t.login(caller.mobile, caller.pin)).token : caller.token;
+    const answer = await sendRequest(t, entry, req, token);
+    expect(answer.status, answer.text).toBeLessThan(500);
+    const cached = await snapshot(b, actors);
+    other.services.replyCache = new ReplyCache(other.services.db);
+    const fresh = await snapshot(b, actors);
+    expect(cached).toEqual(fresh);
+    // Kept again, for the next write.
+    expect(before.length).toBe(fresh.length);
+  });
+
+  test('the writes that change the lists are seen at once through the other process', async () => {
+    const admin = w.actor('admin');
+    const customer = w.actor('customer');
+    const items = reads.find((e) => e.script === 'get_items.php')!;
+    const itemsReq = await items.example(w.own(customer));
+    const price = async () => {
+      const r = await sendRequest(b, items, itemsReq, customer.token);
+      return (r.body as { id: number; price: string }[]).find((i) => i.id === w.home.itemId)!.price;
+    };
+    expect(await price()).toBe(await price());
+    for (const p of ['41.00', '42.50', '40.00']) {
+      const r = await t.multipart('update_item.php', { id: String(w.home.itemId), item_name: 'Water Can 20L', price: p }, null, admin.token);
+      expect(r.status, r.text).toBe(200);
+      expect(await price()).toBe(p);
+    }
+  });
+});

@@ -1,0 +1,142 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { Fields } from './fields.js';
+
+/**
+ * The reads that are asked for most, whose replies are kept encoded until the supplier's reply version
+ * moves. The version is moved by the database (triggers of migration "0008_reply_versions") in the
+ * transaction of every write to a table these replies show, so a reply kept by any process is never
+ * used after a write has been answered: each use first reads the version (one indexed row).
+ */
+export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
+  'get_items.php',
+  'orders.php',
+  'get_cart.php',
+  'get_orders.php',
+  'get_delivered_orders.php',
+  'get_cancelled_orders.php',
+  'viewcustomer.php',
+]);
+
+const MAX_BYTES = 64 * 1024 * 1024;
+/** Replies from this size on are kept compressed too, as the compression of every reply would send them. */
+const COMPRESS_FROM = 1024;
+
+interface Kept {
+  version: number;
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+  size: number;
+}
+
+export interface CacheUser {
+  id: number;
+  role: number;
+  supplierId: number;
+}
+
+/** One request's place in the cache: its key, and the version it was read at. */
+export interface CacheTicket {
+  key: string;
+  version: number;
+}
+
+export class ReplyCache {
+  private readonly kept = new Map<string, Kept>();
+  private bytes = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxBytes = MAX_BYTES,
+  ) {
+    this.versionQuery = db.selectFrom('reply_versions').select('version').where('supplier_id', '=', 0).compile();
+  }
+
+  /** The query of the version, built once: each request only runs it. */
+  private readonly versionQuery: CompiledQuery;
+
+  /** The supplier's reply version now. */
+  async version(supplierId: number): Promise<number> {
+    const r = await this.db.executeQuery<{ version: number }>(CompiledQuery.raw(this.versionQuery.sql, [supplierId]));
+    return r.rows[0]?.version ?? 0;
+  }
+
+  /**
+   * The ticket of a cacheable request, or null. The supplier whose version counts is the one the request
+   * names in "supplierid" (a list of the caller's orders at any supplier), else the caller's own; the key
+   * holds the caller, the origin the picture addresses start with, and the request's bytes.
+   */
+  async ticket(script: string, user: CacheUser | null, req: FastifyRequest, fields: Fields, origin: string): Promise<CacheTicket | null> {
+    if (!user || !CACHED_SCRIPTS.has(script)) return null;
+    let supplierId = user.supplierId;
+    if (fields.has('supplierid')) {
+      try {
+        supplierId = fields.id('supplierid');
+      } catch {
+        return null;
+      }
+    }
+    const body = Buffer.isBuffer(req.body) ? req.body.toString('latin1') : '';
+    const version = await this.version(supplierId);
+    const key = [script, supplierId, user.id, user.role, origin, String(req.headers['content-type'] ?? ''), req.url, body].join('\u0000');
+    return { key, version };
+  }
+
+  /** Sends the kept reply of the ticket, when it was kept at the version just read; false when there is none. */
+  sendKept(ticket: CacheTicket, req: FastifyRequest, reply: FastifyReply): boolean {
+    const kept = this.kept.get(ticket.key);
+    if (!kept || kept.version !== ticket.version) return false;
+    // Most recently used last: the oldest go first when the cache is full.
+    this.kept.delete(ticket.key);
+    this.kept.set(ticket.key, kept);
+    reply.code(200).type('application/json; charset=utf-8');
+    if (kept.br || kept.gzip) {
+      reply.header('vary', 'accept-encoding');
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      const encoding = kept.br && /\bbr\b/.test(accepted) ? 'br' : kept.gzip && /\bgzip\b/.test(accepted) ? 'gzip' : null;
+      if (encoding) {
+        void reply.header('content-encoding', encoding).send(encoding === 'br' ? kept.br : kept.gzip);
+        return true;
+      }
+    }
+    void reply.send(kept.json);
+    return true;
+  }
+
+  /** Keeps a reply made after the ticket's version was read (so never older than that version). */
+  keep(ticket: CacheTicket, text: string): Buffer {
+    const json = Buffer.from(text);
+    const old = this.kept.get(ticket.key);
+    if (old && old.version > ticket.version) return json;
+    const kept: Kept = { version: ticket.version, json, size: json.length + ticket.key.length * 2 };
+    if (json.length >= COMPRESS_FROM) {
+      kept.br = brotliCompressSync(json, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+      });
+      kept.gzip = gzipSync(json, { level: 6 });
+      kept.size += kept.br.length + kept.gzip.length;
+    }
+    if (kept.size > this.maxBytes / 4) return json;
+    if (old) this.drop(ticket.key, old);
+    this.kept.set(ticket.key, kept);
+    this.bytes += kept.size;
+    for (const [k, v] of this.kept) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(k, v);
+    }
+    return json;
+  }
+
+  private drop(key: string, kept: Kept): void {
+    this.kept.delete(key);
+    this.bytes -= kept.size;
+  }
+
+  /** How many replies are kept (for tests). */
+  get size(): number {
+    return this.kept.size;
+  }
+}
