@@ -11,7 +11,7 @@ import { buildApp } from './app.js';
 import { createRouter } from '../routes/router.js';
 import { ALL_ROLES } from './endpoint.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
-import { encodeForm, encodeJsonText, encodeMultipart, newBoundary } from '../../client/src/app/wire.js';
+import { encodeForm, encodeJsonText, encodeMultipart, newBoundary } from '../../common/wire.js';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,4 +1,4 @@
-import type { FilePart } from '../../client/src/app/wire.js';
+import type { FilePart } from '../../common/wire.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import type { Style } from '../http/endpoint.js';
 

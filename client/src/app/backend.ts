@@ -11,7 +11,7 @@ import {
   type FilePart,
   type FormFields,
   type JsonBody,
-} from './wire';
+} from '../../../common/wire';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
