@@ -1,5 +1,6 @@
+import { endpointDef, type EndpointDef, type EndpointName } from '../../common/endpoints.js';
 import type { FilePart } from '../../common/wire.js';
-import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
+import { ROLE_CUSTOMER, type RoleCode } from '../db/schema.js';
 import type { Style } from '../http/endpoint.js';
 
 /**
@@ -111,10 +112,7 @@ export interface AccessEntry {
   example(own: Own): Promise<ExampleRequest> | ExampleRequest;
 }
 
-const ADMIN = [ROLE_ADMIN] as const;
 const CUSTOMER = [ROLE_CUSTOMER] as const;
-const STAFF = [ROLE_ADMIN, ROLE_DELIVERY] as const;
-const ALL = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY] as const;
 
 const AMOUNT_BAD = ['-40.00', '40.001', '4e1', 'forty', '99999999999.00', '', ' '];
 const CASH_BAD = ['0', '-5', '5.50', '1000000', 'five', '1e3', ''];
@@ -148,10 +146,8 @@ const bookingRequest = (own: Own, items: string): ExampleRequest => ({
   ],
 });
 
-const cashEntry = (script: string, withSupplier: boolean): AccessEntry => ({
+const cashEntry = (script: EndpointName, withSupplier: boolean): AccessRow => ({
   script,
-  style: 'json',
-  roles: ADMIN,
   refs: withSupplier ? { regid: 'customer', supplierid: 'supplier' } : { regid: 'customer' },
   fields: {
     amount: { bad: CASH_BAD },
@@ -169,30 +165,27 @@ const cashEntry = (script: string, withSupplier: boolean): AccessEntry => ({
   }),
 });
 
-const supplierList = (script: string, roles: readonly RoleCode[]): AccessEntry => ({
+const supplierList = (script: EndpointName): AccessRow => ({
   script,
-  style: 'form',
-  roles,
   refs: { supplierid: 'supplier' },
   fields: { supplierid: {} },
   example: (own) => ({ fields: [['supplierid', s(own.supplierId)]] }),
 });
 
-const userList = (script: string, field: string): AccessEntry => ({
+const userList = (script: EndpointName, field: string): AccessRow => ({
   script,
-  style: 'form',
-  roles: CUSTOMER,
   refs: { [field]: 'user' },
   fields: { [field]: {} },
   example: (own) => ({ fields: [[field, s(own.userId)]] }),
 });
 
-export const ACCESS_TABLE: AccessEntry[] = [
+/** A row of the table: a script of the endpoint table takes its style and roles from there. */
+export type AccessRow = (Omit<AccessEntry, 'script' | 'path' | 'style' | 'roles'> & { script: EndpointName }) | (AccessEntry & { path: string });
+
+const ROWS: AccessRow[] = [
   // ---- sign-in, registration, delivery users ----
   {
     script: 'loginmob5.php',
-    style: 'json',
-    roles: 'public',
     refs: {},
     fields: { username: { free: 'answer' }, password: { free: 'answer' } },
     answerChanges: ['login_failures'],
@@ -200,8 +193,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'register_user.php',
-    style: 'form',
-    roles: 'public',
     refs: {},
     fields: {
       name: { free: 'store' },
@@ -228,8 +219,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'save_user.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { supplier_id: 'supplier' },
     fields: { name: { free: 'store' }, email: {}, mobile: {}, password: {}, user_type: {}, supplier_id: {} },
     example: (own) => ({
@@ -246,8 +235,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
 
   {
     script: 'reset_pin.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { supplierid: 'supplier', userid: 'customer' },
     fields: { supplierid: {}, userid: {} },
     example: async (own) => ({
@@ -257,11 +244,9 @@ export const ACCESS_TABLE: AccessEntry[] = [
       ],
     }),
   },
-  supplierList('get_delivery_users.php', ADMIN),
+  supplierList('get_delivery_users.php'),
   {
     script: 'logout.php',
-    style: 'form',
-    roles: ALL,
     refs: {},
     fields: {},
     endsToken: true,
@@ -269,11 +254,9 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
 
   // ---- catalog and cart ----
-  supplierList('get_items.php', [ROLE_CUSTOMER, ROLE_ADMIN]),
+  supplierList('get_items.php'),
   {
     script: 'get_cart.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { userid: 'user', supplierid: 'supplier' },
     fields: { userid: {}, supplierid: { optional: true } },
     example: (own) => ({
@@ -285,8 +268,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'save_cart.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { userid: 'user', supplierid: 'supplier', itemid: 'item' },
     fields: { userid: {}, supplierid: { optional: true }, itemid: {}, qty: { bad: QTY_BAD } },
     example: (own) => ({
@@ -302,16 +283,12 @@ export const ACCESS_TABLE: AccessEntry[] = [
   // ---- booking, payment, cancellation ----
   {
     script: 'get_user_address.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { user_id: 'user' },
     fields: { user_id: {} },
     example: (own) => ({ fields: [['user_id', s(own.userId)]] }),
   },
   {
     script: 'save_booking.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { items: 'items', supplierid: 'supplier', userid: 'user' },
     fields: {
       items: { bad: ITEMS_BAD },
@@ -327,8 +304,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'create_razorpay_order.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { order_id: 'order' },
     orderState: 'booked',
     fields: { amount: { bad: AMOUNT_BAD }, order_id: {} },
@@ -344,8 +319,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'save_transaction.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { reg_id: 'user', order_id: 'order', supplier_id: 'supplier', payment_id: 'payment' },
     orderState: 'payable',
     fields: {
@@ -375,8 +348,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'cancel_confirm_order.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { order_id: 'order', userid: 'user' },
     orderState: 'confirmed',
     fields: { order_id: {}, userid: {} },
@@ -407,8 +378,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   // ---- the customer's orders, invoice, profile ----
   {
     script: 'orders.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { userid: 'user', supplierid: 'supplierFilter' },
     fields: { userid: {}, supplierid: {} },
     example: (own) => ({
@@ -420,8 +389,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'order_details.php',
-    style: 'get',
-    roles: ALL,
     refs: { order_id: 'order' },
     orderState: 'confirmed',
     fields: { order_id: {} },
@@ -429,8 +396,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'get_supplier_details.php',
-    style: 'form',
-    roles: [ROLE_CUSTOMER, ROLE_ADMIN],
     refs: { supplier_id: 'supplier' },
     fields: { supplier_id: {} },
     example: (own) => ({ fields: [['supplier_id', s(own.supplierId)]] }),
@@ -438,8 +403,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   userList('get_customer_profile.php', 'reg_id'),
   {
     script: 'update_supplier_code.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { reg_id: 'user' },
     fields: { reg_id: {}, suppliercode: {} },
     example: (own) => ({
@@ -451,11 +414,9 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
 
   // ---- the supplier's orders and deliveries ----
-  supplierList('get_orders.php', STAFF),
+  supplierList('get_orders.php'),
   {
     script: 'send_otp.php',
-    style: 'form',
-    roles: STAFF,
     refs: { orderid: 'order' },
     orderState: 'confirmed',
     fields: { orderid: {} },
@@ -463,8 +424,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'verify_delivery_otp.php',
-    style: 'form',
-    roles: STAFF,
     refs: { orderid: 'order', userid: 'user' },
     orderState: 'otp',
     fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true } },
@@ -482,8 +441,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'cancel_order.php',
-    style: 'form',
-    roles: STAFF,
     refs: { orderid: 'order' },
     orderState: 'confirmed',
     fields: { orderid: {}, reason: { free: 'store' } },
@@ -494,14 +451,12 @@ export const ACCESS_TABLE: AccessEntry[] = [
       ],
     }),
   },
-  supplierList('get_delivered_orders.php', ADMIN),
-  supplierList('get_cancelled_orders.php', ADMIN),
+  supplierList('get_delivered_orders.php'),
+  supplierList('get_cancelled_orders.php'),
 
   // ---- catalog administration ----
   {
     script: 'save_item.php',
-    style: 'multipart',
-    roles: ADMIN,
     refs: { supplierid: 'supplier' },
     fields: { item_name: { free: 'store' }, price: { bad: PRICE_BAD }, supplierid: {} },
     example: (own) => ({
@@ -515,8 +470,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'update_item.php',
-    style: 'multipart',
-    roles: ADMIN,
     refs: { id: 'item' },
     fields: { id: {}, item_name: { free: 'store' }, price: { bad: PRICE_BAD } },
     example: (own) => ({
@@ -529,11 +482,9 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
 
   // ---- customers, cash ledger, statements, reports ----
-  supplierList('viewcustomer.php', ADMIN),
+  supplierList('viewcustomer.php'),
   {
     script: 'addcustomernew1.php',
-    style: 'json',
-    roles: ADMIN,
     refs: { suppliercode: 'supplierCode', supplierid: 'supplier', enteredbyid: 'user' },
     fields: {
       customername: { free: 'store' },
@@ -562,8 +513,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'transactionlistcustomer.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { id: 'customer', supplierid: 'supplier' },
     fields: { id: {}, supplierid: {} },
     example: (own) => ({
@@ -577,16 +526,12 @@ export const ACCESS_TABLE: AccessEntry[] = [
   cashEntry('cashpaid.php', true),
   {
     script: 'transactionlistindividual.php',
-    style: 'get',
-    roles: ADMIN,
     refs: { id: 'customer' },
     fields: { id: {} },
     example: (own) => ({ fields: [['id', s(own.customerId)]] }),
   },
   {
     script: 'reverse_cash_entry.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { supplierid: 'supplier', entry_id: 'cashEntry' },
     fields: { supplierid: {}, entry_id: {}, reason: { free: 'store' } },
     example: async (own) => ({
@@ -599,14 +544,21 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   cashEntry('receivedamt.php', false),
   cashEntry('paidamt.php', false),
-  supplierList('get_received_amounts.php', ADMIN),
-  supplierList('get_refund_amounts.php', ADMIN),
+  supplierList('get_received_amounts.php'),
+  supplierList('get_refund_amounts.php'),
 
   // ---- the customer's payment history ----
   userList('get_transactions.php', 'userid'),
   userList('get_upi_payments.php', 'userid'),
   userList('get_cod_transactions.php', 'reg_id'),
 ];
+
+/** Every row with its style and roles, those of the scripts read from the endpoint table. */
+export const ACCESS_TABLE: AccessEntry[] = ROWS.map((row) => ('path' in row ? row : { ...row, ...pick(endpointDef(row.script)) }));
+
+function pick(def: EndpointDef): Pick<AccessEntry, 'style' | 'roles'> {
+  return { style: def.style, roles: def.roles };
+}
 
 /** The path a request of the entry goes to (with its query for a GET). */
 export function entryPath(entry: AccessEntry): string {
