@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { backend } from '../app/backend';
+import { statement } from './ledgerApi';
 import { isJsonNumber, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
@@ -37,7 +37,7 @@ export function Customertransactions({ customerId, customerName }: { customerId:
 
   const fetchData = async () => {
     try {
-      const reply = await backend.getUrl(`/zentaq/mob/transactionlistindividual.php?id=${encodeURIComponent(textForm(customerId))}`);
+      const reply = await statement(textForm(customerId));
       if (reply.status !== 200) {
         debug('Failed to fetch data');
         return;
