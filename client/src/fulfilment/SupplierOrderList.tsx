@@ -10,7 +10,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import CancelIcon from '@mui/icons-material/Cancel';
-import { backend, type BackendReply } from '../app/backend';
+import type { BackendReply } from '../app/backend';
+import * as fulfilmentApi from './fulfilmentApi';
 import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
@@ -81,7 +82,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   const fetchOrders = async () => {
     try {
-      const reply = await reached(backend.postForm('/zentaq/mob/get_orders.php', [['supplierid', supplierId.current]]));
+      const reply = await reached(fulfilmentApi.openOrders(supplierId.current));
       setUnreachable(false);
       if (reply.status !== 200) {
         debug('GET ORDERS STATUS: ', reply.status);
@@ -116,7 +117,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   const sendOtp = async (orderId: string) => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/send_otp.php', [['orderid', orderId]]);
+      const reply = await fulfilmentApi.sendCode(orderId);
       if (logsSendReply) debug(reply.bodyText);
       const text = replyMessage(reply);
       if (text !== undefined) message(text);
@@ -127,12 +128,8 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   const verifyOtp = async (orderId: string, code: string) => {
     try {
-      const fields: [string, string][] = [
-        ['orderid', orderId],
-        ['otp', code],
-      ];
-      if (sendsUserId) fields.push(['userid', await session.readText(KEY.userid, 'null')]);
-      const reply = await backend.postForm('/zentaq/mob/verify_delivery_otp.php', fields);
+      const userId = sendsUserId ? await session.readText(KEY.userid, 'null') : undefined;
+      const reply = await fulfilmentApi.verifyCode(orderId, code, userId);
       const text = replyMessage(reply);
       if (text === undefined) return;
       message(text);
@@ -144,10 +141,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply }: SupplierOrderL
 
   const cancelOrder = async (orderId: string, why: string) => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/cancel_order.php', [
-        ['orderid', orderId],
-        ['reason', why],
-      ]);
+      const reply = await fulfilmentApi.cancelOrder(orderId, why);
       const text = replyMessage(reply);
       if (text === undefined) return;
       message(text);
