@@ -9,6 +9,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
 import { useMessageBar } from '../app/messageBar';
@@ -49,7 +50,7 @@ export function MyCartPage() {
   const fetchCartItems = async () => {
     setLoading(true);
     try {
-      const reply = await reached(backend.postForm('/zentaq/mob/get_cart.php', [['userid', ids.current.userId]]));
+      const reply = await reached(customerApi.fetchCart(ids.current.userId));
       loadedOnce.current = true;
       setUnreachable(false);
       debug(reply.bodyText);
