@@ -8,7 +8,6 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import { backend } from '../app/backend';
 import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
@@ -107,7 +106,7 @@ export function MyCartPage() {
       <Card component="article" aria-label={name} key={`${textForm(field(line, 'item_id'))}-${index}`} elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 4 }}>
         <Box sx={{ width: 75, height: 75, borderRadius: '14px', bgcolor: '#e3f2fd', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>
           <Picture
-            src={backend.endpointUrl(`/zentaq/uploads/${shownText(field(line, 'image_url'))}`)}
+            src={customerApi.uploadsUrl(shownText(field(line, 'image_url')))}
             alt={name}
             size={75}
             fallback={<LocalDrinkIcon sx={{ fontSize: 35, color: '#1e88e5' }} aria-label="No picture" />}

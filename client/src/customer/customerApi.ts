@@ -9,8 +9,9 @@ export const fetchCart = (userId: string, supplierId?: string): Promise<BackendR
 export const saveCartItem = (userId: string, supplierId: string | undefined, itemId: string, qty: string): Promise<BackendReply> =>
   call('save_cart.php', { userid: userId, supplierid: supplierId, itemid: itemId, qty });
 
-/** The address of a cart line's picture. */
+/** The address of a cart line's picture (the pictures are served under both paths; each screen keeps its own). */
 export const pictureUrl = (name: string): string => backend.endpointUrl(`/zentaq/mob/uploads/${name}`);
+export const uploadsUrl = (name: string): string => backend.endpointUrl(`/zentaq/uploads/${name}`);
 
 export const address = (userId: string): Promise<BackendReply> => call('get_user_address.php', { user_id: userId });
 
