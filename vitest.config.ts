@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
-          include: ['client/**/*.test.{ts,tsx}'],
+          include: ['client/**/*.test.{ts,tsx}', 'common/**/*.test.ts'],
           setupFiles: ['client/src/test/setup.ts'],
           testTimeout: 20000,
         },

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
-import { encodeForm } from '../client/src/app/wire.js';
+import { encodeForm } from '../common/wire.js';
 import { load, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';

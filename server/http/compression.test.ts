@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { precompressDir } from '../../client/scripts/precompress.js';
-import { encodeForm } from '../../client/src/app/wire.js';
+import { encodeForm } from '../../common/wire.js';
 
 /** Replies compressed by what the request accepts, the built client precompressed, and how long each may be cached. */
 

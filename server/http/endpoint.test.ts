@@ -8,10 +8,9 @@ import { openDatabase, type OpenedDatabase } from '../db/database.js';
 import { createServices, type Services } from '../services.js';
 import { seedDemo } from '../seed.js';
 import { buildApp } from './app.js';
-import { createRouter } from '../routes/router.js';
-import { ALL_ROLES } from './endpoint.js';
+import { ALL_ROLES, registerEndpoint } from './endpoint.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
-import { encodeForm, encodeJsonText, encodeMultipart, newBoundary } from '../../client/src/app/wire.js';
+import { encodeForm, encodeJsonText, encodeMultipart, newBoundary } from '../../common/wire.js';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -30,25 +29,24 @@ beforeAll(async () => {
   services = createServices(config, database.db, database.engine);
   await seedDemo(database.db, config.seed!, services.uploadsDir);
   app = await buildApp(services, { logger: { level: 'trace', stream: { write: (line: string) => void logLines.push(line) } } });
-  const r = createRouter(app, services);
-  r.endpoint({ script: 'probe.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) => ({ id: ctx.ownUserId('userid') }));
-  r.endpoint({ script: 'probe_supplier.php', style: 'form', roles: [ROLE_ADMIN, ROLE_CUSTOMER] }, (ctx) => ({ id: ctx.ownSupplierId('supplierid') }));
-  r.endpoint({ script: 'probe_json.php', style: 'json', roles: [ROLE_CUSTOMER] }, (ctx) => ({
+  registerEndpoint(app, services, { script: 'probe.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) => ({ id: ctx.ownUserId('userid') }));
+  registerEndpoint(app, services, { script: 'probe_supplier.php', style: 'form', roles: [ROLE_ADMIN, ROLE_CUSTOMER] }, (ctx) => ({ id: ctx.ownSupplierId('supplierid') }));
+  registerEndpoint(app, services, { script: 'probe_json.php', style: 'json', roles: [ROLE_CUSTOMER] }, (ctx) => ({
     name: ctx.fields.text('name'),
     note: ctx.fields.optText('note'),
   }));
-  r.endpoint({ script: 'probe_get.php', style: 'get', roles: ALL_ROLES }, (ctx) => ({ id: ctx.fields.id('id'), user: ctx.user.id }));
-  r.endpoint({ script: 'probe_multipart.php', style: 'multipart', roles: [ROLE_ADMIN] }, (ctx) => ({
+  registerEndpoint(app, services, { script: 'probe_get.php', style: 'get', roles: ALL_ROLES }, (ctx) => ({ id: ctx.fields.id('id'), user: ctx.user.id }));
+  registerEndpoint(app, services, { script: 'probe_multipart.php', style: 'multipart', roles: [ROLE_ADMIN] }, (ctx) => ({
     name: ctx.fields.text('item_name'),
     remarks: ctx.fields.raw('remarks'),
     files: ctx.files.map((f) => ({ field: f.field, filename: f.filename, bytes: [...f.bytes] })),
   }));
-  r.endpoint({ script: 'probe_public.php', style: 'form', roles: 'public' }, (ctx) => {
+  registerEndpoint(app, services, { script: 'probe_public.php', style: 'form', roles: 'public' }, (ctx) => {
     // The type says it too: a public handler's user is null, never a signed-in user.
     const user: null = ctx.user;
     return { user };
   });
-  r.endpoint({ script: 'probe_crash.php', style: 'form', roles: 'public' }, () => {
+  registerEndpoint(app, services, { script: 'probe_crash.php', style: 'form', roles: 'public' }, () => {
     throw new Error('SQLITE internal detail: table x');
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

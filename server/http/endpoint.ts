@@ -8,8 +8,9 @@ import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';
 
-/** How an endpoint reads its request: form fields, a JSON text under the form content type, multipart, or a GET query. */
-export type Style = 'form' | 'json' | 'multipart' | 'get';
+import type { Style } from '../../common/endpoints.js';
+
+export type { Style };
 
 export const ALL_ROLES: readonly RoleCode[] = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
 

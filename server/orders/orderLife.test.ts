@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { encodeForm } from '../../client/src/app/wire.js';
+import { encodeForm } from '../../common/wire.js';
 import { OfflineGateway } from '../payments/gateway.js';
 import { webhookSignature, WEBHOOK_PATH } from '../payments/webhook.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';

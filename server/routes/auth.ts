@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { createAccount } from '../accounts.js';
 import crypto from 'node:crypto';
 import { hashPin, needsRehash, newToken, temporaryPin, tokenHash, verifyPin } from '../auth.js';
-import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
-import { ALL_ROLES, answer, tokenEnded } from '../http/endpoint.js';
+import { ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
+import { answer, tokenEnded } from '../http/endpoint.js';
 import { HttpError } from '../http/errors.js';
 import { addressKey, countAddressEvent, DEFAULT_LIMITS, lockKey, numberDelaySeconds, pruneAttempts } from '../limits.js';
 import { checkEmail, checkMobile, checkPin, checkPincode, COMMON_PINS } from '../rules.js';
@@ -14,7 +14,6 @@ export const LOGIN_MAX_FAILURES = DEFAULT_LIMITS.pairFailures;
 /** Live tokens an account keeps; the next sign-in ends the oldest. */
 export const MAX_TOKENS_PER_ACCOUNT = 10;
 
-const ADMIN = [ROLE_ADMIN] as const;
 
 // A hash to check against when the mobile number is unknown, so both cases take as long.
 let dummyHash: Promise<string> | null = null;
@@ -27,7 +26,7 @@ export function clientAddress(req: FastifyRequest): string {
 export function registerAuthRoutes(r: Router): void {
   const { db } = r.services;
 
-  r.endpoint({ script: 'loginmob5.php', style: 'json', roles: 'public' }, async (ctx) => {
+  r.endpoint('loginmob5.php', async (ctx) => {
     const mobile = ctx.fields.text('username', { max: 20, label: 'mobile number' });
     const pin = ctx.fields.text('password', { max: 20, allowEmpty: true, label: 'password' });
     const limits = ctx.services.limits;
@@ -147,14 +146,14 @@ export function registerAuthRoutes(r: Router): void {
   });
 
   // Ends the token the request came with; the app calls it on logout without waiting for it.
-  r.endpoint({ script: 'logout.php', style: 'form', roles: ALL_ROLES }, async (ctx) => {
+  r.endpoint('logout.php', async (ctx) => {
     await db.deleteFrom('tokens').where('token_hash', '=', ctx.user.tokenHash).execute();
     return { message: 'Signed out' };
   });
 
   // The admin hands out a new PIN to a customer or delivery user of the supplier; it shows on the card
   // until that person's next sign-in, and every device signed in to the account is signed out.
-  r.endpoint({ script: 'reset_pin.php', style: 'form', roles: ADMIN }, async (ctx) => {
+  r.endpoint('reset_pin.php', async (ctx) => {
     try {
       const supplierId = ctx.ownSupplierId('supplierid');
       const userId = ctx.fields.id('userid', { label: 'user' });
@@ -179,7 +178,7 @@ export function registerAuthRoutes(r: Router): void {
     }
   });
 
-  r.endpoint({ script: 'register_user.php', style: 'form', roles: 'public' }, async (ctx) => {
+  r.endpoint('register_user.php', async (ctx) => {
     const refuse = (status: number, message: string) => answer(status, { status: 0, message });
     try {
       const limits = ctx.services.limits;

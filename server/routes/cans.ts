@@ -1,4 +1,4 @@
-import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
+import { ROLE_CUSTOMER } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import { canBalance, canBalances, canEntries, CANS_MAX, signedCans } from '../ledger/cans.js';
@@ -6,7 +6,6 @@ import { isSupplierCustomer, supplierCustomers } from '../ledger/ledger.js';
 import { localDateTime } from '../time.js';
 import type { Router } from './router.js';
 
-const ADMIN = [ROLE_ADMIN] as const;
 export const CAN_REASON_MAX = 150;
 
 const KIND_TEXT = { delivered: 'Delivered', collected: 'Empties collected', correction: 'Correction' } as const;
@@ -26,13 +25,13 @@ export function registerCanRoutes(r: Router): void {
   };
 
   // The cans the customer holds of the current supplier.
-  r.endpoint({ script: 'can_balance.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+  r.endpoint('can_balance.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     return { cans: await canBalance(db, ctx.user.supplierId, userId) };
   });
 
   // A customer's can movements, newest first, each with the count held after it.
-  r.endpoint({ script: 'can_movements.php', style: 'form', roles: [ROLE_CUSTOMER, ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('can_movements.php', async (ctx) => {
     const customerId = await canCustomer(ctx);
     const rows = await canEntries(db, ctx.user.supplierId, customerId);
     let held = 0;
@@ -54,7 +53,7 @@ export function registerCanRoutes(r: Router): void {
   });
 
   // Every customer of the supplier with the cans each holds, by name.
-  r.endpoint({ script: 'can_ledger.php', style: 'form', roles: ADMIN }, async (ctx) => {
+  r.endpoint('can_ledger.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const [rows, balances] = await Promise.all([
       supplierCustomers(db, supplierId)
@@ -79,7 +78,7 @@ export function registerCanRoutes(r: Router): void {
   });
 
   // Cans returned at the depot (negative), or handed out or found again (positive), with the reason.
-  r.endpoint({ script: 'can_correction.php', style: 'form', roles: ADMIN }, async (ctx) => {
+  r.endpoint('can_correction.php', async (ctx) => {
     const cans = ctx.fields.int('cans', -CANS_MAX, CANS_MAX, { label: 'Cans' });
     if (cans === 0) throw badRequest('Enter the number of cans, other than 0');
     const reason = ctx.fields.text('reason', { max: CAN_REASON_MAX, allowEmpty: true, label: 'Reason' }).trim();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 import sharp from 'sharp';
 import { encodePng } from '../seedPictures.js';
-import type { FilePart } from '../../client/src/app/wire.js';
+import type { FilePart } from '../../common/wire.js';
 
 let t: TestServer;
 let admin: SignedIn;

@@ -1,4 +1,3 @@
-import { ROLE_ADMIN } from '../db/schema.js';
 import type { EndpointContext, UploadedFile } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseRupees } from '../money.js';
@@ -54,7 +53,7 @@ function readPicture(files: UploadedFile[]): Picture | null {
 export function registerCatalogRoutes(r: Router): void {
   const { db, uploadsDir } = r.services;
 
-  r.endpoint({ script: 'save_item.php', style: 'multipart', roles: [ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('save_item.php', async (ctx) => {
     const item = readItemFields(ctx);
     const returnable = readReturnable(ctx) ?? 0;
     const supplierId = ctx.ownSupplierId('supplierid');
@@ -80,7 +79,7 @@ export function registerCatalogRoutes(r: Router): void {
     return { status: 1, message: 'Item saved', id };
   });
 
-  r.endpoint({ script: 'update_item.php', style: 'multipart', roles: [ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('update_item.php', async (ctx) => {
     const id = ctx.fields.id('id', { label: 'item id' });
     const item = readItemFields(ctx);
     const returnable = readReturnable(ctx);

@@ -1,4 +1,3 @@
-import { ROLE_ADMIN } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
 import { CASH_PAID, CASH_RECEIVED, PAID_REVERSAL, RECEIVED_REVERSAL } from '../ledger/ledger.js';
@@ -71,7 +70,7 @@ export function registerDayStatementRoutes(r: Router): void {
    * and cancelled; amounts by payment method; cans out and back; and each day's delivered orders. Every
    * figure is a sum of the day's own entries (orders, payments, cash entries, can entries).
    */
-  r.endpoint({ script: 'day_statement.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('day_statement.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const tz = zone();
     const today = localDate(ctx.services.clock().toISOString(), tz);

@@ -1,6 +1,6 @@
 import { hashPin, verifyPin } from '../auth.js';
-import { ROLE_ADMIN, ROLE_DELIVERY } from '../db/schema.js';
-import { ALL_ROLES, answer } from '../http/endpoint.js';
+import { ROLE_DELIVERY } from '../db/schema.js';
+import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { returnableCansOf } from '../ledger/cans.js';
 import { paiseToText } from '../money.js';
@@ -8,7 +8,6 @@ import { checkNewPin } from '../rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../time.js';
 import type { Router } from './router.js';
 
-const STAFF = [ROLE_ADMIN, ROLE_DELIVERY] as const;
 
 /** Wrong old PINs a user may type at "change PIN" in an hour. */
 export const PIN_CHANGE_TRIES_PER_HOUR = 5;
@@ -69,7 +68,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
 
   // Today's stops: the supplier's confirmed orders booked today or before, the signed-in user's own first,
   // then by pincode and by delivery time.
-  r.endpoint({ script: 'todays_deliveries.php', style: 'form', roles: STAFF }, async (ctx) => {
+  r.endpoint('todays_deliveries.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const { to } = today();
     const rows = await db
@@ -125,7 +124,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
   });
 
   // The orders the signed-in user delivered today, newest first, with the day's totals.
-  r.endpoint({ script: 'my_deliveries_today.php', style: 'form', roles: STAFF }, async (ctx) => {
+  r.endpoint('my_deliveries_today.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const { date, from, to } = today();
     const rows = await db
@@ -175,7 +174,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
   });
 
   // The delivery staff's profile: name, mobile and supplier.
-  r.endpoint({ script: 'delivery_profile.php', style: 'form', roles: [ROLE_DELIVERY] }, async (ctx) => {
+  r.endpoint('delivery_profile.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const row = await db
       .selectFrom('accounts')
@@ -187,7 +186,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
   });
 
   // A new PIN for the signed-in user, given the old one; a common PIN is refused.
-  r.endpoint({ script: 'change_pin.php', style: 'form', roles: ALL_ROLES }, async (ctx) => {
+  r.endpoint('change_pin.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const oldPin = ctx.fields.text('old_pin', { max: 20, label: 'old PIN' });
     const newPin = ctx.fields.text('new_pin', { max: 20, label: 'new PIN' });
@@ -227,7 +226,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
   });
 
   // Gives a confirmed order to one of the supplier's delivery users.
-  r.endpoint({ script: 'assign_order.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('assign_order.php', async (ctx) => {
     const orderId = ctx.fields.id('orderid', { label: 'order id' });
     const staffId = ctx.fields.id('delivery_user_id', { label: 'delivery user' });
     const supplierId = ctx.user.supplierId;

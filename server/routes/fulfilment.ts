@@ -1,5 +1,5 @@
 import { createAccount } from '../accounts.js';
-import { ROLE_ADMIN, ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
+import { ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
@@ -14,7 +14,6 @@ import type { Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
 
-const STAFF = [ROLE_ADMIN, ROLE_DELIVERY] as const;
 
 type OrderRow = Pick<OrderTable, 'supplier_id' | 'status'> & { id: number };
 
@@ -50,7 +49,7 @@ export function registerFulfilmentRoutes(r: Router): void {
   const { db } = r.services;
 
   // The supplier's orders waiting for their delivery, oldest first. The delivery code never travels here.
-  r.endpoint({ script: 'get_orders.php', style: 'form', roles: STAFF }, async (ctx) => {
+  r.endpoint('get_orders.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const rows = await db
       .selectFrom('orders')
@@ -80,13 +79,13 @@ export function registerFulfilmentRoutes(r: Router): void {
   });
 
   // Issues the delivery code, or keeps the one still valid; the rules are in orders/deliveryCodes.ts.
-  r.endpoint({ script: 'send_otp.php', style: 'form', roles: STAFF }, async (ctx) => {
+  r.endpoint('send_otp.php', async (ctx) => {
     const order = await ownOrder(ctx);
     requirePending(order, 'send');
     return sendDeliveryCode(ctx, order.id);
   });
 
-  r.endpoint({ script: 'verify_delivery_otp.php', style: 'form', roles: STAFF }, async (ctx) => {
+  r.endpoint('verify_delivery_otp.php', async (ctx) => {
     // The delivery staff's screen names the deliverer; it can only be the signed-in user.
     if (ctx.fields.has('userid')) ctx.ownUserId('userid');
     const typed = ctx.fields.text('otp', { max: 20, allowEmpty: true, label: 'OTP' }).trim();
@@ -99,7 +98,7 @@ export function registerFulfilmentRoutes(r: Router): void {
     return checkDeliveryCode(ctx, order.id, typed, (tx) => bookDeliveryCans(tx, { orderId: order.id, emptyCans, by: ctx.user.id, at }));
   });
 
-  r.endpoint({ script: 'cancel_order.php', style: 'form', roles: STAFF }, async (ctx) => {
+  r.endpoint('cancel_order.php', async (ctx) => {
     // The reason is kept exactly as typed; blanks are a reason, nothing at all is not.
     const reason = ctx.fields.text('reason', { max: CANCEL_REASON_MAX, allowEmpty: true, label: 'reason' });
     if (reason === '') throw badRequest('Enter reason');
@@ -137,11 +136,11 @@ export function registerFulfilmentRoutes(r: Router): void {
     }));
   };
 
-  r.endpoint({ script: 'get_delivered_orders.php', style: 'form', roles: [ROLE_ADMIN] }, (ctx) => finishedOrders(ctx, 'delivered'));
-  r.endpoint({ script: 'get_cancelled_orders.php', style: 'form', roles: [ROLE_ADMIN] }, (ctx) => finishedOrders(ctx, 'cancelled'));
+  r.endpoint('get_delivered_orders.php', (ctx) => finishedOrders(ctx, 'delivered'));
+  r.endpoint('get_cancelled_orders.php', (ctx) => finishedOrders(ctx, 'cancelled'));
 
   // The supplier's delivery users, for their cards; a PIN reset by the admin shows until the next sign-in.
-  r.endpoint({ script: 'get_delivery_users.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('get_delivery_users.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const rows = await db
       .selectFrom('accounts')
@@ -160,7 +159,7 @@ export function registerFulfilmentRoutes(r: Router): void {
   });
 
   // A delivery user of the admin's own supplier; the new user signs in with the PIN given here.
-  r.endpoint({ script: 'save_user.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('save_user.php', async (ctx) => {
     const refuse = (status: number, message: string) => answer(status, { status: 'error', message });
     try {
       const supplierId = ctx.ownSupplierId('supplier_id');

@@ -1,6 +1,6 @@
 import { createAccount } from '../accounts.js';
 import { temporaryPin } from '../auth.js';
-import { ROLE_ADMIN, ROLE_CUSTOMER } from '../db/schema.js';
+import { ROLE_CUSTOMER } from '../db/schema.js';
 import { answer, type EndpointContext, type Handler } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import {
@@ -29,8 +29,6 @@ import type { RefundStatus } from '../db/schema.js';
 import { isTestPayment } from '../payments/orderPayments.js';
 import type { Router } from './router.js';
 
-const ADMIN = [ROLE_ADMIN] as const;
-const CUSTOMER = [ROLE_CUSTOMER] as const;
 
 const REMARKS_MAX = 150;
 
@@ -111,7 +109,7 @@ export function registerLedgerRoutes(r: Router): void {
 
   // ----- customers -----
 
-  r.endpoint({ script: 'viewcustomer.php', style: 'form', roles: ADMIN }, async (ctx) => {
+  r.endpoint('viewcustomer.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const [rows, balances] = await Promise.all([
       supplierCustomers(db, supplierId)
@@ -154,8 +152,7 @@ export function registerLedgerRoutes(r: Router): void {
     });
   });
 
-  r.endpoint(
-    { script: 'addcustomernew1.php', style: 'json', roles: ADMIN },
+  r.endpoint('addcustomernew1.php',
     refusing(async (ctx) => {
       const f = ctx.fields;
       const name = f.text('customername', { max: 100, label: 'Customer Name' }).trim();
@@ -193,7 +190,7 @@ export function registerLedgerRoutes(r: Router): void {
 
   // ----- cash ledger -----
 
-  r.endpoint({ script: 'transactionlistcustomer.php', style: 'form', roles: ADMIN }, async (ctx) => {
+  r.endpoint('transactionlistcustomer.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
     const events = await ledgerEvents(db, supplierId, customerId);
@@ -210,8 +207,7 @@ export function registerLedgerRoutes(r: Router): void {
   });
 
   // An entry booked by mistake is undone by a reversal entry; the entry itself stays as it was.
-  r.endpoint(
-    { script: 'reverse_cash_entry.php', style: 'form', roles: ADMIN },
+  r.endpoint('reverse_cash_entry.php',
     refusing(async (ctx) => {
       const supplierId = ctx.ownSupplierId('supplierid');
       const entryId = ctx.fields.id('entry_id', { label: 'entry' });
@@ -232,9 +228,9 @@ export function registerLedgerRoutes(r: Router): void {
   );
 
   /** Books one cash entry with the admin's own supplier, which "supplierid" must name where it is sent. */
-  const cashEntry = (script: string, kind: CashKind, supplierField: boolean) =>
+  const cashEntry = (script: 'cashreceived.php' | 'cashpaid.php' | 'receivedamt.php' | 'paidamt.php', kind: CashKind, supplierField: boolean) =>
     r.endpoint(
-      { script, style: 'json', roles: ADMIN },
+      script,
       refusing(async (ctx) => {
         const supplierId = supplierField || ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : ctx.user.supplierId;
         const paise = cashAmount(ctx);
@@ -259,7 +255,7 @@ export function registerLedgerRoutes(r: Router): void {
 
   // ----- statements -----
 
-  r.endpoint({ script: 'transactionlistindividual.php', style: 'get', roles: ADMIN }, async (ctx) => {
+  r.endpoint('transactionlistindividual.php', async (ctx) => {
     const supplierId = ctx.user.supplierId;
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
     const [events, balance] = await Promise.all([cashEvents(db, supplierId, customerId), ledgerBalance(db, supplierId, customerId)]);
@@ -276,7 +272,7 @@ export function registerLedgerRoutes(r: Router): void {
 
   // ----- payment reports -----
 
-  r.endpoint({ script: 'get_received_amounts.php', style: 'form', roles: ADMIN }, async (ctx) => {
+  r.endpoint('get_received_amounts.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const customerCols = ['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'] as const;
     const [online, cash] = await Promise.all([
@@ -344,7 +340,7 @@ export function registerLedgerRoutes(r: Router): void {
     return records.map((x) => x.body);
   });
 
-  r.endpoint({ script: 'get_refund_amounts.php', style: 'form', roles: ADMIN }, async (ctx) => {
+  r.endpoint('get_refund_amounts.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const [cash, online] = await Promise.all([
       db
@@ -421,7 +417,7 @@ export function registerLedgerRoutes(r: Router): void {
   const newestFirst = <T extends { at: string; rank: number; id: number }>(list: T[]) =>
     list.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
 
-  r.endpoint({ script: 'get_transactions.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+  r.endpoint('get_transactions.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const [payments, refunds] = await Promise.all([
       db
@@ -464,7 +460,7 @@ export function registerLedgerRoutes(r: Router): void {
     return newestFirst(records).map((x) => x.body);
   });
 
-  r.endpoint({ script: 'get_upi_payments.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+  r.endpoint('get_upi_payments.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const [payments, refunds] = await Promise.all([
       db
@@ -507,7 +503,7 @@ export function registerLedgerRoutes(r: Router): void {
   });
 
   // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.
-  r.endpoint({ script: 'get_cod_transactions.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+  r.endpoint('get_cod_transactions.php', async (ctx) => {
     const userId = ctx.ownUserId('reg_id');
     const events = await ledgerEvents(db, ctx.user.supplierId, userId);
     return events.map((e) => ({

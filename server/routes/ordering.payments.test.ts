@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { encodeForm } from '../../client/src/app/wire.js';
+import { encodeForm } from '../../common/wire.js';
 import { startTestServer, type Reply, type SignedIn, type TestServer } from '../testing/testServer.js';
 import { holdQuery } from '../testing/holdQuery.js';
 

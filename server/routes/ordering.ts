@@ -1,4 +1,4 @@
-import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type OrderStatus } from '../db/schema.js';
+import { ROLE_CUSTOMER, type OrderStatus } from '../db/schema.js';
 import { answer, type EndpointContext } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { MAX_ID } from '../http/fields.js';
@@ -91,7 +91,7 @@ export function registerOrderingRoutes(r: Router): void {
 
   // ---- Catalog and cart ----
 
-  r.endpoint({ script: 'get_items.php', style: 'form', roles: [ROLE_CUSTOMER, ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('get_items.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const items = await db
       .selectFrom('items')
@@ -113,7 +113,7 @@ export function registerOrderingRoutes(r: Router): void {
   /** The cart's supplier: the one named in the request, which must be the customer's own, or else the current one. */
   const cartSupplier = (ctx: EndpointContext) => (ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : ctx.user.supplierId);
 
-  r.endpoint({ script: 'get_cart.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+  r.endpoint('get_cart.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const supplierId = cartSupplier(ctx);
     const lines = await db
@@ -135,7 +135,7 @@ export function registerOrderingRoutes(r: Router): void {
     }));
   });
 
-  r.endpoint({ script: 'save_cart.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+  r.endpoint('save_cart.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const named = ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : null;
     const itemId = ctx.fields.id('itemid', { label: 'item' });
@@ -167,7 +167,7 @@ export function registerOrderingRoutes(r: Router): void {
 
   // ---- Booking ----
 
-  r.endpoint({ script: 'get_user_address.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+  r.endpoint('get_user_address.php', async (ctx) => {
     const userId = ctx.ownUserId('user_id');
     const a = await db
       .selectFrom('accounts')
@@ -178,7 +178,7 @@ export function registerOrderingRoutes(r: Router): void {
     return { name: a.name, houseno: a.houseno, street: a.street, pincode: a.pincode, mobile: a.mobile };
   });
 
-  r.endpoint({ script: 'save_booking.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) =>
+  r.endpoint('save_booking.php', (ctx) =>
     refusingAs(
       (message) => ({ success: false, message }),
       async () => {
@@ -236,7 +236,7 @@ export function registerOrderingRoutes(r: Router): void {
 
   // ---- Payment and cancellation ----
 
-  r.endpoint({ script: 'create_razorpay_order.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+  r.endpoint('create_razorpay_order.php', async (ctx) => {
     const amount = parseRupees(ctx.fields.text('amount', { max: 20, label: 'amount' }), {
       label: 'The amount',
       minPaise: 0,
@@ -251,7 +251,7 @@ export function registerOrderingRoutes(r: Router): void {
     return { id: made.id, amount: made.amount, currency: made.currency };
   });
 
-  r.endpoint({ script: 'save_transaction.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) =>
+  r.endpoint('save_transaction.php', (ctx) =>
     refusingAs(
       (message) => ({ success: false, message }),
       async () => {
@@ -289,7 +289,7 @@ export function registerOrderingRoutes(r: Router): void {
     ),
   );
 
-  r.endpoint({ script: 'cancel_confirm_order.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) =>
+  r.endpoint('cancel_confirm_order.php', (ctx) =>
     refusingAs(
       (message) => ({ status: 0, message }),
       async () => {
@@ -304,7 +304,7 @@ export function registerOrderingRoutes(r: Router): void {
 
   // ---- The customer's orders ----
 
-  r.endpoint({ script: 'orders.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+  r.endpoint('orders.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     // Any supplier: only the customer's own orders are listed.
     const supplierId = ctx.fields.id('supplierid', { label: 'supplier' });
@@ -336,7 +336,7 @@ export function registerOrderingRoutes(r: Router): void {
     });
   });
 
-  r.endpoint({ script: 'order_details.php', style: 'get', roles: [ROLE_CUSTOMER, ROLE_ADMIN, ROLE_DELIVERY] }, async (ctx) => {
+  r.endpoint('order_details.php', async (ctx) => {
     const orderId = ctx.fields.id('order_id', { label: 'order' });
     const order = await db.selectFrom('orders').select(['id', 'customer_id', 'supplier_id']).where('id', '=', orderId).executeTakeFirst();
     const u = ctx.user;
@@ -358,7 +358,7 @@ export function registerOrderingRoutes(r: Router): void {
     }));
   });
 
-  r.endpoint({ script: 'get_supplier_details.php', style: 'form', roles: [ROLE_CUSTOMER, ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('get_supplier_details.php', async (ctx) => {
     const supplierId = ctx.fields.id('supplier_id', { label: 'supplier' });
     const u = ctx.user;
     let allowed = supplierId === u.supplierId;
@@ -387,7 +387,7 @@ export function registerOrderingRoutes(r: Router): void {
 
   // ---- Profile ----
 
-  r.endpoint({ script: 'get_customer_profile.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+  r.endpoint('get_customer_profile.php', async (ctx) => {
     const userId = ctx.ownUserId('reg_id');
     const p = await db
       .selectFrom('accounts')
@@ -425,7 +425,7 @@ export function registerOrderingRoutes(r: Router): void {
     };
   });
 
-  r.endpoint({ script: 'update_supplier_code.php', style: 'form', roles: [ROLE_CUSTOMER] }, async (ctx) => {
+  r.endpoint('update_supplier_code.php', async (ctx) => {
     const userId = ctx.ownUserId('reg_id');
     const code = (ctx.fields.raw('suppliercode') ?? '').trim();
     if (code === '') return answer(400, { message: 'Please enter a supplier code' });

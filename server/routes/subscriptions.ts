@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { ROLE_ADMIN, ROLE_CUSTOMER, type Database } from '../db/schema.js';
+import { ROLE_CUSTOMER, type Database } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../money.js';
@@ -22,8 +22,6 @@ import {
 import { MAX_ORDER_PAISE, parseBookedItems } from './ordering.js';
 import type { Router } from './router.js';
 
-const CUSTOMER = [ROLE_CUSTOMER] as const;
-const CUSTOMER_OR_ADMIN = [ROLE_CUSTOMER, ROLE_ADMIN] as const;
 const WEEKDAY_NAMES = ['', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 /** Most days a schedule lists (deliveries, skipped and paused days). */
 const SCHEDULE_MAX_ENTRIES = 21;
@@ -105,7 +103,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     };
   };
 
-  r.endpoint({ script: 'get_subscriptions.php', style: 'form', roles: CUSTOMER_OR_ADMIN }, async (ctx) => {
+  r.endpoint('get_subscriptions.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     let q = db
       .selectFrom('subscriptions')
@@ -124,7 +122,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     return out;
   });
 
-  r.endpoint({ script: 'save_subscription.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+  r.endpoint('save_subscription.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const supplierId = ctx.ownSupplierId('supplierid');
     const changing = ctx.fields.has('subscription_id');
@@ -228,7 +226,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     });
   });
 
-  r.endpoint({ script: 'pause_subscription.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+  r.endpoint('pause_subscription.php', async (ctx) => {
     const from = parseDay(ctx.fields.text('from', { max: 20, label: 'first day' }), 'first day');
     const to = parseDay(ctx.fields.text('to', { max: 20, label: 'last day' }), 'last day');
     const s = await ownSubscription(ctx);
@@ -246,7 +244,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     return { success: true, message: `Subscription paused from ${from} until ${to}` };
   });
 
-  r.endpoint({ script: 'skip_subscription_day.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+  r.endpoint('skip_subscription_day.php', async (ctx) => {
     const day = parseDay(ctx.fields.text('date', { max: 20, label: 'date' }), 'date');
     const s = await ownSubscription(ctx);
     requireNotEnded(s);
@@ -265,7 +263,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     return { success: true, message: `The delivery of ${day} is skipped` };
   });
 
-  r.endpoint({ script: 'end_subscription.php', style: 'form', roles: CUSTOMER }, async (ctx) => {
+  r.endpoint('end_subscription.php', async (ctx) => {
     const s = await ownSubscription(ctx);
     requireNotEnded(s);
     const open = openDay();
@@ -279,7 +277,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     return { success: true, message: `Subscription ended: no deliveries from ${open}`, ends_on: open };
   });
 
-  r.endpoint({ script: 'subscription_schedule.php', style: 'form', roles: CUSTOMER_OR_ADMIN }, async (ctx) => {
+  r.endpoint('subscription_schedule.php', async (ctx) => {
     const s = await ownSubscription(ctx);
     const days = await loadDays(db, s);
     const first = today();
@@ -332,7 +330,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     return { subscription_id: s.id, first_open_day: open, deliveries };
   });
 
-  r.endpoint({ script: 'tomorrows_orders.php', style: 'form', roles: [ROLE_ADMIN] }, async (ctx) => {
+  r.endpoint('tomorrows_orders.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const day = addDays(today(), 1);
     const rows = await db

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ENDPOINT_NAMES, endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer.js';
 import { ACCESS_TABLE, type AccessEntry, type ExampleRequest, type RefKind } from './accessTable.js';
@@ -89,11 +90,17 @@ function judge(call: Call, r: Reply): string | null {
 }
 
 describe('who may call each endpoint', () => {
-  test('the table lists every script the server answers', () => {
+  test('every script of the endpoint table is answered and has its row here, and the server answers no other', () => {
     const routes = t.server.app.printRoutes({ commonPrefix: false });
-    const scripts = [...routes.matchAll(/([A-Za-z0-9_]+\.php)/g)].map((m) => m[1]!);
-    expect(new Set(scripts).size).toBe(58);
-    expect([...new Set(scripts)].sort()).toEqual(ACCESS_TABLE.filter((e) => !e.path).map((e) => e.script).sort());
+    const answered = [...new Set([...routes.matchAll(/([A-Za-z0-9_]+\.php)/g)].map((m) => m[1]!))].sort();
+    const declared = [...ENDPOINT_NAMES].sort();
+    expect(answered).toEqual(declared);
+    expect(ACCESS_TABLE.filter((e) => !e.path).map((e) => e.script).sort()).toEqual(declared);
+  });
+
+  test.each(ACCESS_TABLE.filter((e) => !e.path).map((e) => [e.script, e] as const))('%s: its row names the fields of the endpoint table', (script, entry) => {
+    const def = endpointDef(script as EndpointName);
+    expect(Object.keys(entry.fields).sort()).toEqual([...def.fields].sort());
   });
 
   test.each(ACCESS_TABLE.map((e) => [e.script, e] as const))('%s', async (_script, entry) => {

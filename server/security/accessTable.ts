@@ -1,5 +1,6 @@
-import type { FilePart } from '../../client/src/app/wire.js';
-import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
+import { endpointDef, type EndpointDef, type EndpointName } from '../../common/endpoints.js';
+import type { FilePart } from '../../common/wire.js';
+import { ROLE_CUSTOMER, type RoleCode } from '../db/schema.js';
 import type { Style } from '../http/endpoint.js';
 
 /**
@@ -121,10 +122,7 @@ export interface AccessEntry {
   example(own: Own): Promise<ExampleRequest> | ExampleRequest;
 }
 
-const ADMIN = [ROLE_ADMIN] as const;
 const CUSTOMER = [ROLE_CUSTOMER] as const;
-const STAFF = [ROLE_ADMIN, ROLE_DELIVERY] as const;
-const ALL = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY] as const;
 
 const AMOUNT_BAD = ['-40.00', '40.001', '4e1', 'forty', '99999999999.00', '', ' '];
 const CASH_BAD = ['0', '-5', '5.50', '1000000', 'five', '1e3', ''];
@@ -160,10 +158,8 @@ const bookingRequest = (own: Own, items: string): ExampleRequest => ({
   ],
 });
 
-const cashEntry = (script: string, withSupplier: boolean): AccessEntry => ({
+const cashEntry = (script: EndpointName, withSupplier: boolean): AccessRow => ({
   script,
-  style: 'json',
-  roles: ADMIN,
   refs: withSupplier ? { regid: 'customer', supplierid: 'supplier' } : { regid: 'customer' },
   fields: {
     amount: { bad: CASH_BAD },
@@ -181,20 +177,16 @@ const cashEntry = (script: string, withSupplier: boolean): AccessEntry => ({
   }),
 });
 
-const supplierList = (script: string, roles: readonly RoleCode[]): AccessEntry => ({
+const supplierList = (script: EndpointName): AccessRow => ({
   script,
-  style: 'form',
-  roles,
   refs: { supplierid: 'supplier' },
   fields: { supplierid: {} },
   example: (own) => ({ fields: [['supplierid', s(own.supplierId)]] }),
 });
 
 /** A call about one subscription; `extra` gives the example's other fields (dates, which must be refused when malformed). */
-const subscriptionCall = (script: string, roles: readonly RoleCode[], extra?: { fields: string[]; values: (own: Own) => [string, string][] }): AccessEntry => ({
+const subscriptionCall = (script: EndpointName, extra?: { fields: string[]; values: (own: Own) => [string, string][] }): AccessRow => ({
   script,
-  style: 'form',
-  roles,
   refs: { subscription_id: 'subscription' },
   fields: { subscription_id: {}, ...Object.fromEntries((extra?.fields ?? []).map((f) => [f, {}])) },
   example: async (own) => ({ fields: [['subscription_id', s(await own.subscription())], ...(extra?.values(own) ?? [])] }),
@@ -202,21 +194,20 @@ const subscriptionCall = (script: string, roles: readonly RoleCode[], extra?: { 
 
 const dayAfter = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
-const userList = (script: string, field: string): AccessEntry => ({
+const userList = (script: EndpointName, field: string): AccessRow => ({
   script,
-  style: 'form',
-  roles: CUSTOMER,
   refs: { [field]: 'user' },
   fields: { [field]: {} },
   example: (own) => ({ fields: [[field, s(own.userId)]] }),
 });
 
-export const ACCESS_TABLE: AccessEntry[] = [
+/** A row of the table: a script of the endpoint table takes its style and roles from there. */
+export type AccessRow = (Omit<AccessEntry, 'script' | 'path' | 'style' | 'roles'> & { script: EndpointName }) | (AccessEntry & { path: string });
+
+const ROWS: AccessRow[] = [
   // ---- sign-in, registration, delivery users ----
   {
     script: 'loginmob5.php',
-    style: 'json',
-    roles: 'public',
     refs: {},
     fields: { username: { free: 'answer' }, password: { free: 'answer' } },
     answerChanges: ['login_failures'],
@@ -224,8 +215,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'register_user.php',
-    style: 'form',
-    roles: 'public',
     refs: {},
     fields: {
       name: { free: 'store' },
@@ -252,8 +241,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'save_user.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { supplier_id: 'supplier' },
     fields: { name: { free: 'store' }, email: {}, mobile: {}, password: {}, user_type: {}, supplier_id: {} },
     example: (own) => ({
@@ -270,8 +257,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
 
   {
     script: 'reset_pin.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { supplierid: 'supplier', userid: 'customer' },
     fields: { supplierid: {}, userid: {} },
     example: async (own) => ({
@@ -281,11 +266,9 @@ export const ACCESS_TABLE: AccessEntry[] = [
       ],
     }),
   },
-  supplierList('get_delivery_users.php', ADMIN),
+  supplierList('get_delivery_users.php'),
   {
     script: 'logout.php',
-    style: 'form',
-    roles: ALL,
     refs: {},
     fields: {},
     endsToken: true,
@@ -293,11 +276,9 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
 
   // ---- catalog and cart ----
-  supplierList('get_items.php', [ROLE_CUSTOMER, ROLE_ADMIN]),
+  supplierList('get_items.php'),
   {
     script: 'get_cart.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { userid: 'user', supplierid: 'supplier' },
     fields: { userid: {}, supplierid: { optional: true } },
     example: (own) => ({
@@ -309,8 +290,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'save_cart.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { userid: 'user', supplierid: 'supplier', itemid: 'item' },
     fields: { userid: {}, supplierid: { optional: true }, itemid: {}, qty: { bad: QTY_BAD } },
     example: (own) => ({
@@ -326,16 +305,12 @@ export const ACCESS_TABLE: AccessEntry[] = [
   // ---- booking, payment, cancellation ----
   {
     script: 'get_user_address.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { user_id: 'user' },
     fields: { user_id: {} },
     example: (own) => ({ fields: [['user_id', s(own.userId)]] }),
   },
   {
     script: 'save_booking.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { items: 'items', supplierid: 'supplier', userid: 'user' },
     fields: {
       items: { bad: ITEMS_BAD },
@@ -351,8 +326,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'create_razorpay_order.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { order_id: 'order' },
     orderState: 'booked',
     fields: { amount: { bad: AMOUNT_BAD }, order_id: {} },
@@ -368,8 +341,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'save_transaction.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { reg_id: 'user', order_id: 'order', supplier_id: 'supplier', payment_id: 'payment' },
     orderState: 'payable',
     fields: {
@@ -399,8 +370,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'cancel_confirm_order.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { order_id: 'order', userid: 'user' },
     orderState: 'confirmed',
     fields: { order_id: {}, userid: {} },
@@ -431,8 +400,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   // ---- the customer's orders, invoice, profile ----
   {
     script: 'orders.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { userid: 'user', supplierid: 'supplierFilter' },
     fields: { userid: {}, supplierid: {} },
     example: (own) => ({
@@ -444,8 +411,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'order_details.php',
-    style: 'get',
-    roles: ALL,
     refs: { order_id: 'order' },
     orderState: 'confirmed',
     fields: { order_id: {} },
@@ -453,8 +418,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'get_supplier_details.php',
-    style: 'form',
-    roles: [ROLE_CUSTOMER, ROLE_ADMIN],
     refs: { supplier_id: 'supplier' },
     fields: { supplier_id: {} },
     example: (own) => ({ fields: [['supplier_id', s(own.supplierId)]] }),
@@ -462,8 +425,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   userList('get_customer_profile.php', 'reg_id'),
   {
     script: 'update_supplier_code.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { reg_id: 'user' },
     fields: { reg_id: {}, suppliercode: {} },
     example: (own) => ({
@@ -475,11 +436,9 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
 
   // ---- the supplier's orders and deliveries ----
-  supplierList('get_orders.php', STAFF),
+  supplierList('get_orders.php'),
   {
     script: 'send_otp.php',
-    style: 'form',
-    roles: STAFF,
     refs: { orderid: 'order' },
     orderState: 'confirmed',
     fields: { orderid: {} },
@@ -487,8 +446,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'verify_delivery_otp.php',
-    style: 'form',
-    roles: STAFF,
     refs: { orderid: 'order', userid: 'user' },
     orderState: 'otp',
     fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true }, empty_cans: { optional: true, bad: CANS_BAD } },
@@ -507,8 +464,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'cancel_order.php',
-    style: 'form',
-    roles: STAFF,
     refs: { orderid: 'order' },
     orderState: 'confirmed',
     fields: { orderid: {}, reason: { free: 'store' } },
@@ -519,14 +474,12 @@ export const ACCESS_TABLE: AccessEntry[] = [
       ],
     }),
   },
-  supplierList('get_delivered_orders.php', ADMIN),
-  supplierList('get_cancelled_orders.php', ADMIN),
+  supplierList('get_delivered_orders.php'),
+  supplierList('get_cancelled_orders.php'),
 
   // ---- catalog administration ----
   {
     script: 'save_item.php',
-    style: 'multipart',
-    roles: ADMIN,
     refs: { supplierid: 'supplier' },
     fields: { item_name: { free: 'store' }, price: { bad: PRICE_BAD }, supplierid: {}, returnable: { optional: true, bad: RETURNABLE_BAD } },
     example: (own) => ({
@@ -541,8 +494,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'update_item.php',
-    style: 'multipart',
-    roles: ADMIN,
     refs: { id: 'item' },
     fields: { id: {}, item_name: { free: 'store' }, price: { bad: PRICE_BAD }, returnable: { optional: true, bad: RETURNABLE_BAD } },
     example: (own) => ({
@@ -556,11 +507,9 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
 
   // ---- customers, cash ledger, statements, reports ----
-  supplierList('viewcustomer.php', ADMIN),
+  supplierList('viewcustomer.php'),
   {
     script: 'addcustomernew1.php',
-    style: 'json',
-    roles: ADMIN,
     refs: { suppliercode: 'supplierCode', supplierid: 'supplier', enteredbyid: 'user' },
     fields: {
       customername: { free: 'store' },
@@ -589,8 +538,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'transactionlistcustomer.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { id: 'customer', supplierid: 'supplier' },
     fields: { id: {}, supplierid: {} },
     example: (own) => ({
@@ -604,16 +551,12 @@ export const ACCESS_TABLE: AccessEntry[] = [
   cashEntry('cashpaid.php', true),
   {
     script: 'transactionlistindividual.php',
-    style: 'get',
-    roles: ADMIN,
     refs: { id: 'customer' },
     fields: { id: {} },
     example: (own) => ({ fields: [['id', s(own.customerId)]] }),
   },
   {
     script: 'reverse_cash_entry.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { supplierid: 'supplier', entry_id: 'cashEntry' },
     fields: { supplierid: {}, entry_id: {}, reason: { free: 'store' } },
     example: async (own) => ({
@@ -626,19 +569,18 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   cashEntry('receivedamt.php', false),
   cashEntry('paidamt.php', false),
-  supplierList('get_received_amounts.php', ADMIN),
-  supplierList('get_refund_amounts.php', ADMIN),
+  supplierList('get_received_amounts.php'),
+  supplierList('get_refund_amounts.php'),
 
   // ---- recurring deliveries ----
-  supplierList('get_subscriptions.php', [ROLE_CUSTOMER, ROLE_ADMIN]),
+  supplierList('get_subscriptions.php'),
   {
     script: 'save_subscription.php',
-    style: 'form',
-    roles: CUSTOMER,
     refs: { userid: 'user', supplierid: 'supplier', items: 'items' },
     fields: {
       userid: {},
       supplierid: {},
+      subscription_id: { optional: true },
       items: { bad: ITEMS_BAD },
       rhythm: {},
       weekdays: {},
@@ -657,33 +599,29 @@ export const ACCESS_TABLE: AccessEntry[] = [
       ],
     }),
   },
-  subscriptionCall('pause_subscription.php', CUSTOMER, {
+  subscriptionCall('pause_subscription.php', {
     fields: ['from', 'to'],
     values: (own) => [
       ['from', own.openDay()],
       ['to', dayAfter(own.openDay(), 2)],
     ],
   }),
-  subscriptionCall('skip_subscription_day.php', CUSTOMER, { fields: ['date'], values: (own) => [['date', own.openDay()]] }),
-  subscriptionCall('end_subscription.php', CUSTOMER),
-  subscriptionCall('subscription_schedule.php', [ROLE_CUSTOMER, ROLE_ADMIN]),
-  supplierList('tomorrows_orders.php', ADMIN),
+  subscriptionCall('skip_subscription_day.php', { fields: ['date'], values: (own) => [['date', own.openDay()]] }),
+  subscriptionCall('end_subscription.php'),
+  subscriptionCall('subscription_schedule.php'),
+  supplierList('tomorrows_orders.php'),
   // ---- the can ledger ----
   userList('can_balance.php', 'userid'),
   {
     script: 'can_movements.php',
-    style: 'form',
-    roles: [ROLE_CUSTOMER, ROLE_ADMIN],
     refs: { customer_id: 'customer' },
     // A customer names itself (own.customerId is the caller), the admin one of the supplier's customers.
     fields: { customer_id: {} },
     example: (own) => ({ fields: [['customer_id', s(own.customerId)]] }),
   },
-  supplierList('can_ledger.php', ADMIN),
+  supplierList('can_ledger.php'),
   {
     script: 'can_correction.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { customer_id: 'customer' },
     fields: { customer_id: {}, cans: { bad: ['0', '1000', '-1000', '1.5', 'two', '', '1e2'] }, reason: { free: 'store' } },
     example: (own) => ({
@@ -696,20 +634,16 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
 
   // ---- the delivery day ----
-  supplierList('todays_deliveries.php', STAFF),
-  supplierList('my_deliveries_today.php', STAFF),
+  supplierList('todays_deliveries.php'),
+  supplierList('my_deliveries_today.php'),
   {
     script: 'delivery_profile.php',
-    style: 'form',
-    roles: [ROLE_DELIVERY],
     refs: { userid: 'user' },
     fields: { userid: {} },
     example: (own) => ({ fields: [['userid', s(own.userId)]] }),
   },
   {
     script: 'change_pin.php',
-    style: 'form',
-    roles: ALL,
     refs: { userid: 'user' },
     fields: { userid: {}, old_pin: {}, new_pin: {}, confirm_pin: {} },
     example: (own) => ({
@@ -723,8 +657,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
   },
   {
     script: 'assign_order.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { orderid: 'order', delivery_user_id: 'deliveryUser' },
     orderState: 'confirmed',
     fields: { orderid: {}, delivery_user_id: {} },
@@ -738,8 +670,6 @@ export const ACCESS_TABLE: AccessEntry[] = [
 
   {
     script: 'day_statement.php',
-    style: 'form',
-    roles: ADMIN,
     refs: { supplierid: 'supplier' },
     fields: { supplierid: {}, from: { optional: true }, to: { optional: true } },
     example: (own) => ({
@@ -756,6 +686,13 @@ export const ACCESS_TABLE: AccessEntry[] = [
   userList('get_upi_payments.php', 'userid'),
   userList('get_cod_transactions.php', 'reg_id'),
 ];
+
+/** Every row with its style and roles, those of the scripts read from the endpoint table. */
+export const ACCESS_TABLE: AccessEntry[] = ROWS.map((row) => ('path' in row ? row : { ...row, ...pick(endpointDef(row.script)) }));
+
+function pick(def: EndpointDef): Pick<AccessEntry, 'style' | 'roles'> {
+  return { style: def.style, roles: def.roles };
+}
 
 /** The path a request of the entry goes to (with its query for a GET). */
 export function entryPath(entry: AccessEntry): string {

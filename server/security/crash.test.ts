@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { encodeForm, encodeJsonText } from '../../client/src/app/wire.js';
+import { encodeForm, encodeJsonText } from '../../common/wire.js';
 import { openDatabase } from '../db/database.js';
 import { freshPostgres } from '../testing/testServer.js';
 

@@ -1,4 +1,4 @@
-import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../client/src/app/wire.js';
+import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../common/wire.js';
 import { entryPath, type AccessEntry, type ExampleRequest } from './accessTable.js';
 import { withField } from './world.js';
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../client/src/app/wire.js';
+import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../common/wire.js';
 import { hashPin } from '../auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import { canPicture } from '../seedPictures.js';

@@ -10,7 +10,7 @@ import { hashPin } from '../auth.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import type { ConnectionLimits } from '../http/app.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
-import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../client/src/app/wire.js';
+import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../common/wire.js';
 
 export interface Reply {
   status: number;

@@ -6,7 +6,7 @@ import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { backend } from '../app/backend';
+import * as adminApi from './adminApi';
 import { isJsonObject, shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -26,7 +26,7 @@ export function DeliveryUsersPage() {
 
   const fetchUsers = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_delivery_users.php', [['supplierid', await session.readText(KEY.supplierid, '0')]]);
+      const reply = await adminApi.deliveryUsers(await session.readText(KEY.supplierid, '0'));
       const data = reply.status === 200 ? reply.json() : null;
       if (Array.isArray(data)) setUsers(data.filter(isJsonObject));
       setState('done');

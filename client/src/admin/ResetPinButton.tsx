@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LockResetIcon from '@mui/icons-material/LockReset';
-import { backend } from '../app/backend';
+import * as adminApi from './adminApi';
 import { isJsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
@@ -26,10 +26,7 @@ export function ResetPinButton({ userId, name, onDone }: { userId: string; name:
     setAsking(false);
     setSending(true);
     try {
-      const reply = await backend.postForm('/zentaq/mob/reset_pin.php', [
-        ['supplierid', await session.readText(KEY.supplierid, '0')],
-        ['userid', userId],
-      ]);
+      const reply = await adminApi.resetPin(await session.readText(KEY.supplierid, '0'), userId);
       let data;
       try {
         data = reply.json();

@@ -15,7 +15,7 @@ import StoreIcon from '@mui/icons-material/Store';
 import SaveIcon from '@mui/icons-material/Save';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { backend } from '../app/backend';
+import * as adminApi from './adminApi';
 import { isJsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -94,14 +94,7 @@ export function UserPage() {
     }
     setSending(true);
     try {
-      const reply = await backend.postForm('/zentaq/mob/save_user.php', [
-        ['name', name],
-        ['email', email],
-        ['mobile', mobile],
-        ['password', password],
-        ['user_type', 'delivery'],
-        ['supplier_id', supplierId],
-      ]);
+      const reply = await adminApi.saveDeliveryUser({ name, email, mobile, password }, supplierId);
       const data = reply.json();
       if (!isJsonObject(data)) throw new Error('The reply is not a JSON object');
       if (data.status === 'success') {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { passthrough } from 'msw';
 import { BackendClient, BackendReply, type Transport } from './backend';
 import { SessionStore, KEY } from './session';
-import { encodeMultipart } from './wire';
+import { encodeMultipart } from '../../../common/wire';
 import { JsonSyntaxError } from './json';
 import { mswServer, http as mswHttp } from '../test/msw';
 import type { PreferencesStore } from '../platform/types';

@@ -1,3 +1,4 @@
+import { endpointPath } from '../../../common/endpoints';
 import { parseJson, type JsonValue } from './json';
 import { KEY, session, type SessionStore } from './session';
 import { backendBaseUrl } from './settings';
@@ -11,7 +12,7 @@ import {
   type FilePart,
   type FormFields,
   type JsonBody,
-} from './wire';
+} from '../../../common/wire';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -43,7 +44,7 @@ export class BackendReply {
 export type Transport = typeof fetch;
 
 /** Scripts whose 401 is their own answer, not the end of a session: the sign-in and the sign-out. */
-const SESSION_EXEMPT = ['/zentaq/mob/loginmob5.php', '/zentaq/mob/logout.php'];
+const SESSION_EXEMPT = [endpointPath('loginmob5.php'), endpointPath('logout.php')];
 
 /** The one component that talks to the backend. It never judges a reply. */
 export class BackendClient {

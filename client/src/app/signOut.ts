@@ -1,5 +1,5 @@
 import { debug } from '../platform';
-import { backend } from './backend';
+import { logout } from './sessionApi';
 import { KEY, session } from './session';
 
 /**
@@ -9,7 +9,7 @@ import { KEY, session } from './session';
 export async function endTokenOnServer(): Promise<void> {
   const token = await session.read(KEY.token);
   if (typeof token !== 'string' || token === '') return;
-  backend.postForm('/zentaq/mob/logout.php', [], { token }).then(
+  logout(token).then(
     (reply) => debug('LOGOUT: ', reply.status),
     (err: unknown) => debug('LOGOUT ERROR: ', err),
   );

@@ -12,7 +12,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { backend } from '../app/backend';
+import * as authApi from './authApi';
 import { isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -50,10 +50,7 @@ export function LoginPage() {
     setLoading(true);
     let reply;
     try {
-      reply = await backend.postJsonText('/zentaq/mob/loginmob5.php', [
-        ['username', mobile],
-        ['password', password],
-      ]);
+      reply = await authApi.signIn(mobile, password);
     } catch (err) {
       debug('LOGIN ERROR: ', err);
       setLoading(false);

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { backend } from '../app/backend';
+import * as authApi from './authApi';
 import { isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -67,10 +67,7 @@ export function RegistrationPage() {
     }
     setLoading(true);
     try {
-      const reply = await backend.postForm(
-        '/zentaq/mob/register_user.php',
-        FIELDS.map((f) => [f.name, values[f.name]] as const),
-      );
+      const reply = await authApi.register(values);
       const text = reply.bodyText;
       debug(text);
       debug('RAW RESPONSE:', text);

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
-import { backend } from '../app/backend';
+import * as catalogApi from './catalogApi';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -45,16 +45,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
       return;
     }
     try {
-      const reply = await backend.postMultipart(
-        '/zentaq/mob/update_item.php',
-        [
-          ['id', textForm(item.id)],
-          ['item_name', name],
-          ['price', price],
-          ['returnable', returnable ? '1' : '0'],
-        ],
-        picked ? { field: 'image', filename: picked.name, bytes: picked.bytes } : null,
-      );
+      const reply = await catalogApi.updateItem(textForm(item.id), name, price, returnable ? '1' : '0', picked);
       debug('Response: ', reply.bodyText);
       if (reply.status === 200) {
         message('Item Updated', 'success');

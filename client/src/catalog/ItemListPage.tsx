@@ -11,7 +11,7 @@ import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import EditIcon from '@mui/icons-material/Edit';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { backend } from '../app/backend';
+import * as catalogApi from './catalogApi';
 import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
@@ -46,7 +46,7 @@ export function ItemListPage() {
     setLoading(true);
     try {
       const supplierId = await session.readWholeNumber(KEY.supplierid, 0);
-      const reply = await reached(backend.postForm('/zentaq/mob/get_items.php', [['supplierid', String(supplierId)]]));
+      const reply = await reached(catalogApi.items(String(supplierId)));
       setUnreachable(false);
       const list = reply.json();
       if (!Array.isArray(list)) throw new Error('The item list is not a list');

@@ -8,7 +8,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import EditIcon from '@mui/icons-material/Edit';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import SaveIcon from '@mui/icons-material/Save';
-import { backend } from '../app/backend';
+import * as catalogApi from './catalogApi';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
@@ -66,16 +66,7 @@ export function ItemPage() {
     }
     setSaving(true);
     try {
-      const reply = await backend.postMultipart(
-        '/zentaq/mob/save_item.php',
-        [
-          ['item_name', name],
-          ['price', price],
-          ['supplierid', String(supplierId)],
-          ['returnable', returnable ? '1' : '0'],
-        ],
-        { field: 'image', filename: picked.name, bytes: picked.bytes },
-      );
+      const reply = await catalogApi.saveItem(name, price, String(supplierId), returnable ? '1' : '0', picked);
       setSaving(false);
       if (reply.status === 200) {
         message('Item Saved Successfully', 'success');

@@ -10,7 +10,8 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
-import { backend } from '../app/backend';
+import * as catalogApi from '../catalog/catalogApi';
+import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
@@ -58,7 +59,7 @@ export function BookingPage() {
   };
 
   const fetchItems = async () => {
-    const reply = await reached(backend.postForm('/zentaq/mob/get_items.php', [['supplierid', ids.current.supplierId]]));
+    const reply = await reached(catalogApi.items(ids.current.supplierId));
     if (reply.status !== 200) return;
     const list = reply.json();
     if (!Array.isArray(list)) throw new Error('The catalog is not a list');
@@ -69,10 +70,7 @@ export function BookingPage() {
 
   const loadCart = async () => {
     const reply = await reached(
-      backend.postForm('/zentaq/mob/get_cart.php', [
-        ['userid', ids.current.userId],
-        ['supplierid', ids.current.supplierId],
-      ]),
+      customerApi.fetchCart(ids.current.userId, ids.current.supplierId),
     );
     debug('LOAD CART:');
     debug(reply.bodyText);

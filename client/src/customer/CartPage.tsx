@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
 import { useMessageBar } from '../app/messageBar';
@@ -42,7 +42,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
 
   const fetchCart = async () => {
     try {
-      const reply = await reached(backend.postForm('/zentaq/mob/get_cart.php', [['userid', userId.current]]));
+      const reply = await reached(customerApi.fetchCart(userId.current));
       loadedOnce.current = true;
       setUnreachable(false);
       debug(reply.bodyText);
@@ -104,7 +104,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
       <Card key={`${textForm(field(line, 'item_id'))}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
         <Picture
           lazy
-          src={backend.endpointUrl(`/zentaq/mob/uploads/${shownText(field(line, 'image_url'))}`)}
+          src={customerApi.pictureUrl(shownText(field(line, 'image_url')))}
           alt={name}
           size={70}
           radius={10}

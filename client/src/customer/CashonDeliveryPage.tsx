@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { amountOrZero, twoDecimals } from '../app/money';
 import { KEY, session } from '../app/session';
@@ -27,7 +27,7 @@ export function CashonDeliveryPage() {
   const fetchTransactions = async (userId: string) => {
     let reply;
     try {
-      reply = await backend.postForm('/zentaq/mob/get_cod_transactions.php', [['reg_id', userId]]);
+      reply = await customerApi.codTransactions(userId);
       debug(reply.bodyText);
     } catch (err) {
       debug('COD ERROR: ', err);

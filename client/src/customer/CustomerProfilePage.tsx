@@ -16,7 +16,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import PinDropIcon from '@mui/icons-material/PinDrop';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import StoreIcon from '@mui/icons-material/Store';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { isJsonObject, shownText, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
@@ -40,7 +40,7 @@ export function CustomerProfilePage() {
   const fetchProfile = async () => {
     debug('USER ID : ', userId.current);
     try {
-      const reply = await reached(backend.postForm('/zentaq/mob/get_customer_profile.php', [['reg_id', userId.current]]));
+      const reply = await reached(customerApi.profile(userId.current));
       setUnreachable(false);
       const body = reply.bodyText;
       debug('PROFILE RESPONSE : ', body);
@@ -75,10 +75,7 @@ export function CustomerProfilePage() {
 
   const updateSupplierCode = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/update_supplier_code.php', [
-        ['reg_id', userId.current],
-        ['suppliercode', code],
-      ]);
+      const reply = await customerApi.updateSupplierCode(userId.current, code);
       const body = reply.bodyText;
       debug(body);
       const data = reply.json();

@@ -8,7 +8,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
 import { useMessageBar } from '../app/messageBar';
@@ -50,7 +50,7 @@ export function MyCartPage() {
   const fetchCartItems = async () => {
     setLoading(true);
     try {
-      const reply = await reached(backend.postForm('/zentaq/mob/get_cart.php', [['userid', ids.current.userId]]));
+      const reply = await reached(customerApi.fetchCart(ids.current.userId));
       loadedOnce.current = true;
       setUnreachable(false);
       debug(reply.bodyText);
@@ -108,7 +108,7 @@ export function MyCartPage() {
         <Box sx={{ width: 75, height: 75, borderRadius: '14px', bgcolor: colors.blueTint, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>
           <Picture
             lazy
-            src={backend.endpointUrl(`/zentaq/uploads/${shownText(field(line, 'image_url'))}`)}
+            src={customerApi.uploadsUrl(shownText(field(line, 'image_url')))}
             alt={name}
             size={75}
             fallback={<LocalDrinkIcon sx={{ fontSize: 35, color: colors.blueBright }} aria-label="No picture" />}

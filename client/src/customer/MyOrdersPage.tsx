@@ -11,7 +11,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import TimerIcon from '@mui/icons-material/Timer';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { isJsonObject, shownText, textForm } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
@@ -43,10 +43,7 @@ export function MyOrdersPage() {
       userId = await session.readText(KEY.userid, 'null');
       supplierId = await session.readText(KEY.supplierid, 'null');
       const reply = await reached(
-        backend.postForm('/zentaq/mob/orders.php', [
-          ['userid', userId],
-          ['supplierid', supplierId],
-        ]),
+        customerApi.orders(userId, supplierId),
       );
       setUnreachable(false);
       if (reply.status === 200) {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -36,7 +36,7 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
     }
     debug('FETCH USER ID : ', userId);
     try {
-      const reply = await reached(backend.postForm('/zentaq/mob/get_transactions.php', [['userid', userId]]));
+      const reply = await reached(customerApi.transactions(userId));
       setUnreachable(false);
       debug(reply.bodyText);
       if (reply.status === 200) {

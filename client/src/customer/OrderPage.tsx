@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { twoDecimals } from '../app/money';
@@ -56,7 +56,7 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
     debug('FETCH USER ADDRESS CALLED');
     let reply;
     try {
-      reply = await backend.postForm('/zentaq/mob/get_user_address.php', [['user_id', id]]);
+      reply = await customerApi.address(id);
     } catch (err) {
       // The progress indicator stays; the customer leaves with back.
       debug('ADDRESS ERROR: ', err);
@@ -125,16 +125,7 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
     debug('TOTAL: ', total);
     setPlacing(true);
     try {
-      const reply = await backend.postForm('/zentaq/mob/save_booking.php', [
-        ['items', items],
-        ['supplierid', supplierId],
-        ['userid', id],
-        ['name', name],
-        ['mobile', mobile],
-        ['address', line],
-        ['delivery_time', deliveryTime],
-        ['total_amount', total],
-      ]);
+      const reply = await customerApi.book({ items, supplierId, userId: id, name, mobile, address: line, deliveryTime, total });
       debug('ORDER STATUS CODE: ', reply.status);
       debug('Supplier id: ', supplierId);
       const body = reply.bodyText;

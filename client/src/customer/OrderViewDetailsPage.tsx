@@ -12,7 +12,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import TimerIcon from '@mui/icons-material/Timer';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { debug, platform } from '../platform';
@@ -34,7 +34,7 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
 
   const fetchOrderItems = async () => {
     try {
-      const reply = await backend.getUrl(`/zentaq/mob/order_details.php?order_id=${textForm(order.id)}`);
+      const reply = await customerApi.orderDetails(textForm(order.id));
       if (reply.status === 200) {
         const list = reply.json();
         if (!Array.isArray(list)) throw new Error('The order items are not a list');
@@ -51,7 +51,7 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
     try {
       const supplierId = textForm(order.supplierid);
       debug(supplierId);
-      const reply = await backend.postForm('/zentaq/mob/get_supplier_details.php', [['supplier_id', supplierId]]);
+      const reply = await customerApi.supplierDetails(supplierId);
       debug(reply.bodyText);
       if (reply.status !== 200) return;
       const data = reply.json();

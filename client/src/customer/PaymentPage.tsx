@@ -8,7 +8,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Dashboardcustomer } from '../app/screens';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { isJsonNumber, isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -69,15 +69,14 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
    */
   const sendTransaction = async (transactionType: '1' | '2', paymentId: string): Promise<'saved' | 'refused' | 'failed'> => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/save_transaction.php', [
-        ['reg_id', ids.current.userId],
-        ['type', '1'],
-        ['transaction_type', transactionType],
-        ['amount', amount],
-        ['order_id', orderId],
-        ['supplier_id', ids.current.supplierId],
-        ['payment_id', paymentId],
-      ]);
+      const reply = await customerApi.saveTransaction({
+        userId: ids.current.userId,
+        transactionType,
+        amount,
+        orderId,
+        supplierId: ids.current.supplierId,
+        paymentId,
+      });
       const body = reply.bodyText;
       debug(body);
       if (reply.status === 200) return 'saved';
@@ -147,10 +146,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
     setBusy(true);
     let gatewayOrderId: string;
     try {
-      const reply = await backend.postForm('/zentaq/mob/create_razorpay_order.php', [
-        ['amount', amount],
-        ['order_id', orderId],
-      ]);
+      const reply = await customerApi.createGatewayOrder(amount, orderId);
       const body = reply.bodyText;
       debug(body);
       const data = reply.json();
@@ -194,10 +190,7 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
   const cancelOrder = async () => {
     setCancelling(true);
     try {
-      const reply = await backend.postForm('/zentaq/mob/cancel_confirm_order.php', [
-        ['order_id', orderId],
-        ['userid', userId],
-      ]);
+      const reply = await customerApi.cancelOrder(orderId, userId);
       const body = reply.bodyText;
       debug(body);
       const data = reply.json();

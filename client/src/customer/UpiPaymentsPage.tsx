@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
@@ -23,7 +23,7 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
 
   const fetchPayments = async () => {
     try {
-      const reply = await reached(backend.postForm('/zentaq/mob/get_upi_payments.php', [['userid', userId]]));
+      const reply = await reached(customerApi.upiPayments(userId));
       setUnreachable(false);
       debug(reply.bodyText);
       if (reply.status === 200) {

@@ -1,4 +1,4 @@
-import { backend } from '../app/backend';
+import * as customerApi from './customerApi';
 import { textForm } from '../app/json';
 import { parseDecimalInt } from '../app/money';
 import { debug } from '../platform';
@@ -13,12 +13,7 @@ export const QUANTITY_NOT_SAVED = 'Could not save the quantity. Check the connec
  */
 export async function saveCartQuantity(ids: { userId: string; supplierId?: string }, itemId: string, qty: number): Promise<boolean> {
   try {
-    const reply = await backend.postForm('/zentaq/mob/save_cart.php', [
-      ['userid', ids.userId],
-      ...(ids.supplierId === undefined ? [] : ([['supplierid', ids.supplierId]] as const)),
-      ['itemid', itemId],
-      ['qty', String(qty)],
-    ]);
+    const reply = await customerApi.saveCartItem(ids.userId, ids.supplierId, itemId, String(qty));
     debug(reply.bodyText);
     return reply.status === 200;
   } catch (err) {
@@ -57,7 +52,7 @@ const lineKey = (lines: readonly unknown[]) =>
  */
 export async function changedCart(userId: string, shown: readonly unknown[]): Promise<unknown[] | null> {
   try {
-    const reply = await backend.postForm('/zentaq/mob/get_cart.php', [['userid', userId]]);
+    const reply = await customerApi.fetchCart(userId);
     if (reply.status !== 200) return null;
     const list = reply.json();
     if (!Array.isArray(list)) return null;

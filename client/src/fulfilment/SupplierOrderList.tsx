@@ -11,7 +11,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import CancelIcon from '@mui/icons-material/Cancel';
-import { backend, type BackendReply } from '../app/backend';
+import type { BackendReply } from '../app/backend';
+import * as fulfilmentApi from './fulfilmentApi';
+import { deliveryUsers } from '../admin/adminApi';
 import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
@@ -33,7 +35,7 @@ export interface SupplierOrderListOptions {
   /** The screen's title; "Order Received" unless given. */
   title?: string;
   /** The script that lists the orders (asked with "supplierid"); get_orders.php unless given. */
-  listScript?: string;
+  listScript?: fulfilmentApi.OpenOrdersScript;
   /** More lines of a card, under its address. */
   details?: (order: JsonObject) => ReactNode;
   /** The admin gives an order to one of the supplier's delivery users from its card. */
@@ -109,7 +111,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order R
 
   const fetchOrders = async () => {
     try {
-      const reply = await reached(backend.postForm(`/zentaq/mob/${listScript}`, [['supplierid', supplierId.current]]));
+      const reply = await reached(fulfilmentApi.openOrders(supplierId.current, listScript));
       setUnreachable(false);
       if (reply.status !== 200) {
         debug('GET ORDERS STATUS: ', reply.status);
@@ -144,7 +146,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order R
 
   const fetchStaff = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/get_delivery_users.php', [['supplierid', supplierId.current]]);
+      const reply = await deliveryUsers(supplierId.current);
       const list = reply.status === 200 ? reply.json() : null;
       if (Array.isArray(list)) setStaff(list.filter(isJsonObject));
     } catch (err) {
@@ -154,10 +156,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order R
 
   const assignOrder = async (orderId: string, staffId: string) => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/assign_order.php', [
-        ['orderid', orderId],
-        ['delivery_user_id', staffId],
-      ]);
+      const reply = await fulfilmentApi.assignOrder(orderId, staffId);
       const text = replyMessage(reply);
       if (text !== undefined) message(text);
       void fetchOrders();
@@ -169,7 +168,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order R
 
   const sendOtp = async (orderId: string) => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/send_otp.php', [['orderid', orderId]]);
+      const reply = await fulfilmentApi.sendCode(orderId);
       if (logsSendReply) debug(reply.bodyText);
       const text = replyMessage(reply);
       if (text !== undefined) message(text);
@@ -184,13 +183,8 @@ export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order R
         message('Enter the empty cans collected (0 to 999)');
         return;
       }
-      const fields: [string, string][] = [
-        ['orderid', orderId],
-        ['otp', code],
-      ];
-      if (sendsUserId) fields.push(['userid', await session.readText(KEY.userid, 'null')]);
-      if (emptyCans !== null) fields.push(['empty_cans', emptyCans]);
-      const reply = await backend.postForm('/zentaq/mob/verify_delivery_otp.php', fields);
+      const userId = sendsUserId ? await session.readText(KEY.userid, 'null') : undefined;
+      const reply = await fulfilmentApi.verifyCode(orderId, code, userId, emptyCans ?? undefined);
       const text = replyMessage(reply);
       if (text === undefined) return;
       message(text);
@@ -202,10 +196,7 @@ export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order R
 
   const cancelOrder = async (orderId: string, why: string) => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/cancel_order.php', [
-        ['orderid', orderId],
-        ['reason', why],
-      ]);
+      const reply = await fulfilmentApi.cancelOrder(orderId, why);
       const text = replyMessage(reply);
       if (text === undefined) return;
       message(text);

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import { backend } from '../app/backend';
-import { isJsonObject, shownText, type JsonObject } from '../app/json';
+import { recordsOf } from '../app/api';
+import { shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
@@ -13,12 +13,13 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors } from '../app/theme';
+import { finishedOrders, type FinishedScript } from './fulfilmentApi';
 
 /**
  * The supplier's delivered or cancelled orders, loaded once when the screen opens. Until a list reply with
  * status 200 arrives the screen stays loading; a failure only reaches the debug console.
  */
-export function useFinishedOrders(script: 'get_delivered_orders.php' | 'get_cancelled_orders.php', label: string) {
+export function useFinishedOrders(script: FinishedScript, label: string) {
   const [orders, setOrders] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [unreachable, setUnreachable] = useState(false);
@@ -26,18 +27,11 @@ export function useFinishedOrders(script: 'get_delivered_orders.php' | 'get_canc
 
   const load = async (supplierId: string) => {
     try {
-      const reply = await reached(backend.postForm(`/zentaq/mob/${script}`, [['supplierid', supplierId]]));
+      const reply = await reached(finishedOrders(script, supplierId));
       setUnreachable(false);
-      if (reply.status !== 200) {
-        debug(`${label} STATUS: `, reply.status);
-        return;
-      }
-      const list = reply.json();
-      if (!Array.isArray(list)) {
-        debug(`${label}: `, 'not a list');
-        return;
-      }
-      setOrders(list.filter(isJsonObject));
+      const list = recordsOf(reply, label);
+      if (list === null) return;
+      setOrders(list);
       setLoading(false);
     } catch (err) {
       debug(`${label} ERROR: `, err);

@@ -12,7 +12,8 @@ import HomeIcon from '@mui/icons-material/Home';
 import SignpostIcon from '@mui/icons-material/Signpost';
 import PinDropIcon from '@mui/icons-material/PinDrop';
 import StoreIcon from '@mui/icons-material/Store';
-import { backend, type BackendReply } from '../app/backend';
+import type { BackendReply } from '../app/backend';
+import { addCustomer } from './ledgerApi';
 import { isJsonNumber, isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -94,17 +95,7 @@ export function Addcustomer() {
     setBusy(true);
     let reply;
     try {
-      reply = await backend.postJsonText('/zentaq/mob/addcustomernew1.php', [
-        ['customername', fields.name],
-        ['mobilenumber', fields.mobile],
-        ['email', fields.email],
-        ['houseno', fields.houseno],
-        ['street', fields.street],
-        ['pincode', fields.pincode],
-        ['suppliercode', fields.suppliercode],
-        ['supplierid', String(ids.supplierid)],
-        ['enteredbyid', String(ids.userid)],
-      ]);
+      reply = await addCustomer(fields, String(ids.supplierid), String(ids.userid));
     } catch (err) {
       // No reply: nobody knows whether the customer was made, so the button stays off until the form is left.
       debug('ADD CUSTOMER: ', err);

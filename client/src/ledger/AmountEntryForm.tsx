@@ -3,7 +3,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { backend } from '../app/backend';
+import { bookAmount, type AmountScript } from './ledgerApi';
 import { textForm, type JsonValue } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -16,7 +16,7 @@ import { Customertransactions } from './Customertransactions';
 
 export interface AmountEntryOptions {
   title: string;
-  endpoint: string;
+  script: AmountScript;
   success: string;
   /** Diagnostic label of the request. */
   label: string;
@@ -51,11 +51,7 @@ export function useAmountEntry(customerId: JsonValue, options: AmountEntryOption
     }
     let status: number;
     try {
-      const reply = await backend.postJsonText(options.endpoint, [
-        ['amount', amount],
-        ['remarks', remarks],
-        ['regid', textForm(customerId)],
-      ]);
+      const reply = await bookAmount(options.script, amount, remarks, textForm(customerId));
       status = reply.status;
     } catch (err) {
       debug(`${options.label}: `, err);

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import NotesIcon from '@mui/icons-material/Notes';
-import { backend } from '../app/backend';
+import { bookCash, type CashScript } from './ledgerApi';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
@@ -32,7 +32,7 @@ export interface CashEntryOptions {
   icon: ReactNode;
   heading: string;
   hint: string;
-  endpoint: string;
+  script: CashScript;
   success: string;
   /** Diagnostic label of the request. */
   label: string;
@@ -71,12 +71,7 @@ export function useCashEntry(customerId: string, supplierId: string, options: Ca
     setBusy(true);
     let status: number;
     try {
-      const reply = await backend.postJsonText(options.endpoint, [
-        ['amount', amount],
-        ['remarks', remarks],
-        ['regid', customerId],
-        ['supplierid', supplierId],
-      ]);
+      const reply = await bookCash(options.script, amount, remarks, customerId, supplierId);
       status = reply.status;
     } catch (err) {
       // Without a reply nobody knows whether the entry was saved: the button stays off until the form is left.

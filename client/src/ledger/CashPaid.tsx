@@ -10,7 +10,7 @@ const PAID: CashEntryOptions = {
   icon: <AccountBalanceWalletIcon />,
   heading: 'Pay Cash',
   hint: 'Enter paid cash details below',
-  endpoint: '/zentaq/mob/cashpaid.php',
+  script: 'cashpaid.php',
   success: 'Amount Paid Successfully',
   label: 'CASH PAID',
   direction: 'given',

@@ -10,7 +10,7 @@ const RECEIVED: CashEntryOptions = {
   icon: <PaymentsIcon />,
   heading: 'Receive Cash',
   hint: 'Enter received cash details below',
-  endpoint: '/zentaq/mob/cashreceived.php',
+  script: 'cashreceived.php',
   success: 'Amount Received Successfully',
   label: 'CASH RECEIVED',
   direction: 'received',

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { backend } from '../app/backend';
+import { ledger } from './ledgerApi';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { amountOrZero, twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
@@ -40,10 +40,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
 
   const fetchData = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/transactionlistcustomer.php', [
-        ['id', customerId],
-        ['supplierid', supplierId],
-      ]);
+      const reply = await ledger(customerId, supplierId);
       debug('REG ID = ', customerId);
       debug('SUPPLIER ID = ', supplierId);
       if (reply.status !== 200) {

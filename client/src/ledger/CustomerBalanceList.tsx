@@ -6,33 +6,18 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { backend } from '../app/backend';
+import { loadList } from '../app/api';
 import { shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
-import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { balanceText, getBalanceColor, initialOf, NAME_OR_MOBILE, objectsOf, searchCustomers } from './records';
+import { customers } from './ledgerApi';
+import { balanceText, getBalanceColor, initialOf, NAME_OR_MOBILE, searchCustomers } from './records';
 import { colors } from '../app/theme';
 
 /** Loads the signed-in supplier's customers from "viewcustomer.php"; null when the list did not come. */
-export async function loadCustomers(supplierId: string): Promise<JsonObject[] | null> {
-  try {
-    const reply = await backend.postForm('/zentaq/mob/viewcustomer.php', [['supplierid', supplierId]]);
-    if (reply.status !== 200) {
-      debug('Failed to fetch data');
-      return null;
-    }
-    const data = reply.json();
-    if (!Array.isArray(data)) {
-      debug('CUSTOMERS: ', 'the reply is not a list');
-      return null;
-    }
-    return objectsOf(data);
-  } catch (err) {
-    debug('CUSTOMERS: ', err);
-    return null;
-  }
+export function loadCustomers(supplierId: string): Promise<JsonObject[] | null> {
+  return loadList(customers(supplierId), 'CUSTOMERS');
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { backend } from '../app/backend';
+import { statement } from './ledgerApi';
 import { isJsonNumber, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
@@ -35,7 +35,7 @@ export function Customertransactions({ customerId, customerName }: { customerId:
 
   const fetchData = async () => {
     try {
-      const reply = await backend.getUrl(`/zentaq/mob/transactionlistindividual.php?id=${encodeURIComponent(textForm(customerId))}`);
+      const reply = await statement(textForm(customerId));
       if (reply.status !== 200) {
         debug('Failed to fetch data');
         return;

@@ -3,7 +3,7 @@ import { AmountEntryView, useAmountEntry, type AmountEntryOptions } from './Amou
 
 const PAID: AmountEntryOptions = {
   title: 'Paid Amount',
-  endpoint: '/zentaq/mob/paidamt.php',
+  script: 'paidamt.php',
   success: 'Amount Paid Succesfully',
   label: 'PAID AMOUNT',
   direction: 'given',

@@ -36,7 +36,7 @@ export function ReceivedAmountAdminPage() {
   const filterTransactionsByDate = () => setShownRecords(selectReceived(all.current, day.current, searchText.current));
 
   const fetchTransactions = async (supplierId: string) => {
-    const list = await loadReport('/zentaq/mob/get_received_amounts.php', supplierId, 'RECEIVED AMOUNTS');
+    const list = await loadReport('get_received_amounts.php', supplierId, 'RECEIVED AMOUNTS');
     if (list === null) return false;
     all.current = list;
     filterTransactionsByDate();

@@ -3,7 +3,7 @@ import { AmountEntryView, useAmountEntry, type AmountEntryOptions } from './Amou
 
 const RECEIVED: AmountEntryOptions = {
   title: 'Received Amount',
-  endpoint: '/zentaq/mob/receivedamt.php',
+  script: 'receivedamt.php',
   success: 'Amount Received Succesfully',
   label: 'RECEIVED AMOUNT',
   direction: 'received',

@@ -42,7 +42,7 @@ export function RefundAmountAdminPage() {
   const applyFilters = () => setShownRecords(selectRefunds(all.current, day.current, searchField.current));
 
   const fetchRefunds = async (supplierId: string) => {
-    const list = await loadReport('/zentaq/mob/get_refund_amounts.php', supplierId, 'REFUNDS');
+    const list = await loadReport('get_refund_amounts.php', supplierId, 'REFUNDS');
     if (list === null) return false;
     all.current = list;
     applyFilters();

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { backend } from '../app/backend';
+import { reverseEntry } from './ledgerApi';
 import { isJsonObject, textForm, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
@@ -73,11 +73,7 @@ export function useReverseEntry(onDone: () => void) {
     setProblem(null);
     setBusy(true);
     try {
-      const reply = await backend.postForm('/zentaq/mob/reverse_cash_entry.php', [
-        ['supplierid', await session.readText(KEY.supplierid, '0')],
-        ['entry_id', entryId],
-        ['reason', reason],
-      ]);
+      const reply = await reverseEntry(await session.readText(KEY.supplierid, '0'), entryId, reason);
       const body = reply.json();
       if (reply.status === 200) {
         setEntryId(null);

@@ -11,7 +11,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LockIcon from '@mui/icons-material/Lock';
-import { backend } from '../app/backend';
+import { customers } from './ledgerApi';
 import { type JsonObject } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
@@ -42,7 +42,7 @@ export function Viewcustomer() {
     setLoading(true);
     let reply;
     try {
-      reply = await backend.postForm('/zentaq/mob/viewcustomer.php', [['supplierid', supplierId.current]]);
+      reply = await customers(supplierId.current);
     } catch (err) {
       // No reply at all: said so, with a way to try again.
       debug('CUSTOMERS: ', err);

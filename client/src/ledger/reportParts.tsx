@@ -1,31 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { backend } from '../app/backend';
+import { loadList } from '../app/api';
 import type { JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
-import { debug } from '../platform';
 import { useOnOpen } from '../ui/useOnOpen';
-import { objectsOf } from './records';
+import { report, type ReportScript } from './ledgerApi';
 
 /** Loads one report of the supplier; null when no list came (the report then keeps loading). */
-export async function loadReport(endpoint: string, supplierId: string, label: string): Promise<JsonObject[] | null> {
-  try {
-    const reply = await backend.postForm(endpoint, [['supplierid', supplierId]]);
-    if (reply.status !== 200) {
-      debug(`${label}: `, `status ${reply.status}`);
-      return null;
-    }
-    const data = reply.json();
-    if (!Array.isArray(data)) {
-      debug(`${label}: `, 'the reply is not a list');
-      return null;
-    }
-    return objectsOf(data);
-  } catch (err) {
-    debug(`${label}: `, err);
-    return null;
-  }
+export function loadReport(script: ReportScript, supplierId: string, label: string): Promise<JsonObject[] | null> {
+  return loadList(report(script, supplierId), label);
 }
 
 /**

@@ -1,0 +1,82 @@
+import { call } from '../app/api';
+import { backend, type BackendReply } from '../app/backend';
+
+/** The customer's scripts: cart, booking, payment, orders, profile and payment history. */
+
+/** The cart; `supplierId` only where the screen sends it (the booking screen). */
+export const fetchCart = (userId: string, supplierId?: string): Promise<BackendReply> => call('get_cart.php', { userid: userId, supplierid: supplierId });
+
+export const saveCartItem = (userId: string, supplierId: string | undefined, itemId: string, qty: string): Promise<BackendReply> =>
+  call('save_cart.php', { userid: userId, supplierid: supplierId, itemid: itemId, qty });
+
+/** The address of a cart line's picture (the pictures are served under both paths; each screen keeps its own). */
+export const pictureUrl = (name: string): string => backend.endpointUrl(`/zentaq/mob/uploads/${name}`);
+export const uploadsUrl = (name: string): string => backend.endpointUrl(`/zentaq/uploads/${name}`);
+
+export const address = (userId: string): Promise<BackendReply> => call('get_user_address.php', { user_id: userId });
+
+export interface Booking {
+  items: string;
+  supplierId: string;
+  userId: string;
+  name: string;
+  mobile: string;
+  address: string;
+  deliveryTime: string;
+  total: string;
+}
+
+export const book = (b: Booking): Promise<BackendReply> =>
+  call('save_booking.php', {
+    items: b.items,
+    supplierid: b.supplierId,
+    userid: b.userId,
+    name: b.name,
+    mobile: b.mobile,
+    address: b.address,
+    delivery_time: b.deliveryTime,
+    total_amount: b.total,
+  });
+
+export const createGatewayOrder = (amount: string, orderId: string): Promise<BackendReply> =>
+  call('create_razorpay_order.php', { amount, order_id: orderId });
+
+export interface Transaction {
+  userId: string;
+  transactionType: string;
+  amount: string;
+  orderId: string;
+  supplierId: string;
+  paymentId: string;
+}
+
+/** A payment of the gateway for an order ("type" is always "1"). */
+export const saveTransaction = (t: Transaction): Promise<BackendReply> =>
+  call('save_transaction.php', {
+    reg_id: t.userId,
+    type: '1',
+    transaction_type: t.transactionType,
+    amount: t.amount,
+    order_id: t.orderId,
+    supplier_id: t.supplierId,
+    payment_id: t.paymentId,
+  });
+
+export const cancelOrder = (orderId: string, userId: string): Promise<BackendReply> => call('cancel_confirm_order.php', { order_id: orderId, userid: userId });
+
+export const orders = (userId: string, supplierId: string): Promise<BackendReply> => call('orders.php', { userid: userId, supplierid: supplierId });
+
+export const orderDetails = (orderId: string): Promise<BackendReply> => call('order_details.php', { order_id: orderId });
+
+export const supplierDetails = (supplierId: string): Promise<BackendReply> => call('get_supplier_details.php', { supplier_id: supplierId });
+
+export const profile = (userId: string): Promise<BackendReply> => call('get_customer_profile.php', { reg_id: userId });
+
+export const updateSupplierCode = (userId: string, code: string): Promise<BackendReply> =>
+  call('update_supplier_code.php', { reg_id: userId, suppliercode: code });
+
+export const transactions = (userId: string): Promise<BackendReply> => call('get_transactions.php', { userid: userId });
+
+export const upiPayments = (userId: string): Promise<BackendReply> => call('get_upi_payments.php', { userid: userId });
+
+export const codTransactions = (userId: string): Promise<BackendReply> => call('get_cod_transactions.php', { reg_id: userId });
