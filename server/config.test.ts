@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loadConfig } from './config.js';
+import { configProblem, loadConfig } from './config.js';
 
 describe('settings', () => {
   test.each([
@@ -20,5 +20,18 @@ describe('settings', () => {
     const c = loadConfig(env);
     expect(c.tokenMaxDays).toBe(days);
     expect(c.trustProxy).toBe(proxy);
+  });
+
+  test.each([
+    [{}, 1, null],
+    [{ WORKERS: '8' }, 8, null],
+    [{ WORKERS: '0' }, 0, /WORKERS/],
+    [{ WORKERS: '2.5' }, 2.5, /WORKERS/],
+    [{ WORKERS: 'many' }, NaN, /WORKERS/],
+  ])('server processes: %j', (env: Record<string, string>, workers, problem) => {
+    const c = loadConfig({ PAYMENTS: 'test', ...env });
+    expect(c.workers).toBe(workers);
+    if (problem) expect(configProblem(c)).toMatch(problem);
+    else expect(configProblem(c)).toBeNull();
   });
 });
