@@ -12,7 +12,6 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PersonIcon from '@mui/icons-material/Person';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import type { ReactNode } from 'react';
-import { backend } from './backend';
 import { isJsonObject } from './json';
 import { useBackHandler, useNav } from './navigator';
 import { endTokenOnServer } from './signOut';
@@ -21,6 +20,7 @@ import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { useOnOpen } from '../ui/useOnOpen';
+import { canBalance } from '../customer/customerApi';
 import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, SubscriptionsPage, TransactionMenuPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
@@ -36,7 +36,7 @@ export function Dashboardcustomer() {
   /** The cans the customer holds; the line stays away while they are not known. */
   const fetchCans = async (id: string) => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/can_balance.php', [['userid', id]]);
+      const reply = await canBalance(id);
       const body = reply.status === 200 ? reply.json() : null;
       if (isJsonObject(body) && typeof body.cans === 'number') setCans(body.cans);
     } catch (err) {

@@ -11,7 +11,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { backend } from '../app/backend';
 import { shownText, textForm, tryParseJson, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
 import { useMessageBar } from '../app/messageBar';
@@ -21,7 +20,9 @@ import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { items as catalogItems } from '../catalog/catalogApi';
 import { catalogTotal, field } from './cartMath';
+import { saveSubscription } from './customerApi';
 import { deviceToday, nextDay, replyMessage, WEEKDAYS, type SubscriptionView } from './subscriptionView';
 import { TimePickerDialog } from './TimePickerDialog';
 import { shortTime } from './timeText';
@@ -49,7 +50,7 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
   const load = async () => {
     try {
       ids.current = { userId: await session.readText(KEY.userid, 'null'), supplierId: await session.readText(KEY.supplierid, 'null') };
-      const reply = await backend.postForm('/zentaq/mob/get_items.php', [['supplierid', ids.current.supplierId]]);
+      const reply = await catalogItems(ids.current.supplierId);
       const list = reply.status === 200 ? reply.json() : [];
       setItems(Array.isArray(list) ? list : []);
     } catch (err) {
@@ -75,17 +76,16 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
     if (!/^\d{4}-\d{2}-\d{2}$/.test(startDate)) return show('Choose the start date', 'error');
     setSaving(true);
     try {
-      const fields: [string, string][] = [
-        ['userid', ids.current.userId],
-        ['supplierid', ids.current.supplierId],
-        ...(editing ? ([['subscription_id', editing.id]] as [string, string][]) : []),
-        ['items', JSON.stringify(Object.fromEntries([...qty].map(([k, v]) => [k, v])))],
-        ['rhythm', rhythm],
-        ['weekdays', rhythm === 'weekly' ? weekdays.join(',') : ''],
-        ['start_date', startDate],
-        ['delivery_time', deliveryTime],
-      ];
-      const reply = await backend.postForm('/zentaq/mob/save_subscription.php', fields);
+      const reply = await saveSubscription({
+        userId: ids.current.userId,
+        supplierId: ids.current.supplierId,
+        subscriptionId: editing ? editing.id : undefined,
+        items: JSON.stringify(Object.fromEntries([...qty].map(([k, v]) => [k, v]))),
+        rhythm,
+        weekdays: rhythm === 'weekly' ? weekdays.join(',') : '',
+        startDate,
+        deliveryTime,
+      });
       const body = tryParseJson(reply.bodyText);
       if (reply.status === 200) {
         show(replyMessage(body, 'Subscription saved'), 'success');

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
-import { backend } from '../app/backend';
+import type { BackendReply } from '../app/backend';
 import { shownText, textForm, tryParseJson } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
@@ -22,6 +22,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { field } from './cartMath';
+import { endSubscription, pauseSubscription, skipSubscriptionDay, subscriptions, subscriptionSchedule } from './customerApi';
 import { SubscriptionFormPage } from './SubscriptionFormPage';
 import { deviceToday, nextDay, readSubscription, replyMessage, rhythmText, stateText, type SubscriptionView } from './subscriptionView';
 import { colors } from '../app/theme';
@@ -49,7 +50,7 @@ export function SubscriptionsPage() {
 
   const loadSchedule = async (id: string) => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/subscription_schedule.php', [['subscription_id', id]]);
+      const reply = await subscriptionSchedule(id);
       if (reply.status !== 200) return;
       const days = field(reply.json(), 'deliveries');
       const list = Array.isArray(days) ? days : [];
@@ -70,7 +71,7 @@ export function SubscriptionsPage() {
   const load = async () => {
     try {
       ids.current = { userId: await session.readText(KEY.userid, 'null'), supplierId: await session.readText(KEY.supplierid, 'null') };
-      const reply = await backend.postForm('/zentaq/mob/get_subscriptions.php', [['supplierid', ids.current.supplierId]]);
+      const reply = await subscriptions(ids.current.supplierId);
       const list = reply.status === 200 ? reply.json() : [];
       const read = Array.isArray(list) ? list.map(readSubscription) : [];
       setSubs(read);
@@ -83,9 +84,9 @@ export function SubscriptionsPage() {
   useOnOpen(load);
 
   /** Sends one change of a subscription and reloads the list when it went through. */
-  const send = async (script: string, fields: [string, string][], fallback: string) => {
+  const send = async (request: () => Promise<BackendReply>, fallback: string) => {
     try {
-      const reply = await backend.postForm(`/zentaq/mob/${script}`, fields);
+      const reply = await request();
       const body = tryParseJson(reply.bodyText);
       if (reply.status === 200) {
         show(replyMessage(body, 'Saved'), 'success');
@@ -208,7 +209,7 @@ export function SubscriptionsPage() {
             onClick={() => {
               const s = pausing!;
               setPausing(null);
-              void send('pause_subscription.php', [['subscription_id', s.id], ['from', pause.from], ['to', pause.to]], 'The pause could not be saved.');
+              void send(() => pauseSubscription(s.id, pause.from, pause.to), 'The pause could not be saved.');
             }}
           >
             Pause
@@ -222,7 +223,7 @@ export function SubscriptionsPage() {
         onClose={() => setSkipping(null)}
         onPick={(day) => {
           const s = skipping!;
-          void send('skip_subscription_day.php', [['subscription_id', s.id], ['date', day]], 'The day could not be skipped.');
+          void send(() => skipSubscriptionDay(s.id, day), 'The day could not be skipped.');
         }}
       />
 
@@ -239,7 +240,7 @@ export function SubscriptionsPage() {
             onClick={() => {
               const s = ending!;
               setEnding(null);
-              void send('end_subscription.php', [['subscription_id', s.id]], 'The subscription could not be ended.');
+              void send(() => endSubscription(s.id), 'The subscription could not be ended.');
             }}
           >
             End subscription

@@ -80,3 +80,45 @@ export const transactions = (userId: string): Promise<BackendReply> => call('get
 export const upiPayments = (userId: string): Promise<BackendReply> => call('get_upi_payments.php', { userid: userId });
 
 export const codTransactions = (userId: string): Promise<BackendReply> => call('get_cod_transactions.php', { reg_id: userId });
+
+/** The returnable cans the customer holds. */
+export const canBalance = (userId: string): Promise<BackendReply> => call('can_balance.php', { userid: userId });
+
+/** The supplier's recurring deliveries of the signed-in customer. */
+export const subscriptions = (supplierId: string): Promise<BackendReply> => call('get_subscriptions.php', { supplierid: supplierId });
+
+export interface SubscriptionForm {
+  userId: string;
+  supplierId: string;
+  /** Only when changing a subscription. */
+  subscriptionId?: string;
+  items: string;
+  rhythm: string;
+  weekdays: string;
+  startDate: string;
+  deliveryTime: string;
+}
+
+export const saveSubscription = (s: SubscriptionForm): Promise<BackendReply> =>
+  call('save_subscription.php', {
+    userid: s.userId,
+    supplierid: s.supplierId,
+    subscription_id: s.subscriptionId,
+    items: s.items,
+    rhythm: s.rhythm,
+    weekdays: s.weekdays,
+    start_date: s.startDate,
+    delivery_time: s.deliveryTime,
+  });
+
+export const pauseSubscription = (subscriptionId: string, from: string, to: string): Promise<BackendReply> =>
+  call('pause_subscription.php', { subscription_id: subscriptionId, from, to });
+
+export const skipSubscriptionDay = (subscriptionId: string, date: string): Promise<BackendReply> =>
+  call('skip_subscription_day.php', { subscription_id: subscriptionId, date });
+
+export const endSubscription = (subscriptionId: string): Promise<BackendReply> => call('end_subscription.php', { subscription_id: subscriptionId });
+
+/** The coming delivery days of one subscription. */
+export const subscriptionSchedule = (subscriptionId: string): Promise<BackendReply> =>
+  call('subscription_schedule.php', { subscription_id: subscriptionId });

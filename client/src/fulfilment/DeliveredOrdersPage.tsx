@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import { backend } from '../app/backend';
 import { isJsonObject, shownText, textForm, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -13,6 +12,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { itemLines } from './TodaysDeliveryPage';
 import { colors } from '../app/theme';
+import { myDeliveriesToday } from './fulfilmentApi';
 
 interface Day {
   orders: JsonObject[];
@@ -28,7 +28,7 @@ export function DeliveredOrdersPage() {
   const fetchDay = async () => {
     try {
       supplierId.current = await session.readText(KEY.supplierid, '0');
-      const reply = await backend.postForm('/zentaq/mob/my_deliveries_today.php', [['supplierid', supplierId.current]]);
+      const reply = await myDeliveriesToday(supplierId.current);
       const body = reply.status === 200 ? reply.json() : null;
       if (isJsonObject(body) && Array.isArray(body.orders) && isJsonObject(body.totals)) {
         setDay({ orders: body.orders.filter(isJsonObject), totals: body.totals });

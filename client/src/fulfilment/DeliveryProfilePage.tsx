@@ -6,7 +6,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import LockResetIcon from '@mui/icons-material/LockReset';
-import { backend } from '../app/backend';
 import { isJsonObject, shownText, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
@@ -14,6 +13,7 @@ import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { colors } from '../app/theme';
+import { changePin as sendPinChange, deliveryProfile } from './fulfilmentApi';
 
 /** The 20 most common 4-digit PINs, refused as a new PIN (the server refuses them too). */
 export const COMMON_PINS: readonly string[] = [
@@ -56,7 +56,7 @@ export function DeliveryProfilePage() {
     const id = await session.readText(KEY.userid, '');
     setUserId(id);
     try {
-      const reply = await backend.postForm('/zentaq/mob/delivery_profile.php', [['userid', id]]);
+      const reply = await deliveryProfile(id);
       const body = reply.status === 200 ? reply.json() : null;
       if (isJsonObject(body)) setProfile(body);
     } catch (err) {
@@ -73,12 +73,7 @@ export function DeliveryProfilePage() {
     }
     setSaving(true);
     try {
-      const reply = await backend.postForm('/zentaq/mob/change_pin.php', [
-        ['userid', userId],
-        ['old_pin', oldPin],
-        ['new_pin', newPin],
-        ['confirm_pin', again],
-      ]);
+      const reply = await sendPinChange(userId, oldPin, newPin, again);
       const body = reply.json();
       const text = isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
       if (reply.status === 200) {

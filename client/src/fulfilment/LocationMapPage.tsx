@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import DirectionsIcon from '@mui/icons-material/Directions';
-import { backend } from '../app/backend';
 import { isJsonObject, shownText, textForm, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -13,6 +12,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { directionsLink } from './deliveryLinks';
+import { todaysDeliveries } from './fulfilmentApi';
 import { colors } from '../app/theme';
 
 /** Today's remaining stops in their order, and directions through them in the device's maps app. */
@@ -22,7 +22,7 @@ export function LocationMapPage() {
   const fetchStops = async () => {
     try {
       const supplierId = await session.readText(KEY.supplierid, '0');
-      const reply = await backend.postForm('/zentaq/mob/todays_deliveries.php', [['supplierid', supplierId]]);
+      const reply = await todaysDeliveries(supplierId);
       const list = reply.status === 200 ? reply.json() : null;
       setStops(Array.isArray(list) ? list.filter(isJsonObject) : []);
     } catch (err) {

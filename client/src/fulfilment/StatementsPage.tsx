@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SummarizeIcon from '@mui/icons-material/Summarize';
-import { backend } from '../app/backend';
 import { isJsonObject, shownText, textForm, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
@@ -18,6 +17,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { deliveredOrdersOf, FIGURES, figureText, rangeText, statementCsv, statementDocument, statementOf, type Statement } from './dayStatement';
 import { colors, gradients } from '../app/theme';
+import { dayStatement } from './fulfilmentApi';
 
 /** The admin's day statement: a day (today unless chosen) or a range of days, shared as a PDF or kept as CSV. */
 export function StatementsPage() {
@@ -32,10 +32,7 @@ export function StatementsPage() {
   const fetchStatement = async (first: string, last: string) => {
     setLoading(true);
     try {
-      const fields: [string, string][] = [['supplierid', supplierId.current]];
-      if (first !== '') fields.push(['from', first]);
-      if (last !== '') fields.push(['to', last]);
-      const reply = await backend.postForm('/zentaq/mob/day_statement.php', fields);
+      const reply = await dayStatement(supplierId.current, first !== '' ? first : undefined, last !== '' ? last : undefined);
       const body = reply.json();
       const s = reply.status === 200 ? statementOf(body) : null;
       if (s) {

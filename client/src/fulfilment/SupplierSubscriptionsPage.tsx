@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { backend } from '../app/backend';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -14,6 +13,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { colors } from '../app/theme';
+import { supplierSubscriptions, tomorrowsOrders } from './fulfilmentApi';
 
 interface Tomorrow {
   date: string;
@@ -50,14 +50,14 @@ export function SupplierSubscriptionsPage() {
   const load = async () => {
     const supplierId = await session.readText(KEY.supplierid, 'null');
     try {
-      const t = await backend.postForm('/zentaq/mob/tomorrows_orders.php', [['supplierid', supplierId]]);
+      const t = await tomorrowsOrders(supplierId);
       setTomorrow(t.status === 200 ? readTomorrow(t.json()) : { date: '', orders: [], count: '0', cans: '0', amount: '0.00' });
     } catch (err) {
       debug('TOMORROW ORDERS ERROR: ', err);
       setTomorrow({ date: '', orders: [], count: '0', cans: '0', amount: '0.00' });
     }
     try {
-      const s = await backend.postForm('/zentaq/mob/get_subscriptions.php', [['supplierid', supplierId]]);
+      const s = await supplierSubscriptions(supplierId);
       const list = s.status === 200 ? s.json() : [];
       setSubs(Array.isArray(list) ? list.map(readSubscription) : []);
     } catch (err) {

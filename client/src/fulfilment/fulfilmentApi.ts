@@ -22,3 +22,24 @@ export const assignOrder = (orderId: string, deliveryUserId: string): Promise<Ba
   call('assign_order.php', { orderid: orderId, delivery_user_id: deliveryUserId });
 
 export const cancelOrder = (orderId: string, reason: string): Promise<BackendReply> => call('cancel_order.php', { orderid: orderId, reason });
+
+/** Today's stops of the delivery staff. */
+export const todaysDeliveries = (supplierId: string): Promise<BackendReply> => call('todays_deliveries.php', { supplierid: supplierId });
+
+/** The orders the signed-in delivery user delivered today. */
+export const myDeliveriesToday = (supplierId: string): Promise<BackendReply> => call('my_deliveries_today.php', { supplierid: supplierId });
+
+export const deliveryProfile = (userId: string): Promise<BackendReply> => call('delivery_profile.php', { userid: userId });
+
+export const changePin = (userId: string, oldPin: string, newPin: string, confirmPin: string): Promise<BackendReply> =>
+  call('change_pin.php', { userid: userId, old_pin: oldPin, new_pin: newPin, confirm_pin: confirmPin });
+
+/** The day's statement; `from` and `to` only when a range is chosen. */
+export const dayStatement = (supplierId: string, from?: string, to?: string): Promise<BackendReply> =>
+  call('day_statement.php', { supplierid: supplierId, from, to });
+
+/** The orders the subscriptions make for tomorrow. */
+export const tomorrowsOrders = (supplierId: string): Promise<BackendReply> => call('tomorrows_orders.php', { supplierid: supplierId });
+
+/** The recurring deliveries of the supplier's customers. */
+export const supplierSubscriptions = (supplierId: string): Promise<BackendReply> => call('get_subscriptions.php', { supplierid: supplierId });

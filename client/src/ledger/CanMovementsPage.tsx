@@ -12,7 +12,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import { backend } from '../app/backend';
 import { isJsonObject, shownText, textForm, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { debug } from '../platform';
@@ -20,6 +19,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { canCorrection, canMovements } from './ledgerApi';
 import { objectsOf } from './records';
 import { colors, gradients } from '../app/theme';
 
@@ -51,7 +51,7 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
 
   const fetchMoves = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/can_movements.php', [['customer_id', customerId]]);
+      const reply = await canMovements(customerId);
       if (reply.status === 200) {
         const data = reply.json();
         if (!Array.isArray(data)) throw new Error('the reply is not a list');
@@ -84,11 +84,7 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
     }
     setSaving(true);
     try {
-      const reply = await backend.postForm('/zentaq/mob/can_correction.php', [
-        ['customer_id', customerId],
-        ['cans', `${direction === '-' ? '-' : ''}${Number(count)}`],
-        ['reason', reason],
-      ]);
+      const reply = await canCorrection(customerId, `${direction === '-' ? '-' : ''}${Number(count)}`, reason);
       const body = reply.json();
       const text = isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
       if (reply.status === 200) {

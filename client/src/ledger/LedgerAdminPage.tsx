@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
-import { backend } from '../app/backend';
 import { textForm, type JsonObject } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
@@ -17,6 +16,7 @@ import { Screen } from '../ui/Screen';
 import { SearchField } from '../ui/SearchField';
 import { useOnOpen } from '../ui/useOnOpen';
 import { CanMovementsPage, cansOf } from './CanMovementsPage';
+import { canLedger } from './ledgerApi';
 import { compactAddress, NAME_OR_MOBILE, objectsOf, presentText, searchCustomers } from './records';
 import { colors, gradients } from '../app/theme';
 
@@ -30,7 +30,7 @@ export function LedgerAdminPage() {
 
   const fetchLedger = async () => {
     try {
-      const reply = await backend.postForm('/zentaq/mob/can_ledger.php', [['supplierid', supplierId.current]]);
+      const reply = await canLedger(supplierId.current);
       if (reply.status === 200) {
         const data = reply.json();
         if (!Array.isArray(data)) throw new Error('the reply is not a list');

@@ -52,3 +52,13 @@ export const reverseEntry = (supplierId: string, entryId: string, reason: string
 /** The supplier's reports. */
 export type ReportScript = 'get_received_amounts.php' | 'get_refund_amounts.php';
 export const report = (script: ReportScript, supplierId: string): Promise<BackendReply> => call(script, { supplierid: supplierId });
+
+/** The returnable cans each of the supplier's customers holds. */
+export const canLedger = (supplierId: string): Promise<BackendReply> => call('can_ledger.php', { supplierid: supplierId });
+
+/** One customer's movements of returnable cans. */
+export const canMovements = (customerId: string): Promise<BackendReply> => call('can_movements.php', { customer_id: customerId });
+
+/** A correction of a customer's can balance; `cans` is signed ("-2" takes two off). */
+export const canCorrection = (customerId: string, cans: string, reason: string): Promise<BackendReply> =>
+  call('can_correction.php', { customer_id: customerId, cans, reason });
