@@ -16,14 +16,40 @@ export async function benchInvoice(): Promise<string> {
     const order = await db
       .insertInto('orders')
       .values({
-        supplier_id: 1, customer_id: 2, name: 'Ravi Kumar', mobile: '9000000002', address: '4-1-22, MG Road, Ameerpet, 500016',
-        delivery_time: '9:05 AM', total_paise: 500 * 4000, status: 'delivered', payment_method: 'cod', otp: null, otp_failures: 0,
-        otp_issued_at: null, delivered_at: at, delivered_by: 3, cancel_reason: null, cancelled_at: null, cancelled_by: null, created_at: at,
+        supplier_id: 1,
+        customer_id: 2,
+        name: 'Ravi Kumar',
+        mobile: '9000000002',
+        address: '4-1-22, MG Road, Ameerpet, 500016',
+        delivery_time: '9:05 AM',
+        total_paise: 500 * 4000,
+        status: 'delivered',
+        payment_method: 'cod',
+        otp: null,
+        otp_failures: 0,
+        otp_issued_at: null,
+        delivered_at: at,
+        delivered_by: 3,
+        cancel_reason: null,
+        cancelled_at: null,
+        cancelled_by: null,
+        created_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const lines = Array.from({ length: 500 }, (_, i) => ({ order_id: order.id, item_id: 1, item_name: `Water Can 20L, line ${i + 1}`, qty: 1, price_paise: 4000, subtotal_paise: 4000 }));
-    for (let i = 0; i < lines.length; i += 250) await db.insertInto('order_lines').values(lines.slice(i, i + 250)).execute();
+    const lines = Array.from({ length: 500 }, (_, i) => ({
+      order_id: order.id,
+      item_id: 1,
+      item_name: `Water Can 20L, line ${i + 1}`,
+      qty: 1,
+      price_paise: 4000,
+      subtotal_paise: 4000,
+    }));
+    for (let i = 0; i < lines.length; i += 250)
+      await db
+        .insertInto('order_lines')
+        .values(lines.slice(i, i + 250))
+        .execute();
 
     const { page } = await e2e.phone();
     await page.addInitScript(() => {

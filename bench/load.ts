@@ -27,7 +27,10 @@ export interface Target {
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 1);
 
 /** Keeps `connections` kept-alive connections busy for `seconds` (or for `amount` requests) with autocannon, one request at a time on each. */
-export async function load(target: Target, { connections = 32, seconds = 3, amount = 0, timeoutSeconds = 60, loadThreads = LOAD_THREADS } = {}): Promise<LoadResult> {
+export async function load(
+  target: Target,
+  { connections = 32, seconds = 3, amount = 0, timeoutSeconds = 60, loadThreads = LOAD_THREADS } = {},
+): Promise<LoadResult> {
   const threads = Math.max(1, Math.min(loadThreads, connections));
   const r = await autocannon({
     url: target.url,

@@ -34,7 +34,11 @@ async function insertMany<T extends object>(t: TestServer, table: string, rows: 
   const db = t.server.services.db as any;
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 500) {
-    const got = await db.insertInto(table).values(rows.slice(i, i + 500)).returning('id').execute();
+    const got = await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500))
+      .returning('id')
+      .execute();
     for (const g of got) ids.push(g.id);
   }
   return ids;
@@ -61,26 +65,74 @@ export async function fixtures(t: TestServer, scale: number) {
   const at = new Date(Date.now() - 400 * DAY).toISOString();
 
   const account = (supplierId: number, mobile: string, role = 2) => ({
-    role, mobile, name: `Bench ${mobile}`, email: 'b@example.com', houseno: '1', street: 'Bench Road', pincode: '500001',
-    supplier_id: supplierId, pin_hash: pin, temp_pin_enc: null, first_login_at: at, created_by: null, created_at: at,
+    role,
+    mobile,
+    name: `Bench ${mobile}`,
+    email: 'b@example.com',
+    houseno: '1',
+    street: 'Bench Road',
+    pincode: '500001',
+    supplier_id: supplierId,
+    pin_hash: pin,
+    temp_pin_enc: null,
+    first_login_at: at,
+    created_by: null,
+    created_at: at,
   });
   const order = (supplierId: number, customerId: number, status: 'delivered' | 'confirmed', created: string) => ({
-    supplier_id: supplierId, customer_id: customerId, name: 'Bench Customer', mobile: '9000000002', address: '1, Bench Road, 500001',
-    delivery_time: '9:05 AM', total_paise: 8000, status, payment_method: 'cod', otp: null, otp_failures: 0, otp_issued_at: null,
+    supplier_id: supplierId,
+    customer_id: customerId,
+    name: 'Bench Customer',
+    mobile: '9000000002',
+    address: '1, Bench Road, 500001',
+    delivery_time: '9:05 AM',
+    total_paise: 8000,
+    status,
+    payment_method: 'cod',
+    otp: null,
+    otp_failures: 0,
+    otp_issued_at: null,
     delivered_at: status === 'delivered' ? new Date(Date.parse(created) + 3 * 3_600_000).toISOString() : null,
-    delivered_by: null, cancel_reason: null, cancelled_at: null, cancelled_by: null, created_at: created,
+    delivered_by: null,
+    cancel_reason: null,
+    cancelled_at: null,
+    cancelled_by: null,
+    created_at: created,
   });
 
   let salt = 0;
   const fill = async (supplierId: number, customerId: number, pendingCustomerId: number, times: number) => {
     salt++;
     const itemTimes = spreadTimes(BASE.items * times, salt);
-    await insertMany(t, 'items', itemTimes.map((created, i) => ({ supplier_id: supplierId, name: `Bench item ${i}`, price_paise: 1000 + i, image_file: picture, created_at: created })));
+    await insertMany(
+      t,
+      'items',
+      itemTimes.map((created, i) => ({ supplier_id: supplierId, name: `Bench item ${i}`, price_paise: 1000 + i, image_file: picture, created_at: created })),
+    );
     const deliveredTimes = spreadTimes(BASE.delivered * times, salt);
     const pendingTimes = spreadTimes(BASE.pending * times, salt + 1000);
-    const delivered = await insertMany(t, 'orders', deliveredTimes.map((c) => order(supplierId, customerId, 'delivered', c)));
-    const pending = await insertMany(t, 'orders', pendingTimes.map((c) => order(supplierId, pendingCustomerId, 'confirmed', c)));
-    await insertMany(t, 'order_lines', [...delivered, ...pending].map((orderId) => ({ order_id: orderId, item_id: 1, item_name: 'Water Can 20L', qty: 2, price_paise: 4000, subtotal_paise: 8000 })));
+    const delivered = await insertMany(
+      t,
+      'orders',
+      deliveredTimes.map((c) => order(supplierId, customerId, 'delivered', c)),
+    );
+    const pending = await insertMany(
+      t,
+      'orders',
+      pendingTimes.map((c) => order(supplierId, pendingCustomerId, 'confirmed', c)),
+    );
+    await insertMany(
+      t,
+      'order_lines',
+      [...delivered, ...pending].map((orderId) => ({
+        order_id: orderId,
+        item_id: 1,
+        item_name: 'Water Can 20L',
+        qty: 2,
+        price_paise: 4000,
+        subtotal_paise: 8000,
+      })),
+    );
   };
 
   const [pendingCustomer] = await insertMany(t, 'accounts', [account(1, '9555500000')]);
@@ -88,8 +140,13 @@ export async function fixtures(t: TestServer, scale: number) {
   const others = Math.min(scale - 1, 9);
   for (let s = 1; s <= others; s++) {
     const times = Math.floor((scale - 1) / others) + (s <= (scale - 1) % others ? 1 : 0);
-    const [sid] = await insertMany(t, 'suppliers', [{ code: `BENCH${s}`, name: `Bench ${s}`, street_address: '', city: '', pincode: '', mobile: '', email: '', created_at: at }]);
-    const [c1, c2] = await insertMany(t, 'accounts', [account(sid!, `95555${String(s).padStart(2, '0')}001`), account(sid!, `95555${String(s).padStart(2, '0')}002`)]);
+    const [sid] = await insertMany(t, 'suppliers', [
+      { code: `BENCH${s}`, name: `Bench ${s}`, street_address: '', city: '', pincode: '', mobile: '', email: '', created_at: at },
+    ]);
+    const [c1, c2] = await insertMany(t, 'accounts', [
+      account(sid!, `95555${String(s).padStart(2, '0')}001`),
+      account(sid!, `95555${String(s).padStart(2, '0')}002`),
+    ]);
     await fill(sid!, c1!, c2!, times);
   }
 }
@@ -168,8 +225,24 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
     const formType = 'application/x-www-form-urlencoded; charset=utf-8';
     const targets: { name: string; token: string; fields: [string, string][] }[] = [
       { name: 'get_items.php', token: customer.token, fields: [['supplierid', '1']] },
-      { name: 'orders.php', token: customer.token, fields: [['userid', '2'], ['supplierid', '1']] },
-      { name: 'save_cart.php', token: customer.token, fields: [['userid', '2'], ['supplierid', '1'], ['itemid', '1'], ['qty', '3']] },
+      {
+        name: 'orders.php',
+        token: customer.token,
+        fields: [
+          ['userid', '2'],
+          ['supplierid', '1'],
+        ],
+      },
+      {
+        name: 'save_cart.php',
+        token: customer.token,
+        fields: [
+          ['userid', '2'],
+          ['supplierid', '1'],
+          ['itemid', '1'],
+          ['qty', '3'],
+        ],
+      },
       { name: 'get_orders.php', token: admin.token, fields: [['supplierid', '1']] },
     ];
     const rows: Row[] = [];
@@ -193,7 +266,16 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
       const conns = slow ? 2 : connections;
       const amount = slow ? Math.min(40, Math.max(4, Math.round((2 * SECONDS * 1000) / oneMs))) : 0;
       const opts = { connections: conns, seconds: SECONDS, amount, loadThreads: threadsFor(workers) };
-      const row: Row = { name: target.name, scale, workers, connections: conns, rows: Array.isArray(parsed) ? parsed.length : null, bytes: bytes.length, app: [], ceiling: [] };
+      const row: Row = {
+        name: target.name,
+        scale,
+        workers,
+        connections: conns,
+        rows: Array.isArray(parsed) ? parsed.length : null,
+        bytes: bytes.length,
+        app: [],
+        ceiling: [],
+      };
       try {
         // Both warmed up first (compiled code, caches), then in turns, so a change in the machine's load falls on both alike.
         const warm = { connections: conns, seconds: 1, amount: slow ? 2 : 0, loadThreads: threadsFor(workers) };
@@ -227,14 +309,21 @@ async function main() {
     lines.push(s);
   };
   const cpus = os.cpus();
-  out(`Machine: ${cpus[0]?.model ?? 'unknown CPU'}; nproc ${os.availableParallelism()}; ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB; Node ${process.version}; ${os.platform()} ${os.release()}; load average at the start ${os.loadavg()[0]!.toFixed(1)}`);
-  out(`Date: ${new Date().toISOString()}; autocannon, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s for the app and the ceiling in turns (replies taking 100 ms or more alone: a fixed number of requests on 2 connections); figures are medians of the rounds`);
+  out(
+    `Machine: ${cpus[0]?.model ?? 'unknown CPU'}; nproc ${os.availableParallelism()}; ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB; Node ${process.version}; ${os.platform()} ${os.release()}; load average at the start ${os.loadavg()[0]!.toFixed(1)}`,
+  );
+  out(
+    `Date: ${new Date().toISOString()}; autocannon, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s for the app and the ceiling in turns (replies taking 100 ms or more alone: a fixed number of requests on 2 connections); figures are medians of the rounds`,
+  );
   out();
 
   const all: Row[] = [];
-  for (const workers of WORKER_COUNTS) for (const scale of workers === 1 ? SCALES : SCALES.filter((s) => s === 1)) all.push(...(await measureServer(scale, workers)));
+  for (const workers of WORKER_COUNTS)
+    for (const scale of workers === 1 ? SCALES : SCALES.filter((s) => s === 1)) all.push(...(await measureServer(scale, workers)));
 
-  out('| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms |');
+  out(
+    '| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms |',
+  );
   out('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of all) {
     const us = perRowUs(r);
@@ -263,11 +352,15 @@ async function main() {
 
   const several = WORKER_COUNTS.filter((n) => n > 1);
   if (base.length && several.length) {
-    out(`| Endpoint (x1) | ${several.map((n) => `${n} processes: app/ceiling`).join(' | ')} | ${several.map((n) => `${n} processes / 1: req/s`).join(' | ')} |`);
+    out(
+      `| Endpoint (x1) | ${several.map((n) => `${n} processes: app/ceiling`).join(' | ')} | ${several.map((n) => `${n} processes / 1: req/s`).join(' | ')} |`,
+    );
     out(`|---|${several.map(() => '---|').join('')}${several.map(() => '---|').join('')}`);
     for (const b of base) {
       const at = (n: number) => all.find((r) => r.scale === 1 && r.workers === n && r.name === b.name)!;
-      out(`| ${b.name} | ${several.map((n) => ratio(at(n)).toFixed(2)).join(' | ')} | ${several.map((n) => (appRate(at(n)) / appRate(b)).toFixed(2)).join(' | ')} |`);
+      out(
+        `| ${b.name} | ${several.map((n) => ratio(at(n)).toFixed(2)).join(' | ')} | ${several.map((n) => (appRate(at(n)) / appRate(b)).toFixed(2)).join(' | ')} |`,
+      );
     }
     out();
   }

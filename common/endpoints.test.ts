@@ -3,16 +3,18 @@ import { ENDPOINT_NAMES, ENDPOINTS, endpointPath, orderedFields } from './endpoi
 
 describe('the endpoint table', () => {
   test('fields go in the order of the table, whatever the order they are given in', () => {
-    expect(orderedFields('save_booking.php', {
-      total_amount: '40.00',
-      delivery_time: '6:30 PM',
-      address: 'MG Road',
-      mobile: '9000000002',
-      name: 'Ravi',
-      userid: '3',
-      supplierid: '1',
-      items: '{"1":1}',
-    })).toEqual([
+    expect(
+      orderedFields('save_booking.php', {
+        total_amount: '40.00',
+        delivery_time: '6:30 PM',
+        address: 'MG Road',
+        mobile: '9000000002',
+        name: 'Ravi',
+        userid: '3',
+        supplierid: '1',
+        items: '{"1":1}',
+      }),
+    ).toEqual([
       ['items', '{"1":1}'],
       ['supplierid', '1'],
       ['userid', '3'],
@@ -25,8 +27,25 @@ describe('the endpoint table', () => {
   });
 
   test.each([
-    ['left out', undefined, [['userid', '3'], ['itemid', '7'], ['qty', '2']]],
-    ['given', '1', [['userid', '3'], ['supplierid', '1'], ['itemid', '7'], ['qty', '2']]],
+    [
+      'left out',
+      undefined,
+      [
+        ['userid', '3'],
+        ['itemid', '7'],
+        ['qty', '2'],
+      ],
+    ],
+    [
+      'given',
+      '1',
+      [
+        ['userid', '3'],
+        ['supplierid', '1'],
+        ['itemid', '7'],
+        ['qty', '2'],
+      ],
+    ],
   ] as const)('an optional field %s', (_how, supplierid, sent) => {
     expect(orderedFields('save_cart.php', { userid: '3', supplierid, itemid: '7', qty: '2' })).toEqual(sent);
   });
@@ -35,7 +54,7 @@ describe('the endpoint table', () => {
     expect(() => orderedFields('cancel_order.php', { orderid: '5' } as never)).toThrow('cancel_order.php needs the field reason');
   });
 
-  test('every optional field is one of its script\'s fields, and no script names a field twice', () => {
+  test("every optional field is one of its script's fields, and no script names a field twice", () => {
     for (const name of ENDPOINT_NAMES) {
       const def = ENDPOINTS[name];
       expect(new Set(def.fields).size, name).toBe(def.fields.length);

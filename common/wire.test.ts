@@ -23,7 +23,7 @@ describe('form encoding', () => {
     ['AZaz09-._~', 'AZaz09-._~'],
     ['+', '%2B'],
     ['%', '%25'],
-    ['/?#[]@!$\'()*,;', '%2F%3F%23%5B%5D%40%21%24%27%28%29%2A%2C%3B'],
+    ["/?#[]@!$'()*,;", '%2F%3F%23%5B%5D%40%21%24%27%28%29%2A%2C%3B'],
     ['₹', '%E2%82%B9'],
     ['😀', '%F0%9F%98%80'],
     ['line\r\nbreak', 'line%0D%0Abreak'],
@@ -54,7 +54,12 @@ describe('form encoding', () => {
 
 describe('compact JSON text', () => {
   test('members in order, no blanks between tokens', () => {
-    expect(encodeJsonText([['username', '9000000001'], ['password', '1111']])).toBe('{"username":"9000000001","password":"1111"}');
+    expect(
+      encodeJsonText([
+        ['username', '9000000001'],
+        ['password', '1111'],
+      ]),
+    ).toBe('{"username":"9000000001","password":"1111"}');
   });
 
   test('an empty object', () => {

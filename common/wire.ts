@@ -110,7 +110,9 @@ export function replyCharset(contentType: string | null | undefined): 'utf-8' | 
   const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   const name = (m?.[1] ?? '').toLowerCase();
   if (['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8'].includes(name)) return 'utf-8';
-  if (['us-ascii', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii'].includes(name)) {
+  if (
+    ['us-ascii', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii'].includes(name)
+  ) {
     return 'us-ascii';
   }
   return 'iso-8859-1';

@@ -52,7 +52,10 @@ async function layoutFindings(page: Page): Promise<Omit<Finding, 'screen'>[]> {
       const height = window.innerHeight;
       const name = (el: Element) => {
         const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
-        const cls = [...el.classList].filter((c) => !c.startsWith('css-')).slice(0, 2).join('.');
+        const cls = [...el.classList]
+          .filter((c) => !c.startsWith('css-'))
+          .slice(0, 2)
+          .join('.');
         return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${label}"`;
       };
       const shown = (el: Element) => {
@@ -83,7 +86,11 @@ async function layoutFindings(page: Page): Promise<Omit<Finding, 'screen'>[]> {
       if (cut.length) out.push({ rule: 'text-cut', impact: 'serious', targets: cut.slice(0, 5).map(name), help: 'text is cut off by its box' });
 
       // Tap targets big enough for a finger.
-      const controls = [...document.querySelectorAll('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=radio], [role=checkbox], [role=menuitem], [role=option], [role=switch], [role=tab]')];
+      const controls = [
+        ...document.querySelectorAll(
+          'button, a[href], input:not([type=hidden]), textarea, [role=button], [role=radio], [role=checkbox], [role=menuitem], [role=option], [role=switch], [role=tab]',
+        ),
+      ];
       const small = controls.filter((el) => {
         if (!shown(el) || (el as HTMLButtonElement).disabled) return false;
         // An input inside a field is reached through the whole field box.
@@ -112,7 +119,10 @@ async function layoutFindings(page: Page): Promise<Omit<Finding, 'screen'>[]> {
       // leave visible counts: a control scrolled out of its list is not under the bar.
       const visiblePart = (el: Element) => {
         let r = el.getBoundingClientRect();
-        let top = r.top, bottom = r.bottom, left = r.left, right = r.right;
+        let top = r.top,
+          bottom = r.bottom,
+          left = r.left,
+          right = r.right;
         for (let p = el.parentElement; p; p = p.parentElement) {
           const s = getComputedStyle(p);
           if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
@@ -133,7 +143,8 @@ async function layoutFindings(page: Page): Promise<Omit<Finding, 'screen'>[]> {
           if (r.bottom <= r.top || r.right <= r.left) return false;
           return r.bottom > b.top && r.top < b.bottom && r.right > b.left && r.left < b.right;
         });
-        if (under.length) out.push({ rule: 'under-message-bar', impact: 'serious', targets: under.slice(0, 5).map(name), help: 'a control is covered by the message bar' });
+        if (under.length)
+          out.push({ rule: 'under-message-bar', impact: 'serious', targets: under.slice(0, 5).map(name), help: 'a control is covered by the message bar' });
       }
       return out;
     },
@@ -179,7 +190,9 @@ function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Arr
       else if (filter === 3) pred = (a + b) >> 1;
       else if (filter === 4) {
         const p = a + b - c;
-        const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+        const pa = Math.abs(p - a),
+          pb = Math.abs(p - b),
+          pc = Math.abs(p - c);
         pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
       }
       line[x] = (v + pred) & 0xff;
@@ -225,7 +238,13 @@ async function gradientContrast(page: Page, selectors: string[]): Promise<Omit<F
       const large = px >= 24 || (px >= 18.66 && Number(s.fontWeight) >= 700);
       el.dataset.a11yColor = el.style.color;
       el.style.setProperty('color', 'transparent', 'important');
-      return { rect: { x: r.x, y: r.y, width: r.width, height: r.height }, fg: m.slice(0, 3), opacity, large, text: (el.textContent ?? '').trim().slice(0, 40) };
+      return {
+        rect: { x: r.x, y: r.y, width: r.width, height: r.height },
+        fg: m.slice(0, 3),
+        opacity,
+        large,
+        text: (el.textContent ?? '').trim().slice(0, 40),
+      };
     }, selector);
     if (!probe) continue;
     const shot = await page.screenshot({ clip: probe.rect, animations: 'disabled', caret: 'hide' });
@@ -280,7 +299,11 @@ class Visit {
       const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Result[]; incomplete?: Result[] }> } }).axe;
       const r = await axe.run(document, { resultTypes: ['violations', 'incomplete'], rules: { 'target-size': { enabled: true } } });
       // The first line of axe's reason after the heading tells what is wrong (for contrast: the colours and the ratio).
-      const why = (s?: string) => (s ?? '').split('\n').map((l) => l.trim()).filter((l) => l && !/^Fix (any|all)/.test(l))[0] ?? '';
+      const why = (s?: string) =>
+        (s ?? '')
+          .split('\n')
+          .map((l) => l.trim())
+          .filter((l) => l && !/^Fix (any|all)/.test(l))[0] ?? '';
       // Text on a gradient or a picture is left undecided by axe; it is measured on the screenshot below.
       const onGradient = (r.incomplete ?? [])
         .filter((v) => v.id === 'color-contrast')
@@ -429,7 +452,10 @@ async function makeData(): Promise<void> {
     message: 'Order delivered successfully',
   });
   expect((await e2e.server.form('send_otp.php', { orderid: String(orders.pending) }, admin.token)).status).toBe(200);
-  expect((await e2e.server.form('cancel_order.php', { orderid: String(orders.cancelled), reason: 'Customer not at home, asked to come tomorrow' }, admin.token)).body).toEqual({
+  expect(
+    (await e2e.server.form('cancel_order.php', { orderid: String(orders.cancelled), reason: 'Customer not at home, asked to come tomorrow' }, admin.token))
+      .body,
+  ).toEqual({
     message: 'Order cancelled',
   });
 
@@ -563,7 +589,10 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await tap(page, 'Orders');
     await heading(page, 'My Orders').waitFor();
     await heading(page, `Order #${orders.delivered}`).waitFor();
-    await top(page).getByText(/^Delivery OTP: \d{6}$/).first().waitFor();
+    await top(page)
+      .getByText(/^Delivery OTP: \d{6}$/)
+      .first()
+      .waitFor();
     await v.check('my-orders');
     const deliveredCard = top(page).locator('.MuiCard-root', { has: heading(page, `Order #${orders.delivered}`) });
     await deliveredCard.getByRole('button', { name: 'View Details' }).click();
@@ -625,7 +654,11 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     expect(saved.status, saved.text).toBe(200);
     await tap(page, 'Subscriptions');
     await heading(page, 'Subscriptions').waitFor();
-    await top(page).getByRole('list', { name: /^Next deliveries/ }).getByRole('listitem').first().waitFor();
+    await top(page)
+      .getByRole('list', { name: /^Next deliveries/ })
+      .getByRole('listitem')
+      .first()
+      .waitFor();
     await v.check('customer-subscriptions');
     await tap(page, 'New Subscription');
     await heading(page, 'New Subscription').waitFor();
@@ -705,7 +738,9 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await v.check('statements');
     await raviStatement.click();
     await heading(page, 'Transaction-Customer').waitFor();
-    await top(page).getByText(/^Balance \( /).waitFor();
+    await top(page)
+      .getByText(/^Balance \( /)
+      .waitFor();
     await top(page).getByText('Received on', { exact: false }).first().waitFor();
     await v.check('statement');
     await tap(page, 'Received');
@@ -744,7 +779,9 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await heading(page, 'Can Ledger').waitFor();
     await top(page).getByText('Ravi Kumar').waitFor();
     await v.check('can-ledger');
-    await top(page).getByRole('button', { name: /Ravi Kumar/ }).click();
+    await top(page)
+      .getByRole('button', { name: /Ravi Kumar/ })
+      .click();
     await heading(page, 'Can Movements').waitFor();
     await top(page).getByTestId('can-move').first().waitFor();
     await v.check('can-movements-admin');
@@ -829,7 +866,13 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await top(page).getByText('6 Items Available').waitFor();
     await tap(page, 'Edit Water Can 20L');
     await heading(page, 'Edit Item').waitFor();
-    await expect.poll(() => top(page).getByRole('img', { name: 'Water Can 20L' }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('img', { name: 'Water Can 20L' })
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await v.check('edit-item');
     v.verify(expect);
   });
@@ -840,12 +883,16 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await v.check('dashboard-delivery');
     await tap(page, 'Pending Orders');
     await heading(page, 'Order Received').waitFor();
-    await top(page).getByRole('article', { name: `Order ${orders.pending}` }).waitFor();
+    await top(page)
+      .getByRole('article', { name: `Order ${orders.pending}` })
+      .waitFor();
     await v.check('pending-orders');
     await back(page);
     await tap(page, "Today's Delivery");
     await heading(page, "Today's Delivery").waitFor();
-    await top(page).getByRole('article', { name: `Order ${orders.pending}` }).waitFor();
+    await top(page)
+      .getByRole('article', { name: `Order ${orders.pending}` })
+      .waitFor();
     await v.check('todays-delivery');
     await back(page);
     await tap(page, 'Delivered Orders');

@@ -159,7 +159,7 @@ describe('registration', () => {
     expect((await session(page)).userType).toEqual({ k: 'int', v: 2 });
   });
 
-  test('the browser\'s back closes the registration and the sign-in keeps what was typed', async () => {
+  test("the browser's back closes the registration and the sign-in keeps what was typed", async () => {
     const { page } = await e2e.phone();
     await openApp(page, e2e.server.url);
     await page.getByLabel('Mobile Number').fill('9000000002');
@@ -171,7 +171,7 @@ describe('registration', () => {
     expect(await page.getByLabel('Mobile Number').inputValue()).toBe('9000000002');
   });
 
-  test('a mobile number that is taken shows the server\'s message and keeps the form', async () => {
+  test("a mobile number that is taken shows the server's message and keeps the form", async () => {
     const { page } = await e2e.phone();
     await openApp(page, e2e.server.url);
     await page.getByRole('button', { name: 'Register' }).click();

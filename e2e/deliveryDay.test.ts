@@ -90,14 +90,18 @@ describe('the delivery day', () => {
     await first.getByLabel('Empty cans collected').fill('1');
     await first.getByRole('button', { name: 'Submit' }).click();
     await staff.getByText('Order delivered successfully').waitFor();
-    await top(staff).getByRole('article', { name: `Order ${mine}` }).waitFor({ state: 'detached' });
+    await top(staff)
+      .getByRole('article', { name: `Order ${mine}` })
+      .waitFor({ state: 'detached' });
     await back(staff);
 
     await staff.getByRole('button', { name: 'Delivered Orders' }).click();
     const totals = top(staff).getByRole('region', { name: 'Totals of the day' });
     await totals.getByText('₹80.00').waitFor();
     expect(await totals.innerText()).toMatch(/1\s+Orders\s+₹80\.00\s+Cash to hand over\s+1\s+Cans collected/);
-    await top(staff).getByRole('listitem', { name: `Order ${mine}` }).waitFor();
+    await top(staff)
+      .getByRole('listitem', { name: `Order ${mine}` })
+      .waitFor();
     await shot(staff, 'delivery-day-delivered');
 
     // The customer holds one more can.
@@ -107,7 +111,10 @@ describe('the delivery day', () => {
     // The admin's can ledger and day statement say the same; the CSV holds the same figures.
     await admin.getByRole('button', { name: 'Transactions' }).click();
     await admin.getByRole('button', { name: 'Ledger' }).click();
-    await top(admin).getByRole('button', { name: /Ravi Kumar/ }).getByText('1', { exact: true }).waitFor();
+    await top(admin)
+      .getByRole('button', { name: /Ravi Kumar/ })
+      .getByText('1', { exact: true })
+      .waitFor();
     await back(admin);
     await back(admin);
     await admin.getByRole('button', { name: 'Orders' }).click();
@@ -116,7 +123,12 @@ describe('the delivery day', () => {
     const day = top(admin).getByRole('region', { name: today });
     await day.getByText('Cans out').waitFor();
     const figure = async (label: string) => (await day.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').innerText()).trim();
-    expect([await figure('Orders delivered'), await figure('Cash on delivery due'), await figure('Cans out'), await figure('Cans back')]).toEqual(['1', '₹80.00', '2', '1']);
+    expect([await figure('Orders delivered'), await figure('Cash on delivery due'), await figure('Cans out'), await figure('Cans back')]).toEqual([
+      '1',
+      '₹80.00',
+      '2',
+      '1',
+    ]);
     const [download] = await Promise.all([admin.waitForEvent('download'), top(admin).getByRole('button', { name: 'Download CSV' }).click()]);
     const csv = fs.readFileSync((await download.path())!, 'utf8').split('\r\n');
     expect(download.suggestedFilename()).toBe(`statement-${today}.csv`);

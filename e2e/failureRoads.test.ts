@@ -100,8 +100,14 @@ describe('when things fail', () => {
     await page.getByRole('button', { name: 'Orders' }).click();
     const card = page.getByRole('heading', { name: `Order #${orderId}` });
     await card.waitFor();
-    await page.getByText(/^Delivery OTP: \d{6}$/).first().waitFor();
-    const code = await page.getByText(/^Delivery OTP: \d{6}$/).first().textContent();
+    await page
+      .getByText(/^Delivery OTP: \d{6}$/)
+      .first()
+      .waitFor();
+    const code = await page
+      .getByText(/^Delivery OTP: \d{6}$/)
+      .first()
+      .textContent();
     await page.getByRole('button', { name: 'Back' }).click();
     await heading(page, 'Customer Dashboard').waitFor();
 

@@ -32,7 +32,10 @@ async function orderThroughScreens(page: Page, cans: number): Promise<number> {
   await page.getByRole('heading', { name: 'Book Item' }).waitFor();
   for (let i = 0; i < cans; i++) {
     await page.getByRole('button', { name: 'Increase Water Can 20L' }).click();
-    await page.getByLabel('Quantity of Water Can 20L').getByText(String(i + 1), { exact: true }).waitFor();
+    await page
+      .getByLabel('Quantity of Water Can 20L')
+      .getByText(String(i + 1), { exact: true })
+      .waitFor();
   }
   await page.getByRole('button', { name: 'View Cart' }).click();
   await page.getByRole('heading', { name: 'Cart' }).waitFor();
@@ -188,7 +191,7 @@ describe('the road of an order', () => {
     await shot(newcomer, 'fulfilment-new-delivery-user');
   });
 
-  test('a deliverer who keeps guessing locks the order; the admin\'s new code lifts the lock', async () => {
+  test("a deliverer who keeps guessing locks the order; the admin's new code lifts the lock", async () => {
     const customer = await signedInPage('9000000002', '2222', 'Customer Dashboard');
     const id = await orderThroughScreens(customer, 1);
     const codeOf = async () => (await db().selectFrom('orders').select(['otp']).where('id', '=', id).executeTakeFirstOrThrow()).otp!;

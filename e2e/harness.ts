@@ -22,7 +22,7 @@ export function findChromium(): string {
       /* not this one */
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export { findLeaks, type Leak, type Secret } from '../server/security/leaks.js';

@@ -59,7 +59,10 @@ async function orderThroughScreens(page: Page, cans: number, method: 'COD' | 'UP
   await heading(page, 'Book Item').waitFor();
   for (let i = 0; i < cans; i++) {
     await page.getByRole('button', { name: 'Increase Water Can 20L' }).click();
-    await page.getByLabel('Quantity of Water Can 20L').getByText(String(i + 1), { exact: true }).waitFor();
+    await page
+      .getByLabel('Quantity of Water Can 20L')
+      .getByText(String(i + 1), { exact: true })
+      .waitFor();
   }
   await page.getByRole('button', { name: 'View Cart' }).click();
   await heading(page, 'Cart').waitFor();
@@ -107,7 +110,9 @@ describe('customers and the cash ledger', () => {
     const admin = await signedInPage('9000000001', '1111', 'Admin Dashboard');
     await admin.getByRole('button', { name: 'Customers' }).click();
     await heading(admin, 'Customers').waitFor();
-    await on(admin).getByText(/^\d+ Customers Available$/).waitFor();
+    await on(admin)
+      .getByText(/^\d+ Customers Available$/)
+      .waitFor();
     await admin.getByRole('button', { name: 'Add Customer' }).click();
     await heading(admin, 'Add Customer').waitFor();
     await admin.getByRole('button', { name: 'Submit' }).click();
@@ -311,7 +316,9 @@ describe('customers and the cash ledger', () => {
     await customerCard(admin).getByText('₹ 40.00').waitFor();
     await customerCard(admin).click();
     await on(admin).getByText('Balance ( ₹ 40.00 )').waitFor();
-    await on(admin).getByRole('button', { name: `Reverse entry ${mistake.id}` }).click();
+    await on(admin)
+      .getByRole('button', { name: `Reverse entry ${mistake.id}` })
+      .click();
     const reversal = admin.getByRole('dialog', { name: 'Reverse entry' });
     await reversal.getByLabel('Reason').fill('Counted twice');
     await shot(admin, 'ledger-reverse');
@@ -320,7 +327,11 @@ describe('customers and the cash ledger', () => {
     await on(admin).getByText('Balance ( ₹ 50.00 )').waitFor();
     await on(admin).getByText(`Reversal of entry #${mistake.id}: Counted twice`).waitFor();
     await on(admin).getByText('Reversed', { exact: true }).waitFor();
-    expect(await on(admin).getByRole('button', { name: `Reverse entry ${mistake.id}` }).count()).toBe(0);
+    expect(
+      await on(admin)
+        .getByRole('button', { name: `Reverse entry ${mistake.id}` })
+        .count(),
+    ).toBe(0);
     await shot(admin, 'ledger-reversed');
 
     // The customer's own ledger counts both entries and agrees.

@@ -53,7 +53,12 @@ async function bookAndCheckOut(page: Page, pieces: Record<string, number>) {
 }
 
 async function orderRows() {
-  return db().selectFrom('orders').select(['id', 'status', 'payment_method', 'total_paise', 'delivery_time']).where('customer_id', '=', 2).orderBy('id').execute();
+  return db()
+    .selectFrom('orders')
+    .select(['id', 'status', 'payment_method', 'total_paise', 'delivery_time'])
+    .where('customer_id', '=', 2)
+    .orderBy('id')
+    .execute();
 }
 
 describe('customer ordering', () => {
@@ -255,7 +260,11 @@ describe('customer ordering', () => {
     let failed = 0;
     await page.route('**/zentaq/mob/save_transaction.php', async (route) => {
       if (failed++ === 0) {
-        await route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"The server cannot save data right now. Please try again later."}' });
+        await route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: '{"message":"The server cannot save data right now. Please try again later."}',
+        });
       } else {
         await route.continue();
       }
@@ -276,7 +285,9 @@ describe('customer ordering', () => {
     await tap(page, 'Transactions');
     await page.getByRole('button', { name: 'All Transactions' }).click();
     await top(page).getByTestId('transaction-card').first().waitFor();
-    const cards = top(page).getByTestId('transaction-card').filter({ hasText: `Order ID : ${id}` });
+    const cards = top(page)
+      .getByTestId('transaction-card')
+      .filter({ hasText: `Order ID : ${id}` });
     expect(await cards.count()).toBe(1);
     await cards.getByText('Test payment', { exact: true }).waitFor();
     await shot(page, 'ordering-payment-recorded-again');
@@ -309,10 +320,15 @@ describe('customer ordering', () => {
     await tap(page, 'Back to Home');
     await tap(page, 'Transactions');
     await page.getByRole('button', { name: 'All Transactions' }).click();
-    const cards = top(page).getByTestId('transaction-card').filter({ hasText: `Order ID : ${id}` });
+    const cards = top(page)
+      .getByTestId('transaction-card')
+      .filter({ hasText: `Order ID : ${id}` });
     await cards.first().waitFor();
     expect(await cards.count()).toBe(2);
-    await cards.filter({ hasText: `Refund for order #${id}` }).getByText('-80.00').waitFor();
+    await cards
+      .filter({ hasText: `Refund for order #${id}` })
+      .getByText('-80.00')
+      .waitFor();
     await shot(page, 'ordering-refund-in-history');
   });
 

@@ -169,7 +169,10 @@ describe('secrets on their way through the app', () => {
     expect(e2e.secrets.some((s) => s.kind === 'PIN' && s.value === pin)).toBe(true);
     const requests = e2e.serverLog.filter((l) => l.includes('incoming request'));
     for (const script of ['loginmob5.php', 'viewcustomer.php', 'send_otp.php', 'orders.php', 'verify_delivery_otp.php']) {
-      expect(requests.some((l) => l.includes(script)), script).toBe(true);
+      expect(
+        requests.some((l) => l.includes(script)),
+        script,
+      ).toBe(true);
     }
     // The sign-in reply reaches the debug console with its token masked.
     expect(e2e.consoleLines.some((l) => /^Response: \{.*"token":"\*\*\*"/.test(l))).toBe(true);

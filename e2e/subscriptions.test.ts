@@ -60,7 +60,12 @@ describe('recurring deliveries', () => {
     // The evening before the first delivery, past the cut-off: the day's job makes the order.
     services().clock = () => new Date(Date.parse(`${addDays(start, -1)}T${String(subscriptionCutoffHour).padStart(2, '0')}:05:00+05:30`));
     await e2e.server.tick();
-    const made = await services().db.selectFrom('subscription_runs').select(['order_id']).where('subscription_id', '=', sub.id).where('day', '=', start).executeTakeFirstOrThrow();
+    const made = await services()
+      .db.selectFrom('subscription_runs')
+      .select(['order_id'])
+      .where('subscription_id', '=', sub.id)
+      .where('day', '=', start)
+      .executeTakeFirstOrThrow();
     const orderId = made.order_id!;
 
     const admin = await signedInPage('9000000001', '1111', 'Admin Dashboard');

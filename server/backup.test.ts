@@ -59,16 +59,34 @@ describe('a backup taken while the server writes', () => {
       const customers: SignedIn[] = [await t.customer()];
       for (const mobile of ['9300000011', '9300000012']) {
         const r = await t.form('register_user.php', {
-          name: `Backup ${mobile}`, email: 'backup@example.com', mobile, houseno: '1', street: 'Road', pincode: '500001', password: '4826', suppliercode: 'DEMO1',
+          name: `Backup ${mobile}`,
+          email: 'backup@example.com',
+          mobile,
+          houseno: '1',
+          street: 'Road',
+          pincode: '500001',
+          password: '4826',
+          suppliercode: 'DEMO1',
         });
         expect(r.body.status).toBe(1);
         customers.push(await t.login(mobile, '4826'));
       }
       // A customer the admin made, whose PIN is kept encrypted with the server key until the first sign-in.
-      const added = await t.json('addcustomernew1.php', {
-        customername: 'Kept Pin', mobilenumber: '9123456700', email: 'kept@example.com', houseno: '3', street: 'Key Street', pincode: '500032',
-        suppliercode: admin.suppliercode, supplierid: String(admin.supplierid), enteredbyid: admin.userid,
-      }, admin.token);
+      const added = await t.json(
+        'addcustomernew1.php',
+        {
+          customername: 'Kept Pin',
+          mobilenumber: '9123456700',
+          email: 'kept@example.com',
+          houseno: '3',
+          street: 'Key Street',
+          pincode: '500032',
+          suppliercode: admin.suppliercode,
+          supplierid: String(admin.supplierid),
+          enteredbyid: admin.userid,
+        },
+        admin.token,
+      );
       expect(added.body.status).toBe(1);
 
       /** Every write answered so far, in the order of the answers. */
@@ -77,10 +95,20 @@ describe('a backup taken while the server writes', () => {
       const customerStream = async (c: SignedIn, n: number) => {
         for (let i = 0; !stop; i++) {
           await t.fillCart(c, '{"1":1,"2":2}');
-          const b = await t.form('save_booking.php', {
-            items: '{"1":1,"2":2}', supplierid: '1', userid: c.userid, name: 'Backup Customer', mobile: '9000000002',
-            address: `Door ${n}-${i}`, delivery_time: '7:00 AM', total_amount: '111.00',
-          }, c.token);
+          const b = await t.form(
+            'save_booking.php',
+            {
+              items: '{"1":1,"2":2}',
+              supplierid: '1',
+              userid: c.userid,
+              name: 'Backup Customer',
+              mobile: '9000000002',
+              address: `Door ${n}-${i}`,
+              delivery_time: '7:00 AM',
+              total_amount: '111.00',
+            },
+            c.token,
+          );
           if (b.body?.success !== true) throw new Error(`booking refused: ${b.text}`);
           const orderId = String(b.body.order_id);
           answered.push({ at: performance.now(), kind: 'booked', key: orderId, customer: c.userid, paise: 0 });
@@ -89,13 +117,25 @@ describe('a backup taken while the server writes', () => {
           if (online) {
             const g = await t.form('create_razorpay_order.php', { amount: '111.00', order_id: orderId }, c.token);
             const p = await t.raw('/zentaq/test-gateway/pay', {
-              method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${c.token}` }, body: `order_id=${encodeURIComponent(g.body.id)}`,
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${c.token}` },
+              body: `order_id=${encodeURIComponent(g.body.id)}`,
             });
             paymentId = p.body.razorpay_payment_id;
           }
-          const pay = await t.form('save_transaction.php', {
-            reg_id: c.userid, type: '1', transaction_type: online ? '1' : '2', amount: '111.00', order_id: orderId, supplier_id: '1', payment_id: paymentId,
-          }, c.token);
+          const pay = await t.form(
+            'save_transaction.php',
+            {
+              reg_id: c.userid,
+              type: '1',
+              transaction_type: online ? '1' : '2',
+              amount: '111.00',
+              order_id: orderId,
+              supplier_id: '1',
+              payment_id: paymentId,
+            },
+            c.token,
+          );
           if (pay.body?.success !== true) throw new Error(`payment refused: ${pay.text}`);
           answered.push({ at: performance.now(), kind: 'paid', key: orderId, customer: c.userid, paise: 0 });
           if (online) continue;
@@ -113,7 +153,11 @@ describe('a backup taken while the server writes', () => {
           const remark = `backup entry ${k}-${i}`;
           const refund = i % 3 === 2;
           const amount = 10 + i;
-          const r = await t.json(refund ? 'cashpaid.php' : 'cashreceived.php', { amount: String(amount), remarks: remark, regid: c.userid, supplierid: '1' }, admin.token);
+          const r = await t.json(
+            refund ? 'cashpaid.php' : 'cashreceived.php',
+            { amount: String(amount), remarks: remark, regid: c.userid, supplierid: '1' },
+            admin.token,
+          );
           if (r.body?.status !== 1) throw new Error(`cash entry refused: ${r.text}`);
           answered.push({ at: performance.now(), kind: 'cash', key: remark, customer: c.userid, paise: (refund ? 1 : -1) * amount * 100 });
         }
@@ -172,7 +216,16 @@ describe('a backup taken while the server writes', () => {
       const missing = answered.filter((a) => (a.kind === 'cash' ? !remarks.has(a.key) : a.kind === 'delivered' && state.get(a.key) !== 'Delivered'));
       expect(missing.every((a) => a.at > began)).toBe(true);
       const cards = async (s: TestServer) =>
-        new Map(((await s.form('viewcustomer.php', { supplierid: '1' }, admin.token)).body as { id: number; balance: string; mobile: string; view_password?: string }[]).map((c) => [String(c.id), c]));
+        new Map(
+          (
+            (await s.form('viewcustomer.php', { supplierid: '1' }, admin.token)).body as {
+              id: number;
+              balance: string;
+              mobile: string;
+              view_password?: string;
+            }[]
+          ).map((c) => [String(c.id), c]),
+        );
       const live = await cards(t);
       const back2 = await cards(r);
       expect([...back2.keys()].sort()).toEqual([...live.keys()].sort());
@@ -231,7 +284,11 @@ describe('the backup folder', () => {
 
 describe('what the commands refuse', () => {
   test.each([
-    ['a data folder with a database in it (a server may be using it)', (d: string) => fs.copyFileSync(path.join(d, '..', 'live', DATABASE_FILE), path.join(d, DATABASE_FILE)), /not empty.*holds a database/s],
+    [
+      'a data folder with a database in it (a server may be using it)',
+      (d: string) => fs.copyFileSync(path.join(d, '..', 'live', DATABASE_FILE), path.join(d, DATABASE_FILE)),
+      /not empty.*holds a database/s,
+    ],
     ['a data folder with any file in it', (d: string) => fs.writeFileSync(path.join(d, 'notes.txt'), 'x'), /not empty/],
   ])('restore into %s', async (_name, fill, message) => {
     const base = tempDir('rd-refuse-');
@@ -259,7 +316,7 @@ describe('what the commands refuse', () => {
   test.each([
     ['backup', [], /pg_dump/],
     ['restore', ['rudurodu.dump'], /pg_restore/],
-  ] as const)('on PostgreSQL, npm run %s points to the engine\'s own tools', async (script, args, tool) => {
+  ] as const)("on PostgreSQL, npm run %s points to the engine's own tools", async (script, args, tool) => {
     const dataDir = tempDir('rd-pg-');
     const r = await command(script, { DATA_DIR: dataDir, DATABASE_URL: 'postgres://rd:rd@127.0.0.1:5432/rudurodu' }, [...args]);
     expect(r.code).toBe(1);

@@ -15,13 +15,13 @@ import { DATABASE_FILE } from './db/database.js';
 export class BackupError extends Error {}
 
 export const POSTGRES_BACKUP_MESSAGE = [
-  'The data is kept in PostgreSQL (DATABASE_URL is set): back it up with PostgreSQL\'s own tools, for example',
+  "The data is kept in PostgreSQL (DATABASE_URL is set): back it up with PostgreSQL's own tools, for example",
   '  pg_dump --format=custom --file=rudurodu.dump "$DATABASE_URL"',
   'and copy the pictures (DATA_DIR/uploads) and the server key (DATA_DIR/secret.key) beside it.',
 ].join('\n');
 
 export const POSTGRES_RESTORE_MESSAGE = [
-  'The data is kept in PostgreSQL (DATABASE_URL is set): restore it with PostgreSQL\'s own tools, for example',
+  "The data is kept in PostgreSQL (DATABASE_URL is set): restore it with PostgreSQL's own tools, for example",
   '  pg_restore --clean --if-exists --no-owner --dbname="$DATABASE_URL" rudurodu.dump',
   'and copy the pictures and the server key back into the data folder (DATA_DIR/uploads, DATA_DIR/secret.key).',
 ].join('\n');

@@ -65,8 +65,14 @@ export async function pruneAttempts(db: Db, now: Date, limits: Limits): Promise<
   lastPrune = now.getTime();
   // One process prunes for all of them.
   if (!(await takeLease(db, 'prune_attempts', PROCESS_HOLDER, now, 2 * 60_000))) return;
-  await db.deleteFrom('login_failures').where('at', '<', new Date(now.getTime() - limits.windowMs).toISOString()).execute();
-  await db.deleteFrom('address_events').where('at', '<', new Date(now.getTime() - Math.max(HOUR_MS, limits.windowMs)).toISOString()).execute();
+  await db
+    .deleteFrom('login_failures')
+    .where('at', '<', new Date(now.getTime() - limits.windowMs).toISOString())
+    .execute();
+  await db
+    .deleteFrom('address_events')
+    .where('at', '<', new Date(now.getTime() - Math.max(HOUR_MS, limits.windowMs)).toISOString())
+    .execute();
 }
 
 /** Forgets when the last prune ran (tests that move the clock). */

@@ -11,17 +11,12 @@ export function paiseToText(paise: number): string {
  * Reads an amount of rupees written in decimal ("40", "35.5", "35.50") into paise.
  * Refuses signs, separators, exponents, more than two decimals and amounts outside [min, max] rupees.
  */
-export function parseRupees(
-  text: string | undefined,
-  opts: { label: string; minPaise: number; maxPaise: number; wholeRupees?: boolean },
-): number {
+export function parseRupees(text: string | undefined, opts: { label: string; minPaise: number; maxPaise: number; wholeRupees?: boolean }): number {
   const t = (text ?? '').trim();
   const pattern = opts.wholeRupees ? /^\d{1,9}$/ : /^\d{1,9}(\.\d{1,2})?$/;
   if (!pattern.test(t)) {
     throw badRequest(
-      opts.wholeRupees
-        ? `${opts.label} must be a whole number of rupees`
-        : `${opts.label} must be a number of rupees with at most two decimals`,
+      opts.wholeRupees ? `${opts.label} must be a whole number of rupees` : `${opts.label} must be a number of rupees with at most two decimals`,
     );
   }
   const [whole, frac = ''] = t.split('.');

@@ -17,12 +17,30 @@ describe('account checks', () => {
     else expect(() => checkPin(pin)).toThrow();
   });
 
-  test.each(['1234', '0000', '1111', '1212', '7777', '1004', '2000', '4444', '2222', '6969', '9999', '3333', '5555', '6666', '1122', '1313', '8888', '4321', '2001', '1010'])(
-    'the common PIN %s is refused',
-    (pin) => {
-      expect(() => checkPin(pin)).toThrow('This PIN is too easy to guess');
-    },
-  );
+  test.each([
+    '1234',
+    '0000',
+    '1111',
+    '1212',
+    '7777',
+    '1004',
+    '2000',
+    '4444',
+    '2222',
+    '6969',
+    '9999',
+    '3333',
+    '5555',
+    '6666',
+    '1122',
+    '1313',
+    '8888',
+    '4321',
+    '2001',
+    '1010',
+  ])('the common PIN %s is refused', (pin) => {
+    expect(() => checkPin(pin)).toThrow('This PIN is too easy to guess');
+  });
 
   test('a handed-out PIN is never a common one', () => {
     for (let i = 0; i < 5000; i++) expect(COMMON_PINS.has(temporaryPin(COMMON_PINS))).toBe(false);
@@ -142,7 +160,11 @@ describe('one mobile-number rule for every form that makes an account', () => {
     }
     const taken = ['6', '7', '8', '9'].map((first) => `${first}${tag}${'5'.repeat(8)}`);
     for (const mobile of taken) expect((await send(mobile)).body.status).toBe(success);
-    const stored = await t.server.services.db.selectFrom('accounts').select('mobile').where('mobile', 'in', [...refused, ...taken]).execute();
+    const stored = await t.server.services.db
+      .selectFrom('accounts')
+      .select('mobile')
+      .where('mobile', 'in', [...refused, ...taken])
+      .execute();
     expect(stored.map((a) => a.mobile).sort()).toEqual(taken);
   });
 });

@@ -6,8 +6,26 @@ export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 /** The twenty 4-digit PINs people choose most; the first ones anyone guesses. */
 export const COMMON_PINS: ReadonlySet<string> = new Set([
-  '1234', '0000', '1111', '1212', '7777', '1004', '2000', '4444', '2222', '6969',
-  '9999', '3333', '5555', '6666', '1122', '1313', '8888', '4321', '2001', '1010',
+  '1234',
+  '0000',
+  '1111',
+  '1212',
+  '7777',
+  '1004',
+  '2000',
+  '4444',
+  '2222',
+  '6969',
+  '9999',
+  '3333',
+  '5555',
+  '6666',
+  '1122',
+  '1313',
+  '8888',
+  '4321',
+  '2001',
+  '1010',
 ]);
 
 /** A PIN is exactly four digits, and not one of the most common ones. */

@@ -50,7 +50,13 @@ export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const account = (role: number, name: string, mobile: string, pinHash: string, extra: Partial<{ email: string; houseno: string; street: string; pincode: string }> = {}) => ({
+    const account = (
+      role: number,
+      name: string,
+      mobile: string,
+      pinHash: string,
+      extra: Partial<{ email: string; houseno: string; street: string; pincode: string }> = {},
+    ) => ({
       role,
       name,
       mobile,

@@ -32,10 +32,7 @@ export function damagedDatabaseMessage(e: DamagedDatabaseError, backupDir: strin
   const last = newestBackup(backupDir);
   const lines = [`${e.message} The server does not start on a damaged database.`];
   if (last) {
-    lines.push(
-      `The last backup is ${last}.`,
-      `Move the data folder aside, then bring the backup back into an empty data folder: npm run restore -- ${last}`,
-    );
+    lines.push(`The last backup is ${last}.`, `Move the data folder aside, then bring the backup back into an empty data folder: npm run restore -- ${last}`);
   } else {
     lines.push(`There is no backup in ${backupDir} (BACKUP_DIR) to bring back.`);
   }
@@ -46,10 +43,7 @@ export function damagedDatabaseMessage(e: DamagedDatabaseError, backupDir: strin
  * Opens the database, seeds a fresh one, starts the background round (bookings that expire, payments to
  * reconcile, refunds to retry; `chores: false` leaves it to the caller, as the tests do) and listens.
  */
-export async function startServer(
-  config: ServerConfig = loadConfig(),
-  opts: AppOptions & { chores?: boolean } = {},
-): Promise<RunningServer> {
+export async function startServer(config: ServerConfig = loadConfig(), opts: AppOptions & { chores?: boolean } = {}): Promise<RunningServer> {
   const problem = configProblem(config);
   if (problem) throw new ConfigError(problem);
   let database: OpenedDatabase;
@@ -66,7 +60,10 @@ export async function startServer(
   }
   const app = await buildApp(services, opts);
   await app.listen({ port: config.port, host: config.host });
-  const chores = opts.chores === false ? null : startChores(services, undefined, (err) => app.log.error({ err: { message: (err as Error)?.message } }, 'background round failed'));
+  const chores =
+    opts.chores === false
+      ? null
+      : startChores(services, undefined, (err) => app.log.error({ err: { message: (err as Error)?.message } }, 'background round failed'));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   return {

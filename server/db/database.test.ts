@@ -50,11 +50,28 @@ describe('a damaged database file', () => {
     for (let k = 0; k < 10; k++) {
       const orders = await db
         .insertInto('orders')
-        .values(Array.from({ length: 200 }, (_, i) => ({
-          supplier_id: 1, customer_id: 2, name: 'Ravi Kumar', mobile: '9000000002', address: `Door ${k}-${i}, MG Road, 500016`, delivery_time: '7:00 AM',
-          total_paise: 11100, status: 'delivered' as const, payment_method: 'cod', otp: null, otp_failures: 0, otp_issued_at: null,
-          delivered_at: at, delivered_by: 3, cancel_reason: null, cancelled_at: null, cancelled_by: null, created_at: at,
-        })))
+        .values(
+          Array.from({ length: 200 }, (_, i) => ({
+            supplier_id: 1,
+            customer_id: 2,
+            name: 'Ravi Kumar',
+            mobile: '9000000002',
+            address: `Door ${k}-${i}, MG Road, 500016`,
+            delivery_time: '7:00 AM',
+            total_paise: 11100,
+            status: 'delivered' as const,
+            payment_method: 'cod',
+            otp: null,
+            otp_failures: 0,
+            otp_issued_at: null,
+            delivered_at: at,
+            delivered_by: 3,
+            cancel_reason: null,
+            cancelled_at: null,
+            cancelled_by: null,
+            created_at: at,
+          })),
+        )
         .returning('id')
         .execute();
       await db
@@ -91,7 +108,15 @@ describe('a damaged database file', () => {
     ['the first page, with the file header', 'first'],
   ] as const)('junk over %s stops the start with a message that names the last backup', async (_name, where) => {
     const dataDir = damagedCopy(where);
-    const config = loadConfig({ DATA_DIR: dataDir, BACKUP_DIR: backups, PAYMENTS: 'test', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DATABASE_URL: '' });
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      BACKUP_DIR: backups,
+      PAYMENTS: 'test',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      DATABASE_URL: '',
+    });
     const start = startServer(config, { logger: false });
     await expect(start).rejects.toThrow(`The database file ${path.join(dataDir, DATABASE_FILE)} is damaged`);
     await expect(start).rejects.toThrow(`The last backup is ${newest}.`);
@@ -104,7 +129,17 @@ describe('a damaged database file', () => {
     const run = await new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
       const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: root,
-        env: { ...process.env, DATA_DIR: dataDir, BACKUP_DIR: noBackups, PAYMENTS: 'test', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', CLIENT_DIR: path.join(dataDir, 'no-client') },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          BACKUP_DIR: noBackups,
+          PAYMENTS: 'test',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'warn',
+          DATABASE_URL: '',
+          CLIENT_DIR: path.join(dataDir, 'no-client'),
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';

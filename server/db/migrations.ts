@@ -8,9 +8,7 @@ function migrations(engine: Engine): Record<string, Migration> {
   // The one place that knows the engine: how an auto-numbered key is spelled.
   const idType = engine === 'postgres' ? 'serial' : 'integer';
   const id = <T extends string>(t: CreateTableBuilder<T, never>) =>
-    engine === 'postgres'
-      ? t.addColumn('id', idType, (c) => c.primaryKey())
-      : t.addColumn('id', idType, (c) => c.primaryKey().autoIncrement());
+    engine === 'postgres' ? t.addColumn('id', idType, (c) => c.primaryKey()) : t.addColumn('id', idType, (c) => c.primaryKey().autoIncrement());
 
   return {
     '0001_initial': {
@@ -192,7 +190,10 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0003_delivery_codes': {
       async up(db: Kysely<unknown>) {
         // Wrong codes since the admin last lifted a lock, over every code sent; and the lock itself.
-        await db.schema.alterTable('orders').addColumn('otp_wrong_total', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('orders')
+          .addColumn('otp_wrong_total', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
         await db.schema.alterTable('orders').addColumn('otp_locked_at', 'text').execute();
 
         await id(db.schema.createTable('delivery_code_sends'))
@@ -213,14 +214,20 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     '0004_cash_reversals': {
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('cash_entries').addColumn('reverses_id', 'integer', (c) => c.references('cash_entries.id')).execute();
+        await db.schema
+          .alterTable('cash_entries')
+          .addColumn('reverses_id', 'integer', (c) => c.references('cash_entries.id'))
+          .execute();
         await db.schema.createIndex('cash_entries_one_reversal').on('cash_entries').column('reverses_id').unique().execute();
       },
     },
     // Sign-in failures are counted per client address too, and registrations per address.
     '0005_limits_per_address': {
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('login_failures').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('login_failures')
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
         await db.schema.createIndex('login_failures_address_at').on('login_failures').columns(['address', 'at']).execute();
         await db.schema.createIndex('login_failures_at').on('login_failures').columns(['at']).execute();
         await id(db.schema.createTable('address_events'))
@@ -287,9 +294,15 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     '0005_cans': {
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('items').addColumn('returnable', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('items')
+          .addColumn('returnable', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
         // The delivery user an order is given to; null while nobody is.
-        await db.schema.alterTable('orders').addColumn('assigned_to', 'integer', (c) => c.references('accounts.id')).execute();
+        await db.schema
+          .alterTable('orders')
+          .addColumn('assigned_to', 'integer', (c) => c.references('accounts.id'))
+          .execute();
 
         await id(db.schema.createTable('can_entries'))
           .addColumn('supplier_id', 'integer', (c) => c.notNull().references('suppliers.id'))
@@ -374,11 +387,15 @@ END $$`,
     ];
   }
   const supplierOf = (row: 'NEW' | 'OLD') => (via === 'order' ? `(SELECT supplier_id FROM orders WHERE id = ${row}.${column})` : `${row}.${column}`);
-  const trigger = (event: string, body: string) => `CREATE TRIGGER reply_versions_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${body}; END`;
+  const trigger = (event: string, body: string) =>
+    `CREATE TRIGGER reply_versions_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${body}; END`;
   return [
     trigger('INSERT', BUMP(supplierOf('NEW'))),
     trigger('DELETE', BUMP(supplierOf('OLD'))),
-    trigger('UPDATE', `${BUMP(supplierOf('OLD'))}; ${BUMP(supplierOf('NEW')).replace(' IS NOT NULL', ` IS NOT NULL AND ${supplierOf('NEW')} IS NOT ${supplierOf('OLD')}`)}`),
+    trigger(
+      'UPDATE',
+      `${BUMP(supplierOf('OLD'))}; ${BUMP(supplierOf('NEW')).replace(' IS NOT NULL', ` IS NOT NULL AND ${supplierOf('NEW')} IS NOT ${supplierOf('OLD')}`)}`,
+    ),
   ];
 }
 

@@ -152,7 +152,12 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
 
   // A request without a picture has less time to arrive whole than an upload.
   app.addHook('onRequest', async (req) => {
-    if (String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return;
+    if (
+      String(req.headers['content-type'] ?? '')
+        .toLowerCase()
+        .startsWith('multipart/')
+    )
+      return;
     const raw = req.raw;
     const timer = setTimeout(() => {
       if (!raw.complete) raw.socket.destroy();
@@ -201,7 +206,12 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
       status = 503;
       message = 'The server cannot save data right now. Please try again later.';
       req.log.error({ code: e.code }, 'storage unavailable');
-    } else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && !String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) {
+    } else if (
+      e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
+      !String(req.headers['content-type'] ?? '')
+        .toLowerCase()
+        .startsWith('multipart/')
+    ) {
       status = 413;
       message = `The request is too large: a form may hold at most ${MAX_FORM_BYTES / 1024} KB`;
     } else if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
@@ -222,7 +232,10 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
     if (req.method === 'GET' && !req.url.startsWith('/zentaq/') && accept.includes('text/html') && fs.existsSync(indexFile)) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile));
     }
-    reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'No such script' }));
+    reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ message: 'No such script' }));
   });
 
   // Pictures: only names the server made itself, from the uploads folder.
@@ -231,13 +244,19 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
     app.get(`${prefix}:file`, async (req, reply) => {
       const file = (req.params as { file: string }).file;
       if (!/^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp)$/.test(file)) {
-        return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'No such picture' }));
+        return reply
+          .code(404)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ message: 'No such picture' }));
       }
       let full = path.join(services.uploadsDir, file);
       // A picture small enough to be its own thumbnail (or stored before thumbnails were made) stands in for it.
       if (isThumbnailName(file) && !fs.existsSync(full)) full = path.join(services.uploadsDir, pictureOfThumbnail(file));
       if (!fs.existsSync(full)) {
-        return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'No such picture' }));
+        return reply
+          .code(404)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ message: 'No such picture' }));
       }
       const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
       return reply.type(type).header('cache-control', 'public, max-age=86400').send(fs.createReadStream(full));

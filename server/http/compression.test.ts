@@ -85,7 +85,12 @@ describe('compressed replies', () => {
     const r = await rawRequest(`${t.url}/zentaq/mob/save_cart.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${c.token}`, 'accept-encoding': 'br, gzip' },
-      body: encodeForm([['userid', c.userid], ['supplierid', '1'], ['itemid', '1'], ['qty', '2']]),
+      body: encodeForm([
+        ['userid', c.userid],
+        ['supplierid', '1'],
+        ['itemid', '1'],
+        ['qty', '2'],
+      ]),
     });
     expect(r.status).toBe(200);
     expect(r.headers['content-encoding']).toBeUndefined();

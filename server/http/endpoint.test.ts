@@ -30,7 +30,9 @@ beforeAll(async () => {
   await seedDemo(database.db, config.seed!, services.uploadsDir);
   app = await buildApp(services, { logger: { level: 'trace', stream: { write: (line: string) => void logLines.push(line) } } });
   registerEndpoint(app, services, { script: 'probe.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) => ({ id: ctx.ownUserId('userid') }));
-  registerEndpoint(app, services, { script: 'probe_supplier.php', style: 'form', roles: [ROLE_ADMIN, ROLE_CUSTOMER] }, (ctx) => ({ id: ctx.ownSupplierId('supplierid') }));
+  registerEndpoint(app, services, { script: 'probe_supplier.php', style: 'form', roles: [ROLE_ADMIN, ROLE_CUSTOMER] }, (ctx) => ({
+    id: ctx.ownSupplierId('supplierid'),
+  }));
   registerEndpoint(app, services, { script: 'probe_json.php', style: 'json', roles: [ROLE_CUSTOMER] }, (ctx) => ({
     name: ctx.fields.text('name'),
     note: ctx.fields.optText('note'),
@@ -88,7 +90,14 @@ const post = (script: string, body: BodyInit, type: string | null, token?: strin
   });
 
 async function signIn(mobile: string, pin: string): Promise<{ token: string; userid: string }> {
-  const r = await post('loginmob5.php', encodeJsonText([['username', mobile], ['password', pin]]), FORM);
+  const r = await post(
+    'loginmob5.php',
+    encodeJsonText([
+      ['username', mobile],
+      ['password', pin],
+    ]),
+    FORM,
+  );
   expect(r.status).toBe(200);
   return { token: r.body.token, userid: r.body.userid };
 }
@@ -133,8 +142,16 @@ describe('who may call', () => {
     const recent = await signIn('9000000002', '2222');
     const { tokenHash } = await import('../auth.js');
     const daysAgo = (d: number) => new Date(Date.now() - d * 24 * 3600 * 1000).toISOString();
-    await database.db.updateTable('tokens').set({ last_used_at: daysAgo(31) }).where('token_hash', '=', tokenHash(old.token)).execute();
-    await database.db.updateTable('tokens').set({ last_used_at: daysAgo(29) }).where('token_hash', '=', tokenHash(recent.token)).execute();
+    await database.db
+      .updateTable('tokens')
+      .set({ last_used_at: daysAgo(31) })
+      .where('token_hash', '=', tokenHash(old.token))
+      .execute();
+    await database.db
+      .updateTable('tokens')
+      .set({ last_used_at: daysAgo(29) })
+      .where('token_hash', '=', tokenHash(recent.token))
+      .execute();
     const refused = await post('probe.php', encodeForm([['userid', old.userid]]), FORM, old.token);
     expect(refused.status).toBe(401);
     expect(typeof refused.body.message).toBe('string');
@@ -165,7 +182,7 @@ describe('who may call', () => {
   });
 
   test.each([
-    ['another user\'s id', '1', 403],
+    ["another user's id", '1', 403],
     ['an id that does not exist', '999', 403],
     ['a non-number', 'abc', 400],
     ['zero', '0', 400],
@@ -182,7 +199,7 @@ describe('who may call', () => {
     expect(r.body.message).toContain('userid');
   });
 
-  test('the supplier id must be the user\'s own supplier', async () => {
+  test("the supplier id must be the user's own supplier", async () => {
     expect((await post('probe_supplier.php', 'supplierid=1', FORM, customer.token)).body).toEqual({ id: 1 });
     expect((await post('probe_supplier.php', 'supplierid=1', FORM, admin.token)).body).toEqual({ id: 1 });
     expect((await post('probe_supplier.php', 'supplierid=2', FORM, customer.token)).status).toBe(403);
@@ -191,7 +208,10 @@ describe('who may call', () => {
 
 describe('request styles', () => {
   test('unknown script: 404 with a JSON "message"', async () => {
-    const inits: RequestInit[] = [{ method: 'POST', headers: { 'content-type': FORM }, body: 'a=1' }, { method: 'GET', headers: { accept: 'text/html' } }];
+    const inits: RequestInit[] = [
+      { method: 'POST', headers: { 'content-type': FORM }, body: 'a=1' },
+      { method: 'GET', headers: { accept: 'text/html' } },
+    ];
     for (const init of inits) {
       const r = await send('/zentaq/mob/nothing_here.php', init);
       expect(r.status).toBe(404);
@@ -207,7 +227,15 @@ describe('request styles', () => {
   });
 
   test('a JSON text body is read under the form content type', async () => {
-    const r = await post('probe_json.php', encodeJsonText([['name', 'Lakshmī ₹'], ['note', '']]), FORM, customer.token);
+    const r = await post(
+      'probe_json.php',
+      encodeJsonText([
+        ['name', 'Lakshmī ₹'],
+        ['note', ''],
+      ]),
+      FORM,
+      customer.token,
+    );
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ name: 'Lakshmī ₹', note: '' });
   });
@@ -277,7 +305,14 @@ describe('the server log', () => {
   test('holds no token and no PIN', async () => {
     // Sign-ins, calls with the token, a refused PIN and a registration all pass through the log.
     const s = await signIn('9000000003', '3333');
-    await post('loginmob5.php', encodeJsonText([['username', '9000000003'], ['password', '7531']]), FORM);
+    await post(
+      'loginmob5.php',
+      encodeJsonText([
+        ['username', '9000000003'],
+        ['password', '7531'],
+      ]),
+      FORM,
+    );
     await post(
       'register_user.php',
       encodeForm([

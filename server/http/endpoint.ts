@@ -96,7 +96,11 @@ export async function signedInUser(req: FastifyRequest, services: Services): Pro
   const now = services.clock();
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (tokenEnded(row.created_at, row.last_used_at, now, services.config.tokenMaxDays)) {
-    await services.db.deleteFrom('tokens').where('token_hash', '=', hash).execute().catch(() => undefined);
+    await services.db
+      .deleteFrom('tokens')
+      .where('token_hash', '=', hash)
+      .execute()
+      .catch(() => undefined);
     return null;
   }
   if (idle > TOKEN_TOUCH_MS) {

@@ -23,7 +23,5 @@ const PG_UNAVAILABLE = /^(?:25006|53\d{3}|08\d{3}|57P0[1-3]|58030)$/;
 export function isStorageUnavailable(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code ?? '';
   if (PG_UNAVAILABLE.test(code)) return true;
-  return ['SQLITE_READONLY', 'SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', 'EROFS', 'ENOSPC', 'EACCES', 'EPERM'].some(
-    (c) => code.startsWith(c),
-  );
+  return ['SQLITE_READONLY', 'SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', 'EROFS', 'ENOSPC', 'EACCES', 'EPERM'].some((c) => code.startsWith(c));
 }

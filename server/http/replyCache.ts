@@ -114,7 +114,11 @@ export class ReplyCache {
     const kept: Kept = { version: ticket.version, json, size: json.length + ticket.key.length * 2 };
     if (json.length >= COMPRESS_FROM) {
       kept.br = brotliCompressSync(json, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        },
       });
       kept.gzip = gzipSync(json, { level: 6 });
       kept.size += kept.br.length + kept.gzip.length;

@@ -37,10 +37,7 @@ export async function returnableCansOf(db: AnyDb, orderIds: number[]): Promise<M
 }
 
 /** Books the cans of a delivery inside its transaction: the returnable cans out, the empties back. */
-export async function bookDeliveryCans(
-  tx: Tx,
-  d: { orderId: number; emptyCans: number | null; by: number; at: string },
-): Promise<void> {
+export async function bookDeliveryCans(tx: Tx, d: { orderId: number; emptyCans: number | null; by: number; at: string }): Promise<void> {
   const order = await tx.selectFrom('orders').select(['supplier_id', 'customer_id']).where('id', '=', d.orderId).executeTakeFirstOrThrow();
   const out = (await returnableCansOf(tx, [d.orderId])).get(d.orderId) ?? 0;
   const back = d.emptyCans ?? out;

@@ -74,10 +74,7 @@ function dueOrders(db: AnyDb, supplierId: number) {
 
 /** Cash handed over between the supplier and its customers. */
 function cashEntries(db: AnyDb, supplierId: number) {
-  return db
-    .selectFrom('cash_entries')
-    .where('cash_entries.supplier_id', '=', supplierId)
-    .where('cash_entries.kind', 'in', CASH_KINDS);
+  return db.selectFrom('cash_entries').where('cash_entries.supplier_id', '=', supplierId).where('cash_entries.kind', 'in', CASH_KINDS);
 }
 
 const KIND_RANK: Record<LedgerKind, number> = { cod: 0, received: 1, paid: 2, 'received-reversal': 3, 'paid-reversal': 4 };
@@ -113,34 +110,30 @@ export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: nu
   const byId = new Map(cash.map((c) => [c.id, c]));
   const reversedBy = new Map(cash.filter((c) => c.reverses_id !== null).map((c) => [c.reverses_id!, c.id]));
   const events: LedgerEvent[] = [
-    ...orders.map(
-      (o): LedgerEvent => ({
-        kind: 'cod',
-        paise: o.total_paise,
-        at: o.delivered_at ?? o.created_at,
-        orderId: o.id,
-        rowId: o.id,
-        supplierId,
-        customerId,
-        remarks: '',
-        reverses: null,
-        reversedBy: null,
-      }),
-    ),
-    ...cash.map(
-      (c): LedgerEvent => ({
-        kind: c.kind as CashEntryKind,
-        paise: c.amount_paise,
-        at: c.created_at,
-        orderId: null,
-        rowId: c.id,
-        supplierId,
-        customerId,
-        remarks: c.remarks,
-        reverses: c.reverses_id === null ? null : { id: c.reverses_id, at: byId.get(c.reverses_id)?.created_at ?? c.created_at },
-        reversedBy: reversedBy.get(c.id) ?? null,
-      }),
-    ),
+    ...orders.map((o): LedgerEvent => ({
+      kind: 'cod',
+      paise: o.total_paise,
+      at: o.delivered_at ?? o.created_at,
+      orderId: o.id,
+      rowId: o.id,
+      supplierId,
+      customerId,
+      remarks: '',
+      reverses: null,
+      reversedBy: null,
+    })),
+    ...cash.map((c): LedgerEvent => ({
+      kind: c.kind as CashEntryKind,
+      paise: c.amount_paise,
+      at: c.created_at,
+      orderId: null,
+      rowId: c.id,
+      supplierId,
+      customerId,
+      remarks: c.remarks,
+      reverses: c.reverses_id === null ? null : { id: c.reverses_id, at: byId.get(c.reverses_id)?.created_at ?? c.created_at },
+      reversedBy: reversedBy.get(c.id) ?? null,
+    })),
   ];
   return events.sort(byTime);
 }
@@ -251,11 +244,7 @@ export function supplierCustomers(db: AnyDb, supplierId: number) {
       eb.or([
         eb('accounts.supplier_id', '=', supplierId),
         eb('accounts.id', 'in', eb.selectFrom('orders').select('orders.customer_id').where('orders.supplier_id', '=', supplierId)),
-        eb(
-          'accounts.id',
-          'in',
-          eb.selectFrom('cash_entries').select('cash_entries.customer_id').where('cash_entries.supplier_id', '=', supplierId),
-        ),
+        eb('accounts.id', 'in', eb.selectFrom('cash_entries').select('cash_entries.customer_id').where('cash_entries.supplier_id', '=', supplierId)),
       ]),
     );
 }

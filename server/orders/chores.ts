@@ -47,7 +47,11 @@ async function reconcile(services: Services, now: Date): Promise<void> {
     .where((eb) =>
       eb.or([
         eb('orders.status', '=', 'booked'),
-        eb.and([eb('orders.status', '=', 'cancelled'), eb('orders.payment_method', 'is', null), eb('orders.cancel_reason', 'in', [NOT_PAID_REASON, REPLACED_REASON])]),
+        eb.and([
+          eb('orders.status', '=', 'cancelled'),
+          eb('orders.payment_method', 'is', null),
+          eb('orders.cancel_reason', 'in', [NOT_PAID_REASON, REPLACED_REASON]),
+        ]),
       ]),
     )
     .where((eb) => eb.not(eb.exists(eb.selectFrom('payments').select('payments.id').whereRef('payments.gateway_order_id', '=', 'gateway_orders.id'))))

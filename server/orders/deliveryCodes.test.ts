@@ -36,7 +36,7 @@ const wrong = (code: string) => String((Number(code) + 1) % 1000000).padStart(6,
 const atOnce = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 
 describe('wrong codes per order, over all its codes', () => {
-  test('eleven wrong codes over three sends lock the order; only the admin\'s send lifts the lock', async () => {
+  test("eleven wrong codes over three sends lock the order; only the admin's send lifts the lock", async () => {
     const id = await newOrder();
     const seen: string[] = [];
     const miss = async (n: number) => {

@@ -28,7 +28,14 @@ const HOUR_MS = 60 * 60 * 1000;
 const CHANGED = 'This order has just changed. Please reload the list.';
 export const LOCKED_MESSAGE = 'Too many wrong OTPs: delivery by OTP is locked for this order. Ask the admin to send a new OTP.';
 
-type CodeState = { otp: string | null; otp_issued_at: string | null; otp_failures: number; otp_wrong_total: number; otp_locked_at: string | null; status: string };
+type CodeState = {
+  otp: string | null;
+  otp_issued_at: string | null;
+  otp_failures: number;
+  otp_wrong_total: number;
+  otp_locked_at: string | null;
+  status: string;
+};
 
 /**
  * Reads the order inside the transaction after taking its row for this transaction: the no-op update makes
@@ -120,7 +127,11 @@ export async function checkDeliveryCode(
   const staff = ctx.user;
   const outcome = await ctx.db.transaction().execute(async (tx) => {
     // The staff account first, then the order: every check by one account waits for the one before.
-    await tx.updateTable('accounts').set((eb) => ({ role: eb.ref('role') })).where('id', '=', staff.id).execute();
+    await tx
+      .updateTable('accounts')
+      .set((eb) => ({ role: eb.ref('role') }))
+      .where('id', '=', staff.id)
+      .execute();
     const failed = await tx
       .selectFrom('delivery_code_failures')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))

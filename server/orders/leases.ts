@@ -11,7 +11,11 @@ export const PROCESS_HOLDER = `${process.pid}-${crypto.randomBytes(6).toString('
  */
 export async function takeLease(db: Db, name: string, holder: string, now: Date, ms: number): Promise<boolean> {
   const until = new Date(now.getTime() + ms).toISOString();
-  await db.insertInto('chore_leases').values({ name, holder: '', until: new Date(0).toISOString() }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('chore_leases')
+    .values({ name, holder: '', until: new Date(0).toISOString() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const r = await db
     .updateTable('chore_leases')
     .set({ holder, until })
@@ -23,7 +27,12 @@ export async function takeLease(db: Db, name: string, holder: string, now: Date,
 
 /** Gives the lease back, so another process may take it at once (a process that stops). */
 export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
-  await db.updateTable('chore_leases').set({ until: new Date(0).toISOString() }).where('name', '=', name).where('holder', '=', holder).execute();
+  await db
+    .updateTable('chore_leases')
+    .set({ until: new Date(0).toISOString() })
+    .where('name', '=', name)
+    .where('holder', '=', holder)
+    .execute();
 }
 
 /** Runs the job when this holder has its lease; false when another process holds it. */

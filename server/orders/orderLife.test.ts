@@ -132,7 +132,9 @@ describe('a payment counts once', () => {
     await t.tick();
     expect(await paymentsOf(orderId)).toHaveLength(1);
     expect(await orderRow(orderId)).toMatchObject({ status: 'confirmed', payment_method: 'online' });
-    expect(ofOrder(await history(), orderId)).toEqual([expect.objectContaining({ description: `Test payment for order #${orderId}`, payment: '80.00', test: true })]);
+    expect(ofOrder(await history(), orderId)).toEqual([
+      expect.objectContaining({ description: `Test payment for order #${orderId}`, payment: '80.00', test: true }),
+    ]);
   });
 
   test('a gateway order asked for an order already paid at the gateway records that payment instead', async () => {
@@ -156,7 +158,10 @@ describe('a payment counts once', () => {
     // Gateway orders for other amounts (an order whose total was different then) are not reused and count.
     await db().deleteFrom('gateway_orders').where('order_id', '=', orderId).execute();
     for (let i = 0; i < 5; i++) {
-      await db().insertInto('gateway_orders').values({ id: `order_test_old${orderId}_${i}`, order_id: orderId, amount_paise: 100 + i, created_at: new Date().toISOString() }).execute();
+      await db()
+        .insertInto('gateway_orders')
+        .values({ id: `order_test_old${orderId}_${i}`, order_id: orderId, amount_paise: 100 + i, created_at: new Date().toISOString() })
+        .execute();
     }
     const refused = await gatewayOrder(orderId);
     expect(refused.status).toBe(409);
@@ -170,7 +175,10 @@ describe('the gateway webhook', () => {
     const g = await gatewayOrder(orderId);
     // The gateway took the payment and captured it; the app never reported it.
     const paymentId = `pay_test_hook${orderId}`;
-    await db().insertInto('test_gateway_payments').values({ id: paymentId, gateway_order_id: g.body.id, amount_paise: 8000, status: 'captured', created_at: new Date().toISOString() }).execute();
+    await db()
+      .insertInto('test_gateway_payments')
+      .values({ id: paymentId, gateway_order_id: g.body.id, amount_paise: 8000, status: 'captured', created_at: new Date().toISOString() })
+      .execute();
 
     for (const secret of ['wrong_secret', '']) {
       const r = await webhook('payment.captured', 'payment', { id: paymentId, amount: 8000, status: 'captured', order_id: g.body.id }, secret);
@@ -211,7 +219,10 @@ describe('the gateway webhook', () => {
     const orderId = await book();
     const g = await gatewayOrder(orderId);
     const paymentId = `pay_test_quiet${orderId}`;
-    await db().insertInto('test_gateway_payments').values({ id: paymentId, gateway_order_id: g.body.id, amount_paise: 8000, status: 'captured', created_at: new Date().toISOString() }).execute();
+    await db()
+      .insertInto('test_gateway_payments')
+      .values({ id: paymentId, gateway_order_id: g.body.id, amount_paise: 8000, status: 'captured', created_at: new Date().toISOString() })
+      .execute();
     await t.tick();
     expect(await paymentsOf(orderId)).toEqual([]);
     t.advance(4);
@@ -348,7 +359,10 @@ describe('bookings', () => {
 
     // The customer paid at the gateway after all, and the gateway captured it.
     const paymentId = `pay_test_late${kept}`;
-    await db().insertInto('test_gateway_payments').values({ id: paymentId, gateway_order_id: g.body.id, amount_paise: 8000, status: 'captured', created_at: new Date().toISOString() }).execute();
+    await db()
+      .insertInto('test_gateway_payments')
+      .values({ id: paymentId, gateway_order_id: g.body.id, amount_paise: 8000, status: 'captured', created_at: new Date().toISOString() })
+      .execute();
     expect((await captured(paymentId, g.body.id)).status).toBe(200);
     expect((await orderRow(kept)).status).toBe('cancelled');
     expect(await refundsOf(kept)).toEqual([expect.objectContaining({ status: 'processed', amount_paise: 8000 })]);

@@ -34,9 +34,14 @@ async function move(
   set: Updateable<OrderTable>,
   also: { otp?: string; paymentMethod?: string | null } = {},
 ): Promise<boolean> {
-  let q = db.updateTable('orders').set(set).where('id', '=', orderId).where('status', 'in', [...from]);
+  let q = db
+    .updateTable('orders')
+    .set(set)
+    .where('id', '=', orderId)
+    .where('status', 'in', [...from]);
   if (also.otp !== undefined) q = q.where('otp', '=', also.otp);
-  if (also.paymentMethod !== undefined) q = also.paymentMethod === null ? q.where('payment_method', 'is', null) : q.where('payment_method', '=', also.paymentMethod);
+  if (also.paymentMethod !== undefined)
+    q = also.paymentMethod === null ? q.where('payment_method', 'is', null) : q.where('payment_method', '=', also.paymentMethod);
   const done = await q.executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
@@ -197,9 +202,7 @@ export async function cancelUnpaid(db: Db, order: Order, by: number, at: string)
   };
   refuse(order);
   const set = { status: 'cancelled' as const, cancel_reason: CUSTOMER_CANCEL_REASON, cancelled_at: at, cancelled_by: by, otp: null };
-  const done =
-    (await move(db, order.id, ['booked'], set, { paymentMethod: null })) ||
-    (await move(db, order.id, ['confirmed'], set, { paymentMethod: 'cod' }));
+  const done = (await move(db, order.id, ['booked'], set, { paymentMethod: null })) || (await move(db, order.id, ['confirmed'], set, { paymentMethod: 'cod' }));
   if (!done) {
     const now = await db.selectFrom('orders').select(['status', 'payment_method']).where('id', '=', order.id).executeTakeFirstOrThrow();
     refuse(now);
@@ -218,12 +221,7 @@ export async function cancelBySupplier(services: Services, orderId: number, by: 
   const refundId = await services.db.transaction().execute(async (tx) => {
     const moved = await move(tx, orderId, ['confirmed'], { status: 'cancelled', cancel_reason: reason, cancelled_at: at, cancelled_by: by, otp: null });
     if (!moved) throw conflict('This order has just changed. Please reload the list.');
-    const payment = await tx
-      .selectFrom('payments')
-      .select(['id'])
-      .where('order_id', '=', orderId)
-      .where('method', '=', 'online')
-      .executeTakeFirst();
+    const payment = await tx.selectFrom('payments').select(['id']).where('order_id', '=', orderId).where('method', '=', 'online').executeTakeFirst();
     return payment ? openRefund(tx, payment.id, `Order cancelled by the supplier: ${reason}`, at) : null;
   });
   if (refundId === null) return { refund: null };
@@ -321,7 +319,12 @@ export async function sendRefund(services: Services, refundId: number): Promise<
     }
     await db
       .updateTable('refunds')
-      .set({ status: 'pending', gateway_refund_id: null, claimed_until: later(retryMinutes(refund.attempts)), last_error: 'The gateway reports the refund as failed' })
+      .set({
+        status: 'pending',
+        gateway_refund_id: null,
+        claimed_until: later(retryMinutes(refund.attempts)),
+        last_error: 'The gateway reports the refund as failed',
+      })
       .where('id', '=', refund.id)
       .execute();
     return 'pending';

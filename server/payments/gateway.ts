@@ -151,7 +151,15 @@ export class OfflineGateway implements PaymentGateway {
   constructor(private readonly services: Services) {}
 
   private queue(event: string, entity: 'payment' | 'refund', body: Record<string, unknown>) {
-    this.outbox.push(JSON.stringify({ entity: 'event', event, contains: [entity], payload: { [entity]: { entity: body } }, created_at: Math.floor(this.services.clock().getTime() / 1000) }));
+    this.outbox.push(
+      JSON.stringify({
+        entity: 'event',
+        event,
+        contains: [entity],
+        payload: { [entity]: { entity: body } },
+        created_at: Math.floor(this.services.clock().getTime() / 1000),
+      }),
+    );
   }
 
   /** Captures the payments that are still only authorized, as the live gateway's automatic capture does. */
@@ -165,7 +173,14 @@ export class OfflineGateway implements PaymentGateway {
         .where('status', '=', 'authorized')
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 1) {
-        this.queue('payment.captured', 'payment', { id: row.id, entity: 'payment', amount: row.amount_paise, currency: 'INR', status: 'captured', order_id: row.gateway_order_id });
+        this.queue('payment.captured', 'payment', {
+          id: row.id,
+          entity: 'payment',
+          amount: row.amount_paise,
+          currency: 'INR',
+          status: 'captured',
+          order_id: row.gateway_order_id,
+        });
       }
     }
   }
@@ -226,11 +241,7 @@ export class OfflineGateway implements PaymentGateway {
   }
 
   async fetchPayment(paymentId: string) {
-    const row = await this.services.db
-      .selectFrom('test_gateway_payments')
-      .selectAll()
-      .where('id', '=', paymentId)
-      .executeTakeFirst();
+    const row = await this.services.db.selectFrom('test_gateway_payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
     if (!row) return null;
     return { id: row.id, orderId: row.gateway_order_id, amountPaise: row.amount_paise, status: row.status };
   }

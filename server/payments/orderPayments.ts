@@ -29,12 +29,7 @@ async function viaGateway<T>(call: () => Promise<T>): Promise<T> {
 
 /** The customer's own order; another customer's order reads as unknown. */
 export async function customerOrder(services: Services, customerId: number, orderId: number): Promise<Order> {
-  const order = await services.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
+  const order = await services.db.selectFrom('orders').selectAll().where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
   if (!order) throw notFound('Order not found');
   return order;
 }
@@ -100,12 +95,7 @@ export async function createGatewayOrder(services: Services, order: Order): Prom
  * (through the same code as the app's report). Null when there is none.
  */
 export async function settleGatewayPayments(services: Services, order: Order): Promise<RecordOutcome | null> {
-  const gatewayOrders = await services.db
-    .selectFrom('gateway_orders')
-    .select(['id'])
-    .where('order_id', '=', order.id)
-    .orderBy('created_at', 'desc')
-    .execute();
+  const gatewayOrders = await services.db.selectFrom('gateway_orders').select(['id']).where('order_id', '=', order.id).orderBy('created_at', 'desc').execute();
   let outcome: RecordOutcome | null = null;
   for (const g of gatewayOrders) {
     const payments = await viaGateway(() => services.gateway.orderPayments(g.id));

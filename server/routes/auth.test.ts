@@ -82,10 +82,26 @@ describe('sign-in', () => {
     const mobile = '9123499999';
     await db
       .insertInto('accounts')
-      .values({ role: 2, mobile, name: 'Old Hash', email: '', houseno: '', street: '', pincode: '', supplier_id: 1, pin_hash: await hashPin('5829'), temp_pin_enc: null, first_login_at: null, created_by: null, created_at: new Date().toISOString() })
+      .values({
+        role: 2,
+        mobile,
+        name: 'Old Hash',
+        email: '',
+        houseno: '',
+        street: '',
+        pincode: '',
+        supplier_id: 1,
+        pin_hash: await hashPin('5829'),
+        temp_pin_enc: null,
+        first_login_at: null,
+        created_by: null,
+        created_at: new Date().toISOString(),
+      })
       .execute();
     expect((await t.json('loginmob5.php', { username: mobile, password: '5828' })).body.status).toBe(0);
-    expect((await db.selectFrom('accounts').select(['pin_hash']).where('mobile', '=', mobile).executeTakeFirstOrThrow()).pin_hash.startsWith('scrypt$')).toBe(true);
+    expect((await db.selectFrom('accounts').select(['pin_hash']).where('mobile', '=', mobile).executeTakeFirstOrThrow()).pin_hash.startsWith('scrypt$')).toBe(
+      true,
+    );
     expect((await t.json('loginmob5.php', { username: mobile, password: '5829' })).body.status).toBe(2);
     const after = await db.selectFrom('accounts').select(['pin_hash']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(after.pin_hash.startsWith('scrypt2$')).toBe(true);
@@ -177,7 +193,15 @@ describe('registration', () => {
     const login = await t.json('loginmob5.php', { username: VALID.mobile, password: VALID.password });
     expect(login.body).toMatchObject({ status: 2, supplierid: 1, suppliercode: 'DEMO1' });
     const row = await t.server.services.db.selectFrom('accounts').selectAll().where('mobile', '=', VALID.mobile).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ role: 2, name: 'Asha Rao', email: 'asha@example.com', houseno: '12-3', street: 'Lake Road', pincode: '500016', supplier_id: 1 });
+    expect(row).toMatchObject({
+      role: 2,
+      name: 'Asha Rao',
+      email: 'asha@example.com',
+      houseno: '12-3',
+      street: 'Lake Road',
+      pincode: '500016',
+      supplier_id: 1,
+    });
     expect(row.pin_hash.startsWith('scrypt2$')).toBe(true);
   });
 

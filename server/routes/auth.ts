@@ -14,7 +14,6 @@ export const LOGIN_MAX_FAILURES = DEFAULT_LIMITS.pairFailures;
 /** Live tokens an account keeps; the next sign-in ends the oldest. */
 export const MAX_TOKENS_PER_ACCOUNT = 10;
 
-
 // A hash to check against when the mobile number is unknown, so both cases take as long.
 let dummyHash: Promise<string> | null = null;
 
@@ -42,7 +41,10 @@ export function registerAuthRoutes(r: Router): void {
       await lockKey(tx, ctx.services.engine, `signin:${address}`);
       const attempt = await tx.insertInto('login_failures').values({ mobile, address, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
       const count = async (where: { mobile?: string; address?: string }) => {
-        let q = tx.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('at', '>', since);
+        let q = tx
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('at', '>', since);
         if (where.mobile !== undefined) q = q.where('mobile', '=', where.mobile);
         if (where.address !== undefined) q = q.where('address', '=', where.address);
         return Number((await q.executeTakeFirstOrThrow()).n);
@@ -168,7 +170,11 @@ export function registerAuthRoutes(r: Router): void {
       const pin = temporaryPin(COMMON_PINS);
       const pinHash = await hashPin(pin, ctx.services.secrets.pepper);
       await db.transaction().execute(async (tx) => {
-        await tx.updateTable('accounts').set({ pin_hash: pinHash, temp_pin_enc: ctx.services.secrets.seal(pin) }).where('id', '=', account.id).execute();
+        await tx
+          .updateTable('accounts')
+          .set({ pin_hash: pinHash, temp_pin_enc: ctx.services.secrets.seal(pin) })
+          .where('id', '=', account.id)
+          .execute();
         await tx.deleteFrom('tokens').where('account_id', '=', account.id).execute();
       });
       return { status: 1, message: 'PIN reset. The new PIN shows on the card until the next sign-in.' };

@@ -49,7 +49,13 @@ const webpLossy = (w: number, h: number) => {
   const size = Buffer.alloc(4);
   size.writeUInt16LE(w, 0);
   size.writeUInt16LE(h, 2);
-  return Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x16, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.from([10, 0, 0, 0, 0, 0, 0, 0x9d, 0x01, 0x2a]), size]);
+  return Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x16, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.from([10, 0, 0, 0, 0, 0, 0, 0x9d, 0x01, 0x2a]),
+    size,
+  ]);
 };
 const image = (bytes: Uint8Array, filename = 'photo.png'): FilePart => ({ field: 'image', filename, bytes });
 
@@ -80,7 +86,7 @@ async function newItem(name = 'Fresh Can', picture = png()) {
 }
 
 describe('save_item.php', () => {
-  test('creates the item of the admin\'s supplier and stores the picture under a name of its own', async () => {
+  test("creates the item of the admin's supplier and stores the picture under a name of its own", async () => {
     const beforeFiles = dataFiles();
     const picture = png(5, 5, 200);
     const r = await saveItem({ item_name: '  Mineral Water 2L ', price: '35.5' }, image(picture, '../../evil.php'));
@@ -133,7 +139,10 @@ describe('save_item.php', () => {
   });
 
   test.each([
-    ['a JPEG without a frame header', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'), Buffer.from([0xff, 0xd9])])],
+    [
+      'a JPEG without a frame header',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'), Buffer.from([0xff, 0xd9])]),
+    ],
     ['a WebP without its signature', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x16, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14, 7)])],
   ])('%s is refused: its size cannot be read', async (_what, bytes) => {
     const r = await saveItem({}, image(bytes));
@@ -157,7 +166,12 @@ describe('refused requests change nothing', () => {
   let foreignItem: number;
   beforeAll(async () => {
     other = await t.otherSupplier();
-    const r = await t.multipart('save_item.php', { item_name: 'Their Can', price: '10', supplierid: String(other.supplierId) }, image(png()), other.admin.token);
+    const r = await t.multipart(
+      'save_item.php',
+      { item_name: 'Their Can', price: '10', supplierid: String(other.supplierId) },
+      image(png()),
+      other.admin.token,
+    );
     expect(r.status).toBe(200);
     foreignItem = r.body.id;
   });
@@ -177,14 +191,34 @@ describe('refused requests change nothing', () => {
     ['a price above 100000', () => saveItem({ price: '100000.01' }, image(png())), 400],
     ['a name of blanks', () => saveItem({ item_name: '   ' }, image(png())), 400],
     ['a name of 101 characters', () => saveItem({ item_name: 'x'.repeat(101) }, image(png())), 400],
-    ['another supplier\'s supplierid', () => saveItem({ supplierid: String(other.supplierId) }, image(png())), 403],
+    ["another supplier's supplierid", () => saveItem({ supplierid: String(other.supplierId) }, image(png())), 403],
     ['a customer', async () => saveItem({}, image(png()), (await t.customer()).token), 403],
     ['no sign-in', () => saveItem({}, image(png()), ''), 401],
-    ['an update of another supplier\'s item', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, image(png()), admin.token), 404],
-    ['an update of another supplier\'s item without a picture', () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token), 404],
-    ['an update of an item that does not exist', () => t.multipart('update_item.php', { id: '99999', item_name: 'Ghost', price: '1' }, image(png()), admin.token), 404],
-    ['an update with the price "abc"', () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: 'abc' }, image(png()), admin.token), 400],
-    ['an update with a text file as picture', () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: '41' }, image(Buffer.from('<?php echo 1; ?>'), 'x.png'), admin.token), 400],
+    [
+      "an update of another supplier's item",
+      () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, image(png()), admin.token),
+      404,
+    ],
+    [
+      "an update of another supplier's item without a picture",
+      () => t.multipart('update_item.php', { id: String(foreignItem), item_name: 'Mine now', price: '1' }, null, admin.token),
+      404,
+    ],
+    [
+      'an update of an item that does not exist',
+      () => t.multipart('update_item.php', { id: '99999', item_name: 'Ghost', price: '1' }, image(png()), admin.token),
+      404,
+    ],
+    [
+      'an update with the price "abc"',
+      () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: 'abc' }, image(png()), admin.token),
+      400,
+    ],
+    [
+      'an update with a text file as picture',
+      () => t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: '41' }, image(Buffer.from('<?php echo 1; ?>'), 'x.png'), admin.token),
+      400,
+    ],
     ['an update with an empty name', () => t.multipart('update_item.php', { id: '1', item_name: '', price: '41' }, null, admin.token), 400],
   ];
 
@@ -357,7 +391,12 @@ describe('stored sizes and thumbnails', () => {
     const r = await saveItem({ item_name: 'Replace both' }, image(await photo(800, 600, 'jpeg')));
     const old = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
     expect(fs.existsSync(path.join(uploads, thumbOf(old)))).toBe(true);
-    const u = await t.multipart('update_item.php', { id: String(r.body.id), item_name: 'Replace both', price: '5' }, image(await photo(900, 900, 'webp')), admin.token);
+    const u = await t.multipart(
+      'update_item.php',
+      { id: String(r.body.id), item_name: 'Replace both', price: '5' },
+      image(await photo(900, 900, 'webp')),
+      admin.token,
+    );
     expect(u.status).toBe(200);
     const now = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
     expect(now).toMatch(/\.webp$/);

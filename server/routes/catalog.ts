@@ -61,21 +61,27 @@ export function registerCatalogRoutes(r: Router): void {
     if (!picture) throw badRequest('Please choose a picture of the item');
     const stored = await preparePicture(picture.bytes, picture.kind);
 
-    const id = await withStoredPicture(uploadsDir, stored.bytes, picture.kind, async (file) => {
-      const row = await db
-        .insertInto('items')
-        .values({
-          supplier_id: supplierId,
-          name: item.name,
-          price_paise: item.pricePaise,
-          image_file: file,
-          created_at: ctx.services.clock().toISOString(),
-          returnable,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    }, stored.thumbnail);
+    const id = await withStoredPicture(
+      uploadsDir,
+      stored.bytes,
+      picture.kind,
+      async (file) => {
+        const row = await db
+          .insertInto('items')
+          .values({
+            supplier_id: supplierId,
+            name: item.name,
+            price_paise: item.pricePaise,
+            image_file: file,
+            created_at: ctx.services.clock().toISOString(),
+            returnable,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      },
+      stored.thumbnail,
+    );
     return { status: 1, message: 'Item saved', id };
   });
 
@@ -109,22 +115,28 @@ export function registerCatalogRoutes(r: Router): void {
     }
 
     const stored = await preparePicture(picture.bytes, picture.kind);
-    const replaced = await withStoredPicture(uploadsDir, stored.bytes, picture.kind, async (file) => {
-      // The row changes only while it still names the picture read just before, so two updates at
-      // once cannot both believe they replaced the same old file.
-      for (let attempt = 0; attempt < 5; attempt++) {
-        const old = await ownedPicture();
-        const res = await db
-          .updateTable('items')
-          .set({ name: item.name, price_paise: item.pricePaise, image_file: file, ...flag })
-          .where('id', '=', id)
-          .where('supplier_id', '=', supplierId)
-          .where('image_file', '=', old)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) === 1) return old;
-      }
-      throw conflict('The item was changed at the same time. Please try again.');
-    }, stored.thumbnail);
+    const replaced = await withStoredPicture(
+      uploadsDir,
+      stored.bytes,
+      picture.kind,
+      async (file) => {
+        // The row changes only while it still names the picture read just before, so two updates at
+        // once cannot both believe they replaced the same old file.
+        for (let attempt = 0; attempt < 5; attempt++) {
+          const old = await ownedPicture();
+          const res = await db
+            .updateTable('items')
+            .set({ name: item.name, price_paise: item.pricePaise, image_file: file, ...flag })
+            .where('id', '=', id)
+            .where('supplier_id', '=', supplierId)
+            .where('image_file', '=', old)
+            .executeTakeFirst();
+          if (Number(res.numUpdatedRows) === 1) return old;
+        }
+        throw conflict('The item was changed at the same time. Please try again.');
+      },
+      stored.thumbnail,
+    );
 
     // The row now names the new file; the old one is no longer used by any item.
     try {

@@ -53,11 +53,24 @@ async function order(created: string, end: { delivered?: string; cancelled?: str
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db().insertInto('order_lines').values({ order_id: row.id, item_id: 1, item_name: 'Water Can 20L', qty: 2, price_paise: 4000, subtotal_paise: 8000 }).execute();
+  await db()
+    .insertInto('order_lines')
+    .values({ order_id: row.id, item_id: 1, item_name: 'Water Can 20L', qty: 2, price_paise: 4000, subtotal_paise: 8000 })
+    .execute();
   if (end.method === 'online') {
     await db()
       .insertInto('payments')
-      .values({ order_id: row.id, customer_id: Number(customer.userid), supplier_id: 1, method: 'online', amount_paise: end.paise ?? 8000, payment_ref: `pay_${row.id}`, unique_key: `pay:${row.id}`, gateway_order_id: null, created_at: created })
+      .values({
+        order_id: row.id,
+        customer_id: Number(customer.userid),
+        supplier_id: 1,
+        method: 'online',
+        amount_paise: end.paise ?? 8000,
+        payment_ref: `pay_${row.id}`,
+        unique_key: `pay:${row.id}`,
+        gateway_order_id: null,
+        created_at: created,
+      })
       .execute();
   }
   if (end.delivered) {
@@ -84,10 +97,14 @@ async function cash(kind: 'cashreceived.php' | 'cashpaid.php', when: string, amo
 async function sums(day: string) {
   const on = (iso: string | null) => iso !== null && localDate(iso, TZ) === day;
   const orders = await db().selectFrom('orders').selectAll().where('supplier_id', '=', 1).execute();
-  const pays = (await db().selectFrom('payments').selectAll().where('supplier_id', '=', 1).where('method', '=', 'online').execute()).filter((p) => on(p.created_at));
+  const pays = (await db().selectFrom('payments').selectAll().where('supplier_id', '=', 1).where('method', '=', 'online').execute()).filter((p) =>
+    on(p.created_at),
+  );
   const cashRows = (await db().selectFrom('cash_entries').selectAll().where('supplier_id', '=', 1).execute()).filter((c) => on(c.created_at));
   const cans = (await db().selectFrom('can_entries').selectAll().where('supplier_id', '=', 1).execute()).filter((c) => on(c.created_at));
-  const refunds = (await db().selectFrom('refunds').selectAll().where('supplier_id', '=', 1).where('status', '=', 'processed').execute()).filter((r) => on(r.processed_at));
+  const refunds = (await db().selectFrom('refunds').selectAll().where('supplier_id', '=', 1).where('status', '=', 'processed').execute()).filter((r) =>
+    on(r.processed_at),
+  );
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   const delivered = orders.filter((o) => o.status === 'delivered' && on(o.delivered_at));
   return {
@@ -126,7 +143,13 @@ describe('the day statement', () => {
     at(end);
     expect((await t.form('can_correction.php', { customer_id: customer.userid, cans: '-1', reason: 'Broken' }, admin.token)).status).toBe(200);
     // Online refunds count on the day the gateway processed them.
-    const online = await db().selectFrom('payments').select(['id', 'order_id', 'amount_paise']).where('supplier_id', '=', 1).where('method', '=', 'online').orderBy('id').execute();
+    const online = await db()
+      .selectFrom('payments')
+      .select(['id', 'order_id', 'amount_paise'])
+      .where('supplier_id', '=', 1)
+      .where('method', '=', 'online')
+      .orderBy('id')
+      .execute();
     for (const [p, processed] of [
       [online.at(-2)!, end],
       [online.at(-1)!, after],
@@ -134,15 +157,38 @@ describe('the day statement', () => {
       await db()
         .insertInto('refunds')
         .values({
-          payment_id: p.id, order_id: p.order_id, customer_id: Number(customer.userid), supplier_id: 1, amount_paise: p.amount_paise, status: 'processed',
-          unique_key: `refund:test:${p.id}`, gateway_refund_id: null, reason: 'Cancelled', attempts: 1, claimed_until: null, last_error: null, created_at: before, processed_at: processed,
+          payment_id: p.id,
+          order_id: p.order_id,
+          customer_id: Number(customer.userid),
+          supplier_id: 1,
+          amount_paise: p.amount_paise,
+          status: 'processed',
+          unique_key: `refund:test:${p.id}`,
+          gateway_refund_id: null,
+          reason: 'Cancelled',
+          attempts: 1,
+          claimed_until: null,
+          last_error: null,
+          created_at: before,
+          processed_at: processed,
         })
         .execute();
     }
 
     const day = await statement({ from: '2026-12-21' });
     const expected = await sums('2026-12-21');
-    expect(expected).toMatchObject({ booked: 4, delivered: 2, cancelled: 1, cod_due: '80.00', online_received: '99.00', online_refunded: '99.00', cash_received: '150.00', cash_given: '20.00', cans_out: 4, cans_back: 2 });
+    expect(expected).toMatchObject({
+      booked: 4,
+      delivered: 2,
+      cancelled: 1,
+      cod_due: '80.00',
+      online_received: '99.00',
+      online_refunded: '99.00',
+      cash_received: '150.00',
+      cash_given: '20.00',
+      cans_out: 4,
+      cans_back: 2,
+    });
     expect(day.totals).toEqual(expected);
     expect(day.days).toHaveLength(1);
     const { delivered_orders: list, date, ...figures } = day.days[0];

@@ -85,7 +85,13 @@ export function registerDayStatementRoutes(r: Router): void {
     const { from, to } = localDaysRange(first, last, tz);
 
     const [booked, delivered, cancelled, payments, refunds, cash, cans, staff] = await Promise.all([
-      db.selectFrom('orders').select(['created_at']).where('supplier_id', '=', supplierId).where('created_at', '>=', from).where('created_at', '<', to).execute(),
+      db
+        .selectFrom('orders')
+        .select(['created_at'])
+        .where('supplier_id', '=', supplierId)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .execute(),
       db
         .selectFrom('orders')
         .select(['id', 'name', 'address', 'total_paise', 'payment_method', 'delivered_at', 'delivered_by'])

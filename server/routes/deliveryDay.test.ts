@@ -34,7 +34,15 @@ const at = (iso: string) => {
   t.server.services.clock = () => new Date(iso);
 };
 
-async function makeOrder(o: { address: string; time: string; createdAt: string; status?: OrderStatus; method?: string; totalPaise?: number; assignedTo?: number }) {
+async function makeOrder(o: {
+  address: string;
+  time: string;
+  createdAt: string;
+  status?: OrderStatus;
+  method?: string;
+  totalPaise?: number;
+  assignedTo?: number;
+}) {
   const row = await db()
     .insertInto('orders')
     .values({
@@ -86,13 +94,18 @@ test.each([
 });
 
 describe("today's deliveries", () => {
-  test('the own assigned orders first, then by pincode, then by delivery time; tomorrow\'s bookings and finished orders stay out', async () => {
+  test("the own assigned orders first, then by pincode, then by delivery time; tomorrow's bookings and finished orders stay out", async () => {
     // 2026-12-20 in Asia/Kolkata runs from 2026-12-19T18:30Z to 2026-12-20T18:30Z.
     at('2026-12-20T12:00:00.000Z');
     const late = await makeOrder({ address: '1, Road, 500002', time: '6:30 PM', createdAt: '2026-12-20T01:00:00.000Z' });
     const early = await makeOrder({ address: '2, Road, 500002', time: '9:00 AM', createdAt: '2026-12-19T18:30:00.000Z' });
     const lowPin = await makeOrder({ address: '3, Road, 500001', time: '7:00 PM', createdAt: '2026-12-18T10:00:00.000Z', method: 'online' });
-    const assigned = await makeOrder({ address: '4, Road, 500099', time: '8:00 PM', createdAt: '2026-12-20T05:00:00.000Z', assignedTo: Number(delivery.userid) });
+    const assigned = await makeOrder({
+      address: '4, Road, 500099',
+      time: '8:00 PM',
+      createdAt: '2026-12-20T05:00:00.000Z',
+      assignedTo: Number(delivery.userid),
+    });
     const otherStaff = await makeOrder({ address: '5, Road, 500000', time: '8:00 AM', createdAt: '2026-12-20T05:00:00.000Z', assignedTo: second });
     const tomorrow = await makeOrder({ address: '6, Road, 500000', time: '8:00 AM', createdAt: '2026-12-20T18:30:00.000Z' });
     const done = await makeOrder({ address: '7, Road, 500000', time: '8:00 AM', createdAt: '2026-12-20T05:00:00.000Z', status: 'delivered' });
@@ -131,7 +144,8 @@ describe('delivered today', () => {
         'Order delivered successfully',
       );
     };
-    const make = (method: string, paise: number) => makeOrder({ address: '1, Road, 500001', time: '9:00 AM', createdAt: '2026-12-20T00:00:00.000Z', method, totalPaise: paise });
+    const make = (method: string, paise: number) =>
+      makeOrder({ address: '1, Road, 500001', time: '9:00 AM', createdAt: '2026-12-20T00:00:00.000Z', method, totalPaise: paise });
     const before = await make('cod', 10000);
     const first = await make('cod', 14500);
     const online = await make('online', 9900);

@@ -8,7 +8,6 @@ import { checkNewPin } from '../rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../time.js';
 import type { Router } from './router.js';
 
-
 /** Wrong old PINs a user may type at "change PIN" in an hour. */
 export const PIN_CHANGE_TRIES_PER_HOUR = 5;
 const HOUR_MS = 60 * 60 * 1000;
@@ -201,7 +200,11 @@ export function registerDeliveryDayRoutes(r: Router): void {
     // at the same time cannot pass the limit together; a right PIN takes its row back out. Wrong old PINs
     // count with the failed sign-ins of the mobile number.
     const attempt = await db.transaction().execute(async (tx) => {
-      await tx.updateTable('accounts').set((eb) => ({ role: eb.ref('role') })).where('id', '=', userId).execute();
+      await tx
+        .updateTable('accounts')
+        .set((eb) => ({ role: eb.ref('role') }))
+        .where('id', '=', userId)
+        .execute();
       const failed = await tx
         .selectFrom('login_failures')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -235,12 +238,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
     if (order.supplier_id !== supplierId) throw forbidden();
     const staff = await db.selectFrom('accounts').select(['name', 'role', 'supplier_id']).where('id', '=', staffId).executeTakeFirst();
     if (!staff || staff.role !== ROLE_DELIVERY || staff.supplier_id !== supplierId) throw forbidden('This is not one of your delivery users');
-    const done = await db
-      .updateTable('orders')
-      .set({ assigned_to: staffId })
-      .where('id', '=', orderId)
-      .where('status', '=', 'confirmed')
-      .executeTakeFirst();
+    const done = await db.updateTable('orders').set({ assigned_to: staffId }).where('id', '=', orderId).where('status', '=', 'confirmed').executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw conflict('Only an order waiting for its delivery can be assigned');
     return { status: 1, message: `Order assigned to ${staff.name}`, assigned_to: staffId, assigned_name: staff.name };
   });

@@ -59,8 +59,7 @@ const orderRow = (id: number) => db().selectFrom('orders').selectAll().where('id
 const sendOtp = (id: number, who: SignedIn = admin) => t.form('send_otp.php', { orderid: String(id) }, who.token);
 const verify = (id: number, otp: string, who: SignedIn = admin, extra: Record<string, string> = {}) =>
   t.form('verify_delivery_otp.php', { orderid: String(id), otp, ...extra }, who.token);
-const cancel = (id: number, reason: string, who: SignedIn = admin) =>
-  t.form('cancel_order.php', { orderid: String(id), reason }, who.token);
+const cancel = (id: number, reason: string, who: SignedIn = admin) => t.form('cancel_order.php', { orderid: String(id), reason }, who.token);
 const pending = async (who: SignedIn = admin) => (await t.form('get_orders.php', { supplierid: String(who.supplierid) }, who.token)).body as any[];
 /** A code that is surely not the issued one. */
 const wrongCode = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0');
@@ -298,10 +297,23 @@ describe('delivered and cancelled lists', () => {
         await d2
           .insertInto('orders')
           .values({
-            supplier_id: 1, customer_id: 2, name, mobile: '9000000002', address: 'Ameerpet', delivery_time: '9 AM',
-            total_paise: 4000, status, payment_method: 'cod', otp: null, otp_failures: 0, otp_issued_at: null,
-            delivered_at: status === 'delivered' ? createdAt : null, delivered_by: status === 'delivered' ? 3 : null,
-            cancel_reason: reason, cancelled_at: status === 'cancelled' ? createdAt : null, cancelled_by: status === 'cancelled' ? 1 : null,
+            supplier_id: 1,
+            customer_id: 2,
+            name,
+            mobile: '9000000002',
+            address: 'Ameerpet',
+            delivery_time: '9 AM',
+            total_paise: 4000,
+            status,
+            payment_method: 'cod',
+            otp: null,
+            otp_failures: 0,
+            otp_issued_at: null,
+            delivered_at: status === 'delivered' ? createdAt : null,
+            delivered_by: status === 'delivered' ? 3 : null,
+            cancel_reason: reason,
+            cancelled_at: status === 'cancelled' ? createdAt : null,
+            cancelled_by: status === 'cancelled' ? 1 : null,
             created_at: createdAt,
           })
           .execute();
@@ -319,7 +331,15 @@ describe('delivered and cancelled lists', () => {
       ]);
       const cancelled = await t2.form('get_cancelled_orders.php', { supplierid: '1' }, a.token);
       expect(cancelled.body).toEqual([
-        { name: 'Gone', mobile: '9000000002', address: 'Ameerpet', total_amount: '40.00', cancel_reason: 'No one at home', order_date: '2026-12-02', order_time: '09:30:00' },
+        {
+          name: 'Gone',
+          mobile: '9000000002',
+          address: 'Ameerpet',
+          total_amount: '40.00',
+          cancel_reason: 'No one at home',
+          order_date: '2026-12-02',
+          order_time: '09:30:00',
+        },
       ]);
       const staff = await t2.delivery();
       expect((await t2.form('get_cancelled_orders.php', { supplierid: '1' }, staff.token)).status).toBe(403);
@@ -370,12 +390,18 @@ describe('new delivery users', () => {
     ['a mobile number in use', { mobile: '9000000002' }, 409],
   ])('refuses %s with an error status and message', async (_name, over, status) => {
     const f = fields(over);
-    const before = await db().selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await db()
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const r = await save(f);
     expect(r.status).toBe(status);
     expect(r.body.status).toBe('error');
     expect(typeof r.body.message).toBe('string');
-    const after = await db().selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await db()
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 

@@ -14,17 +14,12 @@ import type { Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
 
-
 type OrderRow = Pick<OrderTable, 'supplier_id' | 'status'> & { id: number };
 
 /** The order named by "orderid", which must belong to the signed-in user's supplier. */
 async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
   const id = ctx.fields.id('orderid', { label: 'order id' });
-  const order = await ctx.db
-    .selectFrom('orders')
-    .select(['id', 'supplier_id', 'status'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const order = await ctx.db.selectFrom('orders').select(['id', 'supplier_id', 'status']).where('id', '=', id).executeTakeFirst();
   // Another supplier's order reads exactly as one that does not exist.
   if (!order || order.supplier_id !== ctx.user.supplierId) throw notFound('Order not found');
   return order;
@@ -54,14 +49,29 @@ export function registerFulfilmentRoutes(r: Router): void {
     const rows = await db
       .selectFrom('orders')
       .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
-      .select(['orders.id', 'orders.name', 'orders.mobile', 'orders.address', 'orders.total_paise', 'orders.otp_locked_at', 'orders.assigned_to', 'staff.name as assigned_name'])
+      .select([
+        'orders.id',
+        'orders.name',
+        'orders.mobile',
+        'orders.address',
+        'orders.total_paise',
+        'orders.otp_locked_at',
+        'orders.assigned_to',
+        'staff.name as assigned_name',
+      ])
       .where('orders.supplier_id', '=', supplierId)
       .where('orders.status', '=', 'confirmed')
       // Ids grow with every booking: the index gives the oldest first without a sort.
       .orderBy('orders.id', 'asc')
       .execute();
-    const made = await madeBySubscription(db, rows.map((o) => o.id));
-    const cans = await returnableCansOf(db, rows.map((o) => o.id));
+    const made = await madeBySubscription(
+      db,
+      rows.map((o) => o.id),
+    );
+    const cans = await returnableCansOf(
+      db,
+      rows.map((o) => o.id),
+    );
     return rows.map((o) => ({
       id: o.id,
       name: o.name,

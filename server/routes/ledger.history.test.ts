@@ -49,9 +49,7 @@ describe('payment reports', () => {
 
   test('refunds: cash given back, newest first', async () => {
     await at(t, '2024-03-07T04:00:00.000Z', () => t.json('paidamt.php', { amount: '30', remarks: 'Deposit back', regid: '2' }, admin.token));
-    await at(t, '2024-03-09T04:00:00.000Z', () =>
-      t.json('cashpaid.php', { amount: '15', remarks: '', regid: '2', supplierid: '1' }, admin.token),
-    );
+    await at(t, '2024-03-09T04:00:00.000Z', () => t.json('cashpaid.php', { amount: '15', remarks: '', regid: '2', supplierid: '1' }, admin.token));
     await t.json('cashreceived.php', { amount: '500', remarks: '', regid: '2', supplierid: '1' }, admin.token);
 
     const r = await t.form('get_refund_amounts.php', { supplierid: '1' }, admin.token);
@@ -157,8 +155,7 @@ describe('through the ordering and delivery scripts', () => {
     expect(pay.status, pay.text).toBe(200);
 
     // confirmed but not delivered: nothing is due yet
-    const card = async () =>
-      ((await t.form('viewcustomer.php', { supplierid: '1' }, admin.token)).body as any[]).find((c) => c.id === 2).balance;
+    const card = async () => ((await t.form('viewcustomer.php', { supplierid: '1' }, admin.token)).body as any[]).find((c) => c.id === 2).balance;
     expect(await card()).toBe('0.00');
 
     expect((await t.form('send_otp.php', { orderid: String(order.id) }, admin.token)).status).toBe(200);

@@ -123,7 +123,7 @@ describe('reversing a cash entry', () => {
     expect(row.remarks).toBe(reason);
   });
 
-  test('another supplier\'s admin cannot reverse our entry, nor through its own supplier id', async () => {
+  test("another supplier's admin cannot reverse our entry, nor through its own supplier id", async () => {
     const id = await book('2024-03-01T06:00:00.000Z', 'cashreceived.php', '80');
     const other = await t.otherSupplier();
     expect((await reverse(id, 'mine', other.admin, String(other.supplierId))).status).toBe(404);

@@ -29,7 +29,6 @@ import type { RefundStatus } from '../db/schema.js';
 import { isTestPayment } from '../payments/orderPayments.js';
 import type { Router } from './router.js';
 
-
 const REMARKS_MAX = 150;
 
 /** A refusal of a write answers {"status":0,"message"} with its status code. */
@@ -152,7 +151,8 @@ export function registerLedgerRoutes(r: Router): void {
     });
   });
 
-  r.endpoint('addcustomernew1.php',
+  r.endpoint(
+    'addcustomernew1.php',
     refusing(async (ctx) => {
       const f = ctx.fields;
       const name = f.text('customername', { max: 100, label: 'Customer Name' }).trim();
@@ -207,7 +207,8 @@ export function registerLedgerRoutes(r: Router): void {
   });
 
   // An entry booked by mistake is undone by a reversal entry; the entry itself stays as it was.
-  r.endpoint('reverse_cash_entry.php',
+  r.endpoint(
+    'reverse_cash_entry.php',
     refusing(async (ctx) => {
       const supplierId = ctx.ownSupplierId('supplierid');
       const entryId = ctx.fields.id('entry_id', { label: 'entry' });

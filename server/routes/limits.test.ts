@@ -45,7 +45,13 @@ async function register(from: string) {
     password: '5829',
     suppliercode: 'DEMO1',
   }).toString();
-  const r = await t.server.app.inject({ method: 'POST', url: '/zentaq/mob/register_user.php', headers: { 'content-type': FORM }, payload, remoteAddress: from });
+  const r = await t.server.app.inject({
+    method: 'POST',
+    url: '/zentaq/mob/register_user.php',
+    headers: { 'content-type': FORM },
+    payload,
+    remoteAddress: from,
+  });
   return { status: r.statusCode, body: r.json() as Record<string, unknown> };
 }
 
@@ -133,8 +139,14 @@ describe('old attempt records', () => {
   test('are pruned', async () => {
     const db = t.server.services.db;
     const old = new Date(Date.now() - 2 * 60 * 60 * 1000).toISOString();
-    await db.insertInto('login_failures').values({ mobile: ADMIN, address: stranger(1), at: old }).execute();
-    await db.insertInto('address_events').values({ kind: 'register', address: stranger(1), at: old }).execute();
+    await db
+      .insertInto('login_failures')
+      .values({ mobile: ADMIN, address: stranger(1), at: old })
+      .execute();
+    await db
+      .insertInto('address_events')
+      .values({ kind: 'register', address: stranger(1), at: old })
+      .execute();
     resetPruneTimer();
     await signIn(OWNER, ADMIN, '0000');
     expect(await db.selectFrom('login_failures').selectAll().where('at', '=', old).execute()).toEqual([]);

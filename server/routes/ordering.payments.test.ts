@@ -39,7 +39,11 @@ async function bookedOrder(c: SignedIn = customer, items = '{"1":2}', total = '8
 async function bookedBeside(orderId: number, totalPaise: number): Promise<number> {
   const o = await db().selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   const { id: _id, ...rest } = o;
-  const row = await db().insertInto('orders').values({ ...rest, total_paise: totalPaise }).returning('id').executeTakeFirstOrThrow();
+  const row = await db()
+    .insertInto('orders')
+    .values({ ...rest, total_paise: totalPaise })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -225,7 +229,11 @@ describe('save_transaction.php, online', () => {
       409,
     ],
     ["another customer's user id", async (orderId: number) => entry(orderId, (await paidAtGateway(orderId)).paymentId, { reg_id: other.customer.userid }), 403],
-    ['another supplier id', async (orderId: number) => entry(orderId, (await paidAtGateway(orderId)).paymentId, { supplier_id: String(other.supplierId) }), 403],
+    [
+      'another supplier id',
+      async (orderId: number) => entry(orderId, (await paidAtGateway(orderId)).paymentId, { supplier_id: String(other.supplierId) }),
+      403,
+    ],
     ['an unknown transaction type', async (orderId: number) => entry(orderId, (await paidAtGateway(orderId)).paymentId, { transaction_type: '3' }), 400],
   ])('refuses %s and leaves the order unpaid', async (_name, send, status) => {
     const orderId = await bookedOrder();
@@ -323,7 +331,7 @@ describe('save_transaction.php, cash on delivery', () => {
   });
 });
 
-describe('a payment and a cancellation of the same order, one landing between the other\'s check and write', () => {
+describe("a payment and a cancellation of the same order, one landing between the other's check and write", () => {
   const cancel = (orderId: number) => t.form('cancel_confirm_order.php', { order_id: String(orderId), userid: customer.userid }, customer.token);
   /** The read of the payment key that comes just before the order is checked and the payment stored. */
   const paymentKeyRead = (key: string) => (sql: string, params: readonly unknown[]) => /from "payments"/i.test(sql) && params.includes(key);
@@ -380,8 +388,7 @@ describe('a payment and a cancellation of the same order, one landing between th
 });
 
 describe('cancel_confirm_order.php', () => {
-  const cancel = (orderId: number, c: SignedIn = customer) =>
-    t.form('cancel_confirm_order.php', { order_id: String(orderId), userid: c.userid }, c.token);
+  const cancel = (orderId: number, c: SignedIn = customer) => t.form('cancel_confirm_order.php', { order_id: String(orderId), userid: c.userid }, c.token);
 
   test.each([
     ['booked', async () => bookedOrder()],

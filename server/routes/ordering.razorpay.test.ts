@@ -61,7 +61,8 @@ function startFakeRazorpay(): Promise<http.Server> {
         const earlier = [...fake.refunds.values()].find((x) => x.payment_id === rm[1]);
         if (earlier) return reply(200, earlier);
         const paid = fake.payments.get(rm[1]!);
-        if (!paid || paid.status !== 'captured') return reply(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'The payment has been fully refunded already' } });
+        if (!paid || paid.status !== 'captured')
+          return reply(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'The payment has been fully refunded already' } });
         const refund = { id: `rfnd_Fake${fake.refunds.size + 1}`, payment_id: rm[1]!, amount: body.amount, status: fake.refundStatus };
         fake.refunds.set(refund.id, refund);
         paid.status = 'refunded';
@@ -141,8 +142,7 @@ async function orderAtGateway() {
   return { orderId, gatewayOrderId: g.body.id as string };
 }
 
-const pay = (id: string, order_id: string, amount: number, status: string) =>
-  fake.payments.set(id, { id, order_id, amount, currency: 'INR', status });
+const pay = (id: string, order_id: string, amount: number, status: string) => fake.payments.set(id, { id, order_id, amount, currency: 'INR', status });
 
 const paymentsOf = (orderId: number) => db().selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
 
@@ -297,7 +297,10 @@ describe('refunds and reconciliation with Razorpay', () => {
     expect(r.body.message).toMatch(/pending/);
     const refund = await refundOf(orderId);
     expect(refund).toMatchObject({ status: 'sent', gateway_refund_id: expect.stringMatching(/^rfnd_Fake/) });
-    const raw = JSON.stringify({ event: 'refund.processed', payload: { refund: { entity: { id: refund!.gateway_refund_id, payment_id: 'pay_Slow1', amount: 8000, status: 'processed' } } } });
+    const raw = JSON.stringify({
+      event: 'refund.processed',
+      payload: { refund: { entity: { id: refund!.gateway_refund_id, payment_id: 'pay_Slow1', amount: 8000, status: 'processed' } } },
+    });
     const hook = await t.raw('/zentaq/razorpay/webhook', {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-razorpay-signature': webhookSignature(raw, 'test_webhook_secret') },

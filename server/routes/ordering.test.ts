@@ -155,9 +155,7 @@ describe('cart', () => {
     expect((await setQty(customer, 3, '0')).status).toBe(200);
     expect((await cartOf(customer)).map((l: any) => l.item_id)).toEqual([4]);
     expect((await setQty(customer, 3, '0')).status).toBe(200);
-    expect(await db().selectFrom('cart_lines').select('item_id').where('account_id', '=', Number(customer.userid)).execute()).toEqual([
-      { item_id: 4 },
-    ]);
+    expect(await db().selectFrom('cart_lines').select('item_id').where('account_id', '=', Number(customer.userid)).execute()).toEqual([{ item_id: 4 }]);
   });
 
   test.each(['1000', '2.5', '-1', '', 'abc', '1e2', ' '])('the quantity "%s" is refused and changes nothing', async (qty) => {
@@ -175,11 +173,7 @@ describe('cart', () => {
 
   test('without "supplierid" the item\'s own supplier is used, and the cart reads back with "userid" alone', async () => {
     expect((await setQty(customer, 5, '2', null)).status).toBe(200);
-    const line = await db()
-      .selectFrom('cart_lines')
-      .select(['supplier_id', 'qty'])
-      .where('account_id', '=', Number(customer.userid))
-      .executeTakeFirstOrThrow();
+    const line = await db().selectFrom('cart_lines').select(['supplier_id', 'qty']).where('account_id', '=', Number(customer.userid)).executeTakeFirstOrThrow();
     expect(line).toEqual({ supplier_id: 1, qty: 2 });
     expect(await cartOf(customer)).toEqual([expect.objectContaining({ item_id: 5, qty: 2 })]);
   });
@@ -189,7 +183,7 @@ describe('cart', () => {
     ['an item of another supplier, with the own supplierid', () => setQty(customer, otherItemId, '1'), 404],
     ['another supplier id', () => setQty(customer, 1, '1', String(other.supplierId)), 403],
     ['an unknown item', () => setQty(customer, 9999, '1'), 404],
-    ['another customer\'s user id', () => t.form('save_cart.php', { userid: neighbour.userid, supplierid: '1', itemid: '1', qty: '1' }, customer.token), 403],
+    ["another customer's user id", () => t.form('save_cart.php', { userid: neighbour.userid, supplierid: '1', itemid: '1', qty: '1' }, customer.token), 403],
     ['the admin', () => t.form('save_cart.php', { userid: admin.userid, supplierid: '1', itemid: '1', qty: '1' }, admin.token), 403],
   ])('refuses %s', async (_name, send, status) => {
     const before = await state();
@@ -301,7 +295,12 @@ describe('save_booking.php', () => {
     ["another customer's user id", () => bookAsIs(customer, '{"1":2}', '80.00', { userid: neighbour.userid }), 403, /.+/],
     ['another supplier id', () => bookAsIs(customer, '{"1":2}', '80.00', { supplierid: String(other.supplierId) }), 403, /.+/],
     ['no delivery time', () => bookAsIs(customer, '{"1":2}', '80.00', { delivery_time: '' }), 400, /delivery time/i],
-    ['items no longer in the cart (booked already from a cart screen left open)', () => bookAsIs(customer, '{"1":2,"3":1}', '105.00'), 409, /cart has changed/i],
+    [
+      'items no longer in the cart (booked already from a cart screen left open)',
+      () => bookAsIs(customer, '{"1":2,"3":1}', '105.00'),
+      409,
+      /cart has changed/i,
+    ],
     ['an address that is too long', () => bookAsIs(customer, '{"1":2}', '80.00', { address: 'x'.repeat(301) }), 400, /address/i],
   ])('refuses %s and changes nothing', async (_name, send, status, message) => {
     await setQty(customer, 1, '2');
@@ -367,10 +366,15 @@ describe('orders.php', () => {
     });
   });
 
-  test("shows only the own orders, and none of a supplier the customer has no orders with", async () => {
+  test('shows only the own orders, and none of a supplier the customer has no orders with', async () => {
     const mine = await list();
     const all = await db().selectFrom('orders').select(['id', 'customer_id']).execute();
-    expect(mine.map((o) => o.id).sort()).toEqual(all.filter((o) => o.customer_id === Number(c.userid)).map((o) => o.id).sort());
+    expect(mine.map((o) => o.id).sort()).toEqual(
+      all
+        .filter((o) => o.customer_id === Number(c.userid))
+        .map((o) => o.id)
+        .sort(),
+    );
     expect(await list(String(other.supplierId))).toEqual([]);
     const r = await t.form('orders.php', { userid: customer.userid, supplierid: '1' }, c.token);
     expect(r.status).toBe(403);

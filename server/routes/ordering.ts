@@ -6,13 +6,7 @@ import { paiseToText, parseRupees } from '../money.js';
 import { pictureUrl } from '../pictures.js';
 import { thumbnailName } from '../catalog/picture.js';
 import { localDate, localDateTime } from '../time.js';
-import {
-  createGatewayOrder,
-  customerOrder,
-  recordCashOnDelivery,
-  recordOnlinePayment,
-  requireOrderTotal,
-} from '../payments/orderPayments.js';
+import { createGatewayOrder, customerOrder, recordCashOnDelivery, recordOnlinePayment, requireOrderTotal } from '../payments/orderPayments.js';
 import { registerTestCheckout } from '../payments/testCheckout.js';
 import { registerWebhook } from '../payments/webhook.js';
 import { bookOrder, cancelUnpaid } from '../orders/orderLife.js';
@@ -35,10 +29,7 @@ export const DELIVERY_STATUS: Record<OrderStatus, string> = {
 };
 
 /** A refusal in the reply form of one script; everything the handler refuses goes out in that form. */
-async function refusingAs(
-  form: (message: string) => Record<string, unknown>,
-  run: () => Promise<unknown>,
-): Promise<unknown> {
+async function refusingAs(form: (message: string) => Record<string, unknown>, run: () => Promise<unknown>): Promise<unknown> {
   try {
     return await run();
   } catch (err) {
@@ -149,12 +140,7 @@ export function registerOrderingRoutes(r: Router): void {
     }
     const now = ctx.services.clock().toISOString();
     if (qty === 0) {
-      await db
-        .deleteFrom('cart_lines')
-        .where('account_id', '=', userId)
-        .where('supplier_id', '=', supplierId)
-        .where('item_id', '=', itemId)
-        .execute();
+      await db.deleteFrom('cart_lines').where('account_id', '=', userId).where('supplier_id', '=', supplierId).where('item_id', '=', itemId).execute();
       return { success: true, message: 'Item removed from cart' };
     }
     await db
@@ -169,11 +155,7 @@ export function registerOrderingRoutes(r: Router): void {
 
   r.endpoint('get_user_address.php', async (ctx) => {
     const userId = ctx.ownUserId('user_id');
-    const a = await db
-      .selectFrom('accounts')
-      .select(['name', 'houseno', 'street', 'pincode', 'mobile'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    const a = await db.selectFrom('accounts').select(['name', 'houseno', 'street', 'pincode', 'mobile']).where('id', '=', userId).executeTakeFirst();
     if (!a) throw notFound('Account not found');
     return { name: a.name, houseno: a.houseno, street: a.street, pincode: a.pincode, mobile: a.mobile };
   });
@@ -316,7 +298,10 @@ export function registerOrderingRoutes(r: Router): void {
       // Ids grow with every booking, so the index gives the newest first without a sort.
       .orderBy('id', 'desc')
       .execute();
-    const made = await madeBySubscription(db, orders.map((o) => o.id));
+    const made = await madeBySubscription(
+      db,
+      orders.map((o) => o.id),
+    );
     return orders.map((o) => {
       const rec: Record<string, unknown> = {
         id: o.id,
@@ -340,9 +325,7 @@ export function registerOrderingRoutes(r: Router): void {
     const orderId = ctx.fields.id('order_id', { label: 'order' });
     const order = await db.selectFrom('orders').select(['id', 'customer_id', 'supplier_id']).where('id', '=', orderId).executeTakeFirst();
     const u = ctx.user;
-    const allowed =
-      order !== undefined &&
-      (u.role === ROLE_CUSTOMER ? order.customer_id === u.id : order.supplier_id === u.supplierId);
+    const allowed = order !== undefined && (u.role === ROLE_CUSTOMER ? order.customer_id === u.id : order.supplier_id === u.supplierId);
     if (!allowed) throw notFound('Order not found');
     const lines = await db
       .selectFrom('order_lines')
@@ -364,12 +347,7 @@ export function registerOrderingRoutes(r: Router): void {
     let allowed = supplierId === u.supplierId;
     if (!allowed && u.role === ROLE_CUSTOMER) {
       // A customer may read the suppliers of their own orders, also after moving to another supplier.
-      const any = await db
-        .selectFrom('orders')
-        .select(['id'])
-        .where('customer_id', '=', u.id)
-        .where('supplier_id', '=', supplierId)
-        .executeTakeFirst();
+      const any = await db.selectFrom('orders').select(['id']).where('customer_id', '=', u.id).where('supplier_id', '=', supplierId).executeTakeFirst();
       allowed = any !== undefined;
     }
     if (!allowed) throw forbidden();
@@ -435,12 +413,7 @@ export function registerOrderingRoutes(r: Router): void {
     const supplier = possible ? await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst() : undefined;
     if (!supplier) return answer(404, { message: 'Invalid supplier code' });
     if (supplier.id !== ctx.user.supplierId) {
-      await db
-        .updateTable('accounts')
-        .set({ supplier_id: supplier.id })
-        .where('id', '=', userId)
-        .where('role', '=', ROLE_CUSTOMER)
-        .execute();
+      await db.updateTable('accounts').set({ supplier_id: supplier.id }).where('id', '=', userId).where('role', '=', ROLE_CUSTOMER).execute();
     }
     // The reply carries the new supplier, so the app books from it at once.
     return { message: 'Supplier updated', supplierid: supplier.id, suppliercode: code };

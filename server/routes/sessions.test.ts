@@ -31,7 +31,7 @@ const works = async (token: string) => {
 };
 
 describe('signing out', () => {
-  test('a signed-out token answers 401 everywhere; the account\'s other tokens live on', async () => {
+  test("a signed-out token answers 401 everywhere; the account's other tokens live on", async () => {
     const one = await t.admin();
     const two = await t.admin();
     const r = await t.form('logout.php', {}, one.token);
@@ -68,7 +68,15 @@ describe('token lifetime', () => {
 
 describe('live tokens per account', () => {
   const tokensOf = async (id: string) =>
-    Number((await t.server.services.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', Number(id)).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.server.services.db
+          .selectFrom('tokens')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('account_id', '=', Number(id))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   test('the 11th sign-in ends the oldest token, and only that one', async () => {
     const tokens: string[] = [];
@@ -77,9 +85,11 @@ describe('live tokens per account', () => {
     }
     expect(await works(tokens[0]!)).toBe(401);
     for (const token of tokens.slice(1)) expect(await works(token)).toBe(200);
-    expect(await tokensOf((await t.server.services.db.selectFrom('accounts').select('id').where('mobile', '=', '9000000002').executeTakeFirstOrThrow()).id.toString())).toBe(
-      MAX_TOKENS_PER_ACCOUNT,
-    );
+    expect(
+      await tokensOf(
+        (await t.server.services.db.selectFrom('accounts').select('id').where('mobile', '=', '9000000002').executeTakeFirstOrThrow()).id.toString(),
+      ),
+    ).toBe(MAX_TOKENS_PER_ACCOUNT);
   });
 
   test('sign-ins sent all at once still leave at most ten live tokens', async () => {
@@ -97,7 +107,7 @@ describe('the admin resets a PIN', () => {
   const card = async (admin: string, id: string) =>
     ((await t.form('viewcustomer.php', { supplierid: '1' }, admin)).body as { id: number; view_password?: string }[]).find((c) => String(c.id) === id);
 
-  test('a customer\'s new PIN shows on the card until the next sign-in, and every token of the account ends', async () => {
+  test("a customer's new PIN shows on the card until the next sign-in, and every token of the account ends", async () => {
     const admin = await t.admin();
     const a = await t.customer();
     const b = await t.customer();
@@ -113,14 +123,18 @@ describe('the admin resets a PIN', () => {
     expect(pin).toMatch(/^\d{4}$/);
     expect(COMMON_PINS.has(pin!)).toBe(false);
     expect((await t.json('loginmob5.php', { username: '9000000002', password: '2222' })).body.status).toBe(0);
-    const stored = await t.server.services.db.selectFrom('accounts').select(['temp_pin_enc', 'pin_hash']).where('id', '=', Number(a.userid)).executeTakeFirstOrThrow();
+    const stored = await t.server.services.db
+      .selectFrom('accounts')
+      .select(['temp_pin_enc', 'pin_hash'])
+      .where('id', '=', Number(a.userid))
+      .executeTakeFirstOrThrow();
     expect(stored.temp_pin_enc).not.toContain(pin!);
 
     await t.login('9000000002', pin!);
     expect((await card(admin.token, a.userid))?.view_password).toBeUndefined();
   });
 
-  test('a delivery user\'s new PIN shows in the delivery users list until the next sign-in', async () => {
+  test("a delivery user's new PIN shows in the delivery users list until the next sign-in", async () => {
     const admin = await t.admin();
     const d = await t.delivery();
     const list = async () => (await t.form('get_delivery_users.php', { supplierid: '1' }, admin.token)).body as Record<string, unknown>[];
@@ -142,7 +156,21 @@ describe('the admin resets a PIN', () => {
     const pepper = t.server.services.secrets.pepper;
     const row = await db
       .insertInto('accounts')
-      .values({ role: 2, mobile, name: 'Race', email: '', houseno: '', street: '', pincode: '', supplier_id: 1, pin_hash: await hashPin('5829', pepper), temp_pin_enc: null, first_login_at: null, created_by: null, created_at: new Date().toISOString() })
+      .values({
+        role: 2,
+        mobile,
+        name: 'Race',
+        email: '',
+        houseno: '',
+        street: '',
+        pincode: '',
+        supplier_id: 1,
+        pin_hash: await hashPin('5829', pepper),
+        temp_pin_enc: null,
+        first_login_at: null,
+        created_by: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const newHash = await hashPin('6130', pepper);
@@ -162,9 +190,9 @@ describe('the admin resets a PIN', () => {
   });
 
   test.each([
-    ['another supplier\'s customer', 'customer'],
-    ['another supplier\'s delivery user', 'delivery'],
-    ['another supplier\'s admin', 'admin'],
+    ["another supplier's customer", 'customer'],
+    ["another supplier's delivery user", 'delivery'],
+    ["another supplier's admin", 'admin'],
   ] as const)('%s answers as unknown and keeps its PIN and tokens', async (_what, who) => {
     const admin = await t.admin();
     const other = await t.otherSupplier();
@@ -177,7 +205,7 @@ describe('the admin resets a PIN', () => {
     expect(await works(target.token)).toBe(200);
   });
 
-  test('the admin\'s own account and another supplier id are refused', async () => {
+  test("the admin's own account and another supplier id are refused", async () => {
     const admin = await t.admin();
     expect((await t.form('reset_pin.php', { supplierid: '1', userid: admin.userid }, admin.token)).status).toBe(404);
     const other = await t.otherSupplier();

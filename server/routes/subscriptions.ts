@@ -61,7 +61,8 @@ export function registerSubscriptionRoutes(r: Router): void {
     const items = plan.lines.map((l) => {
       const it = now.get(l.item_id);
       if (!it) notices.push(`${l.item_name} is no longer in the catalog: it is left out of the coming deliveries.`);
-      else if (it.price_paise !== l.price_paise) notices.push(`${it.item_name} now costs ₹${paiseToText(it.price_paise)} (was ₹${paiseToText(l.price_paise)}).`);
+      else if (it.price_paise !== l.price_paise)
+        notices.push(`${it.item_name} now costs ₹${paiseToText(it.price_paise)} (was ₹${paiseToText(l.price_paise)}).`);
       return {
         item_id: l.item_id,
         item_name: it?.item_name ?? l.item_name,
@@ -336,7 +337,16 @@ export function registerSubscriptionRoutes(r: Router): void {
     const rows = await db
       .selectFrom('subscription_runs')
       .innerJoin('orders', 'orders.id', 'subscription_runs.order_id')
-      .select(['orders.id', 'subscription_runs.subscription_id', 'orders.name', 'orders.mobile', 'orders.address', 'orders.delivery_time', 'orders.total_paise', 'orders.status'])
+      .select([
+        'orders.id',
+        'subscription_runs.subscription_id',
+        'orders.name',
+        'orders.mobile',
+        'orders.address',
+        'orders.delivery_time',
+        'orders.total_paise',
+        'orders.status',
+      ])
       .where('subscription_runs.supplier_id', '=', supplierId)
       .where('subscription_runs.day', '=', day)
       .orderBy('orders.id')

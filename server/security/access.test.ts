@@ -95,7 +95,11 @@ describe('who may call each endpoint', () => {
     const answered = [...new Set([...routes.matchAll(/([A-Za-z0-9_]+\.php)/g)].map((m) => m[1]!))].sort();
     const declared = [...ENDPOINT_NAMES].sort();
     expect(answered).toEqual(declared);
-    expect(ACCESS_TABLE.filter((e) => !e.path).map((e) => e.script).sort()).toEqual(declared);
+    expect(
+      ACCESS_TABLE.filter((e) => !e.path)
+        .map((e) => e.script)
+        .sort(),
+    ).toEqual(declared);
   });
 
   test.each(ACCESS_TABLE.filter((e) => !e.path).map((e) => [e.script, e] as const))('%s: its row names the fields of the endpoint table', (script, entry) => {

@@ -71,7 +71,8 @@ async function flexibleCase(entry: AccessEntry, a: Actor, c: JunkCase, faults: s
   if (r.body === undefined) faults.push(`${c.what}: the 200 reply is not JSON: ${r.text.slice(0, 100)}`);
   if (rule === 'store') {
     const stored = changedValues(before, after);
-    if (!stored.includes(c.sent) && !stored.includes(c.sent!.trim())) faults.push(`${c.what}: accepted, but the text was not stored exactly (changes: ${changes.slice(0, 5).join('; ')})`);
+    if (!stored.includes(c.sent) && !stored.includes(c.sent!.trim()))
+      faults.push(`${c.what}: accepted, but the text was not stored exactly (changes: ${changes.slice(0, 5).join('; ')})`);
   } else if (rule === 'answer') {
     const allowed = new Set(entry.answerChanges ?? []);
     const stray = changes.filter((change) => {

@@ -105,7 +105,11 @@ describe('the same request fifty times at once', () => {
   test('fifty save_cart.php calls for one line end with one of the sent quantities', async () => {
     const sent = Array.from({ length: 50 }, (_, i) => i + 1);
     const replies = await atOnce(50, (i) =>
-      t.form('save_cart.php', { userid: String(customer.userId), supplierid: String(customer.side.supplierId), itemid: '2', qty: String(sent[i]) }, customer.token),
+      t.form(
+        'save_cart.php',
+        { userid: String(customer.userId), supplierid: String(customer.side.supplierId), itemid: '2', qty: String(sent[i]) },
+        customer.token,
+      ),
     );
     expect(replies.every((r: Reply) => r.status === 200)).toBe(true);
     const lines = await db().selectFrom('cart_lines').selectAll().where('account_id', '=', customer.userId).where('item_id', '=', 2).execute();

@@ -46,20 +46,33 @@ describe('body sizes', () => {
     const big = await t.raw('/zentaq/mob/register_user.php', { method: 'POST', headers: { 'content-type': FORM }, body: `name=${'a'.repeat(65 * 1024)}` });
     expect(big.status).toBe(413);
     expect(big.body).toEqual({ message: 'The request is too large: a form may hold at most 64 KB' });
-    const fits = await t.raw('/zentaq/mob/register_user.php', { method: 'POST', headers: { 'content-type': FORM }, body: `name=${'a'.repeat(MAX_FORM_BYTES - 100)}` });
+    const fits = await t.raw('/zentaq/mob/register_user.php', {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: `name=${'a'.repeat(MAX_FORM_BYTES - 100)}`,
+    });
     expect(fits.status).toBe(400);
     expect(fits.body.message).toMatch(/name must be at most/);
   });
 
   test('a 65 KB JSON text body is refused the same way', async () => {
-    const r = await t.raw('/zentaq/mob/loginmob5.php', { method: 'POST', headers: { 'content-type': FORM }, body: JSON.stringify({ username: '9000000001', password: 'x'.repeat(65 * 1024) }) });
+    const r = await t.raw('/zentaq/mob/loginmob5.php', {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: JSON.stringify({ username: '9000000001', password: 'x'.repeat(65 * 1024) }),
+    });
     expect(r.status).toBe(413);
     expect(r.body.message).toMatch(/at most 64 KB/);
   });
 
   test('a multipart upload keeps the picture limit', async () => {
     const admin = await t.admin();
-    const r = await t.multipart('save_item.php', { item_name: 'Can', price: '10.00', supplierid: '1' }, { field: 'image', filename: 'x.png', bytes: new Uint8Array(300 * 1024) }, admin.token);
+    const r = await t.multipart(
+      'save_item.php',
+      { item_name: 'Can', price: '10.00', supplierid: '1' },
+      { field: 'image', filename: 'x.png', bytes: new Uint8Array(300 * 1024) },
+      admin.token,
+    );
     expect(r.status).not.toBe(413);
     expect(r.body.message).not.toMatch(/64 KB/);
   });
@@ -85,7 +98,9 @@ describe('slow connections', () => {
     const upload = connect();
     await Promise.all([form.opened, upload.opened]);
     form.socket.write(`POST /zentaq/mob/loginmob5.php HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 1000\r\n\r\n{"user`);
-    upload.socket.write('POST /zentaq/mob/save_item.php HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: 100000\r\n\r\n--zz\r\n');
+    upload.socket.write(
+      'POST /zentaq/mob/save_item.php HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: 100000\r\n\r\n--zz\r\n',
+    );
     const formClosed = await form.closed;
     expect(formClosed).toBeLessThan(1200);
     expect(upload.socket.destroyed).toBe(false);

@@ -153,19 +153,39 @@ describe('a crash in the middle of writes', () => {
     const customerStream = async (c: Customer, n: number) => {
       for (let i = 0; i < 300 && !killed; i++) {
         // The cart holds what is booked.
-        for (const [itemid, qty] of [['1', '1'], ['2', '2']]) {
-          await call(first.url, 'save_cart.php', 'form', [['userid', c.userid], ['supplierid', '1'], ['itemid', itemid!], ['qty', qty!]], c.token);
+        for (const [itemid, qty] of [
+          ['1', '1'],
+          ['2', '2'],
+        ]) {
+          await call(
+            first.url,
+            'save_cart.php',
+            'form',
+            [
+              ['userid', c.userid],
+              ['supplierid', '1'],
+              ['itemid', itemid!],
+              ['qty', qty!],
+            ],
+            c.token,
+          );
         }
-        const b = await call(first.url, 'save_booking.php', 'form', [
-          ['items', '{"1":1,"2":2}'],
-          ['supplierid', '1'],
-          ['userid', c.userid],
-          ['name', 'Crash Customer'],
-          ['mobile', '9000000002'],
-          ['address', `Door ${n}-${i}`],
-          ['delivery_time', '7:00 AM'],
-          ['total_amount', '111.00'],
-        ], c.token);
+        const b = await call(
+          first.url,
+          'save_booking.php',
+          'form',
+          [
+            ['items', '{"1":1,"2":2}'],
+            ['supplierid', '1'],
+            ['userid', c.userid],
+            ['name', 'Crash Customer'],
+            ['mobile', '9000000002'],
+            ['address', `Door ${n}-${i}`],
+            ['delivery_time', '7:00 AM'],
+            ['total_amount', '111.00'],
+          ],
+          c.token,
+        );
         if (b.body.success !== true) throw new Error(`booking refused: ${JSON.stringify(b.body)}`);
         const orderId = Number(b.body.order_id);
         booked.push({ orderId, customer: c });
@@ -173,7 +193,16 @@ describe('a crash in the middle of writes', () => {
         const online = (i + n) % 2 === 0;
         let paymentId = 'COD';
         if (online) {
-          const g = await call(first.url, 'create_razorpay_order.php', 'form', [['amount', '111.00'], ['order_id', String(orderId)]], c.token);
+          const g = await call(
+            first.url,
+            'create_razorpay_order.php',
+            'form',
+            [
+              ['amount', '111.00'],
+              ['order_id', String(orderId)],
+            ],
+            c.token,
+          );
           const p = await call(first.url, '/zentaq/test-gateway/pay', 'form', [['order_id', g.body.id]], c.token);
           paymentId = p.body.razorpay_payment_id;
         }
@@ -197,12 +226,18 @@ describe('a crash in the middle of writes', () => {
     const cashStream = async (k: number) => {
       for (let i = 0; i < 600 && !killed; i++) {
         const remark = `crash entry ${k}-${i}`;
-        const r = await call(first.url, i % 3 === 2 ? 'cashpaid.php' : 'cashreceived.php', 'json', [
-          ['amount', String(10 + i)],
-          ['remarks', remark],
-          ['regid', customers[i % customers.length]!.userid],
-          ['supplierid', '1'],
-        ], admin.token);
+        const r = await call(
+          first.url,
+          i % 3 === 2 ? 'cashpaid.php' : 'cashreceived.php',
+          'json',
+          [
+            ['amount', String(10 + i)],
+            ['remarks', remark],
+            ['regid', customers[i % customers.length]!.userid],
+            ['supplierid', '1'],
+          ],
+          admin.token,
+        );
         if (r.body.status === 1) cash.push(remark);
       }
     };
@@ -223,7 +258,16 @@ describe('a crash in the middle of writes', () => {
     // Started again on the same data, it answers with everything it had answered before.
     const second = await startChild();
     for (const c of customers) {
-      const r = await call(second.url, 'orders.php', 'form', [['userid', c.userid], ['supplierid', '1']], c.token);
+      const r = await call(
+        second.url,
+        'orders.php',
+        'form',
+        [
+          ['userid', c.userid],
+          ['supplierid', '1'],
+        ],
+        c.token,
+      );
       expect(r.status).toBe(200);
       const listed = new Map((r.body as { id: number; delivery_status: string }[]).map((o) => [o.id, o.delivery_status]));
       for (const b of booked.filter((x) => x.customer === c)) {

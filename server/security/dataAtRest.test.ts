@@ -29,7 +29,12 @@ afterAll(async () => {
 describe('the data folder', () => {
   test('the folder, the database, its journal files, the key and the pictures are readable by the owner only', async () => {
     const admin = await t.admin();
-    const r = await t.multipart('save_item.php', { item_name: 'Can 2L', price: '12.00', supplierid: '1' }, { field: 'image', filename: 'c.png', bytes: canPicture(0.2) }, admin.token);
+    const r = await t.multipart(
+      'save_item.php',
+      { item_name: 'Can 2L', price: '12.00', supplierid: '1' },
+      { field: 'image', filename: 'c.png', bytes: canPicture(0.2) },
+      admin.token,
+    );
     expect(r.status).toBe(200);
     const db = path.join(dir, 'rudurodu.sqlite');
     expect(fs.existsSync(`${db}-wal`)).toBe(true);

@@ -10,7 +10,10 @@ let clientDir: string;
 beforeAll(() => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-client-'));
   fs.mkdirSync(path.join(clientDir, 'assets'));
-  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>');
+  fs.writeFileSync(
+    path.join(clientDir, 'index.html'),
+    '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>',
+  );
   fs.writeFileSync(path.join(clientDir, 'assets/app.js'), 'console.log(1);');
 });
 afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
@@ -100,9 +103,15 @@ describe.each([
   });
 
   test('another origin gets no cross-origin permission; the app origins do', async () => {
-    const evil = await t.raw('/zentaq/mob/get_items.php', { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+    const evil = await t.raw('/zentaq/mob/get_items.php', {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
     expect(evil.headers.get('access-control-allow-origin')).toBeNull();
-    const app = await t.raw('/zentaq/mob/get_items.php', { method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+    const app = await t.raw('/zentaq/mob/get_items.php', {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
     expect(app.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
   });
 });

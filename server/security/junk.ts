@@ -146,7 +146,11 @@ function invalidUtf8(entry: AccessEntry, req: ExampleRequest, token?: string): R
     }
     case 'multipart': {
       const boundary = newBoundary();
-      const body = multipartRaw(boundary, [{ name, value: Buffer.concat([Buffer.from(value), bad]) }, ...rest.map(([n, v]) => ({ name: n, value: Buffer.from(v) }))], req.file ?? null);
+      const body = multipartRaw(
+        boundary,
+        [{ name, value: Buffer.concat([Buffer.from(value), bad]) }, ...rest.map(([n, v]) => ({ name: n, value: Buffer.from(v) }))],
+        req.file ?? null,
+      );
       return [{ path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) }, body }];
     }
   }
@@ -165,12 +169,14 @@ export function requestCases(entry: AccessEntry, req: ExampleRequest): JunkCase[
     return cases;
   }
 
-  const body = (b: string | Uint8Array, type?: string) => (token?: string): RawRequest => ({
-    path,
-    method: 'POST',
-    headers: { ...(type ? { 'content-type': type } : {}), ...auth(token) },
-    body: b,
-  });
+  const body =
+    (b: string | Uint8Array, type?: string) =>
+    (token?: string): RawRequest => ({
+      path,
+      method: 'POST',
+      headers: { ...(type ? { 'content-type': type } : {}), ...auth(token) },
+      body: b,
+    });
   const valid = styled(entry, req);
   const validBody = valid.body!;
   if (entry.style === 'multipart') {
@@ -186,23 +192,35 @@ export function requestCases(entry: AccessEntry, req: ExampleRequest): JunkCase[
           ? { name: n, value: Buffer.from(`{"text":${JSON.stringify(v)}}`), headers: 'content-type: application/json\r\n' }
           : { name: n, value: Buffer.from(v) },
       );
-      return { path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) }, body: multipartRaw(boundary, parts, req.file ?? null) };
+      return {
+        path,
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) },
+        body: multipartRaw(boundary, parts, req.file ?? null),
+      };
     });
     add('a field over the field size limit', (token) => {
       const boundary = newBoundary();
       const [first, ...rest] = req.fields;
       const fields: [string, string][] = [[first![0], `${first![1]}${' '.repeat(70_000)}`], ...rest];
-      return { path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) }, body: encodeMultipart(fields, req.file ?? null, boundary) };
-    });
-    const file = (bytes: Uint8Array, field = 'image') => (token?: string) => {
-      const boundary = newBoundary();
       return {
         path,
-        method: 'POST' as const,
+        method: 'POST',
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) },
-        body: encodeMultipart(req.fields, { field, filename: 'x.png', bytes }, boundary),
+        body: encodeMultipart(fields, req.file ?? null, boundary),
       };
-    };
+    });
+    const file =
+      (bytes: Uint8Array, field = 'image') =>
+      (token?: string) => {
+        const boundary = newBoundary();
+        return {
+          path,
+          method: 'POST' as const,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) },
+          body: encodeMultipart(req.fields, { field, filename: 'x.png', bytes }, boundary),
+        };
+      };
     add('a file that is not a picture', file(Buffer.from('<?php system($_GET["c"]); ?>')));
     add('a picture in another part', file(req.file?.bytes ?? Buffer.alloc(0), 'picture'));
     add('a picture over 10 MB', file(Buffer.concat([req.file?.bytes ?? Buffer.alloc(0), Buffer.alloc(10 * 1024 * 1024 + 1)])));
@@ -211,7 +229,12 @@ export function requestCases(entry: AccessEntry, req: ExampleRequest): JunkCase[
       const one = Buffer.from(encodeMultipart(req.fields, req.file ?? { field: 'image', filename: 'a.png', bytes: Buffer.alloc(1) }, boundary));
       const head = one.subarray(0, one.length - `--${boundary}--\r\n`.length);
       const again = Buffer.from(encodeMultipart([], req.file ?? { field: 'image', filename: 'b.png', bytes: Buffer.alloc(1) }, boundary));
-      return { path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) }, body: Buffer.concat([head, again]) };
+      return {
+        path,
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) },
+        body: Buffer.concat([head, again]),
+      };
     });
     return cases;
   }
@@ -221,7 +244,12 @@ export function requestCases(entry: AccessEntry, req: ExampleRequest): JunkCase[
   add('without a content type', body(validBody));
   add('as multipart', (token) => {
     const boundary = newBoundary();
-    return { path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) }, body: encodeMultipart(req.fields, null, boundary) };
+    return {
+      path,
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) },
+      body: encodeMultipart(req.fields, null, boundary),
+    };
   });
   // A script without fields takes an empty form; any form at all reads as one.
   if (req.fields.length === 0) {

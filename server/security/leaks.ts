@@ -35,4 +35,3 @@ export function findLeaks(secrets: Iterable<Secret>, sources: Record<string, rea
   }
   return leaks;
 }
-

@@ -81,9 +81,12 @@ describe('the start-up lines', () => {
 
   test('never show the gateway secret', async () => {
     const logged: string[] = [];
-    const t = await startTestServer({ RAZORPAY_KEY_ID: 'rzp_test_abcdefghijklmn', RAZORPAY_KEY_SECRET: GATEWAY_SECRET }, {
-      logger: { level: 'trace', stream: { write: (line: string) => void logged.push(line) } },
-    });
+    const t = await startTestServer(
+      { RAZORPAY_KEY_ID: 'rzp_test_abcdefghijklmn', RAZORPAY_KEY_SECRET: GATEWAY_SECRET },
+      {
+        logger: { level: 'trace', stream: { write: (line: string) => void logged.push(line) } },
+      },
+    );
     try {
       await t.customer();
       await t.form('get_items.php', { supplierid: '1' });

@@ -180,7 +180,11 @@ describe('a full disk', () => {
     // either write may be the first to fail.
     const own = w.own(customer);
     const book = async () => {
-      const cart = await t.form('save_cart.php', { userid: String(customer.userId), supplierid: String(own.supplierId), itemid: String(own.itemId), qty: '1' }, customer.token);
+      const cart = await t.form(
+        'save_cart.php',
+        { userid: String(customer.userId), supplierid: String(own.supplierId), itemid: String(own.itemId), qty: '1' },
+        customer.token,
+      );
       if (cart.status !== 200) return cart;
       const req = await booking.example({ ...own, fillCart: async () => {} });
       req.fields = req.fields.map(([k, v]) => [k, k === 'address' ? `${v} ${'x'.repeat(250)}` : v]);

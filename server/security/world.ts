@@ -242,7 +242,10 @@ export async function buildWorld(t: TestServer): Promise<World> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('subscription_lines').values({ subscription_id: row.id, item_id: side.itemId, item_name: 'Water Can 20L', qty: 1, price_paise: PRICE_PAISE }).execute();
+    await db
+      .insertInto('subscription_lines')
+      .values({ subscription_id: row.id, item_id: side.itemId, item_name: 'Water Can 20L', qty: 1, price_paise: PRICE_PAISE })
+      .execute();
     return row.id;
   }
 

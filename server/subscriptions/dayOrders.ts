@@ -138,7 +138,11 @@ export async function madeBySubscription(db: Db, orderIds: number[]): Promise<Se
   if (orderIds.length === 0) return new Set();
   const out = new Set<number>();
   for (let i = 0; i < orderIds.length; i += 500) {
-    const rows = await db.selectFrom('subscription_runs').select(['order_id']).where('order_id', 'in', orderIds.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('subscription_runs')
+      .select(['order_id'])
+      .where('order_id', 'in', orderIds.slice(i, i + 500))
+      .execute();
     for (const r of rows) if (r.order_id !== null) out.add(r.order_id);
   }
   return out;

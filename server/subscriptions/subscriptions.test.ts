@@ -112,7 +112,11 @@ describe('the day’s orders', () => {
     const payments = await db().selectFrom('payments').select(['unique_key']).where('order_id', 'in', orderIds).execute();
     expect(payments.map((p) => p.unique_key).sort()).toEqual(orderIds.map((o) => `cod:${o}`).sort());
     const mine = await form('orders.php', { userid: customer.userid, supplierid: String(customer.supplierid) });
-    expect(mine.body.find((o: { id: number }) => o.id === orderIds[0])).toMatchObject({ subscription: true, delivery_status: 'Pending', total_amount: '115.50' });
+    expect(mine.body.find((o: { id: number }) => o.id === orderIds[0])).toMatchObject({
+      subscription: true,
+      delivery_status: 'Pending',
+      total_amount: '115.50',
+    });
 
     // Delivered with the code, the order is due in the customer's ledger.
     expect((await form('send_otp.php', { orderid: String(orderIds[0]) }, admin)).status).toBe(200);
@@ -212,7 +216,9 @@ const JOB_PROCESS = path.resolve(import.meta.dirname, '../testing/dayJobProcess.
 
 /** The day's job in a server process of its own on the test server's database, started at `at`. */
 async function jobInProcess(day: string, at: number): Promise<number> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', JOB_PROCESS, t.dataDir, services().config.databaseUrl, day, String(at)], { timeout: 30_000 });
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', JOB_PROCESS, t.dataDir, services().config.databaseUrl, day, String(at)], {
+    timeout: 30_000,
+  });
   return (JSON.parse(stdout) as { made: number }).made;
 }
 

@@ -164,7 +164,16 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
       const at = new Date().toISOString();
       const s = await db
         .insertInto('suppliers')
-        .values({ code, name: `Supplier ${code}`, street_address: '1 Road', city: 'Pune', pincode: '411001', mobile: '9800000000', email: 'x@example.com', created_at: at })
+        .values({
+          code,
+          name: `Supplier ${code}`,
+          street_address: '1 Road',
+          city: 'Pune',
+          pincode: '411001',
+          mobile: '9800000000',
+          email: 'x@example.com',
+          created_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const pin = await hashPin('1234', server.services.secrets.pepper);

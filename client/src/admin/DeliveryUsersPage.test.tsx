@@ -77,7 +77,7 @@ describe.each(lists)('"Reset PIN" on the cards of the %s', (_name, script, make,
     expect(resets).toHaveLength(0);
   });
 
-  test('a refusal shows the server\'s message and does not reload', async () => {
+  test("a refusal shows the server's message and does not reload", async () => {
     const { loads, dialog } = await open({ status: 0, message: 'Unknown user' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Reset PIN' }));
     expect(await screen.findByText('Unknown user')).toBeVisible();

@@ -49,7 +49,18 @@ export function DeliveryUsersPage() {
           {pin !== null && (
             <Box
               data-testid="user-password"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: colors.orangeTint, color: colors.orangeText, borderRadius: 3, px: 1, py: 0.25, fontSize: 13, fontWeight: 600 }}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                bgcolor: colors.orangeTint,
+                color: colors.orangeText,
+                borderRadius: 3,
+                px: 1,
+                py: 0.25,
+                fontSize: 13,
+                fontWeight: 600,
+              }}
             >
               <LockIcon sx={{ fontSize: 14 }} aria-hidden />
               {pin}

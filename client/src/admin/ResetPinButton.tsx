@@ -51,7 +51,14 @@ export function ResetPinButton({ userId, name, onDone }: { userId: string; name:
   const titleId = `reset-pin-title-${userId}`;
   return (
     <>
-      <Button size="small" variant="outlined" startIcon={<LockResetIcon />} disabled={sending} onClick={() => setAsking(true)} aria-label={`Reset PIN of ${name}`}>
+      <Button
+        size="small"
+        variant="outlined"
+        startIcon={<LockResetIcon />}
+        disabled={sending}
+        onClick={() => setAsking(true)}
+        aria-label={`Reset PIN of ${name}`}
+      >
         Reset PIN
       </Button>
       <BackDialog open={asking} onClose={() => setAsking(false)} aria-labelledby={titleId}>

@@ -20,7 +20,19 @@ function MenuCard({ icon, title, line, onClick }: { icon: ReactNode; title: stri
   return (
     <Card sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={onClick} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: colors.blueTint, color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: '50%',
+            bgcolor: colors.blueTint,
+            color: 'primary.main',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -45,7 +57,12 @@ export function SettingsPage() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderCard icon={<SettingsIcon aria-hidden />} title="Admin Settings" line="Manage products and application settings" />
         <MenuCard icon={<PersonAddIcon />} title="User Management" line="Create delivery users" onClick={() => void nav.push(<UserPage />)} />
-        <MenuCard icon={<GroupIcon />} title="Delivery Users" line="See delivery users and reset their PINs" onClick={() => void nav.push(<DeliveryUsersPage />)} />
+        <MenuCard
+          icon={<GroupIcon />}
+          title="Delivery Users"
+          line="See delivery users and reset their PINs"
+          onClick={() => void nav.push(<DeliveryUsersPage />)}
+        />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>
           Management
         </Typography>

@@ -43,7 +43,11 @@ export function DashboardDeliveryPage() {
     <Screen
       noBack
       centerTitle
-      title={<Box component="span" sx={{ fontWeight: 700 }}>Delivery Dashboard</Box>}
+      title={
+        <Box component="span" sx={{ fontWeight: 700 }}>
+          Delivery Dashboard
+        </Box>
+      }
       barColor="transparent"
       background={gradients.deliveryDashboard}
     >

@@ -65,7 +65,19 @@ export function Dashboardcustomer() {
   );
 
   const headerSection = () => (
-    <Box sx={{ background: gradients.customerHeader, color: colors.white, px: 2.5, pt: 4, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24, display: 'flex', alignItems: 'flex-start' }}>
+    <Box
+      sx={{
+        background: gradients.customerHeader,
+        color: colors.white,
+        px: 2.5,
+        pt: 4,
+        pb: 3,
+        borderBottomLeftRadius: 24,
+        borderBottomRightRadius: 24,
+        display: 'flex',
+        alignItems: 'flex-start',
+      }}
+    >
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 18 }}>Welcome 👋</Typography>
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>

@@ -35,7 +35,19 @@ export function MyApp() {
       <MessageBarProvider>
         <AppFrame>
           {closed ? (
-            <Box data-testid="app-closed" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.black, color: colors.greyLight, p: 3, textAlign: 'center' }}>
+            <Box
+              data-testid="app-closed"
+              sx={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: colors.black,
+                color: colors.greyLight,
+                p: 3,
+                textAlign: 'center',
+              }}
+            >
               <Typography>Rudurodu Darar is closed. Reload the page to open it again.</Typography>
             </Box>
           ) : phase === 'splash' ? (

@@ -12,7 +12,10 @@ export const SCREEN_FAILED = 'Could not open this screen. Check the connection a
 function ScreenFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <Screen>
-      <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Box
+        role="alert"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+      >
         <Typography>{SCREEN_FAILED}</Typography>
         <Button variant="contained" onClick={onRetry}>
           Try again

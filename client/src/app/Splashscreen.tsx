@@ -36,9 +36,15 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
         color: colors.white,
       }}
     >
-      <Box aria-hidden sx={{ position: 'absolute', top: 40, left: -40 }}>{bubble(120, colors.whiteMist)}</Box>
-      <Box aria-hidden sx={{ position: 'absolute', bottom: 60, right: -50 }}>{bubble(160, colors.whiteMist)}</Box>
-      <Box aria-hidden sx={{ position: 'absolute', top: '25%', right: 24 }}>{bubble(60, colors.whiteHaze)}</Box>
+      <Box aria-hidden sx={{ position: 'absolute', top: 40, left: -40 }}>
+        {bubble(120, colors.whiteMist)}
+      </Box>
+      <Box aria-hidden sx={{ position: 'absolute', bottom: 60, right: -50 }}>
+        {bubble(160, colors.whiteMist)}
+      </Box>
+      <Box aria-hidden sx={{ position: 'absolute', top: '25%', right: 24 }}>
+        {bubble(60, colors.whiteHaze)}
+      </Box>
       <Box
         data-testid="splash-centre"
         sx={{
@@ -53,7 +59,9 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
           transition: `opacity ${SPLASH_FADE_MS}ms ease-in-out`,
         }}
       >
-        <Box sx={{ width: 96, height: 96, borderRadius: 4, bgcolor: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 3 }}>
+        <Box
+          sx={{ width: 96, height: 96, borderRadius: 4, bgcolor: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 3 }}
+        >
           <WaterDropIcon sx={{ fontSize: 60, color: colors.blue }} />
         </Box>
         <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>

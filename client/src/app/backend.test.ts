@@ -179,7 +179,9 @@ describe('replies', () => {
   const rupeeJson = bytes(0x22, 0xe2, 0x82, 0xb9, 0x22);
 
   test('a 500 with an HTML body is a reply; decoding it as JSON fails in the caller', async () => {
-    const { backend } = client(() => new Response('<html><body>Fatal error</body></html>', { status: 500, headers: { 'Content-Type': 'text/html; charset=UTF-8' } }));
+    const { backend } = client(
+      () => new Response('<html><body>Fatal error</body></html>', { status: 500, headers: { 'Content-Type': 'text/html; charset=UTF-8' } }),
+    );
     const reply = await backend.postForm('/zentaq/mob/a.php', []);
     expect(reply).toBeInstanceOf(BackendReply);
     expect(reply.status).toBe(500);
@@ -269,18 +271,35 @@ describe('over a real connection', () => {
   test('the multipart body arrives whole, with its exact content length', async () => {
     const backend = new BackendClient(base, new SessionStore(memoryPrefs()));
     const picture = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
-    await backend.postMultipart('/zentaq/mob/save_item.php', [['item_name', 'Can ₹'], ['price', '']], { field: 'image', filename: 'p.jpg', bytes: picture });
+    await backend.postMultipart(
+      '/zentaq/mob/save_item.php',
+      [
+        ['item_name', 'Can ₹'],
+        ['price', ''],
+      ],
+      { field: 'image', filename: 'p.jpg', bytes: picture },
+    );
     const s = seen[0]!;
     const type = value(s.rawHeaders, 'content-type')!;
     const boundary = /boundary=(.+)$/.exec(type)![1]!;
-    const expected = encodeMultipart([['item_name', 'Can ₹'], ['price', '']], { field: 'image', filename: 'p.jpg', bytes: picture }, boundary);
+    const expected = encodeMultipart(
+      [
+        ['item_name', 'Can ₹'],
+        ['price', ''],
+      ],
+      { field: 'image', filename: 'p.jpg', bytes: picture },
+      boundary,
+    );
     expect(Number(value(s.rawHeaders, 'content-length'))).toBe(expected.length);
     expect([...s.body]).toEqual([...expected]);
   });
 
   test('a JSON text request carries one content type, the form one', async () => {
     const backend = new BackendClient(base, new SessionStore(memoryPrefs()));
-    await backend.postJsonText('/zentaq/mob/loginmob5.php', [['username', '9000000001'], ['password', '1111']]);
+    await backend.postJsonText('/zentaq/mob/loginmob5.php', [
+      ['username', '9000000001'],
+      ['password', '1111'],
+    ]);
     const s = seen[0]!;
     expect(header(s.rawHeaders, 'content-type')).toBe(1);
     expect(value(s.rawHeaders, 'content-type')).toBe(FORM_TYPE);

@@ -164,7 +164,12 @@ describe('DashboardDeliveryPage', () => {
   });
 
   test.each([
-    ['Delivered Orders', 'Delivered Orders', 'my_deliveries_today.php', { date: '2026-12-20', orders: [], totals: { orders: 0, cash: '0.00', cans_collected: 0 } }],
+    [
+      'Delivered Orders',
+      'Delivered Orders',
+      'my_deliveries_today.php',
+      { date: '2026-12-20', orders: [], totals: { orders: 0, cash: '0.00', cans_collected: 0 } },
+    ],
     ["Today's Delivery", "Today's Delivery", 'todays_deliveries.php', []],
     ['Profile', 'Profile', 'delivery_profile.php', { name: 'Suresh', mobile: '9000000003', supplier_name: 'Rudurodu Darar' }],
     ['Location Map', 'Location Map', 'todays_deliveries.php', []],
@@ -189,21 +194,41 @@ describe('DashboardDeliveryPage', () => {
 describe('the three logouts end the token on the server', () => {
   const TOKEN = 'tok_abcdefghijklmnopqrstuvwxyz';
   test.each([
-    ['admin tile', 1, <Dashboardnew key="a" />, async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(screen.getByRole('button', { name: 'Logout' }));
-      await user.click(within(await screen.findByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Logout' }));
-    }],
-    ['admin menu', 1, <Dashboardnew key="b" />, async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(screen.getByRole('button', { name: 'Menu' }));
-      await user.click(await screen.findByRole('menuitem', { name: 'Logout' }));
-    }],
-    ['customer menu', 2, <Dashboardcustomer key="c" />, async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(screen.getByRole('button', { name: 'Menu' }));
-      await user.click(await screen.findByRole('menuitem', { name: 'Logout' }));
-    }],
-    ['delivery tile', 3, <DashboardDeliveryPage key="d" />, async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(screen.getByRole('button', { name: 'Logout' }));
-    }],
+    [
+      'admin tile',
+      1,
+      <Dashboardnew key="a" />,
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('button', { name: 'Logout' }));
+        await user.click(within(await screen.findByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Logout' }));
+      },
+    ],
+    [
+      'admin menu',
+      1,
+      <Dashboardnew key="b" />,
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('button', { name: 'Menu' }));
+        await user.click(await screen.findByRole('menuitem', { name: 'Logout' }));
+      },
+    ],
+    [
+      'customer menu',
+      2,
+      <Dashboardcustomer key="c" />,
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('button', { name: 'Menu' }));
+        await user.click(await screen.findByRole('menuitem', { name: 'Logout' }));
+      },
+    ],
+    [
+      'delivery tile',
+      3,
+      <DashboardDeliveryPage key="d" />,
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('button', { name: 'Logout' }));
+      },
+    ],
   ])('%s: "logout.php" carries the token, and the device signs out without waiting for its reply', async (_name, role, page, act) => {
     await signedIn({ userType: role, userid: '7', supplierid: 1, token: TOKEN });
     // The server never answers: the logout must not wait for it.

@@ -53,7 +53,7 @@ describe('screen stack', () => {
     expect(screen.getByRole('button', { name: 'First count 1' })).toBeVisible();
   });
 
-  test('replace: the replaced screen\'s push resolves with undefined and the new one takes its place', async () => {
+  test("replace: the replaced screen's push resolves with undefined and the new one takes its place", async () => {
     const nav = start();
     let result: unknown = 'pending';
     act(() => {
@@ -81,10 +81,14 @@ describe('screen stack', () => {
     const nav = start();
     const results: unknown[] = [];
     act(() => {
-      void nav().push(<Page name="Two" />).then((r) => results.push(['Two', r]));
+      void nav()
+        .push(<Page name="Two" />)
+        .then((r) => results.push(['Two', r]));
     });
     act(() => {
-      void nav().push(<Page name="Three" />).then((r) => results.push(['Three', r]));
+      void nav()
+        .push(<Page name="Three" />)
+        .then((r) => results.push(['Three', r]));
     });
     fireEvent.click(screen.getByRole('button', { name: 'Three count 0' }));
     act(() => nav().popToFirst());

@@ -125,12 +125,24 @@ export function NavigatorRoot({ initial, onLeave, children }: { initial: ReactNo
       popToFirst() {
         const cur = stack.current;
         if (cur.length <= 1) return;
-        apply(cur.slice(0, 1), cur.slice(1).reverse().map((entry) => ({ entry, result: undefined })));
+        apply(
+          cur.slice(0, 1),
+          cur
+            .slice(1)
+            .reverse()
+            .map((entry) => ({ entry, result: undefined })),
+        );
         moveHistoryTo(depthNow());
       },
       reset(screen) {
         const cur = stack.current;
-        apply([{ key: nextKey++, screen, resolve: noop }], cur.slice().reverse().map((entry) => ({ entry, result: undefined })));
+        apply(
+          [{ key: nextKey++, screen, resolve: noop }],
+          cur
+            .slice()
+            .reverse()
+            .map((entry) => ({ entry, result: undefined })),
+        );
         moveHistoryTo(depthNow());
       },
       depth: () => stack.current.length,

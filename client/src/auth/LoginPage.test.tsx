@@ -47,7 +47,10 @@ describe('LoginPage form', () => {
     expect(seen).toHaveLength(0);
   });
 
-  test.each([['one blank', ' '], ['blanks and a tab', '  \t ']])('a mobile number of %s asks for the mobile number and sends nothing', async (_what, blanks) => {
+  test.each([
+    ['one blank', ' '],
+    ['blanks and a tab', '  \t '],
+  ])('a mobile number of %s asks for the mobile number and sends nothing', async (_what, blanks) => {
     const seen = serve('loginmob5.php', { status: 1 });
     const user = await open();
     fireEvent.change(screen.getByLabelText('Mobile Number'), { target: { value: blanks } });
@@ -175,7 +178,7 @@ describe('LoginPage replies', () => {
     expect(loginButton()).toBeEnabled();
   });
 
-  test('too many wrong attempts: the server\'s own message', async () => {
+  test("too many wrong attempts: the server's own message", async () => {
     serve('loginmob5.php', rawReply(429, '{"status":0,"message":"Too many wrong attempts for this mobile number."}'));
     const user = await open();
     await signIn(user, '9000000001', '1111');

@@ -118,7 +118,13 @@ export function LoginPage() {
             onChange={(e) => setMobile(e.target.value.slice(0, 10))}
             slotProps={{
               htmlInput: { maxLength: 10, inputMode: 'tel', autoComplete: 'username' },
-              input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PhoneIcon />
+                  </InputAdornment>
+                ),
+              },
             }}
           />
           <TextField
@@ -129,7 +135,11 @@ export function LoginPage() {
             slotProps={{
               htmlInput: { maxLength: 4, autoComplete: 'current-password' },
               input: {
-                startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlinedIcon />
+                  </InputAdornment>
+                ),
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={() => setHidden((h) => !h)} edge="end">

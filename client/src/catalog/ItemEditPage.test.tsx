@@ -143,7 +143,10 @@ describe('ItemEditPage', () => {
   });
 
   test('the reply body goes to the debug console, read as UTF-8', async () => {
-    serve('update_item.php', () => new HttpResponse(new TextEncoder().encode('{"message":"Item updated ₹"}'), { status: 200, headers: { 'content-type': 'application/json' } }));
+    serve(
+      'update_item.php',
+      () => new HttpResponse(new TextEncoder().encode('{"message":"Item updated ₹"}'), { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
     await open();
     await userEvent.click(updateButton());
     await waitFor(() => expect(debugLines).toContain('Response: {"message":"Item updated ₹"}'));

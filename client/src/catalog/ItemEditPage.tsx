@@ -69,7 +69,12 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           Product Image
         </Typography>
-        <PictureArea height={240} label="Change picture" onPick={() => void pickImage()} corner={<CornerBadge icon={picked ? <EditIcon /> : <CameraAltIcon />} />}>
+        <PictureArea
+          height={240}
+          label="Change picture"
+          onPick={() => void pickImage()}
+          corner={<CornerBadge icon={picked ? <EditIcon /> : <CameraAltIcon />} />}
+        >
           {picked && preview ? (
             <Box component="img" src={preview} alt="Picked picture" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (

@@ -90,7 +90,18 @@ export function ItemListPage() {
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Typography
               component="h3"
-              sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: 18,
+                fontWeight: 700,
+                lineHeight: 1.25,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                wordBreak: 'break-word',
+              }}
             >
               {name}
             </Typography>
@@ -103,7 +114,19 @@ export function ItemListPage() {
               <EditIcon fontSize="small" />
             </IconButton>
           </Box>
-          <Box sx={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', px: 1, py: 0.25, borderRadius: 1.5, bgcolor: colors.greenTint, color: colors.greenDark, fontWeight: 700 }}>
+          <Box
+            sx={{
+              alignSelf: 'flex-start',
+              display: 'inline-flex',
+              alignItems: 'center',
+              px: 1,
+              py: 0.25,
+              borderRadius: 1.5,
+              bgcolor: colors.greenTint,
+              color: colors.greenDark,
+              fontWeight: 700,
+            }}
+          >
             <CurrencyRupeeIcon aria-label="Rupees" sx={{ fontSize: 16 }} />
             <Typography component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
               {textForm(r.price)}
@@ -121,7 +144,11 @@ export function ItemListPage() {
   };
 
   const refreshButton = (
-    <IconButton aria-label="Refresh" onClick={() => void fetchItems()} sx={{ bgcolor: colors.white, color: 'primary.main', width: 38, height: 38, '&:hover': { bgcolor: colors.blueTint } }}>
+    <IconButton
+      aria-label="Refresh"
+      onClick={() => void fetchItems()}
+      sx={{ bgcolor: colors.white, color: 'primary.main', width: 38, height: 38, '&:hover': { bgcolor: colors.blueTint } }}
+    >
       <RefreshIcon />
     </IconButton>
   );
@@ -130,7 +157,13 @@ export function ItemListPage() {
   if (loading) body = <CenteredProgress />;
   else if (unreachable) body = <Unreachable onRetry={() => void fetchItems()} />;
   else if (shownItems.length === 0)
-    body = <EmptyState icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: colors.grey, mb: 1 }} />} text="No Items Found" hint="Try searching another item" />;
+    body = (
+      <EmptyState
+        icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: colors.grey, mb: 1 }} />}
+        text="No Items Found"
+        hint="Try searching another item"
+      />
+    );
   else
     body = (
       <PullToRefresh onRefresh={fetchItems} label="Pull down to reload">

@@ -95,7 +95,11 @@ export function ItemPage() {
           onPick={() => void pickImage()}
           corner={
             picked && (
-              <IconButton aria-label="Pick another picture" onClick={() => void pickImage()} sx={{ bgcolor: colors.white, color: 'primary.main', boxShadow: 2, '&:hover': { bgcolor: colors.blueTint } }}>
+              <IconButton
+                aria-label="Pick another picture"
+                onClick={() => void pickImage()}
+                sx={{ bgcolor: colors.white, color: 'primary.main', boxShadow: 2, '&:hover': { bgcolor: colors.blueTint } }}
+              >
                 <EditIcon />
               </IconButton>
             )
@@ -105,7 +109,19 @@ export function ItemPage() {
             <Box component="img" src={preview} alt="Picked picture" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (
             <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-              <Box aria-hidden sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: colors.blueTint, color: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box
+                aria-hidden
+                sx={{
+                  width: 72,
+                  height: 72,
+                  borderRadius: '50%',
+                  bgcolor: colors.blueTint,
+                  color: 'primary.main',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 <CloudUploadIcon sx={{ fontSize: 40 }} />
               </Box>
               <Typography sx={{ fontWeight: 700 }}>Tap to Upload Image</Typography>

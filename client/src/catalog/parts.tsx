@@ -17,7 +17,16 @@ export function BrokenPicture({ size = 36, square = true }: { size?: number; squ
     <Box
       role="img"
       aria-label="Picture not available"
-      sx={{ width: '100%', height: '100%', bgcolor: square ? colors.greyFill : 'transparent', color: colors.greyIcon, display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size } }}
+      sx={{
+        width: '100%',
+        height: '100%',
+        bgcolor: square ? colors.greyFill : 'transparent',
+        color: colors.greyIcon,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        '& svg': { fontSize: size },
+      }}
     >
       <BrokenImageIcon />
     </Box>
@@ -99,7 +108,18 @@ export function CornerBadge({ icon }: { icon: ReactNode }) {
   return (
     <Box
       aria-hidden
-      sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: colors.white, color: 'primary.main', boxShadow: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        bgcolor: colors.white,
+        color: 'primary.main',
+        boxShadow: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
     >
       {icon}
     </Box>

@@ -14,7 +14,12 @@ const catalog = [
   { id: 9, item_name: 'Bottle', price: 35.5, image_url: 'http://x/c.png' },
 ];
 
-async function open(cart: unknown = [{ item_id: '7', qty: '2' }, { item_id: 99, qty: 3 }]) {
+async function open(
+  cart: unknown = [
+    { item_id: '7', qty: '2' },
+    { item_id: 99, qty: 3 },
+  ],
+) {
   await signInCustomer();
   const items = serve('get_items.php', catalog);
   const carts = serve('get_cart.php', cart);

@@ -69,9 +69,7 @@ export function BookingPage() {
   };
 
   const loadCart = async () => {
-    const reply = await reached(
-      customerApi.fetchCart(ids.current.userId, ids.current.supplierId),
-    );
+    const reply = await reached(customerApi.fetchCart(ids.current.userId, ids.current.supplierId));
     debug('LOAD CART:');
     debug(reply.bodyText);
     if (reply.status !== 200) return;
@@ -173,7 +171,18 @@ export function BookingPage() {
           size={70}
           radius={10}
           fallback={
-            <Box sx={{ width: 70, height: 70, borderRadius: '10px', bgcolor: colors.greyFill, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+            <Box
+              sx={{
+                width: 70,
+                height: 70,
+                borderRadius: '10px',
+                bgcolor: colors.greyFill,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flexShrink: 0,
+              }}
+            >
               <ImageNotSupportedIcon sx={{ color: colors.greyIcon }} />
             </Box>
           }
@@ -182,13 +191,21 @@ export function BookingPage() {
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography color="text.secondary">{`₹ ${textForm(field(item, 'price'))}`}</Typography>
         </Box>
-        <IconButton aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(id)} sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}>
+        <IconButton
+          aria-label={`Decrease ${name}`}
+          onClick={() => void decreaseQty(id)}
+          sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}
+        >
           <RemoveIcon fontSize="small" />
         </IconButton>
         <Typography aria-label={`Quantity of ${name}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
           {qty}
         </Typography>
-        <IconButton aria-label={`Increase ${name}`} onClick={() => void increaseQty(id)} sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}>
+        <IconButton
+          aria-label={`Increase ${name}`}
+          onClick={() => void increaseQty(id)}
+          sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}
+        >
           <AddIcon fontSize="small" />
         </IconButton>
       </Card>

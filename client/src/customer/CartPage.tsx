@@ -101,7 +101,11 @@ export function CartPage({ supplierId }: { supplierId: string }) {
   const card = (line: JsonValue, index: number) => {
     const name = shownText(field(line, 'item_name'));
     return (
-      <Card key={`${textForm(field(line, 'item_id'))}-${index}`} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}>
+      <Card
+        key={`${textForm(field(line, 'item_id'))}-${index}`}
+        variant="outlined"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, mb: 1.25, borderRadius: 3 }}
+      >
         <Picture
           lazy
           src={customerApi.pictureUrl(shownText(field(line, 'image_url')))}
@@ -109,7 +113,18 @@ export function CartPage({ supplierId }: { supplierId: string }) {
           size={70}
           radius={10}
           fallback={
-            <Box sx={{ width: 70, height: 70, borderRadius: '10px', bgcolor: colors.greyFill, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+            <Box
+              sx={{
+                width: 70,
+                height: 70,
+                borderRadius: '10px',
+                bgcolor: colors.greyFill,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flexShrink: 0,
+              }}
+            >
               <ImageNotSupportedIcon sx={{ color: colors.greyIcon }} aria-label="No picture" />
             </Box>
           }
@@ -118,13 +133,21 @@ export function CartPage({ supplierId }: { supplierId: string }) {
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography color="text.secondary">{`₹ ${textForm(field(line, 'price'))}`}</Typography>
         </Box>
-        <IconButton aria-label={`Decrease ${name}`} onClick={() => void decreaseQty(line)} sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}>
+        <IconButton
+          aria-label={`Decrease ${name}`}
+          onClick={() => void decreaseQty(line)}
+          sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}
+        >
           <RemoveIcon fontSize="small" />
         </IconButton>
         <Typography aria-label={`Quantity of ${name}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
           {textForm(field(line, 'qty'))}
         </Typography>
-        <IconButton aria-label={`Increase ${name}`} onClick={() => void increaseQty(line)} sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}>
+        <IconButton
+          aria-label={`Increase ${name}`}
+          onClick={() => void increaseQty(line)}
+          sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}
+        >
           <AddIcon fontSize="small" />
         </IconButton>
       </Card>
@@ -149,7 +172,15 @@ export function CartPage({ supplierId }: { supplierId: string }) {
         ) : undefined
       }
     >
-      {unreachable ? <Unreachable onRetry={() => void retry()} /> : loading ? <CenteredProgress /> : lines.length === 0 ? <EmptyState text="Cart Empty" /> : <Box sx={{ p: 2 }}>{lines.map(card)}</Box>}
+      {unreachable ? (
+        <Unreachable onRetry={() => void retry()} />
+      ) : loading ? (
+        <CenteredProgress />
+      ) : lines.length === 0 ? (
+        <EmptyState text="Cart Empty" />
+      ) : (
+        <Box sx={{ p: 2 }}>{lines.map(card)}</Box>
+      )}
     </Screen>
   );
 }

@@ -40,7 +40,12 @@ describe('cash on delivery', () => {
   });
 
   test('payments above the charges give a negative balance; unreadable amounts count 0 and show no box', async () => {
-    await open(rawReply(200, '[{"codamount":" 120 ","order_id":1,"remarks":"a"},{"codamount":"1,200","paidamount":"170","remarks":"b"},{"codamount":"0","paidamount":null,"remarks":"c","date":"d"}]'));
+    await open(
+      rawReply(
+        200,
+        '[{"codamount":" 120 ","order_id":1,"remarks":"a"},{"codamount":"1,200","paidamount":"170","remarks":"b"},{"codamount":"0","paidamount":null,"remarks":"c","date":"d"}]',
+      ),
+    );
     await waitFor(() => expect(total('balance')).toHaveTextContent('₹-50.00'));
     expect(total('cod')).toHaveTextContent('₹120.00');
     const [, second, third] = screen.getAllByTestId('cod-card').map((c) => within(c));

@@ -107,7 +107,21 @@ export function CustomerProfilePage() {
 
   const profileTile = (icon: ReactNode, tint: string, label: string, value: unknown) => (
     <Card key={label} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.25, borderRadius: 3 }}>
-      <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: `${tint}1f`, color: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '50%',
+          bgcolor: `${tint}1f`,
+          color: tint,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {icon}
+      </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: colors.greyMuted }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{dash(value)}</Typography>
@@ -123,7 +137,19 @@ export function CustomerProfilePage() {
     body = (
       <Box sx={{ p: 2 }}>
         <Box sx={{ background: gradients.profileCard, color: colors.white, borderRadius: 4, p: 3, textAlign: 'center' }}>
-          <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: colors.white, mx: 'auto', mb: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              width: 84,
+              height: 84,
+              borderRadius: '50%',
+              bgcolor: colors.white,
+              mx: 'auto',
+              mb: 1.5,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <PersonIcon sx={{ fontSize: 56, color: colors.indigo }} aria-hidden />
           </Box>
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
@@ -147,7 +173,18 @@ export function CustomerProfilePage() {
 
         <Card elevation={2} sx={{ p: 2.5, mt: 2, mb: 2, borderRadius: 4 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-            <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.brown, color: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                width: 42,
+                height: 42,
+                borderRadius: '50%',
+                bgcolor: colors.brown,
+                color: colors.white,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <QrCodeIcon aria-hidden />
             </Box>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -171,7 +208,13 @@ export function CustomerProfilePage() {
               },
             }}
           />
-          <Button fullWidth variant="contained" size="large" onClick={() => void updateSupplierCode()} sx={{ mt: 2, py: 1.25, bgcolor: colors.brown, '&:hover': { bgcolor: colors.brownDark } }}>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            onClick={() => void updateSupplierCode()}
+            sx={{ mt: 2, py: 1.25, bgcolor: colors.brown, '&:hover': { bgcolor: colors.brownDark } }}
+          >
             Update Supplier Code
           </Button>
         </Card>

@@ -99,13 +99,40 @@ export function MyCartPage() {
     void nav.push(<OrderPage quantities={handOverQuantities(lines)} lines={lines} supplierId={ids.current.supplierId} />);
   };
 
-  const box = (color: string) => ({ width: 34, height: 34, borderRadius: '8px', bgcolor: color, color: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' });
+  const box = (color: string) => ({
+    width: 34,
+    height: 34,
+    borderRadius: '8px',
+    bgcolor: color,
+    color: colors.white,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
 
   const cartItemCard = (line: JsonValue, index: number) => {
     const name = shownText(field(line, 'item_name'));
     return (
-      <Card component="article" aria-label={name} key={`${textForm(field(line, 'item_id'))}-${index}`} elevation={2} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 4 }}>
-        <Box sx={{ width: 75, height: 75, borderRadius: '14px', bgcolor: colors.blueTint, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>
+      <Card
+        component="article"
+        aria-label={name}
+        key={`${textForm(field(line, 'item_id'))}-${index}`}
+        elevation={2}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 4 }}
+      >
+        <Box
+          sx={{
+            width: 75,
+            height: 75,
+            borderRadius: '14px',
+            bgcolor: colors.blueTint,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            flexShrink: 0,
+          }}
+        >
           <Picture
             lazy
             src={customerApi.uploadsUrl(shownText(field(line, 'image_url')))}

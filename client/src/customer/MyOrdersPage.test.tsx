@@ -121,7 +121,7 @@ describe('MyOrdersPage', () => {
 
     test.each([
       ['nothing was ever loaded', async () => undefined],
-      ['the list kept is another customer\'s', async () => keepOrders('99', '1', JSON.stringify([order({ id: 77 })]))],
+      ["the list kept is another customer's", async () => keepOrders('99', '1', JSON.stringify([order({ id: 77 })]))],
     ])('when %s: "Cannot reach the server." and "Try again" loads again', async (_name, before) => {
       await before();
       const seen = await open(noReply);

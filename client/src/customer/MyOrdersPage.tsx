@@ -42,9 +42,7 @@ export function MyOrdersPage() {
     try {
       userId = await session.readText(KEY.userid, 'null');
       supplierId = await session.readText(KEY.supplierid, 'null');
-      const reply = await reached(
-        customerApi.orders(userId, supplierId),
-      );
+      const reply = await reached(customerApi.orders(userId, supplierId));
       setUnreachable(false);
       if (reply.status === 200) {
         const list = reply.json();
@@ -82,7 +80,13 @@ export function MyOrdersPage() {
   );
 
   const orderCard = (order: CustomerOrder, index: number) => (
-    <Card component="article" aria-label={`Order ${shownText(order.id)}`} key={`${textForm(order.id)}-${index}`} elevation={2} sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
+    <Card
+      component="article"
+      aria-label={`Order ${shownText(order.id)}`}
+      key={`${textForm(order.id)}-${index}`}
+      elevation={2}
+      sx={{ p: 2, mb: 1.5, borderRadius: 3 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{`Order #${shownText(order.id)}`}</Typography>
         <Chip label="Confirmed" size="small" sx={{ bgcolor: colors.green, color: colors.white, fontWeight: 600 }} />
@@ -119,7 +123,10 @@ export function MyOrdersPage() {
     body = (
       <PullToRefresh onRefresh={fetchOrders} label="Orders">
         {offlineAsOf !== null && (
-          <Box data-testid="offline-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.orangeTint, color: colors.orangeTextDark, px: 2, py: 1 }}>
+          <Box
+            data-testid="offline-line"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.orangeTint, color: colors.orangeTextDark, px: 2, py: 1 }}
+          >
             <Typography variant="body2" sx={{ flex: 1 }}>{`Offline — showing your orders as of ${asOfText(offlineAsOf)}`}</Typography>
             <Button size="small" onClick={() => void fetchOrders()}>
               Try again

@@ -10,7 +10,10 @@ describe('all transactions', () => {
   test('one card per payment, values as the backend writes them', async () => {
     const seen = serve(
       'get_transactions.php',
-      rawReply(200, '[{"description":"Water Can 20L x2","order_id":31,"payment_method":"UPI","payment":"250.00","date":"2024-03-07"},{"description":null,"order_id":"32","payment_method":"COD","payment":"80.00","date":"2024-03-08"}]'),
+      rawReply(
+        200,
+        '[{"description":"Water Can 20L x2","order_id":31,"payment_method":"UPI","payment":"250.00","date":"2024-03-07"},{"description":null,"order_id":"32","payment_method":"COD","payment":"80.00","date":"2024-03-08"}]',
+      ),
     );
     await signedIn({ userType: 2, userid: '9', supplierid: 1 });
     renderScreen(<OrderIndividualTransactions userId="9" />);
@@ -29,7 +32,16 @@ describe('all transactions', () => {
 
   test('a test payment and a pending refund are marked as such; an ordinary payment carries no mark', async () => {
     serve('get_transactions.php', [
-      { description: 'Refund pending for order #7', order_id: 7, payment_method: 'UPI refund', payment: '-80.00', date: 'd', refund: true, refund_status: 'pending', test: true },
+      {
+        description: 'Refund pending for order #7',
+        order_id: 7,
+        payment_method: 'UPI refund',
+        payment: '-80.00',
+        date: 'd',
+        refund: true,
+        refund_status: 'pending',
+        test: true,
+      },
       { description: 'Test payment for order #7', order_id: 7, payment_method: 'UPI', payment: '80.00', date: 'd', test: true },
       { description: 'Payment for order #6', order_id: 6, payment_method: 'UPI', payment: '40.00', date: 'd' },
     ]);

@@ -59,7 +59,20 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
 
   const transactionCard = (t: JsonObject, i: number) => (
     <Card component="li" key={i} data-testid="transaction-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: colors.blueTint, color: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 2,
+          bgcolor: colors.blueTint,
+          color: colors.blue,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+        aria-hidden
+      >
         <ShoppingBagIcon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -99,7 +112,10 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
           <Typography sx={{ flex: 1, fontWeight: 700 }}>Order</Typography>
           <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'right' }}>Payment</Typography>
         </Box>
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        <Box
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, flex: 1, overflowY: 'auto', minHeight: 0 }}
+        >
           {transactions.map(transactionCard)}
         </Box>
       </>

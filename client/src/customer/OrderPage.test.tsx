@@ -100,7 +100,7 @@ describe('OrderPage', () => {
     ]);
   });
 
-  test('the payment screen takes the checkout\'s place above the cart, and back returns to the cart', async () => {
+  test("the payment screen takes the checkout's place above the cart, and back returns to the cart", async () => {
     await open();
     await screen.findByText('Ravi Kumar');
     await pick('21:05');

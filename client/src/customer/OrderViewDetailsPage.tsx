@@ -87,7 +87,21 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
 
   const detailRow = (icon: ReactNode, tint: string, label: string, value: unknown) => (
     <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: `${tint}1f`, color: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</Box>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: 2,
+          bgcolor: `${tint}1f`,
+          color: tint,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {icon}
+      </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: colors.greyMuted }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(value)}</Typography>
@@ -97,7 +111,18 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
 
   const itemCard = (line: JsonValue, index: number) => (
     <Card key={index} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, borderRadius: 3 }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: colors.blueTint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          borderRadius: 2,
+          bgcolor: colors.blueTint,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         <LocalDrinkIcon sx={{ color: colors.blueBright }} aria-hidden />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -114,11 +139,25 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
   return (
     <Screen title="Order Details" background={colors.pageGrey}>
       <Box sx={{ p: 2 }}>
-        <Box sx={{ background: gradients.header, color: colors.white, borderRadius: 4, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+        <Box
+          sx={{
+            background: gradients.header,
+            color: colors.white,
+            borderRadius: 4,
+            p: 2.5,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            gap: 0.5,
+          }}
+        >
           <ShoppingBagIcon sx={{ fontSize: 36 }} aria-hidden />
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>{`Order #${shownText(order.id)}`}</Typography>
           <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{`₹${shownText(order.total_amount)}`}</Typography>
-          <Box data-testid="status-chip" sx={{ mt: 0.5, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: colors.shadeStrong, fontSize: 14, fontWeight: 600, minHeight: 28 }}>
+          <Box
+            data-testid="status-chip"
+            sx={{ mt: 0.5, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: colors.shadeStrong, fontSize: 14, fontWeight: 600, minHeight: 28 }}
+          >
             {shownText(order.delivery_status)}
           </Box>
         </Box>

@@ -176,7 +176,9 @@ describe('PaymentPage, a payment the gateway took is recorded, never taken twice
   test('a refused entry is told; the main button then records the same payment again and never opens a second checkout', async () => {
     await open();
     const gw = serve('create_razorpay_order.php', { id: 'order_gw_1' });
-    const tx = serve('save_transaction.php', (_req: unknown, n: number) => (n === 1 ? rawReply(409, '{"success":false,"message":"This order has just changed"}') : { success: true }));
+    const tx = serve('save_transaction.php', (_req: unknown, n: number) =>
+      n === 1 ? rawReply(409, '{"success":false,"message":"This order has just changed"}') : { success: true },
+    );
     const checkout = checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_9' } });
     await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
     expect(await screen.findByText('This order has just changed')).toBeInTheDocument();
@@ -255,7 +257,7 @@ describe('PaymentPage, the success screen', () => {
         await userEvent.click(screen.getByRole('button', { name: 'Place Order' }));
       },
     ],
-  ])('after %s takes the payment screen\'s place: the screen beneath stays, back returns to it', async (_how, pay) => {
+  ])("after %s takes the payment screen's place: the screen beneath stays, back returns to it", async (_how, pay) => {
     const { container } = await open();
     await pay();
     expect(await screen.findByText('Order Placed Successfully!')).toBeInTheDocument();

@@ -284,8 +284,22 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
         <Typography id="payment-method-label" component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
           Select Payment Method
         </Typography>
-        {tile('UPI', <AccountBalanceWalletIcon sx={{ color: colors.blue, fontSize: 32 }} />, 'UPI Payment', 'Google Pay, PhonePe, Paytm', colors.blueTint, colors.blue)}
-        {tile('COD', <PaymentsIcon sx={{ color: colors.orange, fontSize: 32 }} />, 'Cash On Delivery', 'Pay when order arrives', colors.orangeTint, colors.orange)}
+        {tile(
+          'UPI',
+          <AccountBalanceWalletIcon sx={{ color: colors.blue, fontSize: 32 }} />,
+          'UPI Payment',
+          'Google Pay, PhonePe, Paytm',
+          colors.blueTint,
+          colors.blue,
+        )}
+        {tile(
+          'COD',
+          <PaymentsIcon sx={{ color: colors.orange, fontSize: 32 }} />,
+          'Cash On Delivery',
+          'Pay when order arrives',
+          colors.orangeTint,
+          colors.orange,
+        )}
       </Box>
     </Screen>
   );

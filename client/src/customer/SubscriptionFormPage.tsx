@@ -111,13 +111,21 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           <Typography color="text.secondary">{`₹ ${textForm(field(item, 'price'))}`}</Typography>
         </Box>
-        <IconButton aria-label={`Decrease ${name}`} onClick={() => change(id, -1)} sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}>
+        <IconButton
+          aria-label={`Decrease ${name}`}
+          onClick={() => change(id, -1)}
+          sx={{ bgcolor: colors.red, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.redDark } }}
+        >
           <RemoveIcon fontSize="small" />
         </IconButton>
         <Typography aria-label={`Quantity of ${name}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, fontSize: 17 }}>
           {n}
         </Typography>
-        <IconButton aria-label={`Increase ${name}`} onClick={() => change(id, 1)} sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}>
+        <IconButton
+          aria-label={`Increase ${name}`}
+          onClick={() => change(id, 1)}
+          sx={{ bgcolor: colors.green, color: colors.white, width: 34, height: 34, '&:hover': { bgcolor: colors.greenDark } }}
+        >
           <AddIcon fontSize="small" />
         </IconButton>
       </Card>

@@ -72,11 +72,11 @@ describe('SubscriptionsPage', () => {
     }
     const next = await screen.findByRole('list', { name: 'Next deliveries of subscription #7' });
     await waitFor(() => expect(days[0]!.fields).toEqual([['subscription_id', '7']]));
-    expect(within(next).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      'Mon 2027-01-04Order placed₹ 90.00',
-      'Thu 2027-01-07Skipped',
-      'Mon 2027-01-11Delivery₹ 90.00',
-    ]);
+    expect(
+      within(next)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Mon 2027-01-04Order placed₹ 90.00', 'Thu 2027-01-07Skipped', 'Mon 2027-01-11Delivery₹ 90.00']);
   });
 
   test.each([
@@ -193,7 +193,12 @@ describe('SubscriptionsPage', () => {
     const skip = await screen.findByRole('dialog', { name: 'Select date' });
     expect(within(skip).getByLabelText('Date')).toHaveValue('2027-01-11');
     await user.click(within(skip).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(skipped[0]!.fields).toEqual([['subscription_id', '7'], ['date', '2027-01-11']]));
+    await waitFor(() =>
+      expect(skipped[0]!.fields).toEqual([
+        ['subscription_id', '7'],
+        ['date', '2027-01-11'],
+      ]),
+    );
     await dialogGone();
 
     await user.click(within(card()).getByRole('button', { name: 'End' }));

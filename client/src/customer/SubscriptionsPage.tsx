@@ -136,7 +136,11 @@ export function SubscriptionsPage() {
             </Typography>
             <Box component="ul" aria-label={`Next deliveries of subscription #${s.id}`} sx={{ listStyle: 'none', p: 0, m: 0 }}>
               {days.map((d) => (
-                <Box component="li" key={d.date} sx={{ display: 'flex', gap: 1, py: 0.25, color: d.status === 'skipped' || d.status === 'paused' ? 'text.disabled' : 'text.primary' }}>
+                <Box
+                  component="li"
+                  key={d.date}
+                  sx={{ display: 'flex', gap: 1, py: 0.25, color: d.status === 'skipped' || d.status === 'paused' ? 'text.disabled' : 'text.primary' }}
+                >
                   <span style={{ minWidth: 110 }}>{`${d.weekday} ${d.date}`}</span>
                   <span style={{ flex: 1 }}>{STATUS_TEXT[d.status] ?? d.status}</span>
                   {(d.status === 'delivery' || d.status === 'made') && <span>{`₹ ${d.total}`}</span>}
@@ -173,7 +177,8 @@ export function SubscriptionsPage() {
     );
   };
 
-  const firstComing = (s: SubscriptionView | null) => (s ? (schedules[s.id] ?? []).find((d) => d.status === 'delivery')?.date : undefined) ?? nextDay(deviceToday());
+  const firstComing = (s: SubscriptionView | null) =>
+    (s ? (schedules[s.id] ?? []).find((d) => d.status === 'delivery')?.date : undefined) ?? nextDay(deviceToday());
 
   return (
     <Screen
@@ -190,7 +195,11 @@ export function SubscriptionsPage() {
       {subs === null ? (
         <CenteredProgress />
       ) : subs.length === 0 ? (
-        <EmptyState text="No subscriptions yet" icon={<EventRepeatIcon sx={{ fontSize: 56, color: 'text.secondary' }} />} hint="Get your cans every day, every other day or on chosen weekdays." />
+        <EmptyState
+          text="No subscriptions yet"
+          icon={<EventRepeatIcon sx={{ fontSize: 56, color: 'text.secondary' }} />}
+          hint="Get your cans every day, every other day or on chosen weekdays."
+        />
       ) : (
         <Box sx={{ p: 2 }}>{subs.map(card)}</Box>
       )}
@@ -198,8 +207,24 @@ export function SubscriptionsPage() {
       <Dialog open={pausing !== null} onClose={() => setPausing(null)} aria-labelledby="pause-title">
         <DialogTitle id="pause-title">Pause deliveries</DialogTitle>
         <DialogContent>
-          <TextField type="date" label="From" value={pause.from} onChange={(e) => setPause((p) => ({ ...p, from: e.target.value }))} fullWidth sx={{ mt: 1 }} slotProps={{ inputLabel: { shrink: true } }} />
-          <TextField type="date" label="Until" value={pause.to} onChange={(e) => setPause((p) => ({ ...p, to: e.target.value }))} fullWidth sx={{ mt: 2 }} slotProps={{ inputLabel: { shrink: true } }} />
+          <TextField
+            type="date"
+            label="From"
+            value={pause.from}
+            onChange={(e) => setPause((p) => ({ ...p, from: e.target.value }))}
+            fullWidth
+            sx={{ mt: 1 }}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
+          <TextField
+            type="date"
+            label="Until"
+            value={pause.to}
+            onChange={(e) => setPause((p) => ({ ...p, to: e.target.value }))}
+            fullWidth
+            sx={{ mt: 2 }}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setPausing(null)}>Cancel</Button>

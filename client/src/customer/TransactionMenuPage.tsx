@@ -22,7 +22,20 @@ export function TransactionMenuPage({ userId }: { userId: string }) {
   const row = (label: string, icon: ReactNode, color: string, tint: string, screen: ReactNode) => (
     <Card key={label} sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={() => void nav.push(screen)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-        <Box sx={{ width: 52, height: 52, borderRadius: 2.5, bgcolor: tint, color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+        <Box
+          sx={{
+            width: 52,
+            height: 52,
+            borderRadius: 2.5,
+            bgcolor: tint,
+            color,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+          aria-hidden
+        >
           {icon}
         </Box>
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>{label}</Typography>

@@ -8,7 +8,10 @@ describe('UPI payments', () => {
   test('amounts are shown unrounded after "₹"; a null remark reads "UPI Payment"', async () => {
     const seen = serve(
       'get_upi_payments.php',
-      rawReply(200, '[{"remarks":"Order payment","order_id":31,"date":"2024-03-07 10:00:00","amount":499.5},{"remarks":null,"order_id":"32","date":"2024-03-08","amount":"250.00"},{"order_id":33,"amount":100.0}]'),
+      rawReply(
+        200,
+        '[{"remarks":"Order payment","order_id":31,"date":"2024-03-07 10:00:00","amount":499.5},{"remarks":null,"order_id":"32","date":"2024-03-08","amount":"250.00"},{"order_id":33,"amount":100.0}]',
+      ),
     );
     await signedIn({ userType: 2, userid: '9', supplierid: 1 });
     renderScreen(<UpiPaymentsPage userId="42" />);

@@ -41,11 +41,26 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
 
   const paymentCard = (p: JsonObject, i: number) => (
     <Card component="li" key={i} data-testid="upi-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: colors.greenTint, color: colors.green, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 2,
+          bgcolor: colors.greenTint,
+          color: colors.green,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+        aria-hidden
+      >
         <AccountBalanceWalletIcon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{p.remarks === null || p.remarks === undefined ? 'UPI Payment' : textForm(p.remarks)}</Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {p.remarks === null || p.remarks === undefined ? 'UPI Payment' : textForm(p.remarks)}
+        </Typography>
         <Typography variant="body2">{`Order ID : ${textForm(p.order_id)}`}</Typography>
         <Typography variant="caption" color="text.secondary">
           {shownText(p.date)}

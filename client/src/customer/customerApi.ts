@@ -38,8 +38,7 @@ export const book = (b: Booking): Promise<BackendReply> =>
     total_amount: b.total,
   });
 
-export const createGatewayOrder = (amount: string, orderId: string): Promise<BackendReply> =>
-  call('create_razorpay_order.php', { amount, order_id: orderId });
+export const createGatewayOrder = (amount: string, orderId: string): Promise<BackendReply> => call('create_razorpay_order.php', { amount, order_id: orderId });
 
 export interface Transaction {
   userId: string;
@@ -120,5 +119,4 @@ export const skipSubscriptionDay = (subscriptionId: string, date: string): Promi
 export const endSubscription = (subscriptionId: string): Promise<BackendReply> => call('end_subscription.php', { subscription_id: subscriptionId });
 
 /** The coming delivery days of one subscription. */
-export const subscriptionSchedule = (subscriptionId: string): Promise<BackendReply> =>
-  call('subscription_schedule.php', { subscription_id: subscriptionId });
+export const subscriptionSchedule = (subscriptionId: string): Promise<BackendReply> => call('subscription_schedule.php', { subscription_id: subscriptionId });

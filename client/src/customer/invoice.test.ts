@@ -49,7 +49,12 @@ async function readBack(bytes: Uint8Array) {
     }
     const lines = [...rows.entries()]
       .sort((a, b) => b[0] - a[0])
-      .map(([, parts]) => parts.sort((a, b) => a.x - b.x).map((p) => p.s.trim()).join(' '));
+      .map(([, parts]) =>
+        parts
+          .sort((a, b) => a.x - b.x)
+          .map((p) => p.s.trim())
+          .join(' '),
+      );
     pages.push({ size: page.view.slice(2), lines });
   }
   return pages;
@@ -69,11 +74,14 @@ describe('the invoice document', () => {
     expect(doc.pageSize).toBe('A4');
     expect(doc.pageMargins).toEqual([MARGIN, MARGIN, MARGIN, MARGIN]);
     expect(doc.defaultStyle).toMatchObject({ font: INVOICE_FONT, fontSize: 12 });
-    const table = (doc.content as { table?: { headerRows: number; widths: unknown[]; body: unknown[][] }; layout?: Record<string, (i: number) => unknown> }[]).find((c) => c.table)!;
+    const table = (
+      doc.content as { table?: { headerRows: number; widths: unknown[]; body: unknown[][] }; layout?: Record<string, (i: number) => unknown> }[]
+    ).find((c) => c.table)!;
     expect(table.table!.headerRows).toBe(1);
     expect(table.table!.widths).toContain('*');
     expect(table.table!.body).toHaveLength(1);
-    for (const k of ['hLineWidth', 'vLineWidth', 'paddingLeft', 'paddingRight', 'paddingTop', 'paddingBottom']) expect(table.layout![k]!(0)).toBe(k.includes('Line') ? 1 : 5);
+    for (const k of ['hLineWidth', 'vLineWidth', 'paddingLeft', 'paddingRight', 'paddingTop', 'paddingBottom'])
+      expect(table.layout![k]!(0)).toBe(k.includes('Line') ? 1 : 5);
   });
 
   test('reads back with its lines, the rupee sign, null for a missing key and the header again on the second page of sixty lines', async () => {
@@ -95,7 +103,15 @@ describe('the invoice document', () => {
       'Order Date : 2024-05-01',
     ]);
     expect(first).toEqual(
-      expect.arrayContaining(['Demo Waters', '1 Lake Road, Hyderabad - 500001', 'Phone : 9000000001', 'Email : demo@example.com', 'ORDER INVOICE', 'Item Qty Price Subtotal', 'Water Can 1 1 40.00 40.00']),
+      expect.arrayContaining([
+        'Demo Waters',
+        '1 Lake Road, Hyderabad - 500001',
+        'Phone : 9000000001',
+        'Email : demo@example.com',
+        'ORDER INVOICE',
+        'Item Qty Price Subtotal',
+        'Water Can 1 1 40.00 40.00',
+      ]),
     );
     expect(pages[1]!.lines[0]).toBe('Item Qty Price Subtotal');
     const all = pages.flatMap((p) => p.lines);

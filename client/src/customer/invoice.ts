@@ -27,7 +27,15 @@ export function invoiceTexts(order: JsonValue, supplier: JsonValue, lines: reado
   const s = (key: string) => shownText(field(supplier, key));
   const supplierName = field(supplier, 'supplier_name');
   return {
-    order: { id: o('id'), name: o('name'), mobile: o('mobile'), address: o('address'), delivery_time: o('delivery_time'), order_date: o('order_date'), total_amount: o('total_amount') },
+    order: {
+      id: o('id'),
+      name: o('name'),
+      mobile: o('mobile'),
+      address: o('address'),
+      delivery_time: o('delivery_time'),
+      order_date: o('order_date'),
+      total_amount: o('total_amount'),
+    },
     supplier: {
       name: supplierName === undefined || supplierName === null ? 'Supplier' : textForm(supplierName),
       street_address: s('supplier_street_address'),

@@ -65,7 +65,9 @@ describe('where the invoice is drawn', () => {
     expect([...b]).toEqual([37, 80, 68, 70]);
     expect(w.started).toEqual([{ url: expect.stringMatching(/invoiceWorker\.ts/), type: 'module' }]);
     expect(w.sent).toHaveLength(2);
-    expect(w.sent[0]).toMatchObject({ texts: { order: { id: '12', total_amount: '80', mobile: 'null' }, supplier: { name: 'Aqua', city: '' }, rows: [['Water Can 20L', '2', '40', '80']] } });
+    expect(w.sent[0]).toMatchObject({
+      texts: { order: { id: '12', total_amount: '80', mobile: 'null' }, supplier: { name: 'Aqua', city: '' }, rows: [['Water Can 20L', '2', '40', '80']] },
+    });
   });
 
   test('a drawing that fails in the worker fails the invoice with its reason', async () => {

@@ -9,8 +9,28 @@ describe('Delivered Orders', () => {
     const seen = serve('my_deliveries_today.php', {
       date: '2026-12-20',
       orders: [
-        { id: 44, name: 'Sita Devi', address: 'Banjara Hills', total_amount: '99.00', payment_method: 'online', cash_collected: '0.00', empty_cans: 0, items: [{ item_name: 'Water Can 10L', qty: 1 }], delivered_at: '2026-12-20 11:00:00' },
-        { id: 41, name: 'Ravi Kumar', address: 'MG Road', total_amount: '145.00', payment_method: 'cod', cash_collected: '145.00', empty_cans: 1, items: [{ item_name: 'Water Can 20L', qty: 2 }], delivered_at: '2026-12-20 10:00:00' },
+        {
+          id: 44,
+          name: 'Sita Devi',
+          address: 'Banjara Hills',
+          total_amount: '99.00',
+          payment_method: 'online',
+          cash_collected: '0.00',
+          empty_cans: 0,
+          items: [{ item_name: 'Water Can 10L', qty: 1 }],
+          delivered_at: '2026-12-20 11:00:00',
+        },
+        {
+          id: 41,
+          name: 'Ravi Kumar',
+          address: 'MG Road',
+          total_amount: '145.00',
+          payment_method: 'cod',
+          cash_collected: '145.00',
+          empty_cans: 1,
+          items: [{ item_name: 'Water Can 20L', qty: 2 }],
+          delivered_at: '2026-12-20 10:00:00',
+        },
       ],
       totals: { orders: 2, cash: '145.00', cans_collected: 1 },
     });

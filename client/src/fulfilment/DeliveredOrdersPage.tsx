@@ -54,7 +54,11 @@ export function DeliveredOrdersPage() {
   else
     body = (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card component="section" aria-label="Totals of the day" sx={{ p: 2, borderRadius: 3, display: 'flex', background: `linear-gradient(135deg, ${colors.greenDark}, ${colors.green})`, color: colors.white }}>
+        <Card
+          component="section"
+          aria-label="Totals of the day"
+          sx={{ p: 2, borderRadius: 3, display: 'flex', background: `linear-gradient(135deg, ${colors.greenDark}, ${colors.green})`, color: colors.white }}
+        >
           {total('Orders', textForm(day.totals.orders))}
           {total('Cash to hand over', `₹${textForm(day.totals.cash)}`)}
           {total('Cans collected', textForm(day.totals.cans_collected))}

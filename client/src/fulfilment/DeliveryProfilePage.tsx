@@ -17,8 +17,26 @@ import { changePin as sendPinChange, deliveryProfile } from './fulfilmentApi';
 
 /** The 20 most common 4-digit PINs, refused as a new PIN (the server refuses them too). */
 export const COMMON_PINS: readonly string[] = [
-  '1234', '0000', '1111', '1212', '7777', '1004', '2000', '4444', '2222', '6969',
-  '9999', '3333', '5555', '6666', '1122', '1313', '8888', '4321', '2001', '1010',
+  '1234',
+  '0000',
+  '1111',
+  '1212',
+  '7777',
+  '1004',
+  '2000',
+  '4444',
+  '2222',
+  '6969',
+  '9999',
+  '3333',
+  '5555',
+  '6666',
+  '1122',
+  '1313',
+  '8888',
+  '4321',
+  '2001',
+  '1010',
 ];
 
 /** What is wrong with a PIN change as typed; null when it may be sent. */
@@ -116,7 +134,14 @@ export function DeliveryProfilePage() {
           {pinField('Old PIN', oldPin, setOldPin)}
           {pinField('New PIN', newPin, setNewPin)}
           {pinField('New PIN again', again, setAgain)}
-          <Button variant="contained" size="large" startIcon={<LockResetIcon />} disabled={saving} onClick={() => void changePin()} sx={{ py: 1.25, fontWeight: 700 }}>
+          <Button
+            variant="contained"
+            size="large"
+            startIcon={<LockResetIcon />}
+            disabled={saving}
+            onClick={() => void changePin()}
+            sx={{ py: 1.25, fontWeight: 700 }}
+          >
             Change PIN
           </Button>
         </Card>

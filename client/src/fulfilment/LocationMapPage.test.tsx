@@ -13,7 +13,10 @@ describe('Location Map', () => {
     await signedIn({ userType: 3, userid: '3', supplierid: 1 });
     renderScreen(<LocationMapPage />);
     const link = await screen.findByRole('link', { name: 'Open directions' });
-    expect(link).toHaveAttribute('href', 'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=Banjara%20Hills%2C%20500034&waypoints=MG%20Road%2C%20500016');
+    expect(link).toHaveAttribute(
+      'href',
+      'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=Banjara%20Hills%2C%20500034&waypoints=MG%20Road%2C%20500016',
+    );
     expect(within(screen.getByRole('list', { name: 'Stops' })).getAllByRole('listitem')).toHaveLength(2);
   });
 

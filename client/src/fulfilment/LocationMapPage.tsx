@@ -41,13 +41,36 @@ export function LocationMapPage() {
   else
     body = (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Button component="a" href={link} target="_blank" rel="noopener" variant="contained" size="large" startIcon={<DirectionsIcon />} sx={{ py: 1.5, fontWeight: 700 }}>
+        <Button
+          component="a"
+          href={link}
+          target="_blank"
+          rel="noopener"
+          variant="contained"
+          size="large"
+          startIcon={<DirectionsIcon />}
+          sx={{ py: 1.5, fontWeight: 700 }}
+        >
           Open directions
         </Button>
         <Box component="ol" aria-label="Stops" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}>
           {stops.map((s, i) => (
             <Card component="li" key={i} sx={{ p: 1.5, borderRadius: 3, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-              <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'primary.main', color: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, flexShrink: 0 }}>
+              <Box
+                aria-hidden
+                sx={{
+                  width: 32,
+                  height: 32,
+                  borderRadius: '50%',
+                  bgcolor: 'primary.main',
+                  color: colors.white,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontWeight: 700,
+                  flexShrink: 0,
+                }}
+              >
                 {i + 1}
               </Box>
               <Box sx={{ minWidth: 0 }}>

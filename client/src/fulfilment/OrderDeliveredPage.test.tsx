@@ -54,7 +54,15 @@ describe('cards', () => {
 
   test('a cancelled card shows nothing for null texts, the reason box even without a reason, and three blanks', async () => {
     serve('get_cancelled_orders.php', [
-      { name: 'Sita', mobile: '9000000004', address: 'Banjara Hills', total_amount: '75.00', cancel_reason: 'Nobody home', order_date: '2026-12-02', order_time: '09:30:00' },
+      {
+        name: 'Sita',
+        mobile: '9000000004',
+        address: 'Banjara Hills',
+        total_amount: '75.00',
+        cancel_reason: 'Nobody home',
+        order_date: '2026-12-02',
+        order_time: '09:30:00',
+      },
       { name: null, mobile: null, address: null, total_amount: 40, cancel_reason: null, order_date: '2026-12-01', order_time: '08:00:00' },
     ]);
     await open(<OrderCancelledPage />);

@@ -31,7 +31,10 @@ const otpField = (id: number | string) => within(card(id)).getByLabelText('Enter
 
 describe.each(screens)('%s', (_name, make, role) => {
   test('shows one card per order with "Pending" for a null or missing status, and asks with the own supplier id', async () => {
-    const list = serve('get_orders.php', rawReply(200, `[${JSON.stringify(ravi)},${JSON.stringify(sita)},{"id":"15","name":"Anil","mobile":"9","address":"x","total_amount":250.0}]`));
+    const list = serve(
+      'get_orders.php',
+      rawReply(200, `[${JSON.stringify(ravi)},${JSON.stringify(sita)},{"id":"15","name":"Anil","mobile":"9","address":"x","total_amount":250.0}]`),
+    );
     await open(make, role);
     expect(await screen.findByRole('heading', { name: 'Ravi Kumar' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Order Received' })).toBeInTheDocument();
@@ -128,8 +131,14 @@ describe.each(screens)('%s', (_name, make, role) => {
     await userEvent.click(within(card(15)).getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(verify).toHaveLength(2));
     expect(verify.map((r) => r.fields.slice(0, 2))).toEqual([
-      [['orderid', '12'], ['otp', '1212']],
-      [['orderid', '15'], ['otp', '1515']],
+      [
+        ['orderid', '12'],
+        ['otp', '1212'],
+      ],
+      [
+        ['orderid', '15'],
+        ['otp', '1515'],
+      ],
     ]);
   });
 
@@ -293,7 +302,7 @@ describe.each(screens)('empty cans on %s', (_name, make, role) => {
   });
 });
 
-describe('assigning on the admin\'s screen', () => {
+describe("assigning on the admin's screen", () => {
   const users = [
     { id: 3, name: 'Suresh', mobile: '9000000003' },
     { id: 8, name: 'Mahesh', mobile: '9000000008' },
@@ -314,7 +323,7 @@ describe('assigning on the admin\'s screen', () => {
     await waitFor(() => expect(list).toHaveLength(2));
   });
 
-  test('the delivery staff\'s cards have no choice of user', async () => {
+  test("the delivery staff's cards have no choice of user", async () => {
     serve('get_orders.php', [{ ...ravi, assigned_to: 3, assigned_name: 'Suresh' }]);
     await open(() => <PendingDeliveryOrders />, 3);
     expect(await screen.findByText('Assigned to: Suresh')).toBeInTheDocument();
@@ -322,7 +331,7 @@ describe('assigning on the admin\'s screen', () => {
   });
 });
 
-describe('what the delivery staff\'s screen adds', () => {
+describe("what the delivery staff's screen adds", () => {
   test('"Submit" sends exactly "orderid", "otp" and the session\'s "userid", read at the press', async () => {
     serve('get_orders.php', [ravi]);
     const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });

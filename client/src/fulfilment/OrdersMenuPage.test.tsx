@@ -41,8 +41,28 @@ describe('the supplier’s subscriptions', () => {
       json({
         date: '2027-01-05',
         orders: [
-          { order_id: 41, subscription_id: 7, name: 'Ravi Kumar', mobile: '9000000002', address: '4-1-22, MG Road', delivery_time: '2027-01-05 7:00 AM', cans: 2, total_amount: '80.00', status: 'confirmed' },
-          { order_id: 42, subscription_id: 8, name: 'Lakshmi', mobile: '9000000012', address: '9, Next Street', delivery_time: '2027-01-05 6:30 AM', cans: 3, total_amount: '110.50', status: 'confirmed' },
+          {
+            order_id: 41,
+            subscription_id: 7,
+            name: 'Ravi Kumar',
+            mobile: '9000000002',
+            address: '4-1-22, MG Road',
+            delivery_time: '2027-01-05 7:00 AM',
+            cans: 2,
+            total_amount: '80.00',
+            status: 'confirmed',
+          },
+          {
+            order_id: 42,
+            subscription_id: 8,
+            name: 'Lakshmi',
+            mobile: '9000000012',
+            address: '9, Next Street',
+            delivery_time: '2027-01-05 6:30 AM',
+            cans: 3,
+            total_amount: '110.50',
+            status: 'confirmed',
+          },
         ],
         total_orders: 2,
         total_cans: 5,
@@ -52,7 +72,19 @@ describe('the supplier’s subscriptions', () => {
     const subs = serve(
       'get_subscriptions.php',
       json([
-        { id: 8, customer_name: 'Lakshmi', rhythm: 'alternate', weekdays: [], start_date: '2027-01-05', delivery_time: '6:30 AM', state: 'paused', paused_from: '2027-01-10', paused_until: '2027-01-12', items: [{ item_id: 2, item_name: 'Water Can 10L', qty: 3, available: true }], total_amount: '110.50' },
+        {
+          id: 8,
+          customer_name: 'Lakshmi',
+          rhythm: 'alternate',
+          weekdays: [],
+          start_date: '2027-01-05',
+          delivery_time: '6:30 AM',
+          state: 'paused',
+          paused_from: '2027-01-10',
+          paused_until: '2027-01-12',
+          items: [{ item_id: 2, item_name: 'Water Can 10L', qty: 3, available: true }],
+          total_amount: '110.50',
+        },
       ]),
     );
     renderScreen(<OrdersMenuPage />);

@@ -20,7 +20,17 @@ const figures = (n: number) => ({
   cans_back: n,
   cans_corrected: -1,
 });
-const order = { id: 41, name: 'Ravi, "RK" Kumar', address: 'MG Road', total_amount: '80.00', payment_method: 'cod', delivered_at: '2026-12-21 09:00:00', delivered_by: 'Suresh', cans_out: 2, cans_back: 1 };
+const order = {
+  id: 41,
+  name: 'Ravi, "RK" Kumar',
+  address: 'MG Road',
+  total_amount: '80.00',
+  payment_method: 'cod',
+  delivered_at: '2026-12-21 09:00:00',
+  delivered_by: 'Suresh',
+  cans_out: 2,
+  cans_back: 1,
+};
 const oneDay = { from: '2026-12-21', to: '2026-12-21', totals: figures(1), days: [{ date: '2026-12-21', ...figures(1), delivered_orders: [order] }] };
 const twoDays = {
   from: '2026-12-21',

@@ -101,7 +101,11 @@ export function StatementsPage() {
     const orders = deliveredOrdersOf(day);
     if (orders.length === 0) return <Typography color="text.secondary">No orders delivered</Typography>;
     return (
-      <Box component="ul" aria-label={`Delivered on ${shownText(day.date)}`} sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        component="ul"
+        aria-label={`Delivered on ${shownText(day.date)}`}
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
         {orders.map((o, i) => (
           <Card component="li" key={i} sx={{ p: 1.5, borderRadius: 3, display: 'flex', gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -78,7 +78,14 @@ function replyMessage(reply: BackendReply): string | undefined {
  * The supplier's orders waiting for delivery, one card per order: issue the delivery code, confirm it, or
  * cancel the order with a reason. The admin's and the delivery staff's screens are this one list.
  */
-export function SupplierOrderList({ sendsUserId, logsSendReply, title = 'Order Received', listScript = 'get_orders.php', details, assigns = false }: SupplierOrderListOptions) {
+export function SupplierOrderList({
+  sendsUserId,
+  logsSendReply,
+  title = 'Order Received',
+  listScript = 'get_orders.php',
+  details,
+  assigns = false,
+}: SupplierOrderListOptions) {
   const message = useMessageBar();
   const supplierId = useRef('0');
   const [orders, setOrders] = useState<JsonValue[]>([]);

@@ -75,7 +75,10 @@ export function SupplierSubscriptionsPage() {
         <Box sx={{ p: 2 }}>
           <Card variant="outlined" sx={{ p: 2, mb: 2, borderRadius: 3, bgcolor: colors.blueTint }} aria-label="Tomorrow's orders">
             <Typography component="h2" sx={{ fontWeight: 700 }}>{`Tomorrow${tomorrow.date ? `, ${tomorrow.date}` : ''}`}</Typography>
-            <Typography data-testid="tomorrow-totals" sx={{ fontSize: 18, fontWeight: 700 }}>{`${tomorrow.count} orders · ${tomorrow.cans} cans · ₹ ${tomorrow.amount}`}</Typography>
+            <Typography
+              data-testid="tomorrow-totals"
+              sx={{ fontSize: 18, fontWeight: 700 }}
+            >{`${tomorrow.count} orders · ${tomorrow.cans} cans · ₹ ${tomorrow.amount}`}</Typography>
             {tomorrow.orders.map((o) => (
               <Box key={o.id} sx={{ borderTop: `1px solid ${colors.blueTintHover}`, mt: 1, pt: 1, opacity: o.status === 'cancelled' ? 0.5 : 1 }}>
                 <Typography sx={{ fontWeight: 600 }}>{`#${o.id} ${o.name}`}</Typography>

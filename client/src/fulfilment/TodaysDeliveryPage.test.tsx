@@ -24,7 +24,16 @@ const stop = {
   assigned_to: 3,
   assigned_name: 'Suresh',
 };
-const paid = { ...stop, id: 42, name: 'Sita Devi', payment_method: 'online', collect: 'Paid online', assigned_to: null, assigned_name: null, returnable_cans: 0 };
+const paid = {
+  ...stop,
+  id: 42,
+  name: 'Sita Devi',
+  payment_method: 'online',
+  collect: 'Paid online',
+  assigned_to: null,
+  assigned_name: null,
+  returnable_cans: 0,
+};
 
 describe("Today's Delivery", () => {
   test('each stop shows its number, items, time, what to collect and the ways to reach the customer, in the order given', async () => {
@@ -38,7 +47,11 @@ describe("Today's Delivery", () => {
     expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['Order 41', 'Order 42']);
     const c = within(card);
     expect(c.getByText('Order #41')).toBeInTheDocument();
-    expect(within(c.getByRole('list', { name: 'Items' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Water Can 20L × 2', 'Water Can 5L × 1']);
+    expect(
+      within(c.getByRole('list', { name: 'Items' }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Water Can 20L × 2', 'Water Can 5L × 1']);
     expect(c.getByText('Delivery time: 10:30 AM')).toBeInTheDocument();
     expect(c.getByText('Collect ₹145.00 cash')).toBeInTheDocument();
     expect(c.getByText('Assigned to: Suresh')).toBeInTheDocument();

@@ -49,7 +49,16 @@ function StopDetails({ order }: { order: JsonObject }) {
         >
           WhatsApp
         </Button>
-        <Button component="a" href={mapsLink(address)} target="_blank" rel="noopener" variant="outlined" size="small" startIcon={<PlaceIcon />} aria-label={`Map of ${shownText(order.address)}`}>
+        <Button
+          component="a"
+          href={mapsLink(address)}
+          target="_blank"
+          rel="noopener"
+          variant="outlined"
+          size="small"
+          startIcon={<PlaceIcon />}
+          aria-label={`Map of ${shownText(order.address)}`}
+        >
           Map
         </Button>
       </Box>
@@ -59,5 +68,13 @@ function StopDetails({ order }: { order: JsonObject }) {
 
 /** Today's stops of the supplier, the signed-in user's own first, with the Pending Orders card's code entry. */
 export function TodaysDeliveryPage() {
-  return <SupplierOrderList sendsUserId logsSendReply={false} title="Today's Delivery" listScript="todays_deliveries.php" details={(o) => <StopDetails order={o} />} />;
+  return (
+    <SupplierOrderList
+      sendsUserId
+      logsSendReply={false}
+      title="Today's Delivery"
+      listScript="todays_deliveries.php"
+      details={(o) => <StopDetails order={o} />}
+    />
+  );
 }

@@ -31,7 +31,8 @@ export function statementOf(body: JsonValue): Statement | null {
   return { from: shownText(body.from), to: shownText(body.to), totals: body.totals, days: body.days.filter(isJsonObject) };
 }
 
-export const figureText = (record: JsonObject, f: { key: string; money?: boolean }): string => (f.money ? `₹${textForm(record[f.key])}` : textForm(record[f.key]));
+export const figureText = (record: JsonObject, f: { key: string; money?: boolean }): string =>
+  f.money ? `₹${textForm(record[f.key])}` : textForm(record[f.key]);
 
 export const deliveredOrdersOf = (day: JsonObject): JsonObject[] => (Array.isArray(day.delivered_orders) ? day.delivered_orders.filter(isJsonObject) : []);
 
@@ -121,7 +122,9 @@ export function statementDocument(s: Statement, supplierName: string): TDocument
     content: [
       { text: supplierName === '' ? 'Day Statement' : supplierName, fontSize: 20, bold: true },
       { text: `Day statement: ${rangeText(s)}`, fontSize: 14, margin: [0, 4, 0, 0] },
-      ...(s.days.length > 1 ? [{ text: 'Totals', fontSize: 14, bold: true, margin: [0, 14, 0, 0] as [number, number, number, number] }, figures(s.totals)] : []),
+      ...(s.days.length > 1
+        ? [{ text: 'Totals', fontSize: 14, bold: true, margin: [0, 14, 0, 0] as [number, number, number, number] }, figures(s.totals)]
+        : []),
       ...days,
     ],
   };

@@ -83,7 +83,11 @@ describe('new customer', () => {
     ['a refusal without a message', 'Error', () => rawReply(200, '{"status":0}')],
     ['a reply other than 200 without a message', 'Server Error', () => rawReply(500, '{"status":1}')],
     ['a reply other than 200 that is not JSON', 'Server Error', () => rawReply(502, '<html>Bad gateway</html>', 'text/html')],
-    ['a refusal of 409 with its reason', 'This mobile number is already registered', () => rawReply(409, '{"message":"This mobile number is already registered"}')],
+    [
+      'a refusal of 409 with its reason',
+      'This mobile number is already registered',
+      () => rawReply(409, '{"message":"This mobile number is already registered"}'),
+    ],
     ['a refusal of 400 naming the field', 'Enter a valid pincode', () => rawReply(400, '{"status":0,"message":"Enter a valid pincode"}')],
   ])('%s keeps the form and tells %j', async (_name, msg, reply) => {
     serve('addcustomernew1.php', reply());

@@ -127,7 +127,12 @@ export function Addcustomer() {
   return (
     <Screen title="Add Customer" menu={[closeAppEntry('Logout')]} background={colors.pageLedger}>
       <Box sx={{ p: 2 }}>
-        <Card component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2.5, borderRadius: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ p: 2.5, borderRadius: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
           {_buildTextField('name', 'Customer Name', <PersonIcon />)}
           {_buildTextField('mobile', 'Mobile Number', <PhoneIcon />, { isNumber: true })}
           {_buildTextField('email', 'Email', <EmailIcon />)}
@@ -135,7 +140,15 @@ export function Addcustomer() {
           {_buildTextField('street', 'Street Address', <SignpostIcon />)}
           {_buildTextField('pincode', 'Pincode', <PinDropIcon />, { isNumber: true })}
           {_buildTextField('suppliercode', 'Supplier Code', <StoreIcon />, { readOnly: true })}
-          <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} onClick={() => void _Customeradd()} sx={{ py: 1.4, textTransform: 'none', fontSize: 16 }}>
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={busy}
+            onClick={() => void _Customeradd()}
+            sx={{ py: 1.4, textTransform: 'none', fontSize: 16 }}
+          >
             {busy ? <CircularProgress size={22} sx={{ color: colors.white }} aria-label="Saving" /> : 'Submit'}
           </Button>
         </Card>

@@ -9,7 +9,16 @@ import { LedgerAdminPage } from './LedgerAdminPage';
 const moves = [
   { id: 3, date: '2026-12-20 10:15:00', kind: 'collected', description: 'Empties collected', cans: -1, order_id: 41, reason: '', balance: 4 },
   { id: 2, date: '2026-12-20 10:15:00', kind: 'delivered', description: 'Delivered', cans: 2, order_id: 41, reason: '', balance: 5 },
-  { id: 1, date: '2026-12-19 09:00:00', kind: 'correction', description: 'Correction', cans: 3, order_id: null, reason: 'Cans held before the app', balance: 3 },
+  {
+    id: 1,
+    date: '2026-12-19 09:00:00',
+    kind: 'correction',
+    description: 'Correction',
+    cans: 3,
+    order_id: null,
+    reason: 'Cans held before the app',
+    balance: 3,
+  },
 ];
 
 describe('CanMovementsPage', () => {

@@ -106,7 +106,20 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
     const reasonText = typeof m.reason === 'string' ? m.reason : '';
     return (
       <Card component="li" key={i} data-testid="can-move" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-        <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: cans >= 0 ? colors.blueTint : colors.greenTint, color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 2,
+            bgcolor: cans >= 0 ? colors.blueTint : colors.greenTint,
+            color,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+          aria-hidden
+        >
           <LocalDrinkIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -149,10 +162,17 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
                 {name}
               </Typography>
             )}
-            <Typography data-testid="cans-held" sx={{ fontSize: 17 }}>{loading ? 'Cans held: …' : `Cans held: ${held}`}</Typography>
+            <Typography data-testid="cans-held" sx={{ fontSize: 17 }}>
+              {loading ? 'Cans held: …' : `Cans held: ${held}`}
+            </Typography>
           </Box>
           {admin && (
-            <Button variant="contained" onClick={openCorrection} startIcon={<EditNoteIcon />} sx={{ bgcolor: colors.white, color: 'primary.dark', '&:hover': { bgcolor: colors.blueTint } }}>
+            <Button
+              variant="contained"
+              onClick={openCorrection}
+              startIcon={<EditNoteIcon />}
+              sx={{ bgcolor: colors.white, color: 'primary.dark', '&:hover': { bgcolor: colors.blueTint } }}
+            >
               Correction
             </Button>
           )}
@@ -162,7 +182,15 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
       <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="can-correction-title" fullWidth>
         <DialogTitle id="can-correction-title">Can Correction</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <ToggleButtonGroup exclusive fullWidth color="primary" value={direction} onChange={(_e, v) => v && setDirection(v)} aria-label="Direction" sx={{ mt: 1 }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            color="primary"
+            value={direction}
+            onChange={(_e, v) => v && setDirection(v)}
+            aria-label="Direction"
+            sx={{ mt: 1 }}
+          >
             <ToggleButton value="-">Returned / lost</ToggleButton>
             <ToggleButton value="+">Handed out</ToggleButton>
           </ToggleButtonGroup>

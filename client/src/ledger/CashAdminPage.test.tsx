@@ -79,7 +79,14 @@ describe('opening a customer', () => {
     await open(<CashAdminPage />);
     await userEvent.setup().click(screen.getByText('Latha'));
     expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' })).toBeInTheDocument();
-    await waitFor(() => expect(ledger.map((r) => r.fields)).toEqual([[['id', '14'], ['supplierid', '5']]]));
+    await waitFor(() =>
+      expect(ledger.map((r) => r.fields)).toEqual([
+        [
+          ['id', '14'],
+          ['supplierid', '5'],
+        ],
+      ]),
+    );
   });
 
   test('the statement opens with the id alone', async () => {

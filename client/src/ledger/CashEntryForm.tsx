@@ -123,7 +123,17 @@ export function CashEntryView({ form, options, onSubmit }: { form: CashEntry; op
         <Card sx={{ width: '100%', maxWidth: 440, p: 3, borderRadius: 4, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
             <Box
-              sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: options.tint, color: options.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: 48 } }}
+              sx={{
+                width: 88,
+                height: 88,
+                borderRadius: '50%',
+                bgcolor: options.tint,
+                color: options.accent,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                '& svg': { fontSize: 48 },
+              }}
               aria-hidden
             >
               {options.icon}
@@ -140,7 +150,15 @@ export function CashEntryView({ form, options, onSubmit }: { form: CashEntry; op
             maxLength={AMOUNT_DIGITS}
             fullWidth
             sx={accentField}
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><CurrencyRupeeIcon sx={{ color: options.accent }} /></InputAdornment> } }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <CurrencyRupeeIcon sx={{ color: options.accent }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
           <TextField
             label="Remarks"
@@ -153,7 +171,13 @@ export function CashEntryView({ form, options, onSubmit }: { form: CashEntry; op
             sx={accentField}
             slotProps={{
               htmlInput: { maxLength: REMARKS_LENGTH },
-              input: { startAdornment: <InputAdornment position="start" sx={{ alignSelf: 'flex-start', mt: 1.5 }}><NotesIcon sx={{ color: options.accent }} /></InputAdornment> },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start" sx={{ alignSelf: 'flex-start', mt: 1.5 }}>
+                    <NotesIcon sx={{ color: options.accent }} />
+                  </InputAdornment>
+                ),
+              },
             }}
           />
           <Button

@@ -59,7 +59,7 @@ describe.each(forms)('%s', (title, make, script, success) => {
     expect(seen).toHaveLength(0);
   });
 
-  test('a saved entry says so in green, and a second later a fresh ledger takes the form\'s place', async () => {
+  test("a saved entry says so in green, and a second later a fresh ledger takes the form's place", async () => {
     const seen = serve(script, rawReply(200, 'not even JSON', 'text/html'));
     const ledger = serve('transactionlistcustomer.php', []);
     const user = await open(make);
@@ -74,7 +74,14 @@ describe.each(forms)('%s', (title, make, script, success) => {
     await pass(1000);
     expect(await screen.findByRole('heading', { name: 'Transaction-Customer[COD]' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: title })).not.toBeInTheDocument();
-    await waitFor(() => expect(ledger.map((r) => r.fields)).toEqual([[['id', '21'], ['supplierid', '5']]]));
+    await waitFor(() =>
+      expect(ledger.map((r) => r.fields)).toEqual([
+        [
+          ['id', '21'],
+          ['supplierid', '5'],
+        ],
+      ]),
+    );
     // the form was replaced, not covered: going back leaves nothing of it
     expect(document.querySelectorAll('[data-screen-depth]')).toHaveLength(1);
   });

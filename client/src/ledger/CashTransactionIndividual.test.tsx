@@ -20,7 +20,12 @@ describe('cash ledger', () => {
     const seen = serve('transactionlistcustomer.php', rawReply(200, json));
     await open();
     await waitFor(() => expect(balance()).toHaveTextContent(`Balance ( ₹ ${value} )`));
-    expect(seen.map((r) => r.fields)).toEqual([[['id', '21'], ['supplierid', '5']]]);
+    expect(seen.map((r) => r.fields)).toEqual([
+      [
+        ['id', '21'],
+        ['supplierid', '5'],
+      ],
+    ]);
   });
 
   test('a card shows only the columns whose amount is above 0, cash on delivery left and cash received right', async () => {

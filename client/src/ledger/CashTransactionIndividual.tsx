@@ -23,10 +23,35 @@ const GIVEN_PINK = colors.pink;
 export function EntryButtons({ onReceived, onGiven }: { onReceived: () => void; onGiven: () => void }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-      <Fab variant="extended" onClick={onReceived} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: RECEIVED_GREEN, color: colors.white, '&:hover': { bgcolor: colors.greenDark } }}>
+      <Fab
+        variant="extended"
+        onClick={onReceived}
+        sx={{
+          flex: 1,
+          maxWidth: 170,
+          textTransform: 'none',
+          fontSize: 16,
+          bgcolor: RECEIVED_GREEN,
+          color: colors.white,
+          '&:hover': { bgcolor: colors.greenDark },
+        }}
+      >
         Received
       </Fab>
-      <Fab variant="extended" onClick={onGiven} sx={{ flex: 1, maxWidth: 170, textTransform: 'none', fontSize: 16, bgcolor: GIVEN_PINK, color: colors.white, whiteSpace: 'pre', '&:hover': { bgcolor: colors.pinkDark } }}>
+      <Fab
+        variant="extended"
+        onClick={onGiven}
+        sx={{
+          flex: 1,
+          maxWidth: 170,
+          textTransform: 'none',
+          fontSize: 16,
+          bgcolor: GIVEN_PINK,
+          color: colors.white,
+          whiteSpace: 'pre',
+          '&:hover': { bgcolor: colors.pinkDark },
+        }}
+      >
         {' Given  '}
       </Fab>
     </Box>
@@ -156,7 +181,10 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
       <Typography data-testid="ledger-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5 }}>
         {`Balance ( ₹ ${twoDecimals(ledgerBalance(entries))} )`}
       </Typography>
-      <EntryButtons onReceived={openReceived} onGiven={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)} />
+      <EntryButtons
+        onReceived={openReceived}
+        onGiven={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)}
+      />
     </Box>
   );
 

@@ -77,7 +77,7 @@ describe.each(forms)('%s', (_title, make, submit, script, direction) => {
 test.each([
   ['the cash ledger', () => <CashAdminPage />, 'transactionlistcustomer.php', 'SUBMIT'],
   ['the statements', () => <Transactions />, 'transactionlistindividual.php', 'Submit'],
-])('%s hands the customer\'s name from the list to the form', async (_name, make, list, submit) => {
+])("%s hands the customer's name from the list to the form", async (_name, make, list, submit) => {
   const customers = serve('viewcustomer.php', [{ id: 21, name: 'Ramesh Kumar', mobile: '9000000021', balance: '0' }]);
   serve(list, []);
   const user = await open(make());

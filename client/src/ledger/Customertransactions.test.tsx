@@ -14,7 +14,7 @@ const balance = () => screen.getByTestId('statement-balance');
 const rows = () => screen.queryAllByTestId('statement-row');
 
 describe('statement', () => {
-  test('received rows stand left, paid rows right, other types show nothing; the balance is the first entry\'s, as it comes', async () => {
+  test("received rows stand left, paid rows right, other types show nothing; the balance is the first entry's, as it comes", async () => {
     const seen = serve(
       'transactionlistindividual.php',
       rawReply(

@@ -59,7 +59,20 @@ export function LedgerAdminPage() {
   const customerCard = (c: JsonObject, i: number) => (
     <Card component="li" key={i} sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={() => void openCustomer(c)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: colors.blueTint, color: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: 2,
+            bgcolor: colors.blueTint,
+            color: colors.blue,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+          aria-hidden
+        >
           <PersonIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>

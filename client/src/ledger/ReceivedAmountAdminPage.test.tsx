@@ -7,7 +7,17 @@ import { enterText } from '../test/typing';
 import { ReceivedAmountAdminPage } from './ReceivedAmountAdminPage';
 
 const records = [
-  { name: 'Ravi', mobile: '9876500001', amount: '50', transaction_type: '2', houseno: '12', street: 'Main Road', pincode: '500001', remarks: 'gpay', date: '2024-03-07 09:15:00' },
+  {
+    name: 'Ravi',
+    mobile: '9876500001',
+    amount: '50',
+    transaction_type: '2',
+    houseno: '12',
+    street: 'Main Road',
+    pincode: '500001',
+    remarks: 'gpay',
+    date: '2024-03-07 09:15:00',
+  },
   { name: 'Kumar', mobile: '9123400002', amount: 150, transaction_type: 2, date: '2024-03-07 18:40:00' },
   { name: 'Sundaram', mobile: '9000000003', amount: '250', transaction_type: '1', remarks: 'cash', date: '2024-03-06 10:00:00' },
   { name: 'Latha', mobile: '9000000004', amount: '75', transaction_type: 3, date: '07-03-2024 10:00:00' },
@@ -33,7 +43,7 @@ const names = () => screen.queryAllByTestId('received-card').map((c) => within(c
 const card = (name: string) => within(screen.getByText(name).closest('li') as HTMLElement);
 
 describe('received amounts', () => {
-  test('opens on today and shows only today\'s payments, with their badges', async () => {
+  test("opens on today and shows only today's payments, with their badges", async () => {
     const { seen } = await open();
     await waitFor(() => expect(names()).toEqual(['Ravi', 'Kumar', 'Mani']));
     expect(seen.map((r) => r.fields)).toEqual([[['supplierid', '5']]]);

@@ -51,7 +51,20 @@ export function ReceivedAmountAdminPage() {
     return (
       <Card component="li" key={i} data-testid="received-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.greenTint, color: colors.green, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+          <Box
+            sx={{
+              width: 42,
+              height: 42,
+              borderRadius: '50%',
+              bgcolor: colors.greenTint,
+              color: colors.green,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+            aria-hidden
+          >
             <PaymentsIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -85,7 +98,12 @@ export function ReceivedAmountAdminPage() {
             <Typography data-testid="selected-day" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
               {dayShown(selectedDay)}
             </Typography>
-            <Button variant="contained" startIcon={<CalendarMonthIcon />} onClick={pickDate} sx={{ bgcolor: colors.green, textTransform: 'none', '&:hover': { bgcolor: colors.greenDark } }}>
+            <Button
+              variant="contained"
+              startIcon={<CalendarMonthIcon />}
+              onClick={pickDate}
+              sx={{ bgcolor: colors.green, textTransform: 'none', '&:hover': { bgcolor: colors.greenDark } }}
+            >
               Change
             </Button>
           </Card>
@@ -101,7 +119,15 @@ export function ReceivedAmountAdminPage() {
               slotProps={{
                 htmlInput: { 'aria-label': 'Search customer, mobile, amount' },
                 // The whole line of the card is the field, tall enough for a finger.
-                input: { disableUnderline: true, sx: { minHeight: 48 }, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+                input: {
+                  disableUnderline: true,
+                  sx: { minHeight: 48 },
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                },
               }}
             />
           </Card>

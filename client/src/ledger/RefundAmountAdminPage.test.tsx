@@ -7,8 +7,28 @@ import { enterText } from '../test/typing';
 import { RefundAmountAdminPage } from './RefundAmountAdminPage';
 
 const refunds = [
-  { amount_paid: '100', name: 'Ravi', mobile: '9876500001', reg_id: 17, houseno: '12', street: 'Main Road', pincode: '500001', remarks: 'extra can', date: '2024-03-07 10:00:00' },
-  { amount_paid: '77', name: 'Kumar', mobile: '9123400002', reg_id: '23', houseno: '7', street: 'Lake View', pincode: '500002', remarks: '', date: '2024-03-08 11:00:00' },
+  {
+    amount_paid: '100',
+    name: 'Ravi',
+    mobile: '9876500001',
+    reg_id: 17,
+    houseno: '12',
+    street: 'Main Road',
+    pincode: '500001',
+    remarks: 'extra can',
+    date: '2024-03-07 10:00:00',
+  },
+  {
+    amount_paid: '77',
+    name: 'Kumar',
+    mobile: '9123400002',
+    reg_id: '23',
+    houseno: '7',
+    street: 'Lake View',
+    pincode: '500002',
+    remarks: '',
+    date: '2024-03-08 11:00:00',
+  },
   { amount_paid: '17', name: 'Sundaram', mobile: '9000000003', reg_id: 31, houseno: '', street: '', pincode: '', date: '2024-03-07' },
 ];
 

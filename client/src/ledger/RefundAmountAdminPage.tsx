@@ -61,7 +61,20 @@ export function RefundAmountAdminPage() {
     return (
       <Card component="li" key={i} data-testid="refund-card" sx={{ p: 1.5, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: colors.redTint, color: colors.red, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+          <Box
+            sx={{
+              width: 42,
+              height: 42,
+              borderRadius: '50%',
+              bgcolor: colors.redTint,
+              color: colors.red,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+            aria-hidden
+          >
             <MoneyOffIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -105,7 +118,15 @@ export function RefundAmountAdminPage() {
               slotProps={{
                 htmlInput: { 'aria-label': 'Search name, mobile, customer ID' },
                 // The whole line of the card is the field, tall enough for a finger.
-                input: { disableUnderline: true, sx: { minHeight: 48 }, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+                input: {
+                  disableUnderline: true,
+                  sx: { minHeight: 48 },
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                },
               }}
             />
           </Card>

@@ -9,9 +9,40 @@ import { Customertransactions } from './Customertransactions';
 
 /** The same three cash entries as the ledger and the statement list them: one to reverse, one reversed, its reversal. */
 const ledgerEntries = [
-  { codamount: '0', receivedamount: '150.00', refund: '0', order_id: null, date: '2024-03-01 11:30:00', supplier_id: 5, entry_id: 7, reversal_of: null, reversed_by: null },
-  { codamount: '0', receivedamount: '80.00', refund: '0', order_id: null, date: '2024-03-01 12:30:00', supplier_id: 5, entry_id: 8, reversal_of: null, reversed_by: 9 },
-  { codamount: '0', receivedamount: '-80.00', refund: '0', order_id: null, date: '2024-03-02 10:00:00', supplier_id: 5, entry_id: 9, reversal_of: 8, reversed_by: null, reason: 'Counted twice' },
+  {
+    codamount: '0',
+    receivedamount: '150.00',
+    refund: '0',
+    order_id: null,
+    date: '2024-03-01 11:30:00',
+    supplier_id: 5,
+    entry_id: 7,
+    reversal_of: null,
+    reversed_by: null,
+  },
+  {
+    codamount: '0',
+    receivedamount: '80.00',
+    refund: '0',
+    order_id: null,
+    date: '2024-03-01 12:30:00',
+    supplier_id: 5,
+    entry_id: 8,
+    reversal_of: null,
+    reversed_by: 9,
+  },
+  {
+    codamount: '0',
+    receivedamount: '-80.00',
+    refund: '0',
+    order_id: null,
+    date: '2024-03-02 10:00:00',
+    supplier_id: 5,
+    entry_id: 9,
+    reversal_of: 8,
+    reversed_by: null,
+    reason: 'Counted twice',
+  },
 ];
 const statementEntries = [
   { type: '1', amount: '150.00', date: '2024-03-01 11:30:00', balance: '-150.00', entry_id: 7, reversal_of: null, reversed_by: null },
@@ -91,9 +122,12 @@ describe.each(screens)('the %s', (_name, make, list, entries) => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
-  test('a refusal tells the backend\'s message and keeps the dialog', async () => {
+  test("a refusal tells the backend's message and keeps the dialog", async () => {
     serve(list, entries);
-    serve('reverse_cash_entry.php', () => new Response('{"status":0,"message":"This entry has already been reversed"}', { status: 409, headers: { 'content-type': 'application/json' } }));
+    serve(
+      'reverse_cash_entry.php',
+      () => new Response('{"status":0,"message":"This entry has already been reversed"}', { status: 409, headers: { 'content-type': 'application/json' } }),
+    );
     const user = await open(make);
     await user.click(await screen.findByRole('button', { name: 'Reverse entry 7' }));
     const d = await dialog();

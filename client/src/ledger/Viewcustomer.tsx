@@ -91,7 +91,20 @@ export function Viewcustomer() {
 
   const buildCustomerCard = (c: JsonObject, i: number) => (
     <Card component="li" key={i} sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: colors.blueTint, color: colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          borderRadius: 2,
+          bgcolor: colors.blueTint,
+          color: colors.blue,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+        aria-hidden
+      >
         <PersonIcon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -99,7 +112,19 @@ export function Viewcustomer() {
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>
           <Box
             data-testid="customer-password"
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: colors.orangeTint, color: colors.orangeText, borderRadius: 3, px: 1, py: 0.25, flexShrink: 0, fontSize: 13, fontWeight: 600 }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              bgcolor: colors.orangeTint,
+              color: colors.orangeText,
+              borderRadius: 3,
+              px: 1,
+              py: 0.25,
+              flexShrink: 0,
+              fontSize: 13,
+              fontWeight: 600,
+            }}
           >
             <LockIcon sx={{ fontSize: 14 }} aria-hidden />
             {presentText(c.view_password) ?? '-'}
@@ -125,7 +150,11 @@ export function Viewcustomer() {
   );
 
   const addButton = (
-    <IconButton aria-label="Add Customer" onClick={() => void openAddcustomer()} sx={{ bgcolor: colors.white, color: 'primary.main', '&:hover': { bgcolor: colors.blueTint } }}>
+    <IconButton
+      aria-label="Add Customer"
+      onClick={() => void openAddcustomer()}
+      sx={{ bgcolor: colors.white, color: 'primary.main', '&:hover': { bgcolor: colors.blueTint } }}
+    >
       <PersonAddIcon />
     </IconButton>
   );
@@ -146,7 +175,13 @@ export function Viewcustomer() {
   return (
     <Screen title="Customers" centerTitle actions={addButton} menu={[closeAppEntry('Logout')]} background={colors.pageLedger} scroll={false}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <HeaderCard look="compact" icon={<GroupsIcon aria-hidden />} title="Customer List" line={`${shown.length} Customers Available`} lineTestId="customer-count" />
+        <HeaderCard
+          look="compact"
+          icon={<GroupsIcon aria-hidden />}
+          title="Customer List"
+          line={`${shown.length} Customers Available`}
+          lineTestId="customer-count"
+        />
         <SearchField value={query} onChange={searchCustomer} hint="Search customer..." name="Search customer" onClear={() => searchCustomer('')} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>

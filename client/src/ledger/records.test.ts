@@ -87,7 +87,11 @@ describe('ledger balance', () => {
 
 describe('cash-on-delivery totals', () => {
   test.each([
-    ['dues as texts and a paid number', '[{"codamount":"500","paidamount":0},{"codamount":"250.5"},{"codamount":0,"paidamount":300}]', ['750.50', '300.00', '450.50']],
+    [
+      'dues as texts and a paid number',
+      '[{"codamount":"500","paidamount":0},{"codamount":"250.5"},{"codamount":0,"paidamount":300}]',
+      ['750.50', '300.00', '450.50'],
+    ],
     ['blanks count, separators do not', '[{"codamount":" 120 "},{"codamount":"1,200"}]', ['120.00', '0.00', '120.00']],
     ['payments above the charges', '[{"codamount":"100"},{"paidamount":"150"}]', ['100.00', '150.00', '-50.00']],
   ])('%s', (_name, json, [due, paid, balance]) => {

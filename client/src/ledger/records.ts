@@ -24,7 +24,12 @@ export function containsQuery(query: string, values: (JsonValue | undefined)[]):
 /** The customers whose listed keys contain the query (any case); the order stays. */
 export function searchCustomers(all: JsonObject[], query: string, keys: readonly string[]): JsonObject[] {
   const q = query.toLowerCase();
-  return all.filter((c) => containsQuery(q, keys.map((k) => c[k])));
+  return all.filter((c) =>
+    containsQuery(
+      q,
+      keys.map((k) => c[k]),
+    ),
+  );
 }
 
 export const NAME_ONLY = ['name'] as const;

@@ -7,4 +7,3 @@ export async function enterText(user: Pick<User, 'click' | 'paste'>, field: Elem
   await user.click(field);
   if (text !== '') await user.paste(text);
 }
-

@@ -13,7 +13,20 @@ export const UNREACHABLE = 'Cannot reach the server.';
 /** The view of a load that got no reply, told apart from an empty list, with a way to try again. */
 export function Unreachable({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, minHeight: 160, textAlign: 'center' }}>
+    <Box
+      role="alert"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+        minHeight: 160,
+        textAlign: 'center',
+      }}
+    >
       <CloudOffIcon sx={{ fontSize: 56, color: 'grey.500' }} aria-hidden />
       <Typography sx={{ fontWeight: 700 }}>{UNREACHABLE}</Typography>
       <Button variant="contained" onClick={onRetry}>

@@ -56,7 +56,12 @@ export function PullToRefresh({ onRefresh, children, label = 'List' }: { onRefre
     >
       {(pull > 0 || refreshing) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: refreshing ? 48 : pull, overflow: 'hidden' }}>
-          <CircularProgress size={26} aria-label="Reloading" variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / (TRIGGER * 0.6)) * 100)} />
+          <CircularProgress
+            size={26}
+            aria-label="Reloading"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / (TRIGGER * 0.6)) * 100)}
+          />
         </Box>
       )}
       {children}

@@ -91,7 +91,14 @@ export function Screen(props: ScreenProps) {
             <Typography
               variant="h6"
               component="h1"
-              sx={{ flex: 1, minWidth: 0, textAlign: props.centerTitle ? 'center' : 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                textAlign: props.centerTitle ? 'center' : 'left',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {props.title}
             </Typography>

@@ -18,9 +18,13 @@ afterEach(() => {
 });
 
 describe('nativeImagePicker', () => {
-  test('asks the gallery at the quality and reads the picture\'s bytes from its address', async () => {
+  test("asks the gallery at the quality and reads the picture's bytes from its address", async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
-    getPhoto.mockResolvedValue({ path: 'file:///data/user/0/app/cache/IMG_20260101_1200.jpg', webPath: 'http://localhost/_capacitor_file_/data/IMG_20260101_1200.jpg', format: 'jpeg' });
+    getPhoto.mockResolvedValue({
+      path: 'file:///data/user/0/app/cache/IMG_20260101_1200.jpg',
+      webPath: 'http://localhost/_capacitor_file_/data/IMG_20260101_1200.jpg',
+      format: 'jpeg',
+    });
     const fetched = vi.fn(async () => new Response(bytes));
     vi.stubGlobal('fetch', fetched);
     expect(await nativeImagePicker.pickFromGallery(60)).toEqual({ name: 'IMG_20260101_1200.jpg', bytes });
@@ -30,7 +34,10 @@ describe('nativeImagePicker', () => {
 
   test('without a path the name comes from the address', async () => {
     getPhoto.mockResolvedValue({ webPath: 'http://localhost/_capacitor_file_/cache/my%20photo.jpeg?x=1', format: 'jpeg' });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([1]))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Uint8Array([1]))),
+    );
     expect((await nativeImagePicker.pickFromGallery(60))!.name).toBe('my photo.jpeg');
   });
 
@@ -43,7 +50,10 @@ describe('nativeImagePicker', () => {
     getPhoto.mockRejectedValue(new Error('Unable to access photos'));
     await expect(nativeImagePicker.pickFromGallery(60)).rejects.toThrow('Unable to access photos');
     getPhoto.mockResolvedValue({ webPath: 'http://localhost/x.jpg', format: 'jpeg' });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    );
     await expect(nativeImagePicker.pickFromGallery(60)).rejects.toThrow('could not be read');
   });
 });

@@ -66,7 +66,10 @@ describe('webImagePicker', () => {
     const toBlob = vi.fn((cb: BlobCallback, type?: string) => cb(new Blob([jpeg], { type })));
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(toBlob as never);
     const close = vi.fn();
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 40, height: 30, close })));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 40, height: 30, close })),
+    );
     try {
       const picked = await pickWith(choose(new File([new Uint8Array(10)], 'shop/can.png', { type: 'image/png' })), 60);
       expect(picked).toEqual({ name: 'can.jpg', bytes: jpeg });
@@ -81,7 +84,10 @@ describe('webImagePicker', () => {
   test('a file the browser cannot decode comes back as it is', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ fillRect() {}, drawImage() {} } as never);
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(() => undefined);
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new Error('cannot decode'))));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => Promise.reject(new Error('cannot decode'))),
+    );
     try {
       const bytes = [0x6e, 0x6f, 0x74, 0x20, 0x61, 0x20, 0x70, 0x69, 0x63];
       const picked = await pickWith(choose(new File([new Uint8Array(bytes)], 'x.png')));

@@ -1,8 +1,7 @@
 import type { CheckoutOptions, CheckoutOutcome } from '../types';
 
 /** The gateway's web checkout script, a build-time setting. */
-export const razorpayCheckoutUrl: string =
-  (import.meta.env.VITE_RAZORPAY_CHECKOUT_URL as string | undefined) || 'https://checkout.razorpay.com/v1/checkout.js';
+export const razorpayCheckoutUrl: string = (import.meta.env.VITE_RAZORPAY_CHECKOUT_URL as string | undefined) || 'https://checkout.razorpay.com/v1/checkout.js';
 
 interface RazorpayInstance {
   open(): void;

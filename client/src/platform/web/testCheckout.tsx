@@ -28,7 +28,10 @@ async function payOnTestGateway(gatewayOrderId: string): Promise<CheckoutOutcome
       data = undefined;
     }
     if (reply.status === 200 && isJsonObject(data)) {
-      return { kind: 'success', data: { razorpay_payment_id: data.razorpay_payment_id, razorpay_order_id: data.razorpay_order_id, razorpay_signature: data.razorpay_signature } };
+      return {
+        kind: 'success',
+        data: { razorpay_payment_id: data.razorpay_payment_id, razorpay_order_id: data.razorpay_order_id, razorpay_signature: data.razorpay_signature },
+      };
     }
     const message = isJsonObject(data) && typeof data.message === 'string' ? data.message : `The test gateway answered ${reply.status}`;
     return { kind: 'error', data: { code: 'BAD_REQUEST_ERROR', message } };
@@ -54,7 +57,9 @@ function TestCheckoutDialog({ options, onDone }: { options: CheckoutOptions; onD
           <Typography color="text.secondary">{options.description}</Typography>
           <Typography sx={{ fontSize: 28, fontWeight: 700, my: 1.5 }}>{`₹${rupees}`}</Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>{`Gateway order ${options.order_id}`}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>No money moves: this checkout is for testing without a payment gateway key.</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>
+            No money moves: this checkout is for testing without a payment gateway key.
+          </Typography>
         </DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>
           <Button onClick={() => choose('wallet')} disabled={paying}>
