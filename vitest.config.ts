@@ -4,6 +4,13 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Playwright's own event handling sometimes rejects on a frame that the page has just removed (the
+    // invoice's print frame, the test checkout); that is the browser driver's bookkeeping, not a fault of
+    // the app or of a test, and it is the only unhandled error passed over.
+    onUnhandledError(error) {
+      const stack = String(error.stack ?? '');
+      if (error.message === 'Frame has been detached.' && stack.includes('playwright-core')) return false;
+    },
     projects: [
       {
         extends: true,
