@@ -51,7 +51,7 @@ export interface EndpointContext<U extends SignedInUser | null = SignedInUser> {
   requireRole(...roles: RoleCode[]): void;
 }
 
-export interface EndpointSpec {
+export interface RouteDef {
   /** Script name under /zentaq/mob/, e.g. "get_items.php". */
   script: string;
   style: Style;
@@ -60,9 +60,9 @@ export interface EndpointSpec {
 }
 
 /** An endpoint open to all: its handler sees no user. */
-export type PublicEndpointSpec = EndpointSpec & { roles: 'public' };
+export type PublicRouteDef = RouteDef & { roles: 'public' };
 /** An endpoint for signed-in users of some roles: its handler always sees the user. */
-export type SignedInEndpointSpec = EndpointSpec & { roles: readonly RoleCode[] };
+export type SignedInRouteDef = RouteDef & { roles: readonly RoleCode[] };
 
 export class Answer {
   constructor(
@@ -161,14 +161,14 @@ export function publicOrigin(req: FastifyRequest, configured: string): string {
 }
 
 /** Registers one script under "/zentaq/mob/", with its request style and the roles allowed to call it. */
-export function registerEndpoint(app: FastifyInstance, services: Services, def: PublicEndpointSpec, handler: Handler<null>): void;
-export function registerEndpoint(app: FastifyInstance, services: Services, def: SignedInEndpointSpec, handler: Handler): void;
+export function registerEndpoint(app: FastifyInstance, services: Services, def: PublicRouteDef, handler: Handler<null>): void;
+export function registerEndpoint(app: FastifyInstance, services: Services, def: SignedInRouteDef, handler: Handler): void;
 /** Either kind, when the roles are not known where it is registered: the handler must expect a user or none. */
-export function registerEndpoint(app: FastifyInstance, services: Services, def: EndpointSpec, handler: Handler<SignedInUser | null>): void;
+export function registerEndpoint(app: FastifyInstance, services: Services, def: RouteDef, handler: Handler<SignedInUser | null>): void;
 export function registerEndpoint(
   app: FastifyInstance,
   services: Services,
-  def: EndpointSpec,
+  def: RouteDef,
   handler: Handler | Handler<null> | Handler<SignedInUser | null>,
 ): void {
   const url = `/zentaq/mob/${def.script}`;

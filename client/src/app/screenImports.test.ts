@@ -19,8 +19,8 @@ function sourceFiles(dir: string): string[] {
 const areaOf = (path: string) => relative(root, path).split(sep)[0]!;
 
 /** The file a relative import names, or null when it names none of the source files. */
-function target(from: string, spec: string, files: Set<string>): string | null {
-  const base = resolve(dirname(from), spec);
+function target(from: string, specifier: string, files: Set<string>): string | null {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (files.has(candidate)) return candidate;
   }
