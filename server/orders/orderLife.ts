@@ -60,19 +60,8 @@ export interface NewBooking {
   at: string;
 }
 
-/**
- * Saves a booking, inside the caller's transaction. A customer has at most one unpaid booking with a
- * supplier: an earlier one still waiting for its payment is cancelled as replaced. The booked lines leave the
- * server's cart.
- */
-export async function bookOrder(tx: Transaction<Database>, b: NewBooking): Promise<number> {
-  await tx
-    .updateTable('orders')
-    .set({ status: 'cancelled', cancel_reason: REPLACED_REASON, cancelled_at: b.at, cancelled_by: b.customerId, otp: null })
-    .where('customer_id', '=', b.customerId)
-    .where('supplier_id', '=', b.supplierId)
-    .where('status', '=', 'booked')
-    .execute();
+/** The order row and its lines, booked, as a booking and a subscription's day make them. */
+async function insertOrder(tx: Transaction<Database>, b: NewBooking): Promise<number> {
   const order = await tx
     .insertInto('orders')
     .values({
@@ -101,6 +90,23 @@ export async function bookOrder(tx: Transaction<Database>, b: NewBooking): Promi
     .insertInto('order_lines')
     .values(b.lines.map((l) => ({ ...l, order_id: order.id })))
     .execute();
+  return order.id;
+}
+
+/**
+ * Saves a booking, inside the caller's transaction. A customer has at most one unpaid booking with a
+ * supplier: an earlier one still waiting for its payment is cancelled as replaced. The booked lines leave the
+ * server's cart.
+ */
+export async function bookOrder(tx: Transaction<Database>, b: NewBooking): Promise<number> {
+  await tx
+    .updateTable('orders')
+    .set({ status: 'cancelled', cancel_reason: REPLACED_REASON, cancelled_at: b.at, cancelled_by: b.customerId, otp: null })
+    .where('customer_id', '=', b.customerId)
+    .where('supplier_id', '=', b.supplierId)
+    .where('status', '=', 'booked')
+    .execute();
+  const orderId = await insertOrder(tx, b);
   // The booking takes its lines out of the cart. Lines no longer there were booked already (a second checkout
   // from a cart screen left open, or two at once) or removed: then nothing is booked.
   const taken = await tx
@@ -115,7 +121,7 @@ export async function bookOrder(tx: Transaction<Database>, b: NewBooking): Promi
     .executeTakeFirst();
   if (Number(taken.numDeletedRows) !== b.lines.length) throw conflict(CART_CHANGED);
   await tx.deleteFrom('cart_lines').where('account_id', '=', b.customerId).where('supplier_id', '=', b.supplierId).execute();
-  return order.id;
+  return orderId;
 }
 
 // ---- confirm ----
@@ -133,50 +139,23 @@ export function confirmOrder(tx: Transaction<Database>, orderId: number, method:
  * the customer's cart and any unpaid booking alone.
  */
 export async function makeSubscriptionOrder(tx: Transaction<Database>, b: NewBooking): Promise<number> {
-  const order = await tx
-    .insertInto('orders')
-    .values({
-      supplier_id: b.supplierId,
-      customer_id: b.customerId,
-      name: b.name,
-      mobile: b.mobile,
-      address: b.address,
-      delivery_time: b.deliveryTime,
-      total_paise: b.totalPaise,
-      status: 'booked',
-      payment_method: null,
-      otp: null,
-      otp_failures: 0,
-      otp_issued_at: null,
-      delivered_at: null,
-      delivered_by: null,
-      cancel_reason: null,
-      cancelled_at: null,
-      cancelled_by: null,
-      created_at: b.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await tx
-    .insertInto('order_lines')
-    .values(b.lines.map((l) => ({ ...l, order_id: order.id })))
-    .execute();
+  const orderId = await insertOrder(tx, b);
   await tx
     .insertInto('payments')
     .values({
-      order_id: order.id,
+      order_id: orderId,
       customer_id: b.customerId,
       supplier_id: b.supplierId,
       method: 'cod',
       amount_paise: b.totalPaise,
       payment_ref: 'COD',
-      unique_key: `cod:${order.id}`,
+      unique_key: `cod:${orderId}`,
       gateway_order_id: null,
       created_at: b.at,
     })
     .execute();
-  if (!(await confirmOrder(tx, order.id, 'cod'))) throw new Error(`order ${order.id} could not be confirmed`);
-  return order.id;
+  if (!(await confirmOrder(tx, orderId, 'cod'))) throw new Error(`order ${orderId} could not be confirmed`);
+  return orderId;
 }
 
 // ---- deliver ----

@@ -63,6 +63,14 @@ function cashRemarks(kind: CashKind, remarks: string): string {
 /** A payment of the offline test gateway carries "test": true wherever it is listed. */
 const testMark = (paymentRef: string) => (isTestPayment(paymentRef) ? { test: true as const } : {});
 
+/** How an online payment of an order reads in the lists. */
+const onlinePaymentRemark = (p: { payment_ref: string; order_id: number }) =>
+  `${isTestPayment(p.payment_ref) ? 'Test payment' : 'Online payment'} for order #${p.order_id}`;
+
+/** Records of several kinds merged newest first; at the same moment the higher rank first, then the later row. */
+const newestFirst = <T extends { at: string; rank: number; id: number }>(list: T[]) =>
+  list.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
+
 /** How a refund reads in the lists: done, or still on its way (refused or not yet processed by the gateway). */
 const refundState = (status: RefundStatus) => (status === 'processed' ? 'processed' : 'pending');
 const refundText = (x: { status: RefundStatus; order_id: number }, head: string) =>
@@ -318,7 +326,7 @@ export function registerLedgerRoutes(r: Router): void {
         body: {
           transaction_type: '2',
           ...address(p),
-          remarks: `${isTestPayment(p.payment_ref) ? 'Test payment' : 'Online payment'} for order #${p.order_id}`,
+          remarks: onlinePaymentRemark(p),
           amount: paiseToText(p.amount_paise),
           date: when(p.created_at),
           ...testMark(p.payment_ref),
@@ -337,8 +345,7 @@ export function registerLedgerRoutes(r: Router): void {
         },
       })),
     ];
-    records.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
-    return records.map((x) => x.body);
+    return newestFirst(records).map((x) => x.body);
   });
 
   r.endpoint('get_refund_amounts.php', async (ctx) => {
@@ -408,15 +415,10 @@ export function registerLedgerRoutes(r: Router): void {
         } as Record<string, unknown>,
       })),
     ];
-    records.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
-    return records.map((x) => x.body);
+    return newestFirst(records).map((x) => x.body);
   });
 
   // ----- the customer's payment history -----
-
-  /** Payments and the refunds of payments, newest first. */
-  const newestFirst = <T extends { at: string; rank: number; id: number }>(list: T[]) =>
-    list.sort((a, b) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : a.rank !== b.rank ? b.rank - a.rank : b.id - a.id));
 
   r.endpoint('get_transactions.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
@@ -478,7 +480,7 @@ export function registerLedgerRoutes(r: Router): void {
         rank: 0,
         id: p.id,
         body: {
-          remarks: `${isTestPayment(p.payment_ref) ? 'Test payment' : 'Online payment'} for order #${p.order_id}`,
+          remarks: onlinePaymentRemark(p),
           order_id: p.order_id,
           date: when(p.created_at),
           amount: paiseToText(p.amount_paise),

@@ -13,37 +13,14 @@ import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { colors } from '../app/theme';
+import { COMMON_PINS } from '../../../server/rules';
 import { changePin as sendPinChange, deliveryProfile } from './fulfilmentApi';
-
-/** The 20 most common 4-digit PINs, refused as a new PIN (the server refuses them too). */
-export const COMMON_PINS: readonly string[] = [
-  '1234',
-  '0000',
-  '1111',
-  '1212',
-  '7777',
-  '1004',
-  '2000',
-  '4444',
-  '2222',
-  '6969',
-  '9999',
-  '3333',
-  '5555',
-  '6666',
-  '1122',
-  '1313',
-  '8888',
-  '4321',
-  '2001',
-  '1010',
-];
 
 /** What is wrong with a PIN change as typed; null when it may be sent. */
 export function pinChangeProblem(oldPin: string, newPin: string, again: string): string | null {
   if (!/^\d{4}$/.test(oldPin)) return 'Enter your old PIN of 4 digits';
   if (!/^\d{4}$/.test(newPin)) return 'The new PIN must be 4 digits';
-  if (COMMON_PINS.includes(newPin)) return 'This PIN is too easy to guess. Choose another one.';
+  if (COMMON_PINS.has(newPin)) return 'This PIN is too easy to guess. Choose another one.';
   if (newPin !== again) return 'The new PINs do not match';
   if (newPin === oldPin) return 'The new PIN must differ from the old one';
   return null;
