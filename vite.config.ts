@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './client/scripts/precompress';
-import { signInChunk } from './client/scripts/signInChunk';
+import { precompress } from './client/scripts/precompress.ts';
+import { signInChunk } from './client/scripts/signInChunk.ts';
 
 export default defineConfig({
   root: 'client',

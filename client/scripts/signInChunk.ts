@@ -28,6 +28,7 @@ export function signInChunk(root: string) {
   const signIn = path.join(root, 'client/src/auth/LoginPage.tsx');
   let members: Set<string> | null = null;
   return {
+    debugName: 'signin',
     name(id: string, ctx: ModuleGraph): string | null {
       if (!members) {
         const withEntry = reachable(ctx, entry);
