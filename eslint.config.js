@@ -51,7 +51,7 @@ export default defineConfig(
   },
   {
     // Tests and their helpers read replies of any shape.
-    files: ['**/*.test.{ts,tsx}', 'server/testing/**', 'server/security/**', 'server/ledger/fixtures.ts', 'e2e/**', 'bench/**'],
+    files: ['**/*.test.{ts,tsx}', 'server/testing/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
 import { expect } from 'vitest';
-import { findLeaks, type Leak, type Secret } from '../server/security/leaks.js';
+import { findLeaks, type Leak, type Secret } from '../server/testing/leaks.js';
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -25,7 +25,7 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export { findLeaks, type Leak, type Secret } from '../server/security/leaks.js';
+export { findLeaks, type Leak, type Secret } from '../server/testing/leaks.js';
 
 /** The demo users' PINs and the second supplier's, which the tests type. */
 export const DEMO_PINS = ['1111', '2222', '3333', '1234'];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { SeedConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from './db/schema.js';
-import { hashPin, ownerOnlyFolder, type Pepper } from './auth.js';
+import { hashPin, ownerOnlyFolder, type Pepper } from './domain/auth.js';
 import { bottlePicture, canPicture, dispenserPicture } from './seedPictures.js';
 
 /** A picture name the server makes: random, so no upload can guess or overwrite another. */

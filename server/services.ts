@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { Engine } from './db/migrations.js';
-import { SecretBox } from './auth.js';
+import { SecretBox } from './domain/auth.js';
 import { createGateway, type PaymentGateway } from './payments/gateway.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { DEFAULT_LIMITS, type Limits } from './domain/limits.js';
 import { ReplyCache } from './http/replyCache.js';
 
 /** What every route module works with. */

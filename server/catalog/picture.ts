@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ownerOnlyFolder } from '../auth.js';
+import { ownerOnlyFolder } from '../domain/auth.js';
 import sharp, { type Sharp } from 'sharp';
 import { newPictureName } from '../seed.js';
 

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest, type Engine } from './migrations.js';
-import { ownerOnly, ownerOnlyFolder } from '../auth.js';
+import { ownerOnly, ownerOnlyFolder } from '../domain/auth.js';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;

@@ -140,7 +140,7 @@ describe('who may call', () => {
   test('a token last used over 30 days ago is refused and forgotten; one used 29 days ago works', async () => {
     const old = await signIn('9000000002', '2222');
     const recent = await signIn('9000000002', '2222');
-    const { tokenHash } = await import('../auth.js');
+    const { tokenHash } = await import('../domain/auth.js');
     const daysAgo = (d: number) => new Date(Date.now() - d * 24 * 3600 * 1000).toISOString();
     await database.db
       .updateTable('tokens')

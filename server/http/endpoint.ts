@@ -3,7 +3,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { Db } from '../db/database.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import type { Services } from '../services.js';
-import { tokenHash } from '../auth.js';
+import { tokenHash } from '../domain/auth.js';
 import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../server.js';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer.js';
-import { ACCESS_TABLE, type AccessEntry } from '../security/accessTable.js';
-import { buildWorld, sendRequest, type Actor, type World } from '../security/world.js';
+import { ACCESS_TABLE, type AccessEntry } from '../testing/accessTable.js';
+import { buildWorld, sendRequest, type Actor, type World } from '../testing/world.js';
 import { CACHED_SCRIPTS, ReplyCache } from './replyCache.js';
 
 /**

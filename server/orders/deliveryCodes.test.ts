@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { addOrder } from '../ledger/fixtures.js';
+import { addOrder } from '../testing/ledgerFixtures.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 import { CODE_VALID_MS, ORDER_WRONG_LIMIT, SENDS_PER_HOUR, STAFF_WRONG_PER_HOUR } from './deliveryCodes.js';
 

@@ -1,5 +1,5 @@
 import { deliverOrder } from './orderLife.js';
-import { randomDigits, sameText } from '../auth.js';
+import { randomDigits, sameText } from '../domain/auth.js';
 import type { Tx } from '../db/database.js';
 import { ROLE_ADMIN } from '../db/schema.js';
 import { answer, type Answer, type EndpointContext } from '../http/endpoint.js';

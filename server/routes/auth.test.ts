@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './auth.js';
 import crypto from 'node:crypto';
-import { hashPin, verifyPin } from '../auth.js';
+import { hashPin, verifyPin } from '../domain/auth.js';
 
 let t: TestServer;
 beforeAll(async () => {

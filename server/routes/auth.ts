@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { createAccount } from '../accounts.js';
+import { createAccount } from '../domain/accounts.js';
 import crypto from 'node:crypto';
-import { hashPin, needsRehash, newToken, temporaryPin, tokenHash, verifyPin } from '../auth.js';
+import { hashPin, needsRehash, newToken, temporaryPin, tokenHash, verifyPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
 import { answer, tokenEnded } from '../http/endpoint.js';
 import { HttpError } from '../http/errors.js';
-import { addressKey, countAddressEvent, DEFAULT_LIMITS, lockKey, numberDelaySeconds, pruneAttempts } from '../limits.js';
-import { checkEmail, checkMobile, checkPin, checkPincode, COMMON_PINS } from '../rules.js';
+import { addressKey, countAddressEvent, DEFAULT_LIMITS, lockKey, numberDelaySeconds, pruneAttempts } from '../domain/limits.js';
+import { checkEmail, checkMobile, checkPin, checkPincode } from '../domain/rules.js';
+import { COMMON_PINS } from '../../common/accountRules.js';
 import type { Router } from './router.js';
 
 export const LOGIN_WINDOW_MS = DEFAULT_LIMITS.windowMs;

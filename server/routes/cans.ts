@@ -3,7 +3,7 @@ import type { EndpointContext } from '../http/endpoint.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import { canBalance, canBalances, canEntries, CANS_MAX, signedCans } from '../ledger/cans.js';
 import { isSupplierCustomer, supplierCustomers } from '../ledger/ledger.js';
-import { localDateTime } from '../time.js';
+import { localDateTime } from '../domain/time.js';
 import type { Router } from './router.js';
 
 export const CAN_REASON_MAX = 150;

@@ -1,6 +1,6 @@
 import type { EndpointContext, UploadedFile } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
-import { parseRupees } from '../money.js';
+import { parseRupees } from '../domain/money.js';
 import { MAX_PICTURE_SIDE, pictureSize, preparePicture, removePicture, sniffPicture, withStoredPicture, type PictureKind } from '../catalog/picture.js';
 import type { Router } from './router.js';
 

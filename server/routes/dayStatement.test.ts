@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
-import { localDate } from '../time.js';
-import { paiseToText } from '../money.js';
+import { localDate } from '../domain/time.js';
+import { paiseToText } from '../domain/money.js';
 
 let t: TestServer;
 let admin: SignedIn;

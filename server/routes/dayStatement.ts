@@ -1,8 +1,8 @@
 import type { EndpointContext } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
 import { CASH_PAID, CASH_RECEIVED, PAID_REVERSAL, RECEIVED_REVERSAL } from '../ledger/ledger.js';
-import { paiseToText } from '../money.js';
-import { localDate, localDateTime, localDaysRange, nextDate } from '../time.js';
+import { paiseToText } from '../domain/money.js';
+import { localDate, localDateTime, localDaysRange, nextDate } from '../domain/time.js';
 import type { Router } from './router.js';
 
 /** The longest range one statement covers. */

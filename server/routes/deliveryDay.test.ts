@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 import type { OrderStatus } from '../db/schema.js';
-import { COMMON_PINS } from '../rules.js';
+import { COMMON_PINS } from '../../common/accountRules.js';
 import { deliveryMinutes } from './deliveryDay.js';
 
 let t: TestServer;

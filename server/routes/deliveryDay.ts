@@ -1,11 +1,11 @@
-import { hashPin, verifyPin } from '../auth.js';
+import { hashPin, verifyPin } from '../domain/auth.js';
 import { ROLE_DELIVERY } from '../db/schema.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { returnableCansOf } from '../ledger/cans.js';
-import { paiseToText } from '../money.js';
-import { checkNewPin } from '../rules.js';
-import { localDate, localDateTime, localDayStart, nextDate } from '../time.js';
+import { paiseToText } from '../domain/money.js';
+import { checkNewPin } from '../domain/rules.js';
+import { localDate, localDateTime, localDayStart, nextDate } from '../domain/time.js';
 import type { Router } from './router.js';
 
 /** Wrong old PINs a user may type at "change PIN" in an hour. */

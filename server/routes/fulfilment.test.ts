@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 import type { OrderStatus } from '../db/schema.js';
-import { verifyPin } from '../auth.js';
+import { verifyPin } from '../domain/auth.js';
 import { holdQuery } from '../testing/holdQuery.js';
 
 let t: TestServer;

@@ -1,13 +1,13 @@
-import { createAccount } from '../accounts.js';
+import { createAccount } from '../domain/accounts.js';
 import { ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
-import { paiseToText } from '../money.js';
+import { paiseToText } from '../domain/money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
 import { bookDeliveryCans, CANS_MAX, returnableCansOf } from '../ledger/cans.js';
-import { checkEmail, checkMobile, checkPin } from '../rules.js';
-import { localDate, localTime } from '../time.js';
+import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
+import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
 import type { Router } from './router.js';

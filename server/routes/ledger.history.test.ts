@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
-import { addOrder, at } from '../ledger/fixtures.js';
+import { addOrder, at } from '../testing/ledgerFixtures.js';
 
 let t: TestServer;
 let admin: SignedIn;

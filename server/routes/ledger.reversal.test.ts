@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
-import { addOrder, at, codScreenBalance, ledgerScreenBalance } from '../ledger/fixtures.js';
+import { addOrder, at, codScreenBalance, ledgerScreenBalance } from '../testing/ledgerFixtures.js';
 
 /** A cash entry booked by mistake is undone by a reversal entry; every balance and list counts both. */
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
-import { hashPin } from '../auth.js';
+import { hashPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
-import { addOrder, at, codScreenBalance, ledgerScreenBalance } from '../ledger/fixtures.js';
+import { addOrder, at, codScreenBalance, ledgerScreenBalance } from '../testing/ledgerFixtures.js';
 
 let t: TestServer;
 let admin: SignedIn;

@@ -1,5 +1,5 @@
-import { createAccount } from '../accounts.js';
-import { temporaryPin } from '../auth.js';
+import { createAccount } from '../domain/accounts.js';
+import { temporaryPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { answer, type EndpointContext, type Handler } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
@@ -22,9 +22,10 @@ import {
   type CashKind,
   type LedgerEvent,
 } from '../ledger/ledger.js';
-import { paiseToText, parseRupees } from '../money.js';
-import { checkEmail, checkMobile, checkPincode, COMMON_PINS } from '../rules.js';
-import { localDateTime } from '../time.js';
+import { paiseToText, parseRupees } from '../domain/money.js';
+import { checkEmail, checkMobile, checkPincode } from '../domain/rules.js';
+import { COMMON_PINS } from '../../common/accountRules.js';
+import { localDateTime } from '../domain/time.js';
 import type { RefundStatus } from '../db/schema.js';
 import { isTestPayment } from '../payments/orderPayments.js';
 import type { Router } from './router.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { addressKey, DEFAULT_LIMITS, numberDelaySeconds, resetPruneTimer } from '../limits.js';
+import { addressKey, DEFAULT_LIMITS, numberDelaySeconds, resetPruneTimer } from '../domain/limits.js';
 
 /**
  * The limits of the public scripts with the real numbers, from many client addresses: requests are injected

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { hashPin } from '../auth.js';
+import { hashPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { COMMON_PINS } from '../rules.js';
+import { COMMON_PINS } from '../../common/accountRules.js';
 import { MAX_TOKENS_PER_ACCOUNT } from './auth.js';
 
 let t: TestServer;
@@ -152,7 +152,7 @@ describe('the admin resets a PIN', () => {
   test('a sign-in with the old PIN still being checked when the PIN is reset gets no token', async () => {
     const db = t.server.services.db;
     const mobile = '9123488888';
-    const { hashPin } = await import('../auth.js');
+    const { hashPin } = await import('../domain/auth.js');
     const pepper = t.server.services.secrets.pepper;
     const row = await db
       .insertInto('accounts')

@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 import { ROLE_CUSTOMER, type Database } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
-import { paiseToText } from '../money.js';
-import { localDateTime } from '../time.js';
+import { paiseToText } from '../domain/money.js';
+import { localDateTime } from '../domain/time.js';
 import { loadDays, pricedLines, type SubscriptionRow } from '../subscriptions/dayOrders.js';
 import {
   addDays,

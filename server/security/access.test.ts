@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ENDPOINT_NAMES, endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer.js';
-import { ACCESS_TABLE, type AccessEntry, type ExampleRequest, type RefKind } from './accessTable.js';
-import { diffDumps, dumpDatabase } from './dump.js';
-import { buildWorld, sendRequest, withField, type Actor, type World } from './world.js';
+import { ACCESS_TABLE, type AccessEntry, type ExampleRequest, type RefKind } from '../testing/accessTable.js';
+import { diffDumps, dumpDatabase } from '../testing/dump.js';
+import { buildWorld, sendRequest, withField, type Actor, type World } from '../testing/world.js';
 
 /**
  * Every endpoint, called by each role of two suppliers and without a token, with the caller's own ids and

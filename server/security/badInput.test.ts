@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer.js';
-import { ACCESS_TABLE, type AccessEntry } from './accessTable.js';
-import { changedValues, diffDumps, dumpDatabase, touched } from './dump.js';
-import { fieldCases, requestCases, styled, type JunkCase, type RawRequest } from './junk.js';
-import { buildWorld, type Actor, type World } from './world.js';
+import { ACCESS_TABLE, type AccessEntry } from '../testing/accessTable.js';
+import { changedValues, diffDumps, dumpDatabase, touched } from '../testing/dump.js';
+import { fieldCases, requestCases, styled, type JunkCase, type RawRequest } from '../testing/junk.js';
+import { buildWorld, type Actor, type World } from '../testing/world.js';
 
 /**
  * Every endpoint with bad input: fields left out, malformed and out-of-range numbers, metacharacters and very

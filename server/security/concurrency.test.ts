@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer.js';
-import { buildWorld, type Actor, type World } from './world.js';
+import { buildWorld, type Actor, type World } from '../testing/world.js';
 
 /** Requests sent all at once for the same thing: one payment, every cash entry, one cart quantity, one delivery. */
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { ACCESS_TABLE } from './accessTable.js';
-import { findLeaks, type Secret } from './leaks.js';
-import { buildWorld, sendRequest } from './world.js';
+import { ACCESS_TABLE } from '../testing/accessTable.js';
+import { findLeaks, type Secret } from '../testing/leaks.js';
+import { buildWorld, sendRequest } from '../testing/world.js';
 
 /**
  * The server's own log, at its most talkative level, while every endpoint is called with real secrets in

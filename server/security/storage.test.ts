@@ -4,10 +4,10 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer.js';
-import { ACCESS_TABLE, type AccessEntry } from './accessTable.js';
-import { diffDumps, dumpDatabase } from './dump.js';
-import { canMount, freeBytes, readOnlyView, smallDisk, unmount } from './mounts.js';
-import { buildWorld, sendRequest, type Actor, type World } from './world.js';
+import { ACCESS_TABLE, type AccessEntry } from '../testing/accessTable.js';
+import { diffDumps, dumpDatabase } from '../testing/dump.js';
+import { canMount, freeBytes, readOnlyView, smallDisk, unmount } from '../testing/mounts.js';
+import { buildWorld, sendRequest, type Actor, type World } from '../testing/world.js';
 
 /**
  * Storage that refuses writes. A read-only data folder: on SQLite a read-only bind mount of the data folder

@@ -1,6 +1,6 @@
 import type { Rhythm } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
-import { localDateTime } from '../time.js';
+import { localDateTime } from '../domain/time.js';
 
 /**
  * The calendar of a subscription. Days are "yyyy-MM-dd" texts in the supplier's time zone. A day's orders are

@@ -11,7 +11,7 @@ import { isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
-import { MOBILE_PATTERN } from '../../../server/rules';
+import { MOBILE_PATTERN } from '../../../common/accountRules';
 import { Screen } from '../ui/Screen';
 import { colors, gradients } from '../app/theme';
 

@@ -13,7 +13,7 @@ import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { colors } from '../app/theme';
-import { COMMON_PINS } from '../../../server/rules';
+import { COMMON_PINS } from '../../../common/accountRules';
 import { changePin as sendPinChange, deliveryProfile } from './fulfilmentApi';
 
 /** What is wrong with a PIN change as typed; null when it may be sent. */

@@ -1,4 +1,4 @@
-import { MOBILE_PATTERN } from '../../../server/rules';
+import { MOBILE_PATTERN } from '../../../common/accountRules';
 
 /** The fields of the new-customer form, as typed (nothing is trimmed). */
 export interface CustomerFields {

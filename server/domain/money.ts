@@ -1,4 +1,4 @@
-import { badRequest } from './http/errors.js';
+import { badRequest } from '../http/errors.js';
 
 /** Paise as rupees with two decimals: 3550 → "35.50", -2000 → "-20.00". */
 export function paiseToText(paise: number): string {

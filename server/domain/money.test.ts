@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { paiseToText, parseRupees } from './money.js';
-import { HttpError } from './http/errors.js';
+import { HttpError } from '../http/errors.js';
 
 describe('paiseToText', () => {
   test.each([

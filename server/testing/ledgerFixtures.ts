@@ -1,5 +1,5 @@
 import type { OrderStatus } from '../db/schema.js';
-import type { TestServer } from '../testing/testServer.js';
+import type { TestServer } from './testServer.js';
 
 /** Test data written straight into the database: orders in a given state, with their payment rows. */
 

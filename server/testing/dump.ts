@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { TestServer } from '../testing/testServer.js';
+import type { TestServer } from './testServer.js';
 
 /** Every row of every table, each table in key order. */
 export type Dump = Record<string, Record<string, unknown>[]>;

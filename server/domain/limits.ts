@@ -1,8 +1,8 @@
 import net from 'node:net';
 import { sql } from 'kysely';
-import type { Db, Tx } from './db/database.js';
-import { PROCESS_HOLDER, takeLease } from './orders/leases.js';
-import type { Engine } from './db/migrations.js';
+import type { Db, Tx } from '../db/database.js';
+import { PROCESS_HOLDER, takeLease } from '../orders/leases.js';
+import type { Engine } from '../db/migrations.js';
 
 /**
  * Limits on the public scripts, counted per client address so that nobody's wrong PINs keep the owner of a

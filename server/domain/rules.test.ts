@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { temporaryPin } from './auth.js';
-import { checkEmail, checkMobile, checkPin, checkPincode, COMMON_PINS, MOBILE_MESSAGE } from './rules.js';
-import { startTestServer, type SignedIn, type TestServer } from './testing/testServer.js';
+import { checkEmail, checkMobile, checkPin, checkPincode } from './rules.js';
+import { COMMON_PINS, MOBILE_MESSAGE } from '../../common/accountRules.js';
+import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 
 describe('account checks', () => {
   test.each([

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../common/wire.js';
-import { hashPin } from '../auth.js';
+import { hashPin } from '../domain/auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import { canPicture } from '../seedPictures.js';
 import { firstOpenDay } from '../subscriptions/plan.js';
-import type { Reply, TestServer } from '../testing/testServer.js';
+import type { Reply, TestServer } from './testServer.js';
 import { entryPath, type AccessEntry, type ExampleRequest, type OrderFixture, type OrderState, type Own, type RefKind } from './accessTable.js';
 
 /** Two suppliers, each with an admin, a customer, a delivery user, a second customer and an item priced 40.00. */

@@ -1,5 +1,5 @@
 import { hashPin, type Pepper } from './auth.js';
-import type { Db } from './db/database.js';
+import type { Db } from '../db/database.js';
 
 export interface NewAccount {
   role: number;
