@@ -4,11 +4,11 @@ import crypto from 'node:crypto';
 import { hashPin, needsRehash, newToken, temporaryPin, tokenHash, verifyPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
 import { answer, tokenEnded } from '../http/endpoint.js';
-import { HttpError } from '../http/errors.js';
+import { conflict, HttpError, notFound } from '../http/errors.js';
 import { addressKey, countAddressEvent, DEFAULT_LIMITS, lockKey, numberDelaySeconds, pruneAttempts } from '../domain/limits.js';
 import { checkEmail, checkMobile, checkPin, checkPincode } from '../domain/rules.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
-import type { Router } from './router.js';
+import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 export const LOGIN_WINDOW_MS = DEFAULT_LIMITS.windowMs;
 export const LOGIN_MAX_FAILURES = DEFAULT_LIMITS.pairFailures;
@@ -67,7 +67,7 @@ export function registerAuthRoutes(r: Router): void {
       // A refused attempt does not lengthen the wait.
       await db.deleteFrom('login_failures').where('id', '=', seen.id).execute();
       ctx.reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterSeconds))));
-      return answer(429, { status: 0, message });
+      return answer(429, REFUSAL_FORMS.status0(message));
     };
     const windowMinutes = Math.round(limits.windowMs / 60_000);
     if (seen.pair > limits.pairFailures) {
@@ -156,8 +156,9 @@ export function registerAuthRoutes(r: Router): void {
 
   // The admin hands out a new PIN to a customer or delivery user of the supplier; it shows on the card
   // until that person's next sign-in, and every device signed in to the account is signed out.
-  r.endpoint('reset_pin.php', async (ctx) => {
-    try {
+  r.endpoint(
+    'reset_pin.php',
+    refusingAs(REFUSAL_FORMS.status0, async (ctx) => {
       const supplierId = ctx.ownSupplierId('supplierid');
       const userId = ctx.fields.id('userid', { label: 'user' });
       const account = await db
@@ -167,7 +168,7 @@ export function registerAuthRoutes(r: Router): void {
         .where('supplier_id', '=', supplierId)
         .where('role', 'in', [ROLE_CUSTOMER, ROLE_DELIVERY])
         .executeTakeFirst();
-      if (!account) return answer(404, { status: 0, message: 'No such customer or delivery user' });
+      if (!account) throw notFound('No such customer or delivery user');
       const pin = temporaryPin(COMMON_PINS);
       const pinHash = await hashPin(pin, ctx.services.secrets.pepper);
       await db.transaction().execute(async (tx) => {
@@ -179,19 +180,16 @@ export function registerAuthRoutes(r: Router): void {
         await tx.deleteFrom('tokens').where('account_id', '=', account.id).execute();
       });
       return { status: 1, message: 'PIN reset. The new PIN shows on the card until the next sign-in.' };
-    } catch (err) {
-      if (err instanceof HttpError && err.status < 500) return answer(err.status, { status: 0, message: err.message });
-      throw err;
-    }
-  });
+    }),
+  );
 
-  r.endpoint('register_user.php', async (ctx) => {
-    const refuse = (status: number, message: string) => answer(status, { status: 0, message });
-    try {
+  r.endpoint(
+    'register_user.php',
+    refusingAs(REFUSAL_FORMS.status0, async (ctx) => {
       const limits = ctx.services.limits;
       if (!(await countAddressEvent(db, ctx.services.engine, 'register', clientAddress(ctx.req), ctx.services.clock(), limits.registrationsPerHour))) {
         ctx.reply.header('retry-after', '3600');
-        return refuse(429, 'Too many registrations from this device. Please try again after an hour.');
+        throw new HttpError(429, 'Too many registrations from this device. Please try again after an hour.');
       }
       const name = ctx.fields.text('name', { max: 100, label: 'name' }).trim();
       const email = checkEmail(ctx.fields.text('email', { max: 120, label: 'email' }));
@@ -203,7 +201,7 @@ export function registerAuthRoutes(r: Router): void {
       const code = ctx.fields.text('suppliercode', { max: 40, label: 'supplier code' }).trim();
 
       const supplier = await db.selectFrom('suppliers').select(['id']).where('code', '=', code).executeTakeFirst();
-      if (!supplier) return refuse(404, 'Invalid supplier code');
+      if (!supplier) throw notFound('Invalid supplier code');
       const created = await createAccount(db, {
         pepper: ctx.services.secrets.pepper,
         role: ROLE_CUSTOMER,
@@ -218,11 +216,8 @@ export function registerAuthRoutes(r: Router): void {
         createdBy: null,
         at: ctx.services.clock(),
       });
-      if (!created) return refuse(409, 'This mobile number is already registered');
+      if (!created) throw conflict('This mobile number is already registered');
       return { status: 1, message: 'Registration successful' };
-    } catch (err) {
-      if (err instanceof HttpError && err.status < 500) return refuse(err.status, err.message);
-      throw err;
-    }
-  });
+    }),
+  );
 }

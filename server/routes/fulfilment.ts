@@ -1,8 +1,7 @@
 import { createAccount } from '../domain/accounts.js';
 import { ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
 import type { EndpointContext } from '../http/endpoint.js';
-import { answer } from '../http/endpoint.js';
-import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
 import { bookDeliveryCans, CANS_MAX, returnableCansOf } from '../ledger/cans.js';
@@ -10,7 +9,7 @@ import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
 import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
-import type { Router } from './router.js';
+import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
 
@@ -169,9 +168,9 @@ export function registerFulfilmentRoutes(r: Router): void {
   });
 
   // A delivery user of the admin's own supplier; the new user signs in with the PIN given here.
-  r.endpoint('save_user.php', async (ctx) => {
-    const refuse = (status: number, message: string) => answer(status, { status: 'error', message });
-    try {
+  r.endpoint(
+    'save_user.php',
+    refusingAs(REFUSAL_FORMS.statusError, async (ctx) => {
       const supplierId = ctx.ownSupplierId('supplier_id');
       if (ctx.fields.text('user_type', { max: 20, label: 'user type' }) !== 'delivery') {
         throw badRequest('Only delivery users can be created here');
@@ -191,11 +190,8 @@ export function registerFulfilmentRoutes(r: Router): void {
         createdBy: ctx.user.id,
         at: ctx.services.clock(),
       });
-      if (!created) return refuse(409, 'This mobile number is already in use');
+      if (!created) throw conflict('This mobile number is already in use');
       return { status: 'success', message: 'User created' };
-    } catch (err) {
-      if (err instanceof HttpError && err.status < 500) return refuse(err.status, err.message);
-      throw err;
-    }
-  });
+    }),
+  );
 }

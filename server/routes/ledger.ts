@@ -1,8 +1,8 @@
 import { createAccount } from '../domain/accounts.js';
 import { temporaryPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
-import { answer, type EndpointContext, type Handler } from '../http/endpoint.js';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
+import type { EndpointContext } from '../http/endpoint.js';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import {
   BALANCE_SIGN,
   bookCashEntry,
@@ -28,21 +28,9 @@ import { COMMON_PINS } from '../../common/accountRules.js';
 import { localDateTime } from '../domain/time.js';
 import type { RefundStatus } from '../db/schema.js';
 import { isTestPayment } from '../payments/orderPayments.js';
-import type { Router } from './router.js';
+import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 const REMARKS_MAX = 150;
-
-/** A refusal of a write answers {"status":0,"message"} with its status code. */
-function refusing(handler: Handler): Handler {
-  return async (ctx) => {
-    try {
-      return await handler(ctx);
-    } catch (err) {
-      if (err instanceof HttpError && err.status < 500) return answer(err.status, { status: 0, message: err.message });
-      throw err;
-    }
-  };
-}
 
 /** The customer id must name one of the admin's customers. */
 async function ownCustomerId(ctx: EndpointContext, supplierId: number, field: string): Promise<number> {
@@ -162,7 +150,7 @@ export function registerLedgerRoutes(r: Router): void {
 
   r.endpoint(
     'addcustomernew1.php',
-    refusing(async (ctx) => {
+    refusingAs(REFUSAL_FORMS.status0, async (ctx) => {
       const f = ctx.fields;
       const name = f.text('customername', { max: 100, label: 'Customer Name' }).trim();
       const mobile = checkMobile(f.text('mobilenumber', { max: 20, label: 'Mobile Number' }));
@@ -218,7 +206,7 @@ export function registerLedgerRoutes(r: Router): void {
   // An entry booked by mistake is undone by a reversal entry; the entry itself stays as it was.
   r.endpoint(
     'reverse_cash_entry.php',
-    refusing(async (ctx) => {
+    refusingAs(REFUSAL_FORMS.status0, async (ctx) => {
       const supplierId = ctx.ownSupplierId('supplierid');
       const entryId = ctx.fields.id('entry_id', { label: 'entry' });
       const reason = ctx.fields.text('reason', { max: REMARKS_MAX, allowEmpty: true, label: 'Reason' }).trim();
@@ -241,7 +229,7 @@ export function registerLedgerRoutes(r: Router): void {
   const cashEntry = (script: 'cashreceived.php' | 'cashpaid.php' | 'receivedamt.php' | 'paidamt.php', kind: CashKind, supplierField: boolean) =>
     r.endpoint(
       script,
-      refusing(async (ctx) => {
+      refusingAs(REFUSAL_FORMS.status0, async (ctx) => {
         const supplierId = supplierField || ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : ctx.user.supplierId;
         const paise = cashAmount(ctx);
         const remarks = ctx.fields.optText('remarks', { max: REMARKS_MAX, label: 'Remarks' }).trim();

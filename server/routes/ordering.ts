@@ -1,6 +1,6 @@
 import { ROLE_CUSTOMER, type OrderStatus } from '../db/schema.js';
 import { answer, type EndpointContext } from '../http/endpoint.js';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { MAX_ID } from '../http/fields.js';
 import { paiseToText, parseRupees } from '../domain/money.js';
 import { pictureUrl } from '../domain/pictures.js';
@@ -11,7 +11,7 @@ import { registerTestCheckout } from '../payments/testCheckout.js';
 import { registerWebhook } from '../payments/webhook.js';
 import { bookOrder, cancelUnpaid } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
-import type { Router } from './router.js';
+import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 /** Largest quantity of one item in a cart or an order. */
 export const MAX_QTY = 999;
@@ -27,16 +27,6 @@ export const DELIVERY_STATUS: Record<OrderStatus, string> = {
   delivered: 'Delivered',
   cancelled: 'Cancelled',
 };
-
-/** A refusal in the reply form of one script; everything the handler refuses goes out in that form. */
-async function refusingAs(form: (message: string) => Record<string, unknown>, run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return await run();
-  } catch (err) {
-    if (err instanceof HttpError && err.status < 500) return answer(err.status, form(err.message));
-    throw err;
-  }
-}
 
 /** A quantity as the cart takes it: a whole number from 0 to 999 in decimal digits. */
 function cartQuantity(ctx: EndpointContext): number {
@@ -160,60 +150,58 @@ export function registerOrderingRoutes(r: Router): void {
     return { name: a.name, houseno: a.houseno, street: a.street, pincode: a.pincode, mobile: a.mobile };
   });
 
-  r.endpoint('save_booking.php', (ctx) =>
-    refusingAs(
-      (message) => ({ success: false, message }),
-      async () => {
-        const userId = ctx.ownUserId('userid');
-        const supplierId = ctx.ownSupplierId('supplierid');
-        const wanted = parseBookedItems(ctx.fields.text('items', { max: 10000, label: 'items' }));
-        const name = ctx.fields.text('name', { max: 100, allowEmpty: true, label: 'name' });
-        const mobile = ctx.fields.text('mobile', { max: 20, allowEmpty: true, label: 'mobile' });
-        const address = ctx.fields.text('address', { max: 300, allowEmpty: true, label: 'address' });
-        const deliveryTime = ctx.fields.text('delivery_time', { max: 20, label: 'delivery time' });
-        const claimed = parseRupees(ctx.fields.text('total_amount', { max: 20, label: 'total amount' }), {
-          label: 'The total amount',
-          minPaise: 0,
-          maxPaise: MAX_ORDER_PAISE,
-        });
+  r.endpoint(
+    'save_booking.php',
+    refusingAs(REFUSAL_FORMS.successFalse, async (ctx) => {
+      const userId = ctx.ownUserId('userid');
+      const supplierId = ctx.ownSupplierId('supplierid');
+      const wanted = parseBookedItems(ctx.fields.text('items', { max: 10000, label: 'items' }));
+      const name = ctx.fields.text('name', { max: 100, allowEmpty: true, label: 'name' });
+      const mobile = ctx.fields.text('mobile', { max: 20, allowEmpty: true, label: 'mobile' });
+      const address = ctx.fields.text('address', { max: 300, allowEmpty: true, label: 'address' });
+      const deliveryTime = ctx.fields.text('delivery_time', { max: 20, label: 'delivery time' });
+      const claimed = parseRupees(ctx.fields.text('total_amount', { max: 20, label: 'total amount' }), {
+        label: 'The total amount',
+        minPaise: 0,
+        maxPaise: MAX_ORDER_PAISE,
+      });
 
-        const orderId = await db.transaction().execute(async (tx) => {
-          // Every line is priced from the catalog as it stands now; the client's prices count for nothing.
-          const items = await tx
-            .selectFrom('items')
-            .select(['id', 'supplier_id', 'name', 'price_paise'])
-            .where('id', 'in', [...wanted.keys()])
-            .execute();
-          const byId = new Map(items.map((it) => [it.id, it]));
-          let total = 0;
-          const lines = [...wanted].map(([itemId, qty]) => {
-            const it = byId.get(itemId);
-            if (!it || it.supplier_id !== supplierId) {
-              throw conflict('An item in your cart is no longer available. Please review your cart.');
-            }
-            const subtotal = it.price_paise * qty;
-            total += subtotal;
-            return { item_id: it.id, item_name: it.name, qty, price_paise: it.price_paise, subtotal_paise: subtotal };
-          });
-          if (total > MAX_ORDER_PAISE) throw badRequest('The order total is too large');
-          if (total !== claimed) {
-            throw conflict('The total does not match the current prices. Please review your cart and try again.');
+      const orderId = await db.transaction().execute(async (tx) => {
+        // Every line is priced from the catalog as it stands now; the client's prices count for nothing.
+        const items = await tx
+          .selectFrom('items')
+          .select(['id', 'supplier_id', 'name', 'price_paise'])
+          .where('id', 'in', [...wanted.keys()])
+          .execute();
+        const byId = new Map(items.map((it) => [it.id, it]));
+        let total = 0;
+        const lines = [...wanted].map(([itemId, qty]) => {
+          const it = byId.get(itemId);
+          if (!it || it.supplier_id !== supplierId) {
+            throw conflict('An item in your cart is no longer available. Please review your cart.');
           }
-          return bookOrder(tx, {
-            supplierId,
-            customerId: userId,
-            name,
-            mobile,
-            address,
-            deliveryTime,
-            totalPaise: total,
-            lines,
-            at: ctx.services.clock().toISOString(),
-          });
+          const subtotal = it.price_paise * qty;
+          total += subtotal;
+          return { item_id: it.id, item_name: it.name, qty, price_paise: it.price_paise, subtotal_paise: subtotal };
         });
-        return { success: true, message: 'Order placed successfully', order_id: orderId };
-      },
-    ),
+        if (total > MAX_ORDER_PAISE) throw badRequest('The order total is too large');
+        if (total !== claimed) {
+          throw conflict('The total does not match the current prices. Please review your cart and try again.');
+        }
+        return bookOrder(tx, {
+          supplierId,
+          customerId: userId,
+          name,
+          mobile,
+          address,
+          deliveryTime,
+          totalPaise: total,
+          lines,
+          at: ctx.services.clock().toISOString(),
+        });
+      });
+      return { success: true, message: 'Order placed successfully', order_id: orderId };
+    }),
   );
 
   // ---- Payment and cancellation ----
@@ -233,55 +221,51 @@ export function registerOrderingRoutes(r: Router): void {
     return { id: made.id, amount: made.amount, currency: made.currency };
   });
 
-  r.endpoint('save_transaction.php', (ctx) =>
-    refusingAs(
-      (message) => ({ success: false, message }),
-      async () => {
-        const userId = ctx.ownUserId('reg_id');
-        const supplierId = ctx.ownSupplierId('supplier_id');
-        const kind = ctx.fields.text('transaction_type', { max: 5, label: 'transaction type' }).trim();
-        if (kind !== '1' && kind !== '2') throw badRequest('Unknown transaction type');
-        const amount = parseRupees(ctx.fields.text('amount', { max: 20, label: 'amount' }), {
-          label: 'The amount',
-          minPaise: 0,
-          maxPaise: MAX_ORDER_PAISE,
-        });
-        const orderId = ctx.fields.id('order_id', { label: 'order' });
-        const paymentId = ctx.fields.text('payment_id', { max: 64, label: 'payment id' }).trim();
-        if (kind === '2' && paymentId !== 'COD') throw badRequest('A cash on delivery entry carries the payment id COD');
+  r.endpoint(
+    'save_transaction.php',
+    refusingAs(REFUSAL_FORMS.successFalse, async (ctx) => {
+      const userId = ctx.ownUserId('reg_id');
+      const supplierId = ctx.ownSupplierId('supplier_id');
+      const kind = ctx.fields.text('transaction_type', { max: 5, label: 'transaction type' }).trim();
+      if (kind !== '1' && kind !== '2') throw badRequest('Unknown transaction type');
+      const amount = parseRupees(ctx.fields.text('amount', { max: 20, label: 'amount' }), {
+        label: 'The amount',
+        minPaise: 0,
+        maxPaise: MAX_ORDER_PAISE,
+      });
+      const orderId = ctx.fields.id('order_id', { label: 'order' });
+      const paymentId = ctx.fields.text('payment_id', { max: 64, label: 'payment id' }).trim();
+      if (kind === '2' && paymentId !== 'COD') throw badRequest('A cash on delivery entry carries the payment id COD');
 
-        const order = await customerOrder(ctx.services, userId, orderId);
-        if (order.supplier_id !== supplierId) throw notFound('Order not found');
-        // The amount recorded is always the order's own total; a different one from the client is refused.
-        requireOrderTotal(order, amount);
+      const order = await customerOrder(ctx.services, userId, orderId);
+      if (order.supplier_id !== supplierId) throw notFound('Order not found');
+      // The amount recorded is always the order's own total; a different one from the client is refused.
+      requireOrderTotal(order, amount);
 
-        if (kind === '2') {
-          const outcome = await recordCashOnDelivery(ctx.services, order);
-          return {
-            success: true,
-            message: outcome === 'recorded' ? 'Cash on delivery recorded' : 'Cash on delivery already recorded',
-          };
-        }
-        const outcome = await recordOnlinePayment(ctx.services, order, paymentId);
-        if (outcome === 'refunded') {
-          throw conflict('This order is cancelled, so its payment is refunded to you in full.');
-        }
-        return { success: true, message: outcome === 'recorded' ? 'Payment recorded' : 'Payment already recorded' };
-      },
-    ),
+      if (kind === '2') {
+        const outcome = await recordCashOnDelivery(ctx.services, order);
+        return {
+          success: true,
+          message: outcome === 'recorded' ? 'Cash on delivery recorded' : 'Cash on delivery already recorded',
+        };
+      }
+      const outcome = await recordOnlinePayment(ctx.services, order, paymentId);
+      if (outcome === 'refunded') {
+        throw conflict('This order is cancelled, so its payment is refunded to you in full.');
+      }
+      return { success: true, message: outcome === 'recorded' ? 'Payment recorded' : 'Payment already recorded' };
+    }),
   );
 
-  r.endpoint('cancel_confirm_order.php', (ctx) =>
-    refusingAs(
-      (message) => ({ status: 0, message }),
-      async () => {
-        const userId = ctx.ownUserId('userid');
-        const orderId = ctx.fields.id('order_id', { label: 'order' });
-        const order = await customerOrder(ctx.services, userId, orderId);
-        await cancelUnpaid(db, order, userId, ctx.services.clock().toISOString());
-        return { status: 1, message: 'Order cancelled' };
-      },
-    ),
+  r.endpoint(
+    'cancel_confirm_order.php',
+    refusingAs(REFUSAL_FORMS.status0, async (ctx) => {
+      const userId = ctx.ownUserId('userid');
+      const orderId = ctx.fields.id('order_id', { label: 'order' });
+      const order = await customerOrder(ctx.services, userId, orderId);
+      await cancelUnpaid(db, order, userId, ctx.services.clock().toISOString());
+      return { status: 1, message: 'Order cancelled' };
+    }),
   );
 
   // ---- The customer's orders ----

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { endpointDef, type EndpointName, type IsPublic } from '../../common/endpoints.js';
 import type { Services } from '../services.js';
-import { registerEndpoint, type Handler, type SignedInUser } from '../http/endpoint.js';
+import { answer, registerEndpoint, type Handler, type SignedInUser } from '../http/endpoint.js';
+import { HttpError } from '../http/errors.js';
 
 /** The user a script's handler sees: null on a public script, the signed-in user on any other. */
 export type UserOf<N extends EndpointName> = IsPublic<N> extends true ? null : SignedInUser;
@@ -21,4 +22,29 @@ export function createRouter(app: FastifyInstance, services: Services): Router {
     registerEndpoint(app, services, { script, style, roles }, handler as Handler<SignedInUser | null>);
   };
   return { app, services, endpoint };
+}
+
+/** The reply forms a refusal goes out in, as each script's screen reads it. */
+export const REFUSAL_FORMS = {
+  /** {"status":0,"message"}: sign-in, registration, the ledger's writes, cancellations. */
+  status0: (message: string) => ({ status: 0, message }),
+  /** {"success":false,"message"}: booking and payment. */
+  successFalse: (message: string) => ({ success: false, message }),
+  /** {"status":"error","message"}: the delivery users' form. */
+  statusError: (message: string) => ({ status: 'error', message }),
+} satisfies Record<string, (message: string) => Record<string, unknown>>;
+
+/**
+ * A handler whose refusals (an HttpError below 500) answer in the script's own reply form, with their
+ * status code; anything else goes on to the app's error handler.
+ */
+export function refusingAs<U extends SignedInUser | null>(form: (message: string) => Record<string, unknown>, handler: Handler<U>): Handler<U> {
+  return async (ctx) => {
+    try {
+      return await handler(ctx);
+    } catch (err) {
+      if (err instanceof HttpError && err.status < 500) return answer(err.status, form(err.message));
+      throw err;
+    }
+  };
 }
