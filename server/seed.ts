@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SeedConfig } from './config.js';
 import type { Db } from './db/database.js';
-import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from './db/schema.js';
+import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from './db/schema.js';
 import { hashPin, ownerOnlyFolder, type Pepper } from './domain/auth.js';
 import { bottlePicture, canPicture, dispenserPicture } from './seedPictures.js';
 
@@ -51,7 +51,7 @@ export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now
       .returning('id')
       .executeTakeFirstOrThrow();
     const account = (
-      role: number,
+      role: RoleCode,
       name: string,
       mobile: string,
       pinHash: string,

@@ -23,7 +23,7 @@ export interface SupplierTable {
 
 export interface AccountTable {
   id: Generated<number>;
-  role: number;
+  role: RoleCode;
   mobile: string;
   name: string;
   email: string;
@@ -49,10 +49,13 @@ export interface LoginFailureTable {
   at: IsoTime;
 }
 
-/** Requests of a public script counted per client address ("register"). */
+/** The public scripts whose requests are counted per client address. */
+export type AddressEventKind = 'register';
+
+/** Requests of a public script counted per client address. */
 export interface AddressEventTable {
   id: Generated<number>;
-  kind: string;
+  kind: AddressEventKind;
   address: string;
   at: IsoTime;
 }
@@ -74,7 +77,7 @@ export interface ItemTable {
   image_file: string;
   created_at: IsoTime;
   /** 1 for a returnable can (the customer hands the empty back), else 0. */
-  returnable: Generated<number>;
+  returnable: Generated<0 | 1>;
 }
 
 export interface CartLineTable {
@@ -85,6 +88,9 @@ export interface CartLineTable {
   qty: number;
   updated_at: IsoTime;
 }
+
+/** How an order is paid: online through the gateway, or cash on delivery. */
+export type PaymentMethod = 'online' | 'cod';
 
 /** Order states: booked (saved, not yet paid or confirmed), confirmed, delivered, cancelled. */
 export type OrderStatus = 'booked' | 'confirmed' | 'delivered' | 'cancelled';
@@ -99,8 +105,8 @@ export interface OrderTable {
   delivery_time: string;
   total_paise: number;
   status: OrderStatus;
-  /** 'online' or 'cod' once the customer has chosen; null while booked. */
-  payment_method: string | null;
+  /** Set once the customer has chosen; null while booked. */
+  payment_method: PaymentMethod | null;
   otp: string | null;
   otp_failures: number;
   otp_issued_at: IsoTime | null;
@@ -133,8 +139,7 @@ export interface PaymentTable {
   order_id: number;
   customer_id: number;
   supplier_id: number;
-  /** 'online' or 'cod'. */
-  method: string;
+  method: PaymentMethod;
   amount_paise: number;
   /** The gateway's payment id, or "COD". */
   payment_ref: string;
@@ -180,21 +185,24 @@ export interface RefundTable {
   processed_at: IsoTime | null;
 }
 
-/** Refunds made by the offline test gateway. */
+/** Refunds made by the offline test gateway: it processes them at once. */
 export interface TestGatewayRefundTable {
   id: string;
   payment_id: string;
   amount_paise: number;
-  status: string;
+  status: 'processed';
   created_at: IsoTime;
 }
+
+/** A payment of the offline test gateway: authorized at the checkout, captured later (or failed), refunded in full. */
+export type TestGatewayPaymentStatus = 'authorized' | 'captured' | 'failed' | 'refunded';
 
 /** Payments taken by the offline test gateway. */
 export interface TestGatewayPaymentTable {
   id: string;
   gateway_order_id: string;
   amount_paise: number;
-  status: string;
+  status: TestGatewayPaymentStatus;
   created_at: IsoTime;
 }
 
@@ -202,11 +210,13 @@ export interface TestGatewayPaymentTable {
  * Cash handed over between supplier and customer: 'received' from the customer, 'paid' back to the customer;
  * 'received-reversal' and 'paid-reversal' undo an entry booked by mistake (the remarks hold the reason).
  */
+export type CashEntryKind = 'received' | 'paid' | 'received-reversal' | 'paid-reversal';
+
 export interface CashEntryTable {
   id: Generated<number>;
   supplier_id: number;
   customer_id: number;
-  kind: string;
+  kind: CashEntryKind;
   amount_paise: number;
   remarks: string;
   entered_by: number;
@@ -216,11 +226,13 @@ export interface CashEntryTable {
 }
 
 /** Every accepted "Send OTP": a new code, the valid code kept, or a lock lifted by the admin. */
+export type DeliveryCodeSendOutcome = 'issued' | 'kept' | 'unlocked';
+
 export interface DeliveryCodeSendTable {
   id: Generated<number>;
   order_id: number;
   account_id: number;
-  outcome: 'issued' | 'kept' | 'unlocked';
+  outcome: DeliveryCodeSendOutcome;
   at: IsoTime;
 }
 
@@ -276,12 +288,18 @@ export interface SubscriptionSkipTable {
   created_at: IsoTime;
 }
 
-/** What the day's job did for one subscription and day: 'made' (with its order) or why nothing was made. */
+/**
+ * What the day's job did for one subscription and day: 'running' while its transaction is open, 'made' (with
+ * its order), or why nothing was made: the day's plan has no delivery, it is paused, skipped or after the end,
+ * or none of its items is in the catalog any more.
+ */
+export type SubscriptionRunOutcome = 'running' | 'made' | 'no delivery' | 'paused' | 'skipped' | 'ended' | 'no items';
+
 export interface SubscriptionRunTable {
   subscription_id: number;
   day: string;
   supplier_id: number;
-  outcome: string;
+  outcome: SubscriptionRunOutcome;
   order_id: number | null;
   created_at: IsoTime;
 }
@@ -291,12 +309,14 @@ export interface SubscriptionRunTable {
  * 'collected' (back), and the admin's 'correction' (signed: + the customer holds more, - fewer) with its
  * reason. Every count is positive except a correction's; nothing is edited or deleted.
  */
+export type CanEntryKind = 'delivered' | 'collected' | 'correction';
+
 export interface CanEntryTable {
   id: Generated<number>;
   supplier_id: number;
   customer_id: number;
   order_id: number | null;
-  kind: 'delivered' | 'collected' | 'correction';
+  kind: CanEntryKind;
   cans: number;
   reason: string;
   entered_by: number;

@@ -1,8 +1,9 @@
 import { hashPin, type Pepper } from './auth.js';
 import type { Db } from '../db/database.js';
+import type { RoleCode } from '../db/schema.js';
 
 export interface NewAccount {
-  role: number;
+  role: RoleCode;
   mobile: string;
   name: string;
   email?: string;

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db, Tx } from '../db/database.js';
 import { PROCESS_HOLDER, takeLease } from '../orders/leases.js';
 import type { Engine } from '../db/migrations.js';
+import type { AddressEventKind } from '../db/schema.js';
 
 /**
  * Limits on the public scripts, counted per client address so that nobody's wrong PINs keep the owner of a
@@ -93,7 +94,7 @@ export async function lockKey(tx: Tx, engine: Engine, key: string): Promise<void
  * before the work is done, one at a time per address, so requests sent all at once cannot slip past; a refused
  * one is not kept.
  */
-export async function countAddressEvent(db: Db, engine: Engine, kind: string, address: string, now: Date, max: number): Promise<boolean> {
+export async function countAddressEvent(db: Db, engine: Engine, kind: AddressEventKind, address: string, now: Date, max: number): Promise<boolean> {
   const { id, n } = await db.transaction().execute(async (tx) => {
     await lockKey(tx, engine, `${kind}:${address}`);
     const row = await tx.insertInto('address_events').values({ kind, address, at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();

@@ -112,7 +112,7 @@ export async function signedInUser(req: FastifyRequest, services: Services): Pro
       .execute()
       .catch(() => undefined);
   }
-  return { id: row.id, role: row.role as RoleCode, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
+  return { id: row.id, role: row.role, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
 }
 
 async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: Fields; files: UploadedFile[] }> {

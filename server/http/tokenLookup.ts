@@ -1,9 +1,10 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { RoleCode } from '../db/schema.js';
 
 export interface TokenRow {
   id: number;
-  role: number;
+  role: RoleCode;
   supplier_id: number;
   mobile: string;
   name: string;

@@ -16,7 +16,7 @@ export const CANS_MAX = 999;
 /** How an entry moves the customer's count: out is +, back is -, a correction carries its own sign. */
 export const CAN_SIGN: Readonly<Record<CanKind, 1 | -1>> = { delivered: 1, collected: -1, correction: 1 };
 
-export const signedCans = (kind: string, cans: number): number => (CAN_SIGN[kind as CanKind] ?? 0) * cans;
+export const signedCans = (kind: CanKind, cans: number): number => CAN_SIGN[kind] * cans;
 
 /** The returnable cans of each order: the quantities of its lines whose item is returnable. */
 export async function returnableCansOf(db: AnyDb, orderIds: number[]): Promise<Map<number, number>> {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { ROLE_CUSTOMER, type Database, type IsoTime } from '../db/schema.js';
+import { ROLE_CUSTOMER, type CashEntryKind, type Database, type IsoTime } from '../db/schema.js';
 
 /**
  * The cash ledger of one customer with one supplier. Every list and every balance of the customers, the
@@ -24,7 +24,7 @@ export type CashKind = typeof CASH_RECEIVED | typeof CASH_PAID;
 export const RECEIVED_REVERSAL = 'received-reversal';
 export const PAID_REVERSAL = 'paid-reversal';
 export type ReversalKind = typeof RECEIVED_REVERSAL | typeof PAID_REVERSAL;
-export type CashEntryKind = CashKind | ReversalKind;
+export type { CashEntryKind };
 const CASH_KINDS: CashEntryKind[] = [CASH_RECEIVED, CASH_PAID, RECEIVED_REVERSAL, PAID_REVERSAL];
 
 /** The kind of the entry that reverses one of the given kind. */
@@ -123,7 +123,7 @@ export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: nu
       reversedBy: null,
     })),
     ...cash.map((c): LedgerEvent => ({
-      kind: c.kind as CashEntryKind,
+      kind: c.kind,
       paise: c.amount_paise,
       at: c.created_at,
       orderId: null,
@@ -166,7 +166,7 @@ export async function ledgerBalances(db: AnyDb, supplierId: number, customerId?:
   const out = new Map<number, number>();
   const add = (id: number, paise: number) => out.set(id, (out.get(id) ?? 0) + paise);
   for (const row of dueRows) add(row.customer_id, BALANCE_SIGN.cod * Number(row.paise));
-  for (const row of cashRows) add(row.customer_id, BALANCE_SIGN[row.kind as CashEntryKind] * Number(row.paise));
+  for (const row of cashRows) add(row.customer_id, BALANCE_SIGN[row.kind] * Number(row.paise));
   return out;
 }
 

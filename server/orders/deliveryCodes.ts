@@ -1,7 +1,7 @@
 import { deliverOrder } from './orderLife.js';
 import { randomDigits, sameText } from '../domain/auth.js';
 import type { Tx } from '../db/database.js';
-import { ROLE_ADMIN } from '../db/schema.js';
+import { ROLE_ADMIN, type OrderStatus } from '../db/schema.js';
 import { answer, type Answer, type EndpointContext } from '../http/endpoint.js';
 import { conflict } from '../http/errors.js';
 
@@ -34,7 +34,7 @@ type CodeState = {
   otp_failures: number;
   otp_wrong_total: number;
   otp_locked_at: string | null;
-  status: string;
+  status: OrderStatus;
 };
 
 /**

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
-import type { Database, OrderStatus, OrderTable } from '../db/schema.js';
+import type { Database, OrderStatus, OrderTable, PaymentMethod } from '../db/schema.js';
 import { conflict } from '../http/errors.js';
 import type { Services } from '../services.js';
 import { GatewayError } from '../payments/gateway.js';
@@ -32,7 +32,7 @@ async function move(
   orderId: number,
   from: readonly OrderStatus[],
   set: Updateable<OrderTable>,
-  also: { otp?: string; paymentMethod?: string | null } = {},
+  also: { otp?: string; paymentMethod?: PaymentMethod | null } = {},
 ): Promise<boolean> {
   let q = db
     .updateTable('orders')

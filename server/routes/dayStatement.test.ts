@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 import { localDate } from '../domain/time.js';
 import { paiseToText } from '../domain/money.js';
+import type { PaymentMethod } from '../db/schema.js';
 
 let t: TestServer;
 let admin: SignedIn;
@@ -28,7 +29,7 @@ const statement = async (fields: Record<string, string>) => {
 };
 
 /** An order booked at `created`, delivered by the code at `delivered` (2 cans out, 1 back) or cancelled. */
-async function order(created: string, end: { delivered?: string; cancelled?: string; method?: string; paise?: number } = {}) {
+async function order(created: string, end: { delivered?: string; cancelled?: string; method?: PaymentMethod; paise?: number } = {}) {
   const row = await db()
     .insertInto('orders')
     .values({

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
-import type { OrderStatus } from '../db/schema.js';
+import type { OrderStatus, PaymentMethod } from '../db/schema.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
 import { deliveryMinutes } from './deliveryDay.js';
 
@@ -39,7 +39,7 @@ async function makeOrder(o: {
   time: string;
   createdAt: string;
   status?: OrderStatus;
-  method?: string;
+  method?: PaymentMethod;
   totalPaise?: number;
   assignedTo?: number;
 }) {
@@ -144,7 +144,7 @@ describe('delivered today', () => {
         'Order delivered successfully',
       );
     };
-    const make = (method: string, paise: number) =>
+    const make = (method: PaymentMethod, paise: number) =>
       makeOrder({ address: '1, Road, 500001', time: '9:00 AM', createdAt: '2026-12-20T00:00:00.000Z', method, totalPaise: paise });
     const before = await make('cod', 10000);
     const first = await make('cod', 14500);

@@ -21,6 +21,7 @@ import {
   supplierCustomers,
   type CashKind,
   type LedgerEvent,
+  type LedgerKind,
 } from '../ledger/ledger.js';
 import { paiseToText, parseRupees } from '../domain/money.js';
 import { checkEmail, checkMobile, checkPincode } from '../domain/rules.js';
@@ -71,8 +72,8 @@ function reversalRemarks(kind: CashKind, reversedAt: string, reason: string): st
 }
 
 /** The amount of a cash entry in the direction of its list: a reversal counts against the kind it undoes. */
-function signedAmount(kind: string, paise: number): string {
-  return paiseToText(kind === RECEIVED_REVERSAL || kind === PAID_REVERSAL ? -paise : paise);
+function signedAmount(kind: LedgerKind, paise: number): string {
+  return paiseToText(isReversal(kind) ? -paise : paise);
 }
 
 /** The keys every ledger and statement entry carries about reversals: its id, what it reverses, what reversed it. */

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, SubscriptionTable } from '../db/schema.js';
+import type { Database, SubscriptionRunOutcome, SubscriptionTable } from '../db/schema.js';
 import { makeSubscriptionOrder } from '../orders/orderLife.js';
 import type { Services } from '../services.js';
 import { decodePlan, dayOutcome, dueDays, planOn, type Plan, type SubscriptionDays } from './plan.js';
@@ -63,7 +63,7 @@ async function runOne(services: Services, subscriptionId: number, supplierId: nu
       .returning('subscription_id')
       .executeTakeFirst();
     if (!claimed) return false;
-    const done = (outcome: string, orderId: number | null = null) =>
+    const done = (outcome: SubscriptionRunOutcome, orderId: number | null = null) =>
       tx.updateTable('subscription_runs').set({ outcome, order_id: orderId }).where('subscription_id', '=', subscriptionId).where('day', '=', day).execute();
 
     const s = await tx.selectFrom('subscriptions').selectAll().where('id', '=', subscriptionId).executeTakeFirstOrThrow();

@@ -9,7 +9,7 @@ import { runChores } from '../orders/chores.js';
 import { hashPin } from '../domain/auth.js';
 import { DEFAULT_LIMITS, type Limits } from '../domain/limits.js';
 import type { ConnectionLimits } from '../http/app.js';
-import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
+import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../common/wire.js';
 
 export interface Reply {
@@ -179,7 +179,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
       const pin = await hashPin('1234', server.services.secrets.pepper);
       const base = 9100000000 + crypto.randomInt(0, 899999) * 10;
       const mobiles = [String(base), String(base + 1), String(base + 2)];
-      const roles = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
+      const roles: RoleCode[] = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
       for (let i = 0; i < 3; i++) {
         await db
           .insertInto('accounts')
