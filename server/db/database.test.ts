@@ -8,6 +8,7 @@ import { takeBackup } from '../backup.js';
 import { loadConfig } from '../config.js';
 import { startServer } from '../server.js';
 import { startTestServer } from '../testing/testServer.js';
+import { testOrderRow } from '../testing/orders.js';
 import { DATABASE_FILE } from './database.js';
 
 const made: string[] = [];
@@ -51,26 +52,9 @@ describe('a damaged database file', () => {
       const orders = await db
         .insertInto('orders')
         .values(
-          Array.from({ length: 200 }, (_, i) => ({
-            supplier_id: 1,
-            customer_id: 2,
-            name: 'Ravi Kumar',
-            mobile: '9000000002',
-            address: `Door ${k}-${i}, MG Road, 500016`,
-            delivery_time: '7:00 AM',
-            total_paise: 11100,
-            status: 'delivered' as const,
-            payment_method: 'cod',
-            otp: null,
-            otp_failures: 0,
-            otp_issued_at: null,
-            delivered_at: at,
-            delivered_by: 3,
-            cancel_reason: null,
-            cancelled_at: null,
-            cancelled_by: null,
-            created_at: at,
-          })),
+          Array.from({ length: 200 }, (_, i) =>
+            testOrderRow({ address: `Door ${k}-${i}, MG Road, 500016`, deliveryTime: '7:00 AM', totalPaise: 11100, status: 'delivered', createdAt: at }),
+          ),
         )
         .returning('id')
         .execute();

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { Database, OrderStatus, OrderTable, PaymentMethod } from '../db/schema.js';
 import { conflict } from '../http/errors.js';
 import type { Services } from '../services.js';
@@ -60,32 +60,33 @@ export interface NewBooking {
   at: string;
 }
 
+/** The row of an order as booked: not yet paid, no delivery code, neither delivered nor cancelled. */
+export function bookedOrderRow(b: Omit<NewBooking, 'lines'>): Insertable<OrderTable> {
+  return {
+    supplier_id: b.supplierId,
+    customer_id: b.customerId,
+    name: b.name,
+    mobile: b.mobile,
+    address: b.address,
+    delivery_time: b.deliveryTime,
+    total_paise: b.totalPaise,
+    status: 'booked',
+    payment_method: null,
+    otp: null,
+    otp_failures: 0,
+    otp_issued_at: null,
+    delivered_at: null,
+    delivered_by: null,
+    cancel_reason: null,
+    cancelled_at: null,
+    cancelled_by: null,
+    created_at: b.at,
+  };
+}
+
 /** The order row and its lines, booked, as a booking and a subscription's day make them. */
 async function insertOrder(tx: Transaction<Database>, b: NewBooking): Promise<number> {
-  const order = await tx
-    .insertInto('orders')
-    .values({
-      supplier_id: b.supplierId,
-      customer_id: b.customerId,
-      name: b.name,
-      mobile: b.mobile,
-      address: b.address,
-      delivery_time: b.deliveryTime,
-      total_paise: b.totalPaise,
-      status: 'booked',
-      payment_method: null,
-      otp: null,
-      otp_failures: 0,
-      otp_issued_at: null,
-      delivered_at: null,
-      delivered_by: null,
-      cancel_reason: null,
-      cancelled_at: null,
-      cancelled_by: null,
-      created_at: b.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const order = await tx.insertInto('orders').values(bookedOrderRow(b)).returning('id').executeTakeFirstOrThrow();
   await tx
     .insertInto('order_lines')
     .values(b.lines.map((l) => ({ ...l, order_id: order.id })))

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { addTestOrder } from '../testing/orders.js';
 
 let t: TestServer;
 let admin: SignedIn;
@@ -19,35 +20,11 @@ const customerId = () => Number(customer.userid);
 
 /** A confirmed order of the demo customer; lines are [item id, qty] of the seed's items (1, 2: cans; 3: a 5 L can). */
 async function makeOrder(lines: [number, number][]): Promise<number> {
-  const row = await db()
-    .insertInto('orders')
-    .values({
-      supplier_id: 1,
-      customer_id: customerId(),
-      name: 'Ravi Kumar',
-      mobile: '9000000002',
-      address: '4-1-22, MG Road, Ameerpet, 500016',
-      delivery_time: '10:30 AM',
-      total_paise: 10000,
-      status: 'confirmed',
-      payment_method: 'cod',
-      otp: null,
-      otp_failures: 0,
-      otp_issued_at: null,
-      delivered_at: null,
-      delivered_by: null,
-      cancel_reason: null,
-      cancelled_at: null,
-      cancelled_by: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db()
-    .insertInto('order_lines')
-    .values(lines.map(([item, qty]) => ({ order_id: row.id, item_id: item, item_name: `Item ${item}`, qty, price_paise: 1000, subtotal_paise: 1000 * qty })))
-    .execute();
-  return row.id;
+  return addTestOrder(db(), {
+    customerId: customerId(),
+    totalPaise: 10000,
+    lines: lines.map(([item, qty]) => ({ itemId: item, itemName: `Item ${item}`, qty, pricePaise: 1000 })),
+  });
 }
 
 const codeOf = async (id: number) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { addTestOrder } from '../testing/orders.js';
 import { localDate } from '../domain/time.js';
 import { paiseToText } from '../domain/money.js';
 import type { PaymentMethod } from '../db/schema.js';
@@ -30,45 +31,26 @@ const statement = async (fields: Record<string, string>) => {
 
 /** An order booked at `created`, delivered by the code at `delivered` (2 cans out, 1 back) or cancelled. */
 async function order(created: string, end: { delivered?: string; cancelled?: string; method?: PaymentMethod; paise?: number } = {}) {
-  const row = await db()
-    .insertInto('orders')
-    .values({
-      supplier_id: 1,
-      customer_id: Number(customer.userid),
-      name: 'Ravi Kumar',
-      mobile: '9000000002',
-      address: 'MG Road, 500016',
-      delivery_time: '9:00 AM',
-      total_paise: end.paise ?? 8000,
-      status: 'confirmed',
-      payment_method: end.method ?? 'cod',
-      otp: null,
-      otp_failures: 0,
-      otp_issued_at: null,
-      delivered_at: null,
-      delivered_by: null,
-      cancel_reason: null,
-      cancelled_at: null,
-      cancelled_by: null,
-      created_at: created,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db()
-    .insertInto('order_lines')
-    .values({ order_id: row.id, item_id: 1, item_name: 'Water Can 20L', qty: 2, price_paise: 4000, subtotal_paise: 8000 })
-    .execute();
+  const id = await addTestOrder(db(), {
+    customerId: Number(customer.userid),
+    address: 'MG Road, 500016',
+    deliveryTime: '9:00 AM',
+    totalPaise: end.paise ?? 8000,
+    method: end.method ?? 'cod',
+    createdAt: created,
+    lines: [{ itemId: 1, itemName: 'Water Can 20L', qty: 2, pricePaise: 4000 }],
+  });
   if (end.method === 'online') {
     await db()
       .insertInto('payments')
       .values({
-        order_id: row.id,
+        order_id: id,
         customer_id: Number(customer.userid),
         supplier_id: 1,
         method: 'online',
         amount_paise: end.paise ?? 8000,
-        payment_ref: `pay_${row.id}`,
-        unique_key: `pay:${row.id}`,
+        payment_ref: `pay_${id}`,
+        unique_key: `pay:${id}`,
         gateway_order_id: null,
         created_at: created,
       })
@@ -76,16 +58,16 @@ async function order(created: string, end: { delivered?: string; cancelled?: str
   }
   if (end.delivered) {
     at(end.delivered);
-    expect((await t.form('send_otp.php', { orderid: String(row.id) }, delivery.token)).status).toBe(200);
-    const code = (await db().selectFrom('orders').select('otp').where('id', '=', row.id).executeTakeFirstOrThrow()).otp!;
-    const r = await t.form('verify_delivery_otp.php', { orderid: String(row.id), otp: code, empty_cans: '1' }, delivery.token);
+    expect((await t.form('send_otp.php', { orderid: String(id) }, delivery.token)).status).toBe(200);
+    const code = (await db().selectFrom('orders').select('otp').where('id', '=', id).executeTakeFirstOrThrow()).otp!;
+    const r = await t.form('verify_delivery_otp.php', { orderid: String(id), otp: code, empty_cans: '1' }, delivery.token);
     expect(r.body.message).toBe('Order delivered successfully');
   }
   if (end.cancelled) {
     at(end.cancelled);
-    expect((await t.form('cancel_order.php', { orderid: String(row.id), reason: 'Away' }, admin.token)).status).toBe(200);
+    expect((await t.form('cancel_order.php', { orderid: String(id), reason: 'Away' }, admin.token)).status).toBe(200);
   }
-  return row.id;
+  return id;
 }
 
 async function cash(kind: 'cashreceived.php' | 'cashpaid.php', when: string, amount: string) {

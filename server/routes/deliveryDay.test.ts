@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { addTestOrder } from '../testing/orders.js';
 import type { OrderStatus, PaymentMethod } from '../db/schema.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
 import { deliveryMinutes } from './deliveryDay.js';
@@ -43,39 +44,20 @@ async function makeOrder(o: {
   totalPaise?: number;
   assignedTo?: number;
 }) {
-  const row = await db()
-    .insertInto('orders')
-    .values({
-      supplier_id: 1,
-      customer_id: Number(customer.userid),
-      name: 'Ravi Kumar',
-      mobile: '9000000002',
-      address: o.address,
-      delivery_time: o.time,
-      total_paise: o.totalPaise ?? 14500,
-      status: o.status ?? 'confirmed',
-      payment_method: o.method ?? 'cod',
-      otp: null,
-      otp_failures: 0,
-      otp_issued_at: null,
-      delivered_at: null,
-      delivered_by: null,
-      cancel_reason: null,
-      cancelled_at: null,
-      cancelled_by: null,
-      created_at: o.createdAt,
-      assigned_to: o.assignedTo ?? null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db()
-    .insertInto('order_lines')
-    .values([
-      { order_id: row.id, item_id: 1, item_name: 'Water Can 20L', qty: 2, price_paise: 4000, subtotal_paise: 8000 },
-      { order_id: row.id, item_id: 3, item_name: 'Water Can 5L', qty: 1, price_paise: 2500, subtotal_paise: 2500 },
-    ])
-    .execute();
-  return row.id;
+  return addTestOrder(db(), {
+    customerId: Number(customer.userid),
+    address: o.address,
+    deliveryTime: o.time,
+    totalPaise: o.totalPaise ?? 14500,
+    status: o.status,
+    method: o.method ?? 'cod',
+    createdAt: o.createdAt,
+    assignedTo: o.assignedTo ?? null,
+    lines: [
+      { itemId: 1, itemName: 'Water Can 20L', qty: 2, pricePaise: 4000 },
+      { itemId: 3, itemName: 'Water Can 5L', qty: 1, pricePaise: 2500 },
+    ],
+  });
 }
 
 const todays = async (who: SignedIn = delivery) => (await t.form('todays_deliveries.php', { supplierid: '1' }, who.token)).body as any[];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { addTestOrder } from '../testing/orders.js';
 import type { OrderStatus } from '../db/schema.js';
 import { verifyPin } from '../domain/auth.js';
 import { holdQuery } from '../testing/holdQuery.js';
@@ -23,36 +24,15 @@ const db = () => t.server.services.db;
 async function makeOrder(
   opts: { supplierId?: number; customerId?: number; status?: OrderStatus; totalPaise?: number; name?: string; createdAt?: string } = {},
 ): Promise<number> {
-  const status = opts.status ?? 'confirmed';
-  const row = await db()
-    .insertInto('orders')
-    .values({
-      supplier_id: opts.supplierId ?? 1,
-      customer_id: opts.customerId ?? 2,
-      name: opts.name ?? 'Ravi Kumar',
-      mobile: '9000000002',
-      address: '4-1-22, MG Road, Ameerpet, 500016',
-      delivery_time: '10:30 AM',
-      total_paise: opts.totalPaise ?? 12000,
-      status,
-      payment_method: status === 'booked' ? null : 'cod',
-      otp: null,
-      otp_failures: 0,
-      otp_issued_at: null,
-      delivered_at: null,
-      delivered_by: null,
-      cancel_reason: null,
-      cancelled_at: null,
-      cancelled_by: null,
-      created_at: opts.createdAt ?? new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db()
-    .insertInto('order_lines')
-    .values({ order_id: row.id, item_id: 1, item_name: 'Water Can 20L', qty: 3, price_paise: 4000, subtotal_paise: 12000 })
-    .execute();
-  return row.id;
+  return addTestOrder(db(), {
+    supplierId: opts.supplierId,
+    customerId: opts.customerId,
+    name: opts.name,
+    totalPaise: opts.totalPaise ?? 12000,
+    status: opts.status,
+    createdAt: opts.createdAt,
+    lines: [{ itemId: 1, itemName: 'Water Can 20L', qty: 3, pricePaise: 4000 }],
+  });
 }
 
 const orderRow = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -294,29 +274,16 @@ describe('delivered and cancelled lists', () => {
       const a = await t2.admin();
       const d2 = t2.server.services.db;
       const put = async (status: OrderStatus, createdAt: string, name: string, reason: string | null = null) => {
-        await d2
-          .insertInto('orders')
-          .values({
-            supplier_id: 1,
-            customer_id: 2,
-            name,
-            mobile: '9000000002',
-            address: 'Ameerpet',
-            delivery_time: '9 AM',
-            total_paise: 4000,
-            status,
-            payment_method: 'cod',
-            otp: null,
-            otp_failures: 0,
-            otp_issued_at: null,
-            delivered_at: status === 'delivered' ? createdAt : null,
-            delivered_by: status === 'delivered' ? 3 : null,
-            cancel_reason: reason,
-            cancelled_at: status === 'cancelled' ? createdAt : null,
-            cancelled_by: status === 'cancelled' ? 1 : null,
-            created_at: createdAt,
-          })
-          .execute();
+        await addTestOrder(d2, {
+          name,
+          address: 'Ameerpet',
+          deliveryTime: '9 AM',
+          totalPaise: 4000,
+          status,
+          method: 'cod',
+          createdAt,
+          cancelReason: reason,
+        });
       };
       await put('delivered', '2026-12-19T19:56:14.000Z', 'Late');
       await put('delivered', '2026-12-01T04:00:00.000Z', 'Early');

@@ -1,4 +1,5 @@
-import type { OrderStatus } from '../db/schema.js';
+import type { OrderStatus, PaymentMethod } from '../db/schema.js';
+import { addTestOrder } from './orders.js';
 import type { TestServer } from './testServer.js';
 
 /** Test data written straight into the database: orders in a given state, with their payment rows. */
@@ -8,7 +9,7 @@ export interface FixtureOrder {
   supplierId: number;
   paise: number;
   status: OrderStatus;
-  method: 'cod' | 'online' | null;
+  method: PaymentMethod | null;
   /** When the order was placed (and paid); defaults to now. */
   at?: string;
   /** When it was delivered or cancelled; defaults to `at`. */
@@ -21,48 +22,36 @@ export async function addOrder(t: TestServer, o: FixtureOrder): Promise<number> 
   const db = t.server.services.db;
   const at = o.at ?? new Date().toISOString();
   const doneAt = o.doneAt ?? at;
-  const row = await db
-    .insertInto('orders')
-    .values({
-      supplier_id: o.supplierId,
-      customer_id: o.customerId,
-      name: 'Fixture Customer',
-      mobile: '9000000002',
-      address: '4-1-22, MG Road, 500016',
-      delivery_time: '10:00 AM',
-      total_paise: o.paise,
-      status: o.status,
-      payment_method: o.method,
-      otp: null,
-      otp_failures: 0,
-      otp_issued_at: null,
-      delivered_at: o.status === 'delivered' ? doneAt : null,
-      delivered_by: o.status === 'delivered' ? 3 : null,
-      cancel_reason: o.status === 'cancelled' ? 'Customer not at home' : null,
-      cancelled_at: o.status === 'cancelled' ? doneAt : null,
-      cancelled_by: o.status === 'cancelled' ? 1 : null,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await addTestOrder(db, {
+    supplierId: o.supplierId,
+    customerId: o.customerId,
+    name: 'Fixture Customer',
+    address: '4-1-22, MG Road, 500016',
+    deliveryTime: '10:00 AM',
+    totalPaise: o.paise,
+    status: o.status,
+    method: o.method,
+    createdAt: at,
+    doneAt,
+  });
   if (o.method !== null) {
     const ref = o.method === 'online' ? `pay_fixture${++paymentSeq}` : 'COD';
     await db
       .insertInto('payments')
       .values({
-        order_id: row.id,
+        order_id: id,
         customer_id: o.customerId,
         supplier_id: o.supplierId,
         method: o.method,
         amount_paise: o.paise,
         payment_ref: ref,
-        unique_key: o.method === 'online' ? `pay:${ref}` : `cod:${row.id}`,
+        unique_key: o.method === 'online' ? `pay:${ref}` : `cod:${id}`,
         gateway_order_id: o.method === 'online' ? `order_fixture${paymentSeq}` : null,
         created_at: at,
       })
       .execute();
   }
-  return row.id;
+  return id;
 }
 
 /** Runs `fn` with the server's clock standing at `iso`. */

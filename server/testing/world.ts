@@ -5,6 +5,7 @@ import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/s
 import { canPicture } from '../seedPictures.js';
 import { firstOpenDay } from '../subscriptions/plan.js';
 import type { Reply, TestServer } from './testServer.js';
+import { addTestOrder } from './orders.js';
 import { entryPath, type AccessEntry, type ExampleRequest, type OrderFixture, type OrderState, type Own, type RefKind } from './accessTable.js';
 
 /** Two suppliers, each with an admin, a customer, a delivery user, a second customer and an item priced 40.00. */
@@ -140,45 +141,27 @@ export async function buildWorld(t: TestServer): Promise<World> {
     const confirmed = state === 'confirmed' || state === 'otp';
     const otp = state === 'otp' ? String(crypto.randomInt(100000, 1000000)) : null;
     return db.transaction().execute(async (tx) => {
-      const order = await tx
-        .insertInto('orders')
-        .values({
-          supplier_id: side.supplierId,
-          customer_id: customerId,
-          name: 'Ravi Kumar',
-          mobile: '9000000002',
-          address: '4-1-22, MG Road, Ameerpet, 500016',
-          delivery_time: '6:30 PM',
-          total_paise: PRICE_PAISE,
-          status: confirmed ? 'confirmed' : 'booked',
-          payment_method: confirmed ? 'cod' : null,
-          otp,
-          otp_failures: 0,
-          otp_issued_at: otp ? now : null,
-          delivered_at: null,
-          delivered_by: null,
-          cancel_reason: null,
-          cancelled_at: null,
-          cancelled_by: null,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await tx
-        .insertInto('order_lines')
-        .values({ order_id: order.id, item_id: side.itemId, item_name: 'Water Can 20L', qty: 1, price_paise: PRICE_PAISE, subtotal_paise: PRICE_PAISE })
-        .execute();
+      const orderId = await addTestOrder(tx, {
+        supplierId: side.supplierId,
+        customerId,
+        deliveryTime: '6:30 PM',
+        totalPaise: PRICE_PAISE,
+        status: confirmed ? 'confirmed' : 'booked',
+        otp,
+        createdAt: now,
+        lines: [{ itemId: side.itemId, itemName: 'Water Can 20L', qty: 1, pricePaise: PRICE_PAISE }],
+      });
       if (confirmed) {
         await tx
           .insertInto('payments')
           .values({
-            order_id: order.id,
+            order_id: orderId,
             customer_id: customerId,
             supplier_id: side.supplierId,
             method: 'cod',
             amount_paise: PRICE_PAISE,
             payment_ref: 'COD',
-            unique_key: `cod:${order.id}`,
+            unique_key: `cod:${orderId}`,
             gateway_order_id: null,
             created_at: now,
           })
@@ -188,7 +171,7 @@ export async function buildWorld(t: TestServer): Promise<World> {
       let paymentId: string | null = null;
       if (state === 'gateway' || state === 'payable') {
         gatewayOrderId = `order_test_${hex()}`;
-        await tx.insertInto('gateway_orders').values({ id: gatewayOrderId, order_id: order.id, amount_paise: PRICE_PAISE, created_at: now }).execute();
+        await tx.insertInto('gateway_orders').values({ id: gatewayOrderId, order_id: orderId, amount_paise: PRICE_PAISE, created_at: now }).execute();
       }
       if (state === 'payable') {
         paymentId = `pay_test_${hex()}`;
@@ -197,7 +180,7 @@ export async function buildWorld(t: TestServer): Promise<World> {
           .values({ id: paymentId, gateway_order_id: gatewayOrderId!, amount_paise: PRICE_PAISE, status: 'authorized', created_at: now })
           .execute();
       }
-      return { id: order.id, total: '40.00', gatewayOrderId, paymentId, otp };
+      return { id: orderId, total: '40.00', gatewayOrderId, paymentId, otp };
     });
   }
 

@@ -1,0 +1,95 @@
+import type { Insertable } from 'kysely';
+import type { Db, Tx } from '../db/database.js';
+import type { OrderStatus, OrderTable, PaymentMethod } from '../db/schema.js';
+import { bookedOrderRow } from '../orders/orderLife.js';
+
+/** A line of a test order; its subtotal is qty × price. */
+export interface TestOrderLine {
+  itemId: number;
+  itemName: string;
+  qty: number;
+  pricePaise: number;
+}
+
+/** An order in any state, as the tests write it straight into the database; left out, a field takes the default shown. */
+export interface TestOrder {
+  /** 1, the seed's supplier. */
+  supplierId?: number;
+  /** 2, the seed's customer. */
+  customerId?: number;
+  name?: string;
+  mobile?: string;
+  address?: string;
+  deliveryTime?: string;
+  totalPaise: number;
+  /** 'confirmed'. */
+  status?: OrderStatus;
+  /** None while booked, else cash on delivery. */
+  method?: PaymentMethod | null;
+  /** A delivery code, issued when the order was placed. */
+  otp?: string | null;
+  /** When the order was placed; now. */
+  createdAt?: string;
+  /** When a delivered or cancelled order was delivered or cancelled; `createdAt`. */
+  doneAt?: string;
+  /** Who delivered a delivered order; 3, the seed's delivery user. */
+  deliveredBy?: number;
+  /** Who cancelled a cancelled order; 1, the seed's admin. */
+  cancelledBy?: number;
+  /** Why a cancelled order was cancelled; "Customer not at home". */
+  cancelReason?: string | null;
+  assignedTo?: number | null;
+  /** No lines unless given. */
+  lines?: TestOrderLine[];
+}
+
+/** The order row of a test order, built on the row a booking makes. */
+export function testOrderRow(o: TestOrder): Insertable<OrderTable> {
+  const status = o.status ?? 'confirmed';
+  const createdAt = o.createdAt ?? new Date().toISOString();
+  const doneAt = o.doneAt ?? createdAt;
+  const otp = o.otp ?? null;
+  return {
+    ...bookedOrderRow({
+      supplierId: o.supplierId ?? 1,
+      customerId: o.customerId ?? 2,
+      name: o.name ?? 'Ravi Kumar',
+      mobile: o.mobile ?? '9000000002',
+      address: o.address ?? '4-1-22, MG Road, Ameerpet, 500016',
+      deliveryTime: o.deliveryTime ?? '10:30 AM',
+      totalPaise: o.totalPaise,
+      at: createdAt,
+    }),
+    status,
+    payment_method: o.method !== undefined ? o.method : status === 'booked' ? null : 'cod',
+    otp,
+    otp_issued_at: otp === null ? null : createdAt,
+    delivered_at: status === 'delivered' ? doneAt : null,
+    delivered_by: status === 'delivered' ? (o.deliveredBy ?? 3) : null,
+    cancel_reason: status === 'cancelled' ? (o.cancelReason !== undefined ? o.cancelReason : 'Customer not at home') : null,
+    cancelled_at: status === 'cancelled' ? doneAt : null,
+    cancelled_by: status === 'cancelled' ? (o.cancelledBy ?? 1) : null,
+    ...(o.assignedTo !== undefined ? { assigned_to: o.assignedTo } : {}),
+  };
+}
+
+/** Writes a test order and its lines; returns the order's id. */
+export async function addTestOrder(db: Db | Tx, o: TestOrder): Promise<number> {
+  const row = await db.insertInto('orders').values(testOrderRow(o)).returning('id').executeTakeFirstOrThrow();
+  if (o.lines && o.lines.length > 0) {
+    await db
+      .insertInto('order_lines')
+      .values(
+        o.lines.map((l) => ({
+          order_id: row.id,
+          item_id: l.itemId,
+          item_name: l.itemName,
+          qty: l.qty,
+          price_paise: l.pricePaise,
+          subtotal_paise: l.qty * l.pricePaise,
+        })),
+      )
+      .execute();
+  }
+  return row.id;
+}
