@@ -4,21 +4,17 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import PeopleIcon from '@mui/icons-material/People';
-import PersonIcon from '@mui/icons-material/Person';
 import { textForm, type JsonObject } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
-import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { SearchField } from '../ui/SearchField';
+import { PersonAvatar, SearchList } from '../ui/SearchList';
 import { useOnOpen } from '../ui/useOnOpen';
 import { CanMovementsPage, cansOf } from './CanMovementsPage';
 import { canLedger } from './ledgerApi';
 import { compactAddress, NAME_OR_MOBILE, objectsOf, presentText, searchCustomers } from './records';
-import { colors, gradients } from '../app/theme';
+import { colors } from '../app/theme';
 
 /** The can ledger: every customer of the supplier with the cans held, searchable; a customer opens its movements. */
 export function LedgerAdminPage() {
@@ -59,22 +55,7 @@ export function LedgerAdminPage() {
   const customerCard = (c: JsonObject, i: number) => (
     <Card component="li" key={i} sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={() => void openCustomer(c)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: 2,
-            bgcolor: colors.blueTint,
-            color: colors.blue,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-          aria-hidden
-        >
-          <PersonIcon />
-        </Box>
+        <PersonAvatar />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>
           <Typography variant="body2" color="text.secondary">
@@ -94,31 +75,16 @@ export function LedgerAdminPage() {
     </Card>
   );
 
-  let body;
-  if (loading) body = <CenteredProgress />;
-  else if (shown.length === 0) body = <EmptyState text="No Customers Found" icon={<PeopleIcon sx={{ fontSize: 72, color: 'grey.400' }} />} />;
-  else
-    body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, pt: 0.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {shown.map(customerCard)}
-      </Box>
-    );
-
   return (
     <Screen title="Ledger" background={colors.pageLedger}>
-      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, background: gradients.header, color: colors.white }}>
-          <LocalDrinkIcon sx={{ fontSize: 40 }} aria-hidden />
-          <Box>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-              Can Ledger
-            </Typography>
-            <Typography data-testid="cans-out">{`${total} cans with customers`}</Typography>
-          </Box>
-        </Card>
-        <SearchField value={query} onChange={setQuery} hint="Search customer..." name="Search customer" onClear={() => setQuery('')} />
-      </Box>
-      {body}
+      <SearchList
+        header={{ icon: <LocalDrinkIcon aria-hidden />, title: 'Can Ledger', line: `${total} cans with customers`, lineTestId: 'cans-out' }}
+        query={query}
+        onQuery={setQuery}
+        loading={loading}
+        items={shown}
+        card={customerCard}
+      />
     </Screen>
   );
 }

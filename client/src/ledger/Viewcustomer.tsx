@@ -1,12 +1,9 @@
-import { SearchField } from '../ui/SearchField';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
-import PeopleIcon from '@mui/icons-material/People';
-import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -16,16 +13,12 @@ import { type JsonObject } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
-import { EmptyState } from '../ui/EmptyState';
-import { PullToRefresh } from '../ui/PullToRefresh';
 import { closeAppEntry, Screen } from '../ui/Screen';
+import { PersonAvatar, SearchList } from '../ui/SearchList';
 import { useOnOpen } from '../ui/useOnOpen';
 import { Addcustomer } from './Addcustomer';
 import { ResetPinButton } from '../admin/ResetPinButton';
 import { compactAddress, NAME_ONLY, objectsOf, presentText, searchCustomers } from './records';
-import { Unreachable } from '../ui/LoadState';
-import { HeaderCard } from '../ui/HeaderCard';
 import { colors } from '../app/theme';
 
 /** The supplier's customers as cards, searchable by name, with the way to a new customer. */
@@ -91,22 +84,7 @@ export function Viewcustomer() {
 
   const buildCustomerCard = (c: JsonObject, i: number) => (
     <Card component="li" key={i} sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: 2,
-          bgcolor: colors.blueTint,
-          color: colors.blue,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-        aria-hidden
-      >
-        <PersonIcon />
-      </Box>
+      <PersonAvatar />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>
@@ -159,32 +137,19 @@ export function Viewcustomer() {
     </IconButton>
   );
 
-  let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable) body = <Unreachable onRetry={() => void fetchData()} />;
-  else if (shown.length === 0) body = <EmptyState text="No Customers Found" icon={<PeopleIcon sx={{ fontSize: 72, color: 'grey.400' }} />} />;
-  else
-    body = (
-      <PullToRefresh onRefresh={fetchData} label="Customers">
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, pt: 0.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {shown.map(buildCustomerCard)}
-        </Box>
-      </PullToRefresh>
-    );
-
   return (
     <Screen title="Customers" centerTitle actions={addButton} menu={[closeAppEntry('Logout')]} background={colors.pageLedger} scroll={false}>
-      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <HeaderCard
-          look="compact"
-          icon={<GroupsIcon aria-hidden />}
-          title="Customer List"
-          line={`${shown.length} Customers Available`}
-          lineTestId="customer-count"
-        />
-        <SearchField value={query} onChange={searchCustomer} hint="Search customer..." name="Search customer" onClear={() => searchCustomer('')} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <SearchList
+        header={{ icon: <GroupsIcon aria-hidden />, title: 'Customer List', line: `${shown.length} Customers Available`, lineTestId: 'customer-count' }}
+        query={query}
+        onQuery={searchCustomer}
+        loading={loading}
+        unreachable={unreachable}
+        onRetry={() => void fetchData()}
+        items={shown}
+        card={buildCustomerCard}
+        refresh={{ onRefresh: fetchData, label: 'Customers' }}
+      />
     </Screen>
   );
 }

@@ -1,0 +1,89 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import PeopleIcon from '@mui/icons-material/People';
+import PersonIcon from '@mui/icons-material/Person';
+import { colors } from '../app/theme';
+import { CenteredProgress } from './CenteredProgress';
+import { EmptyState } from './EmptyState';
+import { HeaderCard } from './HeaderCard';
+import { Unreachable } from './LoadState';
+import { PullToRefresh } from './PullToRefresh';
+import { SearchField } from './SearchField';
+
+/** The person symbol at the start of a customer's card. */
+export function PersonAvatar() {
+  return (
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: 2,
+        bgcolor: colors.blueTint,
+        color: colors.blue,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+      aria-hidden
+    >
+      <PersonIcon />
+    </Box>
+  );
+}
+
+/**
+ * A searchable list of customers under a header card: the search field, then the cards, or while loading the
+ * progress, with no reply "Cannot reach the server." (when `onRetry` is given), and with no match "No
+ * Customers Found". With `refresh` the list is pulled down to load again and fills the rest of a screen that
+ * does not scroll itself.
+ */
+export function SearchList<T>({
+  header,
+  query,
+  onQuery,
+  loading,
+  unreachable = false,
+  onRetry,
+  items,
+  card,
+  refresh,
+}: {
+  header: { icon: ReactNode; title: string; line: string; lineTestId: string };
+  query: string;
+  onQuery: (text: string) => void;
+  loading: boolean;
+  unreachable?: boolean;
+  onRetry?: () => void;
+  items: T[];
+  card: (item: T, index: number) => ReactNode;
+  refresh?: { onRefresh: () => Promise<void>; label: string };
+}) {
+  let body;
+  if (loading) body = <CenteredProgress />;
+  else if (unreachable && onRetry) body = <Unreachable onRetry={onRetry} />;
+  else if (items.length === 0) body = <EmptyState text="No Customers Found" icon={<PeopleIcon sx={{ fontSize: 72, color: 'grey.400' }} />} />;
+  else {
+    body = (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, pt: 0.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {items.map(card)}
+      </Box>
+    );
+    if (refresh)
+      body = (
+        <PullToRefresh onRefresh={refresh.onRefresh} label={refresh.label}>
+          {body}
+        </PullToRefresh>
+      );
+  }
+
+  return (
+    <>
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <HeaderCard look="compact" icon={header.icon} title={header.title} line={header.line} lineTestId={header.lineTestId} />
+        <SearchField value={query} onChange={onQuery} hint="Search customer..." name="Search customer" onClear={() => onQuery('')} />
+      </Box>
+      {refresh ? <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box> : body}
+    </>
+  );
+}
