@@ -24,7 +24,17 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { field } from './cartMath';
 import { endSubscription, pauseSubscription, skipSubscriptionDay, subscriptions, subscriptionSchedule } from './customerApi';
 import { SubscriptionFormPage } from './SubscriptionFormPage';
-import { deviceToday, nextDay, readSubscription, replyMessage, rhythmText, stateText, type SubscriptionView } from './subscriptionView';
+import {
+  deviceToday,
+  itemLineText,
+  nextDay,
+  readSubscription,
+  replyMessage,
+  rhythmText,
+  stateColor,
+  stateText,
+  type SubscriptionView,
+} from './subscriptionView';
 import { colors } from '../app/theme';
 
 interface ScheduleDay {
@@ -112,11 +122,11 @@ export function SubscriptionsPage() {
       <Card key={s.id} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>{`Subscription #${s.id}`}</Typography>
-          <Chip size="small" label={stateText(s)} color={s.state === 'active' ? 'success' : s.state === 'paused' ? 'warning' : 'default'} />
+          <Chip size="small" label={stateText(s)} color={stateColor(s.state)} />
         </Box>
         {s.items.map((l) => (
           <Typography key={l.itemId} sx={{ color: l.available ? 'text.primary' : 'text.disabled' }}>
-            {`${l.name} × ${l.qty}${l.available ? ` (₹ ${l.price} each)` : ' (no longer available)'}`}
+            {itemLineText(l, true)}
           </Typography>
         ))}
         <Typography sx={{ fontWeight: 700, mt: 0.5 }}>{`₹ ${s.total} per delivery, cash on delivery`}</Typography>

@@ -63,6 +63,23 @@ export function stateText(s: Pick<SubscriptionView, 'state' | 'pausedFrom' | 'pa
   return 'Active';
 }
 
+/** The colour of the chip that shows a subscription's state. */
+export function stateColor(state: string): 'success' | 'warning' | 'default' {
+  return state === 'active' ? 'success' : state === 'paused' ? 'warning' : 'default';
+}
+
+type ItemLine = SubscriptionView['items'][number];
+
+/** An item of a subscription, "Water Can 20L × 2"; `priced` adds its price each, or that it is no longer available. */
+export function itemLineText(l: ItemLine, priced = false): string {
+  const line = `${l.name} × ${l.qty}`;
+  if (!priced) return line;
+  return l.available ? `${line} (₹ ${l.price} each)` : `${line} (no longer available)`;
+}
+
+/** The items of a subscription on one line, "Water Can 20L × 2, Water Can 10L × 1". */
+export const itemsText = (s: Pick<SubscriptionView, 'items'>): string => s.items.map((l) => itemLineText(l)).join(', ');
+
 /** The next day after `day` ("yyyy-MM-dd"). */
 export function nextDay(day: string, n = 1): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);

@@ -7,7 +7,7 @@ import { shownText, textForm, type JsonValue } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { field } from '../customer/cartMath';
-import { readSubscription, rhythmText, stateText, type SubscriptionView } from '../customer/subscriptionView';
+import { itemsText, readSubscription, rhythmText, stateColor, stateText, type SubscriptionView } from '../customer/subscriptionView';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
@@ -97,9 +97,9 @@ export function SupplierSubscriptionsPage() {
               <Card key={s.id} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <Typography component="h3" sx={{ fontWeight: 700, flex: 1 }}>{`${s.customerName} · #${s.id}`}</Typography>
-                  <Chip size="small" label={stateText(s)} color={s.state === 'active' ? 'success' : s.state === 'paused' ? 'warning' : 'default'} />
+                  <Chip size="small" label={stateText(s)} color={stateColor(s.state)} />
                 </Box>
-                <Typography>{s.items.map((l) => `${l.name} × ${l.qty}`).join(', ')}</Typography>
+                <Typography>{itemsText(s)}</Typography>
                 <Typography variant="body2">{`${rhythmText(s.rhythm, s.weekdays)} · ${s.deliveryTime} · from ${s.startDate} · ₹ ${s.total}`}</Typography>
               </Card>
             ))
