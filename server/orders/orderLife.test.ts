@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { encodeForm } from '../../common/wire.js';
 import { OfflineGateway } from '../payments/gateway.js';
 import { webhookSignature, WEBHOOK_PATH } from '../payments/webhook.js';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { cancelBySupplier, NOT_PAID_REASON, REPLACED_REASON } from './orderLife.js';
 
 /**
@@ -18,13 +19,8 @@ let customer: SignedIn;
 const db = () => t.server.services.db;
 const gateway = () => t.server.services.gateway as OfflineGateway;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.admin();
-  customer = await t.customer();
-});
-afterAll(async () => {
-  await t?.close();
+useTestServer((s) => {
+  ({ t, admin, customer } = s);
 });
 
 async function book(c: SignedIn = customer, items = '{"1":2}', total = '80.00'): Promise<number> {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import sharp from 'sharp';
 import { encodePng } from '../seedPictures.js';
 import type { FilePart } from '../../common/wire.js';
@@ -10,13 +11,9 @@ let t: TestServer;
 let admin: SignedIn;
 let uploads: string;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.admin();
+useTestServer((s) => {
+  ({ t, admin } = s);
   uploads = t.server.services.uploadsDir;
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const png = (w = 4, h = 3, shade = 120) => encodePng(w, h, new Uint8Array(w * h * 3).fill(shade));

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { describe, expect, test } from 'vitest';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { addTestOrder } from '../testing/orders.js';
 import { localDate } from '../domain/time.js';
 import { paiseToText } from '../domain/money.js';
@@ -10,12 +11,8 @@ let admin: SignedIn;
 let delivery: SignedIn;
 let customer: SignedIn;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  [admin, delivery, customer] = await Promise.all([t.admin(), t.delivery(), t.customer()]);
-});
-afterAll(async () => {
-  await t?.close();
+useTestServer((s) => {
+  ({ t, admin, delivery, customer } = s);
 });
 
 const db = () => t.server.services.db;

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { addTestOrder } from '../testing/orders.js';
 import type { OrderStatus, PaymentMethod } from '../db/schema.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
@@ -11,9 +12,8 @@ let delivery: SignedIn;
 let customer: SignedIn;
 let second: number;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  [admin, delivery, customer] = await Promise.all([t.admin(), t.delivery(), t.customer()]);
+useTestServer(async (s) => {
+  ({ t, admin, delivery, customer } = s);
   const r = await t.form(
     'save_user.php',
     { name: 'Mahesh', email: 'mahesh@example.com', mobile: '9000000044', password: '5829', user_type: 'delivery', supplier_id: '1' },
@@ -21,9 +21,6 @@ beforeAll(async () => {
   );
   expect(r.status).toBe(200);
   second = (await db().selectFrom('accounts').select('id').where('mobile', '=', '9000000044').executeTakeFirstOrThrow()).id;
-});
-afterAll(async () => {
-  await t?.close();
 });
 const realClock = () => new Date();
 afterEach(() => {

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { addTestOrder } from '../testing/orders.js';
 import type { OrderStatus } from '../db/schema.js';
 import { verifyPin } from '../domain/auth.js';
@@ -10,12 +11,8 @@ let admin: SignedIn;
 let delivery: SignedIn;
 let customer: SignedIn;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  [admin, delivery, customer] = await Promise.all([t.admin(), t.delivery(), t.customer()]);
-});
-afterAll(async () => {
-  await t?.close();
+useTestServer((s) => {
+  ({ t, admin, delivery, customer } = s);
 });
 
 const db = () => t.server.services.db;

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { addOrder, at } from '../testing/ledgerFixtures.js';
 
 let t: TestServer;
@@ -7,14 +8,9 @@ let admin: SignedIn;
 let customer: SignedIn;
 let other: Awaited<ReturnType<TestServer['otherSupplier']>>;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.admin();
-  customer = await t.customer();
+useTestServer(async (s) => {
+  ({ t, admin, customer } = s);
   other = await t.otherSupplier();
-});
-afterAll(async () => {
-  await t.close();
 });
 
 const db = () => t.server.services.db;

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { addOrder, at, codScreenBalance, ledgerScreenBalance } from '../testing/ledgerFixtures.js';
 
 /** A cash entry booked by mistake is undone by a reversal entry; every balance and list counts both. */
@@ -8,12 +9,8 @@ let t: TestServer;
 let admin: SignedIn;
 let customer: SignedIn;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  [admin, customer] = await Promise.all([t.admin(), t.customer()]);
-});
-afterAll(async () => {
-  await t?.close();
+useTestServer((s) => {
+  ({ t, admin, customer } = s);
 });
 
 const db = () => t.server.services.db;

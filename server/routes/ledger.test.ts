@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { hashPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { addOrder, at, codScreenBalance, ledgerScreenBalance } from '../testing/ledgerFixtures.js';
@@ -10,13 +11,8 @@ let customer: SignedIn;
 const CUSTOMER_ID = 2;
 const SUPPLIER_ID = 1;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.admin();
-  customer = await t.customer();
-});
-afterAll(async () => {
-  await t.close();
+useTestServer((s) => {
+  ({ t, admin, customer } = s);
 });
 
 const db = () => t.server.services.db;

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { encodeForm } from '../../common/wire.js';
-import { startTestServer, type Reply, type SignedIn, type TestServer } from '../testing/testServer.js';
+import type { Reply, SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { holdQuery } from '../testing/holdQuery.js';
 
 /** Payments through the offline test gateway, and the customer's cancellation. */
@@ -84,14 +85,9 @@ async function paidAtGateway(orderId: number, c: SignedIn = customer, amount = '
 const paymentsOf = (orderId: number) => db().selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
 const orderRow = (orderId: number) => db().selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
 
-beforeAll(async () => {
-  t = await startTestServer();
-  customer = await t.customer();
+useTestServer(async (s) => {
+  ({ t, customer } = s);
   other = await t.otherSupplier('PAY1');
-});
-
-afterAll(async () => {
-  await t?.close();
 });
 
 describe('create_razorpay_order.php', () => {
