@@ -5,6 +5,7 @@ import { webhookSignature, WEBHOOK_PATH } from '../payments/webhook.js';
 import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { cancelBySupplier, NOT_PAID_REASON, REPLACED_REASON } from './orderLife.js';
+import { bookThroughApp } from '../testing/orders.js';
 
 /**
  * Money and orders through their whole life: a payment counts once whichever road reports it (the app, the
@@ -23,28 +24,7 @@ useTestServer((s) => {
   ({ t, admin, customer } = s);
 });
 
-async function book(c: SignedIn = customer, items = '{"1":2}', total = '80.00'): Promise<number> {
-  // The cart holds what is booked, as the app leaves it.
-  for (const [itemId, qty] of Object.entries(JSON.parse(items) as Record<string, number>)) {
-    await t.form('save_cart.php', { userid: c.userid, supplierid: String(c.supplierid), itemid: itemId, qty: String(qty) }, c.token);
-  }
-  const r = await t.form(
-    'save_booking.php',
-    {
-      items,
-      supplierid: String(c.supplierid),
-      userid: c.userid,
-      name: 'Ravi Kumar',
-      mobile: '9000000002',
-      address: '4-1-22, MG Road, Ameerpet, 500016',
-      delivery_time: '6:30 PM',
-      total_amount: total,
-    },
-    c.token,
-  );
-  expect(r.status, r.text).toBe(200);
-  return Number(r.body.order_id);
-}
+const book = (c: SignedIn = customer, items = '{"1":2}', total = '80.00') => bookThroughApp(t, c, items, total);
 
 const gatewayOrder = (orderId: number, c: SignedIn = customer, amount = '80.00') =>
   t.form('create_razorpay_order.php', { amount, order_id: String(orderId) }, c.token);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
+import { bookThroughApp } from '../testing/orders.js';
 import { addOrder, at } from '../testing/ledgerFixtures.js';
 
 let t: TestServer;
@@ -118,22 +119,7 @@ describe('the customer’s payment history', () => {
 describe('through the ordering and delivery scripts', () => {
   test('a cash-on-delivery order is due once it is delivered, and cash received settles it', async () => {
     // the customer books two 20 L cans (40.00 each) and chooses cash on delivery
-    await t.fillCart(customer, '{"1":2}');
-    const booking = await t.form(
-      'save_booking.php',
-      {
-        userid: customer.userid,
-        supplierid: '1',
-        items: JSON.stringify({ '1': 2 }),
-        name: 'Ravi Kumar',
-        mobile: '9000000002',
-        address: '4-1-22, MG Road',
-        delivery_time: '10:00 AM',
-        total_amount: '80.00',
-      },
-      customer.token,
-    );
-    expect(booking.status, booking.text).toBe(200);
+    await bookThroughApp(t, customer);
     const order = await db().selectFrom('orders').select(['id', 'total_paise']).where('customer_id', '=', 2).executeTakeFirstOrThrow();
     const pay = await t.form(
       'save_transaction.php',

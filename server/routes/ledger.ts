@@ -428,7 +428,7 @@ export function registerLedgerRoutes(r: Router): void {
         body: {
           description: `${p.method === 'online' && isTestPayment(p.payment_ref) ? 'Test payment' : 'Payment'} for order #${p.order_id}`,
           order_id: p.order_id,
-          payment_method: p.method === 'online' ? 'UPI' : p.method === 'cod' ? 'Cash On Delivery' : p.method,
+          payment_method: p.method === 'online' ? 'UPI' : 'Cash On Delivery',
           payment: paiseToText(p.amount_paise),
           date: when(p.created_at),
           ...(p.method === 'online' ? testMark(p.payment_ref) : {}),

@@ -3,6 +3,7 @@ import { encodeForm } from '../../common/wire.js';
 import type { Reply, SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { holdQuery } from '../testing/holdQuery.js';
+import { bookThroughApp } from '../testing/orders.js';
 
 /** Payments through the offline test gateway, and the customer's cancellation. */
 
@@ -13,25 +14,7 @@ let other: Awaited<ReturnType<TestServer['otherSupplier']>>;
 const db = () => t.server.services.db;
 
 /** A booked order of the demo customer: two 20 L cans, 80.00. */
-async function bookedOrder(c: SignedIn = customer, items = '{"1":2}', total = '80.00'): Promise<number> {
-  await t.fillCart(c, items);
-  const r = await t.form(
-    'save_booking.php',
-    {
-      items,
-      supplierid: String(c.supplierid),
-      userid: c.userid,
-      name: 'Ravi Kumar',
-      mobile: '9000000002',
-      address: '4-1-22, MG Road, Ameerpet, 500016',
-      delivery_time: '6:30 PM',
-      total_amount: total,
-    },
-    c.token,
-  );
-  expect(r.status).toBe(200);
-  return r.body.order_id;
-}
+const bookedOrder = (c: SignedIn = customer, items = '{"1":2}', total = '80.00') => bookThroughApp(t, c, items, total);
 
 /**
  * A second booking of the customer beside a booked one, made straight in the database (booking again in the

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { webhookSignature } from '../payments/webhook.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { bookThroughApp } from '../testing/orders.js';
 
 /** The live gateway path, against a small stand-in for Razorpay's Orders and Payments API. */
 
@@ -97,25 +98,7 @@ let customer: SignedIn;
 
 const db = () => t.server.services.db;
 
-async function bookedOrder(): Promise<number> {
-  await t.fillCart(customer, '{"1":2}');
-  const r = await t.form(
-    'save_booking.php',
-    {
-      items: '{"1":2}',
-      supplierid: String(customer.supplierid),
-      userid: customer.userid,
-      name: 'Ravi Kumar',
-      mobile: '9000000002',
-      address: '4-1-22, MG Road, Ameerpet, 500016',
-      delivery_time: '6:30 PM',
-      total_amount: '80.00',
-    },
-    customer.token,
-  );
-  expect(r.status).toBe(200);
-  return r.body.order_id;
-}
+const bookedOrder = () => bookThroughApp(t, customer);
 
 const gatewayOrder = (orderId: number) => t.form('create_razorpay_order.php', { amount: '80.00', order_id: String(orderId) }, customer.token);
 

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/database.js';
 import type { OrderStatus, OrderTable, PaymentMethod } from '../db/schema.js';
 import { bookedOrderRow } from '../orders/orderLife.js';
+import type { SignedIn, TestServer } from './testServer.js';
 
 /** A line of a test order; its subtotal is qty × price. */
 export interface TestOrderLine {
@@ -92,4 +93,28 @@ export async function addTestOrder(db: Db | Tx, o: TestOrder): Promise<number> {
       .execute();
   }
   return row.id;
+}
+
+/**
+ * Books through the app as the customer does: the cart filled with `items` (item id to quantity, as JSON),
+ * then "save_booking.php" for them at `total`; returns the booked order's id.
+ */
+export async function bookThroughApp(t: TestServer, c: SignedIn, items = '{"1":2}', total = '80.00'): Promise<number> {
+  await t.fillCart(c, items);
+  const r = await t.form(
+    'save_booking.php',
+    {
+      items,
+      supplierid: String(c.supplierid),
+      userid: c.userid,
+      name: 'Ravi Kumar',
+      mobile: '9000000002',
+      address: '4-1-22, MG Road, Ameerpet, 500016',
+      delivery_time: '6:30 PM',
+      total_amount: total,
+    },
+    c.token,
+  );
+  if (r.status !== 200) throw new Error(`the booking was refused: ${r.status} ${r.text}`);
+  return Number(r.body.order_id);
 }
