@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { hashPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { bookingFields as appBookingFields } from '../testing/orders.js';
 
 let t: TestServer;
 let customer: SignedIn;
@@ -40,17 +41,8 @@ const cartOf = async (c: SignedIn) => (await t.form('get_cart.php', { userid: c.
 const setQty = (c: SignedIn, itemid: number | string, qty: string, supplierid: string | null = String(c.supplierid)) =>
   t.form('save_cart.php', { userid: c.userid, ...(supplierid === null ? {} : { supplierid }), itemid: String(itemid), qty }, c.token);
 
-const bookingFields = (c: SignedIn, items: string, total: string, over: Record<string, string> = {}) => ({
-  items,
-  supplierid: String(c.supplierid),
-  userid: c.userid,
-  name: 'Ravi Kumar',
-  mobile: '9000000002',
-  address: '4-1-22, MG Road, Ameerpet, 500016',
-  delivery_time: '9:05 AM',
-  total_amount: total,
-  ...over,
-});
+const bookingFields = (c: SignedIn, items: string, total: string, over: Record<string, string> = {}) =>
+  appBookingFields(c, items, total, { delivery_time: '9:05 AM', ...over });
 /** A booking as the app sends it, from a cart that holds the items. */
 const book = async (c: SignedIn, items: string, total: string, over: Record<string, string> = {}) => {
   await t.fillCart(c, items);

@@ -95,26 +95,26 @@ export async function addTestOrder(db: Db | Tx, o: TestOrder): Promise<number> {
   return row.id;
 }
 
+/** The fields of "save_booking.php" as the app sends them for `items` (JSON) at `total`; `over` changes some. */
+export const bookingFields = (c: SignedIn, items: string, total: string, over: Record<string, string> = {}) => ({
+  items,
+  supplierid: String(c.supplierid),
+  userid: c.userid,
+  name: 'Ravi Kumar',
+  mobile: '9000000002',
+  address: '4-1-22, MG Road, Ameerpet, 500016',
+  delivery_time: '6:30 PM',
+  total_amount: total,
+  ...over,
+});
+
 /**
  * Books through the app as the customer does: the cart filled with `items` (item id to quantity, as JSON),
  * then "save_booking.php" for them at `total`; returns the booked order's id.
  */
 export async function bookThroughApp(t: TestServer, c: SignedIn, items = '{"1":2}', total = '80.00'): Promise<number> {
   await t.fillCart(c, items);
-  const r = await t.form(
-    'save_booking.php',
-    {
-      items,
-      supplierid: String(c.supplierid),
-      userid: c.userid,
-      name: 'Ravi Kumar',
-      mobile: '9000000002',
-      address: '4-1-22, MG Road, Ameerpet, 500016',
-      delivery_time: '6:30 PM',
-      total_amount: total,
-    },
-    c.token,
-  );
+  const r = await t.form('save_booking.php', bookingFields(c, items, total), c.token);
   if (r.status !== 200) throw new Error(`the booking was refused: ${r.status} ${r.text}`);
   return Number(r.body.order_id);
 }
