@@ -15,6 +15,7 @@ import { objectsOf } from '../ledger/records';
 import { PaymentMarks } from '../ui/PaymentMarks';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors } from '../app/theme';
+import { IconTile } from '../ui/IconTile';
 
 /** Every payment recorded for the customer's orders. */
 export function OrderIndividualTransactions({ userId }: { userId: string }) {
@@ -59,22 +60,9 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
 
   const transactionCard = (t: JsonObject, i: number) => (
     <Card component="li" key={i} data-testid="transaction-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 2,
-          bgcolor: colors.blueTint,
-          color: colors.blue,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-        aria-hidden
-      >
+      <IconTile size={44}>
         <ShoppingBagIcon />
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', minHeight: '1.5em' }}>{shownText(t.description)}</Typography>
         <Typography variant="body2">{`Order ID : ${textForm(t.order_id)}`}</Typography>

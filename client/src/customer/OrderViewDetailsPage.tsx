@@ -22,6 +22,7 @@ import { field } from './cartMath';
 import { buildInvoicePdf } from './invoicePdf';
 import { isDelivered, type CustomerOrder } from './orderRecord';
 import { colors, gradients } from '../app/theme';
+import { IconTile } from '../ui/IconTile';
 
 /** One order of the customer: details, ordered items and, once delivered, the invoice. */
 export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
@@ -111,20 +112,9 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
 
   const itemCard = (line: JsonValue, index: number) => (
     <Card key={index} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, borderRadius: 3 }}>
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: 2,
-          bgcolor: colors.blueTint,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <LocalDrinkIcon sx={{ color: colors.blueBright }} aria-hidden />
-      </Box>
+      <IconTile>
+        <LocalDrinkIcon sx={{ color: colors.blueBright }} />
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(field(line, 'item_name'))}</Typography>
         <Typography sx={{ color: colors.greyMuted, fontSize: 14 }}>{`Qty : ${textForm(field(line, 'qty'))}`}</Typography>

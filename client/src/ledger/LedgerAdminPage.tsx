@@ -3,13 +3,15 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import PersonIcon from '@mui/icons-material/Person';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import { textForm, type JsonObject } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
-import { PersonAvatar, SearchList } from '../ui/SearchList';
+import { SearchList } from '../ui/SearchList';
+import { IconTile } from '../ui/IconTile';
 import { useOnOpen } from '../ui/useOnOpen';
 import { CanMovementsPage, cansOf } from './CanMovementsPage';
 import { canLedger } from './ledgerApi';
@@ -55,7 +57,9 @@ export function LedgerAdminPage() {
   const customerCard = (c: JsonObject, i: number) => (
     <Card component="li" key={i} sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={() => void openCustomer(c)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <PersonAvatar />
+        <IconTile>
+          <PersonIcon />
+        </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>
           <Typography variant="body2" color="text.secondary">

@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
+import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -14,7 +15,8 @@ import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { closeAppEntry, Screen } from '../ui/Screen';
-import { PersonAvatar, SearchList } from '../ui/SearchList';
+import { SearchList } from '../ui/SearchList';
+import { IconTile } from '../ui/IconTile';
 import { useOnOpen } from '../ui/useOnOpen';
 import { Addcustomer } from './Addcustomer';
 import { ResetPinButton } from '../admin/ResetPinButton';
@@ -84,7 +86,9 @@ export function Viewcustomer() {
 
   const buildCustomerCard = (c: JsonObject, i: number) => (
     <Card component="li" key={i} sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <PersonAvatar />
+      <IconTile>
+        <PersonIcon />
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>

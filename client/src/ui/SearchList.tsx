@@ -1,36 +1,12 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import PeopleIcon from '@mui/icons-material/People';
-import PersonIcon from '@mui/icons-material/Person';
-import { colors } from '../app/theme';
 import { CenteredProgress } from './CenteredProgress';
 import { EmptyState } from './EmptyState';
 import { HeaderCard } from './HeaderCard';
 import { Unreachable } from './LoadState';
 import { PullToRefresh } from './PullToRefresh';
 import { SearchField } from './SearchField';
-
-/** The person symbol at the start of a customer's card. */
-export function PersonAvatar() {
-  return (
-    <Box
-      sx={{
-        width: 48,
-        height: 48,
-        borderRadius: 2,
-        bgcolor: colors.blueTint,
-        color: colors.blue,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-      aria-hidden
-    >
-      <PersonIcon />
-    </Box>
-  );
-}
 
 /**
  * A searchable list of customers under a header card: the search field, then the cards, or while loading the
