@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { temporaryPin } from './auth.js';
 import { checkEmail, checkMobile, checkPin, checkPincode } from './rules.js';
 import { COMMON_PINS, MOBILE_MESSAGE } from '../../common/accountRules.js';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 
 describe('account checks', () => {
   test.each([
@@ -92,12 +93,8 @@ describe('account checks', () => {
 describe('one mobile-number rule for every form that makes an account', () => {
   let t: TestServer;
   let admin: SignedIn;
-  beforeAll(async () => {
-    t = await startTestServer();
-    admin = await t.admin();
-  });
-  afterAll(async () => {
-    await t?.close();
+  useTestServer((s) => {
+    ({ t, admin } = s);
   });
 
   // Each form: its name, how it sends a mobile number, its success status, and a digit of its own for the numbers it takes.

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { hashPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import type { SignedIn, TestServer } from '../testing/testServer.js';
+import { useTestServer } from '../testing/suite.js';
 import { bookingFields as appBookingFields } from '../testing/orders.js';
 
 let t: TestServer;
@@ -64,11 +65,8 @@ async function state() {
   return { orders, lines, cart };
 }
 
-beforeAll(async () => {
-  t = await startTestServer();
-  customer = await t.customer();
-  admin = await t.admin();
-  delivery = await t.delivery();
+useTestServer(async (s) => {
+  ({ t, customer, admin, delivery } = s);
   neighbour = await addCustomer('9000000012');
   other = await t.otherSupplier('PUNE1');
   const item = await db()
@@ -77,10 +75,6 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow();
   otherItemId = item.id;
-});
-
-afterAll(async () => {
-  await t?.close();
 });
 
 describe('get_items.php', () => {
