@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { SeedConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from './db/schema.js';
+import { accountRow } from './domain/accounts.js';
 import { hashPin, ownerOnlyFolder, type Pepper } from './domain/auth.js';
 import { bottlePicture, canPicture, dispenserPicture } from './seedPictures.js';
 
@@ -56,21 +57,7 @@ export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now
       mobile: string,
       pinHash: string,
       extra: Partial<{ email: string; houseno: string; street: string; pincode: string }> = {},
-    ) => ({
-      role,
-      name,
-      mobile,
-      email: extra.email ?? '',
-      houseno: extra.houseno ?? '',
-      street: extra.street ?? '',
-      pincode: extra.pincode ?? '',
-      supplier_id: supplier.id,
-      pin_hash: pinHash,
-      temp_pin_enc: null,
-      first_login_at: null,
-      created_by: null,
-      created_at: at,
-    });
+    ) => accountRow({ role, name, mobile, ...extra, supplierId: supplier.id, createdBy: null, at: now }, pinHash);
     await tx
       .insertInto('accounts')
       .values([

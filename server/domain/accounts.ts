@@ -1,6 +1,7 @@
 import { hashPin, type Pepper } from './auth.js';
 import type { Db } from '../db/database.js';
-import type { RoleCode } from '../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { AccountTable, RoleCode } from '../db/schema.js';
 
 export interface NewAccount {
   role: RoleCode;
@@ -21,6 +22,25 @@ export interface NewAccount {
   at: Date;
 }
 
+/** The row of a new account, with its PIN hashed already; not yet signed in. */
+export function accountRow(a: Omit<NewAccount, 'pin' | 'pepper'>, pinHash: string): Insertable<AccountTable> {
+  return {
+    role: a.role,
+    mobile: a.mobile,
+    name: a.name,
+    email: a.email ?? '',
+    houseno: a.houseno ?? '',
+    street: a.street ?? '',
+    pincode: a.pincode ?? '',
+    supplier_id: a.supplierId,
+    pin_hash: pinHash,
+    temp_pin_enc: a.tempPinSealed ?? null,
+    first_login_at: null,
+    created_by: a.createdBy,
+    created_at: a.at.toISOString(),
+  };
+}
+
 /**
  * Creates an account with its PIN hashed. Answers false, writing nothing, when the mobile number is
  * already in use: checked before the slow hash, and by the unique index when two requests race.
@@ -30,24 +50,7 @@ export async function createAccount(db: Db, a: NewAccount): Promise<boolean> {
   if (taken) return false;
   const pinHash = await hashPin(a.pin, a.pepper);
   try {
-    await db
-      .insertInto('accounts')
-      .values({
-        role: a.role,
-        mobile: a.mobile,
-        name: a.name,
-        email: a.email ?? '',
-        houseno: a.houseno ?? '',
-        street: a.street ?? '',
-        pincode: a.pincode ?? '',
-        supplier_id: a.supplierId,
-        pin_hash: pinHash,
-        temp_pin_enc: a.tempPinSealed ?? null,
-        first_login_at: null,
-        created_by: a.createdBy,
-        created_at: a.at.toISOString(),
-      })
-      .execute();
+    await db.insertInto('accounts').values(accountRow(a, pinHash)).execute();
   } catch (err) {
     if (/unique|duplicate/i.test(String((err as Error).message))) return false;
     throw err;

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './auth.js';
 import crypto from 'node:crypto';
 import { hashPin, verifyPin } from '../domain/auth.js';
+import { addTestAccount } from '../testing/accounts.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -80,24 +81,7 @@ describe('sign-in', () => {
   test('a hash from before the pepper still signs in, and is made again with the pepper', async () => {
     const db = t.server.services.db;
     const mobile = '9123499999';
-    await db
-      .insertInto('accounts')
-      .values({
-        role: 2,
-        mobile,
-        name: 'Old Hash',
-        email: '',
-        houseno: '',
-        street: '',
-        pincode: '',
-        supplier_id: 1,
-        pin_hash: await hashPin('5829'),
-        temp_pin_enc: null,
-        first_login_at: null,
-        created_by: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await addTestAccount(db, { mobile, name: 'Old Hash', pinHash: await hashPin('5829') });
     expect((await t.json('loginmob5.php', { username: mobile, password: '5828' })).body.status).toBe(0);
     expect((await db.selectFrom('accounts').select(['pin_hash']).where('mobile', '=', mobile).executeTakeFirstOrThrow()).pin_hash.startsWith('scrypt$')).toBe(
       true,

@@ -2,8 +2,8 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { hashPin } from '../domain/auth.js';
-import { ROLE_CUSTOMER } from '../db/schema.js';
 import { addOrder, at, codScreenBalance, ledgerScreenBalance } from '../testing/ledgerFixtures.js';
+import { addTestAccount } from '../testing/accounts.js';
 
 let t: TestServer;
 let admin: SignedIn;
@@ -30,26 +30,16 @@ async function customerCard(id: number, supplierid = SUPPLIER_ID, token = admin.
 }
 
 async function addCustomerAccount(name: string, mobile: string, supplierId = SUPPLIER_ID): Promise<number> {
-  const row = await db()
-    .insertInto('accounts')
-    .values({
-      role: ROLE_CUSTOMER,
-      mobile,
-      name,
-      email: 'c@example.com',
-      houseno: '1',
-      street: 'Lake Road',
-      pincode: '500001',
-      supplier_id: supplierId,
-      pin_hash: await hashPin('4444'),
-      temp_pin_enc: null,
-      first_login_at: null,
-      created_by: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return addTestAccount(db(), {
+    mobile,
+    name,
+    email: 'c@example.com',
+    houseno: '1',
+    street: 'Lake Road',
+    pincode: '500001',
+    supplierId,
+    pinHash: await hashPin('4444'),
+  });
 }
 
 /** The four ways of booking cash, each with the body it sends. */

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { hashPin } from '../domain/auth.js';
-import { ROLE_CUSTOMER } from '../db/schema.js';
 import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { bookingFields as appBookingFields } from '../testing/orders.js';
+import { addTestAccount } from '../testing/accounts.js';
 
 let t: TestServer;
 let customer: SignedIn;
@@ -17,24 +17,15 @@ const db = () => t.server.services.db;
 
 /** A second customer of the demo supplier. */
 async function addCustomer(mobile: string): Promise<SignedIn> {
-  await db()
-    .insertInto('accounts')
-    .values({
-      role: ROLE_CUSTOMER,
-      mobile,
-      name: 'Anita Rao',
-      email: 'anita@example.com',
-      houseno: '9',
-      street: 'Lake Road',
-      pincode: '500003',
-      supplier_id: 1,
-      pin_hash: await hashPin('4444'),
-      temp_pin_enc: null,
-      first_login_at: null,
-      created_by: null,
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+  await addTestAccount(db(), {
+    mobile,
+    name: 'Anita Rao',
+    email: 'anita@example.com',
+    houseno: '9',
+    street: 'Lake Road',
+    pincode: '500003',
+    pinHash: await hashPin('4444'),
+  });
   return t.login(mobile, '4444');
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
 import { MAX_TOKENS_PER_ACCOUNT } from './auth.js';
+import { addTestAccount } from '../testing/accounts.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -154,25 +155,7 @@ describe('the admin resets a PIN', () => {
     const mobile = '9123488888';
     const { hashPin } = await import('../domain/auth.js');
     const pepper = t.server.services.secrets.pepper;
-    const row = await db
-      .insertInto('accounts')
-      .values({
-        role: 2,
-        mobile,
-        name: 'Race',
-        email: '',
-        houseno: '',
-        street: '',
-        pincode: '',
-        supplier_id: 1,
-        pin_hash: await hashPin('5829', pepper),
-        temp_pin_enc: null,
-        first_login_at: null,
-        created_by: null,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await addTestAccount(db, { mobile, name: 'Race', pinHash: await hashPin('5829', pepper) });
     const newHash = await hashPin('6130', pepper);
     // Other sign-ins fill the slow hash's queue, so the account's sign-in waits there with the old hash read.
     const others = Array.from({ length: 40 }, (_, i) => t.json('loginmob5.php', { username: String(9123470000 + i), password: '4711' }));
@@ -180,13 +163,13 @@ describe('the admin resets a PIN', () => {
     const old = t.json('loginmob5.php', { username: mobile, password: '5829' });
     await new Promise((r) => setTimeout(r, 300));
     // Meanwhile the PIN changes as a reset changes it.
-    await db.updateTable('accounts').set({ pin_hash: newHash }).where('id', '=', row.id).execute();
-    await db.deleteFrom('tokens').where('account_id', '=', row.id).execute();
+    await db.updateTable('accounts').set({ pin_hash: newHash }).where('id', '=', id).execute();
+    await db.deleteFrom('tokens').where('account_id', '=', id).execute();
     const r = await old;
     await Promise.all(others);
     expect(r.body.status).toBe(0);
     expect(r.body.token).toBeUndefined();
-    expect(await db.selectFrom('tokens').select('token_hash').where('account_id', '=', row.id).execute()).toEqual([]);
+    expect(await db.selectFrom('tokens').select('token_hash').where('account_id', '=', id).execute()).toEqual([]);
   });
 
   test.each([

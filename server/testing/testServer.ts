@@ -11,6 +11,7 @@ import { DEFAULT_LIMITS, type Limits } from '../domain/limits.js';
 import type { ConnectionLimits } from '../http/app.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../common/wire.js';
+import { addTestAccount } from './accounts.js';
 
 export interface Reply {
   status: number;
@@ -181,24 +182,18 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
       const mobiles = [String(base), String(base + 1), String(base + 2)];
       const roles: RoleCode[] = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
       for (let i = 0; i < 3; i++) {
-        await db
-          .insertInto('accounts')
-          .values({
-            role: roles[i]!,
-            mobile: mobiles[i]!,
-            name: `User ${mobiles[i]}`,
-            email: 'u@example.com',
-            houseno: '7',
-            street: 'Other Street',
-            pincode: '411001',
-            supplier_id: s.id,
-            pin_hash: pin,
-            temp_pin_enc: null,
-            first_login_at: null,
-            created_by: null,
-            created_at: at,
-          })
-          .execute();
+        await addTestAccount(db, {
+          role: roles[i]!,
+          mobile: mobiles[i]!,
+          name: `User ${mobiles[i]}`,
+          email: 'u@example.com',
+          houseno: '7',
+          street: 'Other Street',
+          pincode: '411001',
+          supplierId: s.id,
+          pinHash: pin,
+          at,
+        });
       }
       return {
         supplierId: s.id,

@@ -7,6 +7,7 @@ import { firstOpenDay } from '../subscriptions/plan.js';
 import type { Reply, TestServer } from './testServer.js';
 import { addTestOrder } from './orders.js';
 import { entryPath, type AccessEntry, type ExampleRequest, type OrderFixture, type OrderState, type Own, type RefKind } from './accessTable.js';
+import { addTestAccount } from './accounts.js';
 
 /** Two suppliers, each with an admin, a customer, a delivery user, a second customer and an item priced 40.00. */
 
@@ -57,26 +58,16 @@ const PRICE_PAISE = 4000;
 const hex = () => crypto.randomBytes(8).toString('hex');
 
 async function addCustomer(t: TestServer, supplierId: number, mobile: string, pin: string): Promise<number> {
-  const row = await t.server.services.db
-    .insertInto('accounts')
-    .values({
-      role: ROLE_CUSTOMER,
-      mobile,
-      name: `Neighbour ${mobile}`,
-      email: 'neighbour@example.com',
-      houseno: '9',
-      street: 'Next Street',
-      pincode: '500009',
-      supplier_id: supplierId,
-      pin_hash: await hashPin(pin, t.server.services.secrets.pepper),
-      temp_pin_enc: null,
-      first_login_at: null,
-      created_by: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return addTestAccount(t.server.services.db, {
+    mobile,
+    name: `Neighbour ${mobile}`,
+    email: 'neighbour@example.com',
+    houseno: '9',
+    street: 'Next Street',
+    pincode: '500009',
+    supplierId,
+    pinHash: await hashPin(pin, t.server.services.secrets.pepper),
+  });
 }
 
 async function addItem(t: TestServer, supplierId: number): Promise<number> {
