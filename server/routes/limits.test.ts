@@ -52,7 +52,7 @@ async function register(from: string) {
     payload,
     remoteAddress: from,
   });
-  return { status: r.statusCode, body: r.json() as Record<string, unknown> };
+  return { status: r.statusCode, body: r.json() as Record<string, unknown>, retryAfter: r.headers['retry-after'] };
 }
 
 async function at<T>(ms: number, fn: () => Promise<T>): Promise<T> {
@@ -161,6 +161,7 @@ describe('registrations per address', () => {
     const refused = replies.filter((r) => r.status === 429);
     expect(refused.length).toBe(15 - DEFAULT_LIMITS.registrationsPerHour);
     expect(refused[0]!.body).toEqual({ status: 0, message: 'Too many registrations from this device. Please try again after an hour.' });
+    expect(refused.every((r) => r.retryAfter === '3600')).toBe(true);
     expect((await register('192.0.2.51')).body.status).toBe(1);
     // An hour later the address may register again.
     expect((await at(61 * 60 * 1000, () => register('192.0.2.50'))).body.status).toBe(1);
