@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import EmailIcon from '@mui/icons-material/Email';
-import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
 import * as adminApi from './adminApi';
 import { isJsonObject, shownText, type JsonObject } from '../app/json';
@@ -18,6 +17,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { ResetPinButton } from './ResetPinButton';
 import { colors } from '../app/theme';
+import { PinChip } from '../ui/PinChip';
 
 /** The supplier's delivery users, each with a PIN reset and the temporary PIN while there is one. */
 export function DeliveryUsersPage() {
@@ -46,26 +46,7 @@ export function DeliveryUsersPage() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <DeliveryDiningIcon sx={{ color: colors.blue }} aria-hidden />
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{name}</Typography>
-          {pin !== null && (
-            <Box
-              data-testid="user-password"
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 0.5,
-                bgcolor: colors.orangeTint,
-                color: colors.orangeText,
-                borderRadius: 3,
-                px: 1,
-                py: 0.25,
-                fontSize: 13,
-                fontWeight: 600,
-              }}
-            >
-              <LockIcon sx={{ fontSize: 14 }} aria-hidden />
-              {pin}
-            </Box>
-          )}
+          {pin !== null && <PinChip pin={pin} testId="user-password" />}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
           <PhoneIcon sx={{ fontSize: 16 }} aria-hidden />

@@ -8,7 +8,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import LockIcon from '@mui/icons-material/Lock';
 import { customers } from './ledgerApi';
 import { type JsonObject } from '../app/json';
 import { useNav } from '../app/navigator';
@@ -22,6 +21,7 @@ import { Addcustomer } from './Addcustomer';
 import { ResetPinButton } from '../admin/ResetPinButton';
 import { compactAddress, NAME_ONLY, objectsOf, presentText, searchCustomers } from './records';
 import { colors } from '../app/theme';
+import { PinChip } from '../ui/PinChip';
 
 /** The supplier's customers as cards, searchable by name, with the way to a new customer. */
 export function Viewcustomer() {
@@ -92,25 +92,7 @@ export function Viewcustomer() {
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{presentText(c.name) ?? ''}</Typography>
-          <Box
-            data-testid="customer-password"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              bgcolor: colors.orangeTint,
-              color: colors.orangeText,
-              borderRadius: 3,
-              px: 1,
-              py: 0.25,
-              flexShrink: 0,
-              fontSize: 13,
-              fontWeight: 600,
-            }}
-          >
-            <LockIcon sx={{ fontSize: 14 }} aria-hidden />
-            {presentText(c.view_password) ?? '-'}
-          </Box>
+          <PinChip pin={presentText(c.view_password) ?? '-'} testId="customer-password" />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
           <PhoneIcon sx={{ fontSize: 16 }} aria-hidden />
