@@ -27,6 +27,10 @@ export class GroupCommitDriver implements Driver {
   private readonly reader: SQLite.Database;
   private readonly readStatements = new Map<string, SQLite.Statement>();
   private readonly writeStatements = new Map<string, SQLite.Statement>();
+  /** Reads run on the writer while no batch is open. */
+  private readonly idleReadStatements = new Map<string, SQLite.Statement>();
+  /** Texts that write (or could not be prepared on the reader). */
+  private readonly writes = new Set<string>();
   private batch: Batch | null = null;
   /** The connection whose transaction is open; the others' writes wait for it. */
   private owner: GroupConnection | null = null;
@@ -125,7 +129,12 @@ export class GroupCommitDriver implements Driver {
       }
     }
     const read = this.readStatement(query.sql);
-    if (read) return execute(read, params);
+    if (read) {
+      // With no batch open the writer sees only committed data too, and its page cache is not emptied by
+      // its own commits as the second connection's is.
+      if (!this.batch && !this.owner && this.waiting.length === 0) return execute(this.prepare(this.idleReadStatements, this.writer, query.sql), params);
+      return execute(read, params);
+    }
     const ran = await this.whenFree(() => {
       const batch = this.batch!;
       try {
@@ -170,14 +179,18 @@ export class GroupCommitDriver implements Driver {
   private readStatement(sqlText: string): SQLite.Statement | null {
     const kept = this.readStatements.get(sqlText);
     if (kept) return kept;
-    if (this.writeStatements.has(sqlText)) return null;
-    let st: SQLite.Statement;
+    if (this.writes.has(sqlText)) return null;
+    let st: SQLite.Statement | null = null;
     try {
       st = this.reader.prepare(sqlText);
     } catch {
+      /* not on the reader: a write, or one on a table only the open transaction has made */
+    }
+    if (!st?.readonly) {
+      if (this.writes.size > 2000) this.writes.clear();
+      this.writes.add(sqlText);
       return null;
     }
-    if (!st.readonly) return null;
     remember(this.readStatements, sqlText, st);
     return st;
   }
