@@ -4,7 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { groupCommitOf, openDatabase, type OpenedDatabase } from './database.js';
+import SQLite from 'better-sqlite3';
+import { DATABASE_FILE, groupCommitOf, openDatabase, type OpenedDatabase } from './database.js';
 import type { GroupCommitDriver } from './sqliteGroupCommit.js';
 
 /** Holds the database in a transaction until `release`, so that the requests sent meanwhile queue up and share the next batch. */
@@ -105,6 +106,27 @@ describe('group commit, in the database', () => {
         await sql`insert into t (k, v) values ('x', 1)`.execute(tx);
       });
     expect(committed).toBe(true);
+  });
+
+  test("a write waits for another process's write lock without holding up the reads", async () => {
+    const other = new SQLite(path.join(dir, DATABASE_FILE));
+    try {
+      other.exec('begin immediate');
+      other.exec("insert into t (k, v) values ('other', 1)");
+      let written = false;
+      const write = sql`insert into t (k, v) values ('mine', 2)`.execute(db()).then(() => (written = true));
+      // Some turns of the event loop pass meanwhile, and reads are answered.
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+        expect(await values()).toEqual([]);
+      }
+      expect(written).toBe(false);
+      other.exec('commit');
+      await write;
+      expect(await values()).toEqual(['mine=2', 'other=1']);
+    } finally {
+      other.close();
+    }
   });
 
   test('a failed commit fails every write of its batch, and none of them is kept', async () => {
