@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import SQLite from 'better-sqlite3';
@@ -106,6 +106,17 @@ describe('group commit, in the database', () => {
         await sql`insert into t (k, v) values ('x', 1)`.execute(tx);
       });
     expect(committed).toBe(true);
+  });
+
+  test('a streamed read goes on beside the writes, from what was committed when it began', async () => {
+    await Promise.all([1, 2, 3].map((i) => sql`insert into t (k, v) values (${`s${i}`}, ${i})`.execute(db())));
+    const seen: string[] = [];
+    for await (const row of (db() as unknown as Kysely<{ t: { k: string; v: number } }>).selectFrom('t').select(['k', 'v']).orderBy('k').stream()) {
+      seen.push(`${row.k}=${row.v}`);
+      if (seen.length === 1) await sql`insert into t (k, v) values ('s0', 0)`.execute(db());
+    }
+    expect(seen).toEqual(['s1=1', 's2=2', 's3=3']);
+    expect(await values()).toEqual(['s0=0', 's1=1', 's2=2', 's3=3']);
   });
 
   test("a write waits for another process's write lock without holding up the reads", async () => {
