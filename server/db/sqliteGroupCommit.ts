@@ -29,7 +29,7 @@ export class GroupCommitDriver implements Driver {
   private readonly writeStatements = new Map<string, SQLite.Statement>();
   /** Reads run on the writer while no batch is open. */
   private readonly idleReadStatements = new Map<string, SQLite.Statement>();
-  /** Texts that write (or could not be prepared on the reader). */
+  /** Texts that write. */
   private readonly writes = new Set<string>();
   private batch: Batch | null = null;
   /** The connection whose transaction is open; the others' writes wait for it. */
@@ -180,13 +180,14 @@ export class GroupCommitDriver implements Driver {
     const kept = this.readStatements.get(sqlText);
     if (kept) return kept;
     if (this.writes.has(sqlText)) return null;
-    let st: SQLite.Statement | null = null;
+    let st: SQLite.Statement;
     try {
       st = this.reader.prepare(sqlText);
     } catch {
-      /* not on the reader: a write, or one on a table only the open transaction has made */
+      // Not on the reader (a table that only an open batch has made): on the writer this time.
+      return null;
     }
-    if (!st?.readonly) {
+    if (!st.readonly) {
       if (this.writes.size > 2000) this.writes.clear();
       this.writes.add(sqlText);
       return null;
