@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest, type Engine } from './migrations.js';
 import { ownerOnly, ownerOnlyFolder } from '../domain/auth.js';
+import { GroupCommitDriver } from './sqliteGroupCommit.js';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -37,40 +38,21 @@ function quickCheck(file: SQLite.Database): string {
   return rows.map((r) => r.quick_check).join('; ');
 }
 
-/** The same SQL text is prepared once and its statement reused (the queries are built with bound values). */
-function withStatementCache(file: SQLite.Database): SQLite.Database {
-  const cache = new Map<string, SQLite.Statement>();
-  const prepare = file.prepare.bind(file);
-  return new Proxy(file, {
-    get(target, prop, receiver) {
-      if (prop === 'prepare') {
-        return (sqlText: string) => {
-          let st = cache.get(sqlText);
-          if (!st) {
-            st = prepare(sqlText);
-            if (cache.size > 2000) cache.clear();
-            cache.set(sqlText, st);
-          }
-          return st;
-        };
-      }
-      const v = Reflect.get(target, prop, receiver);
-      return typeof v === 'function' ? v.bind(target) : v;
-    },
-  });
+/** The group-commit drivers of the SQLite databases open, for the tests that count or fail commits. */
+const groupCommits = new WeakMap<Db, GroupCommitDriver>();
+
+/** The group-commit driver of an SQLite database (undefined on PostgreSQL). */
+export function groupCommitOf(db: Db): GroupCommitDriver | undefined {
+  return groupCommits.get(db);
 }
 
-/**
- * Write transactions take SQLite's write lock when they begin ("begin immediate"), so one that read first
- * waits for another process's writer (busy_timeout) instead of failing when it comes to write.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
+/** SQLite's dialect with our driver: statements prepared once per SQL text, writes committed in groups. */
+class GroupCommitSqliteDialect extends SqliteDialect {
+  constructor(private readonly driver: GroupCommitDriver) {
+    super({ database: {} as SqliteDialectConfig['database'] });
+  }
   override createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return driver;
+    return this.driver;
   }
 }
 
@@ -121,10 +103,12 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     }
     // FULL syncs the write-ahead log to the disk at every commit, so a write that was answered as saved
     // survives a power cut or an operating-system crash too (NORMAL only survives a crash of the process).
+    // The writes of requests that come together share one commit (sqliteGroupCommit.ts).
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
+    const driver = new GroupCommitDriver(fileName, file);
+    db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(driver) });
+    groupCommits.set(db, driver);
   }
   const tables = await db.introspection.getTables();
   const fresh = !tables.some((t) => t.name === 'suppliers');

@@ -329,6 +329,12 @@ export interface ReplyVersionTable {
   version: number;
 }
 
+/** A customer's cart version: moved by every write of the customer's cart lines. */
+export interface CartVersionTable {
+  account_id: number;
+  version: number;
+}
+
 /** A job that one server process runs for all: who holds it, and until when (ISO time). */
 export interface ChoreLeaseTable {
   name: string;
@@ -360,5 +366,6 @@ export interface Database {
   subscription_runs: SubscriptionRunTable;
   can_entries: CanEntryTable;
   reply_versions: ReplyVersionTable;
+  cart_versions: CartVersionTable;
   chore_leases: ChoreLeaseTable;
 }

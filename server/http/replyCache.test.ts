@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startServer, type RunningServer } from '../server.js';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer.js';
 import { ACCESS_TABLE, type AccessEntry } from '../testing/accessTable.js';
@@ -113,6 +113,56 @@ describe('the reply cache', () => {
     expect(cached).toEqual(fresh);
     // Kept again, for the next write.
     expect(before.length).toBe(fresh.length);
+  });
+
+  test("a cart save moves only its customer's cart reply", async () => {
+    const customer = w.actor('customer');
+    const actors = w.actors.filter((a) => a.side === w.home);
+    await snapshot(b, actors);
+    const keep = vi.spyOn(other.services.replyCache, 'keep');
+    try {
+      for (const qty of ['2', '5', '0']) {
+        const r = await t.form(
+          'save_cart.php',
+          { userid: String(customer.userId), supplierid: String(w.home.supplierId), itemid: String(w.home.itemId), qty },
+          customer.token,
+        );
+        expect(r.status, r.text).toBe(200);
+        keep.mockClear();
+        const cached = await snapshot(b, actors);
+        // Made again: the cart of the customer who saved it, and nothing else.
+        expect(keep.mock.calls.map(([ticket]) => ticket.key.split('\u0000').slice(0, 3).join(' '))).toEqual([
+          `get_cart.php ${w.home.supplierId} ${customer.userId}`,
+        ]);
+        const cart = cached.find((line) => line.startsWith(`${customer.name} get_cart.php`))!;
+        expect(cart.includes(`"qty":${qty}`)).toBe(qty !== '0');
+      }
+    } finally {
+      keep.mockRestore();
+    }
+  });
+
+  test("a changed item shows at once in a customer's kept cart through the other process", async () => {
+    const admin = w.actor('admin');
+    const customer = w.actor('customer');
+    const cartEntry = reads.find((e) => e.script === 'get_cart.php')!;
+    const cartReq = await cartEntry.example(w.own(customer));
+    const saved = await t.form(
+      'save_cart.php',
+      { userid: String(customer.userId), supplierid: String(w.home.supplierId), itemid: String(w.home.itemId), qty: '3' },
+      customer.token,
+    );
+    expect(saved.status, saved.text).toBe(200);
+    const price = async () => {
+      const r = await sendRequest(b, cartEntry, cartReq, customer.token);
+      return (r.body as { item_id: number; price: string }[]).find((l) => l.item_id === w.home.itemId)!.price;
+    };
+    expect(await price()).toBe(await price());
+    for (const p of ['43.00', '40.00']) {
+      const r = await t.multipart('update_item.php', { id: String(w.home.itemId), item_name: 'Water Can 20L', price: p }, null, admin.token);
+      expect(r.status, r.text).toBe(200);
+      expect(await price()).toBe(p);
+    }
   });
 
   test('the writes that change the lists are seen at once through the other process', async () => {

@@ -1,12 +1,12 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Fields } from './fields.js';
 
 /**
  * The reads that are asked for most, whose replies are kept encoded until the supplier's reply version
- * moves. The version is moved by the database (triggers of migration "0008_reply_versions") in the
+ * moves (the cart: also its customer's cart version, "0010_cart_versions"). The version is moved by the database (triggers of migration "0008_reply_versions") in the
  * transaction of every write to a table these replies show, so a reply kept by any process is never
  * used after a write has been answered: each use first reads the version (one indexed row).
  */
@@ -53,15 +53,31 @@ export class ReplyCache {
     private readonly maxBytes = MAX_BYTES,
   ) {
     this.versionQuery = db.selectFrom('reply_versions').select('version').where('supplier_id', '=', 0).compile();
+    // Both versions only ever grow, so their sum stays the same exactly while neither moves.
+    this.cartVersionQuery =
+      sql`SELECT COALESCE((SELECT version FROM reply_versions WHERE supplier_id = ${0}), 0) + COALESCE((SELECT version FROM cart_versions WHERE account_id = ${0}), 0) AS version`.compile(
+        db,
+      );
   }
 
-  /** The query of the version, built once: each request only runs it. */
+  /** The queries of the versions, built once: each request only runs them. */
   private readonly versionQuery: CompiledQuery;
+  private readonly cartVersionQuery: CompiledQuery;
 
   /** The supplier's reply version now. */
   async version(supplierId: number): Promise<number> {
     const r = await this.db.executeQuery<{ version: number }>(CompiledQuery.raw(this.versionQuery.sql, [supplierId]));
     return r.rows[0]?.version ?? 0;
+  }
+
+  /**
+   * The version of a customer's cart reply: it shows the supplier's items (the supplier's reply version)
+   * and the customer's cart lines (the customer's cart version, moved by "0010_cart_versions" triggers).
+   */
+  async cartVersion(supplierId: number, accountId: number): Promise<number> {
+    const sqlText = this.cartVersionQuery.sql;
+    const r = await this.db.executeQuery<{ version: number | string }>(CompiledQuery.raw(sqlText, [supplierId, accountId]));
+    return Number(r.rows[0]?.version ?? 0);
   }
 
   /**
@@ -80,7 +96,7 @@ export class ReplyCache {
       }
     }
     const body = Buffer.isBuffer(req.body) ? req.body.toString('latin1') : '';
-    const version = await this.version(supplierId);
+    const version = script === 'get_cart.php' ? await this.cartVersion(supplierId, user.id) : await this.version(supplierId);
     const key = [script, supplierId, user.id, user.role, origin, String(req.headers['content-type'] ?? ''), req.url, body].join('\u0000');
     return { key, version };
   }

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import { ROLE_CUSTOMER, type OrderStatus } from '../db/schema.js';
 import { answer, type EndpointContext } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
@@ -116,12 +117,21 @@ export function registerOrderingRoutes(r: Router): void {
     }));
   });
 
+  // A cart save is one of the most frequent writes: its statements are built once and only run.
+  const cartItem = db.selectFrom('items').select(['id', 'supplier_id']).where('id', '=', 0).compile();
+  const cartUpsert = db
+    .insertInto('cart_lines')
+    .values({ account_id: 0, supplier_id: 0, item_id: 0, qty: 0, updated_at: '' })
+    .onConflict((oc) => oc.columns(['account_id', 'supplier_id', 'item_id']).doUpdateSet({ qty: 0, updated_at: '' }))
+    .compile();
+  const cartDelete = db.deleteFrom('cart_lines').where('account_id', '=', 0).where('supplier_id', '=', 0).where('item_id', '=', 0).compile();
+
   r.endpoint('save_cart.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const named = ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : null;
     const itemId = ctx.fields.id('itemid', { label: 'item' });
     const qty = cartQuantity(ctx);
-    const item = await db.selectFrom('items').select(['id', 'supplier_id']).where('id', '=', itemId).executeTakeFirst();
+    const item = (await db.executeQuery<{ id: number; supplier_id: number }>(CompiledQuery.raw(cartItem.sql, [itemId]))).rows[0];
     // Without a supplier in the request (the dashboard's cart) the item's own supplier is meant. Another
     // supplier's item reads exactly as one that does not exist.
     const supplierId = named ?? item?.supplier_id;
@@ -130,14 +140,10 @@ export function registerOrderingRoutes(r: Router): void {
     }
     const now = ctx.services.clock().toISOString();
     if (qty === 0) {
-      await db.deleteFrom('cart_lines').where('account_id', '=', userId).where('supplier_id', '=', supplierId).where('item_id', '=', itemId).execute();
+      await db.executeQuery(CompiledQuery.raw(cartDelete.sql, [userId, supplierId, itemId]));
       return { success: true, message: 'Item removed from cart' };
     }
-    await db
-      .insertInto('cart_lines')
-      .values({ account_id: userId, supplier_id: supplierId, item_id: itemId, qty, updated_at: now })
-      .onConflict((oc) => oc.columns(['account_id', 'supplier_id', 'item_id']).doUpdateSet({ qty, updated_at: now }))
-      .execute();
+    await db.executeQuery(CompiledQuery.raw(cartUpsert.sql, [userId, supplierId, itemId, qty, now, qty, now]));
     return { success: true, message: 'Cart updated' };
   });
 

@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
+import SQLite from 'better-sqlite3';
+import { DATABASE_FILE, groupCommitOf, openDatabase, type OpenedDatabase } from './database.js';
+import type { GroupCommitDriver } from './sqliteGroupCommit.js';
+
+/** Holds the database in a transaction until `release`, so that the requests sent meanwhile queue up and share the next batch. */
+async function holdWhile(database: OpenedDatabase['db'], driver: GroupCommitDriver, queued: number, send: () => Promise<unknown>[]) {
+  let replies: Promise<unknown>[] = [];
+  await database.transaction().execute(async () => {
+    replies = send();
+    while (driver.queued < queued) await new Promise((r) => setTimeout(r, 2));
+  });
+  return Promise.all(replies);
+}
+
+describe('group commit, in the database', () => {
+  let dir: string;
+  let opened: OpenedDatabase;
+  let driver: GroupCommitDriver;
+  const db = () => opened.db;
+  const values = async () => (await sql<{ k: string; v: number }>`select k, v from t order by k`.execute(db())).rows.map((r) => `${r.k}=${r.v}`);
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-group-'));
+    opened = await openDatabase(dir);
+    driver = groupCommitOf(opened.db)!;
+    await sql`create table t (k text primary key, v integer not null check (v >= 0))`.execute(db());
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await sql`delete from t`.execute(db());
+  });
+  afterAll(async () => {
+    await opened.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('writes started in one turn share one commit, and none settles before it', async () => {
+    let committed = 0;
+    const commit = driver.commitNow.bind(driver);
+    vi.spyOn(driver, 'commitNow').mockImplementation(() => {
+      commit();
+      committed++;
+    });
+    const seen: number[] = [];
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      sql`insert into t (k, v) values (${`k${String(i).padStart(2, '0')}`}, ${i})`.execute(db()).then(() => seen.push(committed)),
+    );
+    await Promise.all(writes);
+    expect(committed).toBe(1);
+    expect(seen).toEqual(Array(20).fill(1));
+    expect(await values()).toHaveLength(20);
+  });
+
+  test('a read sees only committed writes', async () => {
+    const write = sql`insert into t (k, v) values ('a', 1)`.execute(db());
+    // The batch is open (its commit comes at the end of this turn): a read does not see it yet.
+    expect(await values()).toEqual([]);
+    await write;
+    expect(await values()).toEqual(['a=1']);
+  });
+
+  test('a failing statement or a transaction that throws fails alone; the rest of the batch is saved', async () => {
+    await sql`insert into t (k, v) values ('taken', 0)`.execute(db());
+    const commits = driver.commits;
+    const outcomes = await Promise.allSettled([
+      sql`insert into t (k, v) values ('a', 1)`.execute(db()),
+      // The primary key is taken.
+      sql`insert into t (k, v) values ('taken', 2)`.execute(db()),
+      db()
+        .transaction()
+        .execute(async (tx) => {
+          await sql`insert into t (k, v) values ('in-tx', 3)`.execute(tx);
+          await sql`update t set v = 9 where k = 'taken'`.execute(tx);
+          throw new Error('changed its mind');
+        }),
+      db()
+        .transaction()
+        .execute(async (tx) => {
+          await sql`insert into t (k, v) values ('tx-ok', 4)`.execute(tx);
+          // Breaks the check: the transaction's own statement fails, and so does the transaction.
+          await sql`update t set v = -1 where k = 'tx-ok'`.execute(tx);
+        }),
+      sql`insert into t (k, v) values ('b', 5)`.execute(db()),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected', 'fulfilled']);
+    expect(await values()).toEqual(['a=1', 'b=5', 'taken=0']);
+    expect(driver.commits - commits).toBe(1);
+  });
+
+  test('a transaction that commits settles after the batch has', async () => {
+    let committed = false;
+    const commit = driver.commitNow.bind(driver);
+    vi.spyOn(driver, 'commitNow').mockImplementation(() => {
+      commit();
+      committed = true;
+    });
+    await db()
+      .transaction()
+      .execute(async (tx) => {
+        await sql`insert into t (k, v) values ('x', 1)`.execute(tx);
+      });
+    expect(committed).toBe(true);
+  });
+
+  test('a streamed read goes on beside the writes, from what was committed when it began', async () => {
+    await Promise.all([1, 2, 3].map((i) => sql`insert into t (k, v) values (${`s${i}`}, ${i})`.execute(db())));
+    const seen: string[] = [];
+    for await (const row of (db() as unknown as Kysely<{ t: { k: string; v: number } }>).selectFrom('t').select(['k', 'v']).orderBy('k').stream()) {
+      seen.push(`${row.k}=${row.v}`);
+      if (seen.length === 1) await sql`insert into t (k, v) values ('s0', 0)`.execute(db());
+    }
+    expect(seen).toEqual(['s1=1', 's2=2', 's3=3']);
+    expect(await values()).toEqual(['s0=0', 's1=1', 's2=2', 's3=3']);
+  });
+
+  test("a write waits for another process's write lock without holding up the reads", async () => {
+    const other = new SQLite(path.join(dir, DATABASE_FILE));
+    try {
+      other.exec('begin immediate');
+      other.exec("insert into t (k, v) values ('other', 1)");
+      let written = false;
+      const write = sql`insert into t (k, v) values ('mine', 2)`.execute(db()).then(() => (written = true));
+      // Some turns of the event loop pass meanwhile, and reads are answered.
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+        expect(await values()).toEqual([]);
+      }
+      expect(written).toBe(false);
+      other.exec('commit');
+      await write;
+      expect(await values()).toEqual(['mine=2', 'other=1']);
+    } finally {
+      other.close();
+    }
+  });
+
+  test('a failed commit fails every write of its batch, and none of them is kept', async () => {
+    vi.spyOn(driver, 'commitNow').mockImplementationOnce(() => {
+      throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+    });
+    const outcomes = await Promise.allSettled([
+      sql`insert into t (k, v) values ('a', 1)`.execute(db()),
+      db()
+        .transaction()
+        .execute(async (tx) => {
+          await sql`insert into t (k, v) values ('b', 2)`.execute(tx);
+        }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(await values()).toEqual([]);
+    // The next batch commits again.
+    await sql`insert into t (k, v) values ('c', 3)`.execute(db());
+    expect(await values()).toEqual(['c=3']);
+  });
+});
+
+describe('group commit, through the server', () => {
+  let t: TestServer;
+  let driver: GroupCommitDriver;
+  let token: string;
+  let items: number[];
+
+  beforeAll(async () => {
+    t = await startTestServer({}, { sqlite: true });
+    driver = groupCommitOf(t.server.services.db)!;
+    token = (await t.customer()).token;
+    const at = new Date().toISOString();
+    const rows = await t.server.services.db
+      .insertInto('items')
+      .values(Array.from({ length: 12 }, (_, i) => ({ supplier_id: 1, name: `Can ${i}`, price_paise: 3000 + i, image_file: '', created_at: at })))
+      .returning('id')
+      .execute();
+    items = rows.map((r) => r.id);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const saveCart = (itemId: number, qty: number) => t.form('save_cart.php', { userid: '2', supplierid: '1', itemid: String(itemId), qty: String(qty) }, token);
+  const cart = async () =>
+    (await t.server.services.db.selectFrom('cart_lines').select(['item_id', 'qty']).where('account_id', '=', 2).orderBy('item_id').execute()).map(
+      (l) => `${l.item_id}x${l.qty}`,
+    );
+
+  test('concurrent cart saves are all saved, with one commit', async () => {
+    const db = t.server.services.db;
+    await db.deleteFrom('cart_lines').where('account_id', '=', 2).execute();
+    const commits = driver.commits;
+    const replies = (await holdWhile(db, driver, items.length, () => items.map((id, i) => saveCart(id, i + 1)))) as { status: number; body: unknown }[];
+    expect(replies.map((r) => r.status)).toEqual(items.map(() => 200));
+    // The holding transaction's batch, then one for all the saves.
+    expect(driver.commits - commits).toBe(2);
+    expect(await cart()).toEqual(items.map((id, i) => `${id}x${i + 1}`));
+  });
+
+  test('a failed commit answers an error to every request of its batch, none of them as saved', async () => {
+    const db = t.server.services.db;
+    await db.deleteFrom('cart_lines').where('account_id', '=', 2).execute();
+    const commit = driver.commitNow.bind(driver);
+    let calls = 0;
+    vi.spyOn(driver, 'commitNow').mockImplementation(() => {
+      // The first commit is the holding transaction's own.
+      if (++calls === 2) throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+      commit();
+    });
+    const replies = (await holdWhile(db, driver, items.length, () => items.map((id) => saveCart(id, 2)))) as { status: number; text: string }[];
+    for (const r of replies) expect([r.status, r.text]).toEqual([503, '{"message":"The server cannot save data right now. Please try again later."}']);
+    expect(await cart()).toEqual([]);
+    expect((await saveCart(items[0]!, 1)).status).toBe(200);
+    expect(await cart()).toEqual([`${items[0]}x1`]);
+  });
+});
