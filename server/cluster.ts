@@ -27,7 +27,7 @@ export async function runPrimary(config: ServerConfig, log: (line: string) => vo
   try {
     if (database.fresh && config.seed) {
       const services = createServices(config, database.db, database.engine);
-      for (const line of await seedDemo(database.db, config.seed, services.uploadsDir, new Date(), services.secrets.pepper)) log(line);
+      for (const line of await seedDemo(database.db, config.seed, services.pictures, new Date(), services.secrets.pepper)) log(line);
     }
   } finally {
     await database.close();

@@ -5,6 +5,8 @@ import { startChores } from './orders/chores.js';
 import { DamagedDatabaseError, openDatabase, type OpenedDatabase } from './db/database.js';
 import { buildApp, type AppOptions } from './http/app.js';
 import { seedDemo } from './seed.js';
+import { importFolder } from './catalog/pictureStore.js';
+import { isPictureName } from './catalog/picture.js';
 import { createServices, type Services } from './services.js';
 
 export interface RunningServer {
@@ -56,9 +58,12 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: App
   const services = createServices(config, database.db, database.engine);
   let seedLines: string[] = [];
   if (database.fresh && config.seed) {
-    seedLines = await seedDemo(database.db, config.seed, services.uploadsDir, new Date(), services.secrets.pepper);
+    seedLines = await seedDemo(database.db, config.seed, services.pictures, new Date(), services.secrets.pepper);
   }
+  // Pictures a server kept on its own disk before they moved into the database are copied in once.
+  const imported = await importFolder(services.pictures, services.uploadsDir, isPictureName);
   const app = await buildApp(services, opts);
+  if (imported > 0) app.log.info({ pictures: imported }, 'pictures of the uploads folder copied into the database');
   await app.listen({ port: config.port, host: config.host });
   const chores =
     opts.chores === false

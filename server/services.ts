@@ -7,14 +7,17 @@ import { SecretBox } from './domain/auth.js';
 import { createGateway, type PaymentGateway } from './payments/gateway.js';
 import { DEFAULT_LIMITS, type Limits } from './domain/limits.js';
 import { ReplyCache } from './http/replyCache.js';
+import { databasePictures, folderPictures, type PictureStore } from './catalog/pictureStore.js';
 
 /** What every route module works with. */
 export interface Services {
   config: ServerConfig;
   db: Db;
   engine: Engine;
-  /** Folder of uploaded pictures, inside the data folder. */
+  /** Folder of uploaded pictures, inside the data folder (where they are kept on SQLite). */
   uploadsDir: string;
+  /** Where pictures are kept: the uploads folder on SQLite, the database on PostgreSQL. */
+  pictures: PictureStore;
   secrets: SecretBox;
   gateway: PaymentGateway;
   /** The current time; tests may replace it. */
@@ -28,11 +31,13 @@ export interface Services {
 }
 
 export function createServices(config: ServerConfig, db: Db, engine: Engine): Services {
+  const uploadsDir = path.join(config.dataDir, 'uploads');
   const services: Services = {
     config,
     db,
     engine,
-    uploadsDir: path.join(config.dataDir, 'uploads'),
+    uploadsDir,
+    pictures: engine === 'postgres' ? databasePictures(db) : folderPictures(uploadsDir),
     secrets: SecretBox.fromDataDir(config.dataDir),
     gateway: undefined as unknown as PaymentGateway,
     clock: () => new Date(),

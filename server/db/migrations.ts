@@ -339,6 +339,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Pictures kept in the database (used on PostgreSQL, so that every server on it serves them).
+    '0009_pictures': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -70,7 +70,7 @@ export interface ItemTable {
   supplier_id: number;
   name: string;
   price_paise: number;
-  /** File name inside the uploads folder, chosen by the server. */
+  /** Name of the picture (in the uploads folder, or the pictures table on PostgreSQL), chosen by the server. */
   image_file: string;
   created_at: IsoTime;
   /** 1 for a returnable can (the customer hands the empty back), else 0. */
@@ -316,6 +316,15 @@ export interface ChoreLeaseTable {
   until: string;
 }
 
+/** A picture (or a thumbnail, a row of its own) kept in the database, where every server on it sees it. */
+export interface PictureTable {
+  /** The name the server made, as items.image_file holds it. */
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: IsoTime;
+}
+
 export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
@@ -341,4 +350,5 @@ export interface Database {
   can_entries: CanEntryTable;
   reply_versions: ReplyVersionTable;
   chore_leases: ChoreLeaseTable;
+  pictures: PictureTable;
 }
