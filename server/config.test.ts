@@ -34,4 +34,16 @@ describe('settings', () => {
     if (problem) expect(configProblem(c)).toMatch(problem);
     else expect(configProblem(c)).toBeNull();
   });
+
+  test.each([
+    [{}, null],
+    [{ SERVER_KEY: 'ab'.repeat(32) }, null],
+    [{ SERVER_KEY: Buffer.alloc(32, 7).toString('base64') }, null],
+    [{ SERVER_KEY: 'ab'.repeat(16) }, /SERVER_KEY must be a key of 32 bytes/],
+    [{ SERVER_KEY: 'my secret' }, /SERVER_KEY must be a key of 32 bytes/],
+  ])('server key: %j', (env: Record<string, string>, problem) => {
+    const c = loadConfig({ PAYMENTS: 'test', ...env });
+    if (problem) expect(configProblem(c)).toMatch(problem);
+    else expect(configProblem(c)).toBeNull();
+  });
 });

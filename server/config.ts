@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseServerKey, SERVER_KEY_PROBLEM } from './domain/auth.js';
 
 /** Settings of the backend, read once from the environment; every one has a default that works on a fresh machine. */
 export interface ServerConfig {
@@ -44,6 +45,11 @@ export interface ServerConfig {
    * proxy), or a list of proxy addresses.
    */
   trustProxy: boolean | string;
+  /**
+   * The server key (32 bytes, hex or base64) that every server on one database shares; empty means the
+   * key in DATA_DIR/secret.key.
+   */
+  serverKey: string;
 }
 
 export interface SeedConfig {
@@ -102,6 +108,7 @@ export function configProblem(config: ServerConfig): string | null {
   if (!Number.isInteger(config.workers) || config.workers < 1 || config.workers > 64) {
     return 'WORKERS must be a whole number of server processes from 1 to 64.';
   }
+  if (config.serverKey && !parseServerKey(config.serverKey)) return SERVER_KEY_PROBLEM;
   return null;
 }
 
@@ -166,5 +173,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenMaxDays: Number(str(env, 'TOKEN_MAX_DAYS', '90')),
     workers: Number(str(env, 'WORKERS', '1')),
     trustProxy: trustProxy(str(env, 'TRUST_PROXY', '')),
+    serverKey: str(env, 'SERVER_KEY', '').trim(),
   };
 }

@@ -26,6 +26,11 @@ if (server && (cluster.isPrimary || cluster.worker?.id === 1)) {
   if (config.seed && config.host === '127.0.0.1' && !process.env.HOST) {
     console.log('The demo seed is on: the server answers on this machine only. Set HOST (e.g. HOST=0.0.0.0) to open it to a network.');
   }
+  if (config.databaseUrl && !config.serverKey) {
+    console.log(
+      `SERVER_KEY is not set: the server key is ${config.dataDir}/secret.key on this machine. A second server on this database must be started with SERVER_KEY set to its text (this one too, so that the key does not live only on this disk).`,
+    );
+  }
   if (!server.services.gateway.live) console.log('Payments are in TEST MODE: the offline test gateway takes no real money (PAYMENTS=test).');
   else if (!config.razorpayWebhookSecret) console.log('RAZORPAY_WEBHOOK_SECRET is not set: payments the app does not report are found by reconciliation only.');
 }

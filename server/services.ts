@@ -38,7 +38,7 @@ export function createServices(config: ServerConfig, db: Db, engine: Engine): Se
     engine,
     uploadsDir,
     pictures: engine === 'postgres' ? databasePictures(db) : folderPictures(uploadsDir),
-    secrets: SecretBox.fromDataDir(config.dataDir),
+    secrets: SecretBox.forServer(config.serverKey, config.dataDir),
     gateway: undefined as unknown as PaymentGateway,
     clock: () => new Date(),
     // The offline gateway signs its webhooks too: with the configured secret, or one of its own.

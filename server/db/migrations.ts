@@ -351,6 +351,17 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // The fingerprint of the server key, so that a server started with another key is refused.
+    '0010_server_key': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('server_key')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('fingerprint', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

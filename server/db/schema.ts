@@ -325,6 +325,13 @@ export interface PictureTable {
   created_at: IsoTime;
 }
 
+/** One row: a fingerprint of the server key the PIN hashes and kept PINs were made with (never the key). */
+export interface ServerKeyTable {
+  id: number;
+  fingerprint: string;
+  created_at: IsoTime;
+}
+
 export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
@@ -351,4 +358,5 @@ export interface Database {
   reply_versions: ReplyVersionTable;
   chore_leases: ChoreLeaseTable;
   pictures: PictureTable;
+  server_key: ServerKeyTable;
 }

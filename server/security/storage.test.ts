@@ -81,7 +81,8 @@ describe('a read-only data folder or database', () => {
         await c.end();
       };
       await admin(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
-      readOnly = await startTestServer({ DATABASE_URL: url });
+      // A second server on the same database, so with the first one's server key.
+      readOnly = await startTestServer({ DATABASE_URL: url, SERVER_KEY: fs.readFileSync(path.join(t.dataDir, 'secret.key'), 'utf8') });
       lift = async () => {
         await readOnly.close();
         await admin(`ALTER DATABASE ${name} RESET default_transaction_read_only`);
