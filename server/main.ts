@@ -28,7 +28,7 @@ if (server && (cluster.isPrimary || cluster.worker?.id === 1)) {
   }
   if (config.databaseUrl && !config.serverKey) {
     console.log(
-      `SERVER_KEY is not set: the server key is ${config.dataDir}/secret.key on this machine. A second server on this database must be started with SERVER_KEY set to its text (this one too, so that the key does not live only on this disk).`,
+      `SERVER_KEY is not set: this server's key is only in ${config.dataDir}/secret.key. Set SERVER_KEY to its text on this server and on every other server of this database.`,
     );
   }
   if (!server.services.gateway.live) console.log('Payments are in TEST MODE: the offline test gateway takes no real money (PAYMENTS=test).');
