@@ -8,6 +8,7 @@ import { createGateway, type PaymentGateway } from './payments/gateway.js';
 import { DEFAULT_LIMITS, type Limits } from './domain/limits.js';
 import { ReplyCache } from './http/replyCache.js';
 import { databasePictures, folderPictures, type PictureStore } from './catalog/pictureStore.js';
+import { s3Pictures } from './catalog/s3Pictures.js';
 
 /** What every route module works with. */
 export interface Services {
@@ -16,7 +17,7 @@ export interface Services {
   engine: Engine;
   /** Folder of uploaded pictures, inside the data folder (where they are kept on SQLite). */
   uploadsDir: string;
-  /** Where pictures are kept: the uploads folder on SQLite, the database on PostgreSQL. */
+  /** Where pictures are kept: an S3-compatible bucket when one is set up, else the database on PostgreSQL, the uploads folder on SQLite. */
   pictures: PictureStore;
   secrets: SecretBox;
   gateway: PaymentGateway;
@@ -37,7 +38,7 @@ export function createServices(config: ServerConfig, db: Db, engine: Engine): Se
     db,
     engine,
     uploadsDir,
-    pictures: engine === 'postgres' ? databasePictures(db) : folderPictures(uploadsDir),
+    pictures: config.s3 ? s3Pictures(config.s3) : engine === 'postgres' ? databasePictures(db) : folderPictures(uploadsDir),
     secrets: SecretBox.forServer(config.serverKey, config.dataDir),
     gateway: undefined as unknown as PaymentGateway,
     clock: () => new Date(),

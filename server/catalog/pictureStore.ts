@@ -15,12 +15,12 @@ export interface OpenedPicture {
 }
 
 /**
- * Where the pictures are kept: the uploads folder of the data folder (one machine), or the database's
- * `pictures` table, which every server on that database sees. Names are the server's own (checked by the
+ * Where the pictures are kept: the uploads folder of the data folder (one machine), the database's
+ * `pictures` table, which every server on that database sees, or an S3-compatible bucket (`s3Pictures.ts`). Names are the server's own (checked by the
  * caller); a name is written once and never replaced.
  */
 export interface PictureStore {
-  readonly where: 'folder' | 'database';
+  readonly where: 'folder' | 'database' | 's3';
   /** Keeps the bytes under the name; false when the name is taken (and nothing is changed). */
   add(name: string, bytes: Uint8Array): Promise<boolean>;
   /** The picture to send, or null when there is none of that name. */

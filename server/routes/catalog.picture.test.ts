@@ -14,6 +14,8 @@ import {
 } from '../catalog/picture.js';
 import { databasePictures, folderPictures, importFolder, type PictureStore } from '../catalog/pictureStore.js';
 import { openDatabase } from '../db/database.js';
+import { s3Pictures } from '../catalog/s3Pictures.js';
+import { startFakeS3 } from '../testing/fakeS3.js';
 import { freshPostgres } from '../testing/testServer.js';
 import { encodePng } from '../seedPictures.js';
 
@@ -87,6 +89,13 @@ const stores: [string, () => Promise<StoreCase>][] = [
           fs.rmSync(dir, { recursive: true, force: true });
         },
       };
+    },
+  ],
+  [
+    'an S3-compatible bucket',
+    async () => {
+      const s3 = await startFakeS3();
+      return { store: s3Pictures(s3.settings), close: () => s3.close() };
     },
   ],
 ];
