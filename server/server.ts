@@ -93,10 +93,10 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: App
   if (database.fresh && config.seed) {
     seedLines = await seedDemo(database.db, config.seed, services.pictures, new Date(), services.secrets.pepper);
   }
-  // Pictures a server kept on its own disk before they moved into the database are copied in once.
+  // Pictures a server kept on its own disk before they moved into the database or a bucket are copied in once.
   const imported = await importFolder(services.pictures, services.uploadsDir, isPictureName);
   const app = await buildApp(services, opts);
-  if (imported > 0) app.log.info({ pictures: imported }, 'pictures of the uploads folder copied into the database');
+  if (imported > 0) app.log.info({ pictures: imported }, 'pictures of the uploads folder copied into the picture store');
   await app.listen({ port: config.port, host: config.host });
   const chores =
     opts.chores === false

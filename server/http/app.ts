@@ -238,7 +238,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
       .send(JSON.stringify({ message: 'No such script' }));
   });
 
-  // Pictures: only names the server made itself, from the picture store (the uploads folder or the database).
+  // Pictures: only names the server made itself, from the picture store (the uploads folder, the database or a bucket).
   if (services.pictures.where === 'folder') ownerOnlyFolder(services.uploadsDir);
   for (const prefix of ['/zentaq/uploads/', '/zentaq/mob/uploads/']) {
     app.get(`${prefix}:file`, async (req, reply) => {
