@@ -1,30 +1,10 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authorization, s3Pictures, uriEncode } from './s3Pictures.js';
+import { AwsClient } from 'aws4fetch';
+import { s3Pictures } from './s3Pictures.js';
 import { startFakeS3, type FakeS3 } from '../testing/fakeS3.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { encodePng } from '../seedPictures.js';
-
-test('the Signature Version 4 of the published S3 example (GET /test.txt with a range)', () => {
-  const header = authorization(
-    {
-      method: 'GET',
-      path: '/test.txt',
-      query: [],
-      headers: {
-        host: 'examplebucket.s3.amazonaws.com',
-        range: 'bytes=0-9',
-        'x-amz-content-sha256': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-        'x-amz-date': '20130524T000000Z',
-      },
-    },
-    { region: 'us-east-1', accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' },
-  );
-  expect(header).toBe(
-    'AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request,' +
-      'SignedHeaders=host;range;x-amz-content-sha256;x-amz-date,Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
-  );
-  expect(uriEncode("a b/c*'~")).toBe('a%20b%2Fc%2A%27~');
-});
 
 test('a bucket that refuses answers with an error, not with a missing picture', async () => {
   const s3 = await startFakeS3();
@@ -32,6 +12,24 @@ test('a bucket that refuses answers with an error, not with a missing picture', 
     const wrong = s3Pictures({ ...s3.settings, secretAccessKey: 'not the secret' });
     await expect(wrong.read('0123456789abcdef01234567.png')).rejects.toThrow(/refused a read: 403/);
     await expect(wrong.add('0123456789abcdef01234567.png', Buffer.from('x'))).rejects.toThrow(/403/);
+    expect(s3.objects.size).toBe(0);
+  } finally {
+    await s3.close();
+  }
+});
+
+test('the test bucket takes only writes whose body is the one signed', async () => {
+  const s3 = await startFakeS3();
+  try {
+    const { endpoint, bucket, ...creds } = s3.settings;
+    const aws = new AwsClient({ ...creds, service: 's3', retries: 0 });
+    const put = (headers: Record<string, string>) => aws.fetch(`${endpoint}/${bucket}/a.png`, { method: 'PUT', headers, body: 'picture' });
+    const hash = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+    expect((await put({})).status).toBe(403); // UNSIGNED-PAYLOAD
+    expect((await put({ 'x-amz-content-sha256': hash('another picture') })).status).toBe(403);
+    expect(s3.objects.size).toBe(0);
+    expect((await put({ 'x-amz-content-sha256': hash('picture') })).status).toBe(200);
+    expect(s3.objects.get('a.png')?.bytes.toString()).toBe('picture');
   } finally {
     await s3.close();
   }
