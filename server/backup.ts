@@ -17,13 +17,14 @@ export class BackupError extends Error {}
 export const POSTGRES_BACKUP_MESSAGE = [
   "The data is kept in PostgreSQL (DATABASE_URL is set): back it up with PostgreSQL's own tools, for example",
   '  pg_dump --format=custom --file=rudurodu.dump "$DATABASE_URL"',
-  'and copy the pictures (DATA_DIR/uploads) and the server key (DATA_DIR/secret.key) beside it.',
+  'which takes the pictures with it (they are kept in the database), and keep the server key',
+  '(SERVER_KEY, or DATA_DIR/secret.key when it is not set) apart from it.',
 ].join('\n');
 
 export const POSTGRES_RESTORE_MESSAGE = [
   "The data is kept in PostgreSQL (DATABASE_URL is set): restore it with PostgreSQL's own tools, for example",
   '  pg_restore --clean --if-exists --no-owner --dbname="$DATABASE_URL" rudurodu.dump',
-  'and copy the pictures and the server key back into the data folder (DATA_DIR/uploads, DATA_DIR/secret.key).',
+  'and start the servers with the server key the data was made with (SERVER_KEY, or DATA_DIR/secret.key).',
 ].join('\n');
 
 const UPLOADS = 'uploads';

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import type { ServerConfig } from './config.js';
 import { DamagedDatabaseError, openDatabase } from './db/database.js';
 import { seedDemo } from './seed.js';
-import { ConfigError, damagedDatabaseMessage, StartRefusedError } from './server.js';
+import { checkServerKey, ConfigError, damagedDatabaseMessage, StartRefusedError } from './server.js';
 import { configProblem } from './config.js';
 import { createServices } from './services.js';
 
@@ -25,9 +25,10 @@ export async function runPrimary(config: ServerConfig, log: (line: string) => vo
     throw e;
   }
   try {
+    const services = createServices(config, database.db, database.engine);
+    if (database.engine === 'postgres') await checkServerKey(database.db, services.secrets.fingerprint, new Date());
     if (database.fresh && config.seed) {
-      const services = createServices(config, database.db, database.engine);
-      for (const line of await seedDemo(database.db, config.seed, services.uploadsDir, new Date(), services.secrets.pepper)) log(line);
+      for (const line of await seedDemo(database.db, config.seed, services.pictures, new Date(), services.secrets.pepper)) log(line);
     }
   } finally {
     await database.close();

@@ -34,4 +34,29 @@ describe('settings', () => {
     if (problem) expect(configProblem(c)).toMatch(problem);
     else expect(configProblem(c)).toBeNull();
   });
+
+  test.each([
+    [{}, null],
+    [{ SERVER_KEY: 'ab'.repeat(32) }, null],
+    [{ SERVER_KEY: Buffer.alloc(32, 7).toString('base64') }, null],
+    [{ SERVER_KEY: 'ab'.repeat(16) }, /SERVER_KEY must be a key of 32 bytes/],
+    [{ SERVER_KEY: 'my secret' }, /SERVER_KEY must be a key of 32 bytes/],
+  ])('server key: %j', (env: Record<string, string>, problem) => {
+    const c = loadConfig({ PAYMENTS: 'test', ...env });
+    if (problem) expect(configProblem(c)).toMatch(problem);
+    else expect(configProblem(c)).toBeNull();
+  });
+
+  test.each([
+    [{}, null],
+    [{ S3_BUCKET: 'pictures', S3_ENDPOINT: 'https://s3.ap-south-1.amazonaws.com', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'secret' }, null],
+    [{ S3_BUCKET: 'pictures', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'secret' }, /S3_ENDPOINT/],
+    [{ S3_BUCKET: 'pictures', S3_ENDPOINT: 's3.example.com', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'secret' }, /S3_ENDPOINT/],
+    [{ S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://minio:9000' }, /S3_ACCESS_KEY_ID/],
+  ])('picture bucket: %j', (env: Record<string, string>, problem) => {
+    const c = loadConfig({ PAYMENTS: 'test', ...env });
+    expect(c.s3 === null).toBe(!env.S3_BUCKET);
+    if (problem) expect(configProblem(c)).toMatch(problem);
+    else expect(configProblem(c)).toBeNull();
+  });
 });

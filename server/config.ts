@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { parseServerKey, SERVER_KEY_PROBLEM } from './domain/auth.js';
+import type { S3Settings } from './catalog/s3Pictures.js';
 
 /** Settings of the backend, read once from the environment; every one has a default that works on a fresh machine. */
 export interface ServerConfig {
@@ -44,6 +46,13 @@ export interface ServerConfig {
    * proxy), or a list of proxy addresses.
    */
   trustProxy: boolean | string;
+  /**
+   * The server key (32 bytes, hex or base64) that every server on one database shares; empty means the
+   * key in DATA_DIR/secret.key.
+   */
+  serverKey: string;
+  /** An S3-compatible bucket for the pictures (S3_BUCKET and the rest); null keeps them in the database or the folder. */
+  s3: S3Settings | null;
 }
 
 export interface SeedConfig {
@@ -101,6 +110,10 @@ export function configProblem(config: ServerConfig): string | null {
   }
   if (!Number.isInteger(config.workers) || config.workers < 1 || config.workers > 64) {
     return 'WORKERS must be a whole number of server processes from 1 to 64.';
+  }
+  if (config.serverKey && !parseServerKey(config.serverKey)) return SERVER_KEY_PROBLEM;
+  if (config.s3 && (!/^https?:\/\/[^/]/.test(config.s3.endpoint) || !config.s3.accessKeyId || !config.s3.secretAccessKey)) {
+    return 'S3_BUCKET needs S3_ENDPOINT (an http:// or https:// address) and S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY.';
   }
   return null;
 }
@@ -166,5 +179,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenMaxDays: Number(str(env, 'TOKEN_MAX_DAYS', '90')),
     workers: Number(str(env, 'WORKERS', '1')),
     trustProxy: trustProxy(str(env, 'TRUST_PROXY', '')),
+    serverKey: str(env, 'SERVER_KEY', '').trim(),
+    s3: str(env, 'S3_BUCKET', '')
+      ? {
+          bucket: str(env, 'S3_BUCKET', ''),
+          endpoint: str(env, 'S3_ENDPOINT', ''),
+          region: str(env, 'S3_REGION', 'us-east-1'),
+          accessKeyId: str(env, 'S3_ACCESS_KEY_ID', ''),
+          secretAccessKey: str(env, 'S3_SECRET_ACCESS_KEY', ''),
+        }
+      : null,
   };
 }

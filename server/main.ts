@@ -26,6 +26,11 @@ if (server && (cluster.isPrimary || cluster.worker?.id === 1)) {
   if (config.seed && config.host === '127.0.0.1' && !process.env.HOST) {
     console.log('The demo seed is on: the server answers on this machine only. Set HOST (e.g. HOST=0.0.0.0) to open it to a network.');
   }
+  if (config.databaseUrl && !config.serverKey) {
+    console.log(
+      `SERVER_KEY is not set: this server's key is only in ${config.dataDir}/secret.key. Set SERVER_KEY to its text on this server and on every other server of this database.`,
+    );
+  }
   if (!server.services.gateway.live) console.log('Payments are in TEST MODE: the offline test gateway takes no real money (PAYMENTS=test).');
   else if (!config.razorpayWebhookSecret) console.log('RAZORPAY_WEBHOOK_SECRET is not set: payments the app does not report are found by reconciliation only.');
 }

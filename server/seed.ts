@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { SeedConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from './db/schema.js';
 import { accountRow } from './domain/accounts.js';
-import { hashPin, ownerOnlyFolder, type Pepper } from './domain/auth.js';
+import { hashPin, type Pepper } from './domain/auth.js';
+import type { PictureStore } from './catalog/pictureStore.js';
 import { bottlePicture, canPicture, dispenserPicture } from './seedPictures.js';
 
 /** A picture name the server makes: random, so no upload can guess or overwrite another. */
@@ -23,19 +22,19 @@ const DEMO_ITEMS: { name: string; paise: number; picture: () => Buffer; returnab
 ];
 
 /** Fills a fresh database with the demo supplier, its three users and its catalog; returns the lines to print. */
-export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now = new Date(), pepper?: Pepper): Promise<string[]> {
-  ownerOnlyFolder(uploadsDir);
+export async function seedDemo(db: Db, seed: SeedConfig, pictures: PictureStore, now = new Date(), pepper?: Pepper): Promise<string[]> {
   const at = now.toISOString();
   const [adminHash, customerHash, deliveryHash] = await Promise.all([
     hashPin(seed.adminPin, pepper),
     hashPin(seed.customerPin, pepper),
     hashPin(seed.deliveryPin, pepper),
   ]);
-  const pictures = DEMO_ITEMS.map((it) => {
+  const files: string[] = [];
+  for (const it of DEMO_ITEMS) {
     const file = newPictureName('png');
-    fs.writeFileSync(path.join(uploadsDir, file), it.picture(), { mode: 0o600 });
-    return file;
-  });
+    if (!(await pictures.add(file, it.picture()))) throw new Error('a demo picture name is taken');
+    files.push(file);
+  }
   await db.transaction().execute(async (tx) => {
     const supplier = await tx
       .insertInto('suppliers')
@@ -78,7 +77,7 @@ export async function seedDemo(db: Db, seed: SeedConfig, uploadsDir: string, now
           supplier_id: supplier.id,
           name: it.name,
           price_paise: it.paise,
-          image_file: pictures[i]!,
+          image_file: files[i]!,
           created_at: at,
           returnable: it.returnable ? 1 : 0,
         })),

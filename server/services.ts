@@ -7,14 +7,18 @@ import { SecretBox } from './domain/auth.js';
 import { createGateway, type PaymentGateway } from './payments/gateway.js';
 import { DEFAULT_LIMITS, type Limits } from './domain/limits.js';
 import { ReplyCache } from './http/replyCache.js';
+import { databasePictures, folderPictures, type PictureStore } from './catalog/pictureStore.js';
+import { s3Pictures } from './catalog/s3Pictures.js';
 
 /** What every route module works with. */
 export interface Services {
   config: ServerConfig;
   db: Db;
   engine: Engine;
-  /** Folder of uploaded pictures, inside the data folder. */
+  /** Folder of uploaded pictures, inside the data folder (where they are kept on SQLite). */
   uploadsDir: string;
+  /** Where pictures are kept: an S3-compatible bucket when one is set up, else the database on PostgreSQL, the uploads folder on SQLite. */
+  pictures: PictureStore;
   secrets: SecretBox;
   gateway: PaymentGateway;
   /** The current time; tests may replace it. */
@@ -28,12 +32,14 @@ export interface Services {
 }
 
 export function createServices(config: ServerConfig, db: Db, engine: Engine): Services {
+  const uploadsDir = path.join(config.dataDir, 'uploads');
   const services: Services = {
     config,
     db,
     engine,
-    uploadsDir: path.join(config.dataDir, 'uploads'),
-    secrets: SecretBox.fromDataDir(config.dataDir),
+    uploadsDir,
+    pictures: config.s3 ? s3Pictures(config.s3) : engine === 'postgres' ? databasePictures(db) : folderPictures(uploadsDir),
+    secrets: SecretBox.forServer(config.serverKey, config.dataDir),
     gateway: undefined as unknown as PaymentGateway,
     clock: () => new Date(),
     // The offline gateway signs its webhooks too: with the configured secret, or one of its own.

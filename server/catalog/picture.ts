@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { ownerOnlyFolder } from '../domain/auth.js';
 import sharp, { type Sharp } from 'sharp';
 import { newPictureName } from '../seed.js';
+import type { OpenedPicture, PictureStore } from './pictureStore.js';
 
 export type PictureKind = 'jpg' | 'png' | 'webp';
 
@@ -189,41 +187,27 @@ export async function preparePicture(bytes: Uint8Array, kind: PictureKind): Prom
   }
 }
 
-function writeNew(full: string, bytes: Uint8Array): void {
-  try {
-    fs.writeFileSync(full, bytes, { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'EEXIST') {
-      // A write that stopped half-way (a full disk) leaves no partial picture behind.
-      try {
-        fs.unlinkSync(full);
-      } catch {
-        /* it was never created */
-      }
-    }
-    throw err;
-  }
+/** Whether a name is one the server gives pictures (anything else is never looked up, written or removed). */
+export function isPictureName(name: string): boolean {
+  return PICTURE_NAME.test(name);
 }
 
 /**
- * Writes the bytes under a fresh name the server makes, and the thumbnail when there is one beside it
- * (`thumbnailName`); never replaces an existing file.
+ * Stores the bytes under a fresh name the server makes, and the thumbnail when there is one beside it
+ * (`thumbnailName`); never replaces an existing picture.
  */
-export function writePicture(uploadsDir: string, bytes: Uint8Array, kind: PictureKind, thumbnail: Uint8Array | null = null): string {
-  ownerOnlyFolder(uploadsDir);
+export async function writePicture(store: PictureStore, bytes: Uint8Array, kind: PictureKind, thumbnail: Uint8Array | null = null): Promise<string> {
   for (let attempt = 0; ; attempt++) {
     const name = newPictureName(kind);
-    try {
-      writeNew(path.join(uploadsDir, name), bytes);
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'EEXIST' || attempt >= 3) throw err;
+    if (!(await store.add(name, bytes))) {
+      if (attempt >= 3) throw new Error('no free picture name');
       continue;
     }
     if (thumbnail) {
       try {
-        writeNew(path.join(uploadsDir, thumbnailName(name)), thumbnail);
+        if (!(await store.add(thumbnailName(name), thumbnail))) throw new Error('the thumbnail name is taken');
       } catch (err) {
-        removePicture(uploadsDir, name);
+        await removePicture(store, name);
         throw err;
       }
     }
@@ -231,38 +215,39 @@ export function writePicture(uploadsDir: string, bytes: Uint8Array, kind: Pictur
   }
 }
 
-function removeFile(full: string): void {
-  try {
-    fs.unlinkSync(full);
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'ENOENT') throw err;
-  }
+/** Removes a picture the server made and its thumbnail; a missing one or a name it did not make is left alone. */
+export async function removePicture(store: PictureStore, name: string | null | undefined): Promise<void> {
+  if (!name || !PICTURE_NAME.test(name)) return;
+  await store.remove(name);
+  if (!isThumbnailName(name)) await store.remove(thumbnailName(name));
 }
 
-/** Removes a picture the server made and its thumbnail; a missing file or a name it did not make is left alone. */
-export function removePicture(uploadsDir: string, name: string | null | undefined): void {
-  if (!name || !PICTURE_NAME.test(name)) return;
-  removeFile(path.join(uploadsDir, name));
-  if (!isThumbnailName(name)) removeFile(path.join(uploadsDir, thumbnailName(name)));
+/** The picture to serve for a name: a thumbnail that was never made is served by its picture. */
+export async function openPicture(store: PictureStore, name: string): Promise<OpenedPicture | null> {
+  if (!PICTURE_NAME.test(name)) return null;
+  const found = await store.open(name);
+  // A picture small enough to be its own thumbnail (or stored before thumbnails were made) stands in for it.
+  if (!found && isThumbnailName(name)) return store.open(pictureOfThumbnail(name));
+  return found;
 }
 
 /**
  * Stores the picture (and its thumbnail), then runs `use` with its name (the database write). When `use`
- * fails the files are removed again, so a refused or failed write leaves no file behind.
+ * fails the picture is removed again, so a refused or failed write leaves no picture behind.
  */
 export async function withStoredPicture<T>(
-  uploadsDir: string,
+  store: PictureStore,
   bytes: Uint8Array,
   kind: PictureKind,
   use: (name: string) => Promise<T>,
   thumbnail: Uint8Array | null = null,
 ): Promise<T> {
-  const name = writePicture(uploadsDir, bytes, kind, thumbnail);
+  const name = await writePicture(store, bytes, kind, thumbnail);
   try {
     return await use(name);
   } catch (err) {
     try {
-      removePicture(uploadsDir, name);
+      await removePicture(store, name);
     } catch {
       /* the first error is the one to report */
     }

@@ -339,6 +339,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Pictures kept in the database (used on PostgreSQL, so that every server on it serves them).
+    '0009_pictures': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
     // A cart is its customer's own: a cart line written moves that customer's cart version instead of the
     // supplier's reply version, so a cart save leaves the supplier's other kept replies in use.
     '0010_cart_versions': {
@@ -349,6 +361,17 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('version', 'integer', (c) => c.notNull())
           .execute();
         for (const q of cartVersionTriggers(engine)) await sql.raw(q).execute(db);
+      },
+    },
+    // The fingerprint of the server key, so that a server started with another key is refused.
+    '0012_server_key': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('server_key')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('fingerprint', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
       },
     },
   };

@@ -73,7 +73,7 @@ export interface ItemTable {
   supplier_id: number;
   name: string;
   price_paise: number;
-  /** File name inside the uploads folder, chosen by the server. */
+  /** Name of the picture (in the uploads folder, or the pictures table on PostgreSQL), chosen by the server. */
   image_file: string;
   created_at: IsoTime;
   /** 1 for a returnable can (the customer hands the empty back), else 0. */
@@ -342,6 +342,22 @@ export interface ChoreLeaseTable {
   until: string;
 }
 
+/** A picture (or a thumbnail, a row of its own) kept in the database, where every server on it sees it. */
+export interface PictureTable {
+  /** The name the server made, as items.image_file holds it. */
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: IsoTime;
+}
+
+/** One row: a fingerprint of the server key the PIN hashes and kept PINs were made with (never the key). */
+export interface ServerKeyTable {
+  id: number;
+  fingerprint: string;
+  created_at: IsoTime;
+}
+
 export interface Database {
   suppliers: SupplierTable;
   accounts: AccountTable;
@@ -368,4 +384,6 @@ export interface Database {
   reply_versions: ReplyVersionTable;
   cart_versions: CartVersionTable;
   chore_leases: ChoreLeaseTable;
+  pictures: PictureTable;
+  server_key: ServerKeyTable;
 }

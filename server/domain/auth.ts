@@ -99,6 +99,8 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+export const SERVER_KEY_PROBLEM = 'SERVER_KEY must be a key of 32 bytes, written as 64 hex digits or in base64 (make one with: openssl rand -hex 32).';
+
 export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
@@ -126,15 +128,44 @@ export function temporaryPin(common: ReadonlySet<string>): string {
 }
 
 /**
- * The server key in the data folder ("secret.key", created on first use, readable by the owner only),
- * used to keep handed-out PINs encrypted until their first use.
+ * A server key as the SERVER_KEY setting gives it: 32 bytes, written as 64 hex digits or in base64
+ * (`openssl rand -hex 32`, `openssl rand -base64 32`); null for anything else.
+ */
+export function parseServerKey(text: string): Buffer | null {
+  const t = text.trim();
+  if (/^[0-9a-fA-F]{64}$/.test(t)) return Buffer.from(t, 'hex');
+  if (!/^[A-Za-z0-9+/_-]{43}=?$/.test(t)) return null;
+  const key = Buffer.from(t.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+  return key.length === 32 ? key : null;
+}
+
+/**
+ * The server key: the SERVER_KEY setting, which every server on one database must share, or else the key
+ * in the data folder ("secret.key", created on first use, readable by the owner only). It keeps handed-out
+ * PINs encrypted until their first use and makes the PIN pepper.
  */
 export class SecretBox {
   /** The PIN pepper: HMAC-SHA256 of the server key and a fixed label, never stored. */
   readonly pepper: Pepper;
+  /** Tells keys apart without showing them: HMAC-SHA256 of the key and another fixed label. */
+  readonly fingerprint: string;
 
   private constructor(private readonly key: Buffer) {
     this.pepper = crypto.createHmac('sha256', key).update('rudurodu pin pepper v1').digest();
+    this.fingerprint = crypto.createHmac('sha256', key).update('rudurodu key fingerprint v1').digest('hex');
+  }
+
+  static fromKey(key: Buffer): SecretBox {
+    if (key.length !== 32) throw new Error('the server key must be 32 bytes');
+    return new SecretBox(Buffer.from(key));
+  }
+
+  /** The key of the SERVER_KEY setting when it is given, else the data folder's. */
+  static forServer(serverKey: string, dataDir: string): SecretBox {
+    if (!serverKey) return SecretBox.fromDataDir(dataDir);
+    const key = parseServerKey(serverKey);
+    if (!key) throw new Error(SERVER_KEY_PROBLEM);
+    return new SecretBox(key);
   }
 
   static fromDataDir(dataDir: string): SecretBox {

@@ -11,7 +11,7 @@ import type { Services } from '../services.js';
 import { addressKey } from '../domain/limits.js';
 import { ownerOnlyFolder } from '../domain/auth.js';
 import { HttpError, isStorageUnavailable } from './errors.js';
-import { isThumbnailName, pictureOfThumbnail } from '../catalog/picture.js';
+import { openPicture } from '../catalog/picture.js';
 import { createRouter } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
 import { registerOrderingRoutes } from '../routes/ordering.js';
@@ -238,28 +238,19 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
       .send(JSON.stringify({ message: 'No such script' }));
   });
 
-  // Pictures: only names the server made itself, from the uploads folder.
-  ownerOnlyFolder(services.uploadsDir);
+  // Pictures: only names the server made itself, from the picture store (the uploads folder, the database or a bucket).
+  if (services.pictures.where === 'folder') ownerOnlyFolder(services.uploadsDir);
   for (const prefix of ['/zentaq/uploads/', '/zentaq/mob/uploads/']) {
     app.get(`${prefix}:file`, async (req, reply) => {
       const file = (req.params as { file: string }).file;
-      if (!/^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp)$/.test(file)) {
+      const found = await openPicture(services.pictures, file);
+      if (!found) {
         return reply
           .code(404)
           .type('application/json; charset=utf-8')
           .send(JSON.stringify({ message: 'No such picture' }));
       }
-      let full = path.join(services.uploadsDir, file);
-      // A picture small enough to be its own thumbnail (or stored before thumbnails were made) stands in for it.
-      if (isThumbnailName(file) && !fs.existsSync(full)) full = path.join(services.uploadsDir, pictureOfThumbnail(file));
-      if (!fs.existsSync(full)) {
-        return reply
-          .code(404)
-          .type('application/json; charset=utf-8')
-          .send(JSON.stringify({ message: 'No such picture' }));
-      }
-      const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
-      return reply.type(type).header('cache-control', 'public, max-age=86400').send(fs.createReadStream(full));
+      return reply.type(found.type).header('cache-control', 'public, max-age=86400').send(found.body);
     });
   }
 

@@ -27,7 +27,7 @@ beforeAll(async () => {
   const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), PORT: '0', HOST: '127.0.0.1', PAYMENTS: 'test' });
   database = await openDatabase(config.dataDir, '');
   services = createServices(config, database.db, database.engine);
-  await seedDemo(database.db, config.seed!, services.uploadsDir);
+  await seedDemo(database.db, config.seed!, services.pictures);
   app = await buildApp(services, { logger: { level: 'trace', stream: { write: (line: string) => void logLines.push(line) } } });
   registerEndpoint(app, services, { script: 'probe.php', style: 'form', roles: [ROLE_CUSTOMER] }, (ctx) => ({ id: ctx.ownUserId('userid') }));
   registerEndpoint(app, services, { script: 'probe_supplier.php', style: 'form', roles: [ROLE_ADMIN, ROLE_CUSTOMER] }, (ctx) => ({

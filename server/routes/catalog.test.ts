@@ -9,11 +9,9 @@ import type { FilePart } from '../../common/wire.js';
 
 let t: TestServer;
 let admin: SignedIn;
-let uploads: string;
 
 useTestServer((s) => {
   ({ t, admin } = s);
-  uploads = t.server.services.uploadsDir;
 });
 
 const png = (w = 4, h = 3, shade = 120) => encodePng(w, h, new Uint8Array(w * h * 3).fill(shade));
@@ -57,7 +55,9 @@ const webpLossy = (w: number, h: number) => {
 const image = (bytes: Uint8Array, filename = 'photo.png'): FilePart => ({ field: 'image', filename, bytes });
 
 const itemRows = () => t.server.services.db.selectFrom('items').selectAll().orderBy('id').execute();
-const uploadNames = () => fs.readdirSync(uploads).sort();
+const uploadNames = async () => (await t.server.services.pictures.names()).sort();
+/** A kept picture's bytes, from the uploads folder or the database. */
+const stored = (name: string) => t.server.services.pictures.read(name);
 /** Every file under the data folder (names relative to it), without the database's own files. */
 function dataFiles(): string[] {
   const out: string[] = [];
@@ -94,12 +94,13 @@ describe('save_item.php', () => {
     expect(row).toMatchObject({ supplier_id: admin.supplierid, name: 'Mineral Water 2L', price_paise: 3550 });
     expect(row.image_file).toMatch(/^[0-9a-f]{24}\.png$/);
 
-    // The only new file is the picture, inside the uploads folder; nothing lands beside or above it.
+    // The only new file is the picture, inside the uploads folder (none when pictures are kept in the database); nothing lands beside or above it.
     const added = dataFiles().filter((f) => !beforeFiles.includes(f));
-    expect(added).toEqual([path.join('uploads', row.image_file)]);
+    expect(added).toEqual(t.server.services.pictures.where === 'folder' ? [path.join('uploads', row.image_file)] : []);
+    expect(await uploadNames()).toContain(row.image_file);
     expect(fs.existsSync(path.join(t.dataDir, '..', 'evil.php'))).toBe(false);
-    expect(fs.existsSync(path.join(uploads, '..', '..', 'evil.php'))).toBe(false);
-    expect(fs.readFileSync(path.join(uploads, row.image_file))).toEqual(picture);
+    expect(fs.existsSync(path.join(t.dataDir, 'uploads', '..', '..', 'evil.php'))).toBe(false);
+    expect(await stored(row.image_file)).toEqual(picture);
 
     const served = await fetch(`${t.url}/zentaq/uploads/${row.image_file}`);
     expect(served.status).toBe(200);
@@ -126,12 +127,12 @@ describe('save_item.php', () => {
     ['an extended WebP 16000 pixels wide', webpExtended(16000, 10), '16000 × 10'],
     ['a lossy WebP 8000 pixels wide', webpLossy(8000, 10), '8000 × 10'],
   ])('%s is refused with a clear message and nothing is kept', async (_what, bytes, size) => {
-    const before = uploadNames();
+    const before = await uploadNames();
     const rowsBefore = (await itemRows()).length;
     const r = await saveItem({}, image(bytes));
     expect(r.status).toBe(400);
     expect(r.body.message).toBe(`The picture is ${size} pixels: at most 4096 pixels wide and tall, please`);
-    expect(uploadNames()).toEqual(before);
+    expect(await uploadNames()).toEqual(before);
     expect((await itemRows()).length).toBe(rowsBefore);
   });
 
@@ -154,7 +155,7 @@ describe('save_item.php', () => {
     const fa = rows.find((x) => x.id === a)!.image_file;
     const fb = rows.find((x) => x.id === b)!.image_file;
     expect(fa).not.toBe(fb);
-    expect(fs.readFileSync(path.join(uploads, fa))).toEqual(png(2, 2, 10));
+    expect(await stored(fa)).toEqual(png(2, 2, 10));
   });
 });
 
@@ -227,13 +228,13 @@ describe('refused requests change nothing', () => {
 
   test.each(cases)('%s', async (_name, send, status) => {
     const rowsBefore = await itemRows();
-    const filesBefore = uploadNames();
+    const filesBefore = await uploadNames();
     const r = await send();
     expect(r.status).toBe(status);
     expect(typeof r.body?.message).toBe('string');
     expect(r.body.message.length).toBeGreaterThan(0);
     expect(await itemRows()).toEqual(rowsBefore);
-    expect(uploadNames()).toEqual(filesBefore);
+    expect(await uploadNames()).toEqual(filesBefore);
   });
 
   test('the messages say what is wrong', async () => {
@@ -247,7 +248,7 @@ describe('update_item.php', () => {
   test('a new picture replaces the old file, which is removed', async () => {
     const id = await newItem('Replace Me', png(3, 3, 1));
     const oldFile = (await itemRows()).find((x) => x.id === id)!.image_file;
-    expect(fs.existsSync(path.join(uploads, oldFile))).toBe(true);
+    expect((await stored(oldFile)) !== null).toBe(true);
 
     const picture = png(6, 6, 250);
     const r = await t.multipart('update_item.php', { id: String(id), item_name: 'Replaced', price: '99.99' }, image(picture, 'new.png'), admin.token);
@@ -257,14 +258,14 @@ describe('update_item.php', () => {
     const row = (await itemRows()).find((x) => x.id === id)!;
     expect(row).toMatchObject({ name: 'Replaced', price_paise: 9999 });
     expect(row.image_file).not.toBe(oldFile);
-    expect(fs.existsSync(path.join(uploads, oldFile))).toBe(false);
-    expect(fs.readFileSync(path.join(uploads, row.image_file))).toEqual(picture);
+    expect((await stored(oldFile)) !== null).toBe(false);
+    expect(await stored(row.image_file)).toEqual(picture);
   });
 
   test('without a file the item keeps its picture', async () => {
     const id = await newItem('Keep Picture', png(3, 3, 77));
     const before = (await itemRows()).find((x) => x.id === id)!;
-    const filesBefore = uploadNames();
+    const filesBefore = await uploadNames();
 
     const r = await t.multipart('update_item.php', { id: String(id), item_name: 'Kept', price: '35' }, null, admin.token);
     expect(r.status).toBe(200);
@@ -272,7 +273,7 @@ describe('update_item.php', () => {
 
     const after = (await itemRows()).find((x) => x.id === id)!;
     expect(after).toEqual({ ...before, name: 'Kept', price_paise: 3500 });
-    expect(uploadNames()).toEqual(filesBefore);
+    expect(await uploadNames()).toEqual(filesBefore);
   });
 
   test('two updates with pictures at once leave one file, the one the item names', async () => {
@@ -283,8 +284,8 @@ describe('update_item.php', () => {
     const row = (await itemRows()).find((x) => x.id === id)!;
     const named = new Set((await itemRows()).map((x) => x.image_file));
     // Every picture in the folder is some item's picture: no replaced file was left behind.
-    expect(uploadNames().filter((f) => !named.has(f))).toEqual([]);
-    expect(fs.existsSync(path.join(uploads, row.image_file))).toBe(true);
+    expect((await uploadNames()).filter((f) => !named.has(f))).toEqual([]);
+    expect((await stored(row.image_file)) !== null).toBe(true);
   });
 });
 
@@ -293,24 +294,24 @@ describe('picture size limit', () => {
 
   test('a picture of 10 MB + 1 byte is refused with 413 and nothing is written', async () => {
     const rowsBefore = await itemRows();
-    const filesBefore = uploadNames();
+    const filesBefore = await uploadNames();
     const r = await saveItem({}, image(padded(10 * 1024 * 1024 + 1)));
     expect(r.status).toBe(413);
     expect(typeof r.body?.message).toBe('string');
     expect(await itemRows()).toEqual(rowsBefore);
-    expect(uploadNames()).toEqual(filesBefore);
+    expect(await uploadNames()).toEqual(filesBefore);
 
     const u = await t.multipart('update_item.php', { id: '1', item_name: 'Water Can 20L', price: '40' }, image(padded(10 * 1024 * 1024 + 1)), admin.token);
     expect(u.status).toBe(413);
     expect(await itemRows()).toEqual(rowsBefore);
-    expect(uploadNames()).toEqual(filesBefore);
+    expect(await uploadNames()).toEqual(filesBefore);
   });
 
   test('a picture of exactly 10 MB is taken', async () => {
     const r = await saveItem({}, image(padded(10 * 1024 * 1024)));
     expect(r.status).toBe(200);
     const row = (await itemRows()).find((x) => x.id === r.body.id)!;
-    expect(fs.statSync(path.join(uploads, row.image_file)).size).toBe(10 * 1024 * 1024);
+    expect((await stored(row.image_file))!.length).toBe(10 * 1024 * 1024);
   });
 });
 
@@ -329,7 +330,7 @@ describe('stored sizes and thumbnails', () => {
     return image.toBuffer();
   }
   const sizeOf = async (file: string) => {
-    const m = await sharp(fs.readFileSync(path.join(uploads, file))).metadata();
+    const m = await sharp((await stored(file))!).metadata();
     return [m.width, m.height, m.format];
   };
   const thumbOf = (file: string) => file.replace(/\.(jpg|png|webp)$/, '-thumb.$1');
@@ -347,7 +348,7 @@ describe('stored sizes and thumbnails', () => {
     const file = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
     expect(await sizeOf(file)).toEqual([...kept, format]);
     expect(await sizeOf(thumbOf(file))).toEqual([...thumb, format]);
-    if (w <= 1024 && h <= 1024 && !orientation) expect(fs.readFileSync(path.join(uploads, file))).toEqual(upload);
+    if (w <= 1024 && h <= 1024 && !orientation) expect(await stored(file)).toEqual(upload);
 
     const listed = (await catalog()).find((x) => x.id === r.body.id)!;
     expect(listed.image_url).toBe(`${t.url}/zentaq/uploads/${file}`);
@@ -364,16 +365,16 @@ describe('stored sizes and thumbnails', () => {
     const r = await saveItem({ item_name: 'Big photo' }, image(upload));
     expect(r.status).toBe(200);
     const file = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
-    expect(fs.statSync(path.join(uploads, file)).size).toBeLessThan(upload.length / 4);
-    expect(fs.statSync(path.join(uploads, thumbOf(file))).size).toBeLessThan(60_000);
+    expect((await stored(file))!.length).toBeLessThan(upload.length / 4);
+    expect((await stored(thumbOf(file)))!.length).toBeLessThan(60_000);
   });
 
   test('a picture within 256 pixels is its own thumbnail: no second file, the thumbnail address shows it', async () => {
-    const before = uploadNames();
+    const before = await uploadNames();
     const picture = png(200, 120, 90);
     const r = await saveItem({ item_name: 'Small one' }, image(picture));
     const file = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
-    expect(uploadNames().filter((f) => !before.includes(f))).toEqual([file]);
+    expect((await uploadNames()).filter((f) => !before.includes(f))).toEqual([file]);
     const listed = (await catalog()).find((x) => x.id === r.body.id)!;
     for (const root of ['/zentaq/uploads/', '/zentaq/mob/uploads/']) {
       const res = await fetch(`${t.url}${root}${new URL(listed.thumb_url).pathname.split('/').pop()}`);
@@ -387,7 +388,7 @@ describe('stored sizes and thumbnails', () => {
   test('a new picture replaces the old one and its thumbnail', async () => {
     const r = await saveItem({ item_name: 'Replace both' }, image(await photo(800, 600, 'jpeg')));
     const old = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
-    expect(fs.existsSync(path.join(uploads, thumbOf(old)))).toBe(true);
+    expect((await stored(thumbOf(old))) !== null).toBe(true);
     const u = await t.multipart(
       'update_item.php',
       { id: String(r.body.id), item_name: 'Replace both', price: '5' },
@@ -397,8 +398,8 @@ describe('stored sizes and thumbnails', () => {
     expect(u.status).toBe(200);
     const now = (await itemRows()).find((x) => x.id === r.body.id)!.image_file;
     expect(now).toMatch(/\.webp$/);
-    expect(fs.existsSync(path.join(uploads, old))).toBe(false);
-    expect(fs.existsSync(path.join(uploads, thumbOf(old)))).toBe(false);
+    expect((await stored(old)) !== null).toBe(false);
+    expect((await stored(thumbOf(old))) !== null).toBe(false);
     expect(await sizeOf(thumbOf(now))).toEqual([256, 256, 'webp']);
   });
 });

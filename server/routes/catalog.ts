@@ -51,7 +51,7 @@ function readPicture(files: UploadedFile[]): Picture | null {
 }
 
 export function registerCatalogRoutes(r: Router): void {
-  const { db, uploadsDir } = r.services;
+  const { db, pictures } = r.services;
 
   r.endpoint('save_item.php', async (ctx) => {
     const item = readItemFields(ctx);
@@ -62,7 +62,7 @@ export function registerCatalogRoutes(r: Router): void {
     const stored = await preparePicture(picture.bytes, picture.kind);
 
     const id = await withStoredPicture(
-      uploadsDir,
+      pictures,
       stored.bytes,
       picture.kind,
       async (file) => {
@@ -116,7 +116,7 @@ export function registerCatalogRoutes(r: Router): void {
 
     const stored = await preparePicture(picture.bytes, picture.kind);
     const replaced = await withStoredPicture(
-      uploadsDir,
+      pictures,
       stored.bytes,
       picture.kind,
       async (file) => {
@@ -140,7 +140,7 @@ export function registerCatalogRoutes(r: Router): void {
 
     // The row now names the new file; the old one is no longer used by any item.
     try {
-      removePicture(uploadsDir, replaced);
+      await removePicture(pictures, replaced);
     } catch (err) {
       ctx.req.log.warn({ code: (err as { code?: string }).code }, 'old item picture could not be removed');
     }

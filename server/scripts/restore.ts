@@ -8,7 +8,11 @@ try {
   if (config.databaseUrl || which) {
     const r = restoreBackup({ backup: which ?? '', dataDir: config.dataDir, databaseUrl: config.databaseUrl, backupDir: config.backupDir });
     console.log(`Restored ${r.from} into ${r.dataDir} (database, ${r.pictures} pictures${r.key ? ', server key' : ''}). Start the server to use it.`);
-    if (!r.key) console.log('The backup had no server key (secret.key): the temporary PINs in it cannot be read; hand out new PINs.');
+    if (!r.key) {
+      console.log(
+        'The backup had no server key (secret.key): start the server with the SERVER_KEY it was made with; without that key the temporary PINs in it cannot be read; hand out new PINs.',
+      );
+    }
   } else {
     throw new BackupError('Name the backup to restore: npm run restore -- <backup folder>');
   }

@@ -57,7 +57,8 @@ function callerFor(w: World, entry: AccessEntry): Actor {
   return w.actors.find((a) => roles.includes(a.role))!;
 }
 
-const listUploads = (t: TestServer) => fs.readdirSync(t.server.services.uploadsDir).sort();
+/** The pictures kept: files of the uploads folder, or rows of the database. */
+const listUploads = async (t: TestServer) => (await t.server.services.pictures.names()).sort();
 
 describe('a read-only data folder or database', () => {
   let t: TestServer;
@@ -80,7 +81,8 @@ describe('a read-only data folder or database', () => {
         await c.end();
       };
       await admin(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
-      readOnly = await startTestServer({ DATABASE_URL: url });
+      // A second server on the same database, so with the first one's server key.
+      readOnly = await startTestServer({ DATABASE_URL: url, SERVER_KEY: fs.readFileSync(path.join(t.dataDir, 'secret.key'), 'utf8') });
       lift = async () => {
         await readOnly.close();
         await admin(`ALTER DATABASE ${name} RESET default_transaction_read_only`);
@@ -126,13 +128,13 @@ describe('a read-only data folder or database', () => {
       const a = callerFor(w, entry);
       const req = await entry.example(w.own(a));
       const before = await dumpDatabase(t);
-      const pictures = listUploads(t);
+      const pictures = await listUploads(t);
       const r: Reply = await sendRequest(readOnly, entry, req, a.token);
       expect(r.status, r.text).toBe(503);
       expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(r.body.message).toBe(UNAVAILABLE);
       expect(diffDumps(before, await dumpDatabase(t))).toEqual([]);
-      expect(listUploads(t)).toEqual(pictures);
+      expect(await listUploads(t)).toEqual(pictures);
     },
   );
 });
@@ -204,12 +206,12 @@ describe('a full disk', () => {
     expect(full!.body).toEqual({ message: UNAVAILABLE });
 
     // A picture cannot be stored either, and no part of it stays behind.
-    const pictures = listUploads(t);
+    const pictures = await listUploads(t);
     const item = ACCESS_TABLE.find((e) => e.script === 'save_item.php')!;
     const big = { field: 'image', filename: 'big.png', bytes: Buffer.concat([w.own(admin).picture().bytes, Buffer.alloc(512 * 1024)]) };
     const saved = await sendRequest(t, item, { ...(await item.example(w.own(admin))), file: big }, admin.token);
     expect(saved.status, saved.text).toBe(503);
-    expect(listUploads(t)).toEqual(pictures);
+    expect(await listUploads(t)).toEqual(pictures);
 
     // Reads still work, and every booking that was answered is whole.
     const orders = await t.form('orders.php', { userid: String(customer.userId), supplierid: String(customer.side.supplierId) }, customer.token);
