@@ -76,12 +76,28 @@ function launchChromium() {
   });
 }
 
-function lcpElementOf(audit: { details?: unknown; errorMessage?: string } | undefined): string {
+interface TraceEvent {
+  name: string;
+  ts: number;
+  args?: { data?: { nodeName?: string; size?: number; type?: string; isOutermostMainFrame?: boolean } };
+}
+
+/**
+ * What the largest paint was: the element Lighthouse's audit names, or, where that audit fails (as it does
+ * with some Chromium builds), the last candidate Chromium wrote into the trace, with its size and the time
+ * it was painted (as observed, unthrottled).
+ */
+function lcpElementOf(audit: { details?: unknown } | undefined, trace: TraceEvent[]): string {
   // The audit's details are a list of tables; the first names the element.
   const items = (audit?.details as { items?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] }[] } | undefined)?.items ?? [];
   const node = items[0]?.items?.[0]?.node;
   if (node) return `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim();
-  return audit?.errorMessage ? `not known (${audit.errorMessage.slice(0, 160)})` : 'not known';
+  const last = trace.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isOutermostMainFrame !== false).at(-1);
+  const data = last?.args?.data;
+  if (!last || !data) return 'not known';
+  const start = trace.filter((e) => e.name === 'navigationStart' && e.ts <= last.ts).at(-1)?.ts;
+  const at = start === undefined ? '' : ` at ${((last.ts - start) / 1000).toFixed(0)} ms observed`;
+  return `${data.nodeName ?? '?'} (${data.type ?? '?'}, ${data.size ?? '?'} px²${at})`;
 }
 
 /** Lighthouse's mobile performance audit, run `runs` times on the app's start page, each in a new browser. */
@@ -109,7 +125,7 @@ export async function lighthouseRuns(runs = RUNS): Promise<LighthouseRun[]> {
           tbtMs: num('total-blocking-time'),
           cls: num('cumulative-layout-shift'),
           speedIndexMs: num('speed-index'),
-          lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
+          lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element'], (result.artifacts.Trace?.traceEvents ?? []) as TraceEvent[]),
         });
       } finally {
         chrome.kill();
