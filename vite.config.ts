@@ -2,10 +2,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './client/scripts/precompress.ts';
 import { signInChunk } from './client/scripts/signInChunk.ts';
+import { splashShell } from './client/scripts/splashShell.ts';
 
 export default defineConfig({
   root: 'client',
-  plugins: [react(), precompress()],
+  plugins: [react(), splashShell(), precompress()],
   envPrefix: 'VITE_',
   build: {
     outDir: '../dist/client',

@@ -7,12 +7,14 @@ import { encodeForm } from '../common/wire.js';
 import { load, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
+import { benchLighthouse } from './lighthouse.js';
 
 /**
  * Measures, in one run: the server's throughput for four endpoints as a ratio to a plain Node server
  * answering the same bytes (the ceiling), measured in turns with it, at the demo size and with the
  * measured supplier's own rows (and other suppliers' rows) grown ten and a hundred times; the time per
- * returned row; the script the sign-in screen loads; and the time to build a 500-line invoice.
+ * returned row; the script the sign-in screen loads; the time to build a 500-line invoice; and Lighthouse's
+ * mobile performance audit of the start page (bench/lighthouse.ts).
  */
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -372,6 +374,12 @@ async function main() {
   }
   out();
   out(await benchInvoice());
+  out();
+  if (fs.existsSync(path.join(root, 'dist/client/index.html')) && fs.existsSync(path.join(root, 'dist/server/main.js'))) {
+    out(await benchLighthouse());
+  } else {
+    out('Nothing built: run npm run build first for the Lighthouse figures.');
+  }
   out();
   out(`Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
   const text = lines.join('\n') + '\n';

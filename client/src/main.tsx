@@ -1,6 +1,10 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { registerPlatformServices } from './app/startup';
 
 void registerPlatformServices();
-createRoot(document.getElementById('root')!).render(<MyApp />);
+const root = createRoot(document.getElementById('root')!);
+// index.html shows the splash until this first render replaces it (client/scripts/splashShell.ts), so the
+// render need not be done in one go: as a transition it runs in short slices that leave the page free.
+startTransition(() => root.render(<MyApp />));

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import { colors, gradients } from './theme';
+import { SPLASH_START_OPACITY, SPLASH_VERSION_TEXT } from './splashLook';
 
 export const SPLASH_FADE_MS = 2000;
 export const SPLASH_SWITCH_MS = 4000;
@@ -13,7 +14,10 @@ export function bubble(diameter: number, color: string) {
   return <Box aria-hidden sx={{ width: diameter, height: diameter, borderRadius: '50%', bgcolor: color }} />;
 }
 
-/** The splash: the centre fades in over 2 s; after 4 s `onDone` switches to the sign-in side. */
+/**
+ * The splash: the centre fades in over 2 s; after 4 s `onDone` switches to the sign-in side. index.html draws
+ * the same splash before the scripts have run (client/scripts/splashShell.ts); the first render replaces it.
+ */
 export function Splashscreen({ onDone }: { onDone: () => void }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -55,7 +59,7 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
           alignItems: 'center',
           justifyContent: 'center',
           gap: 1.5,
-          opacity: shown ? 1 : 0,
+          opacity: shown ? 1 : SPLASH_START_OPACITY,
           transition: `opacity ${SPLASH_FADE_MS}ms ease-in-out`,
         }}
       >
@@ -71,7 +75,7 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
         <CircularProgress sx={{ color: colors.white, mt: 2 }} aria-label="Loading" />
         <Typography sx={{ fontSize: 14 }}>Loading...</Typography>
       </Box>
-      <Typography sx={{ position: 'absolute', bottom: 20, left: 0, right: 0, textAlign: 'center', fontSize: 13 }}>Version 1.0.2</Typography>
+      <Typography sx={{ position: 'absolute', bottom: 20, left: 0, right: 0, textAlign: 'center', fontSize: 13 }}>{SPLASH_VERSION_TEXT}</Typography>
     </Box>
   );
 }

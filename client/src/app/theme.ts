@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
-import { MIN_TAP, tapLayer } from '../ui/tapTarget';
+// With its extension: the build config reads this file too (the splash in index.html, client/scripts/splashShell.ts).
+import { MIN_TAP, tapLayer } from '../ui/tapTarget.ts';
 
 /**
  * The app's named colours. Screens take their colours from here (or from the palette below, which is built

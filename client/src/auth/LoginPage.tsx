@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -20,6 +19,7 @@ import { dashboardFor } from '../app/roles';
 import { RegistrationPage } from '../app/screens';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
+import { OutlinedTextField } from '../ui/OutlinedTextField';
 import { closeAppEntry, Screen } from '../ui/Screen';
 import { colors, gradients } from '../app/theme';
 
@@ -111,44 +111,36 @@ export function LoginPage() {
           <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 26, letterSpacing: 2 }}>
             ZENTAQ
           </Typography>
-          <TextField
+          <OutlinedTextField
             label="Mobile Number"
             value={mobile}
             type="tel"
             onChange={(e) => setMobile(e.target.value.slice(0, 10))}
-            slotProps={{
-              htmlInput: { maxLength: 10, inputMode: 'tel', autoComplete: 'username' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PhoneIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            htmlInput={{ maxLength: 10, inputMode: 'tel', autoComplete: 'username' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PhoneIcon />
+              </InputAdornment>
+            }
           />
-          <TextField
+          <OutlinedTextField
             label="Password"
             value={password}
             type={hidden ? 'password' : 'text'}
             onChange={(e) => setPassword(e.target.value.slice(0, 4))}
-            slotProps={{
-              htmlInput: { maxLength: 4, autoComplete: 'current-password' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlinedIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={() => setHidden((h) => !h)} edge="end">
-                      {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            htmlInput={{ maxLength: 4, autoComplete: 'current-password' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockOutlinedIcon />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={() => setHidden((h) => !h)} edge="end">
+                  {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <Button
             variant="contained"
