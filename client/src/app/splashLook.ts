@@ -3,10 +3,7 @@
  * after, kept in one place so the two look the same.
  */
 
-/**
- * The opacity the splash's centre fades in from: too faint to see, yet not nothing, so its title is painted
- * (and counts as the page's largest paint) from the first frame rather than when the fade ends.
- */
-export const SPLASH_START_OPACITY = 0.01;
+/** The opacity the splash's centre fades in from. */
+export const SPLASH_START_OPACITY = 0;
 
 export const SPLASH_VERSION_TEXT = 'Version 1.0.2';
