@@ -1,4 +1,5 @@
 import http from 'node:http';
+import path from 'node:path';
 import autocannon from 'autocannon';
 
 export interface LoadResult {
@@ -7,7 +8,8 @@ export interface LoadResult {
   throughput: number;
   p50Ms: number;
   p99Ms: number;
-  errors: number;
+  /** Requests that failed: connection errors, timeouts and replies other than 2xx. */
+  failed: number;
 }
 
 export interface Target {
@@ -25,6 +27,8 @@ export interface Target {
  * measured second.
  */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 1);
+/** Every connection is given up for a new one when the server says "connection: close". */
+const RECONNECT_ON_CLOSE = path.join(import.meta.dirname, 'reconnectOnClose.cjs');
 
 /** Keeps `connections` kept-alive connections busy for `seconds` (or for `amount` requests) with autocannon, one request at a time on each. */
 export async function load(
@@ -45,6 +49,7 @@ export async function load(
     timeout: timeoutSeconds,
     // One thread needs no worker; more run autocannon's own worker threads.
     workers: threads > 1 ? threads : undefined,
+    setupClient: RECONNECT_ON_CLOSE,
   });
   const ok = r['2xx'];
   return {
@@ -53,7 +58,7 @@ export async function load(
     throughput: ok / r.duration,
     p50Ms: r.latency.p50,
     p99Ms: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
+    failed: r.errors + r.timeouts + r.non2xx,
   };
 }
 

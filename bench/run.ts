@@ -322,14 +322,14 @@ async function main() {
     for (const scale of workers === 1 ? SCALES : SCALES.filter((s) => s === 1)) all.push(...(await measureServer(scale, workers)));
 
   out(
-    '| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms |',
+    '| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms | Failed: app / ceiling |',
   );
-  out('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  out('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of all) {
     const us = perRowUs(r);
-    const errors = r.app.reduce((n, a) => n + a.errors, 0);
+    const failed = (xs: LoadResult[]) => xs.reduce((n, a) => n + a.failed, 0);
     out(
-      `| ${r.name} | ${r.workers} | x${r.scale} | ${r.rows ?? '-'} | ${kb(r.bytes)} | ${r.connections} | ${appRate(r) < 10 ? appRate(r).toFixed(2) : fmt(appRate(r))} | ${fmt(ceilingRate(r))} | ${ratio(r).toFixed(2)} | ${us === null ? '-' : us.toFixed(2)} | ${median(r.app.map((a) => a.p99Ms)).toFixed(0)} | ${median(r.ceiling.map((a) => a.p99Ms)).toFixed(0)} |${errors ? ` ${errors} errors` : ''}`,
+      `| ${r.name} | ${r.workers} | x${r.scale} | ${r.rows ?? '-'} | ${kb(r.bytes)} | ${r.connections} | ${appRate(r) < 10 ? appRate(r).toFixed(2) : fmt(appRate(r))} | ${fmt(ceilingRate(r))} | ${ratio(r).toFixed(2)} | ${us === null ? '-' : us.toFixed(2)} | ${median(r.app.map((a) => a.p99Ms)).toFixed(0)} | ${median(r.ceiling.map((a) => a.p99Ms)).toFixed(0)} | ${failed(r.app)} / ${failed(r.ceiling)} |`,
     );
   }
   out();
