@@ -18,6 +18,13 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/** The SQLite connection under a database opened here (none on PostgreSQL), for the few reads that run on it directly. */
+export function sqliteFileOf(db: Db): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
 /** The embedded database's file in the data folder. */
 export const DATABASE_FILE = 'rudurodu.sqlite';
 
@@ -125,6 +132,7 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
+    sqliteFiles.set(db, file);
   }
   const tables = await db.introspection.getTables();
   const fresh = !tables.some((t) => t.name === 'suppliers');

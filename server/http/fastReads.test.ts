@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { canPicture } from '../seedPictures.js';
 
@@ -100,5 +100,34 @@ describe('the quick path of kept replies', () => {
     const after = await post('get_items.php', body, c.token);
     expect(after.quick).toBe(false);
     expect((JSON.parse(after.text) as unknown[]).length).toBe(before.length + 1);
+  });
+
+  test('a read that comes while a write is under way waits for it, and sees only what it saved', async () => {
+    const c = await t.customer();
+    const body = `supplierid=${c.supplierid}&case=during-a-write`;
+    expect((await post('get_items.php', body, c.token)).status).toBe(200);
+    const db = t.server.services.db;
+    let asked!: () => void;
+    const waiting = new Promise<void>((r) => (asked = r));
+    const original = db.executeQuery.bind(db);
+    const spy = vi.spyOn(db, 'executeQuery').mockImplementation((query) => {
+      asked();
+      return original(query);
+    });
+    let reply: ReturnType<typeof post> | undefined;
+    // The token is taken away in a transaction that is then rolled back: the read must not see it gone.
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.deleteFrom('tokens').execute();
+        reply = post('get_items.php', body, c.token);
+        await waiting;
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    spy.mockRestore();
+    const r = await reply!;
+    expect(r.status).toBe(200);
+    expect(r.quick).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CompiledQuery, sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database.js';
+import type SQLite from 'better-sqlite3';
+import { sqliteFileOf, type Db } from '../db/database.js';
 import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
@@ -44,6 +45,7 @@ export interface SignedInWithVersion extends TokenRow {
 }
 
 const built = new WeakMap<Db, string>();
+const statements = new WeakMap<SQLite.Database, SQLite.Statement>();
 
 /** One query: the account and times of a stored token hash, and the reply version of a supplier (null: the account's own). */
 export async function findTokenAndVersion(db: Db, hash: string, supplierId: number | null): Promise<SignedInWithVersion | undefined> {
@@ -53,6 +55,17 @@ export async function findTokenAndVersion(db: Db, hash: string, supplierId: numb
         (select v.version from reply_versions v where v.supplier_id = coalesce(cast(${null} as integer), a.supplier_id)) as version
       from tokens t inner join accounts a on a.id = t.account_id where t.token_hash = ${''}`.compile(db).sql;
     built.set(db, text);
+  }
+  // Outside a transaction, one synchronous read on the SQLite connection sees committed rows only; while a
+  // transaction is open on it (a write between its steps), the read waits its turn through Kysely.
+  const file = sqliteFileOf(db);
+  if (file && !file.inTransaction) {
+    let st = statements.get(file);
+    if (!st) {
+      st = file.prepare(text);
+      statements.set(file, st);
+    }
+    return st.get(supplierId, hash) as SignedInWithVersion | undefined;
   }
   return (await db.executeQuery<SignedInWithVersion>(CompiledQuery.raw(text, [supplierId, hash]))).rows[0];
 }
