@@ -63,7 +63,12 @@ export async function load(
 }
 
 /** A plain Node HTTP server answering every request with the same bytes and headers: the ceiling. */
-export async function ceilingServer(status: number, headers: Record<string, string>, body: Buffer): Promise<{ url: string; close: () => Promise<void> }> {
+export async function ceilingServer(
+  status: number,
+  headers: Record<string, string>,
+  body: Buffer,
+  port = 0,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     req.on('data', () => undefined);
     req.on('end', () => {
@@ -72,7 +77,7 @@ export async function ceilingServer(status: number, headers: Record<string, stri
     });
   });
   server.keepAliveTimeout = 60000;
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   const addr = server.address() as { port: number };
   return { url: `http://127.0.0.1:${addr.port}`, close: () => new Promise((r) => server.close(() => r())) };
 }
