@@ -1,3 +1,5 @@
+import net from 'node:net';
+import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { canPicture } from '../seedPictures.js';
@@ -129,5 +131,19 @@ describe('the quick path of kept replies', () => {
     const r = await reply!;
     expect(r.status).toBe(200);
     expect(r.quick).toBe(true);
+  });
+
+  test('a client that goes away in the middle of its body leaves the server answering', async () => {
+    const c = await t.customer();
+    const body = `supplierid=${c.supplierid}`;
+    const { port } = new URL(t.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(
+      `POST /zentaq/mob/get_items.php HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: ${FORM}\r\nauthorization: Bearer ${c.token}\r\ncontent-length: 100\r\n\r\n${body}`,
+    );
+    socket.destroy();
+    await once(socket, 'close');
+    expect((await post('get_items.php', body, c.token)).status).toBe(200);
   });
 });
