@@ -11,6 +11,8 @@ declare module 'autocannon' {
     amount?: number;
     timeout?: number;
     workers?: number;
+    /** A file whose export is called with each client as it is made (a file so that worker threads can load it). */
+    setupClient?: string;
   }
   interface Histogram {
     average: number;

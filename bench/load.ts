@@ -1,4 +1,5 @@
 import http from 'node:http';
+import path from 'node:path';
 import autocannon from 'autocannon';
 
 export interface LoadResult {
@@ -7,7 +8,8 @@ export interface LoadResult {
   throughput: number;
   p50Ms: number;
   p99Ms: number;
-  errors: number;
+  /** Requests that failed: connection errors, timeouts and replies other than 2xx. */
+  failed: number;
 }
 
 export interface Target {
@@ -25,6 +27,8 @@ export interface Target {
  * measured second.
  */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 1);
+/** Every connection is given up for a new one when the server says "connection: close". */
+const RECONNECT_ON_CLOSE = path.join(import.meta.dirname, 'reconnectOnClose.cjs');
 
 /** Keeps `connections` kept-alive connections busy for `seconds` (or for `amount` requests) with autocannon, one request at a time on each. */
 export async function load(
@@ -45,6 +49,7 @@ export async function load(
     timeout: timeoutSeconds,
     // One thread needs no worker; more run autocannon's own worker threads.
     workers: threads > 1 ? threads : undefined,
+    setupClient: RECONNECT_ON_CLOSE,
   });
   const ok = r['2xx'];
   return {
@@ -53,12 +58,17 @@ export async function load(
     throughput: ok / r.duration,
     p50Ms: r.latency.p50,
     p99Ms: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
+    failed: r.errors + r.timeouts + r.non2xx,
   };
 }
 
 /** A plain Node HTTP server answering every request with the same bytes and headers: the ceiling. */
-export async function ceilingServer(status: number, headers: Record<string, string>, body: Buffer): Promise<{ url: string; close: () => Promise<void> }> {
+export async function ceilingServer(
+  status: number,
+  headers: Record<string, string>,
+  body: Buffer,
+  port = 0,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     req.on('data', () => undefined);
     req.on('end', () => {
@@ -67,7 +77,7 @@ export async function ceilingServer(status: number, headers: Record<string, stri
     });
   });
   server.keepAliveTimeout = 60000;
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   const addr = server.address() as { port: number };
   return { url: `http://127.0.0.1:${addr.port}`, close: () => new Promise((r) => server.close(() => r())) };
 }

@@ -25,10 +25,11 @@ const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
 /** Server processes to measure (each started with its WORKERS setting by `startApp`); more than one at the demo size only. */
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 /**
- * autocannon threads for several server processes: one thread sends several times what one process
- * answers, not what eight do; the ceiling is measured with as many.
+ * autocannon threads: one for one server process (it sends several times what one process answers); for
+ * several, as many threads as processes (at most 8), so that the load generator is not what limits them.
+ * BENCH_LOAD_THREADS sets the number for every run.
  */
-const threadsFor = (workers: number) => (workers > 1 ? Math.min(4, workers) : undefined);
+const threadsFor = (workers: number) => (process.env.BENCH_LOAD_THREADS ? Number(process.env.BENCH_LOAD_THREADS) : workers > 1 ? Math.min(8, workers) : 1);
 
 const DAY = 86_400_000;
 
@@ -261,7 +262,12 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
       const parsed = JSON.parse(bytes.toString('utf8')) as unknown;
       const file = path.join(dataDir, 'ceiling-body');
       fs.writeFileSync(file, bytes);
-      const ceiling = await spawnServer(['bench/ceiling.ts', file, res.headers.get('content-type') ?? 'application/json'], {}, /listening (\S+)/);
+      // The ceiling runs as many plain processes on one port as the app has.
+      const ceiling = await spawnServer(
+        ['bench/ceiling.ts', file, res.headers.get('content-type') ?? 'application/json', String(workers)],
+        {},
+        /listening (\S+)/,
+      );
       // A reply that takes a tenth of a second or more alone is measured over a fixed number of requests
       // on two connections (enough to keep one process busy), about twice the round's length of work.
       const slow = oneMs >= 100;
@@ -324,14 +330,14 @@ async function main() {
     for (const scale of workers === 1 ? SCALES : SCALES.filter((s) => s === 1)) all.push(...(await measureServer(scale, workers)));
 
   out(
-    '| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms |',
+    '| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms | Failed: app / ceiling |',
   );
-  out('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  out('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of all) {
     const us = perRowUs(r);
-    const errors = r.app.reduce((n, a) => n + a.errors, 0);
+    const failed = (xs: LoadResult[]) => xs.reduce((n, a) => n + a.failed, 0);
     out(
-      `| ${r.name} | ${r.workers} | x${r.scale} | ${r.rows ?? '-'} | ${kb(r.bytes)} | ${r.connections} | ${appRate(r) < 10 ? appRate(r).toFixed(2) : fmt(appRate(r))} | ${fmt(ceilingRate(r))} | ${ratio(r).toFixed(2)} | ${us === null ? '-' : us.toFixed(2)} | ${median(r.app.map((a) => a.p99Ms)).toFixed(0)} | ${median(r.ceiling.map((a) => a.p99Ms)).toFixed(0)} |${errors ? ` ${errors} errors` : ''}`,
+      `| ${r.name} | ${r.workers} | x${r.scale} | ${r.rows ?? '-'} | ${kb(r.bytes)} | ${r.connections} | ${appRate(r) < 10 ? appRate(r).toFixed(2) : fmt(appRate(r))} | ${fmt(ceilingRate(r))} | ${ratio(r).toFixed(2)} | ${us === null ? '-' : us.toFixed(2)} | ${median(r.app.map((a) => a.p99Ms)).toFixed(0)} | ${median(r.ceiling.map((a) => a.p99Ms)).toFixed(0)} | ${failed(r.app)} / ${failed(r.ceiling)} |`,
     );
   }
   out();

@@ -68,6 +68,9 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     // Counts and sums come back as text from pg for bigint; ours are int4, parsed as numbers.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection that the database server ends (a restart, an administrator) is dropped by the pool,
+    // which opens a new one when it is next needed; without a listener the error would stop the process.
+    pool.on('error', () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';

@@ -128,13 +128,8 @@ export class GroupCommitDriver implements Driver {
         throw error;
       }
     }
-    const read = this.readStatement(query.sql);
-    if (read) {
-      // With no batch open the writer sees only committed data too, and its page cache is not emptied by
-      // its own commits as the second connection's is.
-      if (!this.batch && !this.owner && this.waiting.length === 0) return execute(this.prepare(this.idleReadStatements, this.writer, query.sql), params);
-      return execute(read, params);
-    }
+    const rows = this.readNow(query.sql, params);
+    if (rows) return { rows };
     const ran = await this.whenFree(() => {
       const batch = this.batch!;
       try {
@@ -151,6 +146,19 @@ export class GroupCommitDriver implements Driver {
     }
     await ran.batch.done;
     return ran.result;
+  }
+
+  /**
+   * The rows of a read outside any transaction, at once: on the writer while no batch is open (it then sees
+   * only committed data too, and its page cache is not emptied by its own commits as the second
+   * connection's is), else on the second connection, which sees only committed data. Null for a statement
+   * that writes (or that only the writer can prepare yet).
+   */
+  readNow(sqlText: string, params: readonly unknown[]): unknown[] | null {
+    const read = this.readStatement(sqlText);
+    if (!read) return null;
+    if (!this.batch && !this.owner && this.waiting.length === 0) return this.prepare(this.idleReadStatements, this.writer, sqlText).all(...params);
+    return read.all(...params);
   }
 
   /** Rows of a read one by one, from a connection of its own (the others go on meanwhile). */

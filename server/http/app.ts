@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,7 @@ import { addressKey } from '../domain/limits.js';
 import { ownerOnlyFolder } from '../domain/auth.js';
 import { HttpError, isStorageUnavailable } from './errors.js';
 import { openPicture } from '../catalog/picture.js';
+import { logs, quickReads, SECURITY_HEADERS, takeReadBody } from './fastReads.js';
 import { createRouter } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
 import { registerOrderingRoutes } from '../routes/ordering.js';
@@ -68,7 +70,7 @@ export interface AppOptions {
  * The HTTP server with its time limits, and a cap on connections per client address, so that thousands of
  * slow connections from one machine cannot hold all the server's sockets.
  */
-function limitedServer(limits: ConnectionLimits, perAddress: boolean) {
+function limitedServer(limits: ConnectionLimits, perAddress: boolean, front: QuickPath) {
   return (handler: http.RequestListener): http.Server => {
     const server = http.createServer(
       {
@@ -77,7 +79,7 @@ function limitedServer(limits: ConnectionLimits, perAddress: boolean) {
         keepAliveTimeout: limits.keepAliveMs,
         connectionsCheckingInterval: limits.checkEveryMs,
       },
-      handler,
+      (req, res) => front(req, res, () => handler(req, res)),
     );
     server.setTimeout(limits.idleMs);
     server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
@@ -101,6 +103,27 @@ function limitedServer(limits: ConnectionLimits, perAddress: boolean) {
     }
     return server;
   };
+}
+
+/** A first look at each request, which may answer it; `next` passes it on to Fastify. */
+type QuickPath = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
+
+/** Requests that take this long or more are logged at info even when they succeed. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One line per request, written when it is answered: at info for the requests that failed or were slow,
+ * at debug for every request (the hot reads answered quickly would otherwise fill the log).
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const ms = reply.elapsedTime;
+    const level = reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS ? 'info' : 'debug';
+    if (logs(reply.log, level)) reply.log[level]({ req: request, res: reply, responseTime: ms }, 'request completed');
+  }
 }
 
 /** Content security policy of the served app; the gateway's script only when a live key is configured. */
@@ -143,11 +166,21 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   const { config } = services;
   const logger = opts.logger === undefined || opts.logger === true ? { level: config.logLevel } : opts.logger;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
+  let log: FastifyBaseLogger | null = null;
+  const quick = quickReads({ services, maxBody: MAX_FORM_BYTES, requestMs: limits.requestMs, log: () => log });
   const app = Fastify({
     logger: logger === false ? false : { redact: LOG_REDACT, ...logger },
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    serverFactory: limitedServer(limits, config.trustProxy === false),
+    serverFactory: limitedServer(limits, config.trustProxy === false, quick),
+  });
+  log = app.log;
+
+  // A request whose body the quick path has read already comes on with that body.
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const body = takeReadBody(req.raw);
+    return body ? Readable.from([body]) : payload;
   });
 
   // A request without a picture has less time to arrive whole than an upload.
@@ -184,11 +217,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=()');
+    reply.headers(SECURITY_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('content-security-policy', contentSecurityPolicy(services.gateway.live));
     if (req.url.startsWith('/zentaq/mob/')) reply.header('cache-control', 'no-store');

@@ -78,7 +78,8 @@ export type Handler<U extends SignedInUser | null = SignedInUser> = (ctx: Endpoi
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const TOKEN_IDLE_LIMIT_MS = 30 * DAY_MS;
-const TOKEN_TOUCH_MS = 60 * 1000;
+/** The last use of a token is written at most this often. */
+export const TOKEN_TOUCH_MS = 60 * 1000;
 
 /** Whether a token of these times has ended: unused for too long, or older than its lifetime. */
 export function tokenEnded(createdAt: string, lastUsedAt: string, now: Date, maxDays: number): boolean {

@@ -24,12 +24,39 @@ const MAX_BYTES = 64 * 1024 * 1024;
 /** Replies from this size on are kept compressed too, as the compression of every reply would send them. */
 const COMPRESS_FROM = 1024;
 
-interface Kept {
-  version: number;
+/** A reply as kept: its JSON bytes, and those compressed when it is large enough. */
+export interface KeptReply {
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+}
+
+interface Kept extends KeptReply {
+  version: number;
   size: number;
+}
+
+/** Where a request's reply is kept: the script, the supplier whose version counts, the caller, the origin of picture addresses, and the request's bytes. */
+export function cacheKey(
+  script: string,
+  supplierId: number,
+  user: CacheUser,
+  origin: string,
+  contentType: string | undefined,
+  url: string,
+  body: Buffer | undefined,
+): string {
+  return [script, supplierId, user.id, user.role, origin, contentType ?? '', url, body ? body.toString('latin1') : ''].join('\u0000');
+}
+
+/** The bytes to send for the request's Accept-Encoding: brotli before gzip, else the JSON as it is. */
+export function chooseEncoding(kept: KeptReply, acceptEncoding: string | string[] | undefined): { body: Buffer; encoding: 'br' | 'gzip' | null } {
+  if (kept.br || kept.gzip) {
+    const accepted = String(acceptEncoding ?? '');
+    if (kept.br && /\bbr\b/.test(accepted)) return { body: kept.br, encoding: 'br' };
+    if (kept.gzip && /\bgzip\b/.test(accepted)) return { body: kept.gzip, encoding: 'gzip' };
+  }
+  return { body: kept.json, encoding: null };
 }
 
 export interface CacheUser {
@@ -95,30 +122,34 @@ export class ReplyCache {
         return null;
       }
     }
-    const body = Buffer.isBuffer(req.body) ? req.body.toString('latin1') : '';
+    const body = Buffer.isBuffer(req.body) ? req.body : undefined;
     const version = script === 'get_cart.php' ? await this.cartVersion(supplierId, user.id) : await this.version(supplierId);
-    const key = [script, supplierId, user.id, user.role, origin, String(req.headers['content-type'] ?? ''), req.url, body].join('\u0000');
+    const key = cacheKey(script, supplierId, user, origin, req.headers['content-type'], req.url, body);
     return { key, version };
+  }
+
+  /** The kept reply of the key when it was kept at this version, else null. */
+  find(key: string, version: number): KeptReply | null {
+    const kept = this.kept.get(key);
+    if (!kept || kept.version !== version) return null;
+    // Most recently used last: the oldest go first when the cache is full.
+    this.kept.delete(key);
+    this.kept.set(key, kept);
+    return kept;
   }
 
   /** Sends the kept reply of the ticket, when it was kept at the version just read; false when there is none. */
   sendKept(ticket: CacheTicket, req: FastifyRequest, reply: FastifyReply): boolean {
-    const kept = this.kept.get(ticket.key);
-    if (!kept || kept.version !== ticket.version) return false;
-    // Most recently used last: the oldest go first when the cache is full.
-    this.kept.delete(ticket.key);
-    this.kept.set(ticket.key, kept);
+    const kept = this.find(ticket.key, ticket.version);
+    if (!kept) return false;
+    const { body, encoding } = chooseEncoding(kept, req.headers['accept-encoding']);
     reply.code(200).type('application/json; charset=utf-8');
     if (kept.br || kept.gzip) {
-      reply.header('vary', 'accept-encoding');
-      const accepted = String(req.headers['accept-encoding'] ?? '');
-      const encoding = kept.br && /\bbr\b/.test(accepted) ? 'br' : kept.gzip && /\bgzip\b/.test(accepted) ? 'gzip' : null;
-      if (encoding) {
-        void reply.header('content-encoding', encoding).send(encoding === 'br' ? kept.br : kept.gzip);
-        return true;
-      }
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     }
-    void reply.send(kept.json);
+    if (encoding) reply.header('content-encoding', encoding);
+    void reply.send(body);
     return true;
   }
 

@@ -97,3 +97,26 @@ describe('the start-up lines', () => {
     }
   });
 });
+
+describe('the request log at info', () => {
+  test('has one line for each failed or slow request, with what it was and how it ended, and none for quick successes', async () => {
+    const lines: string[] = [];
+    const t = await startTestServer({}, { logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    try {
+      const c = await t.customer();
+      const before = lines.length;
+      for (let i = 0; i < 3; i++) expect((await t.form('get_items.php', { supplierid: String(c.supplierid) }, c.token)).status).toBe(200);
+      expect((await t.form('get_items.php', { supplierid: String(c.supplierid) }, 'x'.repeat(40))).status).toBe(401);
+      const logged = lines.slice(before).map((l) => JSON.parse(l) as Record<string, any>);
+      expect(logged.map((l) => [l.msg, l.req?.method, l.req?.url, l.res?.statusCode])).toEqual([
+        ['request completed', 'POST', '/zentaq/mob/get_items.php', 401],
+      ]);
+      expect(logged[0]!.req.remoteAddress).toBe('127.0.0.1');
+      expect(typeof logged[0]!.responseTime).toBe('number');
+      expect(logged[0]!.reqId).toBeDefined();
+      expect(lines.join('\n')).not.toContain('x'.repeat(40));
+    } finally {
+      await t.close();
+    }
+  });
+});

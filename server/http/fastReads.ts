@@ -1,0 +1,157 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CompiledQuery, sql } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import { groupCommitOf, type Db } from '../db/database.js';
+import type { Services } from '../services.js';
+import { tokenHash } from '../domain/auth.js';
+import { endpointDef, type EndpointName } from '../../common/endpoints.js';
+import { Fields, parseFormBody } from './fields.js';
+import { CACHED_SCRIPTS, cacheKey, chooseEncoding } from './replyCache.js';
+import { TOKEN_TOUCH_MS, tokenEnded } from './endpoint.js';
+import type { TokenRow } from './tokenLookup.js';
+
+/** The headers every reply carries. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+};
+
+const PREFIX = '/zentaq/mob/';
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+/** The body a request had when it was read here and then passed on. */
+const READ_BODY = Symbol('readBody');
+
+/** The body read by the quick path of a request it passed on to Fastify, once. */
+export function takeReadBody(raw: IncomingMessage): Buffer | undefined {
+  const r = raw as IncomingMessage & { [READ_BODY]?: Buffer };
+  const body = r[READ_BODY];
+  r[READ_BODY] = undefined;
+  return body;
+}
+
+/** Whether the logger writes this level (a disabled logger writes none). */
+export function logs(log: FastifyBaseLogger | null, level: 'info' | 'debug'): boolean {
+  const l = log as { isLevelEnabled?: (level: string) => boolean } | null;
+  return typeof l?.isLevelEnabled === 'function' && l.isLevelEnabled(level);
+}
+
+export interface SignedInWithVersion extends TokenRow {
+  /** The reply version of the supplier asked about (the request's "supplierid", else the user's own). */
+  version: number | null;
+}
+
+const built = new WeakMap<Db, string>();
+
+/** One query: the account and times of a stored token hash, and the reply version of a supplier (null: the account's own). */
+export async function findTokenAndVersion(db: Db, hash: string, supplierId: number | null): Promise<SignedInWithVersion | undefined> {
+  let text = built.get(db);
+  if (!text) {
+    text = sql`select a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at,
+        (select v.version from reply_versions v where v.supplier_id = coalesce(cast(${null} as integer), a.supplier_id)) as version
+      from tokens t inner join accounts a on a.id = t.account_id where t.token_hash = ${''}`.compile(db).sql;
+    built.set(db, text);
+  }
+  // On SQLite the read runs at once, on a connection that sees committed rows only (db/sqliteGroupCommit.ts).
+  const rows = groupCommitOf(db)?.readNow(text, [supplierId, hash]);
+  if (rows) return rows[0] as SignedInWithVersion | undefined;
+  return (await db.executeQuery<SignedInWithVersion>(CompiledQuery.raw(text, [supplierId, hash]))).rows[0];
+}
+
+export interface QuickReadOptions {
+  services: Services;
+  /** Largest form body; larger requests go on to Fastify, which refuses them. */
+  maxBody: number;
+  /** A request must have come whole by then. */
+  requestMs: number;
+  log: () => FastifyBaseLogger | null;
+}
+
+/**
+ * The quick path of the cached reads: a request for a kept reply is answered with it here, before Fastify
+ * parses it, with the same checks (token and its times, role, the supplier's reply version read from the
+ * database) in one query and the same reply bytes and headers. Anything else (no kept reply, a token to
+ * touch or to end, another content type, an Origin the app does not allow, a proxy's forwarded protocol) goes on to
+ * Fastify as it came, its body already read.
+ */
+export function quickReads(opts: QuickReadOptions): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
+  const { services } = opts;
+  const { config, replyCache } = services;
+  return (req, res, next) => {
+    const url = req.url ?? '';
+    if (req.method !== 'POST' || !url.startsWith(PREFIX)) return next();
+    const script = url.slice(PREFIX.length);
+    if (!CACHED_SCRIPTS.has(script)) return next();
+    const h = req.headers;
+    const length = Number(h['content-length']);
+    if (
+      !(length >= 0 && length <= opts.maxBody) ||
+      h['transfer-encoding'] !== undefined ||
+      !String(h['content-type'] ?? '')
+        .toLowerCase()
+        .startsWith('application/x-www-form-urlencoded') ||
+      (h.origin !== undefined && !config.allowedOrigins.includes(h.origin)) ||
+      (!config.publicUrl && config.trustProxy !== false && h['x-forwarded-proto'] !== undefined)
+    ) {
+      return next();
+    }
+    const m = BEARER.exec((h.authorization ?? '').trim());
+    if (!m) return next();
+    const started = performance.now();
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      if (!req.complete) req.socket.destroy();
+    }, opts.requestMs);
+    timer.unref();
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.once('close', () => clearTimeout(timer));
+    req.once('end', () => {
+      clearTimeout(timer);
+      const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+      const passOn = () => {
+        (req as IncomingMessage & { [READ_BODY]?: Buffer })[READ_BODY] = body;
+        next();
+      };
+      answer(body, m[1]!).then((sent) => {
+        if (!sent) passOn();
+        else {
+          const log = opts.log();
+          if (logs(log, 'debug')) {
+            log!.debug({ req: { method: 'POST', url }, res: { statusCode: 200 }, responseTime: performance.now() - started, quick: true }, 'request completed');
+          }
+        }
+      }, passOn);
+    });
+
+    async function answer(body: Buffer, token: string): Promise<boolean> {
+      const def = endpointDef(script as EndpointName);
+      if (def.style !== 'form' || def.roles === 'public') return false;
+      const fields = new Fields(parseFormBody(body));
+      const asked = fields.has('supplierid') ? fields.id('supplierid') : null;
+      const hash = tokenHash(token);
+      const row = await findTokenAndVersion(services.db, hash, asked);
+      if (!row || !(def.roles as readonly number[]).includes(row.role)) return false;
+      const now = services.clock();
+      // A token to end or to mark as used goes the long way, which does both.
+      if (tokenEnded(row.created_at, row.last_used_at, now, config.tokenMaxDays)) return false;
+      if (now.getTime() - Date.parse(row.last_used_at) > TOKEN_TOUCH_MS) return false;
+      const origin = config.publicUrl || `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${h.host ?? 'localhost'}`;
+      const user = { id: row.id, role: row.role, supplierId: row.supplier_id };
+      const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, body);
+      const kept = replyCache.find(key, row.version ?? 0);
+      if (!kept) return false;
+      const { body: bytes, encoding } = chooseEncoding(kept, h['accept-encoding']);
+      const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8', ...SECURITY_HEADERS, 'cache-control': 'no-store' };
+      // As the CORS plugin answers: the allowed origin named back, and a reply that varies with the Origin.
+      if (h.origin !== undefined) headers['access-control-allow-origin'] = h.origin;
+      headers.vary = kept.br || kept.gzip ? 'Origin, accept-encoding' : 'Origin';
+      if (encoding) headers['content-encoding'] = encoding;
+      headers['content-length'] = bytes.length;
+      res.writeHead(200, headers);
+      res.end(bytes);
+      return true;
+    }
+  };
+}
