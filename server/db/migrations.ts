@@ -339,6 +339,23 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // The supplier's lists of customers and their ledgers read one customer's rows, never all of the supplier's:
+    // the customers with orders there one index step each, the amounts due of delivered cash-on-delivery
+    // orders per customer from the index alone; a day's statement reads the day's rows.
+    '0011_list_indexes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('orders_supplier_customer').on('orders').columns(['supplier_id', 'customer_id']).execute();
+        await db.schema
+          .createIndex('orders_supplier_due')
+          .on('orders')
+          .columns(['supplier_id', 'status', 'payment_method', 'customer_id', 'total_paise'])
+          .execute();
+        for (const column of ['created_at', 'delivered_at', 'cancelled_at']) {
+          await db.schema.createIndex(`orders_supplier_${column}`).on('orders').columns(['supplier_id', column]).execute();
+        }
+        await db.schema.createIndex('cash_entries_supplier_at').on('cash_entries').columns(['supplier_id', 'created_at']).execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { ROLE_CUSTOMER, type Database, type IsoTime } from '../db/schema.js';
 
 /**
@@ -233,6 +233,19 @@ export async function reverseCashEntry(
 }
 
 /**
+ * The customers with rows of `table` at the supplier, one index step per customer (the smallest id after
+ * the last one found), however many rows each has.
+ */
+function customersWithRows(supplierId: number, table: 'orders' | 'cash_entries') {
+  const t = sql.table(table);
+  return sql<number>`(with recursive found(id) as (
+    select (select min(customer_id) from ${t} where supplier_id = ${supplierId})
+    union all
+    select (select min(customer_id) from ${t} where supplier_id = ${supplierId} and customer_id > found.id) from found where found.id is not null
+  ) select id from found where id is not null)`;
+}
+
+/**
  * The supplier's customers: accounts of customers whose current supplier it is, and customers who have
  * orders or cash entries with it (a customer who moved to another supplier keeps the ledger here).
  */
@@ -243,14 +256,32 @@ export function supplierCustomers(db: AnyDb, supplierId: number) {
     .where((eb) =>
       eb.or([
         eb('accounts.supplier_id', '=', supplierId),
-        eb('accounts.id', 'in', eb.selectFrom('orders').select('orders.customer_id').where('orders.supplier_id', '=', supplierId)),
-        eb('accounts.id', 'in', eb.selectFrom('cash_entries').select('cash_entries.customer_id').where('cash_entries.supplier_id', '=', supplierId)),
+        eb('accounts.id', 'in', customersWithRows(supplierId, 'orders')),
+        eb('accounts.id', 'in', customersWithRows(supplierId, 'cash_entries')),
       ]),
     );
 }
 
-/** Whether the account is one of the supplier's customers (see `supplierCustomers`). */
+/** Whether the account is one of the supplier's customers (see `supplierCustomers`), from its own rows only. */
 export async function isSupplierCustomer(db: AnyDb, supplierId: number, customerId: number): Promise<boolean> {
-  const row = await supplierCustomers(db, supplierId).where('accounts.id', '=', customerId).select('accounts.id').executeTakeFirst();
+  const row = await db
+    .selectFrom('accounts')
+    .select('accounts.id')
+    .where('accounts.id', '=', customerId)
+    .where('accounts.role', '=', ROLE_CUSTOMER)
+    .where((eb) =>
+      eb.or([
+        eb('accounts.supplier_id', '=', supplierId),
+        eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.customer_id', '=', 'accounts.id').where('orders.supplier_id', '=', supplierId)),
+        eb.exists(
+          eb
+            .selectFrom('cash_entries')
+            .select('cash_entries.id')
+            .whereRef('cash_entries.customer_id', '=', 'accounts.id')
+            .where('cash_entries.supplier_id', '=', supplierId),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
   return row !== undefined;
 }
