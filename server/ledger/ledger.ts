@@ -88,13 +88,18 @@ function byTime(a: LedgerEvent, b: LedgerEvent): number {
   return a.rowId - b.rowId;
 }
 
-/** Every entry of one customer's ledger with the supplier, oldest first. */
-export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
+/**
+ * The entries of one customer's ledger with the supplier, oldest first: the amounts due of delivered
+ * cash-on-delivery orders when `withDue`, and the cash entries. Only that customer's rows are read.
+ */
+async function customerEvents(db: AnyDb, supplierId: number, customerId: number, withDue: boolean): Promise<LedgerEvent[]> {
   const [orders, cash] = await Promise.all([
-    dueOrders(db, supplierId)
-      .where('orders.customer_id', '=', customerId)
-      .select(['orders.id', 'orders.total_paise', 'orders.delivered_at', 'orders.created_at'])
-      .execute(),
+    withDue
+      ? dueOrders(db, supplierId)
+          .where('orders.customer_id', '=', customerId)
+          .select(['orders.id', 'orders.total_paise', 'orders.delivered_at', 'orders.created_at'])
+          .execute()
+      : [],
     cashEntries(db, supplierId)
       .where('cash_entries.customer_id', '=', customerId)
       .select([
@@ -138,9 +143,17 @@ export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: nu
   return events.sort(byTime);
 }
 
-/** Only the cash entries of one customer's ledger, oldest first (the statement). */
-export async function cashEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
-  return (await ledgerEvents(db, supplierId, customerId)).filter((e) => e.kind !== 'cod');
+/** Every entry of one customer's ledger with the supplier, oldest first. */
+export function ledgerEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
+  return customerEvents(db, supplierId, customerId, true);
+}
+
+/**
+ * Only the cash entries of one customer's ledger, oldest first (the statement): the ledger without its
+ * amounts due, which are not read at all.
+ */
+export function cashEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
+  return customerEvents(db, supplierId, customerId, false);
 }
 
 /**
