@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { ROLE_CUSTOMER, type Database, type IsoTime } from '../db/schema.js';
+import { readInSlices } from '../db/snapshot.js';
 
 /**
  * The cash ledger of one customer with one supplier. Every list and every balance of the customers, the
@@ -93,15 +94,22 @@ function byTime(a: LedgerEvent, b: LedgerEvent): number {
  * cash-on-delivery orders when `withDue`, and the cash entries. Only that customer's rows are read.
  */
 async function customerEvents(db: AnyDb, supplierId: number, customerId: number, withDue: boolean): Promise<LedgerEvent[]> {
-  const [orders, cash] = await Promise.all([
-    withDue
-      ? dueOrders(db, supplierId)
+  // In slices by id, so a long ledger gives other requests their turns (server/db/snapshot.ts).
+  const orders = withDue
+    ? await readInSlices((after, size) =>
+        dueOrders(db, supplierId)
           .where('orders.customer_id', '=', customerId)
+          .$if(after !== null, (q) => q.where('orders.id', '>', after!))
           .select(['orders.id', 'orders.total_paise', 'orders.delivered_at', 'orders.created_at'])
-          .execute()
-      : [],
+          .orderBy('orders.id')
+          .limit(size)
+          .execute(),
+      )
+    : [];
+  const cash = await readInSlices((after, size) =>
     cashEntries(db, supplierId)
       .where('cash_entries.customer_id', '=', customerId)
+      .$if(after !== null, (q) => q.where('cash_entries.id', '>', after!))
       .select([
         'cash_entries.id',
         'cash_entries.kind',
@@ -110,8 +118,10 @@ async function customerEvents(db: AnyDb, supplierId: number, customerId: number,
         'cash_entries.created_at',
         'cash_entries.reverses_id',
       ])
+      .orderBy('cash_entries.id')
+      .limit(size)
       .execute(),
-  ]);
+  );
   const byId = new Map(cash.map((c) => [c.id, c]));
   const reversedBy = new Map(cash.filter((c) => c.reverses_id !== null).map((c) => [c.reverses_id!, c.id]));
   const events: LedgerEvent[] = [
