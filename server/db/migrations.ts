@@ -341,14 +341,15 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     // The supplier's lists of customers and their ledgers read one customer's rows, never all of the supplier's:
     // the customers with orders there one index step each, the amounts due of delivered cash-on-delivery
-    // orders per customer from the index alone; a day's statement reads the day's rows.
+    // orders per customer from the index alone, in the order of their ids (a long ledger is read in slices by
+    // id); a day's statement reads the day's rows.
     '0011_list_indexes': {
       async up(db: Kysely<unknown>) {
         await db.schema.createIndex('orders_supplier_customer').on('orders').columns(['supplier_id', 'customer_id']).execute();
         await db.schema
           .createIndex('orders_supplier_due')
           .on('orders')
-          .columns(['supplier_id', 'status', 'payment_method', 'customer_id', 'total_paise'])
+          .columns(['supplier_id', 'status', 'payment_method', 'customer_id', 'id', 'total_paise'])
           .execute();
         for (const column of ['created_at', 'delivered_at', 'cancelled_at']) {
           await db.schema.createIndex(`orders_supplier_${column}`).on('orders').columns(['supplier_id', column]).execute();
