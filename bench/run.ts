@@ -7,7 +7,7 @@ import { encodeForm } from '../common/wire.js';
 import { load, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
-import { addLedgerRows, ledgerTargets, type BenchTarget } from './rows.js';
+import { addLedgerRows, benchLongReplies, ledgerTargets, type BenchTarget } from './rows.js';
 
 /**
  * Measures, in one run: the server's throughput for four endpoints as a ratio to a plain Node server
@@ -382,6 +382,18 @@ async function main() {
     out();
   }
 
+  if (process.env.BENCH_LONG !== '0' && SCALES.includes(100)) {
+    const fill = async (t: TestServer) => {
+      await fixtures(t, 100);
+      await addLedgerRows(t, 100);
+    };
+    const start = async (dataDir: string) => {
+      const app = await startApp(dataDir, 1);
+      return { url: app.url, stop: () => stop(app.child) };
+    };
+    out(await benchLongReplies({ fill, startApp: start, startTestServer }, Number(process.env.BENCH_STREAM_SECONDS ?? 6)));
+    out();
+  }
   if (fs.existsSync(path.join(root, 'dist/client/index.html'))) {
     out(await benchSignInScripts());
   } else {
