@@ -354,6 +354,8 @@ function migrations(engine: Engine): Record<string, Migration> {
         for (const column of ['created_at', 'delivered_at', 'cancelled_at']) {
           await db.schema.createIndex(`orders_supplier_${column}`).on('orders').columns(['supplier_id', column]).execute();
         }
+        // The supplier's delivered and cancelled orders, newest first, read in slices.
+        await db.schema.createIndex('orders_supplier_status_created').on('orders').columns(['supplier_id', 'status', 'created_at', 'id']).execute();
         await db.schema.createIndex('cash_entries_supplier_at').on('cash_entries').columns(['supplier_id', 'created_at']).execute();
       },
     },

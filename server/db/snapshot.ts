@@ -94,17 +94,23 @@ export function snapshotReader(services: Services, onClose: (close: () => Promis
 }
 
 /**
- * All the rows `page` gives, slice by slice: `page(after, size)` reads the next `size` rows after the row
- * of id `after` (null for the first slice) in the order of their ids. The loop gets a turn between slices.
+ * All the rows `page` gives, slice by slice: `page(last, size)` reads the next `size` rows after `last`, the
+ * last row of the slice before (null for the first slice), in a fixed order. The loop gets a turn between
+ * slices.
  */
-export async function readInSlices<R extends { id: number }>(page: (after: number | null, size: number) => Promise<R[]>, size = SLICE): Promise<R[]> {
+export async function readAfter<R>(page: (last: R | null, size: number) => Promise<R[]>, size = SLICE): Promise<R[]> {
   const out: R[] = [];
-  let after: number | null = null;
+  let last: R | null = null;
   for (;;) {
-    const rows = await page(after, size);
+    const rows = await page(last, size);
     for (const row of rows) out.push(row);
     if (rows.length < size) return out;
-    after = rows[rows.length - 1]!.id;
+    last = rows[rows.length - 1]!;
     await nextTurn();
   }
+}
+
+/** `readAfter` in the order of the rows' ids: `page(after, size)` reads the next rows after the id `after`. */
+export function readInSlices<R extends { id: number }>(page: (after: number | null, size: number) => Promise<R[]>, size = SLICE): Promise<R[]> {
+  return readAfter<R>((last, n) => page(last === null ? null : last.id, n), size);
 }

@@ -11,12 +11,13 @@ import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
 import { jsonList } from '../http/jsonList.js';
-import { readInSlices, snapshotReader } from '../db/snapshot.js';
+import { readAfter, readInSlices, snapshotReader } from '../db/snapshot.js';
 import type { Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
 
 type OrderRow = Pick<OrderTable, 'supplier_id' | 'status'> & { id: number };
+type FinishedOrder = Pick<OrderTable, 'name' | 'mobile' | 'address' | 'total_paise' | 'cancel_reason' | 'created_at'> & { id: number };
 
 /** The order named by "orderid", which must belong to the signed-in user's supplier. */
 async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
@@ -129,18 +130,26 @@ export function registerFulfilmentRoutes(r: Router): void {
   /** The supplier's finished orders in one state, newest first, with the date and time of the order. */
   const finishedOrders = async (ctx: EndpointContext, status: 'delivered' | 'cancelled') => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const rows = await db
-      .selectFrom('orders')
-      .select(['name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
-      .where('supplier_id', '=', supplierId)
-      .where('status', '=', status)
-      // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
-      .where('payment_method', 'is not', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await snapshots.read((sdb) =>
+      readAfter<FinishedOrder>((last, size) =>
+        sdb
+          .selectFrom('orders')
+          .select(['id', 'name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
+          .where('supplier_id', '=', supplierId)
+          .where('status', '=', status)
+          // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
+          .where('payment_method', 'is not', null)
+          .$if(last !== null, (q) =>
+            q.where((eb) => eb.or([eb('created_at', '<', last!.created_at), eb.and([eb('created_at', '=', last!.created_at), eb('id', '<', last!.id)])])),
+          )
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(size)
+          .execute(),
+      ),
+    );
     const tz = ctx.services.config.timeZone;
-    return rows.map((o) => ({
+    return jsonList(rows, (o) => ({
       name: o.name,
       mobile: o.mobile,
       address: o.address,

@@ -14,10 +14,12 @@ import { jsonList } from '../http/jsonList.js';
  */
 
 const GOLDEN: Record<string, string> = {
-  'orders.php': '1149056:8634d526984c3d1e848bbdc664881b5ff0940e1f3429c7daca8bdf037ef85f1b',
+  'orders.php': '1149056:8ca613b34b0d2904d7852a162ddf29a3980793620031d7a20e897b80b8e2fa38',
   'get_orders.php': '347990:8fdca75169c6e805eeebd0107ba46cdc811b8122ea06fc19f4a13c0c412aa1b0',
-  'transactionlistcustomer.php': '473320:f021623a8331dff66c2ad663f0cc3901176e92f45ec51bbc551cbdfba9d6284a',
-  'get_cod_transactions.php': '359076:da50483f8c0e2e42cb0a95132100a520921d160110c071c485320d3db5a400bb',
+  'transactionlistcustomer.php': '473320:9df65a9d8f1af43576cdd4362a5e1a520a2c72c532280dfbff02c33f8efc91a4',
+  'get_cod_transactions.php': '359076:444b7445ea7d42f89dc78a71f6678c51332b63625afdffd148cb0746b50a0507',
+  'get_delivered_orders.php': '393993:fb3a640d2a5bfb1cabd8815529c0643a7e96e7bae1c758c645298a338f549aba',
+  'get_cancelled_orders.php': '152228:6ae76da026336bdcc1e025b78fce9f6fd963ec7156940452e4df7db3797038cd',
   'transactionlistindividual.php': '154589:9d23f18a56af7ca0d2e3b433785306d945b80f187af64e762c2295b6b2dfe9fc',
 };
 
@@ -79,7 +81,8 @@ beforeAll(async () => {
     cancel_reason: status === 'cancelled' ? AWKWARD[i % AWKWARD.length]! : null,
     cancelled_at: status === 'cancelled' ? time(i, 3) : null,
     cancelled_by: null,
-    created_at: time(i, 0),
+    // Runs of orders booked at the same instant: the newest-first lists order them by id.
+    created_at: time(i % 50 < 3 ? i - (i % 50) : i, 0),
   });
   const statuses = ['delivered', 'delivered', 'delivered', 'cancelled', 'booked'] as const;
   const mine = await insertAll(
@@ -164,13 +167,15 @@ describe('long lists', () => {
         ? await t.form(script, { userid: '2', supplierid: '1' }, customer.token)
         : script === 'get_orders.php'
           ? await t.form(script, { supplierid: '1' }, admin.token)
-          : script === 'transactionlistcustomer.php'
-            ? await t.form(script, { id: '2', supplierid: '1' }, admin.token)
-            : script === 'get_cod_transactions.php'
-              ? await t.form(script, { reg_id: '2' }, customer.token)
-              : await t.get(`${script}?id=2`, admin.token);
+          : script === 'get_delivered_orders.php' || script === 'get_cancelled_orders.php'
+            ? await t.form(script, { supplierid: '1' }, admin.token)
+            : script === 'transactionlistcustomer.php'
+              ? await t.form(script, { id: '2', supplierid: '1' }, admin.token)
+              : script === 'get_cod_transactions.php'
+                ? await t.form(script, { reg_id: '2' }, customer.token)
+                : await t.get(`${script}?id=2`, admin.token);
     expect(r.status).toBe(200);
-    expect((r.body as unknown[]).length).toBeGreaterThan(SLICE);
+    expect((r.body as unknown[]).length).toBeGreaterThan(script === 'get_cancelled_orders.php' ? SLICE / 2 : SLICE);
     if (process.env.PRINT_GOLDEN) fs.appendFileSync(process.env.PRINT_GOLDEN, `'${script}': '${digest(r.text)}',\n`);
     expect(digest(r.text)).toBe(GOLDEN[script]);
   });
