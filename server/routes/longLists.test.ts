@@ -20,6 +20,7 @@ const GOLDEN: Record<string, string> = {
   'get_cod_transactions.php': '359076:444b7445ea7d42f89dc78a71f6678c51332b63625afdffd148cb0746b50a0507',
   'get_delivered_orders.php': '393993:fb3a640d2a5bfb1cabd8815529c0643a7e96e7bae1c758c645298a338f549aba',
   'get_cancelled_orders.php': '152228:6ae76da026336bdcc1e025b78fce9f6fd963ec7156940452e4df7db3797038cd',
+  'todays_deliveries.php': '572002:ea8b3d45df98f1daf90d25cf999a1d761f8e7e7e18f07114f4447935d676e921',
   'transactionlistindividual.php': '154589:9d23f18a56af7ca0d2e3b433785306d945b80f187af64e762c2295b6b2dfe9fc',
 };
 
@@ -42,6 +43,7 @@ const CASH = Math.round(SLICE * 1.2);
 let t: TestServer;
 let admin: SignedIn;
 let customer: SignedIn;
+let delivery: SignedIn;
 const db = () => t.server.services.db;
 
 async function insertAll(table: 'orders' | 'order_lines' | 'cash_entries' | 'subscription_runs', rows: object[]): Promise<number[]> {
@@ -58,6 +60,7 @@ beforeAll(async () => {
   t = await startTestServer();
   admin = await t.admin();
   customer = await t.customer();
+  delivery = await t.delivery();
   const base = Date.UTC(2024, 0, 1, 0, 0, 7);
   const time = (i: number, salt: number) => new Date(base + i * 3_217_000 + salt * 61_000 + (i % 7) * 999).toISOString();
   await db().updateTable('items').set({ returnable: 1 }).where('id', '=', 1).execute();
@@ -169,11 +172,13 @@ describe('long lists', () => {
           ? await t.form(script, { supplierid: '1' }, admin.token)
           : script === 'get_delivered_orders.php' || script === 'get_cancelled_orders.php'
             ? await t.form(script, { supplierid: '1' }, admin.token)
-            : script === 'transactionlistcustomer.php'
-              ? await t.form(script, { id: '2', supplierid: '1' }, admin.token)
-              : script === 'get_cod_transactions.php'
-                ? await t.form(script, { reg_id: '2' }, customer.token)
-                : await t.get(`${script}?id=2`, admin.token);
+            : script === 'todays_deliveries.php'
+              ? await t.form(script, { supplierid: '1' }, delivery.token)
+              : script === 'transactionlistcustomer.php'
+                ? await t.form(script, { id: '2', supplierid: '1' }, admin.token)
+                : script === 'get_cod_transactions.php'
+                  ? await t.form(script, { reg_id: '2' }, customer.token)
+                  : await t.get(`${script}?id=2`, admin.token);
     expect(r.status).toBe(200);
     expect((r.body as unknown[]).length).toBeGreaterThan(script === 'get_cancelled_orders.php' ? SLICE / 2 : SLICE);
     if (process.env.PRINT_GOLDEN) fs.appendFileSync(process.env.PRINT_GOLDEN, `'${script}': '${digest(r.text)}',\n`);
