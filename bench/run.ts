@@ -8,6 +8,7 @@ import { load, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
+import { addLedgerRows, benchLongReplies, ledgerTargets, type BenchTarget } from './rows.js';
 
 /**
  * Measures, in one run: the server's throughput for four endpoints as a ratio to a plain Node server
@@ -161,6 +162,8 @@ interface Row {
   connections: number;
   rows: number | null;
   bytes: number;
+  /** One request's time alone, once the code is warm (the median of a few). */
+  oneMs: number;
   /** Each round's app and ceiling figures, in the order measured. */
   app: LoadResult[];
   ceiling: LoadResult[];
@@ -218,6 +221,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
   const dataDir = t.dataDir;
   const f0 = performance.now();
   await fixtures(t, scale);
+  await addLedgerRows(t, scale);
   console.error(`x${scale}: fixtures in ${((performance.now() - f0) / 1000).toFixed(1)} s`);
   const customer = await t.customer();
   const admin = await t.admin();
@@ -226,7 +230,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
   const connections = CONNECTIONS;
   try {
     const formType = 'application/x-www-form-urlencoded; charset=utf-8';
-    const targets: { name: string; token: string; fields: [string, string][] }[] = [
+    const targets: BenchTarget[] = [
       { name: 'get_items.php', token: customer.token, fields: [['supplierid', '1']] },
       {
         name: 'orders.php',
@@ -247,17 +251,29 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
         ],
       },
       { name: 'get_orders.php', token: admin.token, fields: [['supplierid', '1']] },
+      ...(workers === 1 ? ledgerTargets(customer.token, admin.token) : []),
     ];
     const rows: Row[] = [];
     for (const target of targets) {
-      const body = Buffer.from(encodeForm(target.fields));
-      const headers = { 'content-type': formType, authorization: `Bearer ${target.token}` };
-      // Asked twice: the second time tells how long one request takes once the code is warm.
-      await (await fetch(`${app.url}/zentaq/mob/${target.name}`, { method: 'POST', headers, body })).arrayBuffer();
-      const t0 = performance.now();
-      const res = await fetch(`${app.url}/zentaq/mob/${target.name}`, { method: 'POST', headers, body });
-      const bytes = Buffer.from(await res.arrayBuffer());
-      const oneMs = performance.now() - t0;
+      const form = encodeForm(target.fields);
+      const body = target.get ? undefined : Buffer.from(form);
+      const method = target.get ? 'GET' : 'POST';
+      const url = `${app.url}/zentaq/mob/${target.name}${target.get ? `?${form}` : ''}`;
+      const headers: Record<string, string> = target.get
+        ? { authorization: `Bearer ${target.token}` }
+        : { 'content-type': formType, authorization: `Bearer ${target.token}` };
+      // Asked once to warm the code, then a few times alone: the median tells how long one request takes.
+      await (await fetch(url, { method, headers, body })).arrayBuffer();
+      let res!: Response;
+      let bytes!: Buffer;
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        res = await fetch(url, { method, headers, body });
+        bytes = Buffer.from(await res.arrayBuffer());
+        times.push(performance.now() - t0);
+      }
+      const oneMs = median(times);
       if (res.status !== 200) throw new Error(`${target.name} answered ${res.status}: ${bytes.toString().slice(0, 200)}`);
       const parsed = JSON.parse(bytes.toString('utf8')) as unknown;
       const file = path.join(dataDir, 'ceiling-body');
@@ -281,17 +297,18 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
         connections: conns,
         rows: Array.isArray(parsed) ? parsed.length : null,
         bytes: bytes.length,
+        oneMs,
         app: [],
         ceiling: [],
       };
       try {
         // Both warmed up first (compiled code, caches), then in turns, so a change in the machine's load falls on both alike.
         const warm = { connections: conns, seconds: 1, amount: slow ? 2 : 0, loadThreads: threadsFor(workers) };
-        await load({ url: `${app.url}/zentaq/mob/${target.name}`, method: 'POST', headers, body }, warm);
-        await load({ url: ceiling.url, method: 'POST', headers, body }, warm);
+        await load({ url, method, headers, body }, warm);
+        await load({ url: ceiling.url, method, headers, body }, warm);
         for (let round = 0; round < ROUNDS; round++) {
-          row.app.push(await load({ url: `${app.url}/zentaq/mob/${target.name}`, method: 'POST', headers, body }, opts));
-          row.ceiling.push(await load({ url: ceiling.url, method: 'POST', headers, body }, opts));
+          row.app.push(await load({ url, method, headers, body }, opts));
+          row.ceiling.push(await load({ url: ceiling.url, method, headers, body }, opts));
         }
       } finally {
         await stop(ceiling.child);
@@ -330,14 +347,14 @@ async function main() {
     for (const scale of workers === 1 ? SCALES : SCALES.filter((s) => s === 1)) all.push(...(await measureServer(scale, workers)));
 
   out(
-    '| Endpoint | Processes | Rows | Returned rows | Reply | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms | Failed: app / ceiling |',
+    '| Endpoint | Processes | Rows | Returned rows | Reply | One request ms | Connections | App req/s | Ceiling req/s | App/ceiling | µs per row | App p99 ms | Ceiling p99 ms | Failed: app / ceiling |',
   );
   out('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of all) {
     const us = perRowUs(r);
     const failed = (xs: LoadResult[]) => xs.reduce((n, a) => n + a.failed, 0);
     out(
-      `| ${r.name} | ${r.workers} | x${r.scale} | ${r.rows ?? '-'} | ${kb(r.bytes)} | ${r.connections} | ${appRate(r) < 10 ? appRate(r).toFixed(2) : fmt(appRate(r))} | ${fmt(ceilingRate(r))} | ${ratio(r).toFixed(2)} | ${us === null ? '-' : us.toFixed(2)} | ${median(r.app.map((a) => a.p99Ms)).toFixed(0)} | ${median(r.ceiling.map((a) => a.p99Ms)).toFixed(0)} | ${failed(r.app)} / ${failed(r.ceiling)} |`,
+      `| ${r.name} | ${r.workers} | x${r.scale} | ${r.rows ?? '-'} | ${kb(r.bytes)} | ${r.oneMs.toFixed(1)} | ${r.connections} | ${appRate(r) < 10 ? appRate(r).toFixed(2) : fmt(appRate(r))} | ${fmt(ceilingRate(r))} | ${ratio(r).toFixed(2)} | ${us === null ? '-' : us.toFixed(2)} | ${median(r.app.map((a) => a.p99Ms)).toFixed(0)} | ${median(r.ceiling.map((a) => a.p99Ms)).toFixed(0)} | ${failed(r.app)} / ${failed(r.ceiling)} |`,
     );
   }
   out();
@@ -373,6 +390,18 @@ async function main() {
     out();
   }
 
+  if (process.env.BENCH_LONG !== '0' && SCALES.includes(100)) {
+    const fill = async (t: TestServer) => {
+      await fixtures(t, 100);
+      await addLedgerRows(t, 100);
+    };
+    const start = async (dataDir: string) => {
+      const app = await startApp(dataDir, 1);
+      return { url: app.url, stop: () => stop(app.child) };
+    };
+    out(await benchLongReplies({ fill, startApp: start, startTestServer }, Number(process.env.BENCH_STREAM_SECONDS ?? 6)));
+    out();
+  }
   if (fs.existsSync(path.join(root, 'dist/client/index.html'))) {
     out(await benchSignInScripts());
   } else {

@@ -7,6 +7,7 @@ import { tokenHash } from '../domain/auth.js';
 import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';
+import { JsonText } from './jsonList.js';
 
 import type { Style } from '../../common/endpoints.js';
 
@@ -217,7 +218,7 @@ export function registerEndpoint(
       if (result instanceof Answer) {
         return reply.code(result.status).type('application/json; charset=utf-8').send(JSON.stringify(result.body));
       }
-      const text = JSON.stringify(result ?? {});
+      const text = result instanceof JsonText ? result.text : JSON.stringify(result ?? {});
       if (ticket) services.replyCache.keep(ticket, text);
       return reply.code(200).type('application/json; charset=utf-8').send(text);
     },

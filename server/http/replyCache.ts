@@ -1,4 +1,4 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -23,6 +23,16 @@ export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
 const MAX_BYTES = 64 * 1024 * 1024;
 /** Replies from this size on are kept compressed too, as the compression of every reply would send them. */
 const COMPRESS_FROM = 1024;
+/** Replies from this size on are compressed on the thread pool, so that a long one never holds the event loop. */
+const COMPRESS_AWAY_FROM = 128 * 1024;
+const brotli = (bytes: number): BrotliOptions => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+  },
+});
+const GZIP: ZlibOptions = { level: 6 };
 
 /** A reply as kept: its JSON bytes, and those compressed when it is large enough. */
 export interface KeptReply {
@@ -159,26 +169,54 @@ export class ReplyCache {
     const old = this.kept.get(ticket.key);
     if (old && old.version > ticket.version) return json;
     const kept: Kept = { version: ticket.version, json, size: json.length + ticket.key.length * 2 };
-    if (json.length >= COMPRESS_FROM) {
-      kept.br = brotliCompressSync(json, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 4,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-        },
-      });
-      kept.gzip = gzipSync(json, { level: 6 });
+    if (kept.size > this.maxBytes / 4) return json;
+    if (json.length >= COMPRESS_FROM && json.length < COMPRESS_AWAY_FROM) {
+      kept.br = brotliCompressSync(json, brotli(json.length));
+      kept.gzip = gzipSync(json, GZIP);
       kept.size += kept.br.length + kept.gzip.length;
     }
-    if (kept.size > this.maxBytes / 4) return json;
     if (old) this.drop(ticket.key, old);
     this.kept.set(ticket.key, kept);
     this.bytes += kept.size;
+    // A long reply is compressed on the thread pool, not in the event loop; until its forms are there it
+    // goes out as the compression of every reply sends it.
+    if (json.length >= COMPRESS_AWAY_FROM) this.compressAway(ticket.key, kept);
+    this.trim();
+    return json;
+  }
+
+  private compressAway(key: string, kept: Kept): void {
+    const done = new Promise<void>((resolve) => {
+      brotliCompress(kept.json, brotli(kept.json.length), (err, br) => {
+        if (err) return resolve();
+        gzip(kept.json, GZIP, (err2, gz) => {
+          resolve();
+          // Only the entry still kept under its key takes them; a newer reply has replaced it otherwise.
+          if (err2 || this.kept.get(key) !== kept) return;
+          kept.br = br;
+          kept.gzip = gz;
+          kept.size += br.length + gz.length;
+          this.bytes += br.length + gz.length;
+          this.trim();
+        });
+      });
+    });
+    this.compressing.add(done);
+    void done.then(() => this.compressing.delete(done));
+  }
+
+  private readonly compressing = new Set<Promise<void>>();
+
+  /** Resolves once the compressions under way are done (for tests). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.compressing]);
+  }
+
+  private trim(): void {
     for (const [k, v] of this.kept) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(k, v);
     }
-    return json;
   }
 
   private drop(key: string, kept: Kept): void {

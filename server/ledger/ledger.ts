@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { ROLE_CUSTOMER, type CashEntryKind, type Database, type IsoTime } from '../db/schema.js';
+import { readInSlices } from '../db/snapshot.js';
 
 /**
  * The cash ledger of one customer with one supplier. Every list and every balance of the customers, the
@@ -88,15 +89,27 @@ function byTime(a: LedgerEvent, b: LedgerEvent): number {
   return a.rowId - b.rowId;
 }
 
-/** Every entry of one customer's ledger with the supplier, oldest first. */
-export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
-  const [orders, cash] = await Promise.all([
-    dueOrders(db, supplierId)
-      .where('orders.customer_id', '=', customerId)
-      .select(['orders.id', 'orders.total_paise', 'orders.delivered_at', 'orders.created_at'])
-      .execute(),
+/**
+ * The entries of one customer's ledger with the supplier, oldest first: the amounts due of delivered
+ * cash-on-delivery orders when `withDue`, and the cash entries. Only that customer's rows are read.
+ */
+async function customerEvents(db: AnyDb, supplierId: number, customerId: number, withDue: boolean): Promise<LedgerEvent[]> {
+  // In slices by id, so a long ledger gives other requests their turns (server/db/snapshot.ts).
+  const orders = withDue
+    ? await readInSlices((after, size) =>
+        dueOrders(db, supplierId)
+          .where('orders.customer_id', '=', customerId)
+          .$if(after !== null, (q) => q.where('orders.id', '>', after!))
+          .select(['orders.id', 'orders.total_paise', 'orders.delivered_at', 'orders.created_at'])
+          .orderBy('orders.id')
+          .limit(size)
+          .execute(),
+      )
+    : [];
+  const cash = await readInSlices((after, size) =>
     cashEntries(db, supplierId)
       .where('cash_entries.customer_id', '=', customerId)
+      .$if(after !== null, (q) => q.where('cash_entries.id', '>', after!))
       .select([
         'cash_entries.id',
         'cash_entries.kind',
@@ -105,8 +118,10 @@ export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: nu
         'cash_entries.created_at',
         'cash_entries.reverses_id',
       ])
+      .orderBy('cash_entries.id')
+      .limit(size)
       .execute(),
-  ]);
+  );
   const byId = new Map(cash.map((c) => [c.id, c]));
   const reversedBy = new Map(cash.filter((c) => c.reverses_id !== null).map((c) => [c.reverses_id!, c.id]));
   const events: LedgerEvent[] = [
@@ -138,9 +153,17 @@ export async function ledgerEvents(db: AnyDb, supplierId: number, customerId: nu
   return events.sort(byTime);
 }
 
-/** Only the cash entries of one customer's ledger, oldest first (the statement). */
-export async function cashEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
-  return (await ledgerEvents(db, supplierId, customerId)).filter((e) => e.kind !== 'cod');
+/** Every entry of one customer's ledger with the supplier, oldest first. */
+export function ledgerEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
+  return customerEvents(db, supplierId, customerId, true);
+}
+
+/**
+ * Only the cash entries of one customer's ledger, oldest first (the statement): the ledger without its
+ * amounts due, which are not read at all.
+ */
+export function cashEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
+  return customerEvents(db, supplierId, customerId, false);
 }
 
 /**
@@ -233,6 +256,19 @@ export async function reverseCashEntry(
 }
 
 /**
+ * The customers with rows of `table` at the supplier, one index step per customer (the smallest id after
+ * the last one found), however many rows each has.
+ */
+function customersWithRows(supplierId: number, table: 'orders' | 'cash_entries') {
+  const t = sql.table(table);
+  return sql<number>`(with recursive found(id) as (
+    select (select min(customer_id) from ${t} where supplier_id = ${supplierId})
+    union all
+    select (select min(customer_id) from ${t} where supplier_id = ${supplierId} and customer_id > found.id) from found where found.id is not null
+  ) select id from found where id is not null)`;
+}
+
+/**
  * The supplier's customers: accounts of customers whose current supplier it is, and customers who have
  * orders or cash entries with it (a customer who moved to another supplier keeps the ledger here).
  */
@@ -243,14 +279,32 @@ export function supplierCustomers(db: AnyDb, supplierId: number) {
     .where((eb) =>
       eb.or([
         eb('accounts.supplier_id', '=', supplierId),
-        eb('accounts.id', 'in', eb.selectFrom('orders').select('orders.customer_id').where('orders.supplier_id', '=', supplierId)),
-        eb('accounts.id', 'in', eb.selectFrom('cash_entries').select('cash_entries.customer_id').where('cash_entries.supplier_id', '=', supplierId)),
+        eb('accounts.id', 'in', customersWithRows(supplierId, 'orders')),
+        eb('accounts.id', 'in', customersWithRows(supplierId, 'cash_entries')),
       ]),
     );
 }
 
-/** Whether the account is one of the supplier's customers (see `supplierCustomers`). */
+/** Whether the account is one of the supplier's customers (see `supplierCustomers`), from its own rows only. */
 export async function isSupplierCustomer(db: AnyDb, supplierId: number, customerId: number): Promise<boolean> {
-  const row = await supplierCustomers(db, supplierId).where('accounts.id', '=', customerId).select('accounts.id').executeTakeFirst();
+  const row = await db
+    .selectFrom('accounts')
+    .select('accounts.id')
+    .where('accounts.id', '=', customerId)
+    .where('accounts.role', '=', ROLE_CUSTOMER)
+    .where((eb) =>
+      eb.or([
+        eb('accounts.supplier_id', '=', supplierId),
+        eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.customer_id', '=', 'accounts.id').where('orders.supplier_id', '=', supplierId)),
+        eb.exists(
+          eb
+            .selectFrom('cash_entries')
+            .select('cash_entries.id')
+            .whereRef('cash_entries.customer_id', '=', 'accounts.id')
+            .where('cash_entries.supplier_id', '=', supplierId),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
   return row !== undefined;
 }

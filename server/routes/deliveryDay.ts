@@ -6,6 +6,9 @@ import { returnableCansOf } from '../ledger/cans.js';
 import { paiseToText } from '../domain/money.js';
 import { checkNewPin } from '../domain/rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../domain/time.js';
+import type { Db } from '../db/database.js';
+import { readInSlices, snapshotReader } from '../db/snapshot.js';
+import { jsonList } from '../http/jsonList.js';
 import type { Router } from './router.js';
 
 /** Wrong old PINs a user may type at "change PIN" in an hour. */
@@ -39,6 +42,7 @@ export function collectText(paymentMethod: string | null, totalPaise: number): s
 
 export function registerDeliveryDayRoutes(r: Router): void {
   const { db } = r.services;
+  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
   const zone = () => r.services.config.timeZone;
 
   /** Today in the supplier's time zone, with the stored-time bounds of the day. */
@@ -47,10 +51,10 @@ export function registerDeliveryDayRoutes(r: Router): void {
     return { date, from: localDayStart(date, zone()).toISOString(), to: localDayStart(nextDate(date), zone()).toISOString() };
   };
 
-  const linesOf = async (orderIds: number[]) => {
+  const linesOf = async (qdb: Db, orderIds: number[]) => {
     const out = new Map<number, { item_name: string; qty: number }[]>();
     for (let i = 0; i < orderIds.length; i += 500) {
-      const rows = await db
+      const rows = await qdb
         .selectFrom('order_lines')
         .select(['order_id', 'item_name', 'qty'])
         .where('order_id', 'in', orderIds.slice(i, i + 500))
@@ -70,29 +74,38 @@ export function registerDeliveryDayRoutes(r: Router): void {
   r.endpoint('todays_deliveries.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const { to } = today();
-    const rows = await db
-      .selectFrom('orders')
-      .innerJoin('accounts', 'accounts.id', 'orders.customer_id')
-      .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
-      .select([
-        'orders.id',
-        'orders.name',
-        'orders.mobile',
-        'orders.address',
-        'orders.delivery_time',
-        'orders.total_paise',
-        'orders.payment_method',
-        'orders.otp_locked_at',
-        'orders.assigned_to',
-        'staff.name as assigned_name',
-        'accounts.pincode as customer_pincode',
-      ])
-      .where('orders.supplier_id', '=', supplierId)
-      .where('orders.status', '=', 'confirmed')
-      .where('orders.created_at', '<', to)
-      .execute();
-    const ids = rows.map((o) => o.id);
-    const [lines, cans] = await Promise.all([linesOf(ids), returnableCansOf(db, ids)]);
+    // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
+    const rows = await snapshots.read((sdb) =>
+      readInSlices(async (after, size) => {
+        const slice = await sdb
+          .selectFrom('orders')
+          .innerJoin('accounts', 'accounts.id', 'orders.customer_id')
+          .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
+          .select([
+            'orders.id',
+            'orders.name',
+            'orders.mobile',
+            'orders.address',
+            'orders.delivery_time',
+            'orders.total_paise',
+            'orders.payment_method',
+            'orders.otp_locked_at',
+            'orders.assigned_to',
+            'staff.name as assigned_name',
+            'accounts.pincode as customer_pincode',
+          ])
+          .where('orders.supplier_id', '=', supplierId)
+          .where('orders.status', '=', 'confirmed')
+          .where('orders.created_at', '<', to)
+          .$if(after !== null, (q) => q.where('orders.id', '>', after!))
+          .orderBy('orders.id')
+          .limit(size)
+          .execute();
+        const ids = slice.map((o) => o.id);
+        const [lines, cans] = [await linesOf(sdb, ids), await returnableCansOf(sdb, ids)];
+        return slice.map((o) => ({ ...o, lines: lines.get(o.id) ?? [], cans: cans.get(o.id) ?? 0 }));
+      }),
+    );
     const me = ctx.user.id;
     const stops = rows.map((o) => ({ o, pincode: orderPincode(o.address, o.customer_pincode), minutes: deliveryMinutes(o.delivery_time) }));
     stops.sort((a, b) => {
@@ -104,7 +117,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
       const tb = b.minutes ?? 24 * 60;
       return ta !== tb ? ta - tb : a.o.id - b.o.id;
     });
-    return stops.map(({ o, pincode }) => ({
+    return jsonList(stops, ({ o, pincode }) => ({
       id: o.id,
       name: o.name,
       mobile: o.mobile,
@@ -114,8 +127,8 @@ export function registerDeliveryDayRoutes(r: Router): void {
       total_amount: paiseToText(o.total_paise),
       payment_method: o.payment_method,
       collect: collectText(o.payment_method, o.total_paise),
-      items: lines.get(o.id) ?? [],
-      returnable_cans: cans.get(o.id) ?? 0,
+      items: o.lines,
+      returnable_cans: o.cans,
       delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
       assigned_to: o.assigned_to,
       assigned_name: o.assigned_name,
@@ -149,7 +162,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
         .execute();
       for (const c of cans) if (c.order_id !== null) collected.set(c.order_id, Number(c.cans));
     }
-    const lines = await linesOf(ids);
+    const lines = await linesOf(db, ids);
     let cash = 0;
     let back = 0;
     const orders = rows.map((o) => {

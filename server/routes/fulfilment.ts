@@ -9,11 +9,14 @@ import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
 import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
+import { jsonList } from '../http/jsonList.js';
+import { readAfter, readInSlices, snapshotReader } from '../db/snapshot.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
 
 type OrderRow = Pick<OrderTable, 'supplier_id' | 'status'> & { id: number };
+type FinishedOrder = Pick<OrderTable, 'name' | 'mobile' | 'address' | 'total_paise' | 'cancel_reason' | 'created_at'> & { id: number };
 
 /** The order named by "orderid", which must belong to the signed-in user's supplier. */
 async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
@@ -41,37 +44,39 @@ function orderMoment(createdAt: string, timeZone: string) {
 
 export function registerFulfilmentRoutes(r: Router): void {
   const { db } = r.services;
+  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
 
   // The supplier's orders waiting for their delivery, oldest first. The delivery code never travels here.
   r.endpoint('get_orders.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const rows = await db
-      .selectFrom('orders')
-      .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
-      .select([
-        'orders.id',
-        'orders.name',
-        'orders.mobile',
-        'orders.address',
-        'orders.total_paise',
-        'orders.otp_locked_at',
-        'orders.assigned_to',
-        'staff.name as assigned_name',
-      ])
-      .where('orders.supplier_id', '=', supplierId)
-      .where('orders.status', '=', 'confirmed')
-      // Ids grow with every booking: the index gives the oldest first without a sort.
-      .orderBy('orders.id', 'asc')
-      .execute();
-    const made = await madeBySubscription(
-      db,
-      rows.map((o) => o.id),
+    const rows = await snapshots.read((sdb) =>
+      readInSlices(async (after, size) => {
+        const slice = await sdb
+          .selectFrom('orders')
+          .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
+          .select([
+            'orders.id',
+            'orders.name',
+            'orders.mobile',
+            'orders.address',
+            'orders.total_paise',
+            'orders.otp_locked_at',
+            'orders.assigned_to',
+            'staff.name as assigned_name',
+          ])
+          .where('orders.supplier_id', '=', supplierId)
+          .where('orders.status', '=', 'confirmed')
+          .$if(after !== null, (q) => q.where('orders.id', '>', after!))
+          // Ids grow with every booking: the index gives the oldest first without a sort.
+          .orderBy('orders.id', 'asc')
+          .limit(size)
+          .execute();
+        const ids = slice.map((o) => o.id);
+        const [made, cans] = [await madeBySubscription(sdb, ids), await returnableCansOf(sdb, ids)];
+        return slice.map((o) => ({ ...o, made: made.has(o.id), cans: cans.get(o.id) ?? 0 }));
+      }),
     );
-    const cans = await returnableCansOf(
-      db,
-      rows.map((o) => o.id),
-    );
-    return rows.map((o) => ({
+    return jsonList(rows, (o) => ({
       id: o.id,
       name: o.name,
       mobile: o.mobile,
@@ -79,8 +84,8 @@ export function registerFulfilmentRoutes(r: Router): void {
       total_amount: paiseToText(o.total_paise),
       // The admin sees which orders wait for the lock to be lifted by a new code.
       delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-      ...(made.has(o.id) ? { subscription: true } : {}),
-      returnable_cans: cans.get(o.id) ?? 0,
+      ...(o.made ? { subscription: true } : {}),
+      returnable_cans: o.cans,
       // The delivery user the admin gave the order to, if any.
       assigned_to: o.assigned_to,
       assigned_name: o.assigned_name,
@@ -124,18 +129,26 @@ export function registerFulfilmentRoutes(r: Router): void {
   /** The supplier's finished orders in one state, newest first, with the date and time of the order. */
   const finishedOrders = async (ctx: EndpointContext, status: 'delivered' | 'cancelled') => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const rows = await db
-      .selectFrom('orders')
-      .select(['name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
-      .where('supplier_id', '=', supplierId)
-      .where('status', '=', status)
-      // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
-      .where('payment_method', 'is not', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await snapshots.read((sdb) =>
+      readAfter<FinishedOrder>((last, size) =>
+        sdb
+          .selectFrom('orders')
+          .select(['id', 'name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
+          .where('supplier_id', '=', supplierId)
+          .where('status', '=', status)
+          // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
+          .where('payment_method', 'is not', null)
+          .$if(last !== null, (q) =>
+            q.where((eb) => eb.or([eb('created_at', '<', last!.created_at), eb.and([eb('created_at', '=', last!.created_at), eb('id', '<', last!.id)])])),
+          )
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(size)
+          .execute(),
+      ),
+    );
     const tz = ctx.services.config.timeZone;
-    return rows.map((o) => ({
+    return jsonList(rows, (o) => ({
       name: o.name,
       mobile: o.mobile,
       address: o.address,

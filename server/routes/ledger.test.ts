@@ -163,6 +163,36 @@ describe('customers of another supplier', () => {
     expect((await customerCard(id)).balance).toBe('100.00');
     expect((await customerCard(id, other.supplierId, other.admin.token)).balance).toBe('0.00');
   });
+
+  test('the list and the ledgers take every customer with orders or cash entries here, and nobody else', async () => {
+    const moved = async (name: string, mobile: string) => {
+      const id = await addCustomerAccount(name, mobile);
+      return { id, move: () => db().updateTable('accounts').set({ supplier_id: other.supplierId }).where('id', '=', id).execute() };
+    };
+    const withOrders = await Promise.all([moved('Orders A', '9876520011'), moved('Orders B', '9876520012'), moved('Orders C', '9876520013')]);
+    for (const [i, c] of withOrders.entries()) {
+      for (let n = 0; n <= i; n++) await addOrder(t, { customerId: c.id, supplierId: SUPPLIER_ID, paise: 1000, status: 'delivered', method: 'cod' });
+    }
+    const withCash = await moved('Cash only', '9876520014');
+    const r = await t.json('receivedamt.php', { amount: '5', remarks: '', regid: String(withCash.id) }, admin.token);
+    expect(r.status).toBe(200);
+    for (const c of [...withOrders, withCash]) await c.move();
+    // the other supplier's own customer has orders there only
+    await addOrder(t, { customerId: Number(other.customer.userid), supplierId: other.supplierId, paise: 1000, status: 'delivered', method: 'cod' });
+
+    const list = await t.form('viewcustomer.php', { supplierid: '1' }, admin.token);
+    const ids = (list.body as any[]).map((c) => c.id);
+    for (const c of [...withOrders, withCash]) expect(ids, String(c.id)).toContain(c.id);
+    expect(ids).toContain(CUSTOMER_ID);
+    expect(ids).not.toContain(Number(other.customer.userid));
+    expect((list.body as any[]).filter((c) => withOrders.some((w) => w.id === c.id)).map((c) => c.balance)).toEqual(['10.00', '20.00', '30.00']);
+    const cans = await t.form('can_ledger.php', { supplierid: '1' }, admin.token);
+    expect((cans.body as any[]).map((c) => c.customer_id).sort()).toEqual([...ids].sort());
+    for (const c of [...withOrders, withCash]) {
+      expect((await t.form('transactionlistcustomer.php', { id: String(c.id), supplierid: '1' }, admin.token)).status).toBe(200);
+    }
+    expect((await t.form('transactionlistcustomer.php', { id: other.customer.userid, supplierid: '1' }, admin.token)).status).toBe(403);
+  });
 });
 
 describe('one balance everywhere', () => {

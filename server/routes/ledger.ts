@@ -29,6 +29,8 @@ import { COMMON_PINS } from '../../common/accountRules.js';
 import { localDateTime } from '../domain/time.js';
 import type { RefundStatus } from '../db/schema.js';
 import { isTestPayment } from '../payments/orderPayments.js';
+import { jsonList } from '../http/jsonList.js';
+import { snapshotReader } from '../db/snapshot.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 const REMARKS_MAX = 150;
@@ -88,6 +90,7 @@ function reversalKeys(e: LedgerEvent) {
 
 export function registerLedgerRoutes(r: Router): void {
   const { db } = r.services;
+  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
   const refundCols = [
     'refunds.id',
     'refunds.order_id',
@@ -191,8 +194,8 @@ export function registerLedgerRoutes(r: Router): void {
   r.endpoint('transactionlistcustomer.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
-    const events = await ledgerEvents(db, supplierId, customerId);
-    return events.map((e) => ({
+    const events = await snapshots.read((sdb) => ledgerEvents(sdb, supplierId, customerId));
+    return jsonList(events, (e) => ({
       codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
       // A reversal shows as a negative amount of the kind it undoes, so the screen's sum is the balance.
       receivedamount: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
@@ -257,10 +260,12 @@ export function registerLedgerRoutes(r: Router): void {
   r.endpoint('transactionlistindividual.php', async (ctx) => {
     const supplierId = ctx.user.supplierId;
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
-    const [events, balance] = await Promise.all([cashEvents(db, supplierId, customerId), ledgerBalance(db, supplierId, customerId)]);
+    const [events, balance] = await snapshots.read(
+      async (sdb) => [await cashEvents(sdb, supplierId, customerId), await ledgerBalance(sdb, supplierId, customerId)] as const,
+    );
     const balanceText = paiseToText(balance);
     if (events.length === 0) return [{ type: 0, balance: balanceText }];
-    return events.map((e) => ({
+    return jsonList(events, (e) => ({
       type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? '1' : '2',
       amount: signedAmount(e.kind, e.paise),
       date: when(e.at),
@@ -498,8 +503,8 @@ export function registerLedgerRoutes(r: Router): void {
   // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.
   r.endpoint('get_cod_transactions.php', async (ctx) => {
     const userId = ctx.ownUserId('reg_id');
-    const events = await ledgerEvents(db, ctx.user.supplierId, userId);
-    return events.map((e) => ({
+    const events = await snapshots.read((sdb) => ledgerEvents(sdb, ctx.user.supplierId, userId));
+    return jsonList(events, (e) => ({
       codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
       // Cash given back, and a reversal of cash received, lower what the customer has paid, so the screen's
       // "due − paid" is the balance.

@@ -12,6 +12,8 @@ import { registerTestCheckout } from '../payments/testCheckout.js';
 import { registerWebhook } from '../payments/webhook.js';
 import { bookOrder, cancelUnpaid } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
+import { jsonList } from '../http/jsonList.js';
+import { readInSlices, snapshotReader } from '../db/snapshot.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 /** Largest quantity of one item in a cart or an order. */
@@ -70,6 +72,7 @@ export function parseBookedItems(text: string): Map<number, number> {
 export function registerOrderingRoutes(r: Router): void {
   const { db } = r.services;
   const zone = () => r.services.config.timeZone;
+  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
 
   // ---- Catalog and cart ----
 
@@ -280,19 +283,26 @@ export function registerOrderingRoutes(r: Router): void {
     const userId = ctx.ownUserId('userid');
     // Any supplier: only the customer's own orders are listed.
     const supplierId = ctx.fields.id('supplierid', { label: 'supplier' });
-    const orders = await db
-      .selectFrom('orders')
-      .select(['id', 'name', 'mobile', 'address', 'delivery_time', 'created_at', 'total_paise', 'status', 'otp', 'supplier_id'])
-      .where('customer_id', '=', userId)
-      .where('supplier_id', '=', supplierId)
-      // Ids grow with every booking, so the index gives the newest first without a sort.
-      .orderBy('id', 'desc')
-      .execute();
-    const made = await madeBySubscription(
-      db,
-      orders.map((o) => o.id),
+    const orders = await snapshots.read((sdb) =>
+      readInSlices(async (after, size) => {
+        const slice = await sdb
+          .selectFrom('orders')
+          .select(['id', 'name', 'mobile', 'address', 'delivery_time', 'created_at', 'total_paise', 'status', 'otp', 'supplier_id'])
+          .where('customer_id', '=', userId)
+          .where('supplier_id', '=', supplierId)
+          .$if(after !== null, (q) => q.where('id', '<', after!))
+          // Ids grow with every booking, so the index gives the newest first without a sort.
+          .orderBy('id', 'desc')
+          .limit(size)
+          .execute();
+        const made = await madeBySubscription(
+          sdb,
+          slice.map((o) => o.id),
+        );
+        return slice.map((o) => ({ ...o, made: made.has(o.id) }));
+      }),
     );
-    return orders.map((o) => {
+    return jsonList(orders, (o) => {
       const rec: Record<string, unknown> = {
         id: o.id,
         name: o.name,
@@ -306,7 +316,7 @@ export function registerOrderingRoutes(r: Router): void {
       // The delivery code shows only while the delivery is still to come.
       if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
       rec.supplierid = o.supplier_id;
-      if (made.has(o.id)) rec.subscription = true;
+      if (o.made) rec.subscription = true;
       return rec;
     });
   });

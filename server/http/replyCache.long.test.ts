@@ -1,0 +1,36 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { ReplyCache } from './replyCache.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const longText = (tag: string) => JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ i, tag, name: `Customer ${i % 97} “${tag}”` })));
+
+test('a long reply is kept at once and its compressed forms follow from the thread pool, never onto a newer reply', async () => {
+  const cache = new ReplyCache(t.server.services.db);
+  const entries = (cache as any).kept as Map<string, { json: Buffer; br?: Buffer; gzip?: Buffer; version: number }>;
+  const first = longText('first');
+  expect(cache.keep({ key: 'k', version: 1 }, first).toString()).toBe(first);
+  // Kept before any compression has run: the event loop has not been held for it.
+  expect(entries.get('k')).toMatchObject({ version: 1 });
+  expect(entries.get('k')!.br).toBeUndefined();
+  await cache.settled();
+  expect(brotliDecompressSync(entries.get('k')!.br!).toString()).toBe(first);
+  expect(gunzipSync(entries.get('k')!.gzip!).toString()).toBe(first);
+  // A newer reply under the same key before the first one's forms are done: they never land on it.
+  cache.keep({ key: 'k', version: 2 }, longText('second'));
+  const small = '[{"short":true}]';
+  cache.keep({ key: 'k', version: 3 }, small);
+  await cache.settled();
+  expect(entries.get('k')).toMatchObject({ version: 3, json: Buffer.from(small) });
+  expect(entries.get('k')!.br).toBeUndefined();
+  expect(entries.get('k')!.gzip).toBeUndefined();
+  expect(cache.size).toBe(1);
+});

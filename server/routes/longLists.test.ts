@@ -1,0 +1,224 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { readInSlices, snapshotReader, SLICE } from '../db/snapshot.js';
+import { jsonList } from '../http/jsonList.js';
+
+/**
+ * The long lists are read in slices and written a slice at a time; their replies stay byte for byte what
+ * the lists answered when they were read in one query and written in one piece. The fixture spans several
+ * slices and carries awkward values: quotes, backslashes, control and line-separator characters, letters
+ * of other scripts and emoji, empty and null values, zero amounts, locked codes, subscription orders,
+ * returnable cans, reversals. Each golden is the length and sha256 of the reply the one-piece code gave.
+ */
+
+const GOLDEN: Record<string, string> = {
+  'orders.php': '1149056:8ca613b34b0d2904d7852a162ddf29a3980793620031d7a20e897b80b8e2fa38',
+  'get_orders.php': '347990:8fdca75169c6e805eeebd0107ba46cdc811b8122ea06fc19f4a13c0c412aa1b0',
+  'transactionlistcustomer.php': '473320:9df65a9d8f1af43576cdd4362a5e1a520a2c72c532280dfbff02c33f8efc91a4',
+  'get_cod_transactions.php': '359076:444b7445ea7d42f89dc78a71f6678c51332b63625afdffd148cb0746b50a0507',
+  'get_delivered_orders.php': '393993:fb3a640d2a5bfb1cabd8815529c0643a7e96e7bae1c758c645298a338f549aba',
+  'get_cancelled_orders.php': '152228:6ae76da026336bdcc1e025b78fce9f6fd963ec7156940452e4df7db3797038cd',
+  'todays_deliveries.php': '572002:ea8b3d45df98f1daf90d25cf999a1d761f8e7e7e18f07114f4447935d676e921',
+  'transactionlistindividual.php': '154589:9d23f18a56af7ca0d2e3b433785306d945b80f187af64e762c2295b6b2dfe9fc',
+};
+
+const AWKWARD = [
+  'Ramesh "Ram" Kumar',
+  'back\\slash \\u0041',
+  'tab\tnew\nline\r',
+  'ctrl \u0001\u001f del \u007f',
+  'sep \u2028 \u2029',
+  'తెలుగు हिन्दी',
+  'emoji 💧🚰',
+  "it's <b>&amp;</b>",
+  '',
+  '   ',
+];
+const DELIVERED = Math.round(SLICE * 4.3);
+const PENDING = Math.round(SLICE * 1.4);
+const CASH = Math.round(SLICE * 1.2);
+
+let t: TestServer;
+let admin: SignedIn;
+let customer: SignedIn;
+let delivery: SignedIn;
+const db = () => t.server.services.db;
+
+async function insertAll(table: 'orders' | 'order_lines' | 'cash_entries' | 'subscription_runs', rows: object[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += 200) {
+    const q = (db() as any).insertInto(table).values(rows.slice(i, i + 200));
+    if (table === 'subscription_runs') await q.execute();
+    else for (const r of await q.returning('id').execute()) ids.push(r.id);
+  }
+  return ids;
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  admin = await t.admin();
+  customer = await t.customer();
+  delivery = await t.delivery();
+  const base = Date.UTC(2024, 0, 1, 0, 0, 7);
+  const time = (i: number, salt: number) => new Date(base + i * 3_217_000 + salt * 61_000 + (i % 7) * 999).toISOString();
+  await db().updateTable('items').set({ returnable: 1 }).where('id', '=', 1).execute();
+  const order = (i: number, status: 'delivered' | 'confirmed' | 'cancelled' | 'booked', customerId: number) => ({
+    supplier_id: 1,
+    customer_id: customerId,
+    name: AWKWARD[i % AWKWARD.length]!,
+    mobile: i % 5 === 0 ? '' : `90000${String(i).padStart(5, '0')}`,
+    address: `${AWKWARD[(i + 3) % AWKWARD.length]}, 500001`,
+    delivery_time: i % 4 === 0 ? '' : '9:05 AM',
+    total_paise: i % 9 === 0 ? 0 : 100 * i + (i % 100),
+    status,
+    payment_method: status === 'booked' ? null : i % 3 === 0 ? 'online' : 'cod',
+    otp: status === 'confirmed' || status === 'booked' ? (i % 2 ? String(100000 + i) : null) : null,
+    otp_failures: 0,
+    otp_issued_at: null,
+    otp_locked_at: status === 'confirmed' && i % 11 === 0 ? time(i, 5) : null,
+    assigned_to: status === 'confirmed' && i % 3 === 1 ? 3 : null,
+    delivered_at: status === 'delivered' && i % 13 !== 0 ? time(i, 2) : null,
+    delivered_by: null,
+    cancel_reason: status === 'cancelled' ? AWKWARD[i % AWKWARD.length]! : null,
+    cancelled_at: status === 'cancelled' ? time(i, 3) : null,
+    cancelled_by: null,
+    // Runs of orders booked at the same instant: the newest-first lists order them by id.
+    created_at: time(i % 50 < 3 ? i - (i % 50) : i, 0),
+  });
+  const statuses = ['delivered', 'delivered', 'delivered', 'cancelled', 'booked'] as const;
+  const mine = await insertAll(
+    'orders',
+    Array.from({ length: DELIVERED }, (_, i) => order(i, i % 17 === 0 ? 'confirmed' : statuses[i % statuses.length]!, 2)),
+  );
+  const pending = await insertAll(
+    'orders',
+    Array.from({ length: PENDING }, (_, i) => order(i + 7, 'confirmed', 2 + (i % 2))),
+  );
+  await insertAll(
+    'order_lines',
+    [...mine, ...pending]
+      .filter((_, i) => i % 4 !== 0)
+      .map((orderId, i) => ({
+        order_id: orderId,
+        item_id: i % 3 === 0 ? 2 : 1,
+        item_name: 'Water Can 20L',
+        qty: 1 + (i % 4),
+        price_paise: 4000,
+        subtotal_paise: 4000,
+      })),
+  );
+  const sub = await db()
+    .insertInto('subscriptions')
+    .values({
+      supplier_id: 1,
+      customer_id: 2,
+      delivery_time: '9:05 AM',
+      rhythm: 'daily',
+      weekdays: '',
+      start_date: '2024-01-01',
+      created_at: time(0, 0),
+      updated_at: time(0, 0),
+    } as any)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const made = [...mine, ...pending].filter((_, i) => i % 10 === 3);
+  await insertAll(
+    'subscription_runs',
+    made.map((orderId, i) => ({ subscription_id: sub.id, day: `day-${i}`, supplier_id: 1, outcome: 'made', order_id: orderId, created_at: time(i, 9) })),
+  );
+  const cash = await insertAll(
+    'cash_entries',
+    Array.from({ length: CASH }, (_, i) => ({
+      supplier_id: 1,
+      customer_id: i % 10 === 9 ? 3 : 2,
+      kind: i % 4 === 1 ? 'paid' : 'received',
+      amount_paise: i % 8 === 0 ? 0 : 100 * i + 5,
+      remarks: AWKWARD[(i + 5) % AWKWARD.length]!,
+      entered_by: 1,
+      // Some at the very instant of a delivery, so the order at equal times shows.
+      created_at: i % 6 === 0 ? time(i * 2, 2) : time(i * 2, 4),
+    })),
+  );
+  await insertAll(
+    'cash_entries',
+    cash
+      .filter((_, i) => i % 25 === 2)
+      .map((id, i) => ({
+        supplier_id: 1,
+        customer_id: 2,
+        kind: i % 2 ? 'paid-reversal' : 'received-reversal',
+        amount_paise: 500,
+        remarks: AWKWARD[i % AWKWARD.length]!,
+        entered_by: 1,
+        created_at: time(DELIVERED * 3 + i, 1),
+        reverses_id: id,
+      })),
+  );
+}, 60_000);
+afterAll(async () => {
+  await t.close();
+});
+
+const digest = (text: string) => `${Buffer.byteLength(text)}:${crypto.createHash('sha256').update(text).digest('hex')}`;
+
+describe('long lists', () => {
+  test.each(Object.keys(GOLDEN))('%s answers the bytes it always did', async (script) => {
+    const r =
+      script === 'orders.php'
+        ? await t.form(script, { userid: '2', supplierid: '1' }, customer.token)
+        : script === 'get_orders.php'
+          ? await t.form(script, { supplierid: '1' }, admin.token)
+          : script === 'get_delivered_orders.php' || script === 'get_cancelled_orders.php'
+            ? await t.form(script, { supplierid: '1' }, admin.token)
+            : script === 'todays_deliveries.php'
+              ? await t.form(script, { supplierid: '1' }, delivery.token)
+              : script === 'transactionlistcustomer.php'
+                ? await t.form(script, { id: '2', supplierid: '1' }, admin.token)
+                : script === 'get_cod_transactions.php'
+                  ? await t.form(script, { reg_id: '2' }, customer.token)
+                  : await t.get(`${script}?id=2`, admin.token);
+    expect(r.status).toBe(200);
+    expect((r.body as unknown[]).length).toBeGreaterThan(script === 'get_cancelled_orders.php' ? SLICE / 2 : SLICE);
+    if (process.env.PRINT_GOLDEN) fs.appendFileSync(process.env.PRINT_GOLDEN, `'${script}': '${digest(r.text)}',\n`);
+    expect(digest(r.text)).toBe(GOLDEN[script]);
+  });
+
+  test('a list written in slices is JSON.stringify of the whole', async () => {
+    const rows = Array.from({ length: 2345 }, (_, i) => ({ i, s: AWKWARD[i % AWKWARD.length], n: i % 3 ? null : undefined, z: -0, f: i / 7 }));
+    const record = (r: (typeof rows)[number]) => (r.i % 5 === 0 ? undefined : r);
+    for (const perTurn of [1, 7, 1000, 5000]) expect((await jsonList(rows, record, perTurn)).text).toBe(JSON.stringify(rows.map(record)));
+    expect((await jsonList([], record)).text).toBe('[]');
+  });
+
+  test('the slices of one list come from one snapshot while others write', async () => {
+    const orders = () => db().selectFrom('orders').select(['id', 'status']).where('supplier_id', '=', 1).orderBy('id').execute();
+    const before = await orders();
+    const reader = snapshotReader(t.server.services, () => undefined);
+    const seen = await reader.read((sdb) =>
+      readInSlices(async (after, size) => {
+        const slice = await sdb
+          .selectFrom('orders')
+          .select(['id', 'status'])
+          .where('supplier_id', '=', 1)
+          .$if(after !== null, (q) => q.where('id', '>', after!))
+          .orderBy('id')
+          .limit(size)
+          .execute();
+        // Between the slices another request cancels the last order and books a new one.
+        if (after === null) {
+          const last = before.at(-1)!;
+          await db().updateTable('orders').set({ status: 'cancelled' }).where('id', '=', last.id).execute();
+          const { id: _id, ...copy } = await db().selectFrom('orders').selectAll().where('id', '=', last.id).executeTakeFirstOrThrow();
+          await db().insertInto('orders').values(copy).execute();
+        }
+        return slice;
+      }, 500),
+    );
+    expect(seen).toEqual(before);
+    const now = await orders();
+    expect(now.length).toBe(before.length + 1);
+    expect(now.at(-2)).toEqual({ ...before.at(-1)!, status: 'cancelled' });
+  });
+});
