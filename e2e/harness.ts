@@ -37,7 +37,7 @@ export interface E2E {
   phone(): Promise<{ context: BrowserContext; page: Page }>;
   /** Lines the app wrote to the browser console (the debug console). */
   consoleLines: string[];
-  /** Lines of the server's log (info level), also kept in e2e/.artifacts/. */
+  /** Lines of the server's log (debug level: a line for every request), also kept in e2e/.artifacts/. */
   serverLog: string[];
   /** Every PIN, sign-in token, delivery code and gateway secret the run has seen so far. */
   secrets: Secret[];
@@ -117,7 +117,7 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       fs.writeSync(logFd, line);
     },
   };
-  const server = await startTestServer({ CLIENT_DIR: clientDir, ...env }, { logger: { level: 'info', stream: logStream } });
+  const server = await startTestServer({ CLIENT_DIR: clientDir, ...env }, { logger: { level: 'debug', stream: logStream } });
   const secrets: Secret[] = DEMO_PINS.map((value) => ({ kind: 'PIN' as const, value }));
   if (env.RAZORPAY_KEY_SECRET) secrets.push({ kind: 'gateway secret', value: env.RAZORPAY_KEY_SECRET });
   // Sign-ins the tests make straight against the server hand out tokens too.

@@ -167,7 +167,7 @@ describe('secrets on their way through the app', () => {
     expect([...kinds].sort()).toEqual(['PIN', 'delivery code', 'token']);
     expect(e2e.secrets.some((s) => s.kind === 'delivery code' && s.value === code)).toBe(true);
     expect(e2e.secrets.some((s) => s.kind === 'PIN' && s.value === pin)).toBe(true);
-    const requests = e2e.serverLog.filter((l) => l.includes('incoming request'));
+    const requests = e2e.serverLog.filter((l) => l.includes('request completed'));
     for (const script of ['loginmob5.php', 'viewcustomer.php', 'send_otp.php', 'orders.php', 'verify_delivery_otp.php']) {
       expect(
         requests.some((l) => l.includes(script)),
