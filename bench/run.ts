@@ -381,8 +381,10 @@ async function main() {
       `| Endpoint (x1) | ${several.map((n) => `${n} processes: app/ceiling`).join(' | ')} | ${several.map((n) => `${n} processes / 1: req/s`).join(' | ')} |`,
     );
     out(`|---|${several.map(() => '---|').join('')}${several.map(() => '---|').join('')}`);
-    for (const b of base) {
-      const at = (n: number) => all.find((r) => r.scale === 1 && r.workers === n && r.name === b.name)!;
+    // The scripts measured with several processes too (the ledgers are measured with one).
+    const measured = (n: number, name: string) => all.find((r) => r.scale === 1 && r.workers === n && r.name === name);
+    for (const b of base.filter((r) => several.every((n) => measured(n, r.name)))) {
+      const at = (n: number) => measured(n, b.name)!;
       out(
         `| ${b.name} | ${several.map((n) => ratio(at(n)).toFixed(2)).join(' | ')} | ${several.map((n) => (appRate(at(n)) / appRate(b)).toFixed(2)).join(' | ')} |`,
       );

@@ -20,7 +20,11 @@ export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
   'viewcustomer.php',
 ]);
 
-const MAX_BYTES = 64 * 1024 * 1024;
+/**
+ * The most the kept replies of one process take (their JSON and compressed forms), and a quarter of it the
+ * most one reply may take: a supplier's list of 100,000 pending orders is about 20 MB.
+ */
+const MAX_BYTES = 128 * 1024 * 1024;
 /** Replies from this size on are kept compressed too, as the compression of every reply would send them. */
 const COMPRESS_FROM = 1024;
 /** Replies from this size on are compressed on the thread pool, so that a long one never holds the event loop. */
