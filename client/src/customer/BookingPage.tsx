@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
-import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import * as catalogApi from '../catalog/catalogApi';
 import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonValue } from '../app/json';
@@ -24,7 +23,7 @@ import { catalogTotal, field, quantityMap, totalPieces } from './cartMath';
 import { QUANTITY_NOT_SAVED, saveCartQuantity } from './cartSave';
 import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
-import { Picture } from '../ui/Picture';
+import { NoPicture, Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { listPicture } from '../ui/listPicture';
 import { colors, shadows } from '../app/theme';
@@ -170,22 +169,7 @@ export function BookingPage() {
           alt={name}
           size={70}
           radius={10}
-          fallback={
-            <Box
-              sx={{
-                width: 70,
-                height: 70,
-                borderRadius: '10px',
-                bgcolor: colors.greyFill,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flexShrink: 0,
-              }}
-            >
-              <ImageNotSupportedIcon sx={{ color: colors.greyIcon }} />
-            </Box>
-          }
+          fallback={<NoPicture size={70} radius={10} />}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>

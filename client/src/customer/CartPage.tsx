@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import * as customerApi from './customerApi';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
@@ -21,7 +20,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { cartLinesTotal, field, handOverQuantities } from './cartMath';
 import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { OrderPage } from './OrderPage';
-import { Picture } from '../ui/Picture';
+import { NoPicture, Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors, shadows } from '../app/theme';
 
@@ -112,22 +111,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
           alt={name}
           size={70}
           radius={10}
-          fallback={
-            <Box
-              sx={{
-                width: 70,
-                height: 70,
-                borderRadius: '10px',
-                bgcolor: colors.greyFill,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flexShrink: 0,
-              }}
-            >
-              <ImageNotSupportedIcon sx={{ color: colors.greyIcon }} aria-label="No picture" />
-            </Box>
-          }
+          fallback={<NoPicture size={70} radius={10} label="No picture" />}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>

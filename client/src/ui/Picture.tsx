@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import { colors } from '../app/theme';
 
 /**
  * A picture loaded from an address; while it cannot be loaded (or there is no address), `fallback` takes its
@@ -32,5 +34,25 @@ export function Picture({
       onError={() => setFailedSrc(src)}
       sx={{ display: 'block', width: size ?? '100%', height: size ?? '100%', objectFit: 'cover', borderRadius: `${radius}px`, flexShrink: 0 }}
     />
+  );
+}
+
+/** The grey square that stands for a list card's picture while there is none; `label` names it to a screen reader. */
+export function NoPicture({ size, radius, label }: { size: number; radius: number; label?: string }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: `${radius}px`,
+        bgcolor: colors.greyFill,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <ImageNotSupportedIcon sx={{ color: colors.greyIcon }} aria-label={label} />
+    </Box>
   );
 }
