@@ -60,6 +60,39 @@ export interface NewBooking {
   at: string;
 }
 
+/** One line of an order: an item at its price of the day. */
+export type OrderLine = NewBooking['lines'][number];
+
+/**
+ * Items and quantities priced from the supplier's catalog as it stands now, in the order given; an item
+ * no longer there (or another supplier's) is left out and counted in `missing`.
+ */
+export async function priceFromCatalog(
+  db: Kysely<Database>,
+  supplierId: number,
+  wanted: Iterable<readonly [itemId: number, qty: number]>,
+): Promise<{ lines: OrderLine[]; totalPaise: number; missing: number }> {
+  const asked = [...wanted];
+  const items = asked.length
+    ? await db
+        .selectFrom('items')
+        .select(['id', 'name', 'price_paise'])
+        .where('supplier_id', '=', supplierId)
+        .where(
+          'id',
+          'in',
+          asked.map(([id]) => id),
+        )
+        .execute()
+    : [];
+  const byId = new Map(items.map((it) => [it.id, it]));
+  const lines = asked.flatMap(([itemId, qty]) => {
+    const it = byId.get(itemId);
+    return it ? [{ item_id: it.id, item_name: it.name, qty, price_paise: it.price_paise, subtotal_paise: it.price_paise * qty }] : [];
+  });
+  return { lines, totalPaise: lines.reduce((sum, l) => sum + l.subtotal_paise, 0), missing: asked.length - lines.length };
+}
+
 /** The row of an order as booked: not yet paid, no delivery code, neither delivered nor cancelled. */
 export function bookedOrderRow(b: Omit<NewBooking, 'lines'>): Insertable<OrderTable> {
   return {

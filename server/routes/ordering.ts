@@ -10,7 +10,7 @@ import { localDate, localDateTime } from '../domain/time.js';
 import { createGatewayOrder, customerOrder, recordCashOnDelivery, recordOnlinePayment, requireOrderTotal } from '../payments/orderPayments.js';
 import { registerTestCheckout } from '../payments/testCheckout.js';
 import { registerWebhook } from '../payments/webhook.js';
-import { bookOrder, cancelUnpaid } from '../orders/orderLife.js';
+import { bookOrder, cancelUnpaid, priceFromCatalog } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
 import { jsonList } from '../http/jsonList.js';
 import { readInSlices, snapshotReader } from '../db/snapshot.js';
@@ -177,22 +177,8 @@ export function registerOrderingRoutes(r: Router): void {
 
       const orderId = await db.transaction().execute(async (tx) => {
         // Every line is priced from the catalog as it stands now; the client's prices count for nothing.
-        const items = await tx
-          .selectFrom('items')
-          .select(['id', 'supplier_id', 'name', 'price_paise'])
-          .where('id', 'in', [...wanted.keys()])
-          .execute();
-        const byId = new Map(items.map((it) => [it.id, it]));
-        let total = 0;
-        const lines = [...wanted].map(([itemId, qty]) => {
-          const it = byId.get(itemId);
-          if (!it || it.supplier_id !== supplierId) {
-            throw conflict('An item in your cart is no longer available. Please review your cart.');
-          }
-          const subtotal = it.price_paise * qty;
-          total += subtotal;
-          return { item_id: it.id, item_name: it.name, qty, price_paise: it.price_paise, subtotal_paise: subtotal };
-        });
+        const { lines, totalPaise: total, missing } = await priceFromCatalog(tx, supplierId, wanted);
+        if (missing) throw conflict('An item in your cart is no longer available. Please review your cart.');
         if (total > MAX_ORDER_PAISE) throw badRequest('The order total is too large');
         if (total !== claimed) {
           throw conflict('The total does not match the current prices. Please review your cart and try again.');

@@ -20,6 +20,7 @@ import {
   type SubscriptionDays,
 } from '../subscriptions/plan.js';
 import { MAX_ORDER_PAISE, parseBookedItems } from './ordering.js';
+import { priceFromCatalog } from '../orders/orderLife.js';
 import type { Router } from './router.js';
 
 const WEEKDAY_NAMES = ['', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -144,19 +145,10 @@ export function registerSubscriptionRoutes(r: Router): void {
         if (existing.supplier_id !== supplierId) throw notFound('Subscription not found');
       }
       // Priced from the catalog as it stands now; the made orders take the price of their day.
-      const items = await tx
-        .selectFrom('items')
-        .select(['id', 'supplier_id', 'name', 'price_paise'])
-        .where('id', 'in', [...wanted.keys()])
-        .execute();
-      const byId = new Map(items.map((it) => [it.id, it]));
-      let total = 0;
-      const lines = [...wanted].map(([itemId, qty]) => {
-        const it = byId.get(itemId);
-        if (!it || it.supplier_id !== supplierId) throw conflict('An item of this subscription is no longer available. Please choose again.');
-        total += it.price_paise * qty;
-        return { item_id: it.id, item_name: it.name, qty, price_paise: it.price_paise };
-      });
+      const priced = await priceFromCatalog(tx, supplierId, wanted);
+      if (priced.missing) throw conflict('An item of this subscription is no longer available. Please choose again.');
+      const total = priced.totalPaise;
+      const lines = priced.lines.map(({ item_id, item_name, qty, price_paise }) => ({ item_id, item_name, qty, price_paise }));
       if (total > MAX_ORDER_PAISE) throw badRequest('The total of one delivery is too large');
       const plan: Plan = { rhythm, weekdays: rhythm === 'weekly' ? chosenDays : [], start_date: start, delivery_time: deliveryTime, lines };
 

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, SubscriptionRunOutcome, SubscriptionTable } from '../db/schema.js';
-import { makeSubscriptionOrder } from '../orders/orderLife.js';
+import { makeSubscriptionOrder, priceFromCatalog } from '../orders/orderLife.js';
 import type { Services } from '../services.js';
 import { decodePlan, dayOutcome, dueDays, planOn, type Plan, type SubscriptionDays } from './plan.js';
 
@@ -38,17 +38,12 @@ export async function loadDays(db: Db, s: SubscriptionRow): Promise<Subscription
 }
 
 /** The lines of a plan at today's catalog: items no longer in the supplier's catalog are left out. */
-export async function pricedLines(db: Db, supplierId: number, plan: Plan) {
-  const ids = plan.lines.map((l) => l.item_id);
-  const items = ids.length
-    ? await db.selectFrom('items').select(['id', 'name', 'price_paise']).where('supplier_id', '=', supplierId).where('id', 'in', ids).execute()
-    : [];
-  const byId = new Map(items.map((it) => [it.id, it]));
-  const lines = plan.lines.flatMap((l) => {
-    const it = byId.get(l.item_id);
-    return it ? [{ item_id: it.id, item_name: it.name, qty: l.qty, price_paise: it.price_paise, subtotal_paise: it.price_paise * l.qty }] : [];
-  });
-  return { lines, totalPaise: lines.reduce((sum, l) => sum + l.subtotal_paise, 0) };
+export function pricedLines(db: Db, supplierId: number, plan: Plan) {
+  return priceFromCatalog(
+    db,
+    supplierId,
+    plan.lines.map((l) => [l.item_id, l.qty] as const),
+  );
 }
 
 /** Runs one subscription for one day, once; true when this call made its order. */
