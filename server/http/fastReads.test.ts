@@ -104,6 +104,20 @@ describe('the quick path of kept replies', () => {
     expect((JSON.parse(after.text) as unknown[]).length).toBe(before.length + 1);
   });
 
+  test("a cart save is seen at once in the customer's kept cart", async () => {
+    const c = await t.customer();
+    const cartBody = `userid=${c.userid}&supplierid=${c.supplierid}`;
+    const items = JSON.parse((await post('get_items.php', `supplierid=${c.supplierid}`, c.token)).text) as { id: string }[];
+    const save = (qty: number) => post('save_cart.php', `userid=${c.userid}&supplierid=${c.supplierid}&itemid=${items[0]!.id}&qty=${qty}`, c.token);
+    expect((await save(2)).status).toBe(200);
+    const before = await post('get_cart.php', cartBody, c.token);
+    expect((await post('get_cart.php', cartBody, c.token)).quick).toBe(true);
+    expect((await save(5)).status).toBe(200);
+    const after = await post('get_cart.php', cartBody, c.token);
+    expect(after.text).not.toBe(before.text);
+    expect(after.text).toContain('5');
+  });
+
   test('a read that comes while a write is under way sees only what is committed, without waiting for it', async () => {
     const c = await t.customer();
     const body = `supplierid=${c.supplierid}&case=during-a-write`;

@@ -6,7 +6,7 @@ import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { Fields, parseFormBody } from './fields.js';
-import { CACHED_SCRIPTS, cacheKey, chooseEncoding } from './replyCache.js';
+import { CACHED_SCRIPTS, CART_SCRIPTS, cacheKey, chooseEncoding } from './replyCache.js';
 import { TOKEN_TOUCH_MS, tokenEnded } from './endpoint.js';
 import type { TokenRow } from './tokenLookup.js';
 
@@ -41,16 +41,19 @@ export function logs(log: FastifyBaseLogger | null, level: 'info' | 'debug'): bo
 export interface SignedInWithVersion extends TokenRow {
   /** The reply version of the supplier asked about (the request's "supplierid", else the user's own). */
   version: number | null;
+  /** The account's own cart version. */
+  cart_version: number | null;
 }
 
 const built = new WeakMap<Db, string>();
 
-/** One query: the account and times of a stored token hash, and the reply version of a supplier (null: the account's own). */
+/** One query: the account and times of a stored token hash, the reply version of a supplier (null: the account's own) and the account's cart version. */
 export async function findTokenAndVersion(db: Db, hash: string, supplierId: number | null): Promise<SignedInWithVersion | undefined> {
   let text = built.get(db);
   if (!text) {
     text = sql`select a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at,
-        (select v.version from reply_versions v where v.supplier_id = coalesce(cast(${null} as integer), a.supplier_id)) as version
+        (select v.version from reply_versions v where v.supplier_id = coalesce(cast(${null} as integer), a.supplier_id)) as version,
+        (select c.version from cart_versions c where c.account_id = a.id) as cart_version
       from tokens t inner join accounts a on a.id = t.account_id where t.token_hash = ${''}`.compile(db).sql;
     built.set(db, text);
   }
@@ -140,7 +143,8 @@ export function quickReads(opts: QuickReadOptions): (req: IncomingMessage, res: 
       const origin = config.publicUrl || `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${h.host ?? 'localhost'}`;
       const user = { id: row.id, role: row.role, supplierId: row.supplier_id };
       const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, body);
-      const kept = replyCache.find(key, row.version ?? 0);
+      const version = (row.version ?? 0) + (CART_SCRIPTS.has(script) ? (row.cart_version ?? 0) : 0);
+      const kept = replyCache.find(key, version);
       if (!kept) return false;
       const { body: bytes, encoding } = chooseEncoding(kept, h['accept-encoding']);
       const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8', ...SECURITY_HEADERS, 'cache-control': 'no-store' };

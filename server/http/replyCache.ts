@@ -20,6 +20,9 @@ export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
   'viewcustomer.php',
 ]);
 
+/** The replies that also show the caller's cart: their version is the supplier's plus the customer's cart version. */
+export const CART_SCRIPTS: ReadonlySet<string> = new Set(['get_cart.php']);
+
 /**
  * The most the kept replies of one process take (their JSON and compressed forms), and a quarter of it the
  * most one reply may take: a supplier's list of 100,000 pending orders is about 20 MB.
@@ -137,7 +140,7 @@ export class ReplyCache {
       }
     }
     const body = Buffer.isBuffer(req.body) ? req.body : undefined;
-    const version = script === 'get_cart.php' ? await this.cartVersion(supplierId, user.id) : await this.version(supplierId);
+    const version = CART_SCRIPTS.has(script) ? await this.cartVersion(supplierId, user.id) : await this.version(supplierId);
     const key = cacheKey(script, supplierId, user, origin, req.headers['content-type'], req.url, body);
     return { key, version };
   }
