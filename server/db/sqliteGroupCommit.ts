@@ -16,8 +16,9 @@ import { SelectQueryNode, type CompiledQuery, type DatabaseConnection, type Driv
  * - A statement that fails undoes only itself (SQLite's statement journal): its own request fails, the
  *   others of the batch are saved. An error after which SQLite has given up the whole transaction, or a
  *   failed COMMIT, fails every request of the batch.
- * - A read outside a transaction runs on a second connection, which sees only committed (so synced) data:
- *   no reply shows a write that is not yet durable, and reads never wait for a batch.
+ * - A read outside a transaction sees only committed (so synced) data: while a batch is open it runs on a
+ *   second connection, otherwise on the writer (`readNow`). No reply shows a write that is not yet
+ *   durable, and reads never wait for a batch.
  */
 /** How long a write waits for another process's write lock. */
 const BUSY_TIMEOUT_MS = 5000;
