@@ -179,10 +179,17 @@ const ceilingRate = (r: Row) => median(r.ceiling.map((a) => a.throughput));
 /** Microseconds of server time per returned row: one request's share of a saturated second, over its rows. */
 const perRowUs = (r: Row) => (r.rows ? 1e6 / appRate(r) / r.rows : null);
 
-/** Starts a script as its own process and waits for the line that tells its address; its output is read and dropped. */
+/**
+ * Starts a script as its own process (a TypeScript one through tsx, a built one as it is) and waits for the
+ * line that tells its address; its output is read and dropped.
+ */
 function spawnServer(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, args.some((a) => a.endsWith('.ts')) ? ['--import', 'tsx', ...args] : args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let seen = '';
     let found = false;
     child.stdout!.on('data', (d: Buffer) => {
@@ -206,12 +213,15 @@ const stop = (c: ChildProcess) =>
     c.kill('SIGTERM');
   });
 
+/** The built server, as `npm run serve` runs it (`npm run bench` builds it first). */
+const BUILT_SERVER = ['--enable-source-maps', path.join(root, 'dist/server/main.js')];
+
 /** The app as it ships (`npm run serve`: info logging to its standard output), on the fixtures' data folder. */
 async function startApp(dataDir: string, workers: number): Promise<{ url: string; child: ChildProcess }> {
   const port = 18000 + Math.floor(Math.random() * 2000);
   const env: Record<string, string> = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PAYMENTS: 'test', CLIENT_DIR: path.join(dataDir, 'none') };
   if (workers > 1) env.WORKERS = String(workers);
-  const app = await spawnServer(['server/main.ts'], env, /serving on (http:\/\/\S+?) /);
+  const app = await spawnServer(BUILT_SERVER, env, /serving on (http:\/\/\S+?) /);
   return { url: `http://127.0.0.1:${port}`, child: app.child };
 }
 

@@ -26,6 +26,7 @@ const BUSY_TIMEOUT_MS = 5000;
 export class GroupCommitDriver implements Driver {
   private readonly writer: SQLite.Database;
   private readonly reader: SQLite.Database;
+  private readonly dataVersion: SQLite.Statement<[], number>;
   private readonly readStatements = new Map<string, SQLite.Statement>();
   private readonly writeStatements = new Map<string, SQLite.Statement>();
   /** Reads run on the writer while no batch is open. */
@@ -56,6 +57,16 @@ export class GroupCommitDriver implements Driver {
     this.reader.pragma('busy_timeout = 5000');
     this.reader.pragma('synchronous = FULL');
     this.reader.pragma('query_only = ON');
+    this.dataVersion = this.reader.prepare<[], number>('pragma data_version').pluck();
+  }
+
+  /**
+   * A number that moves whenever what a read sees may have changed: SQLite's data version of the second
+   * connection, which moves with every commit of another connection (the writer, another process), and
+   * that connection never writes. Equal marks: nothing has been committed in between.
+   */
+  changeMark(): number {
+    return this.dataVersion.get()!;
   }
 
   async init(): Promise<void> {}

@@ -102,7 +102,7 @@ export function newToken(): string {
 export const SERVER_KEY_PROBLEM = 'SERVER_KEY must be a key of 32 bytes, written as 64 hex digits or in base64 (make one with: openssl rand -hex 32).';
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** Constant-time comparison of two texts. */

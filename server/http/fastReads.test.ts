@@ -1,8 +1,11 @@
 import net from 'node:net';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { canPicture } from '../seedPictures.js';
+import { DATABASE_FILE } from '../db/database.js';
 
 /**
  * A kept reply answered before Fastify parses the request: the same bytes and headers as the reply
@@ -150,5 +153,47 @@ describe('the quick path of kept replies', () => {
     socket.destroy();
     await once(socket, 'close');
     expect((await post('get_items.php', body, c.token)).status).toBe(200);
+  });
+});
+
+describe('the quick path on SQLite, beside another process on the same file', () => {
+  let s: TestServer;
+  let other: SQLite.Database;
+  beforeAll(async () => {
+    s = await startTestServer({}, { sqlite: true, logger: { level: 'debug', stream: { write: (line: string) => void lines.push(line) } } });
+    other = new SQLite(path.join(s.dataDir, DATABASE_FILE), { fileMustExist: true });
+    other.pragma('busy_timeout = 5000');
+  });
+  afterAll(async () => {
+    other?.close();
+    await s?.close();
+  });
+
+  const ask = async (script: string, body: string, token: string) => {
+    const before = lines.length;
+    const res = await fetch(`${s.url}/zentaq/mob/${script}`, { method: 'POST', headers: { 'content-type': FORM, authorization: `Bearer ${token}` }, body });
+    const text = await res.text();
+    const quick = lines.slice(before).some((l) => (JSON.parse(l) as { quick?: boolean }).quick === true);
+    return { status: res.status, text, quick };
+  };
+
+  test.each([
+    ['a signed-out token is refused', (c: { userid: string }) => other.prepare('delete from tokens where account_id = ?').run(Number(c.userid)), 401],
+    ['a catalog change is seen', () => other.prepare("update items set name = name || ' (new)'").run(), 200],
+  ])('a change another process commits is seen at once, with many requests together: %s', async (_name, change, status) => {
+    const c = await s.customer();
+    const body = `supplierid=${c.supplierid}`;
+    const first = await ask('get_items.php', body, c.token);
+    expect(first.status).toBe(200);
+    // Kept, and the token's row known from memory: answered quickly, by several requests together.
+    const together = await Promise.all(Array.from({ length: 8 }, () => ask('get_items.php', body, c.token)));
+    expect(together.map((r) => [r.status, r.quick])).toEqual(together.map(() => [200, true]));
+    change(c);
+    const after = await Promise.all(Array.from({ length: 8 }, () => ask('get_items.php', body, c.token)));
+    expect(after.map((r) => r.status)).toEqual(after.map(() => status));
+    if (status === 200) {
+      expect(after.every((r) => r.text.includes('(new)'))).toBe(true);
+      expect(after.some((r) => !r.quick)).toBe(true);
+    }
   });
 });

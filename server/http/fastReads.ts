@@ -47,8 +47,21 @@ export interface SignedInWithVersion extends TokenRow {
 
 const built = new WeakMap<Db, string>();
 
-/** One query: the account and times of a stored token hash, the reply version of a supplier (null: the account's own) and the account's cart version. */
-export async function findTokenAndVersion(db: Db, hash: string, supplierId: number | null): Promise<SignedInWithVersion | undefined> {
+/** Rows of the quick query read on SQLite, kept while no commit has moved the database's change mark. */
+interface SeenRows {
+  mark: number;
+  rows: Map<string, SignedInWithVersion>;
+}
+const seen = new WeakMap<Db, SeenRows>();
+/** The most rows kept between two commits; beyond it they are dropped and read again. */
+const MAX_SEEN = 10_000;
+
+/**
+ * One query: the account and times of a stored token hash, the reply version of a supplier (null: the
+ * account's own) and the account's cart version. On SQLite `mark` is the database's change mark, read after
+ * the request had come whole (read now when not given).
+ */
+export async function findTokenAndVersion(db: Db, hash: string, supplierId: number | null, mark?: number): Promise<SignedInWithVersion | undefined> {
   let text = built.get(db);
   if (!text) {
     text = sql`select a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at,
@@ -57,9 +70,27 @@ export async function findTokenAndVersion(db: Db, hash: string, supplierId: numb
       from tokens t inner join accounts a on a.id = t.account_id where t.token_hash = ${''}`.compile(db).sql;
     built.set(db, text);
   }
-  // On SQLite the read runs at once, on a connection that sees committed rows only (db/sqliteGroupCommit.ts).
-  const rows = groupCommitOf(db)?.readNow(text, [supplierId, hash]);
-  if (rows) return rows[0] as SignedInWithVersion | undefined;
+  const groupCommit = groupCommitOf(db);
+  if (groupCommit) {
+    // On SQLite the read runs at once, on a connection that sees committed rows only
+    // (db/sqliteGroupCommit.ts); the same read is answered from memory until anything is committed, by this
+    // process or another. The mark is read before the rows, so a row kept under it is never older than it.
+    mark ??= groupCommit.changeMark();
+    let kept = seen.get(db);
+    if (!kept || kept.mark !== mark) seen.set(db, (kept = { mark, rows: new Map() }));
+    const key = `${hash} ${supplierId ?? ''}`;
+    const known = kept.rows.get(key);
+    if (known) return known;
+    const rows = groupCommit.readNow(text, [supplierId, hash]);
+    if (rows) {
+      const row = rows[0] as SignedInWithVersion | undefined;
+      if (row) {
+        if (kept.rows.size >= MAX_SEEN) kept.rows.clear();
+        kept.rows.set(key, row);
+      }
+      return row;
+    }
+  }
   return (await db.executeQuery<SignedInWithVersion>(CompiledQuery.raw(text, [supplierId, hash]))).rows[0];
 }
 
@@ -82,6 +113,24 @@ export interface QuickReadOptions {
 export function quickReads(opts: QuickReadOptions): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
   const { services } = opts;
   const { config, replyCache } = services;
+  // On SQLite the requests whose bodies were read in one turn of the event loop are answered together after
+  // it, with the change mark read once, after all of them had come: a write answered before any of them was
+  // sent has been committed by then, so the mark shows it.
+  const waiting: ((mark: number | undefined) => void)[] = [];
+  const answerAll = () => {
+    let mark: number | undefined;
+    try {
+      mark = groupCommitOf(services.db)?.changeMark();
+    } catch {
+      mark = undefined;
+    }
+    for (const run of waiting.splice(0)) run(mark);
+  };
+  const afterThisTurn = (run: (mark: number | undefined) => void) => {
+    if (!groupCommitOf(services.db)) return run(undefined);
+    waiting.push(run);
+    if (waiting.length === 1) setImmediate(answerAll);
+  };
   return (req, res, next) => {
     const url = req.url ?? '';
     if (req.method !== 'POST' || !url.startsWith(PREFIX)) return next();
@@ -117,24 +166,29 @@ export function quickReads(opts: QuickReadOptions): (req: IncomingMessage, res: 
         (req as IncomingMessage & { [READ_BODY]?: Buffer })[READ_BODY] = body;
         next();
       };
-      answer(body, m[1]!).then((sent) => {
-        if (!sent) passOn();
-        else {
-          const log = opts.log();
-          if (logs(log, 'debug')) {
-            log!.debug({ req: { method: 'POST', url }, res: { statusCode: 200 }, responseTime: performance.now() - started, quick: true }, 'request completed');
+      afterThisTurn((mark) => {
+        void answer(body, m[1]!, mark).then((sent) => {
+          if (!sent) passOn();
+          else {
+            const log = opts.log();
+            if (logs(log, 'debug')) {
+              log!.debug(
+                { req: { method: 'POST', url }, res: { statusCode: 200 }, responseTime: performance.now() - started, quick: true },
+                'request completed',
+              );
+            }
           }
-        }
-      }, passOn);
+        }, passOn);
+      });
     });
 
-    async function answer(body: Buffer, token: string): Promise<boolean> {
+    async function answer(body: Buffer, token: string, mark: number | undefined): Promise<boolean> {
       const def = endpointDef(script as EndpointName);
       if (def.style !== 'form' || def.roles === 'public') return false;
       const fields = new Fields(parseFormBody(body));
       const asked = fields.has('supplierid') ? fields.id('supplierid') : null;
       const hash = tokenHash(token);
-      const row = await findTokenAndVersion(services.db, hash, asked);
+      const row = await findTokenAndVersion(services.db, hash, asked, mark);
       if (!row || !(def.roles as readonly number[]).includes(row.role)) return false;
       const now = services.clock();
       // A token to end or to mark as used goes the long way, which does both.
