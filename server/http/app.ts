@@ -11,10 +11,10 @@ import compress from '@fastify/compress';
 import type { Services } from '../services.js';
 import { addressKey } from '../domain/limits.js';
 import { ownerOnlyFolder } from '../domain/auth.js';
-import { HttpError, isStorageUnavailable } from './errors.js';
+import { errorReply, MAX_FORM_BYTES } from './errors.js';
 import { openPicture } from '../catalog/picture.js';
-import { logs, quickReads, SECURITY_HEADERS, takeReadBody } from './fastReads.js';
-import { createRouter } from '../routes/router.js';
+import { logs, quickPath, SECURITY_HEADERS, takeReadBody } from './quickPath.js';
+import { createRouter, type QuickHandlers } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
 import { registerOrderingRoutes } from '../routes/ordering.js';
 import { registerFulfilmentRoutes } from '../routes/fulfilment.js';
@@ -26,8 +26,6 @@ import { registerDeliveryDayRoutes } from '../routes/deliveryDay.js';
 import { registerDayStatementRoutes } from '../routes/dayStatement.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-/** Largest form or JSON-text body; only multipart requests carry pictures. */
-export const MAX_FORM_BYTES = 64 * 1024;
 
 /** How long connections and requests may take, and how many connections are kept. */
 export interface ConnectionLimits {
@@ -167,7 +165,8 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   const logger = opts.logger === undefined || opts.logger === true ? { level: config.logLevel } : opts.logger;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   let log: FastifyBaseLogger | null = null;
-  const quick = quickReads({ services, maxBody: MAX_FORM_BYTES, requestMs: limits.requestMs, log: () => log });
+  const quickHandlers: QuickHandlers = new Map();
+  const quick = quickPath({ services, handlers: quickHandlers, maxBody: MAX_FORM_BYTES, requestMs: limits.requestMs, log: () => log });
   const app = Fastify({
     logger: logger === false ? false : { redact: LOG_REDACT, ...logger },
     logController: new RequestLog(),
@@ -225,33 +224,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   });
 
   app.setErrorHandler((err, req, reply) => {
-    let status = 500;
-    let message = 'Something went wrong on the server';
-    const e = err as { statusCode?: number; code?: string; message?: string };
-    if (err instanceof HttpError) {
-      status = err.status;
-      message = err.message;
-    } else if (isStorageUnavailable(err)) {
-      status = 503;
-      message = 'The server cannot save data right now. Please try again later.';
-      req.log.error({ code: e.code }, 'storage unavailable');
-    } else if (
-      e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
-      !String(req.headers['content-type'] ?? '')
-        .toLowerCase()
-        .startsWith('multipart/')
-    ) {
-      status = 413;
-      message = `The request is too large: a form may hold at most ${MAX_FORM_BYTES / 1024} KB`;
-    } else if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
-      status = 413;
-      message = 'The request is too large';
-    } else if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      status = e.statusCode;
-      message = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Unsupported content type' : 'The request could not be read';
-    } else {
-      req.log.error({ err: { message: e.message, code: e.code } }, 'request failed');
-    }
+    const { status, message } = errorReply(err, req.headers['content-type'], req.log);
     reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ message }));
   });
 
@@ -283,7 +256,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
     });
   }
 
-  const router = createRouter(app, services);
+  const router = createRouter(app, services, quickHandlers);
   registerAuthRoutes(router);
   registerOrderingRoutes(router);
   registerFulfilmentRoutes(router);

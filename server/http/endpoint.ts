@@ -31,10 +31,11 @@ export interface UploadedFile {
   bytes: Buffer;
 }
 
-/** What a handler gets; `U` is the signed-in user, or null on a public endpoint. */
-export interface EndpointContext<U extends SignedInUser | null = SignedInUser> {
-  req: FastifyRequest;
-  reply: FastifyReply;
+/**
+ * What a handler gets besides Fastify's request and reply; `U` is the signed-in user, or null on a public
+ * endpoint. A handler that needs no more can also be run by the quick path (`http/quickPath.ts`).
+ */
+export interface HandlerContext<U extends SignedInUser | null = SignedInUser> {
   fields: Fields;
   /** Files of a multipart request (at most one is accepted). */
   files: UploadedFile[];
@@ -50,6 +51,49 @@ export interface EndpointContext<U extends SignedInUser | null = SignedInUser> {
   ownSupplierId(field: string): number;
   /** Refuses unless the signed-in user has one of these roles. */
   requireRole(...roles: RoleCode[]): void;
+}
+
+/** What a handler gets; `U` is the signed-in user, or null on a public endpoint. */
+export interface EndpointContext<U extends SignedInUser | null = SignedInUser> extends HandlerContext<U> {
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** A handler's context, with the checks of ids against the signed-in user. */
+export function handlerContext<U extends SignedInUser | null>(
+  fields: Fields,
+  files: UploadedFile[],
+  user: U,
+  services: Services,
+  origin: string,
+): HandlerContext<U> {
+  return {
+    fields,
+    files,
+    user,
+    db: services.db,
+    services,
+    publicOrigin: origin,
+    ownUserId(field) {
+      const id = fields.id(field);
+      if (!user || id !== user.id) throw forbidden();
+      return id;
+    },
+    ownSupplierId(field) {
+      const id = fields.id(field);
+      if (!user || id !== user.supplierId) throw forbidden();
+      return id;
+    },
+    requireRole(...roles) {
+      if (!user || !roles.includes(user.role)) throw forbidden();
+    },
+  };
+}
+
+/** The status and JSON text a handler's result goes out as. */
+export function replyOf(result: unknown): { status: number; text: string } {
+  if (result instanceof Answer) return { status: result.status, text: JSON.stringify(result.body) };
+  return { status: 200, text: result instanceof JsonText ? result.text : JSON.stringify(result ?? {}) };
 }
 
 export interface RouteDef {
@@ -76,6 +120,8 @@ export class Answer {
 export const answer = (status: number, body: unknown) => new Answer(status, body);
 
 export type Handler<U extends SignedInUser | null = SignedInUser> = (ctx: EndpointContext<U>) => Promise<unknown> | unknown;
+/** A handler that needs neither Fastify's request nor its reply: the quick path may run it too. */
+export type QuickHandler = (ctx: HandlerContext) => Promise<unknown> | unknown;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const TOKEN_IDLE_LIMIT_MS = 30 * DAY_MS;
@@ -190,37 +236,12 @@ export function registerEndpoint(
       const origin = publicOrigin(req, services.config.publicUrl);
       const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin);
       if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
-      const ctx: EndpointContext<SignedInUser | null> = {
-        req,
-        reply,
-        fields,
-        files,
-        user: u,
-        db: services.db,
-        services,
-        publicOrigin: origin,
-        ownUserId(field) {
-          const id = fields.id(field);
-          if (!u || id !== u.id) throw forbidden();
-          return id;
-        },
-        ownSupplierId(field) {
-          const id = fields.id(field);
-          if (!u || id !== u.supplierId) throw forbidden();
-          return id;
-        },
-        requireRole(...roles) {
-          if (!u || !roles.includes(u.role)) throw forbidden();
-        },
-      };
+      const ctx: EndpointContext<SignedInUser | null> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
       const result = await (handler as Handler<SignedInUser | null>)(ctx);
-      if (result instanceof Answer) {
-        return reply.code(result.status).type('application/json; charset=utf-8').send(JSON.stringify(result.body));
-      }
-      const text = result instanceof JsonText ? result.text : JSON.stringify(result ?? {});
-      if (ticket) services.replyCache.keep(ticket, text);
-      return reply.code(200).type('application/json; charset=utf-8').send(text);
+      const { status, text } = replyOf(result);
+      if (ticket && !(result instanceof Answer)) services.replyCache.keep(ticket, text);
+      return reply.code(status).type('application/json; charset=utf-8').send(text);
     },
   });
 }

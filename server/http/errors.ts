@@ -1,3 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+/** Largest form or JSON-text body; only multipart requests carry pictures. */
+export const MAX_FORM_BYTES = 64 * 1024;
+
 /** A refusal with its status code and the "message" the user reads. */
 export class HttpError extends Error {
   constructor(
@@ -24,4 +29,31 @@ export function isStorageUnavailable(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code ?? '';
   if (PG_UNAVAILABLE.test(code)) return true;
   return ['SQLITE_READONLY', 'SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', 'EROFS', 'ENOSPC', 'EACCES', 'EPERM'].some((c) => code.startsWith(c));
+}
+
+/**
+ * The status and "message" a request that failed is answered with: a refusal's own; "cannot save now" for
+ * the storage; the parser's refusals of a request it could not read; else a server error, logged.
+ */
+export function errorReply(err: unknown, contentType: string | string[] | undefined, log: FastifyBaseLogger): { status: number; message: string } {
+  const e = err as { statusCode?: number; code?: string; message?: string };
+  if (err instanceof HttpError) return { status: err.status, message: err.message };
+  if (isStorageUnavailable(err)) {
+    log.error({ code: e.code }, 'storage unavailable');
+    return { status: 503, message: 'The server cannot save data right now. Please try again later.' };
+  }
+  if (
+    e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
+    !String(contentType ?? '')
+      .toLowerCase()
+      .startsWith('multipart/')
+  ) {
+    return { status: 413, message: `The request is too large: a form may hold at most ${MAX_FORM_BYTES / 1024} KB` };
+  }
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) return { status: 413, message: 'The request is too large' };
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: e.statusCode, message: e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Unsupported content type' : 'The request could not be read' };
+  }
+  log.error({ err: { message: e.message, code: e.code } }, 'request failed');
+  return { status: 500, message: 'Something went wrong on the server' };
 }

@@ -29,17 +29,18 @@ export const CART_SCRIPTS: ReadonlySet<string> = new Set(['get_cart.php']);
  */
 const MAX_BYTES = 128 * 1024 * 1024;
 /** Replies from this size on are kept compressed too, as the compression of every reply would send them. */
-const COMPRESS_FROM = 1024;
+export const COMPRESS_FROM = 1024;
 /** Replies from this size on are compressed on the thread pool, so that a long one never holds the event loop. */
 const COMPRESS_AWAY_FROM = 128 * 1024;
-const brotli = (bytes: number): BrotliOptions => ({
+/** Brotli and gzip as the compression of every reply uses them. */
+export const brotli = (bytes: number): BrotliOptions => ({
   params: {
     [constants.BROTLI_PARAM_QUALITY]: 4,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_SIZE_HINT]: bytes,
   },
 });
-const GZIP: ZlibOptions = { level: 6 };
+export const GZIP: ZlibOptions = { level: 6 };
 
 /** A reply as kept: its JSON bytes, and those compressed when it is large enough. */
 export interface KeptReply {

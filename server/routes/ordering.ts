@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { ROLE_CUSTOMER, type OrderStatus } from '../db/schema.js';
-import { answer, type EndpointContext } from '../http/endpoint.js';
+import { answer, type EndpointContext, type HandlerContext } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { MAX_ID } from '../http/fields.js';
 import { paiseToText, parseRupees } from '../domain/money.js';
@@ -32,7 +32,7 @@ export const DELIVERY_STATUS: Record<OrderStatus, string> = {
 };
 
 /** A quantity as the cart takes it: a whole number from 0 to 999 in decimal digits. */
-function cartQuantity(ctx: EndpointContext): number {
+function cartQuantity(ctx: HandlerContext): number {
   const raw = ctx.fields.raw('qty');
   if (raw === undefined) throw badRequest('Missing field: qty');
   const t = raw.trim();
@@ -129,7 +129,8 @@ export function registerOrderingRoutes(r: Router): void {
     .compile();
   const cartDelete = db.deleteFrom('cart_lines').where('account_id', '=', 0).where('supplier_id', '=', 0).where('item_id', '=', 0).compile();
 
-  r.endpoint('save_cart.php', async (ctx) => {
+  // Asked for at every tap on a quantity: the quick path runs it too.
+  r.quickEndpoint('save_cart.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const named = ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : null;
     const itemId = ctx.fields.id('itemid', { label: 'item' });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpointDef, type EndpointName, type IsPublic } from '../../common/endpoints.js';
 import type { Services } from '../services.js';
-import { answer, registerEndpoint, type Handler, type SignedInUser } from '../http/endpoint.js';
+import { answer, registerEndpoint, type Handler, type QuickHandler, type SignedInUser } from '../http/endpoint.js';
 import { HttpError } from '../http/errors.js';
 
 /** The user a script's handler sees: null on a public script, the signed-in user on any other. */
@@ -13,15 +13,29 @@ export interface Router {
   services: Services;
   /** Registers a script of the endpoint table with the style and roles written there. */
   endpoint<N extends EndpointName>(script: N, handler: Handler<UserOf<N>>): void;
+  /**
+   * Registers a signed-in form script whose handler the quick path may also run, in front of Fastify (one
+   * that is asked for often and needs neither Fastify's request nor its reply).
+   */
+  quickEndpoint(script: EndpointName, handler: QuickHandler): void;
 }
 
-export function createRouter(app: FastifyInstance, services: Services): Router {
+/** The handlers the quick path may run, by script. */
+export type QuickHandlers = Map<string, QuickHandler>;
+
+export function createRouter(app: FastifyInstance, services: Services, quick: QuickHandlers = new Map()): Router {
   // registerEndpoint gives a public handler no user and a role-restricted one its user, as UserOf says.
   const endpoint: Router['endpoint'] = (script, handler) => {
     const { style, roles } = endpointDef(script);
     registerEndpoint(app, services, { script, style, roles }, handler as Handler<SignedInUser | null>);
   };
-  return { app, services, endpoint };
+  const quickEndpoint: Router['quickEndpoint'] = (script, handler) => {
+    const { style, roles } = endpointDef(script);
+    if (style !== 'form' || roles === 'public') throw new Error(`${script}: only a signed-in form script can be answered quickly`);
+    registerEndpoint(app, services, { script, style, roles }, handler);
+    quick.set(script, handler);
+  };
+  return { app, services, endpoint, quickEndpoint };
 }
 
 /** The reply forms a refusal goes out in, as each script's screen reads it. */

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { MAX_FORM_BYTES } from '../http/app.js';
+import { MAX_FORM_BYTES } from '../http/errors.js';
 
 /**
  * Bodies and connections: form and JSON-text bodies are small, pictures may be large; slow or idle

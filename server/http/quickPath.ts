@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { CompiledQuery, sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { groupCommitOf, type Db } from '../db/database.js';
@@ -6,8 +7,9 @@ import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { Fields, parseFormBody } from './fields.js';
-import { CACHED_SCRIPTS, CART_SCRIPTS, cacheKey, chooseEncoding } from './replyCache.js';
-import { TOKEN_TOUCH_MS, tokenEnded } from './endpoint.js';
+import { brotli, CACHED_SCRIPTS, CART_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, GZIP } from './replyCache.js';
+import { errorReply } from './errors.js';
+import { handlerContext, replyOf, TOKEN_TOUCH_MS, tokenEnded, type QuickHandler, type SignedInUser } from './endpoint.js';
 import type { TokenRow } from './tokenLookup.js';
 
 /** The headers every reply carries. */
@@ -21,6 +23,8 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 
 const PREFIX = '/zentaq/mob/';
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+/** Where errors go before the app's logger is there. */
+const SILENT = { error: () => undefined } as unknown as FastifyBaseLogger;
 /** The body a request had when it was read here and then passed on. */
 const READ_BODY = Symbol('readBody');
 
@@ -94,8 +98,10 @@ export async function findTokenAndVersion(db: Db, hash: string, supplierId: numb
   return (await db.executeQuery<SignedInWithVersion>(CompiledQuery.raw(text, [supplierId, hash]))).rows[0];
 }
 
-export interface QuickReadOptions {
+export interface QuickPathOptions {
   services: Services;
+  /** The handlers it may run besides the kept replies (`Router.quickEndpoint`). */
+  handlers: ReadonlyMap<string, QuickHandler>;
   /** Largest form body; larger requests go on to Fastify, which refuses them. */
   maxBody: number;
   /** A request must have come whole by then. */
@@ -104,14 +110,16 @@ export interface QuickReadOptions {
 }
 
 /**
- * The quick path of the cached reads: a request for a kept reply is answered with it here, before Fastify
- * parses it, with the same checks (token and its times, role, the supplier's reply version read from the
- * database) in one query and the same reply bytes and headers. Anything else (no kept reply, a token to
- * touch or to end, another content type, an Origin the app does not allow, a proxy's forwarded protocol) goes on to
- * Fastify as it came, its body already read.
+ * The quick path, in front of Fastify, for the requests asked for most: a request for a kept reply is
+ * answered with it, and a script registered with `quickEndpoint` (a cart save) is run by its handler, with
+ * the checks of Fastify's path (the token and its times, the role, and for a kept reply the supplier's
+ * reply version) in one query, and the reply bytes and headers Fastify would send; a handler's refusal or
+ * failure is answered as the app's error handler answers it. Anything else (no kept reply, a token to touch
+ * or to end, another content type, an Origin the app does not allow, a proxy's forwarded protocol) goes on
+ * to Fastify as it came, its body already read.
  */
-export function quickReads(opts: QuickReadOptions): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
-  const { services } = opts;
+export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
+  const { services, handlers } = opts;
   const { config, replyCache } = services;
   // On SQLite the requests whose bodies were read in one turn of the event loop are answered together after
   // it, with the change mark read once, after all of them had come: a write answered before any of them was
@@ -135,7 +143,8 @@ export function quickReads(opts: QuickReadOptions): (req: IncomingMessage, res: 
     const url = req.url ?? '';
     if (req.method !== 'POST' || !url.startsWith(PREFIX)) return next();
     const script = url.slice(PREFIX.length);
-    if (!CACHED_SCRIPTS.has(script)) return next();
+    const handler = handlers.get(script);
+    if (!handler && !CACHED_SCRIPTS.has(script)) return next();
     const h = req.headers;
     const length = Number(h['content-length']);
     if (
@@ -167,13 +176,13 @@ export function quickReads(opts: QuickReadOptions): (req: IncomingMessage, res: 
         next();
       };
       afterThisTurn((mark) => {
-        void answer(body, m[1]!, mark).then((sent) => {
-          if (!sent) passOn();
+        void answer(body, m[1]!, mark).then((status) => {
+          if (status === null) passOn();
           else {
             const log = opts.log();
             if (logs(log, 'debug')) {
               log!.debug(
-                { req: { method: 'POST', url }, res: { statusCode: 200 }, responseTime: performance.now() - started, quick: true },
+                { req: { method: 'POST', url }, res: { statusCode: status }, responseTime: performance.now() - started, quick: true },
                 'request completed',
               );
             }
@@ -182,34 +191,67 @@ export function quickReads(opts: QuickReadOptions): (req: IncomingMessage, res: 
       });
     });
 
-    async function answer(body: Buffer, token: string, mark: number | undefined): Promise<boolean> {
+    /** The status it answered with, or null to pass the request on. */
+    async function answer(body: Buffer, token: string, mark: number | undefined): Promise<number | null> {
       const def = endpointDef(script as EndpointName);
-      if (def.style !== 'form' || def.roles === 'public') return false;
+      if (def.style !== 'form' || def.roles === 'public') return null;
       const fields = new Fields(parseFormBody(body));
-      const asked = fields.has('supplierid') ? fields.id('supplierid') : null;
+      const asked = !handler && fields.has('supplierid') ? fields.id('supplierid') : null;
       const hash = tokenHash(token);
       const row = await findTokenAndVersion(services.db, hash, asked, mark);
-      if (!row || !(def.roles as readonly number[]).includes(row.role)) return false;
+      if (!row || !(def.roles as readonly number[]).includes(row.role)) return null;
       const now = services.clock();
       // A token to end or to mark as used goes the long way, which does both.
-      if (tokenEnded(row.created_at, row.last_used_at, now, config.tokenMaxDays)) return false;
-      if (now.getTime() - Date.parse(row.last_used_at) > TOKEN_TOUCH_MS) return false;
+      if (tokenEnded(row.created_at, row.last_used_at, now, config.tokenMaxDays)) return null;
+      if (now.getTime() - Date.parse(row.last_used_at) > TOKEN_TOUCH_MS) return null;
       const origin = config.publicUrl || `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${h.host ?? 'localhost'}`;
+      if (handler) {
+        const user: SignedInUser = { id: row.id, role: row.role, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
+        let reply: { status: number; text: string };
+        try {
+          reply = replyOf(await handler(handlerContext(fields, [], user, services, origin)));
+        } catch (err) {
+          // Refused or failed: answered as the app's error handler answers it.
+          const { status, message } = errorReply(err, h['content-type'], opts.log() ?? SILENT);
+          reply = { status, text: JSON.stringify({ message }) };
+        }
+        send(reply.status, encodeReply(Buffer.from(reply.text), h['accept-encoding']));
+        return reply.status;
+      }
       const user = { id: row.id, role: row.role, supplierId: row.supplier_id };
       const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, body);
       const version = (row.version ?? 0) + (CART_SCRIPTS.has(script) ? (row.cart_version ?? 0) : 0);
       const kept = replyCache.find(key, version);
-      if (!kept) return false;
-      const { body: bytes, encoding } = chooseEncoding(kept, h['accept-encoding']);
+      if (!kept) return null;
+      send(200, { ...chooseEncoding(kept, h['accept-encoding']), compressible: Boolean(kept.br || kept.gzip) });
+      return 200;
+    }
+
+    function send(status: number, reply: EncodedReply): void {
       const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8', ...SECURITY_HEADERS, 'cache-control': 'no-store' };
       // As the CORS plugin answers: the allowed origin named back, and a reply that varies with the Origin.
       if (h.origin !== undefined) headers['access-control-allow-origin'] = h.origin;
-      headers.vary = kept.br || kept.gzip ? 'Origin, accept-encoding' : 'Origin';
-      if (encoding) headers['content-encoding'] = encoding;
-      headers['content-length'] = bytes.length;
-      res.writeHead(200, headers);
-      res.end(bytes);
-      return true;
+      headers.vary = reply.compressible ? 'Origin, accept-encoding' : 'Origin';
+      if (reply.encoding) headers['content-encoding'] = reply.encoding;
+      headers['content-length'] = reply.body.length;
+      res.writeHead(status, headers);
+      res.end(reply.body);
     }
   };
+}
+
+interface EncodedReply {
+  body: Buffer;
+  encoding: 'br' | 'gzip' | null;
+  /** Long enough to be sent compressed to a client that accepts it. */
+  compressible: boolean;
+}
+
+/** A reply made here, compressed as the compression of every reply would send it. */
+function encodeReply(json: Buffer, acceptEncoding: string | string[] | undefined): EncodedReply {
+  if (json.length < COMPRESS_FROM) return { body: json, encoding: null, compressible: false };
+  const accepted = String(acceptEncoding ?? '');
+  if (/\bbr\b/.test(accepted)) return { body: brotliCompressSync(json, brotli(json.length)), encoding: 'br', compressible: true };
+  if (/\bgzip\b/.test(accepted)) return { body: gzipSync(json, GZIP), encoding: 'gzip', compressible: true };
+  return { body: json, encoding: null, compressible: true };
 }

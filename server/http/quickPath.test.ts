@@ -2,10 +2,12 @@ import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { once } from 'node:events';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { canPicture } from '../seedPictures.js';
-import { DATABASE_FILE } from '../db/database.js';
+import { DATABASE_FILE, groupCommitOf } from '../db/database.js';
+import { addTestAccount } from '../testing/accounts.js';
+import { hashPin } from '../domain/auth.js';
 
 /**
  * A kept reply answered before Fastify parses the request: the same bytes and headers as the reply
@@ -153,6 +155,103 @@ describe('the quick path of kept replies', () => {
     socket.destroy();
     await once(socket, 'close');
     expect((await post('get_items.php', body, c.token)).status).toBe(200);
+  });
+});
+
+describe('the quick path of a cart save', () => {
+  const addCustomer = async (mobile: string) => {
+    const d = { name: 'Quick Cart', email: 'q@example.com', houseno: '1', street: 'Cart Road', pincode: '500001' };
+    await addTestAccount(t.server.services.db, { mobile, ...d, pinHash: await hashPin('4444') });
+    return t.login(mobile, '4444');
+  };
+  const save = async (c: { userid: string; supplierid: string | number; token: string }, itemid: string, qty: string, extra: Record<string, string> = {}) =>
+    post('save_cart.php', `userid=${c.userid}&supplierid=${c.supplierid}&itemid=${itemid}&qty=${qty}`, c.token, extra);
+  const cartLines = async (c: { userid: string; supplierid: string | number; token: string }) =>
+    (JSON.parse((await post('get_cart.php', `userid=${c.userid}&supplierid=${c.supplierid}`, c.token)).text) as { item_id: number; qty: number }[])
+      .map((l) => `${l.item_id}x${l.qty}`)
+      .sort();
+  const itemIds = async (c: { supplierid: string | number; token: string }) =>
+    (JSON.parse((await post('get_items.php', `supplierid=${c.supplierid}`, c.token)).text) as { id: string }[]).map((i) => i.id);
+
+  test.each([
+    ['no compression', {}],
+    ['an allowed origin', { origin: 'https://localhost', 'accept-encoding': 'gzip, br' }],
+  ])('answers with the status, headers and bytes of the Fastify path: %s', async (_name, extra: Record<string, string>) => {
+    const c = await t.customer();
+    const [item] = await itemIds(c);
+    // A token last used more than a minute ago is marked as used: that request goes the long way.
+    t.advance(2);
+    const slow = await save(c, item!, '2', extra);
+    const quick = await save(c, item!, '3', extra);
+    expect([slow.quick, quick.quick]).toEqual([false, true]);
+    expect(quick).toEqual({ ...slow, quick: true });
+    expect(JSON.parse(quick.text)).toEqual({ success: true, message: 'Cart updated' });
+    expect(await cartLines(c)).toContain(`${item}x3`);
+    const removed = await save(c, item!, '0', extra);
+    expect([removed.quick, JSON.parse(removed.text)]).toEqual([true, { success: true, message: 'Item removed from cart' }]);
+    expect(await cartLines(c)).not.toContain(`${item}x3`);
+  });
+
+  test('a refused save is answered with the status, headers and bytes of the Fastify path, and leaves the cart as it was', async () => {
+    const c = await t.customer();
+    const [item] = await itemIds(c);
+    expect((await save(c, item!, '4')).quick).toBe(true);
+    const neighbour = await addCustomer('9000011122');
+    const other = await t.otherSupplier('QUICK2');
+    const foreignItem = String(
+      (
+        await t.server.services.db
+          .insertInto('items')
+          .values({ supplier_id: other.supplierId, name: 'Far Can', price_paise: 5000, image_file: 'aa.png', created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+    const cases: [string, () => ReturnType<typeof save>, number, string][] = [
+      ['a quantity out of range', () => save(c, item!, '1000'), 400, 'The quantity must be a whole number from 0 to 999'],
+      ['no quantity', () => post('save_cart.php', `userid=${c.userid}&supplierid=${c.supplierid}&itemid=${item}`, c.token), 400, 'Missing field: qty'],
+      ["another customer's cart", () => save({ ...c, userid: neighbour.userid }, item!, '2'), 403, 'You are not allowed to do this'],
+      ["another supplier's item", () => save(c, foreignItem, '2'), 404, 'This item is no longer available'],
+      ['an item that does not exist', () => save(c, '999999', '2'), 404, 'This item is no longer available'],
+    ];
+    for (const [name, ask, status, message] of cases) {
+      // The token marked as used first, so the first request goes the long way and the second the quick one.
+      t.advance(2);
+      const slow = await ask();
+      const quick = await ask();
+      expect([name, slow.status, slow.quick, quick.quick]).toEqual([name, status, false, true]);
+      expect(JSON.parse(quick.text)).toEqual({ message });
+      expect(quick).toEqual({ ...slow, quick: true });
+    }
+    expect(await cartLines(c)).toEqual([`${item}x4`]);
+    expect(await cartLines(neighbour)).toEqual([]);
+  });
+
+  test('a save whose commit fails is answered as failed, as on the Fastify path', async () => {
+    const c = await addCustomer('9000011144');
+    const [item] = await itemIds(c);
+    expect((await save(c, item!, '1')).quick).toBe(true);
+    const driver = groupCommitOf(t.server.services.db);
+    if (!driver) return; // PostgreSQL: its own suite fails commits
+    const spy = vi.spyOn(driver, 'commitNow').mockImplementation(() => {
+      throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+    });
+    try {
+      const failed = await save(c, item!, '7');
+      expect([failed.status, failed.quick, failed.text]).toEqual([503, true, '{"message":"The server cannot save data right now. Please try again later."}']);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await cartLines(c)).toEqual([`${item}x1`]);
+  });
+
+  test('saves that come together all land, each in its own line', async () => {
+    const c = await addCustomer('9000011133');
+    const items = (await itemIds(c)).slice(0, 6);
+    const answers = await Promise.all(items.flatMap((id, i) => [save(c, id, String(i + 1)), save(c, id, String(i + 1))]));
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(answers.some((a) => a.quick)).toBe(true);
+    expect(await cartLines(c)).toEqual(items.map((id, i) => `${id}x${i + 1}`).sort());
   });
 });
 
