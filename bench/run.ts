@@ -167,6 +167,25 @@ interface Row {
   /** Each round's app and ceiling figures, in the order measured. */
   app: LoadResult[];
   ceiling: LoadResult[];
+  /** Each round's CPU time of the app's processes (all of them) per answered request, in µs. */
+  cpuUs: number[];
+}
+
+/** CPU time (user and system) of a process and all its descendants so far, in µs; Linux only (else 0). */
+function treeCpuUs(pid: number): number {
+  const tick = 1e6 / 100; // USER_HZ
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let us = (Number(f[11]) + Number(f[12])) * tick;
+    for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+      const kids = fs.readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim();
+      for (const kid of kids ? kids.split(' ') : []) us += treeCpuUs(Number(kid));
+    }
+    return us;
+  } catch {
+    return 0;
+  }
 }
 
 const median = (xs: number[]) => {
@@ -310,6 +329,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
         oneMs,
         app: [],
         ceiling: [],
+        cpuUs: [],
       };
       try {
         // Both warmed up first (compiled code, caches), then in turns, so a change in the machine's load falls on both alike.
@@ -317,7 +337,10 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
         await load({ url, method, headers, body }, warm);
         await load({ url: ceiling.url, method, headers, body }, warm);
         for (let round = 0; round < ROUNDS; round++) {
-          row.app.push(await load({ url, method, headers, body }, opts));
+          const cpu0 = treeCpuUs(app.child.pid!);
+          const result = await load({ url, method, headers, body }, opts);
+          row.cpuUs.push((treeCpuUs(app.child.pid!) - cpu0) / Math.max(1, result.requests));
+          row.app.push(result);
           row.ceiling.push(await load({ url: ceiling.url, method, headers, body }, opts));
         }
       } finally {
@@ -388,15 +411,16 @@ async function main() {
   const several = WORKER_COUNTS.filter((n) => n > 1);
   if (base.length && several.length) {
     out(
-      `| Endpoint (x1) | ${several.map((n) => `${n} processes: app/ceiling`).join(' | ')} | ${several.map((n) => `${n} processes / 1: req/s`).join(' | ')} |`,
+      `| Endpoint (x1) | ${several.map((n) => `${n} processes: app/ceiling`).join(' | ')} | ${several.map((n) => `${n} processes / 1: req/s`).join(' | ')} | CPU µs per request: ${[1, ...several].join(' / ')} processes | ${several.map((n) => `${n} processes / 1: CPU per request`).join(' | ')} |`,
     );
-    out(`|---|${several.map(() => '---|').join('')}${several.map(() => '---|').join('')}`);
+    out(`|---|${several.map(() => '---|').join('')}${several.map(() => '---|').join('')}---|${several.map(() => '---|').join('')}`);
     // The scripts measured with several processes too (the ledgers are measured with one).
     const measured = (n: number, name: string) => all.find((r) => r.scale === 1 && r.workers === n && r.name === name);
+    const cpu = (r: Row) => median(r.cpuUs);
     for (const b of base.filter((r) => several.every((n) => measured(n, r.name)))) {
       const at = (n: number) => measured(n, b.name)!;
       out(
-        `| ${b.name} | ${several.map((n) => ratio(at(n)).toFixed(2)).join(' | ')} | ${several.map((n) => (appRate(at(n)) / appRate(b)).toFixed(2)).join(' | ')} |`,
+        `| ${b.name} | ${several.map((n) => ratio(at(n)).toFixed(2)).join(' | ')} | ${several.map((n) => (appRate(at(n)) / appRate(b)).toFixed(2)).join(' | ')} | ${[b, ...several.map(at)].map((r) => cpu(r).toFixed(0)).join(' / ')} | ${several.map((n) => (cpu(at(n)) / cpu(b)).toFixed(2)).join(' | ')} |`,
       );
     }
     out();

@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { ROLE_CUSTOMER, type OrderStatus } from '../db/schema.js';
 import { answer, type EndpointContext, type HandlerContext } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
@@ -120,34 +120,33 @@ export function registerOrderingRoutes(r: Router): void {
     }));
   });
 
-  // A cart save is one of the most frequent writes: its statements are built once and only run.
+  // A cart save is one of the most frequent writes: its statements are built once and only run. A line is
+  // written only for an item of the customer's own supplier, in the one statement that writes it.
   const cartItem = db.selectFrom('items').select(['id', 'supplier_id']).where('id', '=', 0).compile();
-  const cartUpsert = db
-    .insertInto('cart_lines')
-    .values({ account_id: 0, supplier_id: 0, item_id: 0, qty: 0, updated_at: '' })
-    .onConflict((oc) => oc.columns(['account_id', 'supplier_id', 'item_id']).doUpdateSet({ qty: 0, updated_at: '' }))
-    .compile();
+  const cartUpsert = sql`INSERT INTO cart_lines (account_id, supplier_id, item_id, qty, updated_at)
+    SELECT ${0}, items.supplier_id, items.id, ${0}, ${''} FROM items WHERE items.id = ${0} AND items.supplier_id = ${0}
+    ON CONFLICT (account_id, supplier_id, item_id) DO UPDATE SET qty = excluded.qty, updated_at = excluded.updated_at`.compile(db);
   const cartDelete = db.deleteFrom('cart_lines').where('account_id', '=', 0).where('supplier_id', '=', 0).where('item_id', '=', 0).compile();
+  const noLongerAvailable = () => notFound('This item is no longer available');
 
   // Asked for at every tap on a quantity: the quick path runs it too.
   r.quickEndpoint('save_cart.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
-    const named = ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : null;
+    // Without a supplier in the request (the dashboard's cart) the item's own supplier is meant; either way
+    // it must be the customer's. Another supplier's item reads exactly as one that does not exist.
+    if (ctx.fields.has('supplierid')) ctx.ownSupplierId('supplierid');
+    const supplierId = ctx.user.supplierId;
     const itemId = ctx.fields.id('itemid', { label: 'item' });
     const qty = cartQuantity(ctx);
-    const item = (await db.executeQuery<{ id: number; supplier_id: number }>(CompiledQuery.raw(cartItem.sql, [itemId]))).rows[0];
-    // Without a supplier in the request (the dashboard's cart) the item's own supplier is meant. Another
-    // supplier's item reads exactly as one that does not exist.
-    const supplierId = named ?? item?.supplier_id;
-    if (!item || item.supplier_id !== supplierId || supplierId !== ctx.user.supplierId) {
-      throw notFound('This item is no longer available');
-    }
-    const now = ctx.services.clock().toISOString();
     if (qty === 0) {
+      const item = (await db.executeQuery<{ id: number; supplier_id: number }>(CompiledQuery.raw(cartItem.sql, [itemId]))).rows[0];
+      if (item?.supplier_id !== supplierId) throw noLongerAvailable();
       await db.executeQuery(CompiledQuery.raw(cartDelete.sql, [userId, supplierId, itemId]));
       return { success: true, message: 'Item removed from cart' };
     }
-    await db.executeQuery(CompiledQuery.raw(cartUpsert.sql, [userId, supplierId, itemId, qty, now, qty, now]));
+    const now = ctx.services.clock().toISOString();
+    const saved = await db.executeQuery(CompiledQuery.raw(cartUpsert.sql, [userId, qty, now, itemId, supplierId]));
+    if (!saved.numAffectedRows) throw noLongerAvailable();
     return { success: true, message: 'Cart updated' };
   });
 
