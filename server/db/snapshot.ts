@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Db } from './database.js';
 import { DATABASE_FILE } from './database.js';
 import type { Database } from './schema.js';
@@ -26,6 +26,26 @@ export interface SnapshotReader {
   close(): Promise<void>;
 }
 
+/** The connection with each statement prepared once: Kysely's SQLite driver asks for one at every query. */
+function preparedOnce(conn: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => conn.close(),
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    prepare(text: string) {
+      let st = kept.get(text);
+      if (!st) {
+        if (kept.size >= 500) kept.clear();
+        st = conn.prepare(text);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
+}
+
 function sqliteReader(file: string): SnapshotReader {
   const idle: Db[] = [];
   const all: Db[] = [];
@@ -36,7 +56,7 @@ function sqliteReader(file: string): SnapshotReader {
     if (all.length < SQLITE_READERS) {
       const conn = new SQLite(file, { readonly: true, fileMustExist: true });
       conn.pragma('busy_timeout = 5000');
-      const made = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+      const made = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(conn) }) });
       all.push(made);
       return Promise.resolve(made);
     }
