@@ -394,26 +394,16 @@ async function main() {
   const base = all.filter((r) => r.scale === 1 && r.workers === 1);
   const grown = SCALES.filter((s) => s !== 1);
   if (base.length && grown.length) {
-    out(
-      `| Endpoint | ${grown.map((s) => `time per row x${s} / x1`).join(' | ')} | ${grown.map((s) => `the ceiling's x${s} / x1`).join(' | ')} | ${grown.map((s) => `app's growth / ceiling's x${s}`).join(' | ')} | ${grown.map((s) => `throughput x${s} / x1`).join(' | ')} |`,
-    );
-    out(`|---|${grown.map(() => '---|---|---|---|').join('')}`);
-    // The ceiling sends the same bytes: its own growth per row is what sending them costs.
-    const ceilingPerRowUs = (r: Row) => (r.rows ? 1e6 / ceilingRate(r) / r.rows : null);
-    const growth = (per: (r: Row) => number | null, r: Row, b: Row) => {
-      const a = per(r);
-      const z = per(b);
-      return a === null || z === null ? null : a / z;
-    };
-    const text = (n: number | null) => (n === null ? '-' : n.toFixed(2));
+    out(`| Endpoint | ${grown.map((s) => `time per row x${s} / x1`).join(' | ')} | ${grown.map((s) => `throughput x${s} / x1`).join(' | ')} |`);
+    out(`|---|${grown.map(() => '---|').join('')}${grown.map(() => '---|').join('')}`);
     for (const b of base) {
       const at = (s: number) => all.find((r) => r.scale === s && r.workers === 1 && r.name === b.name)!;
-      const app = grown.map((s) => growth(perRowUs, at(s), b));
-      const ceiling = grown.map((s) => growth(ceilingPerRowUs, at(s), b));
-      const beside = app.map((a, i) => (a === null || ceiling[i] === null ? null : a / ceiling[i]!));
-      out(
-        `| ${b.name} | ${app.map(text).join(' | ')} | ${ceiling.map(text).join(' | ')} | ${beside.map(text).join(' | ')} | ${grown.map((s) => (appRate(at(s)) / appRate(b)).toFixed(3)).join(' | ')} |`,
-      );
+      const rowGrowth = grown.map((s) => {
+        const a = perRowUs(at(s));
+        const z = perRowUs(b);
+        return a === null || z === null ? '-' : (a / z).toFixed(2);
+      });
+      out(`| ${b.name} | ${rowGrowth.join(' | ')} | ${grown.map((s) => (appRate(at(s)) / appRate(b)).toFixed(3)).join(' | ')} |`);
     }
     out();
   }
