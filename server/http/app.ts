@@ -13,7 +13,7 @@ import { addressKey } from '../domain/limits.js';
 import { ownerOnlyFolder } from '../domain/auth.js';
 import { errorReply, MAX_FORM_BYTES } from './errors.js';
 import { openPicture } from '../catalog/picture.js';
-import { logs, quickPath, SECURITY_HEADERS, takeReadBody } from './quickPath.js';
+import { logs, quickPath, requestLogLevel, SECURITY_HEADERS, takeReadBody } from './quickPath.js';
 import { createRouter, type QuickHandlers } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
 import { registerOrderingRoutes } from '../routes/ordering.js';
@@ -106,9 +106,6 @@ function limitedServer(limits: ConnectionLimits, perAddress: boolean, front: Qui
 /** A first look at each request, which may answer it; `next` passes it on to Fastify. */
 type QuickPath = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
-/** Requests that take this long or more are logged at info even when they succeed. */
-export const SLOW_REQUEST_MS = 1000;
-
 /**
  * One line per request, written when it is answered: at info for the requests that failed or were slow,
  * at debug for every request (the hot reads answered quickly would otherwise fill the log).
@@ -119,7 +116,7 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
     const ms = reply.elapsedTime;
-    const level = reply.statusCode >= 400 || ms >= SLOW_REQUEST_MS ? 'info' : 'debug';
+    const level = requestLogLevel(reply.statusCode, ms);
     if (logs(reply.log, level)) reply.log[level]({ req: request, res: reply, responseTime: ms }, 'request completed');
   }
 }

@@ -33,9 +33,11 @@ async function post(script: string, body: string, token: string, extra: Record<s
     body,
   });
   const text = await res.text();
-  const logged = lines.slice(before).map((l) => JSON.parse(l) as { msg: string; quick?: boolean });
+  const logged = lines.slice(before).map((l) => JSON.parse(l) as { msg: string; quick?: boolean; level: number });
   const headers = Object.fromEntries([...res.headers].filter(([k]) => k !== 'date'));
-  return { status: res.status, text, headers, quick: logged.some((l) => l.msg === 'request completed' && l.quick === true) };
+  // The request's own line: at info when it failed, at debug when it succeeded, on either path.
+  const done = logged.find((l) => l.msg === 'request completed');
+  return { status: res.status, text, headers, quick: done?.quick === true, logLevel: done?.level };
 }
 
 describe('the quick path of kept replies', () => {

@@ -36,6 +36,14 @@ export function takeReadBody(raw: IncomingMessage): Buffer | undefined {
   return body;
 }
 
+/** Requests that take this long or more are logged at info even when they succeed. */
+export const SLOW_REQUEST_MS = 1000;
+
+/** The level a request's line is logged at: info for the failed and slow ones, debug for the others. */
+export function requestLogLevel(status: number, ms: number): 'info' | 'debug' {
+  return status >= 400 || ms >= SLOW_REQUEST_MS ? 'info' : 'debug';
+}
+
 /** Whether the logger writes this level (a disabled logger writes none). */
 export function logs(log: FastifyBaseLogger | null, level: 'info' | 'debug'): boolean {
   const l = log as { isLevelEnabled?: (level: string) => boolean } | null;
@@ -180,12 +188,10 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
           if (status === null) passOn();
           else {
             const log = opts.log();
-            if (logs(log, 'debug')) {
-              log!.debug(
-                { req: { method: 'POST', url }, res: { statusCode: status }, responseTime: performance.now() - started, quick: true },
-                'request completed',
-              );
-            }
+            const ms = performance.now() - started;
+            const level = requestLogLevel(status, ms);
+            if (logs(log, level))
+              log![level]({ req: { method: 'POST', url }, res: { statusCode: status }, responseTime: ms, quick: true }, 'request completed');
           }
         }, passOn);
       });
