@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
 import { encodeForm } from '../common/wire.js';
-import { load, type LoadResult } from './load.js';
+import { load, LOADER, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
@@ -22,15 +22,24 @@ const root = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+/**
+ * Connections for a number of server processes: at least 8 for each, so that every process has requests
+ * waiting while it answers (with 4 each, a process waits for the loopback round trip between requests, and
+ * eight plain processes were held to about 360,000 req/s of get_items.php's reply where 8 each gave
+ * 390,000; one process gives the same at 32 and 64).
+ */
+const connectionsFor = (workers: number) => Math.max(CONNECTIONS, 8 * workers);
 const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
 /** Server processes to measure (each started with its WORKERS setting by `startApp`); more than one at the demo size only. */
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 /**
- * autocannon threads: one for one server process (it sends several times what one process answers); for
- * several, as many threads as processes (at most 8), so that the load generator is not what limits them.
- * BENCH_LOAD_THREADS sets the number for every run.
+ * Load threads: one for one server process (it sends several times what one process answers); for
+ * several, enough that the load generator is not what limits them: as many autocannon threads as processes
+ * (at most 8), or up to four of wrk's, which each send several times what a process answers (and leave
+ * the CPUs to the processes). BENCH_LOAD_THREADS sets the number for every run.
  */
-const threadsFor = (workers: number) => (process.env.BENCH_LOAD_THREADS ? Number(process.env.BENCH_LOAD_THREADS) : workers > 1 ? Math.min(8, workers) : 1);
+const threadsFor = (workers: number) =>
+  process.env.BENCH_LOAD_THREADS ? Number(process.env.BENCH_LOAD_THREADS) : workers > 1 ? Math.min(LOADER === 'wrk' ? 4 : 8, workers) : 1;
 
 const DAY = 86_400_000;
 
@@ -256,7 +265,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
   const admin = await t.admin();
   await t.server.close();
   const app = await startApp(dataDir, workers);
-  const connections = CONNECTIONS;
+  const connections = connectionsFor(workers);
   try {
     const formType = 'application/x-www-form-urlencoded; charset=utf-8';
     const targets: BenchTarget[] = [
@@ -313,12 +322,14 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
         {},
         /listening (\S+)/,
       );
-      // A reply that takes a tenth of a second or more alone is measured over a fixed number of requests
-      // on two connections (enough to keep one process busy), about twice the round's length of work.
+      // A reply that takes a tenth of a second or more alone is measured on two connections (enough to keep
+      // one process busy) for about twice the round's length: with wrk for twice the time (a request still
+      // under way at the end is one of a hundred or more), with autocannon over a fixed number of requests
+      // (its run of fixed length would drop many of them).
       const slow = oneMs >= 100;
       const conns = slow ? 2 : connections;
-      const amount = slow ? Math.min(40, Math.max(4, Math.round((2 * SECONDS * 1000) / oneMs))) : 0;
-      const opts = { connections: conns, seconds: SECONDS, amount, loadThreads: threadsFor(workers) };
+      const amount = slow && LOADER === 'autocannon' ? Math.min(40, Math.max(4, Math.round((2 * SECONDS * 1000) / oneMs))) : 0;
+      const opts = { connections: conns, seconds: slow ? 2 * SECONDS : SECONDS, amount, loadThreads: threadsFor(workers) };
       const row: Row = {
         name: target.name,
         scale,
@@ -333,7 +344,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
       };
       try {
         // Both warmed up first (compiled code, caches), then in turns, so a change in the machine's load falls on both alike.
-        const warm = { connections: conns, seconds: 1, amount: slow ? 2 : 0, loadThreads: threadsFor(workers) };
+        const warm = { connections: conns, seconds: 1, amount: amount > 0 ? 2 : 0, loadThreads: threadsFor(workers) };
         await load({ url, method, headers, body }, warm);
         await load({ url: ceiling.url, method, headers, body }, warm);
         for (let round = 0; round < ROUNDS; round++) {
@@ -371,7 +382,7 @@ async function main() {
     `Machine: ${cpus[0]?.model ?? 'unknown CPU'}; nproc ${os.availableParallelism()}; ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB; Node ${process.version}; ${os.platform()} ${os.release()}; load average at the start ${os.loadavg()[0]!.toFixed(1)}`,
   );
   out(
-    `Date: ${new Date().toISOString()}; autocannon, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s for the app and the ceiling in turns (replies taking 100 ms or more alone: a fixed number of requests on 2 connections); figures are medians of the rounds`,
+    `Date: ${new Date().toISOString()}; ${LOADER}, ${CONNECTIONS} connections or 8 for each server process where that is more, ${ROUNDS} rounds of ${SECONDS} s for the app and the ceiling in turns (replies taking 100 ms or more alone: 2 connections, ${LOADER === 'wrk' ? `${2 * SECONDS} s` : 'a fixed number of requests'}); figures are medians of the rounds`,
   );
   out();
 
