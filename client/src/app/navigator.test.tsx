@@ -2,7 +2,7 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorRoot, useBackHandler, useNav, type Navigator } from './navigator';
-import { screenLoadedOnOpen } from './screenLoads';
+import { screenLoadedOnOpen, setScreenLoadRecovery } from './screenLoads';
 import { SCREEN_FAILED } from './ScreenBoundary';
 import { platform } from '../platform';
 
@@ -266,6 +266,32 @@ describe('a screen that cannot be drawn', () => {
     // The back arrow of the failure view works too.
     act(() => nav().pop());
     expect(visible()).toEqual(['First']);
+  });
+
+  test.each([
+    ['the server answers: the app is reloaded', true, 1],
+    ['the server does not answer: the failure view stays, with its retry', false, 0],
+  ])('a retry whose load fails too (a browser that keeps failed loads, a replaced release): %s', async (_name, answers, reloads) => {
+    let attempts = 0;
+    const probes = vi.fn(() => Promise.resolve(answers));
+    const reload = vi.fn();
+    setScreenLoadRecovery({ reachable: probes, reload });
+    onTestFinished(() => setScreenLoadRecovery());
+    const Later = screenLoadedOnOpen(() => {
+      attempts += 1;
+      return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    });
+    const nav = start();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => quiet.mockRestore());
+    act(() => void nav().push(<Later />));
+    expect(await screen.findByText(SCREEN_FAILED)).toBeVisible();
+    // The first failure may be the network: it is only shown.
+    expect([attempts, probes.mock.calls.length, reload.mock.calls.length]).toEqual([1, 0, 0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(attempts).toBe(2));
+    expect(await screen.findByText(SCREEN_FAILED)).toBeVisible();
+    expect([probes.mock.calls.length, reload.mock.calls.length]).toEqual([1, reloads]);
   });
 
   test('a screen that fails to draw keeps the app usable: back returns to the screen below', async () => {

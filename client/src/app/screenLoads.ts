@@ -10,24 +10,58 @@ export function forgetFailedScreenLoads(): void {
 }
 
 /**
+ * What is done when a screen's code fails again on its retry. Some browsers keep a failed module load for
+ * the page's life (the same import then fails at once, whatever the network does now), and after a new
+ * release the old code is gone: in both cases only a reload of the app loads the screen. The app is
+ * reloaded only when its server answers, so that a phone still without a network keeps the app and its
+ * retry instead of the browser's offline page.
+ */
+export interface ScreenLoadRecovery {
+  /** Whether the app's own address answers now. */
+  reachable(): Promise<boolean>;
+  reload(): void;
+}
+
+const browserRecovery: ScreenLoadRecovery = {
+  reachable: () =>
+    fetch(document.baseURI, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(5000) }).then(
+      (r) => r.ok,
+      () => false,
+    ),
+  reload: () => window.location.reload(),
+};
+
+let recovery = browserRecovery;
+
+/** Replaces the recovery (tests); no argument puts the browser's back. */
+export function setScreenLoadRecovery(r: ScreenLoadRecovery = browserRecovery): void {
+  recovery = r;
+}
+
+/**
  * A screen whose code is loaded when it is first drawn. A failed load (offline, or the code replaced by a
  * new release) is kept until the retry of the screen's failure view, which loads it again; a load is not
- * tried again by itself, so a screen without a network fails once instead of loading in a loop.
+ * tried again by itself, so a screen without a network fails once instead of loading in a loop. A retry
+ * that fails too reloads the app if its server answers (`ScreenLoadRecovery`).
  */
 export function screenLoadedOnOpen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const fresh = () =>
+  const fresh = (retry: boolean) =>
     lazy(() =>
       load().then(
         (c) => ({ default: c }),
-        (err: unknown) => {
+        async (err: unknown) => {
+          if (retry) {
+            const r = recovery;
+            if (await r.reachable()) r.reload();
+          }
           failedLoads.add(() => {
-            current = fresh();
+            current = fresh(true);
           });
           throw err;
         },
       ),
     );
-  let current = fresh();
+  let current = fresh(false);
   function LoadedOnOpen(props: P) {
     const [Loaded] = useState(() => current);
     return createElement(Loaded as ComponentType<P>, props);
