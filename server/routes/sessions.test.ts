@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
 import { MAX_TOKENS_PER_ACCOUNT } from './auth.js';
 import { addTestAccount } from '../testing/accounts.js';
+import { holdQuery } from '../testing/holdQuery.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -157,19 +158,29 @@ describe('the admin resets a PIN', () => {
     const pepper = t.server.services.secrets.pepper;
     const id = await addTestAccount(db, { mobile, name: 'Race', pinHash: await hashPin('5829', pepper) });
     const newHash = await hashPin('6130', pepper);
-    // Other sign-ins fill the slow hash's queue, so the account's sign-in waits there with the old hash read.
-    const others = Array.from({ length: 40 }, (_, i) => t.json('loginmob5.php', { username: String(9123470000 + i), password: '4711' }));
-    await new Promise((r) => setTimeout(r, 50));
-    const old = t.json('loginmob5.php', { username: mobile, password: '5829' });
-    await new Promise((r) => setTimeout(r, 300));
-    // Meanwhile the PIN changes as a reset changes it.
-    await db.updateTable('accounts').set({ pin_hash: newHash }).where('id', '=', id).execute();
-    await db.deleteFrom('tokens').where('account_id', '=', id).execute();
-    const r = await old;
-    await Promise.all(others);
-    expect(r.body.status).toBe(0);
-    expect(r.body.token).toBeUndefined();
+    // The sign-in is held once the old PIN has been found right, before its token is made; meanwhile the
+    // PIN changes as a reset changes it.
+    let held = false;
+    const release = holdQuery(
+      db,
+      (sql) => sql.startsWith('select "code" from "suppliers"'),
+      async () => {
+        held = true;
+        await db.updateTable('accounts').set({ pin_hash: newHash }).where('id', '=', id).execute();
+        await db.deleteFrom('tokens').where('account_id', '=', id).execute();
+      },
+    );
+    try {
+      const r = await t.json('loginmob5.php', { username: mobile, password: '5829' });
+      expect(held).toBe(true);
+      expect(r.body.status).toBe(0);
+      expect(r.body.token).toBeUndefined();
+    } finally {
+      release();
+    }
     expect(await db.selectFrom('tokens').select('token_hash').where('account_id', '=', id).execute()).toEqual([]);
+    // The new PIN signs in.
+    expect((await t.json('loginmob5.php', { username: mobile, password: '6130' })).body.token).toEqual(expect.any(String));
   });
 
   test.each([
