@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { openApp, signIn, startE2E } from '../e2e/harness.js';
+import { countPrintDialogs, openApp, signIn, startE2E } from '../e2e/harness.js';
 
 /**
  * Time to build and hand over the invoice of a 500-line order in Chromium: from the press of
@@ -52,10 +52,8 @@ export async function benchInvoice(): Promise<string> {
         .execute();
 
     const { page } = await e2e.phone();
-    await page.addInitScript(() => {
-      // The print dialog would wait for a person; the hand-over is what is measured.
-      window.print = () => undefined;
-    });
+    // The hand-over to the print dialog is what is measured, not the dialog.
+    await countPrintDialogs(page);
     await openApp(page, e2e.server.url);
     await signIn(page, '9000000002', '2222');
     await page.getByRole('button', { name: 'Orders' }).click();

@@ -200,6 +200,20 @@ export async function signIn(page: Page, mobile: string, pin: string): Promise<v
   await page.getByRole('button', { name: 'LOGIN' }).click();
 }
 
+/**
+ * From now on every print dialog of the page or its frames is counted instead of opened (`printDialogs`):
+ * it would wait for a person, and headless Chromium ends the page's renderer when a frame asks for it.
+ */
+export async function countPrintDialogs(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as unknown as { printDialogs?: number };
+      top.printDialogs = (top.printDialogs ?? 0) + 1;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { printDialogs?: number }).printDialogs ?? 0);
+}
+
 /** Saves a screenshot into e2e/screenshots when SCREENSHOTS=1 (the folder is ignored by git). */
 export async function shot(page: Page, name: string): Promise<void> {
   if (process.env.SCREENSHOTS !== '1') return;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, signIn, startE2E, type E2E } from './harness';
+import { countPrintDialogs, openApp, shot, signIn, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -189,15 +189,7 @@ describe('customer ordering', () => {
     await heading(page, `Order #${id}`).waitFor();
     await page.getByRole('button', { name: 'View Details' }).first().click();
     await heading(page, 'Order Details').waitFor();
-    // The print dialog of the frame is counted instead of opened: it would wait for a person, and headless
-    // Chromium ends the page's renderer when a frame asks for it.
-    await page.addInitScript(() => {
-      if (window === window.top) return;
-      window.print = () => {
-        const top = window.top as unknown as { printDialogs?: number };
-        top.printDialogs = (top.printDialogs ?? 0) + 1;
-      };
-    });
+    const printDialogs = await countPrintDialogs(page);
     // Keep a hold of the PDF handed to the browser's print dialog.
     await page.evaluate(() => {
       const make = URL.createObjectURL.bind(URL);
@@ -215,7 +207,7 @@ describe('customer ordering', () => {
     await page.locator('iframe[data-print-job="Document"]').waitFor({ state: 'attached' });
     expect(workers.some((u) => /\/assets\/invoiceWorker-[\w-]+\.js$/.test(u))).toBe(true);
     expect(scripts.filter((u) => /\/assets\/pdfmake-/.test(u))).toEqual([]);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { printDialogs?: number }).printDialogs)).toBe(1);
+    await expect.poll(printDialogs).toBe(1);
     await shot(page, 'ordering-invoice-delivered');
     const base64 = await page.evaluate(async () => {
       const blob = (window as unknown as { lastPdf: Blob }).lastPdf;
