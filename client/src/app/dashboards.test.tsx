@@ -231,6 +231,7 @@ describe('the three logouts end the token on the server', () => {
     ],
   ])('%s: "logout.php" carries the token, and the device signs out without waiting for its reply', async (_name, role, page, act) => {
     await signedIn({ userType: role, userid: '7', supplierid: 1, token: TOKEN });
+    serve('can_balance.php', { cans: 0 });
     // The server never answers: the logout must not wait for it.
     const seen = serve('logout.php', () => new Promise(() => undefined));
     const user = userEvent.setup();

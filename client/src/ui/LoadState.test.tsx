@@ -22,16 +22,19 @@ import { UNREACHABLE } from './LoadState';
 
 const person = { id: 3, name: 'Ravi Kumar', mobile: '9000000002', total_amount: '40.00', success: true };
 
-/** Screens that load a list or a record when they open: role, script, screen, what shows once answered, the empty text. */
-const screens: [string, number, string, () => ReactNode, unknown, string][] = [
+/**
+ * Screens that load a list or a record when they open: role, script, screen, what shows once answered, the
+ * empty text, and the answers of the other scripts the screen loads beside it.
+ */
+const screens: [string, number, string, () => ReactNode, unknown, string, Record<string, unknown>?][] = [
   ['customer profile', 2, 'get_customer_profile.php', () => <CustomerProfilePage />, person, 'No Profile Data Found'],
   ['customers', 1, 'viewcustomer.php', () => <Viewcustomer />, [person], 'No Customers Found'],
-  ['received orders', 1, 'get_orders.php', () => <OrderReceivedPage />, [person], 'No Orders'],
+  ['received orders', 1, 'get_orders.php', () => <OrderReceivedPage />, [person], 'No Orders', { 'get_delivery_users.php': [] }],
   ['pending deliveries', 3, 'get_orders.php', () => <PendingDeliveryOrders />, [person], 'No Orders'],
   ['delivered orders', 1, 'get_delivered_orders.php', () => <OrderDeliveredPage />, [person], 'No Delivered Orders'],
   ['cancelled orders', 1, 'get_cancelled_orders.php', () => <OrderCancelledPage />, [person], 'No Cancelled Orders'],
   ['delivery users', 1, 'get_delivery_users.php', () => <DeliveryUsersPage />, [person], 'No Delivery Users'],
-  ['booking (its catalog)', 2, 'get_items.php', () => <BookingPage />, [{ id: 3, item_name: 'Ravi Kumar', price: '40' }], 'No Items'],
+  ['booking (its catalog)', 2, 'get_items.php', () => <BookingPage />, [{ id: 3, item_name: 'Ravi Kumar', price: '40' }], 'No Items', { 'get_cart.php': [] }],
   ['cart', 2, 'get_cart.php', () => <CartPage supplierId="1" />, [{ item_id: 3, qty: 1, item_name: 'Ravi Kumar', price: '40' }], 'Cart Empty'],
   [
     'order payments',
@@ -54,11 +57,11 @@ const screens: [string, number, string, () => ReactNode, unknown, string][] = [
   ['my cart', 2, 'get_cart.php', () => <MyCartPage />, [{ item_id: 3, qty: 1, item_name: 'Ravi Kumar', price: '40' }], 'Cart is Empty'],
 ];
 
-describe.each(screens)('%s, when the load gets no reply', (_name, role, script, make, answer, empty) => {
+describe.each(screens)('%s, when the load gets no reply', (_name, role, script, make, answer, empty, beside = {}) => {
   test('says the server cannot be reached (not the empty list, not an endless spinner), and "Try again" loads again', async () => {
     await signedIn({ userType: role, userid: '2', supplierid: 1 });
     const seen = serve(script, (_req: SeenRequest, n: number) => (n === 1 ? HttpResponse.error() : answer));
-    if (script === 'get_items.php' && role === 2) serve('get_cart.php', []);
+    for (const [other, reply] of Object.entries(beside)) serve(other, reply);
     renderScreen(make());
     expect(await screen.findByText(UNREACHABLE)).toBeVisible();
     expect(screen.queryByText(empty)).toBeNull();
