@@ -4,16 +4,23 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { useOnOpen } from '../ui/useOnOpen';
 import { dashboardFor } from './roles';
 import { LoginPage } from './screens';
+import { takeAskedScreen } from './reopenScreen';
 
-/** Reads the session and opens the sign-in screen or the dashboard of the stored role. */
+/**
+ * Reads the session and opens the sign-in screen or the dashboard of the stored role; after a reload that
+ * recovered a screen whose code could not load, that screen opens over it (`reopenScreen.ts`).
+ */
 export function CheckLoginPage() {
   const nav = useNav();
   const checkLogin = async () => {
     const loggedIn = await session.readBool(KEY.isLoggedIn, false);
     const role = await session.read(KEY.userType);
     const userType = typeof role === 'number' ? role : 0;
+    const asked = await takeAskedScreen();
     // A stored role that no sign-in writes falls back to the sign-in screen.
-    nav.replace(loggedIn ? (dashboardFor(userType) ?? <LoginPage />) : <LoginPage />);
+    const first = loggedIn ? (dashboardFor(userType) ?? <LoginPage />) : <LoginPage />;
+    nav.replace(first);
+    if (asked && asked.type !== first.type) void nav.push(asked);
   };
   useOnOpen(checkLogin);
   return (
