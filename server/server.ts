@@ -101,7 +101,7 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: App
   const chores =
     opts.chores === false
       ? null
-      : startChores(services, undefined, (err) => app.log.error({ err: { message: (err as Error)?.message } }, 'background round failed'));
+      : startChores(services, (err) => app.log.error({ err: { message: (err as Error)?.message } }, 'background round failed'));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   return {
