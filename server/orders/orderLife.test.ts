@@ -7,7 +7,6 @@ import { holdQuery } from '../testing/holdQuery.js';
 import { useTestServer } from '../testing/suite.js';
 import { cancelBySupplier, NOT_PAID_REASON, REPLACED_REASON } from './orderLife.js';
 import { bookThroughApp } from '../testing/orders.js';
-import { holdQuery } from '../testing/holdQuery.js';
 
 /**
  * Money and orders through their whole life: a payment counts once whichever road reports it (the app, the
