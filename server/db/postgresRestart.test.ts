@@ -17,7 +17,7 @@ const UNAVAILABLE = 'The server cannot save data right now. Please try again lat
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
 describe.skipIf(!process.env.TEST_DATABASE_URL || !postgresBinDir())('a PostgreSQL restart under load', () => {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-pg-restart-'));
+  let work = '';
   let pgs: PrivatePostgres | null = null;
   let server: ServerProcess;
   let url = '';
@@ -25,6 +25,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !postgresBinDir())('a PostgreS
   let userid = '';
 
   beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-pg-restart-'));
     pgs = await startPrivatePostgres();
     server = spawnServer(null, {
       DATABASE_URL: pgs.url,
@@ -49,7 +50,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !postgresBinDir())('a PostgreS
   afterAll(async () => {
     await server?.stop();
     pgs?.remove();
-    fs.rmSync(work, { recursive: true, force: true });
+    if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
   /** A write and two reads of the customer's, as the app sends them. */
