@@ -5,9 +5,9 @@ import { back, heading, noMessage, tap, top, useA11yRun } from './a11y';
 
 const run = useA11yRun({ data: true });
 
-describe('every screen is accessible and fits a phone', () => {
-  test('the admin: dashboard, customers, cash ledger, statements, reports, orders, QR code, settings, items', async ({ expect }) => {
-    const { orders } = run.data;
+// Each part of the admin's screens starts from the dashboard on a page of its own; they run at once.
+describe.concurrent('every screen of the admin is accessible and fits a phone', () => {
+  test('the dashboard and the customers', async ({ expect }) => {
     const v = await run.signedInVisit('9000000001', '1111', 'Admin Dashboard');
     const page = v.page;
     await v.check('dashboard-admin');
@@ -37,8 +37,12 @@ describe('every screen is accessible and fits a phone', () => {
     await back(page);
     await heading(page, 'Customers').waitFor();
     await back(page);
+    v.verify(expect);
+  });
 
-    // The transactions menu and everything under it.
+  test('the transactions menu and the cash ledger', async ({ expect }) => {
+    const v = await run.signedInVisit('9000000001', '1111', 'Admin Dashboard');
+    const page = v.page;
     await tap(page, 'Transactions');
     await heading(page, 'Transaction Menu').waitFor();
     await v.check('transaction-menu');
@@ -70,7 +74,14 @@ describe('every screen is accessible and fits a phone', () => {
     await back(page);
     await heading(page, 'Transaction Menu').waitFor();
     await noMessage(page);
+    v.verify(expect);
+  });
 
+  test('the statements, the reports and the can ledger', async ({ expect }) => {
+    const v = await run.signedInVisit('9000000001', '1111', 'Admin Dashboard');
+    const page = v.page;
+    await tap(page, 'Transactions');
+    await heading(page, 'Transaction Menu').waitFor();
     await tap(page, 'Transactions');
     await heading(page, 'Transactions').waitFor();
     const raviStatement = top(page).locator('li').filter({ hasText: 'Ravi Kumar' });
@@ -133,8 +144,13 @@ describe('every screen is accessible and fits a phone', () => {
     await back(page);
     await back(page);
     await back(page);
+    v.verify(expect);
+  });
 
-    // Orders.
+  test('the orders and the QR code', async ({ expect }) => {
+    const { orders } = run.data;
+    const v = await run.signedInVisit('9000000001', '1111', 'Admin Dashboard');
+    const page = v.page;
     await tap(page, 'Orders');
     await heading(page, 'Orders').waitFor();
     await v.check('orders-menu');
@@ -180,8 +196,12 @@ describe('every screen is accessible and fits a phone', () => {
     await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await v.check('qrcode');
     await back(page);
+    v.verify(expect);
+  });
 
-    // Settings, delivery users and the catalog.
+  test('the settings: delivery users and items', async ({ expect }) => {
+    const v = await run.signedInVisit('9000000001', '1111', 'Admin Dashboard');
+    const page = v.page;
     await tap(page, 'Settings');
     await heading(page, 'Settings').waitFor();
     await v.check('settings');

@@ -6,19 +6,14 @@ import { firstOpenDay } from '../server/subscriptions/plan.js';
 
 const run = useA11yRun({ data: true });
 
-describe('every screen is accessible and fits a phone', () => {
-  test('the customer: dashboard, booking, carts, checkout, payment, orders, invoice, profile, payments', async ({ expect }) => {
+// Each part of the customer's screens starts from the dashboard on a page of its own; they run at once.
+describe.concurrent('every screen of the customer is accessible and fits a phone', () => {
+  test('booking, the carts, checkout, payment, the orders and the payment history', async ({ expect }) => {
     const { e2e, data } = run;
-    const { customer, orders } = data;
+    const { orders } = data;
     await e2e.server.server.services.db.deleteFrom('cart_lines').where('account_id', '=', 2).execute();
     const v = await run.signedInVisit('9000000002', '2222', 'Customer Dashboard');
     const page = v.page;
-    await v.check('dashboard-customer');
-    await tap(page, 'Menu');
-    await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
-    await v.check('dashboard-customer-menu');
-    await page.keyboard.press('Escape');
-    await page.getByRole('menu').waitFor({ state: 'detached' });
 
     // Booking with a few pieces in the cart.
     await tap(page, 'Booking');
@@ -97,14 +92,6 @@ describe('every screen is accessible and fits a phone', () => {
     await back(page);
     await back(page);
 
-    await tap(page, 'Profile');
-    await heading(page, 'My Profile').waitFor();
-    await top(page).getByText('Current Supplier').waitFor();
-    await v.check('profile');
-    await top(page).getByRole('button', { name: 'Update Supplier Code' }).scrollIntoViewIfNeeded();
-    await v.check('profile-update');
-    await back(page);
-
     // The payment history.
     await tap(page, 'Transactions');
     await heading(page, 'Transactions').waitFor();
@@ -128,6 +115,28 @@ describe('every screen is accessible and fits a phone', () => {
     await top(page).getByTestId('can-move').first().waitFor();
     await v.check('customer-can-movements');
     await back(page);
+    await back(page);
+    v.verify(expect);
+  });
+
+  test('the dashboard, the profile and the subscriptions', async ({ expect }) => {
+    const { e2e, data } = run;
+    const { customer } = data;
+    const v = await run.signedInVisit('9000000002', '2222', 'Customer Dashboard');
+    const page = v.page;
+    await v.check('dashboard-customer');
+    await tap(page, 'Menu');
+    await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
+    await v.check('dashboard-customer-menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    await tap(page, 'Profile');
+    await heading(page, 'My Profile').waitFor();
+    await top(page).getByText('Current Supplier').waitFor();
+    await v.check('profile');
+    await top(page).getByRole('button', { name: 'Update Supplier Code' }).scrollIntoViewIfNeeded();
+    await v.check('profile-update');
     await back(page);
 
     // Recurring deliveries: one weekly subscription, its next days, and the form.
