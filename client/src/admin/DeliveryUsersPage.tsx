@@ -9,7 +9,7 @@ import * as adminApi from './adminApi';
 import { isJsonObject, shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { presentText } from '../ledger/records';
+import { presentText } from '../ledger/customerRecords';
 import { EmptyState } from '../ui/EmptyState';
 import { LoadState, type Loaded } from '../ui/LoadState';
 import { PullToRefresh } from '../ui/PullToRefresh';

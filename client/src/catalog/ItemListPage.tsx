@@ -23,7 +23,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { ItemEditPage } from './ItemEditPage';
 import { ItemPage } from './ItemPage';
-import { BrokenPicture } from './parts';
+import { BrokenPicture } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { Picture } from '../ui/Picture';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';

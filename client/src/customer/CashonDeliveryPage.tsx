@@ -11,7 +11,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { codTotals, objectsOf } from '../ledger/records';
+import { codTotals, objectsOf } from '../ledger/customerRecords';
 import { Unreachable } from '../ui/LoadState';
 import { colors, gradients } from '../app/theme';
 

@@ -27,6 +27,7 @@ import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors, gradients } from '../app/theme';
+import { IconTile } from '../ui/IconTile';
 
 /** The customer's account and current supplier, with the change of supplier by its code. */
 export function CustomerProfilePage() {
@@ -107,21 +108,9 @@ export function CustomerProfilePage() {
 
   const profileTile = (icon: ReactNode, tint: string, label: string, value: unknown) => (
     <Card key={label} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.25, borderRadius: 3 }}>
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: '50%',
-          bgcolor: `${tint}1f`,
-          color: tint,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconTile size={42} tint={{ wash: tint }} round>
         {icon}
-      </Box>
+      </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: colors.greyMuted }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{dash(value)}</Typography>

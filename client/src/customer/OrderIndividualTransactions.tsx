@@ -11,7 +11,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { objectsOf } from '../ledger/records';
+import { objectsOf } from '../ledger/customerRecords';
 import { PaymentMarks } from '../ui/PaymentMarks';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors } from '../app/theme';

@@ -16,7 +16,7 @@ import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { DayPickerDialog } from '../ledger/DayPickerDialog';
+import { DayPickerDialog } from '../ui/DayPickerDialog';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';

@@ -10,10 +10,11 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { objectsOf } from '../ledger/records';
+import { objectsOf } from '../ledger/customerRecords';
 import { PaymentMarks } from '../ui/PaymentMarks';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors } from '../app/theme';
+import { IconTile } from '../ui/IconTile';
 
 /** The customer's payments made online, amounts as the backend writes them. */
 export function UpiPaymentsPage({ userId }: { userId: string }) {
@@ -41,22 +42,9 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
 
   const paymentCard = (p: JsonObject, i: number) => (
     <Card component="li" key={i} data-testid="upi-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 2,
-          bgcolor: colors.greenTint,
-          color: colors.green,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-        aria-hidden
-      >
+      <IconTile size={44} tint="green">
         <AccountBalanceWalletIcon />
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
           {p.remarks === null || p.remarks === undefined ? 'UPI Payment' : textForm(p.remarks)}

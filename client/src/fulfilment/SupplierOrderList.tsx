@@ -1,20 +1,14 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import SendIcon from '@mui/icons-material/Send';
-import CancelIcon from '@mui/icons-material/Cancel';
 import type { BackendReply } from '../app/backend';
 import * as fulfilmentApi from './fulfilmentApi';
 import { deliveryUsers } from '../admin/adminApi';
-import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -25,6 +19,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { BackDialog } from '../ui/BackDialog';
 import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
 import { colors } from '../app/theme';
+import { emptyCansDefault, OrderCard, returnableCansOf } from './OrderCard';
 
 /** What differs between the admin's received orders and the delivery staff's pending deliveries. */
 export interface SupplierOrderListOptions {
@@ -42,31 +37,16 @@ export interface SupplierOrderListOptions {
   assigns?: boolean;
 }
 
-/** The name of the delivery user an order is given to; null when nobody. */
-export function assignedNameOf(record: JsonObject): string | null {
-  return typeof record.assigned_name === 'string' && record.assigned_name !== '' ? record.assigned_name : null;
-}
-
-/** The order id of a record: its text form read as a decimal integer, or null when it is none. */
 /** The longest cancel reason the dialog takes. */
 const REASON_MAX = 500;
 
+/** The order id of a record: its text form read as a decimal integer, or null when it is none. */
 export function orderIdOf(record: JsonObject): number | null {
   const t = textForm(record.id).trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
 }
-
-/** The order's returnable cans as get_orders.php writes them; null when the record does not say. */
-export function returnableCansOf(record: JsonObject): number | null {
-  if (record.returnable_cans === undefined || record.returnable_cans === null) return null;
-  const t = textForm(record.returnable_cans).trim();
-  return /^\d{1,3}$/.test(t) ? Number(t) : null;
-}
-
-/** The empties field's first value: the cans the order brings. */
-export const emptyCansDefault = (record: JsonObject): string => String(returnableCansOf(record) ?? '');
 
 /** The reply's "message" when it is a text; undefined when the body is not JSON or has none. */
 function replyMessage(reply: BackendReply): string | undefined {
@@ -312,106 +292,4 @@ export function SupplierOrderList({
       </BackDialog>
     </Screen>
   );
-}
-
-function OrderCard(props: {
-  order: JsonObject;
-  code: string;
-  onCode: (v: string) => void;
-  /** The "Empty cans collected" field's text; null for an order that does not ask for it. */
-  emptyCans: string | null;
-  onEmptyCans: (v: string) => void;
-  disabled: boolean;
-  sending: boolean;
-  verifying: boolean;
-  onSend: () => void;
-  onSubmit: () => void;
-  onCancel: () => void;
-  details?: ReactNode;
-  /** The delivery users to choose from; null where the card does not assign. */
-  staff: JsonObject[] | null;
-  onAssign: (staffId: string) => void;
-}) {
-  const { order } = props;
-  const status = order.delivery_status === undefined || order.delivery_status === null ? 'Pending' : textForm(order.delivery_status);
-  return (
-    <Card component="article" aria-label={`Order ${shownText(order.id)}`} sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>
-        {shownText(order.name)}
-      </Typography>
-      <Typography>{shownText(order.mobile)}</Typography>
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{shownText(order.address)}</Typography>
-      <Typography>Amount: ₹{textForm(order.total_amount)}</Typography>
-      {returnableCansOf(order) !== null && <Typography>Returnable cans: {returnableCansOf(order)}</Typography>}
-      {props.details}
-      <Typography sx={{ fontWeight: 700, color: 'success.main' }}>Status: {status}</Typography>
-      {assignedNameOf(order) !== null && <Typography sx={{ fontWeight: 600 }}>{`Assigned to: ${assignedNameOf(order)}`}</Typography>}
-      {props.staff !== null && props.staff.length > 0 && (
-        <TextField
-          select
-          size="small"
-          label="Delivery user"
-          value={order.assigned_to === null || order.assigned_to === undefined ? '' : textForm(order.assigned_to)}
-          onChange={(e) => props.onAssign(e.target.value)}
-          disabled={props.disabled}
-          sx={{ mt: 1 }}
-        >
-          {props.staff.map((u) => (
-            <MenuItem key={textForm(u.id)} value={textForm(u.id)}>
-              {shownText(u.name)}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={props.sending ? <Spinner /> : <SendIcon />}
-          onClick={props.onSend}
-          disabled={props.disabled || props.sending}
-          aria-busy={props.sending}
-        >
-          Send OTP
-        </Button>
-        <TextField
-          label="Enter OTP"
-          value={props.code}
-          onChange={(e) => props.onCode(e.target.value)}
-          disabled={props.disabled}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
-        />
-        {props.emptyCans !== null && (
-          <TextField
-            label="Empty cans collected"
-            value={props.emptyCans}
-            onChange={(e) => props.onEmptyCans(e.target.value.replace(/[^0-9]/g, '').slice(0, 3))}
-            disabled={props.disabled}
-            fullWidth
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3 } }}
-          />
-        )}
-        <Button
-          variant="contained"
-          color="success"
-          fullWidth
-          startIcon={props.verifying ? <Spinner /> : undefined}
-          onClick={props.onSubmit}
-          disabled={props.disabled || props.verifying}
-          aria-busy={props.verifying}
-        >
-          Submit
-        </Button>
-        <Button variant="outlined" color="error" fullWidth startIcon={<CancelIcon />} onClick={props.onCancel} disabled={props.disabled}>
-          Cancel Order
-        </Button>
-      </Box>
-    </Card>
-  );
-}
-
-/** The small progress indicator inside a button whose request runs. */
-function Spinner() {
-  return <CircularProgress size={18} color="inherit" aria-hidden />;
 }

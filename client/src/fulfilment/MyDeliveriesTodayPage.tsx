@@ -1,0 +1,98 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import { isJsonObject, shownText, textForm, type JsonObject } from '../app/json';
+import { KEY, session } from '../app/session';
+import { debug } from '../platform';
+import { CenteredProgress } from '../ui/CenteredProgress';
+import { EmptyState } from '../ui/EmptyState';
+import { Screen } from '../ui/Screen';
+import { useOnOpen } from '../ui/useOnOpen';
+import { itemLines } from './TodaysDeliveryPage';
+import { colors } from '../app/theme';
+import { myDeliveriesToday } from './fulfilmentApi';
+
+interface Day {
+  orders: JsonObject[];
+  totals: JsonObject;
+}
+
+/** The orders the signed-in user delivered today, newest first, under the day's totals. */
+export function MyDeliveriesTodayPage() {
+  const supplierId = useRef('0');
+  const [day, setDay] = useState<Day | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  const fetchDay = async () => {
+    try {
+      supplierId.current = await session.readText(KEY.supplierid, '0');
+      const reply = await myDeliveriesToday(supplierId.current);
+      const body = reply.status === 200 ? reply.json() : null;
+      if (isJsonObject(body) && Array.isArray(body.orders) && isJsonObject(body.totals)) {
+        setDay({ orders: body.orders.filter(isJsonObject), totals: body.totals });
+        return;
+      }
+      debug('MY DELIVERIES STATUS: ', reply.status);
+    } catch (err) {
+      debug('MY DELIVERIES ERROR: ', err);
+    }
+    setFailed(true);
+  };
+  useOnOpen(fetchDay);
+
+  const total = (label: string, value: string) => (
+    <Box sx={{ flex: 1, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 13 }}>{label}</Typography>
+    </Box>
+  );
+
+  let body;
+  if (day === null) body = failed ? <EmptyState text="The deliveries could not be loaded" /> : <CenteredProgress />;
+  else
+    body = (
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Card
+          component="section"
+          aria-label="Totals of the day"
+          sx={{ p: 2, borderRadius: 3, display: 'flex', background: `linear-gradient(135deg, ${colors.greenDark}, ${colors.green})`, color: colors.white }}
+        >
+          {total('Orders', textForm(day.totals.orders))}
+          {total('Cash to hand over', `₹${textForm(day.totals.cash)}`)}
+          {total('Cans collected', textForm(day.totals.cans_collected))}
+        </Card>
+        {day.orders.length === 0 ? (
+          <EmptyState text="No deliveries yet today" />
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {day.orders.map((o, i) => (
+              <Card component="li" key={i} aria-label={`Order ${textForm(o.id)}`} sx={{ p: 1.5, borderRadius: 3, display: 'flex', gap: 1.5 }}>
+                <TaskAltIcon sx={{ color: 'success.main', mt: 0.5 }} aria-hidden />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`#${textForm(o.id)} ${shownText(o.name)}`}</Typography>
+                  <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                    {shownText(o.address)}
+                  </Typography>
+                  <Typography variant="body2">{itemLines(o).join(', ')}</Typography>
+                  <Typography variant="caption" color="text.secondary">
+                    {`${shownText(o.delivered_at)} · empties ${textForm(o.empty_cans)}`}
+                  </Typography>
+                </Box>
+                <Typography sx={{ fontWeight: 700, flexShrink: 0 }}>
+                  {textForm(o.payment_method) === 'online' ? 'Paid online' : `₹${textForm(o.cash_collected)} cash`}
+                </Typography>
+              </Card>
+            ))}
+          </Box>
+        )}
+      </Box>
+    );
+
+  return (
+    <Screen title="Delivered Orders" background={colors.page}>
+      {body}
+    </Screen>
+  );
+}
