@@ -185,3 +185,22 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function isJsonNumber(value: unknown): value is number | JsonReal {
   return typeof value === 'number' || value instanceof JsonReal;
 }
+
+/** The records of a decoded list reply; anything that is not an object is left out. */
+export function objectsOf(list: JsonValue[]): JsonObject[] {
+  return list.filter(isJsonObject);
+}
+
+/** The text form of a value, or null when the value is missing or null. */
+export function presentText(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** True when `query` (already lower case) is contained in the lower-case text of one of the values. A missing value never matches but an empty query shows everything. */
+export function containsQuery(query: string, values: (JsonValue | undefined)[]): boolean {
+  if (query === '') return true;
+  return values.some((v) => {
+    const t = presentText(v);
+    return t !== null && t.toLowerCase().includes(query);
+  });
+}

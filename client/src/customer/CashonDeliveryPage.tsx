@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import * as customerApi from './customerApi';
-import { shownText, textForm, type JsonObject } from '../app/json';
+import { objectsOf, shownText, textForm, type JsonObject } from '../app/json';
 import { amountOrZero, twoDecimals } from '../app/money';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -11,9 +11,19 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { codTotals, objectsOf } from '../ledger/customerRecords';
 import { Unreachable } from '../ui/LoadState';
 import { colors, gradients } from '../app/theme';
+
+/** The customer's cash-on-delivery totals: what was due, what was paid, and the difference. */
+export function codTotals(entries: JsonObject[]): { due: number; paid: number; balance: number } {
+  let due = 0;
+  let paid = 0;
+  for (const e of entries) {
+    due += amountOrZero(e.codamount);
+    paid += amountOrZero(e.paidamount);
+  }
+  return { due, paid, balance: due - paid };
+}
 
 const rupees = (n: number) => `₹${twoDecimals(n)}`;
 

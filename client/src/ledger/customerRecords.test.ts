@@ -1,17 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { JsonReal, parseJson, type JsonObject } from '../app/json';
-import { twoDecimals } from '../app/money';
+import { JsonReal, type JsonObject } from '../app/json';
 import {
   BALANCE_GREEN,
   BALANCE_GREY,
   BALANCE_RED,
   balanceText,
-  codTotals,
   compactAddress,
   fullAddress,
   getBalanceColor,
   initialOf,
-  ledgerBalance,
   NAME_ONLY,
   NAME_OR_MOBILE,
   searchCustomers,
@@ -70,33 +67,6 @@ describe('addresses', () => {
   ] as [JsonObject, string, string][])('%j reads %j on a customer card and %j on a report', (r, compact, full) => {
     expect(compactAddress(r)).toBe(compact);
     expect(fullAddress(r)).toBe(full);
-  });
-});
-
-describe('ledger balance', () => {
-  test.each([
-    ['one entry of each kind', '[{"codamount":500},{"receivedamount":200},{"refund":50}]', '350.00'],
-    ['a thousands separator does not read', '[{"codamount":"500.50"},{"receivedamount":"1,000"}]', '500.50'],
-    ['no entries', '[]', '0.00'],
-    ['more received than due', '[{"codamount":"100"},{"receivedamount":" 150.25 "}]', '-50.25'],
-    ['null and missing amounts', '[{"codamount":null,"receivedamount":"abc"},{"refund":"1e2"}]', '100.00'],
-  ])('%s', (_name, json, shown) => {
-    expect(twoDecimals(ledgerBalance(parseJson(json) as JsonObject[]))).toBe(shown);
-  });
-});
-
-describe('cash-on-delivery totals', () => {
-  test.each([
-    [
-      'dues as texts and a paid number',
-      '[{"codamount":"500","paidamount":0},{"codamount":"250.5"},{"codamount":0,"paidamount":300}]',
-      ['750.50', '300.00', '450.50'],
-    ],
-    ['blanks count, separators do not', '[{"codamount":" 120 "},{"codamount":"1,200"}]', ['120.00', '0.00', '120.00']],
-    ['payments above the charges', '[{"codamount":"100"},{"paidamount":"150"}]', ['100.00', '150.00', '-50.00']],
-  ])('%s', (_name, json, [due, paid, balance]) => {
-    const t = codTotals(parseJson(json) as JsonObject[]);
-    expect([twoDecimals(t.due), twoDecimals(t.paid), twoDecimals(t.balance)]).toEqual([due, paid, balance]);
   });
 });
 

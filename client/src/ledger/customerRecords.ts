@@ -1,25 +1,6 @@
-import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
-import { amountOrZero, parseDecimal } from '../app/money';
+import { containsQuery, presentText, shownText, type JsonObject } from '../app/json';
+import { parseDecimal } from '../app/money';
 import { colors } from '../app/theme';
-
-/** The records of a decoded list reply; anything that is not an object is left out. */
-export function objectsOf(list: JsonValue[]): JsonObject[] {
-  return list.filter(isJsonObject);
-}
-
-/** The text form of a value, or null when the value is missing or null. */
-export function presentText(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
-/** True when `query` (already lower case) is contained in the lower-case text of one of the values. A missing value never matches but an empty query shows everything. */
-export function containsQuery(query: string, values: (JsonValue | undefined)[]): boolean {
-  if (query === '') return true;
-  return values.some((v) => {
-    const t = presentText(v);
-    return t !== null && t.toLowerCase().includes(query);
-  });
-}
 
 /** The customers whose listed keys contain the query (any case); the order stays. */
 export function searchCustomers(all: JsonObject[], query: string, keys: readonly string[]): JsonObject[] {
@@ -61,30 +42,6 @@ export function compactAddress(record: JsonObject): string {
 /** House number, street and pincode joined by ", ", a missing part written as nothing. */
 export function fullAddress(record: JsonObject): string {
   return [record.houseno, record.street, record.pincode].map(shownText).join(', ');
-}
-
-/** The ledger's balance: cash-on-delivery amounts, less cash received, plus refunds paid. */
-export function ledgerBalance(entries: JsonObject[]): number {
-  let due = 0;
-  let received = 0;
-  let refund = 0;
-  for (const e of entries) {
-    due += amountOrZero(e.codamount);
-    received += amountOrZero(e.receivedamount);
-    refund += amountOrZero(e.refund);
-  }
-  return due - received + refund;
-}
-
-/** The customer's cash-on-delivery totals: what was due, what was paid, and the difference. */
-export function codTotals(entries: JsonObject[]): { due: number; paid: number; balance: number } {
-  let due = 0;
-  let paid = 0;
-  for (const e of entries) {
-    due += amountOrZero(e.codamount);
-    paid += amountOrZero(e.paidamount);
-  }
-  return { due, paid, balance: due - paid };
 }
 
 /** The first character of a name in upper case ("" for an empty name). */

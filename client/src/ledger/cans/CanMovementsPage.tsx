@@ -12,7 +12,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import { isJsonObject, shownText, textForm, type JsonObject } from '../../app/json';
+import { isJsonObject, objectsOf, shownText, textForm, type JsonObject } from '../../app/json';
 import { useMessageBar } from '../../app/messageBar';
 import { debug } from '../../platform';
 import { CenteredProgress } from '../../ui/CenteredProgress';
@@ -20,7 +20,6 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { useOnOpen } from '../../ui/useOnOpen';
 import { canCorrection, canMovements } from '../ledgerApi';
-import { objectsOf } from '../customerRecords';
 import { colors, gradients } from '../../app/theme';
 import { IconTile } from '../../ui/IconTile';
 

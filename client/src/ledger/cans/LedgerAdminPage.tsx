@@ -5,7 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import { textForm, type JsonObject } from '../../app/json';
+import { objectsOf, presentText, textForm, type JsonObject } from '../../app/json';
 import { useNav } from '../../app/navigator';
 import { KEY, session } from '../../app/session';
 import { debug } from '../../platform';
@@ -15,7 +15,7 @@ import { IconTile } from '../../ui/IconTile';
 import { useOnOpen } from '../../ui/useOnOpen';
 import { CanMovementsPage, cansOf } from './CanMovementsPage';
 import { canLedger } from '../ledgerApi';
-import { compactAddress, NAME_OR_MOBILE, objectsOf, presentText, searchCustomers } from '../customerRecords';
+import { compactAddress, NAME_OR_MOBILE, searchCustomers } from '../customerRecords';
 import { colors } from '../../app/theme';
 
 /** The can ledger: every customer of the supplier with the cans held, searchable; a customer opens its movements. */

@@ -1,8 +1,7 @@
-import { textForm } from '../../app/json';
+import { presentText, textForm } from '../../app/json';
 import { useNav } from '../../app/navigator';
 import { CashTransactionIndividual } from './CashTransactionIndividual';
 import { CustomerBalanceList } from '../customers/CustomerBalanceList';
-import { presentText } from '../customerRecords';
 
 /** The cash ledger's list of customers; a customer opens that customer's ledger. */
 export function CashAdminPage() {

@@ -4,7 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../../test/render';
 import { rawReply, serve } from '../../test/msw';
 import { debugLines } from '../../platform/debugConsole';
-import { CashTransactionIndividual } from './CashTransactionIndividual';
+import { parseJson, type JsonObject } from '../../app/json';
+import { twoDecimals } from '../../app/money';
+import { CashTransactionIndividual, ledgerBalance } from './CashTransactionIndividual';
 
 async function open() {
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });
@@ -91,5 +93,17 @@ describe('cash ledger', () => {
     await user.click(screen.getByRole('button', { name: 'Received' }));
     expect(debugLines).toContain('ITEM ID = 21');
     expect(debugLines.filter((l) => l === 'SUPPLIER ID = 5').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('ledger balance', () => {
+  test.each([
+    ['one entry of each kind', '[{"codamount":500},{"receivedamount":200},{"refund":50}]', '350.00'],
+    ['a thousands separator does not read', '[{"codamount":"500.50"},{"receivedamount":"1,000"}]', '500.50'],
+    ['no entries', '[]', '0.00'],
+    ['more received than due', '[{"codamount":"100"},{"receivedamount":" 150.25 "}]', '-50.25'],
+    ['null and missing amounts', '[{"codamount":null,"receivedamount":"abc"},{"refund":"1e2"}]', '100.00'],
+  ])('%s', (_name, json, shown) => {
+    expect(twoDecimals(ledgerBalance(parseJson(json) as JsonObject[]))).toBe(shown);
   });
 });

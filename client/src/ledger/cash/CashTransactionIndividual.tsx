@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { ledger } from '../ledgerApi';
-import { shownText, textForm, type JsonObject } from '../../app/json';
+import { objectsOf, presentText, shownText, textForm, type JsonObject } from '../../app/json';
 import { amountOrZero, twoDecimals } from '../../app/money';
 import { useNav } from '../../app/navigator';
 import { debug } from '../../platform';
@@ -12,9 +12,21 @@ import { closeAppEntry, Screen } from '../../ui/Screen';
 import { useOnOpen } from '../../ui/useOnOpen';
 import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
-import { ledgerBalance, objectsOf, presentText } from '../customerRecords';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
 import { colors } from '../../app/theme';
+
+/** The ledger's balance: cash-on-delivery amounts, less cash received, plus refunds paid. */
+export function ledgerBalance(entries: JsonObject[]): number {
+  let due = 0;
+  let received = 0;
+  let refund = 0;
+  for (const e of entries) {
+    due += amountOrZero(e.codamount);
+    received += amountOrZero(e.receivedamount);
+    refund += amountOrZero(e.refund);
+  }
+  return due - received + refund;
+}
 
 export const RECEIVED_GREEN = colors.green;
 const GIVEN_PINK = colors.pink;

@@ -5,11 +5,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { textForm, type JsonValue } from '../../app/json';
+import { presentText, textForm, type JsonValue } from '../../app/json';
 import { KEY, session } from '../../app/session';
 import { useOnOpen } from '../../ui/useOnOpen';
 import { loadCustomers } from '../customers/CustomerBalanceList';
-import { presentText } from '../customerRecords';
 
 /** The amount field's digits as the entry books them: whole rupees with Indian digit grouping ("8050" → "₹8,050"). */
 export function bookedAmount(digits: string): string {

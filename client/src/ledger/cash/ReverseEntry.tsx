@@ -9,11 +9,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { reverseEntry } from '../ledgerApi';
-import { isJsonObject, textForm, type JsonObject } from '../../app/json';
+import { isJsonObject, presentText, textForm, type JsonObject } from '../../app/json';
 import { useMessageBar } from '../../app/messageBar';
 import { KEY, session } from '../../app/session';
 import { debug } from '../../platform';
-import { presentText } from '../customerRecords';
 import { colors } from '../../app/theme';
 
 export const REASON_LENGTH = 150;

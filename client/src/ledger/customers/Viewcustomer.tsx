@@ -9,7 +9,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { customers } from '../ledgerApi';
-import { type JsonObject } from '../../app/json';
+import { objectsOf, presentText, type JsonObject } from '../../app/json';
 import { useNav } from '../../app/navigator';
 import { KEY, session } from '../../app/session';
 import { debug } from '../../platform';
@@ -19,7 +19,7 @@ import { IconTile } from '../../ui/IconTile';
 import { useOnOpen } from '../../ui/useOnOpen';
 import { Addcustomer } from './Addcustomer';
 import { ResetPinButton } from '../../admin/ResetPinButton';
-import { compactAddress, NAME_ONLY, objectsOf, presentText, searchCustomers } from '../customerRecords';
+import { compactAddress, NAME_ONLY, searchCustomers } from '../customerRecords';
 import { colors } from '../../app/theme';
 import { PinChip } from '../../ui/PinChip';
 

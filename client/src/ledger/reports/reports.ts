@@ -1,5 +1,4 @@
-import { textForm, type JsonObject, type JsonValue } from '../../app/json';
-import { containsQuery, presentText } from '../customerRecords';
+import { containsQuery, presentText, textForm, type JsonObject, type JsonValue } from '../../app/json';
 import { colors } from '../../app/theme';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { statement } from '../ledgerApi';
-import { isJsonNumber, shownText, textForm, type JsonObject, type JsonValue } from '../../app/json';
+import { isJsonNumber, objectsOf, shownText, textForm, type JsonObject, type JsonValue } from '../../app/json';
 import { useNav } from '../../app/navigator';
 import { debug } from '../../platform';
 import { closeAppEntry, Screen } from '../../ui/Screen';
@@ -10,7 +10,6 @@ import { useOnOpen } from '../../ui/useOnOpen';
 import { EntryButtons, RECEIVED_GREEN } from '../cash/CashTransactionIndividual';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
-import { objectsOf } from '../customerRecords';
 import { ReversalNote, useReverseEntry } from '../cash/ReverseEntry';
 import { colors } from '../../app/theme';
 

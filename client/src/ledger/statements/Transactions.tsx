@@ -1,7 +1,7 @@
+import { presentText } from '../../app/json';
 import { useNav } from '../../app/navigator';
 import { Customertransactions } from './Customertransactions';
 import { CustomerBalanceList } from '../customers/CustomerBalanceList';
-import { presentText } from '../customerRecords';
 
 /** The statements' list of customers; a customer opens that customer's statement. */
 export function Transactions() {
