@@ -88,21 +88,9 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
 
   const detailRow = (icon: ReactNode, tint: string, label: string, value: unknown) => (
     <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: 2,
-          bgcolor: `${tint}1f`,
-          color: tint,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconTile size={40} tint={{ wash: tint }}>
         {icon}
-      </Box>
+      </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: colors.greyMuted }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(value)}</Typography>
