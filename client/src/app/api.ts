@@ -27,21 +27,55 @@ export async function call<N extends EndpointName>(
   }
 }
 
+/** A request that got no reply at all (no network, the server down), as opposed to a reply of any kind. */
+export class NoReplyError extends Error {}
+
+/** The reply of `request`; a request that fails without a reply becomes a NoReplyError. */
+export async function reached<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (err) {
+    throw new NoReplyError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** A reply with another status than 200 where a screen wanted its data. */
+export class RefusedReply extends Error {
+  constructor(readonly status: number) {
+    super(`status ${status}`);
+  }
+}
+
+/** A reply with status 200 whose body is not what the screen reads (not JSON, not a list). */
+export class UnreadableReply extends Error {}
+
+/**
+ * The records of a list reply (anything in the list that is not an object is left out). Throws a
+ * RefusedReply when the status is not 200 and an UnreadableReply when the body is not a JSON list.
+ */
+export function listOf(reply: BackendReply): JsonObject[] {
+  if (reply.status !== 200) throw new RefusedReply(reply.status);
+  let data;
+  try {
+    data = reply.json();
+  } catch (err) {
+    throw new UnreadableReply(err instanceof Error ? err.message : String(err));
+  }
+  if (!Array.isArray(data)) throw new UnreadableReply('the reply is not a list');
+  return data.filter(isJsonObject);
+}
+
 /**
  * The records of a list reply; null when the status is not 200 or the reply holds no list (said on the
- * debug console under `label`). Throws when the body is not JSON.
+ * debug console under `label`).
  */
 export function recordsOf(reply: BackendReply, label: string): JsonObject[] | null {
-  if (reply.status !== 200) {
-    debug(`${label}: `, `status ${reply.status}`);
+  try {
+    return listOf(reply);
+  } catch (err) {
+    debug(`${label}: `, err instanceof Error ? err.message : err);
     return null;
   }
-  const data = reply.json();
-  if (!Array.isArray(data)) {
-    debug(`${label}: `, 'the reply is not a list');
-    return null;
-  }
-  return data.filter(isJsonObject);
 }
 
 /** Loads a list; null when no list came, for whatever reason (said on the debug console under `label`). */

@@ -172,6 +172,21 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * The JSON text of a value, which parseJson reads back to the same values: a whole-valued real keeps its
+ * decimal ("250.0").
+ */
+export function jsonText(value: JsonValue): string {
+  if (value instanceof JsonReal) return realText(value.value);
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 /** Text form, but a null or absent value gives the empty text (how most screens show a missing value). */
 export function shownText(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);

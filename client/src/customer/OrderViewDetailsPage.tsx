@@ -18,6 +18,8 @@ import { useMessageBar } from '../app/messageBar';
 import { debug, platform } from '../platform';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
+import { reached } from '../app/api';
 import { field } from './cartMath';
 import { buildInvoicePdf } from './invoicePdf';
 import { isDelivered, type CustomerOrder } from './orderRecord';
@@ -28,25 +30,19 @@ import { IconTile } from '../ui/IconTile';
 export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
   const message = useMessageBar();
   const supplier = useRef<JsonObject>({});
-  const itemLines = useRef<JsonValue[]>([]);
-  const [lines, setLines] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
   const [making, setMaking] = useState(false);
-
-  const fetchOrderItems = async () => {
-    try {
-      const reply = await customerApi.orderDetails(textForm(order.id));
-      if (reply.status === 200) {
-        const list = reply.json();
-        if (!Array.isArray(list)) throw new Error('The order items are not a list');
-        itemLines.current = list;
-        setLines(list);
-      }
-    } catch (err) {
-      debug('ORDER ITEMS ERROR: ', err);
-    }
-    setLoading(false);
-  };
+  // The item lines; any failure ends the load with none.
+  const lines = useLoad(
+    async (before: JsonValue[]) => {
+      const reply = await reached(customerApi.orderDetails(textForm(order.id)));
+      if (reply.status !== 200) return before;
+      const list = reply.json();
+      if (!Array.isArray(list)) throw new Error('The order items are not a list');
+      return list;
+    },
+    [],
+    { label: 'ORDER ITEMS ERROR', noReply: 'shows' },
+  );
 
   const fetchSupplierDetails = async () => {
     try {
@@ -63,14 +59,11 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
     }
   };
 
-  useOnOpen(() => {
-    void fetchOrderItems();
-    void fetchSupplierDetails();
-  });
+  useOnOpen(fetchSupplierDetails);
 
   const downloadInvoice = async () => {
     try {
-      const content = { order, supplier: supplier.current, lines: itemLines.current };
+      const content = { order, supplier: supplier.current, lines: lines.data };
       // The print facility may ask again (another paper size): the same A4 document is made again.
       await platform.print.printPdf('Document', () => buildInvoicePdf(content.order, content.supplier, content.lines));
     } catch (err) {
@@ -149,12 +142,12 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 2.5, mb: 1 }}>
           Ordered Items
         </Typography>
-        {loading ? (
+        {lines.state === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress aria-label="Loading" />
           </Box>
         ) : (
-          lines.map(itemCard)
+          lines.data.map(itemCard)
         )}
         {isDelivered(order) && (
           <Button

@@ -14,7 +14,7 @@ import { debug, platform } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { deliveredOrdersOf, FIGURES, figureText, rangeText, statementCsv, statementDocument, statementOf, type Statement } from './dayStatement';
 import { colors, gradients } from '../app/theme';
 import { dayStatement } from './fulfilmentApi';
@@ -22,36 +22,43 @@ import { dayStatement } from './fulfilmentApi';
 /** The admin's day statement: a day (today unless chosen) or a range of days, shared as a PDF or kept as CSV. */
 export function DayStatementPage() {
   const message = useMessageBar();
-  const supplierId = useRef('0');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
-  const [statement, setStatement] = useState<Statement | null>(null);
-  const [loading, setLoading] = useState(true);
   const [sharing, setSharing] = useState(false);
+  // The days asked for; none at first (the server's today).
+  const range = useRef({ first: '', last: '' });
 
-  const fetchStatement = async (first: string, last: string) => {
-    setLoading(true);
-    try {
-      const reply = await dayStatement(supplierId.current, first !== '' ? first : undefined, last !== '' ? last : undefined);
-      const body = reply.json();
-      const s = reply.status === 200 ? statementOf(body) : null;
-      if (s) {
-        setStatement(s);
-        setFrom(s.from);
-        setTo(s.to);
-      } else message(isJsonObject(body) && typeof body.message === 'string' ? body.message : 'The statement could not be loaded', 'error');
-    } catch (err) {
-      debug('DAY STATEMENT ERROR: ', err);
-      message('The statement could not be loaded', 'error');
-    }
-    setLoading(false);
-  };
+  // Every load shows the progress indicator; one that fails says so and keeps the statement shown.
+  const statementLoad = useLoad(
+    async (shown: Statement | null) => {
+      try {
+        const supplierId = await session.readText(KEY.supplierid, '0');
+        const { first, last } = range.current;
+        const reply = await dayStatement(supplierId, first !== '' ? first : undefined, last !== '' ? last : undefined);
+        const body = reply.json();
+        const s = reply.status === 200 ? statementOf(body) : null;
+        if (s) {
+          setFrom(s.from);
+          setTo(s.to);
+          return s;
+        }
+        message(isJsonObject(body) && typeof body.message === 'string' ? body.message : 'The statement could not be loaded', 'error');
+      } catch (err) {
+        debug('DAY STATEMENT ERROR: ', err);
+        message('The statement could not be loaded', 'error');
+      }
+      return shown;
+    },
+    null,
+    { progressOnReload: true },
+  );
+  const statement = statementLoad.data;
+  const loading = statementLoad.state === 'loading';
 
-  const load = async () => {
-    supplierId.current = await session.readText(KEY.supplierid, '0');
-    await fetchStatement('', '');
+  const showRange = () => {
+    range.current = { first: from, last: to === '' ? from : to };
+    void statementLoad.reload();
   };
-  useOnOpen(load);
 
   const sharePdf = async () => {
     if (!statement) return;
@@ -160,7 +167,7 @@ export function DayStatementPage() {
             <TextField type="date" label="From" value={from} onChange={(e) => setFrom(e.target.value)} fullWidth slotProps={{ inputLabel: { shrink: true } }} />
             <TextField type="date" label="To" value={to} onChange={(e) => setTo(e.target.value)} fullWidth slotProps={{ inputLabel: { shrink: true } }} />
           </Box>
-          <Button variant="contained" disabled={loading} onClick={() => void fetchStatement(from, to === '' ? from : to)}>
+          <Button variant="contained" disabled={loading} onClick={showRange}>
             Show
           </Button>
           <Box sx={{ display: 'flex', gap: 1 }}>

@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -9,7 +8,8 @@ import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
+import { reached } from '../app/api';
 import { itemLines } from './TodaysDeliveryPage';
 import { colors } from '../app/theme';
 import { myDeliveriesToday } from './fulfilmentApi';
@@ -21,26 +21,20 @@ interface Day {
 
 /** The orders the signed-in user delivered today, newest first, under the day's totals. */
 export function MyDeliveriesTodayPage() {
-  const supplierId = useRef('0');
-  const [day, setDay] = useState<Day | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  const fetchDay = async () => {
-    try {
-      supplierId.current = await session.readText(KEY.supplierid, '0');
-      const reply = await myDeliveriesToday(supplierId.current);
+  // Any failure ends the load with a line saying the deliveries could not be loaded.
+  const today = useLoad(
+    async (): Promise<Day | null> => {
+      const reply = await reached(myDeliveriesToday(await session.readText(KEY.supplierid, '0')));
       const body = reply.status === 200 ? reply.json() : null;
-      if (isJsonObject(body) && Array.isArray(body.orders) && isJsonObject(body.totals)) {
-        setDay({ orders: body.orders.filter(isJsonObject), totals: body.totals });
-        return;
-      }
+      if (isJsonObject(body) && Array.isArray(body.orders) && isJsonObject(body.totals))
+        return { orders: body.orders.filter(isJsonObject), totals: body.totals };
       debug('MY DELIVERIES STATUS: ', reply.status);
-    } catch (err) {
-      debug('MY DELIVERIES ERROR: ', err);
-    }
-    setFailed(true);
-  };
-  useOnOpen(fetchDay);
+      return null;
+    },
+    null,
+    { label: 'MY DELIVERIES ERROR', noReply: 'shows' },
+  );
+  const day = today.data;
 
   const total = (label: string, value: string) => (
     <Box sx={{ flex: 1, textAlign: 'center' }}>
@@ -50,7 +44,8 @@ export function MyDeliveriesTodayPage() {
   );
 
   let body;
-  if (day === null) body = failed ? <EmptyState text="The deliveries could not be loaded" /> : <CenteredProgress />;
+  if (today.state === 'loading') body = <CenteredProgress />;
+  else if (day === null) body = <EmptyState text="The deliveries could not be loaded" />;
   else
     body = (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -8,16 +8,17 @@ import TextField from '@mui/material/TextField';
 import type { BackendReply } from '../app/backend';
 import * as fulfilmentApi from './fulfilmentApi';
 import { deliveryUsers } from '../admin/adminApi';
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { isJsonObject, textForm, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { BackDialog } from '../ui/BackDialog';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
+import { listOf, reached } from '../app/api';
 import { colors } from '../app/theme';
 import { emptyCansDefault, OrderCard, returnableCansOf } from './OrderCard';
 
@@ -67,10 +68,6 @@ export function SupplierOrderList({
   assigns = false,
 }: SupplierOrderListOptions) {
   const message = useMessageBar();
-  const supplierId = useRef('0');
-  const [orders, setOrders] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
   // One code field per order id, kept for as long as the screen: a typed code survives reloads.
   const [codes, setCodes] = useState<ReadonlyMap<number, string>>(new Map());
   // The empty cans typed per order id; an order not in the map shows its returnable cans.
@@ -96,44 +93,18 @@ export function SupplierOrderList({
     }
   };
 
-  const fetchOrders = async () => {
-    try {
-      const reply = await reached(fulfilmentApi.openOrders(supplierId.current, listScript));
-      setUnreachable(false);
-      if (reply.status !== 200) {
-        debug('GET ORDERS STATUS: ', reply.status);
-        return;
-      }
-      const list = reply.json();
-      if (!Array.isArray(list)) {
-        debug('GET ORDERS: ', 'not a list');
-        return;
-      }
-      setOrders(list);
-      setLoading(false);
-    } catch (err) {
-      debug('GET ORDERS ERROR: ', err);
-      if (err instanceof NoReplyError) {
-        setUnreachable(true);
-        setLoading(false);
-      }
-    }
-  };
-  const retry = async () => {
-    setUnreachable(false);
-    setLoading(true);
-    await fetchOrders();
-  };
-
-  const loadSupplierId = async () => {
-    supplierId.current = await session.readText(KEY.supplierid, 'null');
-    void fetchOrders();
-    if (assigns) void fetchStaff();
-  };
+  // The list shows once a list reply with status 200 has come; any other reply changes nothing (on opening
+  // the progress indicator stays, on a reload the old cards).
+  const orders = useLoad(async () => listOf(await reached(fulfilmentApi.openOrders(await session.readText(KEY.supplierid, 'null'), listScript))), [], {
+    label: 'GET ORDERS',
+    refused: 'stays',
+    unreadable: 'stays',
+  });
+  const fetchOrders = orders.reload;
 
   const fetchStaff = async () => {
     try {
-      const reply = await deliveryUsers(supplierId.current);
+      const reply = await deliveryUsers(await session.readText(KEY.supplierid, 'null'));
       const list = reply.status === 200 ? reply.json() : null;
       if (Array.isArray(list)) setStaff(list.filter(isJsonObject));
     } catch (err) {
@@ -151,7 +122,9 @@ export function SupplierOrderList({
       debug('ASSIGN ORDER ERROR: ', err);
     }
   };
-  useOnOpen(loadSupplierId);
+  useOnOpen(() => {
+    if (assigns) void fetchStaff();
+  });
 
   const sendOtp = async (orderId: string) => {
     try {
@@ -230,14 +203,11 @@ export function SupplierOrderList({
   };
 
   let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
-  else if (orders.length === 0) body = <EmptyState text="No Orders" />;
+  if (orders.data.length === 0) body = <EmptyState text="No Orders" />;
   else {
     body = (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {orders.map((o, index) => {
-          if (!isJsonObject(o)) return null;
+        {orders.data.map((o, index) => {
           const id = orderIdOf(o);
           return (
             <li key={id ?? `row-${index}`}>
@@ -266,7 +236,9 @@ export function SupplierOrderList({
 
   return (
     <Screen title={title} background={colors.page}>
-      {body}
+      <LoadState state={orders.state} onRetry={orders.retry}>
+        {body}
+      </LoadState>
       <BackDialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>
         <DialogTitle id="cancel-order-title">Cancel Order</DialogTitle>
         <DialogContent>

@@ -12,14 +12,15 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import { isJsonObject, objectsOf, shownText, textForm, type JsonObject } from '../../app/json';
+import { isJsonObject, shownText, textForm, type JsonObject } from '../../app/json';
 import { useMessageBar } from '../../app/messageBar';
 import { debug } from '../../platform';
 import { CenteredProgress } from '../../ui/CenteredProgress';
 import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
-import { useOnOpen } from '../../ui/useOnOpen';
+import { useLoad } from '../../ui/useLoad';
 import { canCorrection, canMovements } from '../ledgerApi';
+import { listOf, reached } from '../../app/api';
 import { colors, gradients } from '../../app/theme';
 import { IconTile } from '../../ui/IconTile';
 
@@ -41,28 +42,16 @@ export const signedCansText = (n: number): string => (n > 0 ? `+${n}` : n < 0 ? 
  */
 export function CanMovementsPage({ customerId, name, admin = false }: { customerId: string; name?: string; admin?: boolean }) {
   const message = useMessageBar();
-  const [moves, setMoves] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
   const [open, setOpen] = useState(false);
   const [direction, setDirection] = useState<'-' | '+'>('-');
   const [count, setCount] = useState('');
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
 
-  const fetchMoves = async () => {
-    try {
-      const reply = await canMovements(customerId);
-      if (reply.status === 200) {
-        const data = reply.json();
-        if (!Array.isArray(data)) throw new Error('the reply is not a list');
-        setMoves(objectsOf(data));
-      } else debug('CAN MOVEMENTS STATUS: ', reply.status);
-    } catch (err) {
-      debug('CAN MOVEMENTS ERROR: ', err);
-    }
-    setLoading(false);
-  };
-  useOnOpen(fetchMoves);
+  // Any failure ends the load with the movements as they were.
+  const movesLoad = useLoad(async () => listOf(await reached(canMovements(customerId))), [], { label: 'CAN MOVEMENTS', noReply: 'shows' });
+  const moves = movesLoad.data;
+  const loading = movesLoad.state === 'loading';
 
   const held = moves.length > 0 ? cansOf(moves[0]!.balance) : 0;
 
@@ -90,7 +79,7 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
       if (reply.status === 200) {
         setOpen(false);
         message(text ?? 'Correction saved', 'success');
-        await fetchMoves();
+        await movesLoad.reload();
       } else message(text ?? 'The correction was not saved', 'error');
     } catch (err) {
       debug('CAN CORRECTION ERROR: ', err);

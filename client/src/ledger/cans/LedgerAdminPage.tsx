@@ -1,57 +1,40 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import { objectsOf, presentText, textForm, type JsonObject } from '../../app/json';
+import { presentText, textForm, type JsonObject } from '../../app/json';
 import { useNav } from '../../app/navigator';
 import { KEY, session } from '../../app/session';
-import { debug } from '../../platform';
 import { Screen } from '../../ui/Screen';
 import { SearchList } from '../../ui/SearchList';
 import { IconTile } from '../../ui/IconTile';
-import { useOnOpen } from '../../ui/useOnOpen';
+import { useLoad } from '../../ui/useLoad';
 import { CanMovementsPage, cansOf } from './CanMovementsPage';
 import { canLedger } from '../ledgerApi';
+import { listOf, reached } from '../../app/api';
 import { compactAddress, NAME_OR_MOBILE, searchCustomers } from '../customerRecords';
 import { colors } from '../../app/theme';
 
 /** The can ledger: every customer of the supplier with the cans held, searchable; a customer opens its movements. */
 export function LedgerAdminPage() {
   const nav = useNav();
-  const supplierId = useRef('0');
-  const [all, setAll] = useState<JsonObject[]>([]);
   const [query, setQuery] = useState('');
-  const [loading, setLoading] = useState(true);
-
-  const fetchLedger = async () => {
-    try {
-      const reply = await canLedger(supplierId.current);
-      if (reply.status === 200) {
-        const data = reply.json();
-        if (!Array.isArray(data)) throw new Error('the reply is not a list');
-        setAll(objectsOf(data));
-      } else debug('CAN LEDGER STATUS: ', reply.status);
-    } catch (err) {
-      debug('CAN LEDGER ERROR: ', err);
-    }
-    setLoading(false);
-  };
-
-  const load = async () => {
-    supplierId.current = await session.readText(KEY.supplierid, '0');
-    await fetchLedger();
-  };
-  useOnOpen(load);
+  // Any failure ends the load with the list as it was.
+  const ledger = useLoad(async () => listOf(await reached(canLedger(await session.readText(KEY.supplierid, '0')))), [], {
+    label: 'CAN LEDGER',
+    noReply: 'shows',
+  });
+  const all = ledger.data;
 
   const shown = searchCustomers(all, query, NAME_OR_MOBILE);
   const total = all.reduce((sum, c) => sum + cansOf(c.cans), 0);
 
   const openCustomer = async (c: JsonObject) => {
     await nav.push(<CanMovementsPage customerId={textForm(c.customer_id)} name={presentText(c.name) ?? ''} admin />);
-    await fetchLedger();
+    await ledger.reload();
   };
 
   const customerCard = (c: JsonObject, i: number) => (
@@ -85,7 +68,7 @@ export function LedgerAdminPage() {
         header={{ icon: <LocalDrinkIcon aria-hidden />, title: 'Can Ledger', line: `${total} cans with customers`, lineTestId: 'cans-out' }}
         query={query}
         onQuery={setQuery}
-        loading={loading}
+        state={ledger.state}
         items={shown}
         card={customerCard}
       />

@@ -9,14 +9,15 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { customers } from '../ledgerApi';
-import { objectsOf, presentText, type JsonObject } from '../../app/json';
+import { listOf, reached } from '../../app/api';
+import { presentText, type JsonObject } from '../../app/json';
 import { useNav } from '../../app/navigator';
 import { KEY, session } from '../../app/session';
 import { debug } from '../../platform';
 import { closeAppEntry, Screen } from '../../ui/Screen';
 import { SearchList } from '../../ui/SearchList';
 import { IconTile } from '../../ui/IconTile';
-import { useOnOpen } from '../../ui/useOnOpen';
+import { useLoad } from '../../ui/useLoad';
 import { Addcustomer } from './Addcustomer';
 import { ResetPinButton } from '../../admin/ResetPinButton';
 import { compactAddress, NAME_ONLY, searchCustomers } from '../customerRecords';
@@ -27,56 +28,31 @@ import { PinChip } from '../../ui/PinChip';
 export function Viewcustomer() {
   const nav = useNav();
   const supplierId = useRef('0');
-  const [all, setAll] = useState<JsonObject[]>([]);
   const [shown, setShown] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
   const [query, setQuery] = useState('');
 
-  const fetchData = async () => {
-    setLoading(true);
-    let reply;
-    try {
-      reply = await customers(supplierId.current);
-    } catch (err) {
-      // No reply at all: said so, with a way to try again.
-      debug('CUSTOMERS: ', err);
-      setUnreachable(true);
-      setLoading(false);
-      return;
-    }
-    setUnreachable(false);
-    if (reply.status !== 200) {
-      setLoading(false);
-      debug('Failed to fetch data');
-      return;
-    }
-    let data;
-    try {
-      data = reply.json();
-    } catch (err) {
-      debug('CUSTOMERS: ', err);
-      return;
-    }
-    if (!Array.isArray(data)) {
-      debug('CUSTOMERS: ', 'the reply is not a list');
-      return;
-    }
-    const list = objectsOf(data);
-    setAll(list);
-    setShown(list);
-    setLoading(false);
-  };
-
-  const loadSupplierId = async () => {
-    supplierId.current = await session.readText(KEY.supplierid, '0');
-    await fetchData();
-  };
-  useOnOpen(loadSupplierId);
+  // Every load shows the progress indicator. Another status than 200 keeps the lists as they were; a reply
+  // that is not a list leaves the progress indicator.
+  const all = useLoad(
+    async (before: JsonObject[]) => {
+      supplierId.current = await session.readText(KEY.supplierid, '0');
+      const reply = await reached(customers(supplierId.current));
+      if (reply.status !== 200) {
+        debug('Failed to fetch data');
+        return before;
+      }
+      const list = listOf(reply);
+      setShown(list);
+      return list;
+    },
+    [],
+    { label: 'CUSTOMERS', progressOnReload: true, unreadable: 'stays' },
+  );
+  const fetchData = all.reload;
 
   const searchCustomer = (text: string) => {
     setQuery(text);
-    setShown(searchCustomers(all, text, NAME_ONLY));
+    setShown(searchCustomers(all.data, text, NAME_ONLY));
   };
 
   const openAddcustomer = async () => {
@@ -129,9 +105,8 @@ export function Viewcustomer() {
         header={{ icon: <GroupsIcon aria-hidden />, title: 'Customer List', line: `${shown.length} Customers Available`, lineTestId: 'customer-count' }}
         query={query}
         onQuery={searchCustomer}
-        loading={loading}
-        unreachable={unreachable}
-        onRetry={() => void fetchData()}
+        state={all.state}
+        onRetry={() => void all.retry()}
         items={shown}
         card={buildCustomerCard}
         refresh={{ onRefresh: fetchData, label: 'Customers' }}

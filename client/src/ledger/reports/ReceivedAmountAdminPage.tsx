@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,14 +10,14 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotesIcon from '@mui/icons-material/Notes';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { presentText, shownText, type JsonObject } from '../../app/json';
-import { CenteredProgress } from '../../ui/CenteredProgress';
+import { LoadState } from '../../ui/LoadState';
 import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { SearchField } from '../../ui/SearchField';
 import { DayPickerDialog } from '../../ui/DayPickerDialog';
 import { fullAddress } from '../customerRecords';
 import { dayShown, dayText, paymentColor, paymentName, selectReceived, typeText } from './reports';
-import { loadReport, useSupplierReport } from './supplierReport';
+import { useSupplierReport } from './supplierReport';
 import { ReportLine } from './ReportLine';
 import { PaymentMarks } from '../../ui/PaymentMarks';
 import { colors } from '../../app/theme';
@@ -25,25 +25,11 @@ import { IconTile } from '../../ui/IconTile';
 
 /** The amounts received from customers on one chosen day (today at first), marked UPI or cash. */
 export function ReceivedAmountAdminPage() {
-  const [shownRecords, setShownRecords] = useState<JsonObject[]>([]);
   const [selectedDay, setSelectedDay] = useState(() => dayText(new Date()));
   const [picking, setPicking] = useState(false);
-  const all = useRef<JsonObject[]>([]);
-
-  const day = useRef(selectedDay);
   const [search, setSearch] = useState('');
-  const searchText = useRef('');
-
-  const filterTransactionsByDate = () => setShownRecords(selectReceived(all.current, day.current, searchText.current));
-
-  const fetchTransactions = async (supplierId: string) => {
-    const list = await loadReport('get_received_amounts.php', supplierId, 'RECEIVED AMOUNTS');
-    if (list === null) return false;
-    all.current = list;
-    filterTransactionsByDate();
-    return true;
-  };
-  const loading = useSupplierReport(fetchTransactions);
+  const received = useSupplierReport('get_received_amounts.php', 'RECEIVED AMOUNTS');
+  const shownRecords = selectReceived(received.data, selectedDay, search.toLowerCase());
 
   const pickDate = () => setPicking(true);
 
@@ -77,9 +63,7 @@ export function ReceivedAmountAdminPage() {
 
   return (
     <Screen title="Received Amounts" barColor={colors.green} background={colors.pageLedger}>
-      {loading ? (
-        <CenteredProgress />
-      ) : (
+      <LoadState state={received.state} onRetry={received.retry}>
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Card sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <CalendarMonthIcon sx={{ color: colors.green }} aria-hidden />
@@ -95,16 +79,7 @@ export function ReceivedAmountAdminPage() {
               Change
             </Button>
           </Card>
-          <SearchField
-            value={search}
-            onChange={(text) => {
-              setSearch(text);
-              searchText.current = text.toLowerCase();
-              filterTransactionsByDate();
-            }}
-            hint="Search customer, mobile, amount..."
-            name="Search customer, mobile, amount"
-          />
+          <SearchField value={search} onChange={setSearch} hint="Search customer, mobile, amount..." name="Search customer, mobile, amount" />
           {shownRecords.length === 0 ? (
             <EmptyState text="No Transactions Found" />
           ) : (
@@ -113,17 +88,8 @@ export function ReceivedAmountAdminPage() {
             </Box>
           )}
         </Box>
-      )}
-      <DayPickerDialog
-        open={picking}
-        initialDay={selectedDay}
-        onClose={() => setPicking(false)}
-        onPick={(picked) => {
-          day.current = picked;
-          setSelectedDay(picked);
-          filterTransactionsByDate();
-        }}
-      />
+      </LoadState>
+      <DayPickerDialog open={picking} initialDay={selectedDay} onClose={() => setPicking(false)} onPick={setSelectedDay} />
     </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,14 +16,14 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import NotesIcon from '@mui/icons-material/Notes';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { presentText, shownText, type JsonObject } from '../../app/json';
-import { CenteredProgress } from '../../ui/CenteredProgress';
+import { LoadState } from '../../ui/LoadState';
 import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { SearchField } from '../../ui/SearchField';
 import { DayPickerDialog } from '../../ui/DayPickerDialog';
 import { fullAddress } from '../customerRecords';
 import { dayText, selectRefunds } from './reports';
-import { loadReport, useSupplierReport } from './supplierReport';
+import { useSupplierReport } from './supplierReport';
 import { ReportLine } from './ReportLine';
 import { PaymentMarks } from '../../ui/PaymentMarks';
 import { colors } from '../../app/theme';
@@ -31,31 +31,12 @@ import { IconTile } from '../../ui/IconTile';
 
 /** The refunds paid to customers, on all days or on one picked day. */
 export function RefundAmountAdminPage() {
-  const [shownRecords, setShownRecords] = useState<JsonObject[]>([]);
   const [selectedDay, setSelectedDay] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [pickerDay, setPickerDay] = useState(() => dayText(new Date()));
-  const all = useRef<JsonObject[]>([]);
-  const day = useRef<string | null>(null);
   const [search, setSearch] = useState('');
-  const searchField = useRef('');
-
-  const applyFilters = () => setShownRecords(selectRefunds(all.current, day.current, searchField.current));
-
-  const fetchRefunds = async (supplierId: string) => {
-    const list = await loadReport('get_refund_amounts.php', supplierId, 'REFUNDS');
-    if (list === null) return false;
-    all.current = list;
-    applyFilters();
-    return true;
-  };
-  const loading = useSupplierReport(fetchRefunds);
-
-  const selectDay = (picked: string | null) => {
-    day.current = picked;
-    setSelectedDay(picked);
-    applyFilters();
-  };
+  const refunds = useSupplierReport('get_refund_amounts.php', 'REFUNDS');
+  const shownRecords = selectRefunds(refunds.data, selectedDay, search);
 
   const card = (r: JsonObject, i: number) => {
     const remarks = presentText(r.remarks);
@@ -90,20 +71,9 @@ export function RefundAmountAdminPage() {
 
   return (
     <Screen title="Refund Amounts" barColor={colors.red} background={colors.pageLedger}>
-      {loading ? (
-        <CenteredProgress />
-      ) : (
+      <LoadState state={refunds.state} onRetry={refunds.retry}>
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <SearchField
-            value={search}
-            onChange={(text) => {
-              setSearch(text);
-              searchField.current = text;
-              applyFilters();
-            }}
-            hint="Search name, mobile, customer ID"
-            name="Search name, mobile, customer ID"
-          />
+          <SearchField value={search} onChange={setSearch} hint="Search name, mobile, customer ID" name="Search name, mobile, customer ID" />
           <Card sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <CalendarMonthIcon sx={{ color: colors.red }} aria-hidden />
             <Typography data-testid="selected-day" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
@@ -120,7 +90,7 @@ export function RefundAmountAdminPage() {
               Pick
             </Button>
             {selectedDay !== null && (
-              <IconButton aria-label="Clear date" onClick={() => selectDay(null)}>
+              <IconButton aria-label="Clear date" onClick={() => setSelectedDay(null)}>
                 <CloseIcon />
               </IconButton>
             )}
@@ -133,8 +103,8 @@ export function RefundAmountAdminPage() {
             </Box>
           )}
         </Box>
-      )}
-      <DayPickerDialog open={picking} initialDay={pickerDay} onClose={() => setPicking(false)} onPick={(picked) => selectDay(picked)} />
+      </LoadState>
+      <DayPickerDialog open={picking} initialDay={pickerDay} onClose={() => setPicking(false)} onPick={setSelectedDay} />
     </Screen>
   );
 }

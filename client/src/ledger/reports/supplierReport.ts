@@ -1,25 +1,19 @@
-import { useState } from 'react';
-import { loadList } from '../../app/api';
+import { listOf, reached } from '../../app/api';
 import type { JsonObject } from '../../app/json';
 import { KEY, session } from '../../app/session';
-import { useOnOpen } from '../../ui/useOnOpen';
+import { useLoad, type Load } from '../../ui/useLoad';
 import { report, type ReportScript } from '../ledgerApi';
 
-/** Loads one report of the supplier; null when no list came (the report then keeps loading). */
-export function loadReport(script: ReportScript, supplierId: string, label: string): Promise<JsonObject[] | null> {
-  return loadList(report(script, supplierId), label);
-}
-
 /**
- * Reads the supplier id when the screen opens and runs the report's load with it; the loading flag clears
- * only once the load has its list.
+ * One report of the signed-in supplier, loaded when the screen opens. The progress indicator stays until its
+ * list has come: a refusal, a reply that is not a list or no reply at all only reach the debug console
+ * (under `label`).
  */
-export function useSupplierReport(load: (supplierId: string) => Promise<boolean>): boolean {
-  const [loading, setLoading] = useState(true);
-  const loadSupplierId = async () => {
-    const supplierId = await session.readText(KEY.supplierid, '0');
-    if (await load(supplierId)) setLoading(false);
-  };
-  useOnOpen(loadSupplierId);
-  return loading;
+export function useSupplierReport(script: ReportScript, label: string): Load<JsonObject[]> {
+  return useLoad(async () => listOf(await reached(report(script, await session.readText(KEY.supplierid, '0')))), [], {
+    label,
+    noReply: 'stays',
+    refused: 'stays',
+    unreadable: 'stays',
+  });
 }
