@@ -201,6 +201,11 @@ export function isJsonNumber(value: unknown): value is number | JsonReal {
   return typeof value === 'number' || value instanceof JsonReal;
 }
 
+/** The "message" of a decoded reply when it is a text; undefined otherwise (no object, no message, another type). */
+export function messageOf(body: JsonValue | undefined): string | undefined {
+  return isJsonObject(body) && typeof body.message === 'string' ? body.message : undefined;
+}
+
 /** The records of a decoded list reply; anything that is not an object is left out. */
 export function objectsOf(list: JsonValue[]): JsonObject[] {
   return list.filter(isJsonObject);

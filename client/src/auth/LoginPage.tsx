@@ -12,7 +12,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import * as authApi from './authApi';
-import { isJsonObject, textForm } from '../app/json';
+import { isJsonObject, messageOf, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { dashboardFor } from '../app/roles';
@@ -72,7 +72,7 @@ export function LoginPage() {
       if (reply.status === 429) {
         try {
           const body = reply.json();
-          if (isJsonObject(body) && typeof body.message === 'string') shown = body.message;
+          shown = messageOf(body) ?? shown;
         } catch {
           /* the plain message stays */
         }

@@ -25,7 +25,7 @@ import { BrokenPicture } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { Picture } from '../ui/Picture';
 import { LoadState } from '../ui/LoadState';
-import { reached } from '../app/api';
+import { arrayIn, reached } from '../app/api';
 import { listPicture } from '../ui/listPicture';
 import { colors } from '../app/theme';
 
@@ -40,8 +40,8 @@ export function ItemListPage() {
   const items = useLoad(
     async (): Promise<JsonValue[]> => {
       const supplierId = await session.readWholeNumber(KEY.supplierid, 0);
-      const list = (await reached(catalogApi.items(String(supplierId)))).json();
-      if (!Array.isArray(list)) throw new Error('The item list is not a list');
+      // The status is not looked at: any reply that is a JSON list is the catalog.
+      const list = arrayIn((await reached(catalogApi.items(String(supplierId)))).json());
       // A load shows every item; the search text stays in the field but is applied at its next change.
       setShownItems(list);
       return list;

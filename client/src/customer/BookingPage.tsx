@@ -24,7 +24,7 @@ import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
 import { NoPicture, Picture } from '../ui/Picture';
 import { LoadState } from '../ui/LoadState';
-import { reached } from '../app/api';
+import { elementsOf, reached } from '../app/api';
 import { listPicture } from '../ui/listPicture';
 import { colors, shadows } from '../app/theme';
 
@@ -57,8 +57,7 @@ export function BookingPage() {
   const fetchItems = async (shown: JsonValue[]) => {
     const reply = await reached(catalogApi.items(ids.current.supplierId));
     if (reply.status !== 200) return shown;
-    const list = reply.json();
-    if (!Array.isArray(list)) throw new Error('The catalog is not a list');
+    const list = elementsOf(reply);
     setShownItems(list);
     return list;
   };
@@ -68,9 +67,7 @@ export function BookingPage() {
     debug('LOAD CART:');
     debug(reply.bodyText);
     if (reply.status !== 200) return;
-    const lines = reply.json();
-    if (!Array.isArray(lines)) throw new Error('The cart is not a list');
-    const held = quantityMap(lines);
+    const held = quantityMap(elementsOf(reply));
     saved.current = new Map(held);
     setQuantities(new Map(held));
   };

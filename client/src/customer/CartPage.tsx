@@ -21,7 +21,7 @@ import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppe
 import { OrderPage } from './OrderPage';
 import { NoPicture, Picture } from '../ui/Picture';
 import { LoadState } from '../ui/LoadState';
-import { reached, RefusedReply } from '../app/api';
+import { elementsOf, reached } from '../app/api';
 import { colors, shadows } from '../app/theme';
 
 /** The cart opened from item booking; every change is saved and the cart reloads. */
@@ -36,10 +36,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
       userId.current = await session.readText(KEY.userid, 'null');
       const reply = await reached(customerApi.fetchCart(userId.current));
       debug(reply.bodyText);
-      if (reply.status !== 200) throw new RefusedReply(reply.status);
-      const list = reply.json();
-      if (!Array.isArray(list)) throw new Error('The cart is not a list');
-      return list;
+      return elementsOf(reply);
     },
     [],
     { label: 'CART ERROR', noReply: 'unreachableFirst', refused: 'stays', unreadable: 'stays' },

@@ -25,7 +25,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
 import { LoadState } from '../ui/LoadState';
-import { reached } from '../app/api';
+import { reached, recordOf } from '../app/api';
 import { colors, gradients } from '../app/theme';
 import { IconTile } from '../ui/IconTile';
 
@@ -42,9 +42,8 @@ export function CustomerProfilePage() {
       const reply = await reached(customerApi.profile(userId.current));
       debug('PROFILE RESPONSE : ', reply.bodyText);
       if (reply.status !== 200) return shown;
-      const data = reply.json();
       // A reply that is not a record cannot be read: the profile stays as it was.
-      if (!isJsonObject(data)) throw new Error('The profile is not a record');
+      const data = recordOf(reply);
       if (data.success !== true) return {};
       setCode(shownText(data.suppliercode));
       return data;

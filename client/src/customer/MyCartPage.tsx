@@ -25,7 +25,7 @@ import { OrderPage } from './OrderPage';
 import { Picture } from '../ui/Picture';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { LoadState } from '../ui/LoadState';
-import { reached, RefusedReply } from '../app/api';
+import { elementsOf, reached } from '../app/api';
 import { colors, shadows } from '../app/theme';
 
 /** The cart opened from the dashboard; every change is saved and the whole cart reloads. */
@@ -48,10 +48,7 @@ export function MyCartPage() {
       await getUserId();
       const reply = await reached(customerApi.fetchCart(ids.current.userId));
       debug(reply.bodyText);
-      if (reply.status !== 200) throw new RefusedReply(reply.status);
-      const list = reply.json();
-      if (!Array.isArray(list)) throw new Error('The cart is not a list');
-      return list;
+      return elementsOf(reply);
     },
     [],
     { label: 'CART ERROR', noReply: 'unreachableFirst', progressOnReload: true },

@@ -13,13 +13,13 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import TimerIcon from '@mui/icons-material/Timer';
 import * as customerApi from './customerApi';
-import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { debug, platform } from '../platform';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { useLoad } from '../ui/useLoad';
-import { reached } from '../app/api';
+import { elementsOf, reached, recordOf } from '../app/api';
 import { field } from './cartMath';
 import { buildInvoicePdf } from './invoicePdf';
 import { isDelivered, type CustomerOrder } from './orderRecord';
@@ -32,17 +32,10 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
   const supplier = useRef<JsonObject>({});
   const [making, setMaking] = useState(false);
   // The item lines; any failure ends the load with none.
-  const lines = useLoad(
-    async (before: JsonValue[]) => {
-      const reply = await reached(customerApi.orderDetails(textForm(order.id)));
-      if (reply.status !== 200) return before;
-      const list = reply.json();
-      if (!Array.isArray(list)) throw new Error('The order items are not a list');
-      return list;
-    },
-    [],
-    { label: 'ORDER ITEMS ERROR', noReply: 'shows' },
-  );
+  const lines = useLoad(async () => elementsOf(await reached(customerApi.orderDetails(textForm(order.id)))), [], {
+    label: 'ORDER ITEMS ERROR',
+    noReply: 'shows',
+  });
 
   const fetchSupplierDetails = async () => {
     try {
@@ -50,10 +43,7 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
       debug(supplierId);
       const reply = await customerApi.supplierDetails(supplierId);
       debug(reply.bodyText);
-      if (reply.status !== 200) return;
-      const data = reply.json();
-      if (!isJsonObject(data)) throw new Error('The supplier details are not a record');
-      supplier.current = data;
+      supplier.current = recordOf(reply);
     } catch (err) {
       debug('SUPPLIER ERROR: ', err);
     }

@@ -20,7 +20,7 @@ import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
-import { reached } from '../app/api';
+import { elementsOf, reached } from '../app/api';
 import { items as catalogItems } from '../catalog/catalogApi';
 import { catalogTotal, field } from './cartMath';
 import { saveSubscription } from './customerApi';
@@ -50,9 +50,7 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
   const catalog = useLoad(
     async (): Promise<JsonValue[]> => {
       ids.current = { userId: await session.readText(KEY.userid, 'null'), supplierId: await session.readText(KEY.supplierid, 'null') };
-      const reply = await reached(catalogItems(ids.current.supplierId));
-      const list = reply.status === 200 ? reply.json() : [];
-      return Array.isArray(list) ? list : [];
+      return elementsOf(await reached(catalogItems(ids.current.supplierId)));
     },
     [],
     { label: 'SUBSCRIPTION ITEMS ERROR', noReply: 'shows' },

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SummarizeIcon from '@mui/icons-material/Summarize';
-import { isJsonObject, shownText, textForm, type JsonObject } from '../app/json';
+import { type JsonObject, messageOf, shownText, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug, platform } from '../platform';
@@ -42,7 +42,7 @@ export function DayStatementPage() {
           setTo(s.to);
           return s;
         }
-        message(isJsonObject(body) && typeof body.message === 'string' ? body.message : 'The statement could not be loaded', 'error');
+        message(messageOf(body) ?? 'The statement could not be loaded', 'error');
       } catch (err) {
         debug('DAY STATEMENT ERROR: ', err);
         message('The statement could not be loaded', 'error');

@@ -6,7 +6,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import LockResetIcon from '@mui/icons-material/LockReset';
-import { isJsonObject, shownText, type JsonObject } from '../app/json';
+import { recordOf } from '../app/api';
+import { type JsonObject, messageOf, shownText } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -51,9 +52,7 @@ export function DeliveryProfilePage() {
     const id = await session.readText(KEY.userid, '');
     setUserId(id);
     try {
-      const reply = await deliveryProfile(id);
-      const body = reply.status === 200 ? reply.json() : null;
-      if (isJsonObject(body)) setProfile(body);
+      setProfile(recordOf(await deliveryProfile(id)));
     } catch (err) {
       debug('PROFILE ERROR: ', err);
     }
@@ -70,7 +69,7 @@ export function DeliveryProfilePage() {
     try {
       const reply = await sendPinChange(userId, oldPin, newPin, again);
       const body = reply.json();
-      const text = isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
+      const text = messageOf(body);
       if (reply.status === 200) {
         message(text ?? 'PIN changed', 'success');
         setOldPin('');

@@ -9,7 +9,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
-import { reached } from '../app/api';
+import { reached, recordOf } from '../app/api';
 import { itemLines } from './TodaysDeliveryPage';
 import { colors } from '../app/theme';
 import { myDeliveriesToday } from './fulfilmentApi';
@@ -24,11 +24,9 @@ export function MyDeliveriesTodayPage() {
   // Any failure ends the load with a line saying the deliveries could not be loaded.
   const today = useLoad(
     async (): Promise<Day | null> => {
-      const reply = await reached(myDeliveriesToday(await session.readText(KEY.supplierid, '0')));
-      const body = reply.status === 200 ? reply.json() : null;
-      if (isJsonObject(body) && Array.isArray(body.orders) && isJsonObject(body.totals))
-        return { orders: body.orders.filter(isJsonObject), totals: body.totals };
-      debug('MY DELIVERIES STATUS: ', reply.status);
+      const body = recordOf(await reached(myDeliveriesToday(await session.readText(KEY.supplierid, '0'))));
+      if (Array.isArray(body.orders) && isJsonObject(body.totals)) return { orders: body.orders.filter(isJsonObject), totals: body.totals };
+      debug('MY DELIVERIES: ', 'the reply has no orders and totals');
       return null;
     },
     null,

@@ -5,10 +5,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import type { BackendReply } from '../app/backend';
 import * as fulfilmentApi from './fulfilmentApi';
 import { deliveryUsers } from '../admin/adminApi';
-import { isJsonObject, textForm, type JsonObject } from '../app/json';
+import { type JsonObject, messageOf, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -18,7 +17,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { useLoad } from '../ui/useLoad';
 import { BackDialog } from '../ui/BackDialog';
 import { LoadState } from '../ui/LoadState';
-import { listOf, reached } from '../app/api';
+import { listOf, loadList, reached } from '../app/api';
 import { colors } from '../app/theme';
 import { emptyCansDefault, OrderCard, returnableCansOf } from './OrderCard';
 
@@ -47,12 +46,6 @@ export function orderIdOf(record: JsonObject): number | null {
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-/** The reply's "message" when it is a text; undefined when the body is not JSON or has none. */
-function replyMessage(reply: BackendReply): string | undefined {
-  const body = reply.json();
-  return isJsonObject(body) && typeof body.message === 'string' ? body.message : undefined;
 }
 
 /**
@@ -103,19 +96,14 @@ export function SupplierOrderList({
   const fetchOrders = orders.reload;
 
   const fetchStaff = async () => {
-    try {
-      const reply = await deliveryUsers(await session.readText(KEY.supplierid, 'null'));
-      const list = reply.status === 200 ? reply.json() : null;
-      if (Array.isArray(list)) setStaff(list.filter(isJsonObject));
-    } catch (err) {
-      debug('DELIVERY USERS ERROR: ', err);
-    }
+    const list = await loadList(deliveryUsers(await session.readText(KEY.supplierid, 'null')), 'DELIVERY USERS');
+    if (list !== null) setStaff(list);
   };
 
   const assignOrder = async (orderId: string, staffId: string) => {
     try {
       const reply = await fulfilmentApi.assignOrder(orderId, staffId);
-      const text = replyMessage(reply);
+      const text = messageOf(reply.json());
       if (text !== undefined) message(text);
       void fetchOrders();
     } catch (err) {
@@ -130,7 +118,7 @@ export function SupplierOrderList({
     try {
       const reply = await fulfilmentApi.sendCode(orderId);
       if (logsSendReply) debug(reply.bodyText);
-      const text = replyMessage(reply);
+      const text = messageOf(reply.json());
       if (text !== undefined) message(text);
     } catch (err) {
       debug('SEND OTP ERROR: ', err);
@@ -145,7 +133,7 @@ export function SupplierOrderList({
       }
       const userId = sendsUserId ? await session.readText(KEY.userid, 'null') : undefined;
       const reply = await fulfilmentApi.verifyCode(orderId, code, userId, emptyCans ?? undefined);
-      const text = replyMessage(reply);
+      const text = messageOf(reply.json());
       if (text === undefined) return;
       message(text);
       void fetchOrders();
@@ -157,7 +145,7 @@ export function SupplierOrderList({
   const cancelOrder = async (orderId: string, why: string) => {
     try {
       const reply = await fulfilmentApi.cancelOrder(orderId, why);
-      const text = replyMessage(reply);
+      const text = messageOf(reply.json());
       if (text === undefined) return;
       message(text);
       void fetchOrders();

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import { elementsOf } from '../app/api';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -60,9 +61,7 @@ export function SupplierSubscriptionsPage() {
       }
       let subs: SubscriptionView[];
       try {
-        const s = await supplierSubscriptions(supplierId);
-        const list = s.status === 200 ? s.json() : [];
-        subs = Array.isArray(list) ? list.map(readSubscription) : [];
+        subs = elementsOf(await supplierSubscriptions(supplierId)).map(readSubscription);
       } catch (err) {
         debug('SUBSCRIPTIONS LOAD ERROR: ', err);
         subs = [];

@@ -12,7 +12,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
-import { isJsonObject, shownText, textForm, type JsonObject } from '../../app/json';
+import { type JsonObject, messageOf, shownText, textForm } from '../../app/json';
 import { useMessageBar } from '../../app/messageBar';
 import { debug } from '../../platform';
 import { CenteredProgress } from '../../ui/CenteredProgress';
@@ -75,7 +75,7 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
     try {
       const reply = await canCorrection(customerId, `${direction === '-' ? '-' : ''}${Number(count)}`, reason);
       const body = reply.json();
-      const text = isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
+      const text = messageOf(body);
       if (reply.status === 200) {
         setOpen(false);
         message(text ?? 'Correction saved', 'success');

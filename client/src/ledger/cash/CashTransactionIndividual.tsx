@@ -1,15 +1,16 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { ledger } from '../ledgerApi';
-import { objectsOf, presentText, shownText, textForm, type JsonObject } from '../../app/json';
+import { listOf, reached } from '../../app/api';
+import { presentText, shownText, textForm, type JsonObject } from '../../app/json';
 import { amountOrZero, twoDecimals } from '../../app/money';
 import { useNav } from '../../app/navigator';
 import { debug } from '../../platform';
 import { closeAppEntry, Screen } from '../../ui/Screen';
-import { useOnOpen } from '../../ui/useOnOpen';
+import { useLoad } from '../../ui/useLoad';
 import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
@@ -73,31 +74,25 @@ export function EntryButtons({ onReceived, onGiven }: { onReceived: () => void; 
 /** One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance. */
 export function CashTransactionIndividual({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
   const nav = useNav();
-  const [entries, setEntries] = useState<JsonObject[]>([]);
-
-  const fetchData = async () => {
-    try {
-      const reply = await ledger(customerId, supplierId);
+  // No progress indicator: the list is empty until its reply; a failed load keeps the entries shown.
+  const ledgerLoad = useLoad(
+    async (shown: JsonObject[]) => {
+      const reply = await reached(ledger(customerId, supplierId));
       debug('REG ID = ', customerId);
       debug('SUPPLIER ID = ', supplierId);
       if (reply.status !== 200) {
         debug('Failed to fetch data');
-        return;
+        return shown;
       }
       debug(reply.bodyText);
-      const data = reply.json();
-      if (!Array.isArray(data)) {
-        debug('LEDGER: ', 'the reply is not a list');
-        return;
-      }
-      setEntries(objectsOf(data));
-    } catch (err) {
-      debug('LEDGER: ', err);
-    }
-  };
-  useOnOpen(fetchData);
+      return listOf(reply);
+    },
+    [],
+    { label: 'LEDGER', noReply: 'shows' },
+  );
+  const entries = ledgerLoad.data;
   // After a reversal the ledger loads again, so both entries and the new balance show.
-  const reversing = useReverseEntry(() => void fetchData());
+  const reversing = useReverseEntry(() => void ledgerLoad.reload());
 
   const openReceived = () => {
     debug('ITEM ID = ', customerId);

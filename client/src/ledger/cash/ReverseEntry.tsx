@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { reverseEntry } from '../ledgerApi';
-import { isJsonObject, presentText, textForm, type JsonObject } from '../../app/json';
+import { type JsonObject, messageOf, presentText, textForm } from '../../app/json';
 import { useMessageBar } from '../../app/messageBar';
 import { KEY, session } from '../../app/session';
 import { debug } from '../../platform';
@@ -80,7 +80,7 @@ export function useReverseEntry(onDone: () => void) {
         onDone();
         return;
       }
-      setProblem(isJsonObject(body) && typeof body.message === 'string' ? body.message : 'Something went wrong');
+      setProblem(messageOf(body) ?? 'Something went wrong');
     } catch (err) {
       debug('REVERSE ENTRY: ', err);
       setProblem('Something went wrong');

@@ -14,7 +14,7 @@ import PinDropIcon from '@mui/icons-material/PinDrop';
 import StoreIcon from '@mui/icons-material/Store';
 import type { BackendReply } from '../../app/backend';
 import { addCustomer, type NewCustomer } from '../ledgerApi';
-import { isJsonNumber, isJsonObject, textForm } from '../../app/json';
+import { isJsonNumber, isJsonObject, messageOf, textForm } from '../../app/json';
 import { useMessageBar } from '../../app/messageBar';
 import { useNav } from '../../app/navigator';
 import { KEY, session } from '../../app/session';
@@ -41,7 +41,8 @@ async function wholeNumber(key: string): Promise<number> {
 function refusalReason(reply: BackendReply): string | null {
   try {
     const data = reply.json();
-    return isJsonObject(data) && typeof data.message === 'string' && data.message !== '' ? data.message : null;
+    const text = messageOf(data);
+    return text !== undefined && text !== '' ? text : null;
   } catch {
     return null;
   }

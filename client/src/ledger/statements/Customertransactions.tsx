@@ -1,12 +1,12 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { statement } from '../ledgerApi';
-import { isJsonNumber, objectsOf, shownText, textForm, type JsonObject, type JsonValue } from '../../app/json';
+import { listOf, reached } from '../../app/api';
+import { isJsonNumber, shownText, textForm, type JsonObject, type JsonValue } from '../../app/json';
 import { useNav } from '../../app/navigator';
 import { debug } from '../../platform';
 import { closeAppEntry, Screen } from '../../ui/Screen';
-import { useOnOpen } from '../../ui/useOnOpen';
+import { useLoad } from '../../ui/useLoad';
 import { EntryButtons, RECEIVED_GREEN } from '../cash/CashTransactionIndividual';
 import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
@@ -30,30 +30,24 @@ export function statementBalanceLine(entries: JsonObject[]): string {
 /** One customer's statement: amounts received from and paid to the customer, with the backend's balance. */
 export function Customertransactions({ customerId, customerName }: { customerId: JsonValue; customerName?: string }) {
   const nav = useNav();
-  const [entries, setEntries] = useState<JsonObject[]>([]);
-
-  const fetchData = async () => {
-    try {
-      const reply = await statement(textForm(customerId));
+  // No progress indicator: the list is empty until its reply; a failed load keeps the entries shown.
+  const statementLoad = useLoad(
+    async (shown: JsonObject[]) => {
+      const reply = await reached(statement(textForm(customerId)));
       if (reply.status !== 200) {
         debug('Failed to fetch data');
-        return;
+        return shown;
       }
-      const data = reply.json();
-      if (!Array.isArray(data)) {
-        debug('STATEMENT: ', 'the reply is not a list');
-        return;
-      }
-      const list = objectsOf(data);
+      const list = listOf(reply);
       if (list.length > 0) debug('BALANCE: ', textForm(list[0]!.balance));
-      setEntries(list);
-    } catch (err) {
-      debug('STATEMENT: ', err);
-    }
-  };
-  useOnOpen(fetchData);
+      return list;
+    },
+    [],
+    { label: 'STATEMENT', noReply: 'shows' },
+  );
+  const entries = statementLoad.data;
   // After a reversal the statement loads again, with both entries and the backend's new balance.
-  const reversing = useReverseEntry(() => void fetchData());
+  const reversing = useReverseEntry(() => void statementLoad.reload());
 
   const row = (e: JsonObject, i: number) => {
     switch (statementKind(e.type)) {
