@@ -8,6 +8,7 @@ import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';
 import { JsonText } from './jsonList.js';
+import { requestSource } from './requestSource.js';
 
 import type { Style } from '../../common/endpoints.js';
 
@@ -202,10 +203,9 @@ async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: 
   return { fields: new Fields(map), files: [] };
 }
 
-export function publicOrigin(req: FastifyRequest, configured: string): string {
-  if (configured) return configured;
-  const host = req.headers.host ?? 'localhost';
-  return `${req.protocol}://${host}`;
+/** The origin that picture addresses start with (http/requestSource.ts): PUBLIC_URL, or an allowed host of the request. */
+export function publicOrigin(req: FastifyRequest, services: Services): string {
+  return requestSource(services.config).origin(req.raw);
 }
 
 /** Registers one script under "/zentaq/mob/", with its request style and the roles allowed to call it. */
@@ -233,7 +233,7 @@ export function registerEndpoint(
       }
       const { fields, files } = await readFields(req, def.style);
       const u = user;
-      const origin = publicOrigin(req, services.config.publicUrl);
+      const origin = publicOrigin(req, services);
       const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin);
       if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
       const ctx: EndpointContext<SignedInUser | null> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
