@@ -9,6 +9,8 @@ import { addressKey, countAddressEvent, DEFAULT_LIMITS, lockKey, numberDelaySeco
 import { checkEmail, checkMobile, checkPin, checkPincode } from '../domain/rules.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
+import { requestSource } from '../http/requestSource.js';
+import type { Services } from '../services.js';
 
 export const LOGIN_WINDOW_MS = DEFAULT_LIMITS.windowMs;
 export const LOGIN_MAX_FAILURES = DEFAULT_LIMITS.pairFailures;
@@ -18,9 +20,9 @@ export const MAX_TOKENS_PER_ACCOUNT = 10;
 // A hash to check against when the mobile number is unknown, so both cases take as long.
 let dummyHash: Promise<string> | null = null;
 
-/** The client address of a request, as the limits count it. */
-export function clientAddress(req: FastifyRequest): string {
-  return addressKey(req.ip ?? '');
+/** The client address of a request, as the limits count it (through trusted proxies only, http/requestSource.ts). */
+export function clientAddress(req: FastifyRequest, services: Services): string {
+  return addressKey(requestSource(services.config).clientAddress(req.raw));
 }
 
 export function registerAuthRoutes(r: Router): void {
@@ -30,7 +32,7 @@ export function registerAuthRoutes(r: Router): void {
     const mobile = ctx.fields.text('username', { max: 20, label: 'mobile number' });
     const pin = ctx.fields.text('password', { max: 20, allowEmpty: true, label: 'password' });
     const limits = ctx.services.limits;
-    const address = clientAddress(ctx.req);
+    const address = clientAddress(ctx.req, ctx.services);
     const now = ctx.services.clock();
     const since = new Date(now.getTime() - limits.windowMs).toISOString();
     await pruneAttempts(db, now, limits);
@@ -187,7 +189,9 @@ export function registerAuthRoutes(r: Router): void {
     'register_user.php',
     refusingAs(REFUSAL_FORMS.status0, async (ctx) => {
       const limits = ctx.services.limits;
-      if (!(await countAddressEvent(db, ctx.services.engine, 'register', clientAddress(ctx.req), ctx.services.clock(), limits.registrationsPerHour))) {
+      if (
+        !(await countAddressEvent(db, ctx.services.engine, 'register', clientAddress(ctx.req, ctx.services), ctx.services.clock(), limits.registrationsPerHour))
+      ) {
         ctx.reply.header('retry-after', '3600');
         throw new HttpError(429, 'Too many registrations from this device. Please try again after an hour.');
       }

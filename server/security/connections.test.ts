@@ -36,8 +36,8 @@ afterAll(async () => {
 });
 
 /** A raw connection; `closed` settles when the server ends it. */
-function connect(localAddress = '127.0.0.1') {
-  const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+function connect(localAddress = '127.0.0.1', to = port) {
+  const socket = net.connect({ host: '127.0.0.1', port: to, localAddress });
   const opened = new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('error', reject);
@@ -118,19 +118,6 @@ describe('slow connections', () => {
     expect(await upload.closed).toBeGreaterThan(formClosed);
   });
 
-  test('a connection that sends nothing is closed after its first-request time; one that asked stays kept alive', async () => {
-    const silent = connect('127.0.0.3');
-    const asked = connect('127.0.0.3');
-    await Promise.all([silent.opened, asked.opened]);
-    asked.socket.write('GET /zentaq/mob/none.php HTTP/1.1\r\nHost: x\r\n\r\n');
-    const closedAfter = await silent.closed;
-    expect(closedAfter).toBeGreaterThan(400);
-    expect(closedAfter).toBeLessThan(1500);
-    expect(asked.data()).toMatch(/^HTTP\/1\.1 404/);
-    expect(asked.socket.destroyed).toBe(false);
-    asked.socket.destroy();
-  });
-
   test(`one address holds at most ${PER_ADDRESS} connections; others and later ones are served`, async () => {
     const held = Array.from({ length: PER_ADDRESS + 10 }, () => connect('127.0.0.2'));
     await Promise.allSettled(held.map((c) => c.opened));
@@ -145,8 +132,9 @@ describe('slow connections', () => {
 });
 
 describe('connection slots', () => {
-  // 30 slots, the last 10 kept for addresses holding fewer than 3; 10 per address.
-  const LIMITS = { maxConnections: 30, reservedConnections: 10, fewConnections: 3, maxConnectionsPerAddress: 10, firstRequestMs: 5000 };
+  // 30 slots, the last 10 kept for addresses holding fewer than 3; 10 per address; 600 ms for the first
+  // request, well below the time for a request head (which Node may also count from the connection's start).
+  const LIMITS = { maxConnections: 30, reservedConnections: 10, fewConnections: 3, maxConnectionsPerAddress: 10, firstRequestMs: 600, headersMs: 5000 };
   let s: TestServer;
   let sPort: number;
   const held: net.Socket[] = [];
@@ -206,6 +194,19 @@ describe('connection slots', () => {
     await release(1);
     expect(await served('127.0.0.17', 1)).toBe(1);
     await release(held.length);
+  });
+
+  test('a connection that sends nothing is closed after its first-request time; one that asked stays kept alive', async () => {
+    const silent = connect('127.0.0.3', sPort);
+    const asked = connect('127.0.0.3', sPort);
+    await Promise.all([silent.opened, asked.opened]);
+    asked.socket.write('GET /zentaq/mob/none.php HTTP/1.1\r\nHost: x\r\n\r\n');
+    const closedAfter = await silent.closed;
+    expect(closedAfter).toBeGreaterThan(400);
+    expect(closedAfter).toBeLessThan(1500);
+    expect(asked.data()).toMatch(/^HTTP\/1\.1 404/);
+    expect(asked.socket.destroyed).toBe(false);
+    asked.socket.destroy();
   });
 
   test("a trusted proxy's connections are not counted per address, a client's are", async () => {
