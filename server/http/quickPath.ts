@@ -89,7 +89,7 @@ const MAX_SEEN = 10_000;
 export async function findTokenAndVersion(db: Db, hash: string, supplierId: number | null, mark?: number): Promise<SignedInWithVersion | undefined> {
   let text = built.get(db);
   if (!text) {
-    text = sql`select a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at,
+    text = sql`select a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at, a.pin_change_required,
         (select v.version from reply_versions v where v.supplier_id = coalesce(cast(${null} as integer), a.supplier_id)) as version,
         (select c.version from cart_versions c where c.account_id = a.id) as cart_version
       from tokens t inner join accounts a on a.id = t.account_id where t.token_hash = ${''}`.compile(db).sql;
@@ -219,7 +219,8 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
       const asked = !handler && fields.has('supplierid') ? fields.id('supplierid') : null;
       const hash = tokenHash(token);
       const row = await findTokenAndVersion(services.db, hash, asked, mark);
-      if (!row || !(def.roles as readonly number[]).includes(row.role)) return null;
+      // An account that must choose a new PIN first is refused the long way.
+      if (!row || row.pin_change_required || !(def.roles as readonly number[]).includes(row.role)) return null;
       const now = services.clock();
       // A token to end or to mark as used goes the long way, which does both.
       if (tokenEnded(row.created_at, row.last_used_at, now, config.tokenMaxDays)) return null;
