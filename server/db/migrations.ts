@@ -394,6 +394,15 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Accounts found at a sign-in to hold one of the common PINs: they choose a new PIN before anything else.
+    '0013_pin_change': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('pin_change_required', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -8,6 +8,8 @@ import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';
 import { JsonText } from './jsonList.js';
+import { NEW_PIN_NEEDED } from '../../common/accountRules.js';
+import { requestSource } from './requestSource.js';
 
 import type { Style } from '../../common/endpoints.js';
 
@@ -134,7 +136,10 @@ export function tokenEnded(createdAt: string, lastUsedAt: string, now: Date, max
   return t - Date.parse(lastUsedAt) > TOKEN_IDLE_LIMIT_MS || t - Date.parse(createdAt) > maxDays * DAY_MS;
 }
 
-export async function signedInUser(req: FastifyRequest, services: Services): Promise<SignedInUser | null> {
+/** The scripts an account that must choose a new PIN may still call. */
+const WHILE_CHOOSING_PIN: ReadonlySet<string> = new Set(['change_pin.php', 'logout.php']);
+
+export async function signedInUser(req: FastifyRequest, services: Services): Promise<(SignedInUser & { pinChangeRequired: boolean }) | null> {
   const header = req.headers.authorization ?? '';
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
   if (!m) return null;
@@ -160,7 +165,15 @@ export async function signedInUser(req: FastifyRequest, services: Services): Pro
       .execute()
       .catch(() => undefined);
   }
-  return { id: row.id, role: row.role, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
+  return {
+    id: row.id,
+    role: row.role,
+    supplierId: row.supplier_id,
+    mobile: row.mobile,
+    name: row.name,
+    tokenHash: hash,
+    pinChangeRequired: Boolean(row.pin_change_required),
+  };
 }
 
 async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: Fields; files: UploadedFile[] }> {
@@ -202,10 +215,9 @@ async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: 
   return { fields: new Fields(map), files: [] };
 }
 
-export function publicOrigin(req: FastifyRequest, configured: string): string {
-  if (configured) return configured;
-  const host = req.headers.host ?? 'localhost';
-  return `${req.protocol}://${host}`;
+/** The origin that picture addresses start with (http/requestSource.ts): PUBLIC_URL, or an allowed host of the request. */
+export function publicOrigin(req: FastifyRequest, services: Services): string {
+  return requestSource(services.config).origin(req.raw);
 }
 
 /** Registers one script under "/zentaq/mob/", with its request style and the roles allowed to call it. */
@@ -227,13 +239,16 @@ export function registerEndpoint(
     handler: async (req, reply) => {
       let user: SignedInUser | null = null;
       if (def.roles !== 'public') {
-        user = await signedInUser(req, services);
-        if (!user) throw new HttpError(401, 'Please sign in again');
-        if (!def.roles.includes(user.role)) throw forbidden();
+        const signedIn = await signedInUser(req, services);
+        if (!signedIn) throw new HttpError(401, 'Please sign in again');
+        if (!def.roles.includes(signedIn.role)) throw forbidden();
+        if (signedIn.pinChangeRequired && !WHILE_CHOOSING_PIN.has(def.script)) throw forbidden(NEW_PIN_NEEDED);
+        const { pinChangeRequired: _, ...rest } = signedIn;
+        user = rest;
       }
       const { fields, files } = await readFields(req, def.style);
       const u = user;
-      const origin = publicOrigin(req, services.config.publicUrl);
+      const origin = publicOrigin(req, services);
       const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin);
       if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
       const ctx: EndpointContext<SignedInUser | null> = { req, reply, ...handlerContext(fields, files, u, services, origin) };

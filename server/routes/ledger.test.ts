@@ -38,7 +38,7 @@ async function addCustomerAccount(name: string, mobile: string, supplierId = SUP
     street: 'Lake Road',
     pincode: '500001',
     supplierId,
-    pinHash: await hashPin('4444'),
+    pinHash: await hashPin('4827'),
   });
 }
 

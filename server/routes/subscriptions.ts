@@ -22,6 +22,7 @@ import {
 import { MAX_ORDER_PAISE, parseBookedItems } from './ordering.js';
 import { priceFromCatalog } from '../orders/orderLife.js';
 import type { Router } from './router.js';
+import { lockKey } from '../domain/limits.js';
 
 const WEEKDAY_NAMES = ['', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 /** Most days a schedule lists (deliveries, skipped and paused days). */
@@ -168,6 +169,20 @@ export function registerSubscriptionRoutes(r: Router): void {
       if (!existing) {
         if (start < open) {
           throw conflict(`The orders up to ${addDays(open, -1)} are already arranged. The earliest start date is ${open}.`);
+        }
+        // New subscriptions of one customer at one supplier take turns here, so that saves sent at once
+        // cannot pass the cap together.
+        await lockKey(tx, r.services.engine, `subscriptions:${userId}:${supplierId}`);
+        const live = await tx
+          .selectFrom('subscriptions')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('customer_id', '=', userId)
+          .where('supplier_id', '=', supplierId)
+          .where('ends_on', 'is', null)
+          .executeTakeFirstOrThrow();
+        const max = r.services.config.maxSubscriptions;
+        if (Number(live.n) >= max) {
+          throw conflict(`You can have at most ${max} subscriptions with this supplier. End one before you start another.`);
         }
         const row = await tx
           .insertInto('subscriptions')

@@ -43,7 +43,7 @@ export interface TestServer {
   admin(): Promise<SignedIn>;
   customer(): Promise<SignedIn>;
   delivery(): Promise<SignedIn>;
-  /** A second supplier with its own admin, customer and delivery user (PIN 1234 for all). */
+  /** A second supplier with its own admin, customer and delivery user (PIN `OTHER_SUPPLIER_PIN` for all). */
   otherSupplier(code?: string): Promise<{ supplierId: number; admin: SignedIn; customer: SignedIn; delivery: SignedIn }>;
   /** Puts a booking's items ({"5":2}) in the customer's cart, as the app does before a checkout. */
   fillCart(c: SignedIn, items: string): Promise<void>;
@@ -53,6 +53,12 @@ export interface TestServer {
   advance(minutes: number): void;
   close(): Promise<void>;
 }
+
+/**
+ * The PIN of the second supplier's users: not a common one, which would have to be changed at the sign-in
+ * (only the demo seed's printed sign-ins may keep theirs).
+ */
+export const OTHER_SUPPLIER_PIN = '7395';
 
 const pairs = (f: Record<string, string> | [string, string][]) => (Array.isArray(f) ? f : Object.entries(f));
 
@@ -177,7 +183,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const pin = await hashPin('1234', server.services.secrets.pepper);
+      const pin = await hashPin(OTHER_SUPPLIER_PIN, server.services.secrets.pepper);
       const base = 9100000000 + crypto.randomInt(0, 899999) * 10;
       const mobiles = [String(base), String(base + 1), String(base + 2)];
       const roles: RoleCode[] = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
@@ -197,9 +203,9 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
       }
       return {
         supplierId: s.id,
-        admin: await t.login(mobiles[0]!, '1234'),
-        customer: await t.login(mobiles[1]!, '1234'),
-        delivery: await t.login(mobiles[2]!, '1234'),
+        admin: await t.login(mobiles[0]!, OTHER_SUPPLIER_PIN),
+        customer: await t.login(mobiles[1]!, OTHER_SUPPLIER_PIN),
+        delivery: await t.login(mobiles[2]!, OTHER_SUPPLIER_PIN),
       };
     },
     async fillCart(c, items) {
