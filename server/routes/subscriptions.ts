@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { ROLE_CUSTOMER, type Database } from '../db/schema.js';
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
@@ -35,7 +35,10 @@ export function registerSubscriptionRoutes(r: Router): void {
   const today = () => localNow(r.services.clock(), zone()).day;
 
   /** The subscription named by "subscription_id": the customer's own, or one of the admin's supplier. */
-  const ownSubscription = async (ctx: EndpointContext, tx: Transaction<Database> | typeof db = db): Promise<SubscriptionRow> => {
+  const ownSubscription = async (
+    ctx: EndpointContext<SignedInUser, 'subscription_id'>,
+    tx: Transaction<Database> | typeof db = db,
+  ): Promise<SubscriptionRow> => {
     const id = ctx.fields.id('subscription_id', { label: 'subscription' });
     const s = await tx.selectFrom('subscriptions').selectAll().where('id', '=', id).executeTakeFirst();
     const u = ctx.user;
