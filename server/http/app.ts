@@ -112,6 +112,33 @@ function limitedServer(limits: ConnectionLimits, perAddress: boolean, front: Qui
   };
 }
 
+/** The health check of load balancers and process managers: 200 while the database answers, else 503. */
+export const HEALTH_PATH = '/healthz';
+/** A database that takes longer than this to answer the health check is taken for one that does not. */
+export const HEALTH_TIMEOUT_MS = 5_000;
+
+/** Whether the database answers one small read within `ms`. */
+async function databaseAnswers(services: Services, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const read = services.db
+    .selectFrom('server_key')
+    .select('id')
+    .limit(1)
+    .execute()
+    .then(
+      () => true,
+      () => false,
+    );
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A first look at each request, which may answer it; `next` passes it on to Fastify. */
 type QuickPath = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
@@ -125,7 +152,8 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
     const ms = reply.elapsedTime;
-    const level = requestLogLevel(reply.statusCode, ms);
+    // A load balancer asks for the health every few seconds: its answers are written at debug unless it fails.
+    const level = request.url === HEALTH_PATH && reply.statusCode === 200 ? 'debug' : requestLogLevel(reply.statusCode, ms);
     if (logs(reply.log, level)) reply.log[level]({ req: request, res: reply, responseTime: ms }, 'request completed');
   }
 }
@@ -244,6 +272,16 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
       .code(404)
       .type('application/json; charset=utf-8')
       .send(JSON.stringify({ message: 'No such script' }));
+  });
+
+  // No token and no query of the app's own: one read that tells whether the database answers.
+  app.get(HEALTH_PATH, async (_req, reply) => {
+    const up = await databaseAnswers(services, HEALTH_TIMEOUT_MS);
+    return reply
+      .code(up ? 200 : 503)
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(JSON.stringify(up ? { status: 'ok' } : { status: 'unavailable', message: 'The database does not answer' }));
   });
 
   // Pictures: only names the server made itself, from the picture store (the uploads folder, the database or a bucket).

@@ -118,7 +118,9 @@ export function registerFulfilmentRoutes(r: Router): void {
     if (reason === '') throw badRequest('Enter reason');
     const order = await ownOrder(ctx);
     requirePending(order, 'cancel');
-    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason);
+    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason, (err) =>
+      ctx.req.log.warn({ err: { message: (err as Error)?.message, code: (err as { code?: string })?.code }, order: order.id }, 'refund left pending'),
+    );
     if (refund === 'processed') return { message: 'Order cancelled. The online payment is refunded to the customer in full.' };
     if (refund === 'pending') {
       return { message: 'Order cancelled. The refund of the online payment is pending and is retried until the payment gateway takes it.' };
