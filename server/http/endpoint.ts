@@ -35,10 +35,12 @@ export interface UploadedFile {
 
 /**
  * What a handler gets besides Fastify's request and reply; `U` is the signed-in user, or null on a public
- * endpoint. A handler that needs no more can also be run by the quick path (`http/quickPath.ts`).
+ * endpoint, and `F` the fields of its script (`FieldName` of its entry; a helper names those it reads, and
+ * with none named reads none). A handler that needs no more can also be run by the quick path
+ * (`http/quickPath.ts`).
  */
-export interface HandlerContext<U extends SignedInUser | null = SignedInUser> {
-  fields: Fields;
+export interface HandlerContext<U extends SignedInUser | null = SignedInUser, F extends string = never> {
+  fields: Fields<F>;
   /** Files of a multipart request (at most one is accepted). */
   files: UploadedFile[];
   /** The signed-in user; endpoints with `roles: 'public'` see null. */
@@ -48,15 +50,15 @@ export interface HandlerContext<U extends SignedInUser | null = SignedInUser> {
   /** The origin that addresses of pictures start with. */
   publicOrigin: string;
   /** The id in the field must be the signed-in user's own. */
-  ownUserId(field: string): number;
+  ownUserId(field: F): number;
   /** The supplier id in the field must be the signed-in user's supplier. */
-  ownSupplierId(field: string): number;
+  ownSupplierId(field: F): number;
   /** Refuses unless the signed-in user has one of these roles. */
   requireRole(...roles: RoleCode[]): void;
 }
 
-/** What a handler gets; `U` is the signed-in user, or null on a public endpoint. */
-export interface EndpointContext<U extends SignedInUser | null = SignedInUser> extends HandlerContext<U> {
+/** What a handler gets; `U` is the signed-in user, or null on a public endpoint, `F` its script's fields. */
+export interface EndpointContext<U extends SignedInUser | null = SignedInUser, F extends string = never> extends HandlerContext<U, F> {
   req: FastifyRequest;
   reply: FastifyReply;
 }
@@ -68,7 +70,7 @@ export function handlerContext<U extends SignedInUser | null>(
   user: U,
   services: Services,
   origin: string,
-): HandlerContext<U> {
+): HandlerContext<U, string> {
   return {
     fields,
     files,
@@ -121,9 +123,9 @@ export class Answer {
 /** An answer with another status than 200 that is still a planned reply (not an error). */
 export const answer = (status: number, body: unknown) => new Answer(status, body);
 
-export type Handler<U extends SignedInUser | null = SignedInUser> = (ctx: EndpointContext<U>) => Promise<unknown> | unknown;
+export type Handler<U extends SignedInUser | null = SignedInUser, F extends string = string> = (ctx: EndpointContext<U, F>) => Promise<unknown> | unknown;
 /** A handler that needs neither Fastify's request nor its reply: the quick path may run it too. */
-export type QuickHandler = (ctx: HandlerContext) => Promise<unknown> | unknown;
+export type QuickHandler<F extends string = string> = (ctx: HandlerContext<SignedInUser, F>) => Promise<unknown> | unknown;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const TOKEN_IDLE_LIMIT_MS = 30 * DAY_MS;
@@ -251,7 +253,7 @@ export function registerEndpoint(
       const origin = publicOrigin(req, services);
       const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin);
       if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
-      const ctx: EndpointContext<SignedInUser | null> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
+      const ctx: EndpointContext<SignedInUser | null, string> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
       const result = await (handler as Handler<SignedInUser | null>)(ctx);
       const { status, text } = replyOf(result);

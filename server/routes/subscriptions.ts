@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { ROLE_CUSTOMER, type Database } from '../db/schema.js';
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
@@ -19,7 +19,7 @@ import {
   type Plan,
   type SubscriptionDays,
 } from '../subscriptions/plan.js';
-import { MAX_ORDER_PAISE, parseBookedItems } from './ordering.js';
+import { MAX_ORDER_PAISE, parseBookedItems } from './orderInput.js';
 import { priceFromCatalog } from '../orders/orderLife.js';
 import type { Router } from './router.js';
 import { lockKey } from '../domain/limits.js';
@@ -36,7 +36,10 @@ export function registerSubscriptionRoutes(r: Router): void {
   const today = () => localNow(r.services.clock(), zone()).day;
 
   /** The subscription named by "subscription_id": the customer's own, or one of the admin's supplier. */
-  const ownSubscription = async (ctx: EndpointContext, tx: Transaction<Database> | typeof db = db): Promise<SubscriptionRow> => {
+  const ownSubscription = async (
+    ctx: EndpointContext<SignedInUser, 'subscription_id'>,
+    tx: Transaction<Database> | typeof db = db,
+  ): Promise<SubscriptionRow> => {
     const id = ctx.fields.id('subscription_id', { label: 'subscription' });
     const s = await tx.selectFrom('subscriptions').selectAll().where('id', '=', id).executeTakeFirst();
     const u = ctx.user;

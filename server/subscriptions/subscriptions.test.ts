@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { EndpointName } from '../../common/endpoints.js';
 import { openDatabase } from '../db/database.js';
 import type { Services } from '../services.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
@@ -89,7 +90,7 @@ async function madeDays(subscriptionId: number) {
   return rows;
 }
 
-const form = (script: string, fields: Record<string, string>, c: SignedIn = customer) => t.form(script, fields, c.token);
+const form = (script: EndpointName, fields: Record<string, string>, c: SignedIn = customer) => t.form(script, fields, c.token);
 
 describe('the day’s orders', () => {
   test('a daily subscription makes one order per day over ten days, like any other cash-on-delivery order', async () => {
