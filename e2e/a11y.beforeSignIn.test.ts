@@ -1,11 +1,13 @@
 import { describe, test } from 'vitest';
 import { heading, noMessage, tap, top, useA11yRun, Visit } from './a11y';
+import { addTestAccount } from '../server/testing/accounts.js';
+import { hashPin } from '../server/domain/auth.js';
 
-/* The accessibility and phone-layout checks of e2e/a11y.ts, on the screens before sign-in. */
+/* The accessibility and phone-layout checks of e2e/a11y.ts, on the screens before sign-in and the choice of a new PIN. */
 
 const run = useA11yRun({ data: false });
 
-describe('every screen is accessible and fits a phone', () => {
+describe.concurrent('every screen of the sign-in side is accessible and fits a phone', () => {
   test('before sign-in: splash, sign-in, registration', async ({ expect }) => {
     const { page } = await run.e2e.phone();
     const v = new Visit(page);
@@ -37,6 +39,30 @@ describe('every screen is accessible and fits a phone', () => {
     await tap(page, 'REGISTER');
     await page.getByText('Please fill all fields').waitFor();
     await v.check('registration-message');
+    v.verify(expect);
+  });
+
+  test('an account with a PIN people choose most: the choice of a new PIN', async ({ expect }) => {
+    const e2e = run.e2e;
+    const services = e2e.server.server.services;
+    await addTestAccount(services.db, {
+      mobile: '9630000001',
+      name: 'Early Customer',
+      email: 'early@example.com',
+      houseno: '2',
+      street: 'First Road',
+      pincode: '500002',
+      supplierId: (await e2e.server.otherSupplier()).supplierId,
+      pinHash: await hashPin('2000', services.secrets.pepper),
+    });
+    const v = await run.signedInVisit('9630000001', '2000', 'Choose a new PIN');
+    await v.check('choose-pin');
+    await v.page.getByLabel('New PIN', { exact: true }).fill('1234');
+    await v.page.getByLabel('New PIN again', { exact: true }).fill('1234');
+    await v.page.getByLabel('Old PIN', { exact: true }).fill('2000');
+    await tap(v.page, 'Change PIN');
+    await v.page.getByText('This PIN is too easy to guess. Choose another one.').waitFor();
+    await v.check('choose-pin-message');
     v.verify(expect);
   });
 });

@@ -441,7 +441,12 @@ async function makeData(e2e: E2E): Promise<A11yData> {
     message: 'Order cancelled',
   });
 
-  const cash = async (script: string, amount: string, remarks: string, withSupplier: boolean) => {
+  const cash = async (
+    script: 'cashreceived.php' | 'cashpaid.php' | 'receivedamt.php' | 'paidamt.php',
+    amount: string,
+    remarks: string,
+    withSupplier: boolean,
+  ) => {
     const body: Record<string, string> = { amount, remarks, regid: customer.userid };
     if (withSupplier) body.supplierid = String(admin.supplierid);
     expect((await e2e.server.json(script, body, admin.token)).status).toBe(200);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
 import { expect } from 'vitest';
 import { findLeaks, type Leak, type Secret } from '../server/testing/leaks.js';
-import { startTestServer, type TestServer } from '../server/testing/testServer.js';
+import { OTHER_SUPPLIER_PIN, startTestServer, type TestServer } from '../server/testing/testServer.js';
 import { findChromium } from './prerequisites.js';
 
 export { findChromium } from './prerequisites.js';
@@ -15,7 +15,7 @@ export const clientDir = process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E
 export { findLeaks, type Leak, type Secret } from '../server/testing/leaks.js';
 
 /** The demo users' PINs and the second supplier's, which the tests type. */
-export const DEMO_PINS = ['1111', '2222', '3333', '1234'];
+export const DEMO_PINS = ['1111', '2222', '3333', OTHER_SUPPLIER_PIN];
 
 export interface E2E {
   server: TestServer;
