@@ -53,8 +53,10 @@ describe('CheckLoginPage', () => {
     ['signed in: the dashboard, with the screen over it', true, Screens.SettingsPage, ['Admin Dashboard', 'Settings']],
     ['signed out: the sign-in screen, with the screen over it', false, Screens.RegistrationPage, ['Login', 'Customer Registration']],
     ['the kept screen is the dashboard itself: it opens once', true, Screens.Dashboardnew, ['Admin Dashboard']],
+    ['a new PIN to choose first: the choice alone, the kept screen forgotten', 'new PIN', Screens.SettingsPage, ['Choose a new PIN']],
   ])('after a reload that recovered a screen, %s', async (_what, signedInFirst, kept, titles) => {
     if (signedInFirst) await signedIn({ userType: 1, userid: '1', supplierid: 1, suppliercode: 'DEMO1' });
+    if (signedInFirst === 'new PIN') await session.write(KEY.pinChangeRequired, true);
     expect(await rememberAskedScreen({ screen: kept, props: {} })).toBe(true);
     const user = userEvent.setup();
     renderScreen(<CheckLoginPage />);
