@@ -16,10 +16,19 @@ import { openPicture } from '../catalog/picture.js';
 import { logs, quickPath, requestLogLevel, SECURITY_HEADERS, takeReadBody } from './quickPath.js';
 import { createRouter, type QuickHandlers } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
-import { registerOrderingRoutes } from '../routes/ordering.js';
+import { registerCartRoutes } from '../routes/cart.js';
+import { registerBookingRoutes } from '../routes/booking.js';
+import { registerOrderPaymentRoutes } from '../routes/orderPayment.js';
+import { registerCustomerOrderRoutes } from '../routes/customerOrders.js';
+import { registerCustomerProfileRoutes } from '../routes/customerProfile.js';
+import { registerTestCheckout } from '../payments/testCheckout.js';
+import { registerWebhook } from '../payments/webhook.js';
 import { registerFulfilmentRoutes } from '../routes/fulfilment.js';
 import { registerCatalogRoutes } from '../routes/catalog.js';
-import { registerLedgerRoutes } from '../routes/ledger.js';
+import { registerCustomerRoutes } from '../routes/customers.js';
+import { registerCashLedgerRoutes } from '../routes/cashLedger.js';
+import { registerPaymentReportRoutes } from '../routes/paymentReports.js';
+import { registerPaymentHistoryRoutes } from '../routes/paymentHistory.js';
 import { registerSubscriptionRoutes } from '../routes/subscriptions.js';
 import { registerCanRoutes } from '../routes/cans.js';
 import { registerDeliveryDayRoutes } from '../routes/deliveryDay.js';
@@ -255,14 +264,23 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
 
   const router = createRouter(app, services, quickHandlers);
   registerAuthRoutes(router);
-  registerOrderingRoutes(router);
+  registerCartRoutes(router);
+  registerBookingRoutes(router);
+  registerOrderPaymentRoutes(router);
+  registerCustomerOrderRoutes(router);
+  registerCustomerProfileRoutes(router);
   registerFulfilmentRoutes(router);
   registerCatalogRoutes(router);
-  registerLedgerRoutes(router);
+  registerCustomerRoutes(router);
+  registerCashLedgerRoutes(router);
+  registerPaymentReportRoutes(router);
+  registerPaymentHistoryRoutes(router);
   registerSubscriptionRoutes(router);
   registerCanRoutes(router);
   registerDeliveryDayRoutes(router);
   registerDayStatementRoutes(router);
+  registerTestCheckout(router);
+  registerWebhook(router);
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

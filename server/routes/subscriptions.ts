@@ -19,7 +19,7 @@ import {
   type Plan,
   type SubscriptionDays,
 } from '../subscriptions/plan.js';
-import { MAX_ORDER_PAISE, parseBookedItems } from './ordering.js';
+import { MAX_ORDER_PAISE, parseBookedItems } from './orderInput.js';
 import { priceFromCatalog } from '../orders/orderLife.js';
 import type { Router } from './router.js';
 
