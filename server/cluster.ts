@@ -19,7 +19,7 @@ export async function runPrimary(config: ServerConfig, log: (line: string) => vo
   if (problem) throw new ConfigError(problem);
   let database;
   try {
-    database = await openDatabase(config.dataDir, config.databaseUrl);
+    database = await openDatabase(config.dataDir, config.databaseUrl, config.timeZone);
   } catch (e) {
     if (e instanceof DamagedDatabaseError) throw new StartRefusedError(damagedDatabaseMessage(e, config.backupDir));
     throw e;

@@ -76,7 +76,7 @@ export async function startServer(config: ServerConfig = loadConfig(), opts: App
   if (problem) throw new ConfigError(problem);
   let database: OpenedDatabase;
   try {
-    database = await openDatabase(config.dataDir, config.databaseUrl);
+    database = await openDatabase(config.dataDir, config.databaseUrl, config.timeZone);
   } catch (e) {
     if (e instanceof DamagedDatabaseError) throw new StartRefusedError(damagedDatabaseMessage(e, config.backupDir));
     throw e;
