@@ -125,7 +125,7 @@ describe.each(engines)('the delivery day of the orders there are, on %s', (_engi
   /** A database at the release before the delivery day, with orders booked around the supplier's midnight and one made by a subscription. */
   async function before(): Promise<Empty> {
     const { db, engine } = await open();
-    const upTo = MIGRATIONS.findIndex(([name]) => name === '0013_delivery_days');
+    const upTo = MIGRATIONS.findIndex(([name]) => name === '0014_delivery_days');
     await migrateToLatest(db, engine, MIGRATIONS.slice(0, upTo));
     const at = '2026-12-14T10:00:00.000Z';
     await sql`insert into suppliers (code, name, created_at) values ('S1', 'Supplier', ${at})`.execute(db);
@@ -151,7 +151,7 @@ describe.each(engines)('the delivery day of the orders there are, on %s', (_engi
     ['UTC', ['2026-12-14', '2026-12-14', '2026-12-31', '2026-12-16']],
   ])("in %s each order is for the day of its booking there, and a subscription's order for its run's day", async (timeZone, expected) => {
     const { db, engine } = await before();
-    expect(await migrateToLatest(db, engine, MIGRATIONS, { timeZone })).toEqual(['0013_delivery_days']);
+    expect(await migrateToLatest(db, engine, MIGRATIONS, { timeZone })).toEqual(['0014_delivery_days']);
     expect(await days(db)).toEqual(expected);
   });
 });

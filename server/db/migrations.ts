@@ -14,7 +14,8 @@ import pictures from './migrations/0009_pictures.js';
 import cartVersions from './migrations/0010_cart_versions.js';
 import listIndexes from './migrations/0011_list_indexes.js';
 import serverKey from './migrations/0012_server_key.js';
-import deliveryDays from './migrations/0013_delivery_days.js';
+import pinChange from './migrations/0013_pin_change.js';
+import deliveryDays from './migrations/0014_delivery_days.js';
 
 export type { Engine, MigrationSettings };
 
@@ -36,7 +37,8 @@ export const MIGRATIONS: readonly (readonly [name: string, up: SchemaChange])[] 
   ['0010_cart_versions', cartVersions],
   ['0011_list_indexes', listIndexes],
   ['0012_server_key', serverKey],
-  ['0013_delivery_days', deliveryDays],
+  ['0013_pin_change', pinChange],
+  ['0014_delivery_days', deliveryDays],
 ];
 
 /**
@@ -57,6 +59,8 @@ export const RELEASED_MIGRATIONS: readonly string[] = [
   '0010_cart_versions',
   '0011_list_indexes',
   '0012_server_key',
+  '0013_pin_change',
+  '0014_delivery_days',
 ];
 
 /**

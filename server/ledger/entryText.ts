@@ -1,7 +1,6 @@
+// How a cash entry reads in the lists of the ledger, the statement and the reports, and the keys about its reversal.
 import { paiseToText } from '../domain/money.js';
 import { CASH_RECEIVED, isReversal, type CashKind, type LedgerEvent, type LedgerKind } from './ledger.js';
-
-/** How a cash entry reads in the lists, and the keys about its reversal. */
 
 /** A cash entry's remarks under the kind of entry it is. */
 export function cashRemarks(kind: CashKind, remarks: string): string {

@@ -249,9 +249,17 @@ export type SupplierCancel = { refund: null } | { refund: RefundOutcome };
 /**
  * The supplier's cancel of a confirmed order. An order paid online is refunded in full: every online payment
  * of the order gets its refund, recorded with the cancel (once per payment, by the refunds' unique key: a
- * payment refunded before keeps that refund), and each refund still open is then sent to the gateway.
+ * payment refunded before keeps that refund), and each refund still open is then sent to the gateway. The
+ * cancel stands once it is saved: a refund that cannot be sent at once (the database or the gateway away)
+ * stays pending for the background round, which `unsent` hears about.
  */
-export async function cancelBySupplier(services: Services, orderId: number, by: number, reason: string): Promise<SupplierCancel> {
+export async function cancelBySupplier(
+  services: Services,
+  orderId: number,
+  by: number,
+  reason: string,
+  unsent: (err: unknown) => void = () => {},
+): Promise<SupplierCancel> {
   const at = services.clock().toISOString();
   const refundIds = await services.db.transaction().execute(async (tx) => {
     const moved = await move(tx, orderId, ['confirmed'], { status: 'cancelled', cancel_reason: reason, cancelled_at: at, cancelled_by: by, otp: null });
@@ -265,7 +273,14 @@ export async function cancelBySupplier(services: Services, orderId: number, by: 
   if (refundIds.length === 0) return { refund: null };
   // Each goes to the gateway once: a refund that another caller holds, or that is processed, is not sent again.
   const outcomes: RefundOutcome[] = [];
-  for (const id of refundIds) outcomes.push(await sendRefund(services, id));
+  for (const id of refundIds) {
+    try {
+      outcomes.push(await sendRefund(services, id));
+    } catch (err) {
+      unsent(err);
+      outcomes.push('pending');
+    }
+  }
   return { refund: outcomes.every((o) => o === 'processed') ? 'processed' : 'pending' };
 }
 

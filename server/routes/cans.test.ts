@@ -209,7 +209,7 @@ describe('a delivery never takes a customer below 0 cans', () => {
     const c = await freshCustomer();
     expect((await give(c, '2')).status).toBe(200);
     const id = await orderOf(c, 1);
-    for (const script of ['get_orders.php', 'todays_deliveries.php']) {
+    for (const script of ['get_orders.php', 'todays_deliveries.php'] as const) {
       const list = (await t.form(script, { supplierid: '1' }, delivery.token)).body as any[];
       expect(list.find((o) => o.id === id)).toMatchObject({ cans_held: 2, returnable_cans: 1 });
     }

@@ -1,12 +1,12 @@
 import { CompiledQuery, sql } from 'kysely';
-import type { EndpointContext, HandlerContext } from '../http/endpoint.js';
+import type { EndpointContext, HandlerContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { thumbnailName } from '../catalog/picture.js';
 import { MAX_QTY } from './orderInput.js';
 import type { Router } from './router.js';
 /** A quantity as the cart takes it: a whole number from 0 to 999 in decimal digits. */
-function cartQuantity(ctx: HandlerContext): number {
+function cartQuantity(ctx: HandlerContext<SignedInUser, 'qty'>): number {
   const raw = ctx.fields.raw('qty');
   if (raw === undefined) throw badRequest('Missing field: qty');
   const t = raw.trim();
@@ -19,7 +19,8 @@ export function registerCartRoutes(r: Router): void {
   const { db } = r.services;
 
   /** The cart's supplier: the one named in the request, which must be the customer's own, or else the current one. */
-  const cartSupplier = (ctx: EndpointContext) => (ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : ctx.user.supplierId);
+  const cartSupplier = (ctx: EndpointContext<SignedInUser, 'supplierid'>) =>
+    ctx.fields.has('supplierid') ? ctx.ownSupplierId('supplierid') : ctx.user.supplierId;
 
   r.endpoint('get_cart.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');

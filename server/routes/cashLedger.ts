@@ -1,4 +1,4 @@
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import {
   bookCashEntry,
@@ -23,14 +23,14 @@ import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 const REMARKS_MAX = 150;
 
 /** The customer id must name one of the admin's customers. */
-async function ownCustomerId(ctx: EndpointContext, supplierId: number, field: string): Promise<number> {
+async function ownCustomerId<F extends string>(ctx: EndpointContext<SignedInUser, F>, supplierId: number, field: F): Promise<number> {
   const id = ctx.fields.id(field, { label: 'customer' });
   if (!(await isSupplierCustomer(ctx.db, supplierId, id))) throw forbidden('This is not one of your customers');
   return id;
 }
 
 /** The amount of a cash entry: a whole number of rupees from 1 to 999999. */
-function cashAmount(ctx: EndpointContext): number {
+function cashAmount(ctx: EndpointContext<SignedInUser, 'amount'>): number {
   return parseRupees(ctx.fields.raw('amount'), { wholeRupees: true, minPaise: 100, maxPaise: 99999900, label: 'Amount' });
 }
 

@@ -1,4 +1,4 @@
-import type { EndpointContext, UploadedFile } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser, UploadedFile } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText, parseRupees } from '../domain/money.js';
 import { pictureUrl } from '../domain/pictures.js';
@@ -25,7 +25,7 @@ interface ItemFields {
 }
 
 /** Name (trimmed, 1 to 100 characters) and price (0.01 to 100000 rupees, at most two decimals). */
-function readItemFields(ctx: EndpointContext): ItemFields {
+function readItemFields(ctx: EndpointContext<SignedInUser, 'item_name' | 'price'>): ItemFields {
   const name = ctx.fields.text('item_name', { allowEmpty: true, label: 'Item name' }).trim();
   if (name === '') throw badRequest('Please enter the item name');
   if ([...name].length > ITEM_NAME_MAX) throw badRequest(`Item name must be at most ${ITEM_NAME_MAX} characters`);
@@ -34,7 +34,7 @@ function readItemFields(ctx: EndpointContext): ItemFields {
 }
 
 /** The optional "returnable" switch: "1" or "0"; null when the form does not send it. */
-function readReturnable(ctx: EndpointContext): 0 | 1 | null {
+function readReturnable(ctx: EndpointContext<SignedInUser, 'returnable'>): 0 | 1 | null {
   if (!ctx.fields.has('returnable')) return null;
   const v = ctx.fields.raw('returnable')!.trim();
   if (v !== '0' && v !== '1') throw badRequest('Returnable must be 1 or 0');

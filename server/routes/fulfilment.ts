@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { createAccount } from '../domain/accounts.js';
 import { ROLE_ADMIN, ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
@@ -28,7 +28,7 @@ type FinishedOrder = Pick<
 > & { id: number; delivered_without_code: string | null; delivered_by_name: string | null; facts: OrderFacts };
 
 /** The order of this id, which must belong to the signed-in user's supplier. */
-async function ownOrder(ctx: EndpointContext, id: number): Promise<OrderRow> {
+async function ownOrder(ctx: EndpointContext<SignedInUser>, id: number): Promise<OrderRow> {
   const order = await ctx.db
     .selectFrom('orders')
     .select(['id', 'supplier_id', 'status', 'delivery_day', 'payment_method'])
@@ -206,7 +206,9 @@ export function registerFulfilmentRoutes(r: Router): void {
     if (reason === '') throw badRequest('Enter reason');
     const order = await ownOrder(ctx, ctx.fields.id('orderid', { label: 'order id' }));
     requirePending(order, 'cancel');
-    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason);
+    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason, (err) =>
+      ctx.req.log.warn({ err: { message: (err as Error)?.message, code: (err as { code?: string })?.code }, order: order.id }, 'refund left pending'),
+    );
     if (refund === 'processed') return { message: 'Order cancelled. The online payment is refunded to the customer in full.' };
     if (refund === 'pending') {
       return { message: 'Order cancelled. The refund of the online payment is pending and is retried until the payment gateway takes it.' };

@@ -24,9 +24,11 @@ useTestServer((s) => {
 
 const db = () => t.server.services.db;
 const today = () => localDate(t.server.services.clock().toISOString(), 'Asia/Kolkata');
-const list = async (script: string, who: SignedIn) =>
-  (await t.form(script, script === 'orders.php' ? { userid: who.userid, supplierid: '1' } : { supplierid: '1' }, who.token)).body as any[];
-const find = async (script: string, who: SignedIn, id: number) => (await list(script, who)).find((o) => o.id === id);
+type OrderList = 'orders.php' | 'get_orders.php' | 'todays_deliveries.php' | 'get_delivered_orders.php' | 'get_cancelled_orders.php';
+const list = async (script: OrderList, who: SignedIn) =>
+  (script === 'orders.php' ? await t.form(script, { userid: who.userid, supplierid: '1' }, who.token) : await t.form(script, { supplierid: '1' }, who.token))
+    .body as any[];
+const find = async (script: OrderList, who: SignedIn, id: number) => (await list(script, who)).find((o) => o.id === id);
 const codeOf = async (id: number) => {
   expect((await t.form('send_otp.php', { orderid: String(id) }, admin.token)).status).toBe(200);
   return (await db().selectFrom('orders').select('otp').where('id', '=', id).executeTakeFirstOrThrow()).otp!;
@@ -209,7 +211,7 @@ describe('the order records of every list', () => {
     expect((await cod(cash)).status).toBe(200);
     expect((await t.form('cancel_order.php', { orderid: String(cash), reason: 'No one at home' }, admin.token)).status).toBe(200);
 
-    for (const script of ['get_cancelled_orders.php', 'orders.php']) {
+    for (const script of ['get_cancelled_orders.php', 'orders.php'] as const) {
       const who = script === 'orders.php' ? customer : admin;
       const o = await find(script, who, online);
       expect(Object.keys(o), script).toEqual(keysInOrder(script, o));

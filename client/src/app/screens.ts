@@ -28,6 +28,7 @@ export const SettingsPage = screenLoadedOnOpen(() => import('../admin/SettingsPa
 export const ItemListPage = screenLoadedOnOpen(() => import('../catalog/ItemListPage').then((m) => m.ItemListPage));
 
 export const RegistrationPage = screenLoadedOnOpen(() => import('../auth/RegistrationPage').then((m) => m.RegistrationPage));
+export const ChoosePinPage = screenLoadedOnOpen(() => import('../auth/ChoosePinPage').then((m) => m.ChoosePinPage));
 
 // The sign-in side. The sign-in screen comes with the entry in one chunk (client/scripts/signInChunk.ts).
 export const LoginPage = screenLoadedOnOpen(() => import('../auth/LoginPage').then((m) => m.LoginPage));

@@ -16,7 +16,7 @@ import { isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { dashboardFor } from '../app/roles';
-import { RegistrationPage } from '../app/screens';
+import { ChoosePinPage, RegistrationPage } from '../app/screens';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { OutlinedTextField } from '../ui/OutlinedTextField';
@@ -98,6 +98,12 @@ export function LoginPage() {
     await session.write(KEY.supplierid, data.supplierid ?? 0);
     await session.write(KEY.suppliercode, data.suppliercode ?? '');
     if (typeof data.token === 'string') await session.write(KEY.token, data.token);
+    // An account whose PIN is a common one chooses a new PIN before its dashboard opens.
+    if (data.pin_change_required === true) {
+      await session.write(KEY.pinChangeRequired, true);
+      nav.replace(<ChoosePinPage />);
+      return;
+    }
     goToDashboard(status);
   };
 
