@@ -43,8 +43,8 @@ describe('group commit, in the database', () => {
   test('writes started in one turn share one commit, and none settles before it', async () => {
     let committed = 0;
     const commit = driver.commitNow.bind(driver);
-    vi.spyOn(driver, 'commitNow').mockImplementation(async () => {
-      await commit();
+    vi.spyOn(driver, 'commitNow').mockImplementation(async (steps) => {
+      await commit(steps);
       committed++;
     });
     const seen: number[] = [];
@@ -96,8 +96,8 @@ describe('group commit, in the database', () => {
   test('a transaction that commits settles after the batch has', async () => {
     let committed = false;
     const commit = driver.commitNow.bind(driver);
-    vi.spyOn(driver, 'commitNow').mockImplementation(async () => {
-      await commit();
+    vi.spyOn(driver, 'commitNow').mockImplementation(async (steps) => {
+      await commit(steps);
       committed = true;
     });
     await db()
@@ -235,28 +235,34 @@ describe('group commit, through the server', () => {
     expect(await cart()).toEqual(items.map((id, i) => `${id}x${i + 1}`));
   });
 
-  test('while a commit is under way, reads are answered at once and show only what was committed; the saves are answered after it', async () => {
+  test('while a commit is under way, reads are answered at once and show only what was committed; the writes are answered after it', async () => {
     const db = t.server.services.db;
     await db.deleteFrom('cart_lines').where('account_id', '=', 2).execute();
     expect((await saveCart(items[0]!, 1)).status).toBe(200);
     const getCart = (fields: Record<string, string>) => t.form('get_cart.php', fields, token);
     const lines = (r: { body: unknown }) => (r.body as { item_id: number; qty: number }[]).map((l) => `${l.item_id}x${l.qty}`);
-    // Kept from now on (the quick path's reply), and one that is built each time it is asked with another field.
+    // Kept from now on (the quick path answers it); asked without "supplierid" it is built each time.
     expect(lines(await getCart({ userid: '2', supplierid: '1' }))).toEqual([`${items[0]}x1`]);
 
-    // The writer's commit is held until the reads are answered (or, should they wait for it, for a while).
+    // The first commit from now on is held until the reads are answered (or, should they wait for it, for a while).
     let held = false;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const commit = driver.commitNow.bind(driver);
-    vi.spyOn(driver, 'commitNow').mockImplementation(async () => {
+    vi.spyOn(driver, 'commitNow').mockImplementation(async (steps) => {
       if (!held) {
         held = true;
         await gate;
       }
-      await commit();
+      await commit(steps);
     });
     let answered = 0;
+    // A transaction's write runs on the writer at once (its batch then waits for the commit), and cart saves
+    // come beside it.
+    const changed = db
+      .transaction()
+      .execute((tx) => tx.updateTable('cart_lines').set({ qty: 9 }).where('account_id', '=', 2).where('item_id', '=', items[0]!).execute())
+      .then(() => answered++);
     const saves = items.slice(1, 5).map((id) => saveCart(id, 5).then((r) => (answered++, r)));
     while (!held) await new Promise((r) => setTimeout(r, 2));
     const guard = setTimeout(release, 3000);
@@ -271,8 +277,9 @@ describe('group commit, through the server', () => {
     clearTimeout(guard);
     expect(answeredBeforeReads).toBe(0);
     for (const r of reads) expect(lines(r)).toEqual([`${items[0]}x1`]);
+    await changed;
     expect((await Promise.all(saves)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
-    expect(await cart()).toEqual([`${items[0]}x1`, ...items.slice(1, 5).map((id) => `${id}x5`)]);
+    expect(await cart()).toEqual([`${items[0]}x9`, ...items.slice(1, 5).map((id) => `${id}x5`)]);
     expect(lines(await getCart({ userid: '2', supplierid: '1' }))).toEqual(await cart());
   });
 
@@ -281,10 +288,10 @@ describe('group commit, through the server', () => {
     await db.deleteFrom('cart_lines').where('account_id', '=', 2).execute();
     const commit = driver.commitNow.bind(driver);
     let calls = 0;
-    vi.spyOn(driver, 'commitNow').mockImplementation(async () => {
+    vi.spyOn(driver, 'commitNow').mockImplementation(async (steps) => {
       // The first commit is the holding transaction's own.
       if (++calls === 2) throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
-      await commit();
+      await commit(steps);
     });
     const replies = (await holdWhile(db, driver, items.length, () => items.map((id) => saveCart(id, 2)))) as { status: number; text: string }[];
     for (const r of replies) expect([r.status, r.text]).toEqual([503, '{"message":"The server cannot save data right now. Please try again later."}']);

@@ -187,6 +187,15 @@ function writerThread(threads: typeof import('node:worker_threads'), Database: t
   });
 }
 
+/** A step of a batch, with what to do with its result. */
+export interface Step {
+  op: WriterOp;
+  /** Takes the step's result; a second one is ignored. */
+  settle: (r: WriterResult) => void;
+}
+
+const NO_ANSWER: WriterResult = { error: { message: 'The writer gave no answer' }, lost: true };
+
 const requireHere = createRequire(import.meta.url);
 
 export class GroupCommitDriver implements Driver {
@@ -205,7 +214,7 @@ export class GroupCommitDriver implements Driver {
   /** The batch whose commit the writer is doing; the next one is sent once it is settled. */
   private committing: Batch | null = null;
   /** Steps of the open batch not yet sent to the writer. */
-  private pending: { op: WriterOp; settle: (r: WriterResult) => void }[] = [];
+  private pending: Step[] = [];
   /** The connection whose transaction is open; the others' writes wait for it. */
   private owner: GroupConnection | null = null;
   /** Work waiting for the open transaction to end, with the batch whose turn it came in (null: after it). */
@@ -380,11 +389,14 @@ export class GroupCommitDriver implements Driver {
   }
 
   /**
-   * The commit of a batch on the writer: one sync of the log; settles once it is done. Tests replace it to
-   * count or fail commits (a failed commit's transaction is then rolled back).
+   * The commit of a batch on the writer, with the batch's steps not sent yet in the same message: one sync
+   * of the log; settles (each step with its result) once it is done. Tests replace it to count, hold or
+   * fail commits (a failed commit's transaction is then rolled back, and steps it did not send fail).
    */
-  async commitNow(): Promise<void> {
-    const [r] = await this.send([{ t: 'commit' }]);
+  async commitNow(steps: Step[]): Promise<void> {
+    const results = await this.send([...steps.map((s) => s.op), { t: 'commit' }]);
+    steps.forEach((s, k) => s.settle(results[k] ?? NO_ANSWER));
+    const r = results[steps.length];
     if (r?.error) throw wireError(r.error);
   }
 
@@ -400,16 +412,19 @@ export class GroupCommitDriver implements Driver {
 
   /** A step of the open batch, sent with the batch's next message; its result. */
   private step(batch: Batch, op: WriterOp): Promise<WriterResult> {
-    return new Promise((settle) =>
+    return new Promise((settle) => {
+      let settled = false;
       this.pending.push({
         op,
         settle: (r) => {
+          if (settled) return;
+          settled = true;
           // SQLite gave the transaction up: the batch has failed, and the next write opens another.
           if (r.lost) this.lose(batch, r.error);
           settle(r);
         },
-      }),
-    );
+      });
+    });
   }
 
   /** A step of an open transaction: sent at once (after the batch's steps before it). */
@@ -425,7 +440,7 @@ export class GroupCommitDriver implements Driver {
     const items = this.pending;
     this.pending = [];
     this.send(items.map((i) => i.op)).then(
-      (results) => items.forEach((item, k) => item.settle(results[k] ?? { error: { message: 'The writer gave no answer' }, lost: true })),
+      (results) => items.forEach((item, k) => item.settle(results[k] ?? NO_ANSWER)),
       (e: unknown) => items.forEach((item) => item.settle({ error: { message: (e as Error).message }, lost: true })),
     );
   }
@@ -511,11 +526,12 @@ export class GroupCommitDriver implements Driver {
     const batch = this.batch!;
     this.batch = null;
     this.commitDue = false;
-    this.flush();
     this.committing = batch;
+    const steps = this.pending;
+    this.pending = [];
     let done: Promise<void>;
     try {
-      done = Promise.resolve(this.commitNow());
+      done = Promise.resolve(this.commitNow(steps));
     } catch (e) {
       done = Promise.reject(e);
     }
@@ -528,6 +544,7 @@ export class GroupCommitDriver implements Driver {
         async (e: unknown) => {
           // Whatever the writer still holds of the batch is undone before the next batch begins.
           await this.send([{ t: 'rollback' }]).catch(() => undefined);
+          for (const s of steps) s.settle({ error: { message: (e as Error).message, ...codeOf(e) }, lost: true });
           batch.reject(e);
         },
       )
@@ -570,6 +587,11 @@ class GroupConnection implements DatabaseConnection {
   streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     return this.driver.stream(this, query) as AsyncIterableIterator<QueryResult<R>>;
   }
+}
+
+function codeOf(e: unknown): { code?: string } {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? { code } : {};
 }
 
 /** The error a step failed with, as SQLite's own: its message and code. */
