@@ -307,7 +307,11 @@ export class GroupCommitDriver implements Driver {
     try {
       if (batch && batch === this.batch) {
         const r = await this.stepNow(batch, { t: 'exec', sql: 'release request' });
-        if (r.error) throw wireError(r.error);
+        if (r.error) {
+          // Not released: its writes are undone, so the batch's commit does not keep them.
+          await this.stepNow(batch, { t: 'undo' });
+          throw wireError(r.error);
+        }
       }
     } finally {
       this.endTransaction(conn);
