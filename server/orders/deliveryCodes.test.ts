@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { addOrder } from '../testing/ledgerFixtures.js';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { startTestServer, type Reply, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { holdQuery } from '../testing/holdQuery.js';
 import { CODE_VALID_MS, ORDER_WRONG_LIMIT, SENDS_PER_HOUR, STAFF_WRONG_PER_HOUR } from './deliveryCodes.js';
 
 /** Guessing delivery codes: per code, per order over all its codes, per staff account; sends per order. */
@@ -8,6 +9,7 @@ import { CODE_VALID_MS, ORDER_WRONG_LIMIT, SENDS_PER_HOUR, STAFF_WRONG_PER_HOUR 
 let t: TestServer;
 let admin: SignedIn;
 let delivery: SignedIn;
+let customer: SignedIn;
 const logLines: string[] = [];
 /** How far the server's clock stands ahead of the real one. */
 let ahead = 0;
@@ -15,7 +17,7 @@ let ahead = 0;
 beforeAll(async () => {
   t = await startTestServer({}, { logger: { level: 'warn', stream: { write: (line: string) => void logLines.push(line) } } });
   t.server.services.clock = () => new Date(Date.now() + ahead);
-  [admin, delivery] = await Promise.all([t.admin(), t.delivery()]);
+  [admin, delivery, customer] = await Promise.all([t.admin(), t.delivery(), t.customer()]);
 });
 afterAll(async () => {
   await t?.close();
@@ -200,5 +202,43 @@ describe('a code while it is valid', () => {
     expect(renewed.otp_wrong_total).toBe(1);
     expect(Date.parse(renewed.otp_issued_at!)).toBeGreaterThan(Date.now() + ahead - 60_000);
     expect((await verify(id, renewed.otp!, delivery)).body.message).toBe('Order delivered successfully');
+  });
+});
+
+describe('a code sent while the order is being cancelled', () => {
+  const cancels = [
+    ['the supplier', (id: number) => t.form('cancel_order.php', { orderid: String(id), reason: 'Shop closed' }, admin.token)],
+    ['the customer', (id: number) => t.form('cancel_confirm_order.php', { order_id: String(id), userid: customer.userid }, customer.token)],
+  ] as const;
+
+  test.each(cancels)('is refused and cannot deliver it: cancelled by %s after the send found the order waiting', async (_who, cancel) => {
+    const id = await newOrder();
+    let cancelled: Reply | undefined;
+    // The send has read the order (still waiting for its delivery) and passed its check; the cancel lands now.
+    const release = holdQuery(
+      db(),
+      (sql, params) => /^select "id", "supplier_id", "status" from "orders"/i.test(sql) && params.includes(id),
+      async () => (cancelled = await cancel(id)),
+      { after: true },
+    );
+    let sent: Reply;
+    try {
+      sent = await send(id, delivery);
+    } finally {
+      release();
+    }
+    expect(cancelled?.status).toBe(200);
+    expect([sent.status, sent.body.message]).toEqual([409, 'This order has just changed. Please reload the list.']);
+    const row = await orderRow(id);
+    expect(row).toMatchObject({ status: 'cancelled', otp: null, otp_issued_at: null });
+    expect(await db().selectFrom('delivery_code_sends').select('id').where('order_id', '=', id).execute()).toEqual([]);
+
+    // No code reaches the customer, and whatever is typed at the door does not deliver it.
+    const mine = (await t.form('orders.php', { userid: customer.userid, supplierid: '1' }, customer.token)).body as { id: number; otp?: string }[];
+    expect(mine.find((o) => o.id === id)).not.toHaveProperty('otp');
+    const typed = await verify(id, row.otp ?? '123456', delivery);
+    expect(typed.status).toBe(409);
+    expect(await orderRow(id)).toMatchObject({ status: 'cancelled', delivered_at: null, delivered_by: null });
+    expect(await db().selectFrom('can_entries').select('id').where('order_id', '=', id).execute()).toEqual([]);
   });
 });

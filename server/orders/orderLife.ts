@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
-import type { Database, OrderStatus, OrderTable, PaymentMethod } from '../db/schema.js';
+import type { Database, OrderStatus, OrderTable, PaymentMethod, RefundTable } from '../db/schema.js';
 import { conflict } from '../http/errors.js';
 import type { Services } from '../services.js';
 import { GatewayError } from '../payments/gateway.js';
@@ -285,7 +285,8 @@ function retryMinutes(attempts: number): number {
 /**
  * Takes a refund to the gateway, or asks how a refund it already has is doing. Only one caller at a time
  * works on a refund (the claim); a refusal or a gateway that cannot be reached leaves it pending, to be
- * retried by the background round.
+ * retried by the background round. The gateway's answer is written only while the refund is still open: its
+ * webhook may have settled it while the answer, older than the webhook, was on its way.
  */
 export async function sendRefund(services: Services, refundId: number): Promise<RefundOutcome> {
   const { db, gateway } = services;
@@ -308,56 +309,38 @@ export async function sendRefund(services: Services, refundId: number): Promise<
 
   const at = () => services.clock().toISOString();
   const later = (minutes: number) => new Date(services.clock().getTime() + minutes * 60_000).toISOString();
+  const write = (set: Updateable<RefundTable>) =>
+    db.updateTable('refunds').set(set).where('id', '=', refund.id).where('status', 'in', ['pending', 'sent']).execute();
   try {
     const g =
       refund.status === 'sent' && refund.gateway_refund_id
         ? await gateway.fetchRefund(refund.payment_ref, refund.gateway_refund_id)
         : await gateway.refund(refund.payment_ref, refund.amount_paise, `refund_${refund.id}_${refund.attempts}`);
     if (g && g.status === 'processed') {
-      await db
-        .updateTable('refunds')
-        .set({ status: 'processed', gateway_refund_id: g.id, processed_at: at(), claimed_until: null, last_error: null })
-        .where('id', '=', refund.id)
-        .execute();
+      await write({ status: 'processed', gateway_refund_id: g.id, processed_at: at(), claimed_until: null, last_error: null });
       return 'processed';
     }
     if (g && g.status !== 'failed') {
       // Accepted, on its way: asked again at a later round (or settled by the gateway's webhook).
-      await db
-        .updateTable('refunds')
-        .set({ status: 'sent', gateway_refund_id: g.id, claimed_until: later(5), last_error: null })
-        .where('id', '=', refund.id)
-        .execute();
+      await write({ status: 'sent', gateway_refund_id: g.id, claimed_until: later(5), last_error: null });
       return 'pending';
     }
-    await db
-      .updateTable('refunds')
-      .set({
-        status: 'pending',
-        gateway_refund_id: null,
-        claimed_until: later(retryMinutes(refund.attempts)),
-        last_error: 'The gateway reports the refund as failed',
-      })
-      .where('id', '=', refund.id)
-      .execute();
+    await write({
+      status: 'pending',
+      gateway_refund_id: null,
+      claimed_until: later(retryMinutes(refund.attempts)),
+      last_error: 'The gateway reports the refund as failed',
+    });
     return 'pending';
   } catch (err) {
     if (!(err instanceof GatewayError)) throw err;
     // A refund made before whose answer was lost: the gateway now refuses another, and the payment reads refunded.
     const payment = await gateway.fetchPayment(refund.payment_ref).catch(() => null);
     if (payment && payment.status === 'refunded') {
-      await db
-        .updateTable('refunds')
-        .set({ status: 'processed', processed_at: at(), claimed_until: null, last_error: null })
-        .where('id', '=', refund.id)
-        .execute();
+      await write({ status: 'processed', processed_at: at(), claimed_until: null, last_error: null });
       return 'processed';
     }
-    await db
-      .updateTable('refunds')
-      .set({ claimed_until: later(retryMinutes(refund.attempts)), last_error: err.message.slice(0, 200) })
-      .where('id', '=', refund.id)
-      .execute();
+    await write({ claimed_until: later(retryMinutes(refund.attempts)), last_error: err.message.slice(0, 200) });
     return 'pending';
   }
 }
