@@ -67,9 +67,9 @@ export interface WriterResult {
 
 /**
  * The writer thread's program: its source is the worker's code, so it refers to nothing outside itself
- * (the modules it needs are handed to it). It answers each message (a list of steps) with one message (a result for each step), in order.
- * A step that needs the batch's transaction (a statement, a savepoint, the commit) and finds none open
- * fails without running: a statement never commits on its own.
+ * (the modules it needs are handed to it). It answers each message (a list of steps) with one message (a
+ * result for each step), in order. A step that needs the batch's transaction (a statement, a savepoint,
+ * the commit) and finds none open fails without running: a statement never commits on its own.
  */
 function writerThread(threads: typeof import('node:worker_threads'), Database: typeof import('better-sqlite3')): void {
   const { parentPort, workerData } = threads;
