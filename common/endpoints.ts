@@ -89,8 +89,9 @@ export const ENDPOINTS = {
   'transactionlistcustomer.php': { style: 'form', roles: ADMIN, fields: ['id', 'supplierid'] },
   'cashreceived.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid', 'supplierid'] },
   'cashpaid.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid', 'supplierid'] },
-  'receivedamt.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid'] },
-  'paidamt.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid'] },
+  // The app sends the first three; a request that also names a supplier must name the admin's own.
+  'receivedamt.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid', 'supplierid'], optional: ['supplierid'] },
+  'paidamt.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid', 'supplierid'], optional: ['supplierid'] },
   'transactionlistindividual.php': { style: 'get', roles: ADMIN, fields: ['id'] },
   'reverse_cash_entry.php': { style: 'form', roles: ADMIN, fields: ['supplierid', 'entry_id', 'reason'] },
   'get_received_amounts.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
@@ -134,7 +135,9 @@ export const ENDPOINTS = {
 export type EndpointName = keyof typeof ENDPOINTS;
 
 type Entry<N extends EndpointName> = (typeof ENDPOINTS)[N];
-type FieldOf<N extends EndpointName> = Entry<N>['fields'][number];
+/** The names of a script's fields (the server's handler of it reads no other). */
+export type FieldName<N extends EndpointName> = Entry<N>['fields'][number];
+type FieldOf<N extends EndpointName> = FieldName<N>;
 type OptionalOf<N extends EndpointName> = Entry<N> extends { optional: readonly (infer O extends string)[] } ? O : never;
 
 /** The values of a script's fields: every field named, the optional ones may be left undefined. */

@@ -19,6 +19,9 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+/** How long a new PostgreSQL connection may take before the request that needs it fails. */
+export const PG_CONNECT_TIMEOUT_MS = 10_000;
+
 /** The embedded database's file in the data folder. */
 export const DATABASE_FILE = 'rudurodu.sqlite';
 
@@ -31,6 +34,34 @@ export class DamagedDatabaseError extends Error {
     super(`The database file ${file} is damaged (${detail}).`);
   }
 }
+
+/**
+ * The database cannot be opened at all: a file that SQLite cannot open (no permission, a read-only folder
+ * without one, locked), or a PostgreSQL server that does not answer or refuses the sign-in.
+ */
+export class DatabaseOpenError extends Error {
+  constructor(
+    /** The file, or the PostgreSQL address without its password. */
+    readonly where: string,
+    readonly detail: string,
+    readonly code: string,
+  ) {
+    super(`The database ${where} cannot be opened (${detail}).`);
+  }
+}
+
+/** A PostgreSQL address as it may be shown: without the password. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return u.toString();
+  } catch {
+    return 'of DATABASE_URL';
+  }
+}
+
+const errorCode = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
 
 /** SQLite's quick check (page structure, no index-to-table cross check): "ok", or what is wrong. */
 function quickCheck(file: SQLite.Database): string {
@@ -67,10 +98,21 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     engine = 'postgres';
     // Counts and sums come back as text from pg for bigint; ours are int4, parsed as numbers.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-    // An idle connection that the database server ends (a restart, an administrator) is dropped by the pool,
-    // which opens a new one when it is next needed; without a listener the error would stop the process.
+    // A database that does not answer a new connection within the time fails the request (503) instead of holding it.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS });
+    // A connection that the database server ends (a restart, an administrator) is dropped by the pool, which
+    // opens a new one when it is next needed. Without a listener its 'error' would stop the process: the
+    // pool listens on idle connections only, and a connection in use fails its query (answered 503) and
+    // emits the error as well.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    // A server that does not answer, or refuses the sign-in, stops the start with its reason.
+    try {
+      await pool.query('SELECT 1');
+    } catch (e) {
+      await pool.end().catch(() => undefined);
+      throw new DatabaseOpenError(shownDatabaseUrl(databaseUrl), (e as Error).message || errorCode(e), errorCode(e));
+    }
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
@@ -86,17 +128,22 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
       }
     }
     for (const f of [fileName, `${fileName}-wal`, `${fileName}-shm`]) ownerOnly(f);
-    const file = new SQLite(fileName);
+    let file: SQLite.Database;
+    try {
+      file = new SQLite(fileName);
+    } catch (e) {
+      throw new DatabaseOpenError(fileName, (e as Error).message, errorCode(e));
+    }
     // A damaged file stops the start before anything reads or writes it.
     let check: string;
     try {
       file.pragma('journal_mode = WAL');
       check = quickCheck(file);
     } catch (e) {
-      const code = (e as { code?: string }).code ?? '';
+      const code = errorCode(e);
       if (!/^SQLITE_(CORRUPT|NOTADB)/.test(code)) {
         file.close();
-        throw e;
+        throw new DatabaseOpenError(fileName, (e as Error).message, code);
       }
       check = (e as Error).message;
     }

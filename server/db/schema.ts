@@ -39,6 +39,11 @@ export interface AccountTable {
   first_login_at: IsoTime | null;
   created_by: number | null;
   created_at: IsoTime;
+  /**
+   * 1 once a sign-in found the PIN to be one of the common ones (an account made before they were refused):
+   * the account may only choose a new PIN (or sign out) until it has; any new PIN clears it.
+   */
+  pin_change_required: Generated<0 | 1>;
 }
 
 export interface LoginFailureTable {

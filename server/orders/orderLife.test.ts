@@ -278,6 +278,28 @@ describe('cancellations and refunds', () => {
     expect(ofOrder(await history(), orderId)[0]).toMatchObject({ description: `Refund for order #${orderId}`, refund_status: 'processed' });
   });
 
+  test.each<[string, (sql: string, params: readonly unknown[]) => boolean]>([
+    ['the database does not answer once the cancel is saved', (sql) => /^update "refunds" set "claimed_until"/.test(sql)],
+    [
+      'the gateway has taken the refund, and its answer cannot be saved',
+      (sql, params) => /^update "refunds" set "status"/.test(sql) && params.includes('processed'),
+    ],
+  ])('%s: the cancel answers that the refund is pending, and the round sends it, once', async (_case, matches) => {
+    const { orderId, paymentId } = await paidOrder();
+    holdQuery(db(), matches, async () => {
+      throw new Error('Connection terminated unexpectedly');
+    });
+    const r = await supplierCancel(orderId);
+    expect(r.status, r.text).toBe(200);
+    expect(r.body).toEqual({ message: 'Order cancelled. The refund of the online payment is pending and is retried until the payment gateway takes it.' });
+    expect((await orderRow(orderId)).status).toBe('cancelled');
+    expect(await refundsOf(orderId)).toEqual([expect.objectContaining({ status: 'pending' })]);
+    t.advance(3);
+    await t.tick();
+    expect(await refundsOf(orderId)).toEqual([expect.objectContaining({ status: 'processed' })]);
+    expect(await db().selectFrom('test_gateway_refunds').selectAll().where('payment_id', '=', paymentId).execute()).toHaveLength(1);
+  });
+
   test('the customer cancels only an order not yet paid', async () => {
     const c = await freshCustomer();
     const { orderId } = await paidOrder(c);

@@ -227,9 +227,17 @@ export type SupplierCancel = { refund: null } | { refund: RefundOutcome };
 
 /**
  * The supplier's cancel of a confirmed order. An order paid online is refunded in full: the refund is
- * recorded with the cancel (once per payment) and then sent to the gateway.
+ * recorded with the cancel (once per payment) and then sent to the gateway. The cancel stands once it is
+ * saved: a refund that cannot be sent at once (the database or the gateway away) stays pending for the
+ * background round, which `unsent` hears about.
  */
-export async function cancelBySupplier(services: Services, orderId: number, by: number, reason: string): Promise<SupplierCancel> {
+export async function cancelBySupplier(
+  services: Services,
+  orderId: number,
+  by: number,
+  reason: string,
+  unsent: (err: unknown) => void = () => {},
+): Promise<SupplierCancel> {
   const at = services.clock().toISOString();
   const refundId = await services.db.transaction().execute(async (tx) => {
     const moved = await move(tx, orderId, ['confirmed'], { status: 'cancelled', cancel_reason: reason, cancelled_at: at, cancelled_by: by, otp: null });
@@ -238,7 +246,12 @@ export async function cancelBySupplier(services: Services, orderId: number, by: 
     return payment ? openRefund(tx, payment.id, `Order cancelled by the supplier: ${reason}`, at) : null;
   });
   if (refundId === null) return { refund: null };
-  return { refund: await sendRefund(services, refundId) };
+  try {
+    return { refund: await sendRefund(services, refundId) };
+  } catch (err) {
+    unsent(err);
+    return { refund: 'pending' };
+  }
 }
 
 /** A booking still unpaid after the allowed time is cancelled; false when it was paid or cancelled meanwhile. */

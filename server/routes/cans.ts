@@ -1,5 +1,5 @@
 import { ROLE_CUSTOMER } from '../db/schema.js';
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import { canBalance, canBalances, canEntries, CANS_MAX, signedCans } from '../ledger/cans.js';
 import { isSupplierCustomer, supplierCustomers } from '../ledger/ledger.js';
@@ -15,7 +15,7 @@ export function registerCanRoutes(r: Router): void {
   const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
 
   /** The customer the request is about: the admin names one of the supplier's customers, a customer itself. */
-  const canCustomer = async (ctx: EndpointContext): Promise<number> => {
+  const canCustomer = async (ctx: EndpointContext<SignedInUser, 'customer_id'>): Promise<number> => {
     if (ctx.user.role === ROLE_CUSTOMER) {
       return ctx.ownUserId('customer_id');
     }

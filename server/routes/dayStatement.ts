@@ -1,4 +1,4 @@
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
 import { CASH_PAID, CASH_RECEIVED, PAID_REVERSAL, RECEIVED_REVERSAL } from '../ledger/ledger.js';
 import { paiseToText } from '../domain/money.js';
@@ -37,7 +37,7 @@ const emptyDay = (): DayFigures => ({
 });
 
 /** A real calendar day written "yyyy-MM-dd". */
-function readDay(ctx: EndpointContext, field: string, fallback: string): string {
+function readDay<F extends 'from' | 'to'>(ctx: EndpointContext<SignedInUser, F>, field: F, fallback: string): string {
   if (!ctx.fields.has(field)) return fallback;
   const v = ctx.fields.text(field, { max: 10, label: field }).trim();
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);

@@ -197,7 +197,8 @@ export function registerDeliveryDayRoutes(r: Router): void {
     return row;
   });
 
-  // A new PIN for the signed-in user, given the old one; a common PIN is refused.
+  // A new PIN for the signed-in user, given the old one; a common PIN is refused. An account asked to choose
+  // a new PIN at its sign-in (its PIN was a common one) is free again once it has.
   r.endpoint('change_pin.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const oldPin = ctx.fields.text('old_pin', { max: 20, label: 'old PIN' });
@@ -233,7 +234,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
     await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
     const done = await db
       .updateTable('accounts')
-      .set({ pin_hash: await hashPin(newPin, ctx.services.secrets.pepper), temp_pin_enc: null })
+      .set({ pin_hash: await hashPin(newPin, ctx.services.secrets.pepper), temp_pin_enc: null, pin_change_required: 0 })
       .where('id', '=', userId)
       .where('pin_hash', '=', account.pin_hash)
       .executeTakeFirst();

@@ -1,6 +1,6 @@
 import { createAccount } from '../domain/accounts.js';
 import { ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
@@ -19,7 +19,7 @@ type OrderRow = Pick<OrderTable, 'supplier_id' | 'status'> & { id: number };
 type FinishedOrder = Pick<OrderTable, 'name' | 'mobile' | 'address' | 'total_paise' | 'cancel_reason' | 'created_at'> & { id: number };
 
 /** The order named by "orderid", which must belong to the signed-in user's supplier. */
-async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
+async function ownOrder(ctx: EndpointContext<SignedInUser, 'orderid'>): Promise<OrderRow> {
   const id = ctx.fields.id('orderid', { label: 'order id' });
   const order = await ctx.db.selectFrom('orders').select(['id', 'supplier_id', 'status']).where('id', '=', id).executeTakeFirst();
   // Another supplier's order reads exactly as one that does not exist.
@@ -118,7 +118,9 @@ export function registerFulfilmentRoutes(r: Router): void {
     if (reason === '') throw badRequest('Enter reason');
     const order = await ownOrder(ctx);
     requirePending(order, 'cancel');
-    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason);
+    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason, (err) =>
+      ctx.req.log.warn({ err: { message: (err as Error)?.message, code: (err as { code?: string })?.code }, order: order.id }, 'refund left pending'),
+    );
     if (refund === 'processed') return { message: 'Order cancelled. The online payment is refunded to the customer in full.' };
     if (refund === 'pending') {
       return { message: 'Order cancelled. The refund of the online payment is pending and is retried until the payment gateway takes it.' };
@@ -127,7 +129,7 @@ export function registerFulfilmentRoutes(r: Router): void {
   });
 
   /** The supplier's finished orders in one state, newest first, with the date and time of the order. */
-  const finishedOrders = async (ctx: EndpointContext, status: 'delivered' | 'cancelled') => {
+  const finishedOrders = async (ctx: EndpointContext<SignedInUser, 'supplierid'>, status: 'delivered' | 'cancelled') => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const rows = await snapshots.read((sdb) =>
       readAfter<FinishedOrder>((last, size) =>

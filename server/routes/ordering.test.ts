@@ -24,9 +24,9 @@ async function addCustomer(mobile: string): Promise<SignedIn> {
     houseno: '9',
     street: 'Lake Road',
     pincode: '500003',
-    pinHash: await hashPin('4444'),
+    pinHash: await hashPin('4827'),
   });
-  return t.login(mobile, '4444');
+  return t.login(mobile, '4827');
 }
 
 const cartOf = async (c: SignedIn) => (await t.form('get_cart.php', { userid: c.userid }, c.token)).body;

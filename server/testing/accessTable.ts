@@ -174,19 +174,21 @@ const bookingRequest = (own: Own, items: string): ExampleRequest => ({
 
 const cashEntry = (script: EndpointName, withSupplier: boolean): AccessRow => ({
   script,
-  refs: withSupplier ? { regid: 'customer', supplierid: 'supplier' } : { regid: 'customer' },
+  refs: { regid: 'customer', supplierid: 'supplier' },
   fields: {
     amount: { bad: CASH_BAD },
     remarks: { optional: true, free: 'store' },
     regid: {},
-    ...(withSupplier ? { supplierid: {} } : {}),
+    // The statement's forms leave the supplier out; named, it must be the admin's own.
+    supplierid: withSupplier ? {} : { optional: true },
   },
+  // Named here for both kinds, so that another supplier's id is tried on the statement's forms too.
   example: (own: Own): ExampleRequest => ({
     fields: [
       ['amount', '150'],
       ['remarks', 'Paid at the door'],
       ['regid', s(own.customerId)],
-      ...(withSupplier ? ([['supplierid', s(own.supplierId)]] as [string, string][]) : []),
+      ['supplierid', s(own.supplierId)],
     ],
   }),
 });

@@ -4,7 +4,7 @@ import { hashPin } from '../domain/auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import { canPicture } from '../seedPictures.js';
 import { firstOpenDay } from '../subscriptions/plan.js';
-import type { Reply, TestServer } from './testServer.js';
+import { OTHER_SUPPLIER_PIN, type Reply, type TestServer } from './testServer.js';
 import { addTestOrder } from './orders.js';
 import { entryPath, type AccessEntry, type ExampleRequest, type OrderFixture, type OrderState, type Own, type RefKind } from './accessTable.js';
 import { addTestAccount } from './accounts.js';
@@ -119,9 +119,9 @@ export async function buildWorld(t: TestServer): Promise<World> {
     await make('admin', ROLE_ADMIN, admin.token, home.adminId, '1111', home, away),
     await make('customer', ROLE_CUSTOMER, customer.token, home.customerId, '2222', home, away),
     await make('delivery', ROLE_DELIVERY, delivery.token, home.deliveryId, '3333', home, away),
-    await make('otherAdmin', ROLE_ADMIN, other.admin.token, away.adminId, '1234', away, home),
-    await make('otherCustomer', ROLE_CUSTOMER, other.customer.token, away.customerId, '1234', away, home),
-    await make('otherDelivery', ROLE_DELIVERY, other.delivery.token, away.deliveryId, '1234', away, home),
+    await make('otherAdmin', ROLE_ADMIN, other.admin.token, away.adminId, OTHER_SUPPLIER_PIN, away, home),
+    await make('otherCustomer', ROLE_CUSTOMER, other.customer.token, away.customerId, OTHER_SUPPLIER_PIN, away, home),
+    await make('otherDelivery', ROLE_DELIVERY, other.delivery.token, away.deliveryId, OTHER_SUPPLIER_PIN, away, home),
   ];
 
   let mobileSeq = 0;

@@ -1,0 +1,107 @@
+import { ROLE_CUSTOMER, type OrderStatus } from '../db/schema.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { paiseToText } from '../domain/money.js';
+import { localDateTime } from '../domain/time.js';
+import { madeBySubscription } from '../subscriptions/dayOrders.js';
+import { jsonList } from '../http/jsonList.js';
+import { readInSlices, snapshotReader } from '../db/snapshot.js';
+import type { Router } from './router.js';
+
+/** What the customer's order list says about each state. */
+export const DELIVERY_STATUS: Record<OrderStatus, string> = {
+  booked: 'Awaiting payment',
+  confirmed: 'Pending',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+/** The customer's orders, the lines of an order and the supplier of an order. */
+export function registerCustomerOrderRoutes(r: Router): void {
+  const { db } = r.services;
+  const zone = () => r.services.config.timeZone;
+  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+
+  r.endpoint('orders.php', async (ctx) => {
+    const userId = ctx.ownUserId('userid');
+    // Any supplier: only the customer's own orders are listed.
+    const supplierId = ctx.fields.id('supplierid', { label: 'supplier' });
+    const orders = await snapshots.read((sdb) =>
+      readInSlices(async (after, size) => {
+        const slice = await sdb
+          .selectFrom('orders')
+          .select(['id', 'name', 'mobile', 'address', 'delivery_time', 'created_at', 'total_paise', 'status', 'otp', 'supplier_id'])
+          .where('customer_id', '=', userId)
+          .where('supplier_id', '=', supplierId)
+          .$if(after !== null, (q) => q.where('id', '<', after!))
+          // Ids grow with every booking, so the index gives the newest first without a sort.
+          .orderBy('id', 'desc')
+          .limit(size)
+          .execute();
+        const made = await madeBySubscription(
+          sdb,
+          slice.map((o) => o.id),
+        );
+        return slice.map((o) => ({ ...o, made: made.has(o.id) }));
+      }),
+    );
+    return jsonList(orders, (o) => {
+      const rec: Record<string, unknown> = {
+        id: o.id,
+        name: o.name,
+        mobile: o.mobile,
+        address: o.address,
+        delivery_time: o.delivery_time,
+        order_date: localDateTime(o.created_at, zone()),
+        total_amount: paiseToText(o.total_paise),
+        delivery_status: DELIVERY_STATUS[o.status] ?? o.status,
+      };
+      // The delivery code shows only while the delivery is still to come.
+      if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
+      rec.supplierid = o.supplier_id;
+      if (o.made) rec.subscription = true;
+      return rec;
+    });
+  });
+
+  r.endpoint('order_details.php', async (ctx) => {
+    const orderId = ctx.fields.id('order_id', { label: 'order' });
+    const order = await db.selectFrom('orders').select(['id', 'customer_id', 'supplier_id']).where('id', '=', orderId).executeTakeFirst();
+    const u = ctx.user;
+    const allowed = order !== undefined && (u.role === ROLE_CUSTOMER ? order.customer_id === u.id : order.supplier_id === u.supplierId);
+    if (!allowed) throw notFound('Order not found');
+    const lines = await db
+      .selectFrom('order_lines')
+      .select(['item_name', 'qty', 'price_paise', 'subtotal_paise'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    return lines.map((l) => ({
+      item_name: l.item_name,
+      qty: l.qty,
+      price: paiseToText(l.price_paise),
+      subtotal: paiseToText(l.subtotal_paise),
+    }));
+  });
+
+  r.endpoint('get_supplier_details.php', async (ctx) => {
+    const supplierId = ctx.fields.id('supplier_id', { label: 'supplier' });
+    const u = ctx.user;
+    let allowed = supplierId === u.supplierId;
+    if (!allowed && u.role === ROLE_CUSTOMER) {
+      // A customer may read the suppliers of their own orders, also after moving to another supplier.
+      const any = await db.selectFrom('orders').select(['id']).where('customer_id', '=', u.id).where('supplier_id', '=', supplierId).executeTakeFirst();
+      allowed = any !== undefined;
+    }
+    if (!allowed) throw forbidden();
+    const s = await db.selectFrom('suppliers').selectAll().where('id', '=', supplierId).executeTakeFirst();
+    if (!s) throw notFound('Supplier not found');
+    return {
+      supplier_name: s.name,
+      supplier_street_address: s.street_address,
+      supplier_city: s.city,
+      supplier_pincode: s.pincode,
+      supplier_mobile: s.mobile,
+      supplier_email: s.email,
+    };
+  });
+}

@@ -1,0 +1,103 @@
+import { BALANCE_SIGN, isReversal, ledgerEvents, REVERSED_KIND } from '../ledger/ledger.js';
+import { cashRemarks, reversalRemarks } from '../ledger/entryText.js';
+import { onlinePaymentRemark, paymentsAndRefunds, refundRows, refundState, refundText, testMark } from '../ledger/paymentsAndRefunds.js';
+import { isTestPayment } from '../payments/orderPayments.js';
+import { paiseToText } from '../domain/money.js';
+import { localDateTime } from '../domain/time.js';
+import { jsonList } from '../http/jsonList.js';
+import { snapshotReader } from '../db/snapshot.js';
+import type { Router } from './router.js';
+
+/** The customer's own payment history: all payments and refunds, the online ones, and the cash-on-delivery ledger. */
+export function registerPaymentHistoryRoutes(r: Router): void {
+  const { db } = r.services;
+  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+  const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
+
+  r.endpoint('get_transactions.php', async (ctx) => {
+    const userId = ctx.ownUserId('userid');
+    return paymentsAndRefunds(
+      {
+        rows: db
+          .selectFrom('payments')
+          .where('payments.customer_id', '=', userId)
+          .select(['payments.id', 'payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
+          .execute(),
+        body: (p) => ({
+          description: `${p.method === 'online' && isTestPayment(p.payment_ref) ? 'Test payment' : 'Payment'} for order #${p.order_id}`,
+          order_id: p.order_id,
+          payment_method: p.method === 'online' ? 'UPI' : 'Cash On Delivery',
+          payment: paiseToText(p.amount_paise),
+          date: when(p.created_at),
+          ...(p.method === 'online' ? testMark(p.payment_ref) : {}),
+        }),
+      },
+      {
+        rows: refundRows(db, { customerId: userId }).execute(),
+        body: (x) => ({
+          description: refundText(x, 'Refund'),
+          order_id: x.order_id,
+          payment_method: 'UPI refund',
+          payment: paiseToText(-x.amount_paise),
+          date: when(x.created_at),
+          refund: true,
+          refund_status: refundState(x.status),
+          ...testMark(x.payment_ref),
+        }),
+      },
+    );
+  });
+
+  r.endpoint('get_upi_payments.php', async (ctx) => {
+    const userId = ctx.ownUserId('userid');
+    return paymentsAndRefunds(
+      {
+        rows: db
+          .selectFrom('payments')
+          .where('payments.customer_id', '=', userId)
+          .where('payments.method', '=', 'online')
+          .select(['payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
+          .execute(),
+        body: (p) => ({
+          remarks: onlinePaymentRemark(p),
+          order_id: p.order_id,
+          date: when(p.created_at),
+          amount: paiseToText(p.amount_paise),
+          ...testMark(p.payment_ref),
+        }),
+      },
+      {
+        rows: refundRows(db, { customerId: userId }).execute(),
+        body: (x) => ({
+          remarks: refundText(x, 'Refund'),
+          order_id: x.order_id,
+          date: when(x.created_at),
+          amount: paiseToText(-x.amount_paise),
+          refund: true,
+          refund_status: refundState(x.status),
+          ...testMark(x.payment_ref),
+        }),
+      },
+    );
+  });
+
+  // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.
+  r.endpoint('get_cod_transactions.php', async (ctx) => {
+    const userId = ctx.ownUserId('reg_id');
+    const events = await snapshots.read((sdb) => ledgerEvents(sdb, ctx.user.supplierId, userId));
+    return jsonList(events, (e) => ({
+      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+      // Cash given back, and a reversal of cash received, lower what the customer has paid, so the screen's
+      // "due − paid" is the balance.
+      paidamount: e.kind === 'cod' ? '0' : paiseToText(-BALANCE_SIGN[e.kind] * e.paise),
+      order_id: e.orderId,
+      remarks:
+        e.kind === 'cod'
+          ? `Cash on delivery for order #${e.orderId}`
+          : isReversal(e.kind)
+            ? reversalRemarks(REVERSED_KIND[e.kind], when(e.reverses?.at ?? e.at), e.remarks)
+            : cashRemarks(e.kind, e.remarks),
+      date: when(e.at),
+    }));
+  });
+}
