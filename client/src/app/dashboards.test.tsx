@@ -5,6 +5,8 @@ import { Dashboardnew } from './Dashboardnew';
 import { Dashboardcustomer } from './Dashboardcustomer';
 import { DashboardDeliveryPage } from './DashboardDeliveryPage';
 import { CheckLoginPage } from './CheckLoginPage';
+import { rememberAskedScreen } from './reopenScreen';
+import * as Screens from './screens';
 import { KEY, session } from './session';
 import { renderScreen, signedIn } from '../test/render';
 import { debugLines } from '../platform/debugConsole';
@@ -45,6 +47,26 @@ describe('CheckLoginPage', () => {
     renderScreen(<CheckLoginPage />);
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
     expect(screensOnStack()).toBe(1);
+  });
+
+  test.each([
+    ['signed in: the dashboard, with the screen over it', true, Screens.SettingsPage, ['Admin Dashboard', 'Settings']],
+    ['signed out: the sign-in screen, with the screen over it', false, Screens.RegistrationPage, ['Login', 'Customer Registration']],
+    ['the kept screen is the dashboard itself: it opens once', true, Screens.Dashboardnew, ['Admin Dashboard']],
+    ['a new PIN to choose first: the choice alone, the kept screen forgotten', 'new PIN', Screens.SettingsPage, ['Choose a new PIN']],
+  ])('after a reload that recovered a screen, %s', async (_what, signedInFirst, kept, titles) => {
+    if (signedInFirst) await signedIn({ userType: 1, userid: '1', supplierid: 1, suppliercode: 'DEMO1' });
+    if (signedInFirst === 'new PIN') await session.write(KEY.pinChangeRequired, true);
+    expect(await rememberAskedScreen({ screen: kept, props: {} })).toBe(true);
+    const user = userEvent.setup();
+    renderScreen(<CheckLoginPage />);
+    expect(await screen.findByRole('heading', { name: titles.at(-1) })).toBeVisible();
+    expect(screensOnStack()).toBe(titles.length);
+    expect(await session.read(KEY.reopenScreen)).toBeUndefined();
+    if (titles.length > 1) {
+      await user.click(screen.getByRole('button', { name: 'Back' }));
+      expect(await screen.findByRole('heading', { name: titles[0] })).toBeVisible();
+    }
   });
 });
 
