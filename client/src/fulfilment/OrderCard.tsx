@@ -13,7 +13,8 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { OrderHeadline, OrderItems, OrderNote, PaymentLine, smallText } from './OrderFacts';
-import { cashTyped, paymentLineOf, type SupplierOrder } from './supplierOrder';
+import { rupeesTyped } from '../app/money';
+import { paymentLineOf, type SupplierOrder } from './supplierOrder';
 
 /** The name of the delivery user an order is given to; null when nobody. */
 export function assignedNameOf(record: JsonObject): string | null {
@@ -143,7 +144,7 @@ export function OrderCard(props: OrderCardProps) {
                 size="small"
                 label="Cash taken ₹"
                 value={props.cashTaken}
-                onChange={(e) => props.onCashTaken(cashTyped(e.target.value))}
+                onChange={(e) => props.onCashTaken(rupeesTyped(e.target.value))}
                 disabled={props.disabled}
                 sx={FIELD_SX}
                 slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: 9 } }}

@@ -1,4 +1,5 @@
 import { presentText, textForm, type JsonObject } from '../app/json';
+import { rupeesFieldText, rupeesRead } from '../app/money';
 import { itemLines, supplierPaymentLine } from '../app/orderWords';
 
 /**
@@ -88,26 +89,10 @@ export function emptyCansDefault(order: SupplierOrder): string {
 }
 
 /** The cash field's first value on a cash-on-delivery card: the order's total ("120" for "120.00"). */
-export function cashDefault(record: JsonObject): string {
-  const t = textForm(record.total_amount).trim();
-  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(t);
-  if (!m) return '';
-  return /^0*$/.test(m[2] ?? '') ? String(Number(m[1])) : t;
-}
+export const cashDefault = (record: JsonObject): string => rupeesFieldText(record.total_amount);
 
 /** The most cash a delivery books at once, in rupees (the server's limit). */
 export const CASH_TAKEN_MAX = 100000;
 
 /** Whether a typed cash amount can be sent: rupees with at most two decimals, 0 to 100000. */
-export const cashTakenReads = (text: string): boolean => /^\d{1,6}(\.\d{1,2})?$/.test(text) && Number(text) <= CASH_TAKEN_MAX;
-
-/** What the cash field keeps of a typed text: digits and one decimal point with at most two decimals. */
-export function cashTyped(text: string): string {
-  const clean = text.replace(/[^0-9.]/g, '');
-  const dot = clean.indexOf('.');
-  if (dot < 0) return clean.slice(0, 6);
-  return `${clean.slice(0, dot).slice(0, 6)}.${clean
-    .slice(dot + 1)
-    .replace(/\./g, '')
-    .slice(0, 2)}`;
-}
+export const cashTakenReads = (text: string): boolean => rupeesRead(text, CASH_TAKEN_MAX);
