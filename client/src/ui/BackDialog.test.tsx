@@ -43,6 +43,7 @@ describe.each([
 });
 
 test('browser back with the logout question open closes the question and keeps the session', async () => {
+  serve('admin_summary.php', { locked_orders: 0, locked: [] });
   await signedIn({ userType: 1, userid: '1', supplierid: 1 });
   renderScreen(<Dashboardnew />);
   fireEvent.click(await screen.findByRole('button', { name: 'Logout' }));
