@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderScreen, signedIn } from '../test/render';
+import { serve } from '../test/msw';
 import { Dashboardnew } from '../app/Dashboardnew';
 import { TimePickerDialog } from '../customer/TimePickerDialog';
 import { DayPickerDialog } from './DayPickerDialog';
