@@ -382,12 +382,12 @@ async function signedInVisit(mobile: string, pin: string, dashboard: string): Pr
 
 let customer: SignedIn;
 let admin: SignedIn;
-const orders = { delivered: 0, pending: 0, cancelled: 0 };
+const orders = { delivered: 0, pending: 0, cancelled: 0, locked: 0, tomorrow: 0 };
 const PRICE = { 'Water Can 20L': 4000, 'Water Can 10L': 3550 } as const;
 const ITEM_ID = { 'Water Can 20L': 1, 'Water Can 10L': 2 } as const;
 
-/** Books an order of the demo customer with cash on delivery; returns its id. */
-async function codOrder(lines: Partial<Record<keyof typeof PRICE, number>>, time: string): Promise<number> {
+/** Books an order of the demo customer with cash on delivery (with the booking's added fields given); returns its id. */
+async function codOrder(lines: Partial<Record<keyof typeof PRICE, number>>, time: string, added: Record<string, string> = {}): Promise<number> {
   const items: Record<string, number> = {};
   let paise = 0;
   for (const [name, qty] of Object.entries(lines) as [keyof typeof PRICE, number][]) {
@@ -408,6 +408,7 @@ async function codOrder(lines: Partial<Record<keyof typeof PRICE, number>>, time
       address: '12-3-45, MG Road, Secunderabad, 500003',
       delivery_time: time,
       total_amount: total,
+      ...added,
     },
     customer.token,
   );
@@ -446,7 +447,30 @@ async function makeData(): Promise<void> {
   orders.delivered = await codOrder({ 'Water Can 20L': 2, 'Water Can 10L': 1 }, '9:30 AM');
   orders.pending = await codOrder({ 'Water Can 20L': 1 }, '6:15 PM');
   orders.cancelled = await codOrder({ 'Water Can 10L': 2 }, '11:00 AM');
-  await codOrder({ 'Water Can 20L': 3 }, '7:45 AM');
+  orders.locked = await codOrder({ 'Water Can 20L': 3 }, '7:45 AM');
+  // Tomorrow's order, with a note for the staff: the received orders stand under two days.
+  const tomorrow = new Date(Date.parse(`${new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date())}T12:00:00Z`) + 86400000);
+  orders.tomorrow = await codOrder({ 'Water Can 20L': 2 }, '7:00 AM', {
+    delivery_day: tomorrow.toISOString().slice(0, 10),
+    note: 'Leave the cans at the gate',
+  });
+  // A delivery by the staff with the cash taken at the door: the staff member holds it until handed over.
+  const staff = await e2e.server.delivery();
+  const atTheDoor = await codOrder({ 'Water Can 20L': 1 }, '8:00 AM');
+  expect((await e2e.server.form('send_otp.php', { orderid: String(atTheDoor) }, staff.token)).status).toBe(200);
+  const door = await db().selectFrom('orders').select(['otp']).where('id', '=', atTheDoor).executeTakeFirstOrThrow();
+  const delivered = await e2e.server.form(
+    'verify_delivery_otp.php',
+    { orderid: String(atTheDoor), otp: door.otp!, empty_cans: '0', cash_taken: '40' },
+    staff.token,
+  );
+  expect(delivered.body).toEqual({ message: 'Order delivered successfully' });
+  // Wrong codes of the delivery user locked one order: the admin's dashboard says so.
+  await db()
+    .updateTable('orders')
+    .set({ otp_locked_at: new Date().toISOString(), otp_locked_by: Number(staff.userid) })
+    .where('id', '=', orders.locked)
+    .execute();
 
   expect((await e2e.server.form('send_otp.php', { orderid: String(orders.delivered) }, admin.token)).status).toBe(200);
   const { otp } = await db().selectFrom('orders').select(['otp']).where('id', '=', orders.delivered).executeTakeFirstOrThrow();
@@ -677,6 +701,7 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
   test('the admin: dashboard, customers, cash ledger, statements, reports, orders, QR code, settings, items', async ({ expect }) => {
     const v = await signedInVisit('9000000001', '1111', 'Admin Dashboard');
     const page = v.page;
+    await page.getByRole('heading', { name: '1 order locked by wrong codes' }).waitFor();
     await v.check('dashboard-admin');
     await tap(page, 'Logout');
     await page.getByText('Are you sure you want to logout?').waitFor();
@@ -797,7 +822,22 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await v.check('can-correction-dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await tap(page, 'Opening cans');
+    await page.getByRole('dialog', { name: 'Opening Cans' }).waitFor();
+    await v.check('opening-cans-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page);
+    await back(page);
+    await tap(page, 'Staff Cash');
+    await heading(page, 'Staff Cash').waitFor();
+    await top(page).getByRole('button', { name: 'Received from Suresh' }).waitFor();
+    await v.check('staff-cash');
+    await tap(page, 'Received from Suresh');
+    await page.getByRole('dialog', { name: 'Received from Suresh' }).waitFor();
+    await v.check('staff-handover-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page);
     await back(page);
 
@@ -819,6 +859,16 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
     await v.check('cancel-order-dialog');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await pending.getByRole('button', { name: `More for order ${orders.pending}` }).click();
+    await page.getByRole('menuitem', { name: 'Deliver without code' }).click();
+    const without = page.getByRole('dialog', { name: 'Deliver without code' });
+    await without.getByRole('textbox', { name: 'Reason' }).fill("Customer's phone is switched off");
+    await v.check('deliver-without-code-dialog');
+    await without.getByRole('button', { name: 'Close' }).click();
+    await without.waitFor({ state: 'detached' });
+    const later = top(page).getByRole('region', { name: 'Tomorrow' });
+    await later.getByRole('article', { name: `Order ${orders.tomorrow}` }).scrollIntoViewIfNeeded();
+    await v.check('received-orders-tomorrow');
     await back(page);
     await tap(page, 'Delivered');
     await heading(page, 'Delivered Orders').waitFor();
