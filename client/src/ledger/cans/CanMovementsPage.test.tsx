@@ -116,6 +116,8 @@ describe('the opening cans, set once by the admin', () => {
     await waitFor(() => expect(list).toHaveLength(2));
     expect(await screen.findByText('Cans held: 10')).toBeInTheDocument();
     // Set now: not offered again.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Correction' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Opening cans' })).toBeNull();
   });
 
