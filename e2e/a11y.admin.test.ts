@@ -10,6 +10,7 @@ describe.concurrent('every screen of the admin is accessible and fits a phone', 
   test('the dashboard and the customers', async ({ expect }) => {
     const v = await run.signedInVisit('9000000001', '1111', 'Admin Dashboard');
     const page = v.page;
+    await page.getByRole('heading', { name: '1 order locked by wrong codes' }).waitFor();
     await v.check('dashboard-admin');
     await tap(page, 'Logout');
     await page.getByText('Are you sure you want to logout?').waitFor();
@@ -141,7 +142,22 @@ describe.concurrent('every screen of the admin is accessible and fits a phone', 
     await v.check('can-correction-dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await tap(page, 'Opening cans');
+    await page.getByRole('dialog', { name: 'Opening Cans' }).waitFor();
+    await v.check('opening-cans-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page);
+    await back(page);
+    await tap(page, 'Staff Cash');
+    await heading(page, 'Staff Cash').waitFor();
+    await top(page).getByRole('button', { name: 'Received from Suresh' }).waitFor();
+    await v.check('staff-cash');
+    await tap(page, 'Received from Suresh');
+    await page.getByRole('dialog', { name: 'Received from Suresh' }).waitFor();
+    await v.check('staff-handover-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page);
     await back(page);
     v.verify(expect);
@@ -168,6 +184,16 @@ describe.concurrent('every screen of the admin is accessible and fits a phone', 
     await v.check('cancel-order-dialog');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await pending.getByRole('button', { name: `More for order ${orders.pending}` }).click();
+    await page.getByRole('menuitem', { name: 'Deliver without code' }).click();
+    const without = page.getByRole('dialog', { name: 'Deliver without code' });
+    await without.getByRole('textbox', { name: 'Reason' }).fill("Customer's phone is switched off");
+    await v.check('deliver-without-code-dialog');
+    await without.getByRole('button', { name: 'Close' }).click();
+    await without.waitFor({ state: 'detached' });
+    const later = top(page).getByRole('region', { name: 'Tomorrow' });
+    await later.getByRole('article', { name: `Order ${orders.tomorrow}` }).scrollIntoViewIfNeeded();
+    await v.check('received-orders-tomorrow');
     await back(page);
     await tap(page, 'Delivered');
     await heading(page, 'Delivered Orders').waitFor();

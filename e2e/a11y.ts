@@ -317,7 +317,7 @@ export const noMessage = (page: Page) => page.locator('.MuiSnackbar-root').waitF
 export interface A11yData {
   customer: SignedIn;
   admin: SignedIn;
-  orders: { delivered: number; pending: number; cancelled: number };
+  orders: { delivered: number; pending: number; cancelled: number; locked: number; tomorrow: number };
 }
 
 /** One test file's server, browser and data. */
@@ -363,8 +363,14 @@ export function useA11yRun({ data }: { data: boolean }): A11yRun {
 const PRICE = { 'Water Can 20L': 4000, 'Water Can 10L': 3550 } as const;
 const ITEM_ID = { 'Water Can 20L': 1, 'Water Can 10L': 2 } as const;
 
-/** Books an order of the demo customer with cash on delivery; returns its id. */
-async function codOrder(e2e: E2E, customer: SignedIn, lines: Partial<Record<keyof typeof PRICE, number>>, time: string): Promise<number> {
+/** Books an order of the demo customer with cash on delivery (with the booking's added fields given); returns its id. */
+async function codOrder(
+  e2e: E2E,
+  customer: SignedIn,
+  lines: Partial<Record<keyof typeof PRICE, number>>,
+  time: string,
+  added: Record<string, string> = {},
+): Promise<number> {
   const items: Record<string, number> = {};
   let paise = 0;
   for (const [name, qty] of Object.entries(lines) as [keyof typeof PRICE, number][]) {
@@ -385,6 +391,7 @@ async function codOrder(e2e: E2E, customer: SignedIn, lines: Partial<Record<keyo
       address: '12-3-45, MG Road, Secunderabad, 500003',
       delivery_time: time,
       total_amount: total,
+      ...added,
     },
     customer.token,
   );
@@ -404,7 +411,7 @@ async function makeData(e2e: E2E): Promise<A11yData> {
   const db = e2e.server.server.services.db;
   const customer = await e2e.server.customer();
   const admin = await e2e.server.admin();
-  const orders = { delivered: 0, pending: 0, cancelled: 0 };
+  const orders = { delivered: 0, pending: 0, cancelled: 0, locked: 0, tomorrow: 0 };
   // A second customer, so the lists hold more than one card.
   const added = await e2e.server.json(
     'addcustomernew1.php',
@@ -426,7 +433,30 @@ async function makeData(e2e: E2E): Promise<A11yData> {
   orders.delivered = await codOrder(e2e, customer, { 'Water Can 20L': 2, 'Water Can 10L': 1 }, '9:30 AM');
   orders.pending = await codOrder(e2e, customer, { 'Water Can 20L': 1 }, '6:15 PM');
   orders.cancelled = await codOrder(e2e, customer, { 'Water Can 10L': 2 }, '11:00 AM');
-  await codOrder(e2e, customer, { 'Water Can 20L': 3 }, '7:45 AM');
+  orders.locked = await codOrder(e2e, customer, { 'Water Can 20L': 3 }, '7:45 AM');
+  // Tomorrow's order, with a note for the staff: the received orders stand under two days.
+  const tomorrow = new Date(Date.parse(`${new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date())}T12:00:00Z`) + 86400000);
+  orders.tomorrow = await codOrder(e2e, customer, { 'Water Can 20L': 2 }, '7:00 AM', {
+    delivery_day: tomorrow.toISOString().slice(0, 10),
+    note: 'Leave the cans at the gate',
+  });
+  // A delivery by the staff with the cash taken at the door: the staff member holds it until handed over.
+  const staff = await e2e.server.delivery();
+  const atTheDoor = await codOrder(e2e, customer, { 'Water Can 20L': 1 }, '8:00 AM');
+  expect((await e2e.server.form('send_otp.php', { orderid: String(atTheDoor) }, staff.token)).status).toBe(200);
+  const door = await db.selectFrom('orders').select(['otp']).where('id', '=', atTheDoor).executeTakeFirstOrThrow();
+  const deliveredAtTheDoor = await e2e.server.form(
+    'verify_delivery_otp.php',
+    { orderid: String(atTheDoor), otp: door.otp!, empty_cans: '0', cash_taken: '40' },
+    staff.token,
+  );
+  expect(deliveredAtTheDoor.body).toEqual({ message: 'Order delivered successfully' });
+  // Wrong codes of the delivery user locked one order: the admin's dashboard says so.
+  await db
+    .updateTable('orders')
+    .set({ otp_locked_at: new Date().toISOString(), otp_locked_by: Number(staff.userid) })
+    .where('id', '=', orders.locked)
+    .execute();
 
   expect((await e2e.server.form('send_otp.php', { orderid: String(orders.delivered) }, admin.token)).status).toBe(200);
   const { otp } = await db.selectFrom('orders').select(['otp']).where('id', '=', orders.delivered).executeTakeFirstOrThrow();

@@ -30,6 +30,7 @@ describe('CheckLoginPage', () => {
     [3, 'Delivery Dashboard'],
   ])('a stored session of role %s opens its dashboard in place of the check', async (role, title) => {
     serve('can_balance.php', { cans: 0 });
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
     await signedIn({ userType: role, userid: String(role), supplierid: 1, suppliercode: 'DEMO1' });
     renderScreen(<CheckLoginPage />);
     expect(await screen.findByRole('heading', { name: title })).toBeVisible();
@@ -75,6 +76,7 @@ describe('Dashboardnew', () => {
     await signedIn({ userType: 1, userid: '1', supplierid: 1, suppliercode: 'DEMO1', token: 'abcdefghijklmnopqrstuvwxyz' });
     await session.write(KEY.getregid, 'G1');
     serve('logout.php', { message: 'Signed out' });
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
     const user = userEvent.setup();
     renderScreen(<Dashboardnew />);
     await screen.findByRole('heading', { name: 'Admin Dashboard' });
@@ -254,6 +256,7 @@ describe('the three logouts end the token on the server', () => {
   ])('%s: "logout.php" carries the token, and the device signs out without waiting for its reply', async (_name, role, page, act) => {
     await signedIn({ userType: role, userid: '7', supplierid: 1, token: TOKEN });
     serve('can_balance.php', { cans: 0 });
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
     // The server never answers: the logout must not wait for it.
     const seen = serve('logout.php', () => new Promise(() => undefined));
     const user = userEvent.setup();
@@ -265,5 +268,57 @@ describe('the three logouts end the token on the server', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0]!.authorization).toBe(`Bearer ${TOKEN}`);
     expect(seen[0]!.fields).toEqual([]);
+  });
+});
+
+describe("the admin's dashboard: orders locked by wrong codes", () => {
+  const locked = {
+    locked_orders: 2,
+    locked: [
+      { id: 12, name: 'Ravi Kumar', locked_by: 'Suresh' },
+      { id: 14, name: 'Sita Devi', locked_by: null },
+    ],
+  };
+
+  async function open(reply: (n: number) => unknown) {
+    const seen = serve('admin_summary.php', (_r: unknown, n: number) => reply(n));
+    await signedIn({ userType: 1, userid: '1', supplierid: 5, token: 't'.repeat(40) });
+    renderScreen(<Dashboardnew />);
+    await screen.findByRole('heading', { name: 'Admin Dashboard' });
+    return seen;
+  }
+
+  test('says how many orders are locked and which staff account locked each; a tap leads to the received orders, and back reads them again', async () => {
+    const seen = await open((n) => (n === 1 ? locked : { locked_orders: 0, locked: [] }));
+    serve('get_orders.php', []);
+    serve('get_delivery_users.php', []);
+    const card = (await screen.findByRole('heading', { name: '2 orders locked by wrong codes' })).closest('button')!;
+    expect(seen[0]!.fields).toEqual([['supplierid', '5']]);
+    expect(within(card).getByText('Order #12 Ravi Kumar · locked by Suresh')).toBeInTheDocument();
+    expect(within(card).getByText('Order #14 Sita Devi')).toBeInTheDocument();
+    await userEvent.click(card);
+    expect(await screen.findByRole('heading', { name: 'Order Received' })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(seen).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText(/locked by wrong codes/)).toBeNull());
+  });
+
+  test.each([
+    ['nothing locked', { locked_orders: 0, locked: [] }, null],
+    ['one order', { locked_orders: 1, locked: [{ id: 12, name: 'Ravi Kumar', locked_by: 'Suresh' }] }, '1 order locked by wrong codes'],
+  ])('%s', async (_what, reply, heading) => {
+    const seen = await open(() => reply);
+    if (heading === null) {
+      await waitFor(() => expect(seen).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByText(/locked by wrong codes/)).toBeNull();
+    } else expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+  });
+
+  test('a summary that cannot be loaded leaves the tiles as they are', async () => {
+    await open(() => new Response('oops', { status: 500 }));
+    await waitFor(() => expect(debugLines.some((l) => l.startsWith('ADMIN SUMMARY'))).toBe(true));
+    expect(screen.getByRole('button', { name: 'Orders' })).toBeVisible();
+    expect(screen.queryByText(/locked by wrong codes/)).toBeNull();
   });
 });
