@@ -3,10 +3,11 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './client/scripts/precompress.ts';
 import { signInChunk } from './client/scripts/signInChunk.ts';
 import { splashShell } from './client/scripts/splashShell.ts';
+import { webApp } from './client/scripts/webApp.ts';
 
 export default defineConfig({
   root: 'client',
-  plugins: [react(), splashShell(), precompress()],
+  plugins: [react(), splashShell(), webApp(), precompress()],
   envPrefix: 'VITE_',
   build: {
     outDir: '../dist/client',
