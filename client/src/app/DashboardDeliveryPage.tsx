@@ -18,11 +18,13 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { MyDeliveriesTodayPage, DeliveryProfilePage, LocationMapPage, PendingDeliveryOrders, TodaysDeliveryPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
+import { useInstallEntry } from './appShell';
 
 /** The delivery staff's home screen. */
 export function DashboardDeliveryPage() {
   const nav = useNav();
   const [userName, setUserName] = useState('Delivery Boy');
+  const install = useInstallEntry();
 
   const loadSession = async () => {
     setUserName(await session.readText(KEY.username, 'Delivery Boy'));
@@ -50,6 +52,7 @@ export function DashboardDeliveryPage() {
       }
       barColor="transparent"
       background={gradients.deliveryDashboard}
+      menu={install ? [install] : undefined}
     >
       <Box sx={{ px: 2, pt: 1, color: colors.white, display: 'flex', flexDirection: 'column', flex: 1 }}>
         <Card sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, borderRadius: 4 }}>

@@ -24,6 +24,7 @@ import { canBalance } from '../customer/customerApi';
 import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, SubscriptionsPage, TransactionMenuPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
+import { useInstallEntry } from './appShell';
 
 /** The customer's home screen. */
 export function Dashboardcustomer() {
@@ -32,6 +33,7 @@ export function Dashboardcustomer() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(anchor !== null, () => setAnchor(null));
   const [cans, setCans] = useState<number | null>(null);
+  const install = useInstallEntry();
 
   /** The cans the customer holds; the line stays away while they are not known. */
   const fetchCans = async (id: string) => {
@@ -88,6 +90,16 @@ export function Dashboardcustomer() {
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {install && (
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              install.onSelect();
+            }}
+          >
+            {install.label}
+          </MenuItem>
+        )}
         <MenuItem
           onClick={() => {
             setAnchor(null);
