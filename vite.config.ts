@@ -14,7 +14,12 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { output: { codeSplitting: { groups: [signInChunk(import.meta.dirname)] } } },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [signInChunk(import.meta.dirname)] } },
+      // The precompressed copies (at the highest levels) and the service worker (Workbox bundles it) are made
+      // after the bundle and take longer than it, as they should: no warning about their time.
+      checks: { bundlerTimings: false },
+    },
   },
   server: { port: 5173, proxy: { '/zentaq': 'http://localhost:8080' } },
 });

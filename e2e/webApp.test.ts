@@ -18,11 +18,12 @@ afterAll(async () => {
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-/** Waits until the page's service worker is active; whether it controls the page. */
+/** Waits until the page's service worker has activated; whether it controls the page. */
 const workerActive = (page: Page) =>
   page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return { active: registration.active?.state, controlled: navigator.serviceWorker.controller !== null };
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state === 'activating') await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+    return { active: worker.state, controlled: navigator.serviceWorker.controller !== null };
   });
 
 /** Every address in the page's caches. */
@@ -70,6 +71,22 @@ describe('the installable web app', () => {
       const png = PNG.sync.read(await got.body());
       expect(`${png.width}x${png.height}`).toBe(icon.sizes);
     }
+
+    // The browser's install offer puts "Install app" in the dashboard's menu; once used, it is gone.
+    await signIn(page, '9000000003', '3333');
+    await heading(page, 'Delivery Dashboard').waitFor();
+    expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => void ((window as { prompted?: number }).prompted = 1),
+        userChoice: Promise.resolve({ outcome: 'accepted' }),
+      });
+      window.dispatchEvent(offer);
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Install app' }).click();
+    expect(await page.evaluate(() => (window as { prompted?: number }).prompted)).toBe(1);
+    await page.getByRole('button', { name: 'Menu' }).waitFor({ state: 'detached' });
   });
 
   test('a service worker controls the page after the first reload; it keeps the shell, scripts and fonts, and nothing of the backend', async () => {

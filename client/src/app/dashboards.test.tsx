@@ -328,7 +328,7 @@ describe("the admin's dashboard: orders locked by wrong codes", () => {
 describe('the dashboards\' "Install app", while the browser offers to install the app', () => {
   const shownShell = platform.appShell;
   beforeEach(() => {
-    platform.appShell = browserAppShell({ win: window, registrar: null, reload: () => undefined });
+    platform.appShell = browserAppShell({ win: window, releases: null, reload: () => undefined });
     platform.appShell.start();
   });
   afterEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { browserAppShell, type WorkerRegistrar } from './appShell';
+import { browserAppShell } from './appShell';
+import { watchReleases, type WorkerRegistrar } from './serviceWorker';
 
 /** Chromium's install offer, with the user's answer to its dialog. */
 function installOffer(outcome: 'accepted' | 'dismissed') {
@@ -25,7 +26,12 @@ function shellWith(wb: ReturnType<typeof fakeWorkbox> | null, standalone = false
   const reload = vi.fn();
   const matchMedia = vi.fn(() => ({ matches: standalone, addEventListener: () => undefined }) as unknown as MediaQueryList);
   Object.defineProperty(window, 'matchMedia', { value: matchMedia, configurable: true });
-  const shell = browserAppShell({ win: window, registrar: wb && (async () => wb as WorkerRegistrar), reload, registerAfterMs: 1000 });
+  const shell = browserAppShell({
+    win: window,
+    releases: wb && ((onUpdateReady) => watchReleases(wb as WorkerRegistrar, { win: window, reload, onUpdateReady })),
+    reload,
+    registerAfterMs: 1000,
+  });
   const changes = vi.fn();
   shell.subscribe(changes);
   shell.start();

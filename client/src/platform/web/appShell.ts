@@ -1,5 +1,6 @@
 import type { AppShell, AppShellStatus } from '../types';
 import { consoleDebug } from '../debugConsole';
+import type { Releases } from './serviceWorker';
 
 /** Chromium's offer to install the page as an app (`beforeinstallprompt`): kept until the user asks for it. */
 interface InstallOffer extends Event {
@@ -7,23 +8,16 @@ interface InstallOffer extends Event {
   readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
 }
 
-/** What the app uses of workbox-window's `Workbox`, which registers the worker and tells of a waiting one. */
-export interface WorkerRegistrar {
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
-  register(): Promise<ServiceWorkerRegistration | undefined>;
-  update(): Promise<void>;
-  messageSkipWaiting(): void;
-}
-
 export interface AppShellOptions {
   win: Window;
-  /** Makes the worker's registrar (workbox-window, loaded only then); null where there is no worker to register. */
-  registrar: (() => Promise<WorkerRegistrar>) | null;
+  /**
+   * Registers the service worker and watches its releases (serviceWorker.ts, loaded with workbox-window
+   * only then), telling `updateReady` of a waiting one; null where there is no worker to register.
+   */
+  releases: ((updateReady: () => void) => Promise<Releases>) | null;
   /** Reloads the page. */
   reload: () => void;
-  /** How often an app left open asks for a new release (it asks too whenever it comes to the front). */
-  checkEveryMs?: number;
-  /** How long after the page's load the worker is registered, so that it never competes with the first screens. */
+  /** How long after the page's load the worker is registered: after the splash and the screen after it. */
   registerAfterMs?: number;
 }
 
@@ -32,20 +26,17 @@ const NOTHING: AppShellStatus = { installable: false, updateReady: false };
 /**
  * The browser's side of the app: the install offer, kept from `beforeinstallprompt` until it is used or the
  * app is installed (`appinstalled`, or the page runs as an installed app, display-mode standalone); and the
- * service worker, registered after the page's load, whose new release is only announced (`updateReady`)
- * until the user's "Reload" asks it to take over (`takeUpdate`). The page reloads once the new worker
- * controls it, so no page runs code of two releases.
+ * service worker, registered a while after the page's load so that it never competes with the first
+ * screens, whose new release is only announced (`updateReady`) until the user's "Reload" (`takeUpdate`).
  */
-export function browserAppShell({ win, registrar, reload, checkEveryMs = 60 * 60_000, registerAfterMs = 2000 }: AppShellOptions): AppShell {
+export function browserAppShell({ win, releases, reload, registerAfterMs = 5000 }: AppShellOptions): AppShell {
   const listeners = new Set<() => void>();
   let status = NOTHING;
   let offer: InstallOffer | null = null;
   let installed = false;
   let updateReady = false;
-  let worker: WorkerRegistrar | null = null;
-  let registration: ServiceWorkerRegistration | undefined;
+  let watch: Releases | null = null;
   let started = false;
-  let taking = false;
 
   const changed = () => {
     const next = { installable: offer !== null && !installed, updateReady };
@@ -54,24 +45,14 @@ export function browserAppShell({ win, registrar, reload, checkEveryMs = 60 * 60
     for (const l of [...listeners]) l();
   };
 
-  const register = async (make: () => Promise<WorkerRegistrar>) => {
-    try {
-      const wb = await make();
-      wb.addEventListener('waiting', () => {
-        updateReady = true;
-        changed();
-      });
-      registration = await wb.register();
-      worker = wb;
-      const look = () => void wb.update().catch((err: unknown) => consoleDebug.log(`SERVICE WORKER UPDATE: ${String(err)}`));
-      win.setInterval(look, checkEveryMs);
-      win.document.addEventListener('visibilitychange', () => {
-        if (win.document.visibilityState === 'visible') look();
-      });
-    } catch (err) {
-      consoleDebug.log(`SERVICE WORKER: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
+  const register = (start: NonNullable<AppShellOptions['releases']>) =>
+    start(() => {
+      updateReady = true;
+      changed();
+    }).then(
+      (w) => void (watch = w),
+      (err: unknown) => consoleDebug.log(`SERVICE WORKER: ${err instanceof Error ? err.message : String(err)}`),
+    );
 
   return {
     start() {
@@ -96,8 +77,8 @@ export function browserAppShell({ win, registrar, reload, checkEveryMs = 60 * 60
         offer = null;
         changed();
       });
-      if (!registrar || !('serviceWorker' in win.navigator)) return;
-      const later = () => win.setTimeout(() => void register(registrar), registerAfterMs);
+      if (!releases || !('serviceWorker' in win.navigator)) return;
+      const later = () => win.setTimeout(() => void register(releases), registerAfterMs);
       if (win.document.readyState === 'complete') later();
       else win.addEventListener('load', later, { once: true });
     },
@@ -116,15 +97,8 @@ export function browserAppShell({ win, registrar, reload, checkEveryMs = 60 * 60
       return (await o.userChoice).outcome === 'accepted';
     },
     takeUpdate() {
-      if (taking) return;
-      taking = true;
-      // Nothing waits any more (another window of the app took the release): the reload starts it.
-      if (!worker || !registration?.waiting) {
-        reload();
-        return;
-      }
-      worker.addEventListener('controlling', reload);
-      worker.messageSkipWaiting();
+      if (watch) watch.takeUpdate();
+      else reload();
     },
   };
 }
@@ -135,12 +109,9 @@ export function browserAppShell({ win, registrar, reload, checkEveryMs = 60 * 60
  */
 export const webAppShell: AppShell = browserAppShell({
   win: window,
-  registrar:
+  releases:
     import.meta.env.PROD && import.meta.env.WEB_APP === '1'
-      ? async () => {
-          const { Workbox } = await import('workbox-window');
-          return new Workbox('/sw.js', { scope: '/' });
-        }
+      ? async (updateReady) => (await import('./serviceWorker')).registerAppWorker(window, updateReady)
       : null,
   reload: () => window.location.reload(),
 });
