@@ -14,6 +14,7 @@ import cartVersions from './migrations/0010_cart_versions.js';
 import listIndexes from './migrations/0011_list_indexes.js';
 import serverKey from './migrations/0012_server_key.js';
 import pinChange from './migrations/0013_pin_change.js';
+import duesDepositsFigures from './migrations/0015_dues_deposits_figures.js';
 
 export type { Engine };
 
@@ -36,6 +37,7 @@ export const MIGRATIONS: readonly (readonly [name: string, up: SchemaChange])[] 
   ['0011_list_indexes', listIndexes],
   ['0012_server_key', serverKey],
   ['0013_pin_change', pinChange],
+  ['0015_dues_deposits_figures', duesDepositsFigures],
 ];
 
 /**

@@ -19,6 +19,11 @@ export interface SupplierTable {
   mobile: string;
   email: string;
   created_at: IsoTime;
+  /** The supplier's UPI payment address and payee name, as its UPI links and QR code carry them; '' when not set. */
+  upi_id: Generated<string>;
+  upi_name: Generated<string>;
+  /** The supplier's time zone (an IANA name); null means the SUPPLIER_TIME_ZONE setting. */
+  time_zone: Generated<string | null>;
 }
 
 export interface AccountTable {
@@ -83,6 +88,10 @@ export interface ItemTable {
   created_at: IsoTime;
   /** 1 for a returnable can (the customer hands the empty back), else 0. */
   returnable: Generated<0 | 1>;
+  /** The deposit charged per can of a returnable item that goes out beyond the cans already covered. */
+  deposit_paise: Generated<number>;
+  /** When the item was taken off the catalog ("Not sold any more"); null while it is on sale. */
+  off_sale_at: Generated<IsoTime | null>;
 }
 
 export interface CartLineTable {
@@ -228,6 +237,64 @@ export interface CashEntryTable {
   created_at: IsoTime;
   /** Of a reversal: the entry it reverses (unique: an entry is reversed once). */
   reverses_id: number | null;
+  /** How the money came: in cash, or online through the gateway (dues paid online). */
+  method: Generated<CashMethod>;
+  /** Of dues paid online: the gateway's payment id (unique: a payment counts once), and its gateway order. */
+  payment_ref: Generated<string | null>;
+  dues_order_id: Generated<string | null>;
+}
+
+export type CashMethod = 'cash' | 'online';
+
+/** A gateway order made for a customer's dues with a supplier (not for an order). */
+export interface DuesOrderTable {
+  id: string;
+  supplier_id: number;
+  customer_id: number;
+  amount_paise: number;
+  created_at: IsoTime;
+  /** When the server last asked the gateway for this order's payments (reconciliation). */
+  checked_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+}
+
+/**
+ * Deposits on returnable cans: 'deposit' charged by a delivery that leaves the customer holding more cans
+ * than the deposits cover (one per delivery), 'deposit-refund' given back by the admin for cans no longer
+ * held. Both count in the customer's balance; `cans` is always positive.
+ */
+export type DepositKind = 'deposit' | 'deposit-refund';
+
+export interface DepositEntryTable {
+  id: Generated<number>;
+  supplier_id: number;
+  customer_id: number;
+  order_id: number | null;
+  kind: DepositKind;
+  cans: number;
+  amount_paise: number;
+  remarks: string;
+  entered_by: number;
+  created_at: IsoTime;
+}
+
+/**
+ * The figures of a supplier's quarter of an hour (UTC, "yyyy-MM-ddTHH:mm"), moved by triggers with every
+ * write to the orders, payments, cash, deposit and can entries (migration "0015_dues_deposits_figures").
+ */
+export interface FigureBucketTable {
+  supplier_id: number;
+  bucket: string;
+  delivered: Generated<number | string>;
+  cod_due: Generated<number | string>;
+  online_received: Generated<number | string>;
+  cash_received: Generated<number | string>;
+  cash_given: Generated<number | string>;
+  deposits_charged: Generated<number | string>;
+  deposits_refunded: Generated<number | string>;
+  balance: Generated<number | string>;
+  cans_out: Generated<number | string>;
+  cans_back: Generated<number | string>;
+  cans_net: Generated<number | string>;
 }
 
 /** Every accepted "Send OTP": a new code, the valid code kept, or a lock lifted by the admin. */
@@ -386,6 +453,9 @@ export interface Database {
   subscription_skips: SubscriptionSkipTable;
   subscription_runs: SubscriptionRunTable;
   can_entries: CanEntryTable;
+  dues_orders: DuesOrderTable;
+  deposit_entries: DepositEntryTable;
+  figure_buckets: FigureBucketTable;
   reply_versions: ReplyVersionTable;
   cart_versions: CartVersionTable;
   chore_leases: ChoreLeaseTable;

@@ -12,6 +12,7 @@ import { freshPostgres } from '../testing/testServer.js';
 import { DATABASE_FILE } from './database.js';
 import { MIGRATIONS } from './migrations.js';
 import type { FixtureReplies } from './upgrades/fixture.js';
+import { ADDED_RECORD_KEYS, withoutAddedKeys } from '../testing/addedKeys.js';
 
 /**
  * A business upgrades in place: today's server starts on a database that an earlier release made (a
@@ -133,8 +134,13 @@ describe.each(cases)('a database made by %s on %s', (release, engine) => {
         r.style === 'get'
           ? await send(`${r.script}?${new URLSearchParams(r.fields).toString()}`, { headers: auth })
           : await send(r.script, { method: 'POST', headers: { 'content-type': formType, ...auth }, body: encodeForm(r.fields) });
-      // Picture addresses name the server they are served from.
-      const text = now.text.replaceAll(server.url, before.origin);
+      // Picture addresses name the server they are served from; keys added since come after the ones the release wrote.
+      const full = now.text.replaceAll(server.url, before.origin);
+      const text = withoutAddedKeys(r.script, full);
+      if (r.script in ADDED_RECORD_KEYS && now.status === 200) {
+        for (const record of JSON.parse(full) as Record<string, unknown>[])
+          expect(Object.keys(record).slice(-ADDED_RECORD_KEYS[r.script]!.length)).toEqual(ADDED_RECORD_KEYS[r.script]);
+      }
       const what = `${r.as}: ${r.script} ${JSON.stringify(r.fields)}`;
       const changed = CHANGED_SINCE[release]?.[r.script];
       const expected = changed ? JSON.stringify(changed.now(JSON.parse(r.text))) : r.text;

@@ -1,6 +1,6 @@
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseRupees } from '../domain/money.js';
-import { bookOrder, priceFromCatalog } from '../orders/orderLife.js';
+import { bookOrder, notSoldAnyMore, priceFromCatalog } from '../orders/orderLife.js';
 import { MAX_ORDER_PAISE, parseBookedItems } from './orderInput.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
@@ -33,7 +33,8 @@ export function registerBookingRoutes(r: Router): void {
 
       const orderId = await db.transaction().execute(async (tx) => {
         // Every line is priced from the catalog as it stands now; the client's prices count for nothing.
-        const { lines, totalPaise: total, missing } = await priceFromCatalog(tx, supplierId, wanted);
+        const { lines, totalPaise: total, missing, offSale } = await priceFromCatalog(tx, supplierId, wanted);
+        if (offSale.length > 0) throw conflict(notSoldAnyMore(offSale[0]!.name));
         if (missing) throw conflict('An item in your cart is no longer available. Please review your cart.');
         if (total > MAX_ORDER_PAISE) throw badRequest('The order total is too large');
         if (total !== claimed) {

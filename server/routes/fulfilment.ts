@@ -5,6 +5,7 @@ import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
 import { bookDeliveryCans, CANS_MAX, returnableCansOf } from '../ledger/cans.js';
+import { chargeDeliveryDeposit } from '../ledger/deposits.js';
 import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
 import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
@@ -109,7 +110,10 @@ export function registerFulfilmentRoutes(r: Router): void {
     requirePending(order, 'deliver');
     if (typed === '') throw badRequest('Enter the OTP that the customer sees under My Orders');
     const at = ctx.services.clock().toISOString();
-    return checkDeliveryCode(ctx, order.id, typed, (tx) => bookDeliveryCans(tx, { orderId: order.id, emptyCans, by: ctx.user.id, at }));
+    return checkDeliveryCode(ctx, order.id, typed, async (tx) => {
+      await bookDeliveryCans(tx, { orderId: order.id, emptyCans, by: ctx.user.id, at });
+      await chargeDeliveryDeposit(tx, { orderId: order.id, by: ctx.user.id, at });
+    });
   });
 
   r.endpoint('cancel_order.php', async (ctx) => {

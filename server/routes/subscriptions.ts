@@ -20,7 +20,7 @@ import {
   type SubscriptionDays,
 } from '../subscriptions/plan.js';
 import { MAX_ORDER_PAISE, parseBookedItems } from './orderInput.js';
-import { priceFromCatalog } from '../orders/orderLife.js';
+import { notSoldAnyMore, priceFromCatalog } from '../orders/orderLife.js';
 import type { Router } from './router.js';
 import { lockKey } from '../domain/limits.js';
 
@@ -60,12 +60,14 @@ export function registerSubscriptionRoutes(r: Router): void {
 
   /** The plan's lines at today's prices, with what changed since the customer chose them. */
   const linesView = async (supplierId: number, plan: Plan) => {
-    const { lines, totalPaise } = await pricedLines(db, supplierId, plan);
+    const { lines, totalPaise, offSale } = await pricedLines(db, supplierId, plan);
     const now = new Map(lines.map((l) => [l.item_id, l]));
+    const off = new Map(offSale.map((o) => [o.itemId, o.name]));
     const notices: string[] = [];
     const items = plan.lines.map((l) => {
       const it = now.get(l.item_id);
-      if (!it) notices.push(`${l.item_name} is no longer in the catalog: it is left out of the coming deliveries.`);
+      if (off.has(l.item_id)) notices.push(notSoldAnyMore(off.get(l.item_id)!));
+      else if (!it) notices.push(`${l.item_name} is no longer in the catalog: it is left out of the coming deliveries.`);
       else if (it.price_paise !== l.price_paise)
         notices.push(`${it.item_name} now costs ₹${paiseToText(it.price_paise)} (was ₹${paiseToText(l.price_paise)}).`);
       return {
@@ -150,6 +152,7 @@ export function registerSubscriptionRoutes(r: Router): void {
       }
       // Priced from the catalog as it stands now; the made orders take the price of their day.
       const priced = await priceFromCatalog(tx, supplierId, wanted);
+      if (priced.offSale.length > 0) throw conflict(notSoldAnyMore(priced.offSale[0]!.name));
       if (priced.missing) throw conflict('An item of this subscription is no longer available. Please choose again.');
       const total = priced.totalPaise;
       const lines = priced.lines.map(({ item_id, item_name, qty, price_paise }) => ({ item_id, item_name, qty, price_paise }));

@@ -1,0 +1,106 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { FIGURE_COLUMNS, type FigureColumn } from '../db/migrations/0015_dues_deposits_figures.js';
+import { localDate, localDayStart, nextDate } from '../domain/time.js';
+import { addDays } from '../subscriptions/plan.js';
+import { nextMonth } from './monthBill.js';
+
+/**
+ * The business in figures: sums of the supplier's figure buckets (`figure_buckets`, a quarter of an hour
+ * each, kept by the database's triggers with every write to the orders, payments, cash, deposit and can
+ * entries). A local day of any time zone is a range of whole buckets, so a day's figures are the sums of
+ * its buckets and equal what the day statement adds up from the day's own rows; the balances and the cans
+ * held at a day's end are the sums of every bucket before its end.
+ */
+
+export type Figures = Record<FigureColumn, number>;
+
+const none = (): Figures => Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, 0])) as Figures;
+
+/** A named stretch of time [from, to) in stored (UTC ISO) times; `from` '' is the beginning of time. */
+export interface Stretch {
+  key: string;
+  from: string;
+  to: string;
+}
+
+/** The bucket a stored time begins: its first 16 characters ("yyyy-MM-ddTHH:mm"), as the bucket keys are written. */
+const bucketKey = (iso: string) => iso.slice(0, 16);
+
+/** The figures of each stretch, in one query. */
+export async function figuresOf(db: Db, supplierId: number, stretches: Stretch[]): Promise<Map<string, Figures>> {
+  const out = new Map(stretches.map((s) => [s.key, none()]));
+  if (stretches.length === 0) return out;
+  const values = sql.join(
+    stretches.map((s) => sql`(cast(${s.key} as text), cast(${s.from === '' ? '' : bucketKey(s.from)} as text), cast(${bucketKey(s.to)} as text))`),
+  );
+  const sums = sql.join(FIGURE_COLUMNS.map((c) => sql`sum(b.${sql.ref(c)}) as ${sql.ref(c)}`));
+  const rows = await sql<Record<string, string | number | null> & { k: string }>`
+    with r(k, f, t) as (values ${values})
+    select r.k as k, ${sums} from r
+      join figure_buckets b on b.supplier_id = ${supplierId} and b.bucket >= r.f and b.bucket < r.t
+      group by r.k`.execute(db);
+  for (const row of rows.rows) {
+    const f = out.get(row.k)!;
+    for (const c of FIGURE_COLUMNS) f[c] = Number(row[c] ?? 0);
+  }
+  return out;
+}
+
+/** The local days `count` days back to today (today last), and the months `count` months back to this month. */
+export function lastDays(today: string, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => addDays(today, i - count + 1));
+}
+export function lastMonths(today: string, count: number): string[] {
+  const months: string[] = [today.slice(0, 7)];
+  while (months.length < count) {
+    const [y, m] = months[0]!.split('-').map(Number) as [number, number];
+    months.unshift(m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`);
+  }
+  return months;
+}
+
+export interface DayFigures {
+  /** "yyyy-MM-dd" or "yyyy-MM". */
+  key: string;
+  figures: Figures;
+  /** The customers' balances and the cans they held at the stretch's end (or now, for the stretch of today). */
+  balanceEnd: number;
+  cansHeldEnd: number;
+}
+
+/**
+ * The figures of the last `days` local days and the last `months` local months of the supplier's time zone,
+ * each with the balances and the cans held at its end; the buckets before and between them are summed in
+ * the same query.
+ */
+export async function businessFigures(db: Db, supplierId: number, zone: string, now: Date, counts = { days: 30, months: 12 }) {
+  const today = localDate(now.toISOString(), zone);
+  const days = lastDays(today, counts.days);
+  const months = lastMonths(today, counts.months);
+  const dayStart = (d: string) => localDayStart(d, zone).toISOString();
+  const monthsFrom = dayStart(`${months[0]}-01`);
+  const daysFrom = dayStart(days[0]!);
+  const stretches: Stretch[] = [
+    { key: 'before', from: '', to: monthsFrom },
+    // The days begin inside the months: the balances at their start are the months' start plus this.
+    { key: 'between', from: monthsFrom, to: daysFrom },
+    ...days.map((d) => ({ key: d, from: dayStart(d), to: dayStart(nextDate(d)) })),
+    ...months.map((m) => ({ key: m, from: dayStart(`${m}-01`), to: dayStart(`${nextMonth(m)}-01`) })),
+  ];
+  const sums = await figuresOf(db, supplierId, stretches);
+  const running = (keys: string[], start: Figures): DayFigures[] => {
+    let balance = start.balance;
+    let cans = start.cans_net;
+    return keys.map((key) => {
+      const figures = sums.get(key)!;
+      balance += figures.balance;
+      cans += figures.cans_net;
+      return { key, figures, balanceEnd: balance, cansHeldEnd: cans };
+    });
+  };
+  const before = sums.get('before')!;
+  const between = sums.get('between')!;
+  const atDaysStart = { ...before, balance: before.balance + between.balance, cans_net: before.cans_net + between.cans_net };
+  return { today, days: running(days, atDaysStart), months: running(months, before) };
+}
