@@ -148,7 +148,7 @@ describe('a month’s bill across the month’s end in the supplier’s time zon
     expect([jan.closing, feb.opening, feb.closing]).toEqual(['50.00', '50.00', '50.00']);
   });
 
-  test.each([
+  test.each<[string, { month?: string; customer_id?: string }, number]>([
     ['a month written otherwise', { month: '2027-1' }, 400],
     ["another supplier's customer", { customer_id: 'other' }, 403],
   ])('%s is refused', async (_what, over, status) => {
