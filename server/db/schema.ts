@@ -136,6 +136,8 @@ export interface OrderTable {
   created_at: IsoTime;
   /** The delivery user the admin gave the order to, if any. */
   assigned_to: Generated<number | null>;
+  /** Of a delivered cash-on-delivery order: the customer's charges (deliveries and deposits) up to it. */
+  charges_to: Generated<number | null>;
 }
 
 export interface OrderLineTable {
@@ -275,6 +277,8 @@ export interface DepositEntryTable {
   remarks: string;
   entered_by: number;
   created_at: IsoTime;
+  /** Of a deposit charged: the customer's charges (deliveries paid by cash on delivery and deposits) up to it. */
+  charges_to: Generated<number | null>;
 }
 
 /**
@@ -295,6 +299,28 @@ export interface FigureBucketTable {
   cans_out: Generated<number | string>;
   cans_back: Generated<number | string>;
   cans_net: Generated<number | string>;
+}
+
+/** The same figures per supplier and UTC day ("yyyy-MM-dd"): a local day or month is whole UTC days and an edge of quarter hours. */
+export interface FigureDayTable extends Omit<FigureBucketTable, 'bucket'> {
+  day: string;
+}
+
+/**
+ * Per customer and supplier, kept by the same triggers: the balance of the one ledger, the charges so far
+ * (deliveries paid by cash on delivery and deposits), the deposit held and the cans it covers, the cans
+ * held, and the latest payment received.
+ */
+export interface CustomerTotalTable {
+  supplier_id: number;
+  customer_id: number;
+  balance: Generated<number | string>;
+  charges: Generated<number | string>;
+  deposit_paise: Generated<number | string>;
+  deposit_cans: Generated<number | string>;
+  cans: Generated<number | string>;
+  last_paid_at: Generated<IsoTime | null>;
+  last_paid_paise: Generated<number | string | null>;
 }
 
 /** Every accepted "Send OTP": a new code, the valid code kept, or a lock lifted by the admin. */
@@ -456,6 +482,8 @@ export interface Database {
   dues_orders: DuesOrderTable;
   deposit_entries: DepositEntryTable;
   figure_buckets: FigureBucketTable;
+  figure_days: FigureDayTable;
+  customer_totals: CustomerTotalTable;
   reply_versions: ReplyVersionTable;
   cart_versions: CartVersionTable;
   chore_leases: ChoreLeaseTable;

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { canBalances } from './cans.js';
-import { depositBalances, ledgerBalances, supplierCustomers, type DepositHeld } from './ledger.js';
+import type { DepositHeld } from './ledger.js';
 
 /**
  * Who owes what: a view of the one ledger (`ledger.ts`). A customer owes the balance when it is above 0 (a
@@ -24,79 +23,53 @@ export interface CustomerDues {
 }
 
 /**
- * The oldest uncovered charge of each customer: walking the charges newest first, the one at which they
- * add up to what is owed (or the oldest of all, when they never do).
+ * Every customer of the supplier who owes anything, the most owed first, and what the credits come to: from
+ * the customers' totals (`customer_totals`, kept by the database's triggers with every entry of the ledger,
+ * equal to `ledgerBalances`). The oldest charge left unpaid is the first whose running total of the
+ * customer's charges passes what the payments cover (the charges less the balance): one index step.
  */
-async function oldestUnpaid(db: Db, supplierId: number, owed: Map<number, number>): Promise<Map<number, string>> {
-  const out = new Map<number, string>();
-  const ids = [...owed.keys()];
-  for (let i = 0; i < ids.length; i += 500) {
-    const part = ids.slice(i, i + 500);
-    const left = new Map(part.map((id) => [id, owed.get(id)!]));
-    // Deliveries paid by cash on delivery and deposits charged, newest first per customer.
-    const { rows } = await sql<{ customer_id: number; at: string; paise: number | string }>`
-      select customer_id, delivered_at as at, total_paise as paise, 0 as src, id from orders
-        where supplier_id = ${supplierId} and status = 'delivered' and payment_method = 'cod' and customer_id in (${sql.join(part)})
-      union all
-      select customer_id, created_at as at, amount_paise as paise, 1 as src, id from deposit_entries
-        where supplier_id = ${supplierId} and kind = 'deposit' and customer_id in (${sql.join(part)})
-      order by customer_id, at desc, src desc, id desc`.execute(db);
-    for (const r of rows) {
-      const rest = left.get(r.customer_id)!;
-      if (rest <= 0) continue;
-      left.set(r.customer_id, rest - Number(r.paise));
-      // The charge at which the newest ones add up to what is owed is the oldest not covered.
-      out.set(r.customer_id, r.at);
-    }
-  }
-  return out;
-}
-
-/** The latest cash received of each of these customers (in cash or online), with its amount. */
-async function lastPayments(db: Db, supplierId: number, ids: number[]): Promise<Map<number, { paise: number; at: string }>> {
-  const out = new Map<number, { paise: number; at: string }>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const latest = db
-      .selectFrom('cash_entries')
-      .select((eb) => ['customer_id', eb.fn.max('id').as('id')])
-      .where('supplier_id', '=', supplierId)
-      .where('kind', '=', 'received')
-      .where('customer_id', 'in', ids.slice(i, i + 500))
-      .groupBy('customer_id');
-    const rows = await db
-      .selectFrom('cash_entries')
-      .innerJoin(latest.as('latest'), 'latest.id', 'cash_entries.id')
-      .select(['cash_entries.customer_id', 'cash_entries.amount_paise', 'cash_entries.created_at'])
-      .execute();
-    for (const r of rows) out.set(r.customer_id, { paise: r.amount_paise, at: r.created_at });
-  }
-  return out;
-}
-
-/** Every customer of the supplier who owes anything, the most owed first; and what the credits come to. */
 export async function supplierDues(db: Db, supplierId: number): Promise<{ customers: CustomerDues[]; totalPaise: number; creditsPaise: number }> {
-  const balances = await ledgerBalances(db, supplierId);
-  const owed = new Map([...balances].filter(([, paise]) => paise > 0));
-  const creditsPaise = [...balances.values()].filter((p) => p < 0).reduce((sum, p) => sum - p, 0);
-  const ids = [...owed.keys()];
-  if (ids.length === 0) return { customers: [], totalPaise: 0, creditsPaise };
-  const [accounts, deposits, cans, oldest, paid] = await Promise.all([
-    supplierCustomers(db, supplierId).select(['accounts.id', 'accounts.name', 'accounts.mobile']).where('accounts.id', 'in', ids).execute(),
-    depositBalances(db, supplierId),
-    canBalances(db, supplierId),
-    oldestUnpaid(db, supplierId, owed),
-    lastPayments(db, supplierId, ids),
+  const oldest = (table: 'orders' | 'deposit_entries', at: string) =>
+    sql<string | null>`(select min(${sql.ref(`c.${at}`)}) from ${sql.table(table)} c
+      where c.supplier_id = t.supplier_id and c.customer_id = t.customer_id and c.charges_to is not null and c.charges_to > t.charges - t.balance)`;
+  const [owing, credits] = await Promise.all([
+    db
+      .selectFrom('customer_totals as t')
+      .innerJoin('accounts', 'accounts.id', 't.customer_id')
+      .select([
+        't.customer_id',
+        'accounts.name',
+        'accounts.mobile',
+        't.balance',
+        't.deposit_paise',
+        't.deposit_cans',
+        't.cans',
+        't.last_paid_at',
+        't.last_paid_paise',
+        oldest('orders', 'delivered_at').as('oldest_delivery'),
+        oldest('deposit_entries', 'created_at').as('oldest_deposit'),
+      ])
+      .where('t.supplier_id', '=', supplierId)
+      .where('t.balance', '>', 0)
+      .execute(),
+    db
+      .selectFrom('customer_totals')
+      .select((eb) => eb.fn.sum<number | string | null>('balance').as('paise'))
+      .where('supplier_id', '=', supplierId)
+      .where('balance', '<', 0)
+      .executeTakeFirst(),
   ]);
-  const customers = accounts.map((a): CustomerDues => ({
-    id: a.id,
-    name: a.name,
-    mobile: a.mobile,
-    owedPaise: owed.get(a.id)!,
-    deposit: deposits.get(a.id) ?? { paise: 0, cans: 0 },
-    oldestUnpaidAt: oldest.get(a.id) ?? null,
-    lastPayment: paid.get(a.id) ?? null,
-    cans: cans.get(a.id) ?? 0,
+  const earlier = (a: string | null, b: string | null) => (a === null ? b : b === null ? a : a < b ? a : b);
+  const customers = owing.map((c): CustomerDues => ({
+    id: c.customer_id,
+    name: c.name,
+    mobile: c.mobile,
+    owedPaise: Number(c.balance),
+    deposit: { paise: Number(c.deposit_paise), cans: Number(c.deposit_cans) },
+    oldestUnpaidAt: earlier(c.oldest_delivery, c.oldest_deposit),
+    lastPayment: c.last_paid_at === null ? null : { paise: Number(c.last_paid_paise), at: c.last_paid_at },
+    cans: Number(c.cans),
   }));
   customers.sort((x, y) => y.owedPaise - x.owedPaise || x.name.localeCompare(y.name) || x.id - y.id);
-  return { customers, totalPaise: customers.reduce((sum, c) => sum + c.owedPaise, 0), creditsPaise };
+  return { customers, totalPaise: customers.reduce((sum, c) => sum + c.owedPaise, 0), creditsPaise: -Number(credits?.paise ?? 0) };
 }

@@ -27,22 +27,42 @@ export interface Stretch {
 /** The bucket a stored time begins: its first 16 characters ("yyyy-MM-ddTHH:mm"), as the bucket keys are written. */
 const bucketKey = (iso: string) => iso.slice(0, 16);
 
+/**
+ * A stretch as parts of whole UTC days (`figure_days`, keys "yyyy-MM-dd") and quarter hours at its edges
+ * (`figure_buckets`): a year is some 365 day rows and a few hundred bucket rows, not 35,000 buckets.
+ */
+function parts(s: Stretch): { src: 0 | 1; from: string; to: string }[] {
+  const firstDay = s.from === '' ? '' : s.from.slice(11, 16) === '00:00' ? s.from.slice(0, 10) : nextDate(s.from.slice(0, 10));
+  const lastDay = s.to.slice(0, 10);
+  if (firstDay >= lastDay) return [{ src: 0, from: s.from === '' ? '' : bucketKey(s.from), to: bucketKey(s.to) }];
+  return [
+    ...(s.from === '' || firstDay === s.from.slice(0, 10) ? [] : [{ src: 0 as const, from: bucketKey(s.from), to: `${firstDay}T00:00` }]),
+    { src: 1, from: firstDay, to: lastDay },
+    ...(s.to.slice(11, 16) === '00:00' ? [] : [{ src: 0 as const, from: `${lastDay}T00:00`, to: bucketKey(s.to) }]),
+  ];
+}
+
 /** The figures of each stretch, in one query. */
 export async function figuresOf(db: Db, supplierId: number, stretches: Stretch[]): Promise<Map<string, Figures>> {
   const out = new Map(stretches.map((s) => [s.key, none()]));
   if (stretches.length === 0) return out;
   const values = sql.join(
-    stretches.map((s) => sql`(cast(${s.key} as text), cast(${s.from === '' ? '' : bucketKey(s.from)} as text), cast(${bucketKey(s.to)} as text))`),
+    stretches.flatMap((s) => parts(s).map((p) => sql`(cast(${s.key} as text), ${sql.lit(p.src)}, cast(${p.from} as text), cast(${p.to} as text))`)),
   );
-  const sums = sql.join(FIGURE_COLUMNS.map((c) => sql`sum(b.${sql.ref(c)}) as ${sql.ref(c)}`));
+  const sums = (t: string) => sql.join(FIGURE_COLUMNS.map((c) => sql`sum(${sql.ref(`${t}.${c}`)}) as ${sql.ref(c)}`));
+  // The stretches are the outer loop (SQLite keeps the left table of a cross join outside), each a range of the key.
   const rows = await sql<Record<string, string | number | null> & { k: string }>`
-    with r(k, f, t) as (values ${values})
-    select r.k as k, ${sums} from r
-      join figure_buckets b on b.supplier_id = ${supplierId} and b.bucket >= r.f and b.bucket < r.t
+    with r(k, src, f, t) as (values ${values})
+    select r.k as k, ${sums('b')} from r cross join figure_buckets b
+      where r.src = 0 and b.supplier_id = ${supplierId} and b.bucket >= r.f and b.bucket < r.t
+      group by r.k
+    union all
+    select r.k as k, ${sums('d')} from r cross join figure_days d
+      where r.src = 1 and d.supplier_id = ${supplierId} and d.day >= r.f and d.day < r.t
       group by r.k`.execute(db);
   for (const row of rows.rows) {
     const f = out.get(row.k)!;
-    for (const c of FIGURE_COLUMNS) f[c] = Number(row[c] ?? 0);
+    for (const c of FIGURE_COLUMNS) f[c] += Number(row[c] ?? 0);
   }
   return out;
 }

@@ -230,9 +230,10 @@ export function cashEvents(db: AnyDb, supplierId: number, customerId: number): P
 /**
  * The balance of each customer with the supplier, in paise: of one customer when `customerId` is given,
  * otherwise of every customer with ledger entries there. Customers without entries are absent (balance 0).
- * With `before`, the balance as it stood just before that moment (entries of that moment and later left out).
+ * With `before`, the balance as it stood just before that moment (entries of that moment and later left out);
+ * with `since`, what the entries of that moment and later add up to.
  */
-export async function ledgerBalances(db: AnyDb, supplierId: number, customerId?: number, before?: IsoTime): Promise<Map<number, number>> {
+export async function ledgerBalances(db: AnyDb, supplierId: number, customerId?: number, before?: IsoTime, since?: IsoTime): Promise<Map<number, number>> {
   let due = dueOrders(db, supplierId)
     .select((eb) => ['orders.customer_id as customer_id', eb.fn.sum<number | string>('orders.total_paise').as('paise')])
     .groupBy('orders.customer_id');
@@ -260,6 +261,11 @@ export async function ledgerBalances(db: AnyDb, supplierId: number, customerId?:
     cash = cash.where('cash_entries.created_at', '<', before);
     deposits = deposits.where('deposit_entries.created_at', '<', before);
   }
+  if (since !== undefined) {
+    due = due.where('orders.delivered_at', '>=', since);
+    cash = cash.where('cash_entries.created_at', '>=', since);
+    deposits = deposits.where('deposit_entries.created_at', '>=', since);
+  }
   const [dueRows, cashRows, depositRows] = await Promise.all([due.execute(), cash.execute(), deposits.execute()]);
   const out = new Map<number, number>();
   const add = (id: number, paise: number) => out.set(id, (out.get(id) ?? 0) + paise);
@@ -277,9 +283,16 @@ export interface DepositHeld {
 
 /**
  * The deposit each customer has with the supplier (only customers with deposit entries are in the map), of
- * one customer when `customerId` is given; with `before`, as it stood just before that moment.
+ * one customer when `customerId` is given; with `before`, as it stood just before that moment; with `since`,
+ * what the entries of that moment and later add up to.
  */
-export async function depositBalances(db: AnyDb, supplierId: number, customerId?: number, before?: IsoTime): Promise<Map<number, DepositHeld>> {
+export async function depositBalances(
+  db: AnyDb,
+  supplierId: number,
+  customerId?: number,
+  before?: IsoTime,
+  since?: IsoTime,
+): Promise<Map<number, DepositHeld>> {
   let q = depositEntries(db, supplierId)
     .select((eb) => [
       'deposit_entries.customer_id as customer_id',
@@ -290,6 +303,7 @@ export async function depositBalances(db: AnyDb, supplierId: number, customerId?
     .groupBy(['deposit_entries.customer_id', 'deposit_entries.kind']);
   if (customerId !== undefined) q = q.where('deposit_entries.customer_id', '=', customerId);
   if (before !== undefined) q = q.where('deposit_entries.created_at', '<', before);
+  if (since !== undefined) q = q.where('deposit_entries.created_at', '>=', since);
   const out = new Map<number, DepositHeld>();
   for (const row of await q.execute()) {
     const sign = BALANCE_SIGN[row.kind];
@@ -299,6 +313,33 @@ export async function depositBalances(db: AnyDb, supplierId: number, customerId?
     out.set(row.customer_id, held);
   }
   return out;
+}
+
+/** What a customer has with a supplier now: the balance, the deposit, the cans held. */
+export interface CustomerTotals {
+  balance: number;
+  deposit: DepositHeld;
+  cans: number;
+}
+
+/**
+ * The totals of each customer with the supplier now (of one, with `customerId`), as the database's triggers
+ * keep them with every entry (`customer_totals`, migration "0015_dues_deposits_figures"): the balance equals
+ * `ledgerBalances`, the deposit `depositBalances`, the cans `canBalances`, read as one row per customer.
+ */
+export async function customerTotals(db: AnyDb, supplierId: number, customerId?: number): Promise<Map<number, CustomerTotals>> {
+  const rows = await db
+    .selectFrom('customer_totals')
+    .select(['customer_id', 'balance', 'deposit_paise', 'deposit_cans', 'cans'])
+    .where('supplier_id', '=', supplierId)
+    .$if(customerId !== undefined, (q) => q.where('customer_id', '=', customerId!))
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      r.customer_id,
+      { balance: Number(r.balance), deposit: { paise: Number(r.deposit_paise), cans: Number(r.deposit_cans) }, cans: Number(r.cans) },
+    ]),
+  );
 }
 
 /** One customer's deposit with the supplier. */

@@ -7,6 +7,7 @@ import {
   BALANCE_SIGN,
   CASH_PAID,
   CASH_RECEIVED,
+  customerTotals,
   depositBalances,
   isReversal,
   ledgerBalances,
@@ -80,11 +81,11 @@ export async function monthBills(db: Db, supplierId: number, month: string, zone
   const { from, to } = monthRange(month, zone);
   const one = customerId !== undefined;
 
-  const [opening, closing, depositOpening, depositClosing, orders, cash, deposits] = await Promise.all([
-    ledgerBalances(db, supplierId, customerId, from),
-    ledgerBalances(db, supplierId, customerId, to),
-    depositBalances(db, supplierId, customerId, from),
-    depositBalances(db, supplierId, customerId, to),
+  // The balances at the month's end are today's less what came after it; at its start, less the month's too.
+  const [now, after, depositsAfter, orders, cash, deposits] = await Promise.all([
+    customerTotals(db, supplierId, customerId),
+    ledgerBalances(db, supplierId, customerId, undefined, to),
+    depositBalances(db, supplierId, customerId, undefined, to),
     db
       .selectFrom('orders')
       .select(['id', 'customer_id', 'total_paise', 'payment_method', 'delivered_at'])
@@ -140,10 +141,10 @@ export async function monthBills(db: Db, supplierId: number, month: string, zone
     }
   }
 
-  const byCustomer = new Map<number, (BillLine & { rowId: number })[]>();
-  const add = (id: number, line: BillLine & { rowId: number }) => {
+  const byCustomer = new Map<number, (BillLine & { rowId: number; cans: number })[]>();
+  const add = (id: number, line: BillLine & { rowId: number; cans?: number }) => {
     const list = byCustomer.get(id) ?? [];
-    list.push(line);
+    list.push({ cans: 0, ...line });
     byCustomer.set(id, list);
   };
   for (const o of orders) {
@@ -175,32 +176,34 @@ export async function monthBills(db: Db, supplierId: number, month: string, zone
       text: depositRemarks(d.kind, d.cans, d.order_id, d.remarks),
       paise: BALANCE_SIGN[d.kind] * d.amount_paise,
       rowId: d.id,
+      cans: d.cans,
     });
   }
 
-  const ids =
-    customerId !== undefined
-      ? [customerId]
-      : [
-          ...new Set([
-            ...byCustomer.keys(),
-            ...[...opening, ...closing].filter(([, p]) => p !== 0).map(([id]) => id),
-            ...[...depositOpening, ...depositClosing].filter(([, d]) => d.paise !== 0).map(([id]) => id),
-          ]),
-        ];
   const none: DepositHeld = { paise: 0, cans: 0 };
-  return ids.map((id) => {
+  const bills = [...new Set([...(customerId !== undefined ? [customerId] : []), ...now.keys(), ...byCustomer.keys()])].map((id): MonthBill => {
     const lines = (byCustomer.get(id) ?? []).sort((a, b) =>
       a.at !== b.at ? (a.at < b.at ? -1 : 1) : LINE_RANK[a.kind] - LINE_RANK[b.kind] || a.rowId - b.rowId,
     );
+    const closingPaise = (now.get(id)?.balance ?? 0) - (after.get(id) ?? 0);
+    const held = now.get(id)?.deposit ?? none;
+    const later = depositsAfter.get(id) ?? none;
+    const closing = { paise: held.paise - later.paise, cans: held.cans - later.cans };
+    const ofDeposits = lines.filter((l) => l.kind === 'deposit' || l.kind === 'deposit-refund');
+    const monthPaise = ofDeposits.reduce((sum, l) => sum + l.paise, 0);
+    const monthCans = ofDeposits.reduce((sum, l) => sum + (l.kind === 'deposit' ? l.cans : -l.cans), 0);
     return {
       customerId: id,
-      openingPaise: opening.get(id) ?? 0,
-      closingPaise: closing.get(id) ?? 0,
-      deposit: { opening: depositOpening.get(id) ?? none, closing: depositClosing.get(id) ?? none },
-      lines: lines.map(({ rowId: _, ...line }) => line),
+      openingPaise: closingPaise - lines.reduce((sum, l) => sum + l.paise, 0),
+      closingPaise,
+      deposit: { opening: { paise: closing.paise - monthPaise, cans: closing.cans - monthCans }, closing },
+      lines: lines.map(({ rowId: _, cans: __, ...line }) => line),
     };
   });
+  // One customer's bill always; of all, those with a line, a balance or a deposit at either end of the month.
+  return customerId !== undefined
+    ? bills
+    : bills.filter((b) => b.lines.length > 0 || b.openingPaise !== 0 || b.closingPaise !== 0 || b.deposit.opening.paise !== 0 || b.deposit.closing.paise !== 0);
 }
 
 /** A bill's lines as the reply writes them. */

@@ -7,7 +7,7 @@ import { snapshotReader } from '../db/snapshot.js';
 import { CANS_MAX } from '../ledger/cans.js';
 import { refundDeposit } from '../ledger/deposits.js';
 import { supplierDues } from '../ledger/dues.js';
-import { depositBalance, isSupplierCustomer, ledgerBalance } from '../ledger/ledger.js';
+import { customerTotals, depositBalance, isSupplierCustomer } from '../ledger/ledger.js';
 import { createDuesOrder, customerDuesOrder, recordDuesPayment } from '../payments/duesPayments.js';
 import { MAX_ORDER_PAISE } from './orderInput.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
@@ -49,11 +49,9 @@ export function registerDuesRoutes(r: Router): void {
   r.endpoint('customer_dues.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const supplierId = ctx.user.supplierId;
-    const [balance, deposit, payee] = await Promise.all([
-      ledgerBalance(db, supplierId, userId),
-      depositBalance(db, supplierId, userId),
-      supplierPayee(db, supplierId),
-    ]);
+    // The customer's totals as the database keeps them with every entry (equal to the ledger's balance).
+    const [totals, payee] = await Promise.all([customerTotals(db, supplierId, userId), supplierPayee(db, supplierId)]);
+    const { balance, deposit } = totals.get(userId) ?? { balance: 0, deposit: { paise: 0, cans: 0 } };
     return {
       owed: paiseToText(Math.max(0, balance)),
       deposit: paiseToText(deposit.paise),

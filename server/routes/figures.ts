@@ -1,4 +1,4 @@
-import { ROLE_DELIVERY } from '../db/schema.js';
+import { ROLE_ADMIN, ROLE_DELIVERY } from '../db/schema.js';
 import { paiseToText } from '../domain/money.js';
 import { localDayStart, nextDate } from '../domain/time.js';
 import { businessFigures, type DayFigures } from '../ledger/figures.js';
@@ -26,7 +26,7 @@ export function registerFigureRoutes(r: Router): void {
     const from = localDayStart(figures.days[0]!.key, zone).toISOString();
     const to = localDayStart(nextDate(figures.today), zone).toISOString();
     const [staff, delivered] = await Promise.all([
-      db.selectFrom('accounts').select(['id', 'name', 'role']).where('supplier_id', '=', supplierId).execute(),
+      db.selectFrom('accounts').select(['id', 'name', 'role']).where('supplier_id', '=', supplierId).where('role', 'in', [ROLE_ADMIN, ROLE_DELIVERY]).execute(),
       db
         .selectFrom('orders')
         .select((eb) => ['delivered_by', eb.fn.countAll<number | string>().as('n')])
