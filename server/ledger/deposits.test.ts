@@ -3,7 +3,8 @@ import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { addTestOrder } from '../testing/orders.js';
 import { codScreenBalance, ledgerScreenBalance } from '../testing/ledgerFixtures.js';
-import { ledgerBalance } from './ledger.js';
+import { customerTotals, depositBalances, ledgerBalance, ledgerBalances } from './ledger.js';
+import { canBalances } from './cans.js';
 
 /** Deposits on returnable cans: charged once when cans go out beyond those covered, refunded once for cans no longer held. */
 
@@ -117,6 +118,20 @@ describe('deposits on cans', () => {
     // Held 0 covered 0 before: the two cans are charged, one by each delivery.
     const charged = (await deposits()).filter((d) => d.order_id === x || d.order_id === y);
     expect(charged.map((d) => d.cans)).toEqual([1, 1]);
+  });
+
+  test('the totals the database keeps per customer equal the ledger, the deposits and the can ledger', async () => {
+    const [totals, balances, held, cansHeld] = await Promise.all([
+      customerTotals(db(), 1),
+      ledgerBalances(db(), 1),
+      depositBalances(db(), 1),
+      canBalances(db(), 1),
+    ]);
+    expect(totals.size).toBeGreaterThan(0);
+    for (const [id, t] of totals) {
+      expect({ id, ...t }).toEqual({ id, balance: balances.get(id) ?? 0, deposit: held.get(id) ?? { paise: 0, cans: 0 }, cans: cansHeld.get(id) ?? 0 });
+    }
+    for (const id of balances.keys()) expect(totals.has(id)).toBe(true);
   });
 
   test("another supplier's customer gets no refund from this admin", async () => {
