@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { migrateToLatest, type Engine } from './migrations.js';
+import { MIGRATIONS, migrateToLatest, type Engine } from './migrations.js';
+import { DEFAULT_TIME_ZONE } from '../domain/time.js';
 import { ownerOnly, ownerOnlyFolder } from '../domain/auth.js';
 import { GroupCommitDriver } from './sqliteGroupCommit.js';
 
@@ -89,9 +90,10 @@ class GroupCommitSqliteDialect extends SqliteDialect {
 
 /**
  * Opens the database: PostgreSQL when a DATABASE_URL is given, otherwise an SQLite file
- * "rudurodu.sqlite" in the data folder. Runs the migrations before answering.
+ * "rudurodu.sqlite" in the data folder. Runs the migrations before answering (the days of stored times they
+ * fill in are read in `timeZone`, the supplier's).
  */
-export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<OpenedDatabase> {
+export async function openDatabase(dataDir: string, databaseUrl = '', timeZone = DEFAULT_TIME_ZONE): Promise<OpenedDatabase> {
   let db: Db;
   let engine: Engine;
   if (databaseUrl) {
@@ -151,17 +153,16 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
       file.close();
       throw new DamagedDatabaseError(fileName, check);
     }
-    // FULL syncs the write-ahead log to the disk at every commit, so a write that was answered as saved
-    // survives a power cut or an operating-system crash too (NORMAL only survives a crash of the process).
-    // The writes of requests that come together share one commit (sqliteGroupCommit.ts).
-    file.pragma('synchronous = FULL');
-    file.pragma('foreign_keys = ON');
+    // This connection now only reads. The writes go to a connection of their own on a worker thread, which
+    // syncs the write-ahead log to the disk at every commit (synchronous FULL), so a write that was answered
+    // as saved survives a power cut or an operating-system crash too (NORMAL only survives a crash of the
+    // process); the writes of requests that come together share one commit (sqliteGroupCommit.ts).
     const driver = new GroupCommitDriver(fileName, file);
     db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(driver) });
     groupCommits.set(db, driver);
   }
   const tables = await db.introspection.getTables();
   const fresh = !tables.some((t) => t.name === 'suppliers');
-  await migrateToLatest(db, engine);
+  await migrateToLatest(db, engine, MIGRATIONS, { timeZone });
   return { db, engine, fresh, close: () => db.destroy() };
 }

@@ -136,6 +136,14 @@ export interface OrderTable {
   created_at: IsoTime;
   /** The delivery user the admin gave the order to, if any. */
   assigned_to: Generated<number | null>;
+  /** The day the order is to be delivered, "yyyy-MM-dd" in the supplier's time zone. */
+  delivery_day: string;
+  /** The customer's note for the staff ("leave at the gate"); '' when none. */
+  note: Generated<string>;
+  /** The admin's reason when the admin delivered the order without its code (then `delivered_by` is the admin). */
+  delivered_without_code: Generated<string | null>;
+  /** The staff account whose wrong codes locked the order (with `otp_locked_at`). */
+  otp_locked_by: Generated<number | null>;
   /** Of a delivered cash-on-delivery order: the customer's charges (deliveries and deposits) up to it. */
   charges_to: Generated<number | null>;
 }
@@ -239,11 +247,26 @@ export interface CashEntryTable {
   created_at: IsoTime;
   /** Of a reversal: the entry it reverses (unique: an entry is reversed once). */
   reverses_id: number | null;
+  /** Cash taken at the door: the order it was taken for (unique: once per order). */
+  order_id: Generated<number | null>;
+  /** Cash taken at the door: the staff member who took it (a reversal of such an entry names them too). */
+  taken_by: Generated<number | null>;
   /** How the money came: in cash, or online through the gateway (dues paid online). */
   method: Generated<CashMethod>;
   /** Of dues paid online: the gateway's payment id (unique: a payment counts once), and its gateway order. */
   payment_ref: Generated<string | null>;
   dues_order_id: Generated<string | null>;
+}
+
+/** Cash a staff member handed over to the supplier: what the staff member holds goes down by it. */
+export interface StaffHandoverTable {
+  id: Generated<number>;
+  supplier_id: number;
+  staff_id: number;
+  amount_paise: number;
+  /** The admin who booked it. */
+  entered_by: number;
+  created_at: IsoTime;
 }
 
 export type CashMethod = 'cash' | 'online';
@@ -299,6 +322,8 @@ export interface FigureBucketTable {
   cans_out: Generated<number | string>;
   cans_back: Generated<number | string>;
   cans_net: Generated<number | string>;
+  cash_taken_by_staff: Generated<number | string>;
+  cash_handed_over: Generated<number | string>;
 }
 
 /** The same figures per supplier and UTC day ("yyyy-MM-dd"): a local day or month is whole UTC days and an edge of quarter hours. */
@@ -404,10 +429,11 @@ export interface SubscriptionRunTable {
 
 /**
  * The can ledger of a customer with a supplier: returnable cans 'delivered' (out to the customer), empties
- * 'collected' (back), and the admin's 'correction' (signed: + the customer holds more, - fewer) with its
- * reason. Every count is positive except a correction's; nothing is edited or deleted.
+ * 'collected' (back), the admin's 'correction' (signed: + the customer holds more, - fewer) with its
+ * reason, and the 'opening' count (the cans held before the app was used, once per customer). Every count
+ * is positive or 0 except a correction's; nothing is edited or deleted.
  */
-export type CanEntryKind = 'delivered' | 'collected' | 'correction';
+export type CanEntryKind = 'delivered' | 'collected' | 'correction' | 'opening';
 
 export interface CanEntryTable {
   id: Generated<number>;
@@ -479,6 +505,7 @@ export interface Database {
   subscription_skips: SubscriptionSkipTable;
   subscription_runs: SubscriptionRunTable;
   can_entries: CanEntryTable;
+  staff_handovers: StaffHandoverTable;
   dues_orders: DuesOrderTable;
   deposit_entries: DepositEntryTable;
   figure_buckets: FigureBucketTable;

@@ -16,7 +16,7 @@ export function isTimeZone(name: string): boolean {
  * is set when the business is set up and never changes after, so it is read once per process.
  */
 export class SupplierZones {
-  private readonly known = new Map<number, string>();
+  private readonly read = new Map<number, string>();
 
   constructor(
     private readonly db: Db,
@@ -24,18 +24,23 @@ export class SupplierZones {
   ) {}
 
   async of(supplierId: number): Promise<string> {
-    const kept = this.known.get(supplierId);
+    const kept = this.read.get(supplierId);
     if (kept !== undefined) return kept;
     const row = await this.db.selectFrom('suppliers').select('time_zone').where('id', '=', supplierId).executeTakeFirst();
     const zone = row?.time_zone && isTimeZone(row.time_zone) ? row.time_zone : this.fallback;
     // An unknown supplier is not kept: it may be made later.
-    if (row) this.known.set(supplierId, zone);
+    if (row) this.read.set(supplierId, zone);
     return zone;
+  }
+
+  /** The zone when it has been read already (the quick path, which reads nothing more). */
+  known(supplierId: number): string | undefined {
+    return this.read.get(supplierId);
   }
 
   /** Forgets what was read (a test that gives a supplier another zone). */
   forget(): void {
-    this.known.clear();
+    this.read.clear();
   }
 }
 

@@ -38,6 +38,7 @@ import { registerDayStatementRoutes } from '../routes/dayStatement.js';
 import { registerDuesRoutes } from '../routes/dues.js';
 import { registerMonthBillRoutes } from '../routes/monthBills.js';
 import { registerFigureRoutes } from '../routes/figures.js';
+import { registerStaffCashRoutes } from '../routes/staffCash.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -336,6 +337,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   registerDuesRoutes(router);
   registerMonthBillRoutes(router);
   registerFigureRoutes(router);
+  registerStaffCashRoutes(router);
   registerTestCheckout(router);
   registerWebhook(router);
 

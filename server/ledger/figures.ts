@@ -4,6 +4,7 @@ import { FIGURE_COLUMNS, type FigureColumn } from '../db/migrations/0015_dues_de
 import { localDate, localDayStart, nextDate } from '../domain/time.js';
 import { addDays } from '../subscriptions/plan.js';
 import { nextMonth } from './monthBill.js';
+import { heldPaise, staffCash } from './staffCash.js';
 
 /**
  * The business in figures: sums of the supplier's figure buckets (`figure_buckets`, a quarter of an hour
@@ -123,4 +124,45 @@ export async function businessFigures(db: Db, supplierId: number, zone: string, 
   const between = sums.get('between')!;
   const atDaysStart = { ...before, balance: before.balance + between.balance, cans_net: before.cans_net + between.cans_net };
   return { today, days: running(days, atDaysStart), months: running(months, before) };
+}
+
+/**
+ * The admin's dashboard: today's figures in the supplier's time zone. Orders to deliver (confirmed, for
+ * today or an earlier day) and delivered today; the cash the staff took today and what they hold now (as
+ * "staff_cash.php" lists it); paid online today; what customers owe in all (as the Dues list's total); cans
+ * out today and held by customers now.
+ */
+export async function todayFigures(db: Db, supplierId: number, zone: string, now: Date) {
+  const today = localDate(now.toISOString(), zone);
+  const stretch = { key: today, from: localDayStart(today, zone).toISOString(), to: localDayStart(nextDate(today), zone).toISOString() };
+  const [sums, toDeliver, totals, staff] = await Promise.all([
+    figuresOf(db, supplierId, [stretch]),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('supplier_id', '=', supplierId)
+      .where('status', '=', 'confirmed')
+      .where('delivery_day', '<=', today)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('customer_totals')
+      .select((eb) => [
+        eb.fn.sum<number | string | null>(eb.case().when('balance', '>', 0).then(eb.ref('balance')).else(0).end()).as('owed'),
+        eb.fn.sum<number | string | null>('cans').as('cans'),
+      ])
+      .where('supplier_id', '=', supplierId)
+      .executeTakeFirstOrThrow(),
+    staffCash(db, supplierId),
+  ]);
+  const f = sums.get(today)!;
+  return {
+    toDeliver: Number(toDeliver.n),
+    delivered: f.delivered,
+    cashTakenPaise: f.cash_taken_by_staff,
+    cashWithStaffPaise: [...staff.values()].reduce((sum, c) => sum + heldPaise(c), 0),
+    onlineReceivedPaise: f.online_received,
+    duesTotalPaise: Number(totals.owed ?? 0),
+    cansOut: f.cans_out,
+    cansHeld: Number(totals.cans ?? 0),
+  };
 }

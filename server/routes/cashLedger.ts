@@ -41,9 +41,9 @@ function cashAmount(ctx: EndpointContext<SignedInUser, 'amount'>): number {
 export function registerCashLedgerRoutes(r: Router): void {
   const { db } = r.services;
   const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
-  const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
 
   r.endpoint('transactionlistcustomer.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const supplierId = ctx.ownSupplierId('supplierid');
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
     const events = await snapshots.read((sdb) => ledgerEvents(sdb, supplierId, customerId));
@@ -116,6 +116,7 @@ export function registerCashLedgerRoutes(r: Router): void {
   // The statement: the cash entries alone, each with the balance.
 
   r.endpoint('transactionlistindividual.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const supplierId = ctx.user.supplierId;
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
     const [events, balance] = await snapshots.read(

@@ -82,7 +82,6 @@ function readPicture(files: UploadedFile[]): Picture | null {
 
 export function registerCatalogRoutes(r: Router): void {
   const { db, pictures } = r.services;
-  const zone = () => r.services.config.timeZone;
 
   r.endpoint('get_items.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
@@ -100,7 +99,7 @@ export function registerCatalogRoutes(r: Router): void {
       price: paiseToText(it.price_paise),
       image_url: pictureUrl(ctx.publicOrigin, it.image_file),
       thumb_url: pictureUrl(ctx.publicOrigin, thumbnailName(it.image_file)),
-      created: localDateTime(it.created_at, zone()),
+      created: localDateTime(it.created_at, ctx.zone),
       returnable: it.returnable === 1 ? 1 : 0,
       deposit: paiseToText(it.deposit_paise),
       on_sale: it.off_sale_at === null,

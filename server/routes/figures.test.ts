@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { addOrder } from '../testing/ledgerFixtures.js';
+import { addTestOrder } from '../testing/orders.js';
 import { localDate, localDayStart } from '../domain/time.js';
 import { addDays } from '../subscriptions/plan.js';
 import { canBalances } from '../ledger/cans.js';
@@ -11,9 +12,10 @@ import { ledgerBalances } from '../ledger/ledger.js';
 
 let t: TestServer;
 let admin: SignedIn;
+let delivery: SignedIn;
 
 useTestServer((s) => {
-  ({ t, admin } = s);
+  ({ t, admin, delivery } = s);
 });
 
 const db = () => t.server.services.db;
@@ -122,6 +124,45 @@ describe('the Business figures', () => {
   test('lists each delivery user with the deliveries of the last 30 days', async () => {
     const f = await figures();
     expect(f.staff).toEqual([{ staff_id: 3, name: 'Suresh', deliveries: 3, cash_taken: '0.00' }]);
+  });
+});
+
+describe("the dashboard's figures of today", () => {
+  beforeAll(async () => {
+    // Today the staff deliver a cash order through the app, taking ₹30 at the door, and hand ₹10 over.
+    const id = await addTestOrder(db(), { customerId: 2, totalPaise: 4000, lines: [{ itemId: 1, itemName: 'Water Can 20L', qty: 1, pricePaise: 4000 }] });
+    await addTestOrder(db(), { customerId: 2, totalPaise: 4000, lines: [{ itemId: 1, itemName: 'Water Can 20L', qty: 1, pricePaise: 4000 }] });
+    expect((await t.form('send_otp.php', { orderid: String(id) }, delivery.token)).status).toBe(200);
+    const { otp } = await db().selectFrom('orders').select('otp').where('id', '=', id).executeTakeFirstOrThrow();
+    const done = await t.form('verify_delivery_otp.php', { orderid: String(id), otp: otp!, empty_cans: '0', cash_taken: '30' }, delivery.token);
+    expect(done.status, done.text).toBe(200);
+    expect((await t.form('staff_handover.php', { supplierid: '1', staff_id: '3', amount: '10' }, admin.token)).status).toBe(200);
+  });
+
+  test('equal the day statement of today, the Dues list, the staff cash list and the stops of today', async () => {
+    const [summary, statement, dues, staff, stops, f] = await Promise.all([
+      t.form('admin_summary.php', { supplierid: '1' }, admin.token),
+      t.form('day_statement.php', { supplierid: '1' }, admin.token),
+      t.form('dues.php', { supplierid: '1' }, admin.token),
+      t.form('staff_cash.php', { supplierid: '1' }, admin.token),
+      t.form('todays_deliveries.php', { supplierid: '1' }, admin.token),
+      figures(),
+    ]);
+    const today = summary.body.today;
+    const day = statement.body.totals;
+    expect(today).toEqual({
+      to_deliver: (stops.body as any[]).length,
+      delivered: day.delivered,
+      cash_taken: day.cash_taken_by_staff,
+      cash_with_staff: ((staff.body as any[]).reduce((s, p) => s + Math.round(Number(p.held) * 100), 0) / 100).toFixed(2),
+      online_received: day.online_received,
+      dues_total: dues.body.total,
+      cans_out: day.cans_out,
+      cans_held: f.days.at(-1).cans_held,
+    });
+    expect(today).toMatchObject({ delivered: 1, cash_taken: '30.00', cash_with_staff: '20.00', to_deliver: 2 });
+    // The Business screen's staff took the door's cash too.
+    expect(f.staff).toEqual([{ staff_id: 3, name: 'Suresh', deliveries: 4, cash_taken: '30.00' }]);
   });
 });
 

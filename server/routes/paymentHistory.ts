@@ -23,15 +23,17 @@ interface PaymentRow {
 export function registerPaymentHistoryRoutes(r: Router): void {
   const { db } = r.services;
   const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
-  const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
 
   /** The customer's payments of orders, and of dues paid online (an order id of null), in one list. */
   const paymentRows = async (userId: number, onlineOnly: boolean): Promise<PaymentRow[]> => {
     const [orders, dues] = await Promise.all([
       db
         .selectFrom('payments')
+        .innerJoin('orders', 'orders.id', 'payments.order_id')
         .where('payments.customer_id', '=', userId)
         .$if(onlineOnly, (q) => q.where('payments.method', '=', 'online'))
+        // The cash-on-delivery choice of an order that was cancelled moved no money.
+        .where((eb) => eb.or([eb('payments.method', '=', 'online'), eb('orders.status', '!=', 'cancelled')]))
         .select(['payments.id', 'payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
         .execute(),
       onlineDues(userId),
@@ -50,6 +52,7 @@ export function registerPaymentHistoryRoutes(r: Router): void {
     ).map((c) => ({ id: c.id, order_id: null, method: 'online', amount_paise: c.amount_paise, payment_ref: c.payment_ref ?? '', created_at: c.created_at }));
 
   r.endpoint('get_transactions.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const userId = ctx.ownUserId('userid');
     return paymentsAndRefunds(
       {
@@ -83,6 +86,7 @@ export function registerPaymentHistoryRoutes(r: Router): void {
   });
 
   r.endpoint('get_upi_payments.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const userId = ctx.ownUserId('userid');
     return paymentsAndRefunds(
       {
@@ -112,6 +116,7 @@ export function registerPaymentHistoryRoutes(r: Router): void {
 
   // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.
   r.endpoint('get_cod_transactions.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const userId = ctx.ownUserId('reg_id');
     const events = await snapshots.read((sdb) => ledgerEvents(sdb, ctx.user.supplierId, userId));
     const remarks = (e: LedgerEvent) => {

@@ -10,9 +10,9 @@ const CUSTOMER_COLUMNS = ['accounts.name', 'accounts.mobile', 'accounts.houseno'
 /** The admin's reports of money: all that was received (online and in cash) and all that was given back. */
 export function registerPaymentReportRoutes(r: Router): void {
   const { db } = r.services;
-  const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
 
   r.endpoint('get_received_amounts.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const supplierId = ctx.ownSupplierId('supplierid');
     const address = (a: { name: string; mobile: string; houseno: string; street: string; pincode: string }) => ({
       name: a.name,
@@ -74,6 +74,7 @@ export function registerPaymentReportRoutes(r: Router): void {
   });
 
   r.endpoint('get_refund_amounts.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const supplierId = ctx.ownSupplierId('supplierid');
     return paymentsAndRefunds(
       {

@@ -8,6 +8,8 @@ import { OTHER_SUPPLIER_PIN, type Reply, type TestServer } from './testServer.js
 import { addTestOrder } from './orders.js';
 import { entryPath, type AccessEntry, type ExampleRequest, type OrderFixture, type OrderState, type Own, type RefKind } from './accessTable.js';
 import { addTestAccount } from './accounts.js';
+import { bookDoorCash } from '../ledger/ledger.js';
+import { supplierToday } from '../orders/deliveryDays.js';
 import { canBalance } from '../ledger/cans.js';
 import { depositBalance } from '../ledger/ledger.js';
 
@@ -194,6 +196,15 @@ export async function buildWorld(t: TestServer): Promise<World> {
     return row.id;
   }
 
+  /** Cash taken at the door by the side's delivery user, for an order of its customer delivered now. */
+  async function makeDoorCash(side: Side): Promise<number> {
+    const order = await makeOrder(side.customerId, side, 'confirmed');
+    const at = new Date().toISOString();
+    await db.updateTable('orders').set({ status: 'delivered', delivered_at: at, delivered_by: side.deliveryId }).where('id', '=', order.id).execute();
+    await bookDoorCash(db, { supplierId: side.supplierId, customerId: side.customerId, orderId: order.id, takenBy: side.deliveryId, paise: PRICE_PAISE, at });
+    return side.deliveryId;
+  }
+
   const openDay = () => firstOpenDay(t.server.services.clock(), t.server.services.config.timeZone, t.server.services.config.subscriptionCutoffHour);
 
   /** A daily subscription of one can of the side's item, from the first open day. */
@@ -290,6 +301,8 @@ export async function buildWorld(t: TestServer): Promise<World> {
     freshCustomer: () => addCustomer(t, a.side.supplierId, freshMobile(), '5829'),
     subscription: () => makeSubscription(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side),
     openDay,
+    today: () => supplierToday(t.server.services, t.server.services.config.timeZone),
+    doorCash: () => makeDoorCash(a.side),
     duesPayment: () => makeDuesPayment(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side),
     refundableDeposit: () => makeRefundableDeposit(a.side),
   });

@@ -19,6 +19,10 @@ import { replyVersionTriggers } from './0008_reply_versions.js';
  */
 export default async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const id = withId(engine);
+  // The migrations of one start share a transaction on PostgreSQL: rows an earlier one wrote left the reply
+  // versions' triggers to fire at commit, and a table with such pending events takes no change of its
+  // schema. They fire now.
+  if (engine === 'postgres') await sql`set constraints all immediate`.execute(db);
   await db.schema
     .alterTable('suppliers')
     .addColumn('upi_id', 'text', (c) => c.notNull().defaultTo(''))
@@ -43,6 +47,13 @@ export default async function up(db: Kysely<unknown>, engine: Engine): Promise<v
   await db.schema.alterTable('cash_entries').addColumn('dues_order_id', 'text').execute();
   await db.schema.createIndex('cash_entries_payment_ref').on('cash_entries').column('payment_ref').unique().execute();
   await db.schema.createIndex('cash_entries_dues_order').on('cash_entries').column('dues_order_id').execute();
+  // What each staff member took at the door, from the index alone.
+  await db.schema
+    .createIndex('cash_entries_staff_cash')
+    .on('cash_entries')
+    .columns(['supplier_id', 'taken_by', 'kind', 'amount_paise'])
+    .where(sql.ref('taken_by'), 'is not', null)
+    .execute();
   // The customer's own lists of payments show the dues paid online.
   await db.schema
     .createIndex('cash_entries_customer_online')
@@ -84,10 +95,8 @@ export default async function up(db: Kysely<unknown>, engine: Engine): Promise<v
     .unique()
     .where(sql.ref('kind'), '=', 'deposit')
     .execute();
-  // The customer list shows each customer's deposit and the cans held.
-  for (const table of ['deposit_entries', 'can_entries']) {
-    for (const q of replyVersionTriggers(engine, table, 'supplier_id', 'supplier')) await sql.raw(q).execute(db);
-  }
+  // The customer list shows each customer's deposit (and the cans held, whose entries move it since "0014_delivery_days").
+  for (const q of replyVersionTriggers(engine, 'deposit_entries', 'supplier_id', 'supplier')) await sql.raw(q).execute(db);
 
   // The figures of the business, kept by triggers: per quarter of an hour and per UTC day (a local day or
   // month is whole UTC days and a quarter-hour edge at each end), and per customer.
@@ -175,6 +184,9 @@ export const FIGURE_COLUMNS = [
   'cans_back',
   /** How the cans held by customers moved (every can entry, signed). */
   'cans_net',
+  /** Cash the staff took at the door (less reversals of it), and what they handed over to the supplier. */
+  'cash_taken_by_staff',
+  'cash_handed_over',
 ] as const;
 export type FigureColumn = (typeof FIGURE_COLUMNS)[number];
 
@@ -231,9 +243,10 @@ export const FIGURE_SOURCES: FigureSource[] = [
       online_received: `CASE WHEN R.method <> 'online' THEN 0 WHEN R.kind = 'received' THEN R.amount_paise WHEN R.kind = 'received-reversal' THEN -R.amount_paise ELSE 0 END`,
       cash_given: `CASE WHEN R.kind = 'paid' THEN R.amount_paise WHEN R.kind = 'paid-reversal' THEN -R.amount_paise ELSE 0 END`,
       balance: CASH_BALANCE,
+      cash_taken_by_staff: `CASE WHEN R.taken_by IS NULL THEN 0 WHEN R.kind = 'received' THEN R.amount_paise WHEN R.kind = 'received-reversal' THEN -R.amount_paise ELSE 0 END`,
     },
     customer: { balance: CASH_BALANCE },
-    updateOf: ['kind', 'method', 'amount_paise', 'created_at', 'supplier_id', 'customer_id'],
+    updateOf: ['kind', 'method', 'amount_paise', 'created_at', 'supplier_id', 'customer_id', 'taken_by'],
     payment: "R.kind = 'received'",
   },
   {
@@ -253,6 +266,14 @@ export const FIGURE_SOURCES: FigureSource[] = [
     },
     updateOf: ['kind', 'amount_paise', 'cans', 'created_at', 'supplier_id', 'customer_id'],
     charge: "R.kind = 'deposit'",
+  },
+  {
+    table: 'staff_handovers',
+    at: 'R.created_at',
+    when: 'TRUE',
+    adds: { cash_handed_over: 'R.amount_paise' },
+    customer: {},
+    updateOf: ['amount_paise', 'created_at', 'supplier_id'],
   },
   {
     table: 'can_entries',
