@@ -4,8 +4,9 @@ import type { BenchTarget } from './rows.js';
 /**
  * The figures of the business (the Dues list, the customer's dues, the Business screen, a month's totals) on
  * a year of a supplier's trade: besides the bench's fixtures, `FIGURE_CUSTOMERS` customers per scale with
- * 20 deliveries each over the last year (cash on delivery, a returnable can out and the empty back), a
- * payment each month that leaves the last weeks owed, and a deposit charged with the first can.
+ * 20 deliveries each over the last year (cash on delivery, a returnable can out and the empty back), three
+ * of four paid at the door to the delivery user, who hands the cash over monthly, a payment at the office
+ * every 90 days, and a deposit charged with the first can.
  */
 
 const DAY = 86_400_000;
@@ -108,21 +109,56 @@ export async function addFigureRows(t: TestServer, scale: number): Promise<void>
       created_at: at(c, 0),
     })),
   );
-  // Every 30 days a payment of what the month's deliveries came to; the deliveries since are owed.
+  // Three deliveries of four are paid at the door, to the delivery user (who hands the cash over each month); a
+  // payment every 90 days at the office leaves the last deliveries owed.
+  await insertMany(
+    t,
+    'cash_entries',
+    orderIds.flatMap((orderId, i) => {
+      const o = orders[i]!;
+      return i % 4 === 3
+        ? []
+        : [
+            {
+              supplier_id: 1,
+              customer_id: o.customer_id,
+              kind: 'received',
+              amount_paise: 4000,
+              remarks: `Cash at delivery of order #${orderId}`,
+              entered_by: 3,
+              created_at: o.delivered_at,
+              order_id: orderId,
+              taken_by: 3,
+            },
+          ];
+    }),
+  );
   await insertMany(
     t,
     'cash_entries',
     customers.flatMap((customerId, c) =>
-      Array.from({ length: 11 }, (_, m) => ({
+      Array.from({ length: 3 }, (_, q) => ({
         supplier_id: 1,
         customer_id: customerId,
         kind: 'received',
-        amount_paise: m === 0 ? 15000 + 8000 : 6700,
+        amount_paise: q === 0 ? 15000 + 4000 : 4000,
         remarks: '',
         entered_by: 1,
-        created_at: new Date(start + (m + 1) * 30 * DAY + (c % 300) * 60_000).toISOString(),
+        created_at: new Date(start + (q + 1) * 90 * DAY + (c % 300) * 60_000).toISOString(),
       })),
     ),
+  );
+  const taken = orderIds.filter((_, i) => i % 4 !== 3).length * 4000;
+  await insertMany(
+    t,
+    'staff_handovers',
+    Array.from({ length: 12 }, (_, m) => ({
+      supplier_id: 1,
+      staff_id: 3,
+      amount_paise: Math.floor(taken / 13),
+      entered_by: 1,
+      created_at: new Date(start + (m + 1) * 30 * DAY).toISOString(),
+    })),
   );
 }
 
@@ -130,6 +166,7 @@ export async function addFigureRows(t: TestServer, scale: number): Promise<void>
 export function figureTargets(adminToken: string, customerToken: string, month: string): BenchTarget[] {
   return [
     { name: 'dues.php', token: adminToken, fields: [['supplierid', '1']] },
+    { name: 'admin_summary.php', token: adminToken, fields: [['supplierid', '1']] },
     { name: 'business_figures.php', token: adminToken, fields: [['supplierid', '1']] },
     { name: 'customer_dues.php', token: customerToken, fields: [['userid', '2']] },
     {

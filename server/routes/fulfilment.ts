@@ -188,16 +188,18 @@ export function registerFulfilmentRoutes(r: Router): void {
   // The admin's dashboard: the orders that wrong codes locked, and the staff account whose codes locked each.
   r.endpoint('admin_summary.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const locked = await db
-      .selectFrom('orders')
-      .leftJoin('accounts as staff', 'staff.id', 'orders.otp_locked_by')
-      .select(['orders.id', 'orders.name', 'staff.name as locked_by'])
-      .where('orders.supplier_id', '=', supplierId)
-      .where('orders.status', '=', 'confirmed')
-      .where('orders.otp_locked_at', 'is not', null)
-      .orderBy('orders.id')
-      .execute();
-    const t = await todayFigures(db, supplierId, ctx.zone, ctx.services.clock());
+    const [locked, t] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .leftJoin('accounts as staff', 'staff.id', 'orders.otp_locked_by')
+        .select(['orders.id', 'orders.name', 'staff.name as locked_by'])
+        .where('orders.supplier_id', '=', supplierId)
+        .where('orders.status', '=', 'confirmed')
+        .where('orders.otp_locked_at', 'is not', null)
+        .orderBy('orders.id')
+        .execute(),
+      todayFigures(db, supplierId, ctx.zone, ctx.services.clock()),
+    ]);
     return {
       locked_orders: locked.length,
       locked: locked.map((o) => ({ id: o.id, name: o.name, locked_by: o.locked_by })),

@@ -47,6 +47,13 @@ export default async function up(db: Kysely<unknown>, engine: Engine): Promise<v
   await db.schema.alterTable('cash_entries').addColumn('dues_order_id', 'text').execute();
   await db.schema.createIndex('cash_entries_payment_ref').on('cash_entries').column('payment_ref').unique().execute();
   await db.schema.createIndex('cash_entries_dues_order').on('cash_entries').column('dues_order_id').execute();
+  // The dashboard's locked orders, without a look at every confirmed one.
+  await db.schema
+    .createIndex('orders_supplier_locked')
+    .on('orders')
+    .columns(['supplier_id', 'status', 'id'])
+    .where(sql.ref('otp_locked_at'), 'is not', null)
+    .execute();
   // What each staff member took at the door, from the index alone.
   await db.schema
     .createIndex('cash_entries_staff_cash')
