@@ -137,6 +137,8 @@ describe("the dashboard's figures of today", () => {
     const done = await t.form('verify_delivery_otp.php', { orderid: String(id), otp: otp!, empty_cans: '0', cash_taken: '30' }, delivery.token);
     expect(done.status, done.text).toBe(200);
     expect((await t.form('staff_handover.php', { supplierid: '1', staff_id: '3', amount: '10' }, admin.token)).status).toBe(200);
+    // Cash the admin received at the office is not cash the staff took.
+    expect((await t.json('cashreceived.php', { amount: '25', remarks: 'At the office', regid: '2', supplierid: '1' }, admin.token)).status).toBe(200);
   });
 
   test('equal the day statement of today, the Dues list, the staff cash list and the stops of today', async () => {
