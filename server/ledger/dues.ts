@@ -73,3 +73,28 @@ export async function supplierDues(db: Db, supplierId: number): Promise<{ custom
   customers.sort((x, y) => y.owedPaise - x.owedPaise || x.name.localeCompare(y.name) || x.id - y.id);
   return { customers, totalPaise: customers.reduce((sum, c) => sum + c.owedPaise, 0), creditsPaise: -Number(credits?.paise ?? 0) };
 }
+
+/** The balances of these customers with the supplier now (every one of them is in the map), from their totals. */
+export async function balancesOf(db: Db, supplierId: number, customerIds: number[]): Promise<Map<number, number>> {
+  const ids = [...new Set(customerIds)];
+  const out = new Map<number, number>(ids.map((id) => [id, 0]));
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('customer_totals')
+      .select(['customer_id', 'balance'])
+      .where('supplier_id', '=', supplierId)
+      .where('customer_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) out.set(r.customer_id, Number(r.balance));
+  }
+  return out;
+}
+
+/**
+ * The cash to collect for an order not yet delivered: nothing for one paid online; else its total less the
+ * customer's credit (a balance below 0), never below 0. Old dues are the customer's to add.
+ */
+export function toCollect(paymentMethod: string | null, totalPaise: number, balancePaise: number): number {
+  if (paymentMethod === 'online') return 0;
+  return Math.max(0, totalPaise + Math.min(0, balancePaise));
+}

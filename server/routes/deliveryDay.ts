@@ -3,6 +3,7 @@ import { ROLE_DELIVERY } from '../db/schema.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { canBalancesOf, returnableCansOf } from '../ledger/cans.js';
+import { balancesOf, toCollect } from '../ledger/dues.js';
 import { orderDayAndPayment, orderFacts } from '../orders/orderRecords.js';
 import { paiseToText } from '../domain/money.js';
 import { checkNewPin } from '../domain/rules.js';
@@ -111,7 +112,18 @@ export function registerDeliveryDayRoutes(r: Router): void {
           supplierId,
           slice.map((o) => o.customer_id),
         );
-        return slice.map((o) => ({ ...o, facts: facts.get(o.id)!, cans: cans.get(o.id) ?? 0, held: held.get(o.customer_id) ?? 0 }));
+        const owed = await balancesOf(
+          sdb,
+          supplierId,
+          slice.map((o) => o.customer_id),
+        );
+        return slice.map((o) => ({
+          ...o,
+          facts: facts.get(o.id)!,
+          cans: cans.get(o.id) ?? 0,
+          held: held.get(o.customer_id) ?? 0,
+          balance: owed.get(o.customer_id) ?? 0,
+        }));
       }),
     );
     const me = ctx.user.id;
@@ -145,6 +157,8 @@ export function registerDeliveryDayRoutes(r: Router): void {
         ...dayAndPayment,
         // The returnable cans the customer holds before this delivery.
         cans_held: o.held,
+        // The cash to collect for it once the customer's credit is used.
+        to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
       };
     });
   });

@@ -209,6 +209,11 @@ describe('dues paid online', () => {
     expect(await myDues()).toMatchObject({ owed: '0.00', credit: '60.00' });
     await delivered(4000, new Date().toISOString());
     expect(await myDues()).toMatchObject({ owed: '0.00', credit: '20.00' });
+    // The staff's card of the next order asks for what is left after the credit.
+    const next = await addTestOrder(db(), { customerId: CUSTOMER, totalPaise: 4000 });
+    const stops = async () => ((await t.form('todays_deliveries.php', { supplierid: '1' }, admin.token)).body as any[]).find((o) => o.id === next);
+    expect(await stops()).toMatchObject({ total_amount: '40.00', to_collect: '20.00' });
+    await db().deleteFrom('orders').where('id', '=', next).execute();
     await delivered(4000, new Date().toISOString());
     expect(await myDues()).toMatchObject({ owed: '20.00', credit: '0.00' });
     expect((await dues()).customers.map((c: any) => [c.id, c.owed])).toEqual([[CUSTOMER, '20.00']]);

@@ -14,6 +14,7 @@ import { bookAtTheDoor, checkCashFor, readCashTaken, type AtTheDoor } from '../o
 import { dayText, supplierToday } from '../orders/deliveryDays.js';
 import { returnableCansOf } from '../ledger/cans.js';
 import { todayFigures } from '../ledger/figures.js';
+import { balancesOf, toCollect } from '../ledger/dues.js';
 import { jsonList } from '../http/jsonList.js';
 import { readAfter, snapshotReader } from '../db/snapshot.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
@@ -108,7 +109,18 @@ export function registerFulfilmentRoutes(r: Router): void {
           supplierId,
           slice.map((o) => o.customer_id),
         );
-        return slice.map((o) => ({ ...o, facts: facts.get(o.id)!, cans: cans.get(o.id) ?? 0, held: held.get(o.customer_id) ?? 0 }));
+        const owed = await balancesOf(
+          sdb,
+          supplierId,
+          slice.map((o) => o.customer_id),
+        );
+        return slice.map((o) => ({
+          ...o,
+          facts: facts.get(o.id)!,
+          cans: cans.get(o.id) ?? 0,
+          held: held.get(o.customer_id) ?? 0,
+          balance: owed.get(o.customer_id) ?? 0,
+        }));
       }),
     );
     return jsonList(rows, (o) => {
@@ -130,6 +142,8 @@ export function registerFulfilmentRoutes(r: Router): void {
         ...dayAndPayment,
         // The returnable cans the customer holds before this delivery.
         cans_held: o.held,
+        // The cash to collect for it once the customer's credit is used.
+        to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
       };
     });
   });
