@@ -12,7 +12,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import * as authApi from './authApi';
-import { isJsonObject, textForm } from '../app/json';
+import { isJsonObject, messageOf, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { dashboardFor } from '../app/roles';
@@ -30,7 +30,8 @@ export function LoginPage() {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [loading, setLoading] = useState(false);
+  // The request is out: the button shows its progress indicator and takes no second press.
+  const [busy, setBusy] = useState(false);
 
   const goToDashboard = (role: number) => {
     const screen = dashboardFor(role);
@@ -47,13 +48,13 @@ export function LoginPage() {
       message('Enter mobile number');
       return;
     }
-    setLoading(true);
+    setBusy(true);
     let reply;
     try {
       reply = await authApi.signIn(mobile, password);
     } catch (err) {
       debug('LOGIN ERROR: ', err);
-      setLoading(false);
+      setBusy(false);
       message('Cannot reach the server. Check the connection and try again.');
       return;
     }
@@ -64,14 +65,14 @@ export function LoginPage() {
       debug('LOGIN ERROR: ', err);
     }
     debug('Response: ', text);
-    setLoading(false);
+    setBusy(false);
     if (reply.status !== 200) {
       // A refusal for too many wrong PINs carries its own message.
       let shown = 'Server error';
       if (reply.status === 429) {
         try {
           const body = reply.json();
-          if (isJsonObject(body) && typeof body.message === 'string') shown = body.message;
+          shown = messageOf(body) ?? shown;
         } catch {
           /* the plain message stays */
         }
@@ -152,12 +153,12 @@ export function LoginPage() {
             variant="contained"
             size="large"
             fullWidth
-            disabled={loading}
-            aria-label={loading ? 'Signing in' : undefined}
+            disabled={busy}
+            aria-label={busy ? 'Signing in' : undefined}
             onClick={() => void _login()}
             sx={{ py: 1.4 }}
           >
-            {loading ? <CircularProgress size={22} sx={{ color: colors.white }} aria-hidden /> : 'LOGIN'}
+            {busy ? <CircularProgress size={22} sx={{ color: colors.white }} aria-hidden /> : 'LOGIN'}
           </Button>
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
             <Button size="small" onClick={() => undefined}>

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import { isJsonObject, shownText, type JsonObject } from '../app/json';
+import { recordOf } from '../app/api';
+import { type JsonObject, shownText } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
@@ -21,9 +22,7 @@ export function DeliveryProfilePage() {
     const id = await session.readText(KEY.userid, '');
     setUserId(id);
     try {
-      const reply = await deliveryProfile(id);
-      const body = reply.status === 200 ? reply.json() : null;
-      if (isJsonObject(body)) setProfile(body);
+      setProfile(recordOf(await deliveryProfile(id)));
     } catch (err) {
       debug('PROFILE ERROR: ', err);
     }
