@@ -5,6 +5,7 @@ import { debugLines } from '../platform/debugConsole';
 import { platform } from '../platform';
 import type { CheckoutOutcome } from '../platform/types';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { serveCustomerHome } from '../test/dashboards';
 import { openOnTop, signInCustomer, stackDepth } from './orderingTestKit';
 import { PaymentPage } from './PaymentPage';
 
@@ -274,7 +275,7 @@ describe('PaymentPage, cancellation', () => {
   test('"status" 1 shows "Order Cancelled" and starts again from a new dashboard alone on the stack', async () => {
     const { container } = await open();
     const cancel = serve('cancel_confirm_order.php', { status: 1, message: 'Order cancelled' });
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel Order' }));
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeInTheDocument();
     expect(screen.getByText('Order Cancelled')).toBeInTheDocument();
