@@ -165,6 +165,8 @@ describe('PaymentPage, a payment the gateway took is recorded, never taken twice
     await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
     expect(await screen.findByText(/Recording your payment/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Recording your payment' })).toBeDisabled();
+    // The money is taken: the order is not offered for cancelling while its payment is recorded.
+    expect(screen.queryByRole('button', { name: 'Cancel Order' })).toBeNull();
     await waitFor(() => expect(tx).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(1000);
     await waitFor(() => expect(tx).toHaveLength(2));
@@ -183,6 +185,7 @@ describe('PaymentPage, a payment the gateway took is recorded, never taken twice
     const checkout = checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_9' } });
     await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
     expect(await screen.findByText('This order has just changed')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel Order' })).toBeNull();
     // Even with cash on delivery chosen, the main button records the payment already taken.
     await userEvent.click(screen.getByRole('radio', { name: 'Cash On Delivery' }));
     await userEvent.click(screen.getByRole('button', { name: 'Record my payment again' }));
