@@ -71,3 +71,34 @@ export function customerPaymentLine(order: JsonObject): string | null {
   if (order.state === 'delivered') return `Cash on delivery ₹${amount(order.cash_taken ?? order.total_amount)}`;
   return `Pay ₹${amount(order.total_amount)} cash at delivery`;
 }
+
+/** A "yyyy-MM-dd" day in full, as a printed paper writes it: "3 Jan 2027"; the text itself when it is not such a day. */
+export function longDate(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? `${shortDate(day)} ${m[1]}` : day;
+}
+
+/** An order's delivery day and time in one line: "Tomorrow, 9:05 AM"; either alone when the other is missing. */
+export function dayAndTime(day: JsonValue | undefined, time: JsonValue | undefined, today: string = localToday()): string {
+  const parts = [typeof day === 'string' && day !== '' ? dayLabel(day, today) : '', time == null ? '' : textForm(time)];
+  return parts.filter((p) => p !== '').join(', ');
+}
+
+/** How the customer paid or pays for an order, as the invoice names it; null when the order has no payment yet. */
+export function paymentMethodText(method: JsonValue | undefined): string | null {
+  if (method === 'online') return 'Paid online (UPI)';
+  if (method === 'cod') return 'Cash on delivery';
+  return null;
+}
+
+/** The states of a customer's order as "orders.php" names them. */
+export type CustomerOrderState = 'awaiting_payment' | 'confirmed' | 'delivered' | 'cancelled' | 'refunded';
+
+/** The chip of a customer's order card. */
+export const CUSTOMER_STATE_TEXT: Readonly<Record<CustomerOrderState, string>> = {
+  awaiting_payment: 'Awaiting payment',
+  confirmed: 'Confirmed',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+  refunded: 'Refunded',
+};
