@@ -199,7 +199,7 @@ describe('OrderPage, the day, the address and the note of the order', () => {
     ['a time still ahead', '21:05', 'Today', '2027-01-02'],
     ['a time already past', '09:05', 'Tomorrow', '2027-01-03'],
     ['the time it is now', '10:00', 'Tomorrow', '2027-01-03'],
-  ])('with %s the day is %s, and the booking carries it after the existing fields', async (_name, time, label, sent) => {
+  ])('with %s (%s) the day is %s, and the booking carries it after the existing fields', async (_name, time, label, sent) => {
     await open(withDays);
     await screen.findByText('Ravi Kumar');
     await pick(time);
