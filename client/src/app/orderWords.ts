@@ -102,3 +102,10 @@ export const CUSTOMER_STATE_TEXT: Readonly<Record<CustomerOrderState, string>> =
   cancelled: 'Cancelled',
   refunded: 'Refunded',
 };
+
+/** Where a refund stands, for the customer ("refund_status"). */
+export const REFUND_STATUS_TEXT: Readonly<Record<string, string>> = {
+  pending: 'The refund is being made',
+  sent: 'The refund is on its way to your account',
+  processed: 'The refund has reached your account',
+};
