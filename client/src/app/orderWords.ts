@@ -8,9 +8,19 @@ import { amountOrZero } from './money';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** The noun for a count in the right number: "order" for 1, else "orders" (a count may come as a text, "1"). */
+export function nounFor(n: number | string, singular: string, plural = `${singular}s`): string {
+  return Number(n) === 1 ? singular : plural;
+}
+
 /** A count with its noun in the right number: "1 order", "2 orders", "0 orders". */
-export function countText(n: number, singular: string, plural = `${singular}s`): string {
-  return `${n} ${n === 1 ? singular : plural}`;
+export function countText(n: number | string, singular: string, plural = `${singular}s`): string {
+  return `${n} ${nounFor(n, singular, plural)}`;
+}
+
+/** What a list says when its search matches nothing: 'No customer matches "ravi"'. */
+export function noMatchText(noun: string, query: string): string {
+  return `No ${noun} matches "${query}"`;
 }
 
 /** The device's date today as "yyyy-MM-dd". */
