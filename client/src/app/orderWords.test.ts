@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText, customerPaymentLine, dayLabel, itemLines, nextDay, shortDate, supplierPaymentLine } from './orderWords';
+import { countText, customerPaymentLine, dayAndTime, dayLabel, itemLines, longDate, nextDay, noMatchText, shortDate, supplierPaymentLine } from './orderWords';
 import type { JsonObject } from './json';
 
 describe('order words', () => {
@@ -8,6 +8,26 @@ describe('order words', () => {
     [1, '1 order'],
     [2, '2 orders'],
   ])('counts %i as "%s"', (n, text) => expect(countText(n, 'order')).toBe(text));
+
+  it('counts a count that comes as a text the same way', () => {
+    expect(countText('1', 'can')).toBe('1 can');
+    expect(countText('3', 'can')).toBe('3 cans');
+  });
+
+  it('says a search matched nothing, with the text as typed', () => {
+    expect(noMatchText('customer', 'can ')).toBe('No customer matches "can "');
+  });
+
+  it.each([
+    ['2027-01-03', '9:05 AM', 'Tomorrow, 9:05 AM'],
+    ['2027-01-09', null, '9 Jan'],
+    [undefined, '9:05 AM', '9:05 AM'],
+  ])('writes the day %s and time %s as "%s"', (day, time, text) => expect(dayAndTime(day, time, '2027-01-02')).toBe(text));
+
+  it('writes a day in full for a printed paper', () => {
+    expect(longDate('2027-01-03')).toBe('3 Jan 2027');
+    expect(longDate('soon')).toBe('soon');
+  });
 
   it.each([
     ['2027-01-02', 'Today'],

@@ -32,15 +32,16 @@ export function CustomerBalanceList({ onOpen }: { onOpen: (customer: JsonObject,
   const [shown, setShown] = useState<JsonObject[]>([]);
   const [query, setQuery] = useState('');
   // No reply shows "Cannot reach the server."; a reply without a list leaves the list as it was.
-  const customerList = useLoad(async (before: JsonObject[]) => {
+  const customerList = useLoad(async (before: JsonObject[] | null) => {
     const id = await session.readText(KEY.supplierid, '0');
     setSupplierId(id);
     const list = recordsOf(await reached(customers(id)), 'CUSTOMERS');
     if (list === null) return before;
     setShown(list);
     return list;
-  }, []);
-  const all = customerList.data;
+  }, null);
+  // null until a list came: a refused load says nothing.
+  const all = customerList.data ?? [];
 
   const searchCustomer = (text: string) => {
     setQuery(text);
@@ -49,7 +50,7 @@ export function CustomerBalanceList({ onOpen }: { onOpen: (customer: JsonObject,
 
   let empty = null;
   if (shown.length === 0 && query !== '') empty = <NoMatch noun="customer" query={query} />;
-  else if (shown.length === 0) empty = <EmptyState text="No Customers Found" />;
+  else if (shown.length === 0 && customerList.data !== null) empty = <EmptyState text="No Customers Found" />;
 
   return (
     <Screen title="Transactions" menu={[closeAppEntry('Logout')]} background={colors.pageLedger}>
