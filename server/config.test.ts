@@ -60,6 +60,21 @@ describe('settings', () => {
   });
 
   test.each([
+    [{}, 7, null],
+    [{ ORDER_DAYS_AHEAD: '0' }, 0, null],
+    [{ ORDER_DAYS_AHEAD: '14' }, 14, null],
+    [{ ORDER_DAYS_AHEAD: '-1' }, -1, /ORDER_DAYS_AHEAD/],
+    [{ ORDER_DAYS_AHEAD: '2.5' }, 2.5, /ORDER_DAYS_AHEAD/],
+    [{ ORDER_DAYS_AHEAD: '61' }, 61, /ORDER_DAYS_AHEAD/],
+    [{ ORDER_DAYS_AHEAD: 'week' }, NaN, /ORDER_DAYS_AHEAD/],
+  ])('days a booking may be ahead: %j', (env: Record<string, string>, days, problem) => {
+    const c = loadConfig({ PAYMENTS: 'test', ...env });
+    expect(c.orderDaysAhead).toBe(days);
+    if (problem) expect(configProblem(c)).toMatch(problem);
+    else expect(configProblem(c)).toBeNull();
+  });
+
+  test.each([
     [{}, null],
     [{ SERVER_KEY: 'ab'.repeat(32) }, null],
     [{ SERVER_KEY: Buffer.alloc(32, 7).toString('base64') }, null],

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseServerKey, SERVER_KEY_PROBLEM } from './domain/auth.js';
 import type { S3Settings } from './catalog/s3Pictures.js';
+import { DEFAULT_TIME_ZONE } from './domain/time.js';
 import { compileProxyList } from './http/requestSource.js';
 
 /** Settings of the backend, read once from the environment; every one has a default that works on a fresh machine. */
@@ -32,6 +33,8 @@ export interface ServerConfig {
   timeZone: string;
   /** Hour (0-23, supplier's time zone) of the evening before a day when that day's subscription orders are made. */
   subscriptionCutoffHour: number;
+  /** A booking may be for today or one of this many days after it (the supplier's days). */
+  orderDaysAhead: number;
   /** Folder with the built client; served at "/" when it exists. */
   clientDir: string;
   databaseUrl: string;
@@ -120,6 +123,9 @@ export function configProblem(config: ServerConfig): string | null {
   }
   if (!Number.isInteger(config.subscriptionCutoffHour) || config.subscriptionCutoffHour < 0 || config.subscriptionCutoffHour > 23) {
     return 'SUBSCRIPTION_CUTOFF_HOUR must be a whole hour from 0 to 23.';
+  }
+  if (!Number.isInteger(config.orderDaysAhead) || config.orderDaysAhead < 0 || config.orderDaysAhead > 60) {
+    return 'ORDER_DAYS_AHEAD must be a whole number of days from 0 to 60.';
   }
   if (!Number.isInteger(config.workers) || config.workers < 1 || config.workers > 64) {
     return 'WORKERS must be a whole number of server processes from 1 to 64.';
@@ -211,8 +217,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     razorpayWebhookSecret: str(env, 'RAZORPAY_WEBHOOK_SECRET', ''),
     payments: paymentsMode(env),
     bookingExpiryMinutes: Number(str(env, 'BOOKING_EXPIRY_MINUTES', '30')),
-    timeZone: str(env, 'SUPPLIER_TIME_ZONE', 'Asia/Kolkata'),
+    timeZone: str(env, 'SUPPLIER_TIME_ZONE', DEFAULT_TIME_ZONE),
     subscriptionCutoffHour: Number(str(env, 'SUBSCRIPTION_CUTOFF_HOUR', '20')),
+    orderDaysAhead: Number(str(env, 'ORDER_DAYS_AHEAD', '7')),
     clientDir: path.resolve(str(env, 'CLIENT_DIR', './dist/client')),
     databaseUrl: str(env, 'DATABASE_URL', ''),
     seed,

@@ -239,7 +239,7 @@ export async function openForStart(config: ServerConfig): Promise<{ database: Op
   await probePort(config.port, config.host);
   let database: OpenedDatabase;
   try {
-    database = await openDatabase(config.dataDir, config.databaseUrl);
+    database = await openDatabase(config.dataDir, config.databaseUrl, config.timeZone);
   } catch (e) {
     if (e instanceof DamagedDatabaseError) throw new StartRefusedError(damagedDatabaseMessage(e, config.backupDir));
     if (e instanceof DatabaseOpenError) throw databaseOpenRefusal(e, config);

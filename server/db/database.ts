@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { migrateToLatest, type Engine } from './migrations.js';
+import { MIGRATIONS, migrateToLatest, type Engine } from './migrations.js';
+import { DEFAULT_TIME_ZONE } from '../domain/time.js';
 import { ownerOnly, ownerOnlyFolder } from '../domain/auth.js';
 import { GroupCommitDriver } from './sqliteGroupCommit.js';
 
@@ -89,9 +90,10 @@ class GroupCommitSqliteDialect extends SqliteDialect {
 
 /**
  * Opens the database: PostgreSQL when a DATABASE_URL is given, otherwise an SQLite file
- * "rudurodu.sqlite" in the data folder. Runs the migrations before answering.
+ * "rudurodu.sqlite" in the data folder. Runs the migrations before answering (the days of stored times they
+ * fill in are read in `timeZone`, the supplier's).
  */
-export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<OpenedDatabase> {
+export async function openDatabase(dataDir: string, databaseUrl = '', timeZone = DEFAULT_TIME_ZONE): Promise<OpenedDatabase> {
   let db: Db;
   let engine: Engine;
   if (databaseUrl) {
@@ -162,6 +164,6 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
   }
   const tables = await db.introspection.getTables();
   const fresh = !tables.some((t) => t.name === 'suppliers');
-  await migrateToLatest(db, engine);
+  await migrateToLatest(db, engine, MIGRATIONS, { timeZone });
   return { db, engine, fresh, close: () => db.destroy() };
 }

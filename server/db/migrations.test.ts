@@ -120,3 +120,38 @@ describe.each(engines)('migrating a database on %s', (_engine, open) => {
     await expect(migrateToLatest(db, engine, late)).rejects.toThrow(/corrupted migrations/);
   });
 });
+
+describe.each(engines)('the delivery day of the orders there are, on %s', (_engine, open) => {
+  /** A database at the release before the delivery day, with orders booked around the supplier's midnight and one made by a subscription. */
+  async function before(): Promise<Empty> {
+    const { db, engine } = await open();
+    const upTo = MIGRATIONS.findIndex(([name]) => name === '0014_delivery_days');
+    await migrateToLatest(db, engine, MIGRATIONS.slice(0, upTo));
+    const at = '2026-12-14T10:00:00.000Z';
+    await sql`insert into suppliers (code, name, created_at) values ('S1', 'Supplier', ${at})`.execute(db);
+    await sql`insert into accounts (role, mobile, name, supplier_id, pin_hash, created_at) values (2, '9000000002', 'Ravi', 1, 'x', ${at})`.execute(db);
+    // 18:29:59 UTC is 23:59:59 in Asia/Kolkata; 18:30 is the next day's midnight there.
+    for (const created of ['2026-12-14T18:29:59.999Z', '2026-12-14T18:30:00.000Z', '2026-12-31T20:00:00.000Z', '2026-12-15T15:00:00.000Z']) {
+      await sql`insert into orders (supplier_id, customer_id, name, mobile, address, delivery_time, total_paise, status, otp_failures, created_at)
+        values (1, 1, 'Ravi', '9000000002', 'Road', '9:00 AM', 4000, 'confirmed', 0, ${created})`.execute(db);
+    }
+    await sql`insert into subscriptions (supplier_id, customer_id, delivery_time, rhythm, start_date, created_at, updated_at)
+      values (1, 1, '7:00 AM', 'daily', '2026-12-16', ${at}, ${at})`.execute(db);
+    // The evening's round made the order of the next day.
+    await sql`insert into subscription_runs (subscription_id, day, supplier_id, outcome, order_id, created_at) values (1, '2026-12-16', 1, 'made', 4, ${at})`.execute(
+      db,
+    );
+    return { db, engine };
+  }
+  const days = async (db: Kysely<Database>) =>
+    (await db.selectFrom('orders').select(['id', 'delivery_day']).orderBy('id').execute()).map((o) => o.delivery_day);
+
+  test.each([
+    ['Asia/Kolkata', ['2026-12-14', '2026-12-15', '2027-01-01', '2026-12-16']],
+    ['UTC', ['2026-12-14', '2026-12-14', '2026-12-31', '2026-12-16']],
+  ])("in %s each order is for the day of its booking there, and a subscription's order for its run's day", async (timeZone, expected) => {
+    const { db, engine } = await before();
+    expect(await migrateToLatest(db, engine, MIGRATIONS, { timeZone })).toEqual(['0014_delivery_days']);
+    expect(await days(db)).toEqual(expected);
+  });
+});

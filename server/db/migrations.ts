@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema.js';
-import type { Engine, SchemaChange } from './migrations/change.js';
+import type { Engine, MigrationSettings, SchemaChange } from './migrations/change.js';
+import { DEFAULT_TIME_ZONE } from '../domain/time.js';
 import initial from './migrations/0001_initial.js';
 import paymentsRefunds from './migrations/0002_payments_refunds.js';
 import deliveryCodes from './migrations/0003_delivery_codes.js';
@@ -14,8 +15,9 @@ import cartVersions from './migrations/0010_cart_versions.js';
 import listIndexes from './migrations/0011_list_indexes.js';
 import serverKey from './migrations/0012_server_key.js';
 import pinChange from './migrations/0013_pin_change.js';
+import deliveryDays from './migrations/0014_delivery_days.js';
 
-export type { Engine };
+export type { Engine, MigrationSettings };
 
 /**
  * The schema changes in the order they run, one module each in `migrations/`, named by its number and
@@ -36,6 +38,7 @@ export const MIGRATIONS: readonly (readonly [name: string, up: SchemaChange])[] 
   ['0011_list_indexes', listIndexes],
   ['0012_server_key', serverKey],
   ['0013_pin_change', pinChange],
+  ['0014_delivery_days', deliveryDays],
 ];
 
 /**
@@ -57,6 +60,7 @@ export const RELEASED_MIGRATIONS: readonly string[] = [
   '0011_list_indexes',
   '0012_server_key',
   '0013_pin_change',
+  '0014_delivery_days',
 ];
 
 /**
@@ -89,11 +93,19 @@ async function renameRecorded(db: Kysely<Database>): Promise<void> {
     });
 }
 
-/** Runs the migrations a database has not run yet, in order (of `list`: all, or the first few in tests); returns their names. */
-export async function migrateToLatest(db: Kysely<Database>, engine: Engine, list = MIGRATIONS): Promise<string[]> {
+/**
+ * Runs the migrations a database has not run yet, in order (of `list`: all, or the first few in tests), with
+ * the settings a change may need (the supplier's time zone); returns their names.
+ */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  engine: Engine,
+  list = MIGRATIONS,
+  settings: MigrationSettings = { timeZone: DEFAULT_TIME_ZONE },
+): Promise<string[]> {
   await renameRecorded(db);
   const all: Record<string, Migration> = {};
-  for (const [name, up] of list) all[name] = { up: (d) => up(d, engine) };
+  for (const [name, up] of list) all[name] = { up: (d) => up(d, engine, settings) };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

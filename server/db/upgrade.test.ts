@@ -12,6 +12,9 @@ import { freshPostgres } from '../testing/testServer.js';
 import { DATABASE_FILE } from './database.js';
 import { MIGRATIONS } from './migrations.js';
 import type { FixtureReplies } from './upgrades/fixture.js';
+import { localDate } from '../domain/time.js';
+import { bookingDays } from '../orders/deliveryDays.js';
+import { ADDED_RECORD_KEYS, withoutAddedKeys } from '../testing/addedKeys.js';
 
 /**
  * A business upgrades in place: today's server starts on a database that an earlier release made (a
@@ -38,6 +41,56 @@ const CHANGED_SINCE: Record<string, Record<string, { why: string; now: (before: 
         days: b.days.map((d: any) => (d.date === '2026-12-14' ? { ...d, online_refunded: '210.00' } : d)),
       }),
     },
+  },
+};
+
+/**
+ * What today's server answers on purpose otherwise than every release did, as two sides that must meet:
+ * `back` takes from today's reply what it holds beyond the release's, `forward` takes from the release's
+ * reply what today's leaves out. The order lists' records gained keys after theirs (the delivery day, the
+ * items, the payment line; their values are checked on their own); the staff's lists hold only the orders
+ * of today and earlier days (a subscription's order for tomorrow waits for its day); the admin's pending
+ * list goes by the day each order is for; the day statement counts the bookings that lapsed on a line of
+ * their own, beside the cancelled orders; All Transactions leaves out the cash-on-delivery choice of a
+ * cancelled order.
+ */
+interface Known {
+  /** The delivery day of each order, as the upgrade must fill it in. */
+  days: Map<number, string>;
+  today: string;
+  cancelled: Set<number>;
+  /** The roles of the accounts the replies were read as. */
+  roles: Map<string, number>;
+}
+const DAY_STATEMENT_ADDED = ['cash_taken_by_staff', 'cash_handed_over', 'cash_with_staff', 'delivered_without_code', 'bookings_lapsed'];
+const foldLapsed = (f: any) => {
+  const out = Object.fromEntries(Object.entries(f).filter(([k]) => !DAY_STATEMENT_ADDED.includes(k)));
+  return { ...out, cancelled: f.cancelled + f.bookings_lapsed };
+};
+const CHANGED_FOR_ALL: Record<string, { back?: (now: any, as: string, k: Known) => unknown; forward?: (before: any, as: string, k: Known) => unknown }> = {
+  'get_orders.php': {
+    back: (now, as, k) => (k.roles.get(as) === 1 ? [...now].sort((a: any, b: any) => a.id - b.id) : now),
+    forward: (before, as, k) => (k.roles.get(as) === 1 ? before : before.filter((o: any) => k.days.get(o.id)! <= k.today)),
+  },
+  'todays_deliveries.php': { forward: (before, _as, k) => before.filter((o: any) => k.days.get(o.id)! <= k.today) },
+  'get_user_address.php': {
+    back: (now) => {
+      const { delivery_days: _days, ...rest } = now;
+      return rest;
+    },
+  },
+  'day_statement.php': {
+    back: (now) => ({
+      ...now,
+      totals: foldLapsed(now.totals),
+      days: now.days.map((d: any) => ({
+        ...foldLapsed(d),
+        delivered_orders: d.delivered_orders.map(({ cash_taken: _c, without_code: _w, ...o }: any) => o),
+      })),
+    }),
+  },
+  'get_transactions.php': {
+    forward: (before, _as, k) => before.filter((x: any) => !(x.payment_method === 'Cash On Delivery' && k.cancelled.has(x.order_id))),
   },
 };
 
@@ -69,6 +122,25 @@ async function restore(release: string, engine: 'sqlite' | 'postgres'): Promise<
     await client.end();
   }
   return { dataDir, databaseUrl: pgDb.url };
+}
+
+/** The values of the keys today's replies added: the day each order is for, and nothing the releases had no data for. */
+function checkAdded(script: string, body: any, k: Known, what: string): void {
+  if (script in ADDED_RECORD_KEYS) {
+    for (const o of body as any[]) {
+      if ('delivery_day' in o && 'id' in o) expect(o.delivery_day, what).toBe(k.days.get(o.id));
+      expect(o.note, what).toBe('');
+      expect([o.cash_taken, o.delivered_without_code], what).toEqual([undefined, undefined]);
+      if ('items' in o) expect(Array.isArray(o.items), what).toBe(true);
+    }
+  }
+  if (script === 'get_user_address.php') expect(body.delivery_days, what).toEqual(bookingDays(k.today, 7));
+  if (script === 'day_statement.php') {
+    for (const f of [body.totals, ...body.days]) {
+      expect([f.cash_taken_by_staff, f.cash_handed_over, f.cash_with_staff, f.delivered_without_code], what).toEqual(['0.00', '0.00', '0.00', 0]);
+    }
+    expect(body.totals.bookings_lapsed, `${what}: the bookings that lapsed`).toBeGreaterThan(0);
+  }
 }
 
 describe.each(cases)('a database made by %s on %s', (release, engine) => {
@@ -125,7 +197,34 @@ describe.each(cases)('a database made by %s on %s', (release, engine) => {
     for (const s of before.signIns) expect({ as: s.as, ...(await signIn(s.as)) }).toEqual(s);
   });
 
-  test('every read script answers as before, byte for byte', async () => {
+  /** What the test knows of the upgraded database without asking the server. */
+  const known = async (): Promise<Known> => {
+    const db = server.services.db;
+    const tz = server.services.config.timeZone;
+    const orders = await db.selectFrom('orders').select(['id', 'created_at', 'status']).execute();
+    const runs = await db.selectFrom('subscription_runs').select(['order_id', 'day']).where('order_id', 'is not', null).execute();
+    const days = new Map(orders.map((o) => [o.id, localDate(o.created_at, tz)]));
+    for (const r of runs) days.set(r.order_id!, r.day);
+    return {
+      days,
+      today: localDate(before.now, tz),
+      cancelled: new Set(orders.filter((o) => o.status === 'cancelled').map((o) => o.id)),
+      roles: new Map(before.signIns.map((x) => [x.as, Number(x.body.status)])),
+    };
+  };
+
+  test("every order is for the supplier's day it was booked on, or a subscription's order for its run's day", async () => {
+    const k = await known();
+    const now = await server.services.db.selectFrom('orders').select(['id', 'delivery_day', 'note', 'delivered_without_code', 'otp_locked_by']).execute();
+    expect(now.length).toBeGreaterThan(5);
+    expect(now).toEqual(now.map((o) => ({ id: o.id, delivery_day: k.days.get(o.id), note: '', delivered_without_code: null, otp_locked_by: null })));
+    // Some of them are for tomorrow: the evening's subscription orders.
+    expect([...k.days.values()].some((d) => d > k.today)).toBe(true);
+  });
+
+  test('every read script answers as before, byte for byte, but for the changes made on purpose', async () => {
+    const k = await known();
+    const left = new Set<string>();
     for (const who of new Set(before.reads.map((r) => r.as))) if (!tokens.has(who)) await signIn(who);
     for (const r of before.reads) {
       const auth = { authorization: `Bearer ${tokens.get(r.as)}` };
@@ -137,10 +236,22 @@ describe.each(cases)('a database made by %s on %s', (release, engine) => {
       const text = now.text.replaceAll(server.url, before.origin);
       const what = `${r.as}: ${r.script} ${JSON.stringify(r.fields)}`;
       const changed = CHANGED_SINCE[release]?.[r.script];
-      const expected = changed ? JSON.stringify(changed.now(JSON.parse(r.text))) : r.text;
-      expect({ what, status: now.status, body: JSON.parse(text) }).toEqual({ what, status: r.status, body: JSON.parse(expected) });
-      expect(text, what).toBe(expected);
+      const forAll = CHANGED_FOR_ALL[r.script];
+      let expected = changed ? JSON.stringify(changed.now(JSON.parse(r.text))) : r.text;
+      if (forAll?.forward) {
+        const was = expected;
+        expected = JSON.stringify(forAll.forward(JSON.parse(expected), r.as, k));
+        if (expected !== was) left.add(r.script);
+      }
+      let got = withoutAddedKeys(r.script, text);
+      if (forAll?.back) got = JSON.stringify(forAll.back(JSON.parse(got), r.as, k));
+      expect({ what, status: now.status, body: JSON.parse(got) }).toEqual({ what, status: r.status, body: JSON.parse(expected) });
+      expect(got, what).toBe(expected);
+      checkAdded(r.script, JSON.parse(text), k, what);
     }
+    // The releases' data holds what the changes are about: tomorrow's orders among the staff's, a cancelled
+    // cash-on-delivery order among the customer's payments.
+    expect([...left].sort()).toEqual(['get_orders.php', 'get_transactions.php', 'todays_deliveries.php']);
   });
 
   test('the pictures of the catalog are served', async () => {

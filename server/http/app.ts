@@ -35,6 +35,7 @@ import { registerSubscriptionRoutes } from '../routes/subscriptions.js';
 import { registerCanRoutes } from '../routes/cans.js';
 import { registerDeliveryDayRoutes } from '../routes/deliveryDay.js';
 import { registerDayStatementRoutes } from '../routes/dayStatement.js';
+import { registerStaffCashRoutes } from '../routes/staffCash.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -330,6 +331,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   registerCanRoutes(router);
   registerDeliveryDayRoutes(router);
   registerDayStatementRoutes(router);
+  registerStaffCashRoutes(router);
   registerTestCheckout(router);
   registerWebhook(router);
 

@@ -8,6 +8,7 @@ import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';
 import { JsonText } from './jsonList.js';
+import { replyDay } from './replyCache.js';
 import { NEW_PIN_NEEDED } from '../../common/accountRules.js';
 import { requestSource } from './requestSource.js';
 
@@ -251,7 +252,7 @@ export function registerEndpoint(
       const { fields, files } = await readFields(req, def.style);
       const u = user;
       const origin = publicOrigin(req, services);
-      const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin);
+      const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin, replyDay(def.script, services.clock(), services.config.timeZone));
       if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
       const ctx: EndpointContext<SignedInUser | null, string> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.

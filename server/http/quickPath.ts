@@ -7,7 +7,7 @@ import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { Fields, parseFormBody } from './fields.js';
-import { brotli, CACHED_SCRIPTS, CART_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, GZIP } from './replyCache.js';
+import { brotli, CACHED_SCRIPTS, CART_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, GZIP, replyDay } from './replyCache.js';
 import { errorReply } from './errors.js';
 import { handlerContext, replyOf, TOKEN_TOUCH_MS, tokenEnded, type QuickHandler, type SignedInUser } from './endpoint.js';
 import type { TokenRow } from './tokenLookup.js';
@@ -240,7 +240,7 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
         return reply.status;
       }
       const user = { id: row.id, role: row.role, supplierId: row.supplier_id };
-      const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, body);
+      const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, body, replyDay(script, now, config.timeZone));
       const version = (row.version ?? 0) + (CART_SCRIPTS.has(script) ? (row.cart_version ?? 0) : 0);
       const kept = replyCache.find(key, version);
       if (!kept) return null;

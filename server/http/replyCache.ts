@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Fields } from './fields.js';
+import { localDate } from '../domain/time.js';
 
 /**
  * The reads that are asked for most, whose replies are kept encoded until the supplier's reply version
@@ -19,6 +20,17 @@ export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
   'get_cancelled_orders.php',
   'viewcustomer.php',
 ]);
+
+/**
+ * The replies that show the supplier's today (the delivery staff's pending list holds the orders of today
+ * and before): their key holds the day, so a reply kept yesterday is never sent after midnight.
+ */
+export const DAY_SCRIPTS: ReadonlySet<string> = new Set(['get_orders.php']);
+
+/** The day part of a reply's key: the supplier's today for a script of `DAY_SCRIPTS`, else empty. */
+export function replyDay(script: string, now: Date, timeZone: string): string {
+  return DAY_SCRIPTS.has(script) ? localDate(now.toISOString(), timeZone) : '';
+}
 
 /** The replies that also show the caller's cart: their version is the supplier's plus the customer's cart version. */
 export const CART_SCRIPTS: ReadonlySet<string> = new Set(['get_cart.php']);
@@ -54,7 +66,10 @@ interface Kept extends KeptReply {
   size: number;
 }
 
-/** Where a request's reply is kept: the script, the supplier whose version counts, the caller, the origin of picture addresses, and the request's bytes. */
+/**
+ * Where a request's reply is kept: the script, the supplier whose version counts, the caller, the origin of
+ * picture addresses, the request's bytes, and the day of a reply that shows today (`replyDay`).
+ */
 export function cacheKey(
   script: string,
   supplierId: number,
@@ -63,8 +78,9 @@ export function cacheKey(
   contentType: string | undefined,
   url: string,
   body: Buffer | undefined,
+  day = '',
 ): string {
-  return [script, supplierId, user.id, user.role, origin, contentType ?? '', url, body ? body.toString('latin1') : ''].join('\u0000');
+  return [script, supplierId, user.id, user.role, origin, contentType ?? '', url, body ? body.toString('latin1') : '', day].join('\u0000');
 }
 
 /** The bytes to send for the request's Accept-Encoding: brotli before gzip, else the JSON as it is. */
@@ -130,7 +146,7 @@ export class ReplyCache {
    * names in "supplierid" (a list of the caller's orders at any supplier), else the caller's own; the key
    * holds the caller, the origin the picture addresses start with, and the request's bytes.
    */
-  async ticket(script: string, user: CacheUser | null, req: FastifyRequest, fields: Fields, origin: string): Promise<CacheTicket | null> {
+  async ticket(script: string, user: CacheUser | null, req: FastifyRequest, fields: Fields, origin: string, day = ''): Promise<CacheTicket | null> {
     if (!user || !CACHED_SCRIPTS.has(script)) return null;
     let supplierId = user.supplierId;
     if (fields.has('supplierid')) {
@@ -142,7 +158,7 @@ export class ReplyCache {
     }
     const body = Buffer.isBuffer(req.body) ? req.body : undefined;
     const version = CART_SCRIPTS.has(script) ? await this.cartVersion(supplierId, user.id) : await this.version(supplierId);
-    const key = cacheKey(script, supplierId, user, origin, req.headers['content-type'], req.url, body);
+    const key = cacheKey(script, supplierId, user, origin, req.headers['content-type'], req.url, body, day);
     return { key, version };
   }
 

@@ -124,23 +124,55 @@ describe('wrong codes per order, over all its codes', () => {
 });
 
 describe('sends per order', () => {
-  test(`the ${SENDS_PER_HOUR + 1}th send within an hour is refused with 429; an hour later it goes again`, async () => {
+  test(`the staff's ${SENDS_PER_HOUR + 1}th send within an hour is refused with 429; an hour later it goes again`, async () => {
     const id = await newOrder();
     for (let i = 0; i < SENDS_PER_HOUR; i++) expect((await send(id, delivery)).status).toBe(200);
-    const refused = await send(id, admin);
+    const refused = await send(id, delivery);
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ message: expect.stringMatching(/at most 3 times an hour/) });
     ahead += HOUR + 1000;
     expect((await send(id, delivery)).status).toBe(200);
   });
 
-  test('sends at once: only the allowed number goes through, all keeping one code', async () => {
+  test("the admin's send after three staff sends is accepted, keeps the valid code, and lifts a lock", async () => {
     const id = await newOrder();
-    const replies = await atOnce(8, (i) => send(id, i % 2 ? admin : delivery));
+    for (let i = 0; i < SENDS_PER_HOUR; i++) expect((await send(id, delivery)).status).toBe(200);
+    const code = await codeOf(id);
+    const kept = await send(id, admin);
+    expect(kept.status).toBe(200);
+    expect(kept.body.message).toMatch(/still valid/);
+    expect(await codeOf(id)).toBe(code);
+    // The staff are still held to the limit: the admin's send counts as a send.
+    expect((await send(id, delivery)).status).toBe(429);
+
+    // Wrong codes lock the order: the admin's send lifts it though the hour's sends are used up.
+    await db()
+      .updateTable('orders')
+      .set({ otp_wrong_total: ORDER_WRONG_LIMIT - 1 })
+      .where('id', '=', id)
+      .execute();
+    await verify(id, wrong(code), delivery);
+    expect(await orderRow(id)).toMatchObject({ otp_locked_by: Number(delivery.userid), otp: null });
+    const lifted = await send(id, admin);
+    expect(lifted.status).toBe(200);
+    expect(lifted.body.message).toMatch(/unlocked/);
+    expect(await orderRow(id)).toMatchObject({ otp_locked_at: null, otp_locked_by: null, otp_wrong_total: 0 });
+    expect((await send(id, admin)).status).toBe(200);
+    const sends = await db().selectFrom('delivery_code_sends').select(['outcome', 'account_id']).where('order_id', '=', id).orderBy('id').execute();
+    expect(sends.map((s) => s.outcome)).toEqual(['issued', 'kept', 'kept', 'kept', 'unlocked', 'kept']);
+  });
+
+  test("the staff's sends at once: only the allowed number goes through, all keeping one code; the admin's at once all go", async () => {
+    const id = await newOrder();
+    const replies = await atOnce(8, () => send(id, delivery));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(SENDS_PER_HOUR);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(8 - SENDS_PER_HOUR);
     const sends = await db().selectFrom('delivery_code_sends').select('outcome').where('order_id', '=', id).orderBy('id').execute();
     expect(sends.map((s) => s.outcome)).toEqual(['issued', 'kept', 'kept']);
+    const code = await codeOf(id);
+    const admins = await atOnce(4, () => send(id, admin));
+    expect(admins.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(await codeOf(id)).toBe(code);
   });
 });
 
@@ -217,7 +249,7 @@ describe('a code sent while the order is being cancelled', () => {
     // The send has read the order (still waiting for its delivery) and passed its check; the cancel lands now.
     const release = holdQuery(
       db(),
-      (sql, params) => /^select "id", "supplier_id", "status" from "orders"/i.test(sql) && params.includes(id),
+      (sql, params) => /^select "id", "supplier_id", "status"[^]* from "orders"/i.test(sql) && params.includes(id),
       async () => (cancelled = await cancel(id)),
       { after: true },
     );

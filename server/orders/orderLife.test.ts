@@ -278,6 +278,76 @@ describe('cancellations and refunds', () => {
     expect(ofOrder(await history(), orderId)[0]).toMatchObject({ description: `Refund for order #${orderId}`, refund_status: 'processed' });
   });
 
+  test("an order with two online payments, one of them refunded before: the supplier's cancel refunds the other, each payment once", async () => {
+    const c = await freshCustomer();
+    const orderId = await book(c);
+    const g = await gatewayOrder(orderId, c);
+    expect(g.status, g.text).toBe(200);
+    const at = new Date().toISOString();
+    // The first payment went back already (a second checkout's, refunded when it came); the second paid the order.
+    const [first, second] = [`pay_test_twoa${orderId}`, `pay_test_twob${orderId}`];
+    await db()
+      .insertInto('test_gateway_payments')
+      .values([
+        { id: first, gateway_order_id: g.body.id, amount_paise: 8000, status: 'refunded', created_at: at },
+        { id: second, gateway_order_id: g.body.id, amount_paise: 8000, status: 'captured', created_at: at },
+      ])
+      .execute();
+    const payment = (ref: string) => ({
+      order_id: orderId,
+      customer_id: Number(c.userid),
+      supplier_id: 1,
+      method: 'online' as const,
+      amount_paise: 8000,
+      payment_ref: ref,
+      unique_key: `pay:${ref}`,
+      gateway_order_id: g.body.id,
+      created_at: at,
+    });
+    const [a] = await db()
+      .insertInto('payments')
+      .values([payment(first), payment(second)])
+      .returning('id')
+      .execute();
+    await db()
+      .insertInto('refunds')
+      .values({
+        payment_id: a!.id,
+        order_id: orderId,
+        customer_id: Number(c.userid),
+        supplier_id: 1,
+        amount_paise: 8000,
+        status: 'processed',
+        unique_key: `refund:${first}`,
+        gateway_refund_id: `rfnd_test_${orderId}`,
+        reason: 'A payment for an order already paid',
+        attempts: 1,
+        claimed_until: null,
+        last_error: null,
+        created_at: at,
+        processed_at: at,
+      })
+      .execute();
+    await db().updateTable('orders').set({ status: 'confirmed', payment_method: 'online' }).where('id', '=', orderId).execute();
+
+    const gw = gateway();
+    const real = gw.refund.bind(gw);
+    const spy = vi.spyOn(gw, 'refund').mockImplementation((id, amountPaise, key) => real(id, amountPaise, key));
+    try {
+      const r = await supplierCancel(orderId);
+      expect([r.status, r.body.message]).toEqual([200, expect.stringMatching(/refunded to the customer in full/)]);
+      expect(spy.mock.calls.map(([id]) => id)).toEqual([second]);
+    } finally {
+      spy.mockRestore();
+    }
+    const refunds = await refundsOf(orderId);
+    expect(refunds.map((x) => [x.unique_key, x.status]).sort()).toEqual([
+      [`refund:${first}`, 'processed'],
+      [`refund:${second}`, 'processed'],
+    ]);
+    expect(await db().selectFrom('test_gateway_refunds').selectAll().where('payment_id', '=', second).execute()).toHaveLength(1);
+  });
+
   test.each<[string, (sql: string, params: readonly unknown[]) => boolean]>([
     ['the database does not answer once the cancel is saved', (sql) => /^update "refunds" set "claimed_until"/.test(sql)],
     [

@@ -1,18 +1,25 @@
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseRupees } from '../domain/money.js';
+import { checkPincode } from '../domain/rules.js';
 import { bookOrder, priceFromCatalog } from '../orders/orderLife.js';
+import { bookingDays, dayText, supplierToday } from '../orders/deliveryDays.js';
 import { MAX_ORDER_PAISE, parseBookedItems } from './orderInput.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
+
+/** The longest note a customer may leave for the staff. */
+export const NOTE_MAX = 200;
 
 /** The booking: the address the form starts with, and the order made from the cart. */
 export function registerBookingRoutes(r: Router): void {
   const { db } = r.services;
+  const offered = () => bookingDays(supplierToday(r.services), r.services.config.orderDaysAhead);
 
   r.endpoint('get_user_address.php', async (ctx) => {
     const userId = ctx.ownUserId('user_id');
     const a = await db.selectFrom('accounts').select(['name', 'houseno', 'street', 'pincode', 'mobile']).where('id', '=', userId).executeTakeFirst();
     if (!a) throw notFound('Account not found');
-    return { name: a.name, houseno: a.houseno, street: a.street, pincode: a.pincode, mobile: a.mobile };
+    // The days a booking may be for, today first.
+    return { name: a.name, houseno: a.houseno, street: a.street, pincode: a.pincode, mobile: a.mobile, delivery_days: offered() };
   });
 
   r.endpoint(
@@ -30,6 +37,25 @@ export function registerBookingRoutes(r: Router): void {
         minPaise: 0,
         maxPaise: MAX_ORDER_PAISE,
       });
+      // The day it is for: one of the offered days; an older app sends none, and books for today.
+      const days = offered();
+      const deliveryDay = ctx.fields.has('delivery_day')
+        ? ctx.fields.text('delivery_day', { max: 10, allowEmpty: true, label: 'delivery day' }).trim()
+        : days[0]!;
+      if (!days.includes(deliveryDay)) throw badRequest(`Choose a delivery day from ${dayText(days[0]!)} to ${dayText(days[days.length - 1]!)}`);
+      const note = ctx.fields.optText('note', { label: 'note' }).trim();
+      if ([...note].length > NOTE_MAX) throw badRequest(`The note must be at most ${NOTE_MAX} characters`);
+      // A changed address kept in the profile, checked as the registration checks it.
+      const keep = ctx.fields.has('keep_address') ? ctx.fields.text('keep_address', { max: 1, label: 'keep address' }) : '0';
+      if (keep !== '0' && keep !== '1') throw badRequest('keep_address must be 0 or 1');
+      const profile =
+        keep === '1'
+          ? {
+              houseno: ctx.fields.text('houseno', { max: 100, label: 'house number' }).trim(),
+              street: ctx.fields.text('street', { max: 200, label: 'street' }).trim(),
+              pincode: checkPincode(ctx.fields.text('pincode', { max: 20, label: 'pincode' })),
+            }
+          : null;
 
       const orderId = await db.transaction().execute(async (tx) => {
         // Every line is priced from the catalog as it stands now; the client's prices count for nothing.
@@ -39,6 +65,7 @@ export function registerBookingRoutes(r: Router): void {
         if (total !== claimed) {
           throw conflict('The total does not match the current prices. Please review your cart and try again.');
         }
+        if (profile) await tx.updateTable('accounts').set(profile).where('id', '=', userId).execute();
         return bookOrder(tx, {
           supplierId,
           customerId: userId,
@@ -46,6 +73,8 @@ export function registerBookingRoutes(r: Router): void {
           mobile,
           address,
           deliveryTime,
+          deliveryDay,
+          note,
           totalPaise: total,
           lines,
           at: ctx.services.clock().toISOString(),

@@ -2,7 +2,7 @@ import { ROLE_CUSTOMER, type OrderStatus } from '../db/schema.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
-import { madeBySubscription } from '../subscriptions/dayOrders.js';
+import { deliveryKeys, orderDayAndPayment, orderFacts, type OrderFacts } from '../orders/orderRecords.js';
 import { jsonList } from '../http/jsonList.js';
 import { readInSlices, snapshotReader } from '../db/snapshot.js';
 import type { Router } from './router.js';
@@ -14,6 +14,13 @@ export const DELIVERY_STATUS: Record<OrderStatus, string> = {
   delivered: 'Delivered',
   cancelled: 'Cancelled',
 };
+
+/** The state an order's chip tells the customer: a cancelled order whose payment goes back is "refunded". */
+export function orderState(status: OrderStatus, f: OrderFacts): 'awaiting_payment' | 'confirmed' | 'delivered' | 'cancelled' | 'refunded' {
+  if (status === 'booked') return 'awaiting_payment';
+  if (status === 'cancelled') return f.refundedPaise > 0 ? 'refunded' : 'cancelled';
+  return status;
+}
 
 /** The customer's orders, the lines of an order and the supplier of an order. */
 export function registerCustomerOrderRoutes(r: Router): void {
@@ -29,19 +36,37 @@ export function registerCustomerOrderRoutes(r: Router): void {
       readInSlices(async (after, size) => {
         const slice = await sdb
           .selectFrom('orders')
-          .select(['id', 'name', 'mobile', 'address', 'delivery_time', 'created_at', 'total_paise', 'status', 'otp', 'supplier_id'])
-          .where('customer_id', '=', userId)
-          .where('supplier_id', '=', supplierId)
-          .$if(after !== null, (q) => q.where('id', '<', after!))
+          .leftJoin('accounts as deliverer', 'deliverer.id', 'orders.delivered_by')
+          .select([
+            'orders.id',
+            'orders.name',
+            'orders.mobile',
+            'orders.address',
+            'orders.delivery_time',
+            'orders.created_at',
+            'orders.total_paise',
+            'orders.status',
+            'orders.otp',
+            'orders.supplier_id',
+            'orders.delivery_day',
+            'orders.note',
+            'orders.payment_method',
+            'orders.cancel_reason',
+            'orders.delivered_without_code',
+            'deliverer.name as delivered_by_name',
+          ])
+          .where('orders.customer_id', '=', userId)
+          .where('orders.supplier_id', '=', supplierId)
+          .$if(after !== null, (q) => q.where('orders.id', '<', after!))
           // Ids grow with every booking, so the index gives the newest first without a sort.
-          .orderBy('id', 'desc')
+          .orderBy('orders.id', 'desc')
           .limit(size)
           .execute();
-        const made = await madeBySubscription(
+        const facts = await orderFacts(
           sdb,
           slice.map((o) => o.id),
         );
-        return slice.map((o) => ({ ...o, made: made.has(o.id) }));
+        return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
       }),
     );
     return jsonList(orders, (o) => {
@@ -58,7 +83,11 @@ export function registerCustomerOrderRoutes(r: Router): void {
       // The delivery code shows only while the delivery is still to come.
       if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
       rec.supplierid = o.supplier_id;
-      if (o.made) rec.subscription = true;
+      const { subscription, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
+      if (subscription) rec.subscription = true;
+      Object.assign(rec, dayAndPayment, deliveryKeys(o, o.facts));
+      rec.state = orderState(o.status, o.facts);
+      if (o.status === 'cancelled') rec.cancel_reason = o.cancel_reason;
       return rec;
     });
   });

@@ -2,7 +2,8 @@ import { hashPin, verifyPin } from '../domain/auth.js';
 import { ROLE_DELIVERY } from '../db/schema.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { returnableCansOf } from '../ledger/cans.js';
+import { canBalancesOf, returnableCansOf } from '../ledger/cans.js';
+import { orderDayAndPayment, orderFacts } from '../orders/orderRecords.js';
 import { paiseToText } from '../domain/money.js';
 import { checkNewPin } from '../domain/rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../domain/time.js';
@@ -69,11 +70,11 @@ export function registerDeliveryDayRoutes(r: Router): void {
     return out;
   };
 
-  // Today's stops: the supplier's confirmed orders booked today or before, the signed-in user's own first,
-  // then by pincode and by delivery time.
+  // Today's stops: the supplier's confirmed orders for today or an earlier day, the signed-in user's own
+  // first, then by pincode and by delivery time.
   r.endpoint('todays_deliveries.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const { to } = today();
+    const { date } = today();
     // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
     const rows = await snapshots.read((sdb) =>
       readInSlices(async (after, size) => {
@@ -91,19 +92,28 @@ export function registerDeliveryDayRoutes(r: Router): void {
             'orders.payment_method',
             'orders.otp_locked_at',
             'orders.assigned_to',
+            'orders.customer_id',
+            'orders.delivery_day',
+            'orders.note',
             'staff.name as assigned_name',
             'accounts.pincode as customer_pincode',
           ])
           .where('orders.supplier_id', '=', supplierId)
           .where('orders.status', '=', 'confirmed')
-          .where('orders.created_at', '<', to)
+          .where('orders.delivery_day', '<=', date)
           .$if(after !== null, (q) => q.where('orders.id', '>', after!))
           .orderBy('orders.id')
           .limit(size)
           .execute();
         const ids = slice.map((o) => o.id);
-        const [lines, cans] = [await linesOf(sdb, ids), await returnableCansOf(sdb, ids)];
-        return slice.map((o) => ({ ...o, lines: lines.get(o.id) ?? [], cans: cans.get(o.id) ?? 0 }));
+        const facts = await orderFacts(sdb, ids);
+        const cans = await returnableCansOf(sdb, ids);
+        const held = await canBalancesOf(
+          sdb,
+          supplierId,
+          slice.map((o) => o.customer_id),
+        );
+        return slice.map((o) => ({ ...o, facts: facts.get(o.id)!, cans: cans.get(o.id) ?? 0, held: held.get(o.customer_id) ?? 0 }));
       }),
     );
     const me = ctx.user.id;
@@ -117,22 +127,28 @@ export function registerDeliveryDayRoutes(r: Router): void {
       const tb = b.minutes ?? 24 * 60;
       return ta !== tb ? ta - tb : a.o.id - b.o.id;
     });
-    return jsonList(stops, ({ o, pincode }) => ({
-      id: o.id,
-      name: o.name,
-      mobile: o.mobile,
-      address: o.address,
-      pincode,
-      delivery_time: o.delivery_time,
-      total_amount: paiseToText(o.total_paise),
-      payment_method: o.payment_method,
-      collect: collectText(o.payment_method, o.total_paise),
-      items: o.lines,
-      returnable_cans: o.cans,
-      delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-      assigned_to: o.assigned_to,
-      assigned_name: o.assigned_name,
-    }));
+    return jsonList(stops, ({ o, pincode }) => {
+      const { items, payment_method: _method, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
+      return {
+        id: o.id,
+        name: o.name,
+        mobile: o.mobile,
+        address: o.address,
+        pincode,
+        delivery_time: o.delivery_time,
+        total_amount: paiseToText(o.total_paise),
+        payment_method: o.payment_method,
+        collect: collectText(o.payment_method, o.total_paise),
+        items,
+        returnable_cans: o.cans,
+        delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+        assigned_to: o.assigned_to,
+        assigned_name: o.assigned_name,
+        ...dayAndPayment,
+        // The returnable cans the customer holds before this delivery.
+        cans_held: o.held,
+      };
+    });
   });
 
   // The orders the signed-in user delivered today, newest first, with the day's totals.

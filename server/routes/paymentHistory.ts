@@ -20,7 +20,10 @@ export function registerPaymentHistoryRoutes(r: Router): void {
       {
         rows: db
           .selectFrom('payments')
+          .innerJoin('orders', 'orders.id', 'payments.order_id')
           .where('payments.customer_id', '=', userId)
+          // The cash-on-delivery choice of an order that was cancelled moved no money.
+          .where((eb) => eb.or([eb('payments.method', '=', 'online'), eb('orders.status', '!=', 'cancelled')]))
           .select(['payments.id', 'payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
           .execute(),
         body: (p) => ({

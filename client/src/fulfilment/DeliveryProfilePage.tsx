@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import { recordOf } from '../app/api';
-import { type JsonObject, shownText } from '../app/json';
+import { shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { Screen } from '../ui/Screen';

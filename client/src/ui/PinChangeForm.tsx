@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import type { BackendReply } from '../app/backend';
-import { isJsonObject } from '../app/json';
+import { messageOf } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { debug } from '../platform';
 import { COMMON_PINS } from '../../../common/accountRules';
@@ -63,7 +63,7 @@ export function PinChangeForm({ send, onChanged, intro }: PinChangeFormProps) {
     try {
       const reply = await send(oldPin, newPin, again);
       const body = reply.json();
-      const text = isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
+      const text = messageOf(body);
       if (reply.status === 200) {
         message(text ?? 'PIN changed', 'success');
         setOldPin('');

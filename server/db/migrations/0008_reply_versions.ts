@@ -47,7 +47,7 @@ const BUMP = (id: string) =>
   'ON CONFLICT (supplier_id) DO UPDATE SET version = reply_versions.version + 1';
 
 /** Triggers that move the reply version of the supplier of every row written, the old and the new one. */
-function replyVersionTriggers(engine: Engine, table: string, column: string, via: 'supplier' | 'order'): string[] {
+export function replyVersionTriggers(engine: Engine, table: string, column: string, via: 'supplier' | 'order'): string[] {
   if (engine === 'postgres') {
     // Fired at commit: the version row is locked for the shortest time, and still moves in the same transaction.
     return [

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../../test/render';
-import { rawReply, serve } from '../../test/msw';
+import { HttpResponse, rawReply, serve } from '../../test/msw';
+import { debugLines } from '../../platform/debugConsole';
 import { enterText } from '../../test/typing';
 import { ReceivedAmountAdminPage } from './ReceivedAmountAdminPage';
 
@@ -107,9 +108,12 @@ describe('received amounts', () => {
   test.each([
     ['a reply other than 200', () => rawReply(500, 'oops', 'text/plain')],
     ['a reply that is no list', () => rawReply(200, '{"message":"none"}')],
+    ['no reply at all', () => HttpResponse.error()],
   ])('%s leaves the progress indicator', async (_name, reply) => {
     const { seen } = await open(reply());
     await waitFor(() => expect(seen).toHaveLength(1));
+    // The failure has been handled once the debug console has it.
+    await waitFor(() => expect(debugLines.some((l) => l.startsWith('RECEIVED AMOUNTS: '))).toBe(true));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('No Transactions Found')).not.toBeInTheDocument();
   });
