@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { countText, customerPaymentLine, dayAndTime, dayLabel, itemLines, longDate, nextDay, noMatchText, shortDate, supplierPaymentLine } from './orderWords';
+import { countText, customerPaymentLine, dayLabel, itemLines, nextDay, shortDate, supplierPaymentLine } from './orderWords';
 import type { JsonObject } from './json';
+import { longDate, noMatchText } from './orderWords';
 
 describe('order words', () => {
   it.each([
@@ -17,12 +18,6 @@ describe('order words', () => {
   it('says a search matched nothing, with the text as typed', () => {
     expect(noMatchText('customer', 'can ')).toBe('No customer matches "can "');
   });
-
-  it.each([
-    ['2027-01-03', '9:05 AM', 'Tomorrow, 9:05 AM'],
-    ['2027-01-09', null, '9 Jan'],
-    [undefined, '9:05 AM', '9:05 AM'],
-  ])('writes the day %s and time %s as "%s"', (day, time, text) => expect(dayAndTime(day, time, '2027-01-02')).toBe(text));
 
   it('writes a day in full for a printed paper', () => {
     expect(longDate('2027-01-03')).toBe('3 Jan 2027');

@@ -51,6 +51,14 @@ export function dayLabel(day: string, today: string = localToday()): string {
   return shortDate(day);
 }
 
+/** Whether a "yyyy-MM-dd" day comes after today (an order for a later day). */
+export const isLaterDay = (day: string, today: string = localToday()): boolean => /^\d{4}-\d{2}-\d{2}$/.test(day) && day > today;
+
+/** An order's delivery day and time as a card's headline says them: "Today · 10:30 AM"; either alone when the other is missing. */
+export function dayAndTime(day: string, time: string, today: string = localToday()): string {
+  return [day === '' ? '' : dayLabel(day, today), time.trim()].filter((t) => t !== '').join(' · ');
+}
+
 /** An order's item lines as the cards show them: "Water Can 20L × 2". */
 export function itemLines(order: JsonObject): string[] {
   const items: JsonValue | undefined = order.items;
@@ -86,12 +94,6 @@ export function customerPaymentLine(order: JsonObject): string | null {
 export function longDate(day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   return m ? `${shortDate(day)} ${m[1]}` : day;
-}
-
-/** An order's delivery day and time in one line: "Tomorrow, 9:05 AM"; either alone when the other is missing. */
-export function dayAndTime(day: JsonValue | undefined, time: JsonValue | undefined, today: string = localToday()): string {
-  const parts = [typeof day === 'string' && day !== '' ? dayLabel(day, today) : '', time == null ? '' : textForm(time)];
-  return parts.filter((p) => p !== '').join(', ');
 }
 
 /** How the customer paid or pays for an order, as the invoice names it; null when the order has no payment yet. */

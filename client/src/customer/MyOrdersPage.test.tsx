@@ -196,7 +196,7 @@ describe("MyOrdersPage, each card tells the order's true state", () => {
     const c = within(await screen.findByRole('article', { name: 'Order 12' }));
     expect(c.getByText('Water Can 20L × 2')).toBeVisible();
     expect(c.getByText('Bottle 1L × 6')).toBeVisible();
-    expect(c.getByText('Tomorrow, 9:05 AM')).toBeVisible();
+    expect(c.getByText('Tomorrow · 9:05 AM')).toBeVisible();
     expect(c.getByTestId('payment-line')).toHaveTextContent('Pay ₹120.00 cash at delivery');
   });
 

@@ -130,7 +130,10 @@ export function MyOrdersPage() {
         {row(<PersonIcon aria-label="Name" />, <Typography>{shownText(order.name)}</Typography>)}
         {row(<PhoneIcon aria-label="Mobile" />, <Typography>{shownText(order.mobile)}</Typography>)}
         {row(<LocationOnIcon aria-label="Address" />, <Typography>{shownText(order.address)}</Typography>)}
-        {row(<TimerIcon aria-label="Delivery" />, <Typography>{dayAndTime(order.delivery_day, order.delivery_time)}</Typography>)}
+        {row(
+          <TimerIcon aria-label="Delivery" />,
+          <Typography>{dayAndTime(typeof order.delivery_day === 'string' ? order.delivery_day : '', shownText(order.delivery_time))}</Typography>,
+        )}
         {row(<CalendarMonthIcon aria-label="Order date" />, <Typography>{shownText(order.order_date)}</Typography>)}
         {row(
           <CurrencyRupeeIcon aria-label="Total" />,
