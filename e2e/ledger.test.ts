@@ -71,6 +71,8 @@ async function orderThroughScreens(page: Page, cans: number, method: 'COD' | 'UP
   await page.getByRole('button', { name: 'Pick' }).click();
   await page.getByLabel('Time', { exact: true }).fill('10:30');
   await page.getByRole('button', { name: 'OK' }).click();
+  // For today, also once 10:30 has passed (the checkout then offers tomorrow first).
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
   await page.getByRole('button', { name: 'Confirm Order' }).click();
   if (method === 'COD') {
     await page.getByRole('radio', { name: 'Cash On Delivery' }).click();

@@ -26,6 +26,7 @@ import { PaymentPage } from './PaymentPage';
 import { TimePickerDialog } from './TimePickerDialog';
 import { shortTime } from './timeText';
 import { colors, shadows } from '../app/theme';
+import { MIN_TAP } from '../ui/tapTarget';
 
 export interface OrderPageProps {
   /** Item id → quantity, in the order of the cart lines. */
@@ -275,7 +276,6 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
                   value={changed[key]}
                   onChange={(e) => setChanged({ ...changed, [key]: e.target.value })}
                   fullWidth
-                  size="small"
                   slotProps={{ htmlInput: key === 'pincode' ? { inputMode: 'numeric', maxLength: 6 } : { maxLength: key === 'street' ? 200 : 100 } }}
                 />
               ))}
@@ -322,7 +322,19 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
                 }}
               >
                 {days.map((d) => (
-                  <ToggleButton key={d} value={d} size="small" sx={{ textTransform: 'none', px: 1.5 }}>
+                  <ToggleButton
+                    key={d}
+                    value={d}
+                    size="small"
+                    sx={{
+                      textTransform: 'none',
+                      px: 1.5,
+                      minHeight: MIN_TAP,
+                      minWidth: MIN_TAP,
+                      color: 'text.primary',
+                      '&.Mui-selected, &.Mui-selected:hover': { bgcolor: colors.blue, color: colors.white, fontWeight: 700 },
+                    }}
+                  >
                     {dayLabel(d, days[0])}
                   </ToggleButton>
                 ))}
