@@ -137,7 +137,7 @@ describe('customers and the cash ledger', () => {
     const pin = (await customerCard(admin).getByTestId('customer-password').innerText()).trim();
     expect(pin).toMatch(/^\d{4}$/);
     await on(admin).getByLabel('Search customer').fill('LAKSH');
-    await on(admin).getByText('1 Customers Available').waitFor();
+    await on(admin).getByText('1 Customer Available').waitFor();
     await shot(admin, 'ledger-customers');
 
     // The customer signs in with that PIN and orders twice by cash on delivery, once by UPI.
