@@ -9,6 +9,7 @@ import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
 import { addLedgerRows, benchLongReplies, ledgerTargets, type BenchTarget } from './rows.js';
+import { benchSlowDisk } from './slowDisk.js';
 
 /**
  * Measures, in one run: the server's throughput for four endpoints as a ratio to a plain Node server
@@ -245,9 +246,16 @@ const stop = (c: ChildProcess) =>
 const BUILT_SERVER = ['--enable-source-maps', path.join(root, 'dist/server/main.js')];
 
 /** The app as it ships (`npm run serve`: info logging to its standard output), on the fixtures' data folder. */
-async function startApp(dataDir: string, workers: number): Promise<{ url: string; child: ChildProcess }> {
+async function startApp(dataDir: string, workers: number, extraEnv: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess }> {
   const port = 18000 + Math.floor(Math.random() * 2000);
-  const env: Record<string, string> = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PAYMENTS: 'test', CLIENT_DIR: path.join(dataDir, 'none') };
+  const env: Record<string, string> = {
+    ...extraEnv,
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PAYMENTS: 'test',
+    CLIENT_DIR: path.join(dataDir, 'none'),
+  };
   if (workers > 1) env.WORKERS = String(workers);
   const app = await spawnServer(BUILT_SERVER, env, /serving on (http:\/\/\S+?) /);
   return { url: `http://127.0.0.1:${port}`, child: app.child };
@@ -447,6 +455,14 @@ async function main() {
       return { url: app.url, stop: () => stop(app.child) };
     };
     out(await benchLongReplies({ fill, startApp: start, startTestServer }, Number(process.env.BENCH_STREAM_SECONDS ?? 6)));
+    out();
+  }
+  if (process.env.BENCH_SLOW_DISK !== '0') {
+    const start = async (dataDir: string, env: Record<string, string>) => {
+      const app = await startApp(dataDir, 1, env);
+      return { url: app.url, stop: () => stop(app.child) };
+    };
+    out(await benchSlowDisk({ fill: (t) => fixtures(t, 1), startApp: start, startTestServer }, SECONDS));
     out();
   }
   if (fs.existsSync(path.join(root, 'dist/client/index.html'))) {

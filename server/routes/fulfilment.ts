@@ -158,8 +158,7 @@ export function registerFulfilmentRoutes(r: Router): void {
     if (typed === '') throw badRequest('Enter the OTP that the customer sees under My Orders');
     if (!early && order.delivery_day > supplierToday(ctx.services)) throw conflict(`This order is for ${dayText(order.delivery_day)}`);
     checkCashFor(order.payment_method, door.cashTakenPaise);
-    const at = ctx.services.clock().toISOString();
-    return checkDeliveryCode(ctx, order.id, typed, (tx) => bookAtTheDoor(tx, { orderId: order.id, staffId: ctx.user.id, at, door }));
+    return checkDeliveryCode(ctx, order.id, typed, (tx, at) => bookAtTheDoor(tx, { orderId: order.id, staffId: ctx.user.id, at, door }));
   });
 
   // The admin delivers an order without its code (a code that cannot reach the customer, a lock), on any day,
