@@ -113,7 +113,7 @@ describe('customers and the cash ledger', () => {
     await admin.getByRole('button', { name: 'Customers' }).click();
     await heading(admin, 'Customers').waitFor();
     await on(admin)
-      .getByText(/^\d+ Customers Available$/)
+      .getByText(/^\d+ Customers? Available$/)
       .waitFor();
     await admin.getByRole('button', { name: 'Add Customer' }).click();
     await heading(admin, 'Add Customer').waitFor();
