@@ -69,6 +69,32 @@ describe('when things fail', () => {
     await heading(page, 'Customer Dashboard').waitFor();
   });
 
+  test('a screen whose code is gone even on its retry (a new release): the app reloads and opens that screen', async () => {
+    const { page } = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    // The screen's code answers 404 until the app asks whether its server answers, just before it reloads.
+    let gone = true;
+    let reloadProbes = 0;
+    page.on('request', (req) => {
+      if (req.method() === 'HEAD' && new URL(req.url()).pathname === '/') {
+        reloadProbes += 1;
+        gone = false;
+      }
+    });
+    await page.route(/\/assets\/CustomerProfilePage-[\w-]+\.js$/, (route) => (gone ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue()));
+    await page.evaluate(() => ((window as unknown as { beforeReload?: boolean }).beforeReload = true));
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByText('Could not open this screen. Check the connection and try again.').waitFor();
+    expect(reloadProbes).toBe(0);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await heading(page, 'My Profile').waitFor();
+    expect(reloadProbes).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBeUndefined();
+    // The reloaded app opened the screen over the dashboard, and forgot it.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'rd.reopenScreen'))).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page, 'Customer Dashboard').waitFor();
+  });
+
   test('back with the cancel dialog open closes the dialog only; the code typed on the card stays', async () => {
     const customer = await signedInPage('9000000002', '2222', 'Customer Dashboard');
     const orderId = await orderOneCan(customer.page);

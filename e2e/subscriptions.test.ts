@@ -98,6 +98,8 @@ describe('recurring deliveries', () => {
     await tap(staff, 'Pending Orders');
     await heading(staff, 'Order Received').waitFor();
     await card(staff, orderId).getByLabel('Enter OTP').fill(code);
+    // The customer pays later: no cash is taken at the door, so the order's amount stays due.
+    await card(staff, orderId).getByLabel('Cash taken ₹').fill('0');
     await card(staff, orderId).getByRole('button', { name: 'Submit' }).click();
     await staff.getByText('Order delivered successfully').waitFor();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText, customerPaymentLine, dayLabel, itemLines, nextDay, shortDate, supplierPaymentLine } from './orderWords';
+import { countText, customerPaymentLine, dayAndTime, dayLabel, isLaterDay, itemLines, nextDay, shortDate, supplierPaymentLine } from './orderWords';
 import type { JsonObject } from './json';
 
 describe('order words', () => {
@@ -22,6 +22,21 @@ describe('order words', () => {
     expect(nextDay('2028-02-28')).toBe('2028-02-29');
     expect(shortDate('2027-03-01')).toBe('1 Mar');
   });
+
+  it.each([
+    ['2027-01-02', '10:30 AM', 'Today · 10:30 AM'],
+    ['2027-01-05', ' 7:00 AM ', '5 Jan · 7:00 AM'],
+    ['', '10:30 AM', '10:30 AM'],
+    ['2027-01-03', '', 'Tomorrow'],
+  ])('puts the day %s and the time "%s" as "%s"', (day, time, text) => expect(dayAndTime(day, time, '2027-01-02')).toBe(text));
+
+  it.each([
+    ['2027-01-03', true],
+    ['2027-01-02', false],
+    ['2026-12-30', false],
+    ['', false],
+    ['tomorrow', false],
+  ])('tells whether %s is after 2 Jan: %s', (day, later) => expect(isLaterDay(day, '2027-01-02')).toBe(later));
 
   it('writes each item line with its quantity, and none for a record without lines', () => {
     expect(

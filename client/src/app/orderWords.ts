@@ -41,6 +41,14 @@ export function dayLabel(day: string, today: string = localToday()): string {
   return shortDate(day);
 }
 
+/** Whether a "yyyy-MM-dd" day comes after today (an order for a later day). */
+export const isLaterDay = (day: string, today: string = localToday()): boolean => /^\d{4}-\d{2}-\d{2}$/.test(day) && day > today;
+
+/** An order's delivery day and time as a card's headline says them: "Today · 10:30 AM"; either alone when the other is missing. */
+export function dayAndTime(day: string, time: string, today: string = localToday()): string {
+  return [day === '' ? '' : dayLabel(day, today), time.trim()].filter((t) => t !== '').join(' · ');
+}
+
 /** An order's item lines as the cards show them: "Water Can 20L × 2". */
 export function itemLines(order: JsonObject): string[] {
   const items: JsonValue | undefined = order.items;

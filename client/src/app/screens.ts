@@ -16,6 +16,7 @@ export const CanMovementsPage = screenLoadedOnOpen(() => import('../ledger/cans/
 export const TransactionAdminMenuPage = screenLoadedOnOpen(() => import('../ledger/TransactionAdminMenuPage').then((m) => m.TransactionAdminMenuPage));
 
 export const OrdersMenuPage = screenLoadedOnOpen(() => import('../fulfilment/OrdersMenuPage').then((m) => m.OrdersMenuPage));
+export const OrderReceivedPage = screenLoadedOnOpen(() => import('../fulfilment/OrderReceivedPage').then((m) => m.OrderReceivedPage));
 export const PendingDeliveryOrders = screenLoadedOnOpen(() => import('../fulfilment/PendingDeliveryOrders').then((m) => m.PendingDeliveryOrders));
 export const TodaysDeliveryPage = screenLoadedOnOpen(() => import('../fulfilment/TodaysDeliveryPage').then((m) => m.TodaysDeliveryPage));
 export const MyDeliveriesTodayPage = screenLoadedOnOpen(() => import('../fulfilment/MyDeliveriesTodayPage').then((m) => m.MyDeliveriesTodayPage));

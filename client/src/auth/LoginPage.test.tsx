@@ -135,6 +135,7 @@ describe('LoginPage replies', () => {
 
   test('an admin reply with a text supplier id and a "regid" keeps both as they come', async () => {
     serve('loginmob5.php', { status: 1, userid: '1', supplierid: '0012', suppliercode: 'DEMO1', regid: 77 });
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
     const user = await open();
     await signIn(user, '9000000001', '1111');
     expect(await screen.findByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();

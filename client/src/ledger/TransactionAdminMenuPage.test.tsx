@@ -11,6 +11,7 @@ test.each([
   ['Refund', 'Refund Amounts', 'get_refund_amounts.php'],
   ['Ledger', 'Ledger', 'can_ledger.php'],
   ['Transactions', 'Transactions', 'viewcustomer.php'],
+  ['Staff Cash', 'Staff Cash', 'staff_cash.php'],
 ])('the tile %j opens %j', async (tile, title, script) => {
   if (script) serve(script, []);
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });

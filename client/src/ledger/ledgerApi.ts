@@ -79,3 +79,13 @@ export const canMovements = (customerId: string): Promise<BackendReply> => call(
 /** A correction of a customer's can balance; `cans` is signed ("-2" takes two off). */
 export const canCorrection = (customerId: string, cans: string, reason: string): Promise<BackendReply> =>
   call('can_correction.php', { customer_id: customerId, cans, reason });
+
+/** The cash each of the supplier's staff took at the door today, handed over today, and holds now. */
+export const staffCash = (supplierId: string): Promise<BackendReply> => call('staff_cash.php', { supplierid: supplierId });
+
+/** Books that the supplier received `amount` rupees of the cash a staff member holds. */
+export const staffHandover = (supplierId: string, staffId: string, amount: string): Promise<BackendReply> =>
+  call('staff_handover.php', { supplierid: supplierId, staff_id: staffId, amount });
+
+/** The cans a customer held before the app was used, set once. */
+export const openingCans = (customerId: string, cans: string): Promise<BackendReply> => call('opening_cans.php', { customer_id: customerId, cans });
