@@ -9,6 +9,7 @@ import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
 import { addLedgerRows, benchLongReplies, ledgerTargets, type BenchTarget } from './rows.js';
+import { addFigureRows, benchFigureTimes, figureTargets } from './figures.js';
 import { benchSlowDisk } from './slowDisk.js';
 
 /**
@@ -268,6 +269,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
   const f0 = performance.now();
   await fixtures(t, scale);
   await addLedgerRows(t, scale);
+  await addFigureRows(t, scale);
   console.error(`x${scale}: fixtures in ${((performance.now() - f0) / 1000).toFixed(1)} s`);
   const customer = await t.customer();
   const admin = await t.admin();
@@ -298,6 +300,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
       },
       { name: 'get_orders.php', token: admin.token, fields: [['supplierid', '1']] },
       ...(workers === 1 ? ledgerTargets(customer.token, admin.token) : []),
+      ...(workers === 1 ? figureTargets(admin.token, customer.token, new Date().toISOString().slice(0, 7)) : []),
     ];
     const rows: Row[] = [];
     for (const target of targets) {
@@ -445,6 +448,15 @@ async function main() {
     out();
   }
 
+  if (SCALES.includes(100)) {
+    const fill = async (t: TestServer) => {
+      await fixtures(t, 100);
+      await addLedgerRows(t, 100);
+      await addFigureRows(t, 100);
+    };
+    out(await benchFigureTimes({ fill, startTestServer }));
+    out();
+  }
   if (process.env.BENCH_LONG !== '0' && SCALES.includes(100)) {
     const fill = async (t: TestServer) => {
       await fixtures(t, 100);

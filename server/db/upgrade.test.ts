@@ -126,7 +126,10 @@ async function restore(release: string, engine: 'sqlite' | 'postgres'): Promise<
 
 /** The values of the keys today's replies added: the day each order is for, and nothing the releases had no data for. */
 function checkAdded(script: string, body: any, k: Known, what: string): void {
-  if (script in ADDED_RECORD_KEYS) {
+  // The items' and the customers' added keys: no deposit yet, every item on sale.
+  if (script === 'get_items.php') for (const o of body as any[]) expect([o.deposit, o.on_sale], what).toEqual(['0.00', true]);
+  if (script === 'viewcustomer.php') for (const o of body as any[]) expect([o.deposit, typeof o.cans], what).toEqual(['0.00', 'number']);
+  if (script in ADDED_RECORD_KEYS && script !== 'get_items.php' && script !== 'viewcustomer.php') {
     for (const o of body as any[]) {
       if ('delivery_day' in o && 'id' in o) expect(o.delivery_day, what).toBe(k.days.get(o.id));
       expect(o.note, what).toBe('');

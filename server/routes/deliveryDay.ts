@@ -45,12 +45,10 @@ export function collectText(paymentMethod: string | null, totalPaise: number): s
 export function registerDeliveryDayRoutes(r: Router): void {
   const { db } = r.services;
   const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
-  const zone = () => r.services.config.timeZone;
-
   /** Today in the supplier's time zone, with the stored-time bounds of the day. */
-  const today = () => {
-    const date = localDate(r.services.clock().toISOString(), zone());
-    return { date, from: localDayStart(date, zone()).toISOString(), to: localDayStart(nextDate(date), zone()).toISOString() };
+  const today = (zone: string) => {
+    const date = localDate(r.services.clock().toISOString(), zone);
+    return { date, from: localDayStart(date, zone).toISOString(), to: localDayStart(nextDate(date), zone).toISOString() };
   };
 
   const linesOf = async (qdb: Db, orderIds: number[]) => {
@@ -75,7 +73,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
   // first, then by pincode and by delivery time.
   r.endpoint('todays_deliveries.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const { date } = today();
+    const { date } = today(ctx.zone);
     // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
     const rows = await snapshots.read((sdb) =>
       readInSlices(async (after, size) => {
@@ -156,7 +154,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
   // user took at the doors, as the customers' ledgers hold it, so it is what the user has to hand over.
   r.endpoint('my_deliveries_today.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const { date, from, to } = today();
+    const { date, from, to } = today(ctx.zone);
     const rows = await db
       .selectFrom('orders')
       .select(['id', 'name', 'mobile', 'address', 'total_paise', 'payment_method', 'delivered_at'])
@@ -215,7 +213,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
         cash_collected: paiseToText(door),
         empty_cans: collected.get(o.id) ?? 0,
         items: lines.get(o.id) ?? [],
-        delivered_at: localDateTime(o.delivered_at!, zone()),
+        delivered_at: localDateTime(o.delivered_at!, ctx.zone),
       };
     });
     return { date, orders, totals: { orders: orders.length, cash: paiseToText(cash), cans_collected: back } };
