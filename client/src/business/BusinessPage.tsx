@@ -53,11 +53,21 @@ export function BusinessPage() {
   const labels = periods.map((p) => p.label);
   const xAxis = [{ scaleType: 'band' as const, data: labels, tickLabelMinGap: 12 }];
   const pointAxis = [{ scaleType: 'point' as const, data: labels, tickLabelMinGap: 12 }];
+  // Counts go up in whole steps.
+  const countAxis = [{ tickMinStep: 1 }];
   const spanText = span === 'days' ? 'the last 30 days' : 'the last 12 months';
 
   const charts = (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <ToggleButtonGroup exclusive fullWidth color="primary" value={span} onChange={(_e, v: Span | null) => v && setSpan(v)} aria-label="Period">
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={span}
+        onChange={(_e, v: Span | null) => v && setSpan(v)}
+        aria-label="Period"
+        sx={{ bgcolor: colors.white }}
+      >
         <ToggleButton value="days">Last 30 days</ToggleButton>
         <ToggleButton value="months">Last 12 months</ToggleButton>
       </ToggleButtonGroup>
@@ -73,6 +83,8 @@ export function BusinessPage() {
             { data: periods.map((p) => p.ordersDelivered), label: 'Orders', color: colors.blue },
             { data: periods.map((p) => p.cansDelivered), label: 'Cans', color: colors.teal },
           ]}
+          yAxis={countAxis}
+          skipAnimation
           title="Orders and cans delivered"
         />
       </ChartCard>
@@ -89,6 +101,7 @@ export function BusinessPage() {
             { data: periods.map((p) => p.cashReceived), label: 'Cash', stack: 'received', color: colors.greenBright },
             { data: periods.map((p) => p.due), label: 'Due', color: colors.orange },
           ]}
+          skipAnimation
           title="Money received against what was due"
         />
       </ChartCard>
@@ -97,6 +110,7 @@ export function BusinessPage() {
           height={CHART_HEIGHT}
           xAxis={pointAxis}
           series={[{ data: periods.map((p) => p.duesEnd), label: 'Dues', color: colors.red, showMark: false, area: true }]}
+          skipAnimation
           title="Dues over time"
         />
       </ChartCard>
@@ -105,6 +119,8 @@ export function BusinessPage() {
           height={CHART_HEIGHT}
           xAxis={pointAxis}
           series={[{ data: periods.map((p) => p.cansHeld), label: 'Cans held', color: colors.blue, showMark: false }]}
+          yAxis={countAxis}
+          skipAnimation
           title="Cans held by customers"
         />
       </ChartCard>
