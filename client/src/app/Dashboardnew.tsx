@@ -26,6 +26,7 @@ import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import {
   BusinessPage,
+  DayStatementPage,
   DuesPage,
   LedgerAdminPage,
   LoginPage,
@@ -113,7 +114,8 @@ export function Dashboardnew() {
             cash: <StaffCashPage />,
             online: <ReceivedAmountAdminPage />,
             dues: <DuesPage />,
-            cans: <LedgerAdminPage />,
+            cansOut: <DayStatementPage />,
+            cansHeld: <LedgerAdminPage />,
           }}
           onOpen={(screen) => void openThenRefresh(screen)}
         />

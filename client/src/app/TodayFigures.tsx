@@ -13,12 +13,16 @@ export interface TodayLists {
   cash: ReactNode;
   online: ReactNode;
   dues: ReactNode;
-  cans: ReactNode;
+  /** The cans that went out today (the day's statement). */
+  cansOut: ReactNode;
+  /** The cans each customer holds. */
+  cansHeld: ReactNode;
 }
 
 /**
  * Today's figures above the admin dashboard's tiles: orders to deliver and delivered, cash taken and still
- * with the staff, online payments, dues in all, cans out. Each figure opens the list behind it.
+ * with the staff, online payments, dues in all, cans out today and with customers. Each figure opens the list
+ * behind it.
  */
 export function TodayFigures({ today, lists, onOpen }: { today: Figures; lists: TodayLists; onOpen: (screen: ReactNode) => void }) {
   const figure = (key: string, label: string, value: string, screen: ReactNode, color: string = colors.blueDark) => (
@@ -46,7 +50,8 @@ export function TodayFigures({ today, lists, onOpen }: { today: Figures; lists: 
         {figure('cash-with-staff', 'Cash with staff', `₹${today.cashWithStaff}`, lists.cash)}
         {figure('online', 'Online payments', `₹${today.onlineReceived}`, lists.online)}
         {figure('dues', 'Dues in all', `₹${today.duesTotal}`, lists.dues, colors.red)}
-        {figure('cans-out', 'Cans out', String(today.cansOut), lists.cans)}
+        {figure('cans-out', 'Cans out', String(today.cansOut), lists.cansOut)}
+        {figure('cans-held', 'Cans with customers', String(today.cansHeld), lists.cansHeld)}
       </Box>
     </Card>
   );

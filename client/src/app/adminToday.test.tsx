@@ -12,7 +12,8 @@ const today = {
   cash_with_staff: '120.00',
   online_received: '450.50',
   dues_total: '1330.50',
-  cans_out: 23,
+  cans_out: 6,
+  cans_held: 23,
 };
 
 async function open(summary: unknown = { locked_orders: 0, locked: [], today }) {
@@ -29,8 +30,19 @@ describe("the admin dashboard's figures of today", () => {
     await open();
     const figures = within(await screen.findByRole('region', { name: 'Today' }));
     expect(
-      ['to-deliver', 'delivered', 'cash-taken', 'cash-with-staff', 'online', 'dues', 'cans-out'].map((k) => figures.getByTestId(`today-${k}`).textContent),
-    ).toEqual(['To deliver4', 'Delivered7', 'Cash taken₹280.00', 'Cash with staff₹120.00', 'Online payments₹450.50', 'Dues in all₹1330.50', 'Cans out23']);
+      ['to-deliver', 'delivered', 'cash-taken', 'cash-with-staff', 'online', 'dues', 'cans-out', 'cans-held'].map(
+        (k) => figures.getByTestId(`today-${k}`).textContent,
+      ),
+    ).toEqual([
+      'To deliver4',
+      'Delivered7',
+      'Cash taken₹280.00',
+      'Cash with staff₹120.00',
+      'Online payments₹450.50',
+      'Dues in all₹1330.50',
+      'Cans out6',
+      'Cans with customers23',
+    ]);
     const section = screen.getByRole('region', { name: 'Today' });
     const firstTile = screen.getByRole('button', { name: 'Customers' });
     expect(section.compareDocumentPosition(firstTile) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
@@ -43,7 +55,8 @@ describe("the admin dashboard's figures of today", () => {
     ['cash-with-staff', 'Staff Cash', 'staff_cash.php', []],
     ['online', 'Received Amounts', 'get_received_amounts.php', []],
     ['dues', 'Dues', 'dues.php', { total: '0.00', customers: [] }],
-    ['cans-out', 'Ledger', 'can_ledger.php', []],
+    ['cans-out', 'Day Statement', 'day_statement.php', { from: '2027-01-02', to: '2027-01-02', totals: {}, days: [] }],
+    ['cans-held', 'Ledger', 'can_ledger.php', []],
   ])('%s opens %j, and the figures are read again on the way back', async (key, title, script, reply) => {
     const { user, seen } = await open();
     serve(script, reply);

@@ -39,6 +39,7 @@ export const OrderDeliveredPage = screenLoadedOnOpen(() => import('../fulfilment
 export const StaffCashPage = screenLoadedOnOpen(() => import('../ledger/cash/StaffCashPage').then((m) => m.StaffCashPage));
 export const ReceivedAmountAdminPage = screenLoadedOnOpen(() => import('../ledger/reports/ReceivedAmountAdminPage').then((m) => m.ReceivedAmountAdminPage));
 export const LedgerAdminPage = screenLoadedOnOpen(() => import('../ledger/cans/LedgerAdminPage').then((m) => m.LedgerAdminPage));
+export const DayStatementPage = screenLoadedOnOpen(() => import('../fulfilment/DayStatementPage').then((m) => m.DayStatementPage));
 
 export const RegistrationPage = screenLoadedOnOpen(() => import('../auth/RegistrationPage').then((m) => m.RegistrationPage));
 export const ChoosePinPage = screenLoadedOnOpen(() => import('../auth/ChoosePinPage').then((m) => m.ChoosePinPage));

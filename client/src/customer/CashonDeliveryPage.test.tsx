@@ -95,7 +95,16 @@ describe('what is owed, above the ledger', () => {
     const dues = serve('customer_dues.php', (_req: SeenRequest, n: number) => ({ owed: n === 1 ? '80.00' : '0.00', deposit: '300.00', credit: '0.00' }));
     const entries = serve('get_cod_transactions.php', [
       { codamount: '80.00', paidamount: '0', order_id: 12, remarks: 'Cash on delivery for order #12', date: '2027-01-03' },
-      { codamount: '0', paidamount: '0', order_id: 12, remarks: 'Deposit for 2 cans (order #12)', date: '2027-01-03', deposit: '300.00', kind: 'deposit' },
+      { codamount: '300.00', paidamount: '0', order_id: 12, remarks: 'Deposit for 2 cans (order #12)', date: '2027-01-03', deposit: '300.00', kind: 'deposit' },
+      {
+        codamount: '0',
+        paidamount: '150.00',
+        order_id: null,
+        remarks: 'Deposit refunded for 1 can',
+        date: '2027-01-05',
+        deposit: '-150.00',
+        kind: 'deposit-refund',
+      },
       { codamount: '0', paidamount: '20.00', order_id: null, remarks: 'Online payment of dues', date: '2027-01-04', method: 'online' },
     ]);
     await signedIn({ userType: 2, userid: '9', supplierid: 1 });
@@ -103,10 +112,15 @@ describe('what is owed, above the ledger', () => {
     renderScreen(<CashonDeliveryPage />);
     const card = within(await screen.findByTestId('dues-card'));
     expect(card.getByText('You owe ₹80.00')).toBeInTheDocument();
-    const [, deposit, online] = screen.getAllByTestId('cod-card').map((c) => within(c));
+    const [, deposit, refund, online] = screen.getAllByTestId('cod-card').map((c) => within(c));
     expect(deposit!.getByText('DEPOSIT')).toBeInTheDocument();
     expect(deposit!.getByText('₹300.00')).toBeInTheDocument();
     expect(deposit!.queryByText('COD')).toBeNull();
+    expect(deposit!.queryByText(/^Order ID/)).toBeNull();
+    expect(refund!.getByText('DEPOSIT REFUNDED')).toBeInTheDocument();
+    expect(refund!.queryByText('PAID')).toBeNull();
+    // The totals add the deposits to what is owed, as the server's balance does.
+    expect(screen.getByTestId('cod-total-balance')).toHaveTextContent('₹210.00');
     expect(online!.getByText('PAID ONLINE')).toBeInTheDocument();
     await user.click(card.getByRole('button', { name: 'Pay ₹80.00' }));
     expect(await screen.findByRole('heading', { name: 'Pay Dues' })).toBeInTheDocument();

@@ -80,9 +80,11 @@ export function CashonDeliveryPage() {
   };
 
   const transactionCard = (e: JsonObject, i: number) => {
-    const due = amountOrZero(e.codamount);
-    const paid = amountOrZero(e.paidamount);
+    // A deposit entry carries its amount in the water keys too (so the totals add up to the balance): it shows
+    // in a box of its own.
     const deposit = depositKindOf(e);
+    const due = deposit ? 0 : amountOrZero(e.codamount);
+    const paid = deposit ? 0 : amountOrZero(e.paidamount);
     return (
       <Card component="li" key={i} data-testid="cod-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
         {deposit && (

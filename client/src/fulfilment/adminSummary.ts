@@ -19,8 +19,10 @@ export interface TodayFigures {
   onlineReceived: string;
   /** What all customers owe. */
   duesTotal: string;
-  /** The cans customers hold. */
+  /** The returnable cans that went out today. */
   cansOut: number;
+  /** The cans customers hold now. */
+  cansHeld: number;
 }
 
 /** The admin's dashboard figures of "admin_summary.php", read by key (later figures may join them). */
@@ -48,6 +50,7 @@ export function todayFiguresOf(value: JsonValue | undefined): TodayFigures | nul
     onlineReceived: amountOf(value.online_received),
     duesTotal: amountOf(value.dues_total),
     cansOut: countOf(value.cans_out),
+    cansHeld: countOf(value.cans_held),
   };
 }
 

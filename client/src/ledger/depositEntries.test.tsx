@@ -10,10 +10,19 @@ import { Customertransactions } from './statements/Customertransactions';
 /** A customer's ledger with a delivery, the deposit it charged, cash and an online payment of dues, a deposit refunded. */
 const ledger = [
   { codamount: '80.00', receivedamount: '0', refund: '0', order_id: 12, date: '2027-01-03 10:00:00', supplier_id: 1, entry_id: null },
-  { codamount: '0', receivedamount: '0', refund: '0', order_id: 12, date: '2027-01-03 10:00:00', entry_id: 4, deposit: '300.00', kind: 'deposit' },
+  { codamount: '300.00', receivedamount: '0', refund: '0', order_id: 12, date: '2027-01-03 10:00:00', entry_id: 4, deposit: '300.00', kind: 'deposit' },
   { codamount: '0', receivedamount: '50.00', refund: '0', order_id: null, date: '2027-01-04 09:00:00', entry_id: 7 },
   { codamount: '0', receivedamount: '30.00', refund: '0', order_id: null, date: '2027-01-05 09:00:00', entry_id: 8, method: 'online', test: true },
-  { codamount: '0', receivedamount: '0', refund: '0', order_id: null, date: '2027-01-06 09:00:00', entry_id: 5, deposit: '-150.00', kind: 'deposit-refund' },
+  {
+    codamount: '0',
+    receivedamount: '150.00',
+    refund: '0',
+    order_id: null,
+    date: '2027-01-06 09:00:00',
+    entry_id: 5,
+    deposit: '-150.00',
+    kind: 'deposit-refund',
+  },
 ];
 
 async function openLedger(entries: unknown = ledger) {
@@ -39,7 +48,9 @@ describe("the admin's ledger of a customer", () => {
     // Deposits and payments made online are not reversed from here; cash is.
     expect(cash!.getByRole('button', { name: 'Reverse entry 7' })).toBeInTheDocument();
     for (const e of [deposit, online, refund]) expect(e!.queryByRole('button', { name: /^Reverse/ })).toBeNull();
-    expect(screen.getByTestId('ledger-balance')).toHaveTextContent('Balance ( ₹ 0.00 )');
+    // A deposit is owed as a delivery is, and its refund taken off as cash received is: the balance holds them.
+    expect(screen.getByTestId('ledger-balance')).toHaveTextContent('Balance ( ₹ 150.00 )');
+    expect(refund!.queryByText('Cash Received')).toBeNull();
     expect(screen.getByTestId('ledger-deposit')).toHaveTextContent('Deposit held ₹150.00');
   });
 

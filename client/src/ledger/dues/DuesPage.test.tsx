@@ -48,7 +48,7 @@ describe('DuesPage', () => {
     expect(ravi.getByText('Unpaid for 41 days')).toBeInTheDocument();
     expect(ravi.getByText('Last paid ₹500.00 on 3 Jan')).toBeInTheDocument();
     expect(ravi.getByText('Cans held: 3')).toBeInTheDocument();
-    expect(ravi.getByText('Deposit ₹300.00')).toBeInTheDocument();
+    expect(ravi.getByText('Deposit held ₹300.00')).toBeInTheDocument();
     const sita = within(rows()[1]!);
     expect(sita.getByText('Unpaid since today')).toBeInTheDocument();
     expect(sita.getByText('No payment yet')).toBeInTheDocument();

@@ -63,7 +63,7 @@ export function DuesPage() {
         </Typography>
         <Typography variant="body2">{lastPaymentText(c)}</Typography>
         <Typography variant="body2">{`Cans held: ${c.cans}`}</Typography>
-        {amountOrZero(c.deposit) > 0 && <Typography variant="body2" color="text.secondary">{`Deposit ₹${c.deposit}`}</Typography>}
+        {amountOrZero(c.deposit) > 0 && <Typography variant="body2" color="text.secondary">{`Deposit held ₹${c.deposit}`}</Typography>}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button
