@@ -165,6 +165,9 @@ describe('dues, bills and the business at a glance', () => {
 
   test('the customer pays the dues through the test checkout and then owes nothing', async () => {
     const page = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    // The dashboard says what is owed.
+    await top(page).getByTestId('dues-card').getByText('You owe ₹80.00').waitFor();
+    await shot(page, 'dues-dashboard-customer');
     await page.getByRole('button', { name: 'Transactions' }).click();
     await page.getByRole('button', { name: 'Cash On Delivery' }).click();
     const card = top(page).getByTestId('dues-card');
@@ -184,5 +187,8 @@ describe('dues, bills and the business at a glance', () => {
     await back(page);
     await top(page).getByTestId('dues-card').getByText('You owe nothing').waitFor();
     await top(page).getByTestId('cod-card').filter({ hasText: 'PAID ONLINE (TEST)' }).waitFor();
+    await back(page);
+    await back(page);
+    await top(page).getByTestId('dues-card').getByText('You owe nothing').waitFor();
   });
 });

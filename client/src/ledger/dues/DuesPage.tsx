@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import CallIcon from '@mui/icons-material/Call';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
-import SearchOffIcon from '@mui/icons-material/SearchOff';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { recordOf, reached } from '../../app/api';
 import { amountOrZero } from '../../app/money';
@@ -16,6 +15,7 @@ import { callLink } from '../../fulfilment/deliveryLinks';
 import { EmptyState } from '../../ui/EmptyState';
 import { HeaderCard } from '../../ui/HeaderCard';
 import { LoadState } from '../../ui/LoadState';
+import { NoMatch } from '../../ui/NoMatch';
 import { Screen } from '../../ui/Screen';
 import { SearchField } from '../../ui/SearchField';
 import { useLoad } from '../../ui/useLoad';
@@ -88,16 +88,7 @@ export function DuesPage() {
 
   let list;
   if (dues.customers.length === 0) list = <EmptyState text="Nobody owes anything" bold />;
-  else if (shown.length === 0)
-    list = (
-      <div role="status">
-        <EmptyState
-          text={`No customer matches "${query}"`}
-          hint="Change or clear the search"
-          icon={<SearchOffIcon aria-hidden sx={{ fontSize: 56, color: 'grey.500', mb: 1 }} />}
-        />
-      </div>
-    );
+  else if (shown.length === 0) list = <NoMatch noun="customer" query={query} />;
   else
     list = (
       <Box component="ul" aria-label="Customers who owe" sx={{ listStyle: 'none', m: 0, p: 1.5, pt: 0.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
