@@ -20,8 +20,10 @@ import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { useLoad } from '../ui/useLoad';
-import { canBalance, profile } from '../customer/customerApi';
-import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, SubscriptionsPage, TransactionMenuPage } from './screens';
+import { canBalance, customerDues, profile } from '../customer/customerApi';
+import { customerDuesOf, type CustomerDues } from '../customer/customerDues';
+import { DuesCard } from '../customer/DuesCard';
+import { BookingPage, CustomerProfilePage, MonthBillPage, MyCartPage, MyOrdersPage, PayDuesPage, SubscriptionsPage, TransactionMenuPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 
@@ -31,6 +33,8 @@ interface Home {
   cans: number | null;
   /** The customer's name for the greeting; null ("Welcome 👋" alone) while it is not known. */
   name: string | null;
+  /** What the customer owes (or the credit); null (no card) while it is not known. */
+  dues: CustomerDues | null;
 }
 
 /** The cans the customer holds; null when the reply gives no count. */
@@ -55,7 +59,17 @@ async function readName(userId: string): Promise<string | null> {
   }
 }
 
-/** The customer's home screen, greeting the customer by name. */
+/** What the customer owes; null when the reply does not say. */
+async function readDues(userId: string): Promise<CustomerDues | null> {
+  try {
+    return customerDuesOf(recordOf(await customerDues(userId)));
+  } catch (err) {
+    debug('CUSTOMER DUES ERROR: ', err);
+    return null;
+  }
+}
+
+/** The customer's home screen, greeting the customer by name, with what is owed and "Pay ₹X". */
 export function Dashboardcustomer() {
   const nav = useNav();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -69,13 +83,13 @@ export function Dashboardcustomer() {
       opened.current = true;
       const userId = v === undefined ? '' : await session.readText(KEY.userid);
       if (userId === '') return { ...shown, userId };
-      // The name is read once; the cans on every load: a delivery or a correction may have moved them.
-      const [cans, name] = await Promise.all([readCans(userId), shown.name ?? readName(userId)]);
-      return { userId, cans: cans ?? shown.cans, name };
+      // The name is read once; the cans and dues on every load: a delivery, a payment or a correction may have moved them.
+      const [cans, name, dues] = await Promise.all([readCans(userId), shown.name ?? readName(userId), readDues(userId)]);
+      return { userId, cans: cans ?? shown.cans, name, dues: dues ?? shown.dues };
     },
-    { userId: '', cans: null, name: null },
+    { userId: '', cans: null, name: null, dues: null },
   );
-  const { userId, cans, name } = home.data;
+  const { userId, cans, name, dues } = home.data;
   const logout = async () => {
     await endTokenOnServer();
     await fullLogout();
@@ -127,6 +141,15 @@ export function Dashboardcustomer() {
   return (
     <Screen bare background={colors.pageBlue}>
       {headerSection()}
+      {dues && (
+        <Box sx={{ mx: 2, mt: 2 }}>
+          <DuesCard
+            dues={dues}
+            onPay={() => void nav.push(<PayDuesPage />).then(home.reload)}
+            onBill={() => void nav.push(<MonthBillPage customerId={userId} />).then(home.reload)}
+          />
+        </Box>
+      )}
       <TileGrid columns={3}>
         {dashboardCard('Booking', <ShoppingBasketIcon />, colors.blueBright, () => nav.push(<BookingPage />))}
         {dashboardCard('Orders', <ReceiptLongIcon />, colors.greenBright, () => nav.push(<MyOrdersPage />))}

@@ -59,6 +59,8 @@ describe('CheckLoginPage', () => {
     ['a new PIN to choose first: the choice alone, the kept screen forgotten', 'new PIN', Screens.SettingsPage, ['Choose a new PIN']],
   ])('after a reload that recovered a screen, %s', async (_what, signedInFirst, kept, titles) => {
     if (signedInFirst) await signedIn({ userType: 1, userid: '1', supplierid: 1, suppliercode: 'DEMO1' });
+    // The admin's dashboard reads its figures.
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
     if (signedInFirst === 'new PIN') await session.write(KEY.pinChangeRequired, true);
     expect(await rememberAskedScreen({ screen: kept, props: {} })).toBe(true);
     const user = userEvent.setup();

@@ -69,6 +69,8 @@ describe('order words', () => {
   it.each<[JsonObject, boolean, string]>([
     [order({ payment_method: 'online', paid_amount: '120' }), false, 'Paid online ₹120'],
     [order({ payment_method: 'cod' }), false, 'Collect ₹120 cash'],
+    [order({ payment_method: 'cod', to_collect: '70.00' }), false, 'Collect ₹70.00 cash'],
+    [order({ payment_method: 'cod', to_collect: '0.00' }), false, 'Collect ₹0.00 cash'],
     [order({ payment_method: 'cod', cash_taken: '100' }), false, 'Cash taken ₹100'],
     [order({ payment_method: 'online', refunded_amount: '120' }), true, 'Refunded ₹120'],
     [order({ payment_method: 'cod', refunded_amount: '0' }), true, 'Not paid'],

@@ -77,7 +77,8 @@ export function supplierPaymentLine(order: JsonObject, cancelled = false): strin
   if (cancelled) return positive(order.refunded_amount) ? `Refunded ₹${amount(order.refunded_amount)}` : 'Not paid';
   if (order.payment_method === 'online') return `Paid online ₹${amount(order.paid_amount ?? order.total_amount)}`;
   if (order.cash_taken != null) return `Cash taken ₹${amount(order.cash_taken)}`;
-  return `Collect ₹${amount(order.total_amount)} cash`;
+  // What is left to collect once the customer's credit is used, where the list says; else the whole total.
+  return `Collect ₹${amount(order.to_collect ?? order.total_amount)} cash`;
 }
 
 /** The payment line of the customer's own cards. */

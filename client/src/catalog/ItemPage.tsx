@@ -16,7 +16,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { PictureArea, refusalText, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
+import { DepositField, depositProblem, PictureArea, refusalText, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { colors } from '../app/theme';
 import { IconTile } from '../ui/IconTile';
@@ -33,6 +33,7 @@ export function ItemPage() {
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
   const [returnable, setReturnable] = useState(false);
+  const [deposit, setDeposit] = useState('');
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [saving, setSaving] = useState(false);
   const preview = usePictureUrl(picked?.bytes ?? null);
@@ -65,9 +66,16 @@ export function ItemPage() {
       message('Enter item, price & select image', 'error');
       return;
     }
+    const wrongDeposit = returnable ? depositProblem(deposit) : null;
+    if (wrongDeposit !== null) {
+      message(wrongDeposit, 'error');
+      return;
+    }
     setSaving(true);
     try {
-      const reply = await catalogApi.saveItem(name, price, String(supplierId), returnable ? '1' : '0', picked);
+      // A deposit goes only with a returnable item, and only when one is set.
+      const sentDeposit = returnable && deposit !== '' ? deposit : undefined;
+      const reply = await catalogApi.saveItem(name, price, String(supplierId), returnable ? '1' : '0', picked, sentDeposit);
       setSaving(false);
       if (reply.status === 200) {
         message('Item Saved Successfully', 'success');
@@ -89,6 +97,7 @@ export function ItemPage() {
         <ItemField kind="name" value={name} onChange={setName} />
         <ItemField kind="price" value={price} onChange={setPrice} />
         <ReturnableSwitch checked={returnable} onChange={setReturnable} />
+        {returnable && <DepositField value={deposit} onChange={setDeposit} />}
         <PictureArea
           height={220}
           empty={!picked}

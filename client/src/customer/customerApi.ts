@@ -82,6 +82,16 @@ export const saveTransaction = (t: Transaction): Promise<BackendReply> =>
 
 export const cancelOrder = (orderId: string, userId: string): Promise<BackendReply> => call('cancel_confirm_order.php', { order_id: orderId, userid: userId });
 
+/** What the customer owes the supplier (deposits apart), or the credit left by paying more. */
+export const customerDues = (userId: string): Promise<BackendReply> => call('customer_dues.php', { userid: userId });
+
+/** A gateway order to pay `amount` rupees of the dues. */
+export const createDuesOrder = (userId: string, amount: string): Promise<BackendReply> => call('create_dues_order.php', { userid: userId, amount });
+
+/** Records a dues payment the gateway took; the server checks it with the gateway and records it once. */
+export const saveDuesPayment = (userId: string, paymentId: string, gatewayOrderId: string): Promise<BackendReply> =>
+  call('save_dues_payment.php', { userid: userId, payment_id: paymentId, gateway_order_id: gatewayOrderId });
+
 export const orders = (userId: string, supplierId: string): Promise<BackendReply> => call('orders.php', { userid: userId, supplierid: supplierId });
 
 export const orderDetails = (orderId: string): Promise<BackendReply> => call('order_details.php', { order_id: orderId });

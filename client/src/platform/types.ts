@@ -57,6 +57,14 @@ export interface FileSaver {
   save(name: string, mime: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** What became of a file offered to share: the share sheet took it, the user closed the sheet, or it was kept as a download. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'saved';
+
+export interface FileSharer {
+  /** Offers a file to the device's share sheet; where there is none for files, it is kept as the file saver keeps it. */
+  shareOrSave(name: string, mime: string, bytes: Uint8Array, title: string): Promise<ShareOutcome>;
+}
+
 export interface AppExit {
   /** Closes the application; the session stays as it is. */
   exit(): Promise<void>;
@@ -78,6 +86,7 @@ export interface Platform {
   checkout: PaymentCheckout;
   print: PrintService;
   files: FileSaver;
+  share: FileSharer;
   appExit: AppExit;
   backButton: BackButton;
   debugConsole: DebugConsole;

@@ -1,13 +1,14 @@
 import { serve } from './msw';
 
 /**
- * Answers the loads of the customer's dashboard: the cans held and the profile that gives the greeting's
- * name (none unless `name` is given).
+ * Answers the loads of the customer's dashboard: the cans held, the profile that gives the greeting's
+ * name (none unless `name` is given), and what is owed (nothing unless `owed` is given).
  */
-export function serveCustomerHome({ cans = 0, name }: { cans?: number; name?: string } = {}) {
+export function serveCustomerHome({ cans = 0, name, owed = '0.00' }: { cans?: number; name?: string; owed?: string } = {}) {
   return {
     balance: serve('can_balance.php', { cans }),
     profile: serve('get_customer_profile.php', name === undefined ? { success: false } : { success: true, name }),
+    dues: serve('customer_dues.php', { owed, deposit: '0.00', credit: '0.00' }),
   };
 }
 
