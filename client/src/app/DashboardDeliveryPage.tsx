@@ -16,12 +16,14 @@ import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { useOnOpen } from '../ui/useOnOpen';
 import { MyDeliveriesTodayPage, DeliveryProfilePage, LocationMapPage, PendingDeliveryOrders, TodaysDeliveryPage } from './screens';
+import { useScreensAhead } from './screensAhead';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 
 /** The delivery staff's home screen. */
 export function DashboardDeliveryPage() {
   const nav = useNav();
+  useScreensAhead([PendingDeliveryOrders, TodaysDeliveryPage]);
   const [userName, setUserName] = useState('Delivery Boy');
 
   const loadSession = async () => {

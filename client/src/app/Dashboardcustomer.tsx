@@ -22,12 +22,14 @@ import { RoundTile, TileGrid } from '../ui/Tile';
 import { useOnOpen } from '../ui/useOnOpen';
 import { canBalance } from '../customer/customerApi';
 import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, SubscriptionsPage, TransactionMenuPage } from './screens';
+import { useScreensAhead } from './screensAhead';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 
 /** The customer's home screen. */
 export function Dashboardcustomer() {
   const nav = useNav();
+  useScreensAhead([BookingPage, MyOrdersPage, MyCartPage]);
   const [userId, setUserId] = useState('');
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(anchor !== null, () => setAnchor(null));

@@ -23,6 +23,7 @@ import { countText } from './orderWords';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { LoginPage, OrderReceivedPage, OrdersMenuPage, Qrcode, SettingsPage, TransactionAdminMenuPage, Viewcustomer } from './screens';
+import { useScreensAhead } from './screensAhead';
 import { BackDialog } from '../ui/BackDialog';
 import { useLoad } from '../ui/useLoad';
 import { adminSummary } from '../fulfilment/fulfilmentApi';
@@ -56,6 +57,7 @@ function LockedOrders({ summary, onOpen }: { summary: AdminSummary; onOpen: () =
 /** The admin's (supplier's) home screen, with the orders that wrong codes locked. */
 export function Dashboardnew() {
   const nav = useNav();
+  useScreensAhead([OrdersMenuPage, Viewcustomer]);
   const [asking, setAsking] = useState(false);
   // The dashboard's figures; a failed load leaves the tiles alone and shows no figures.
   const summary = useLoad<AdminSummary | null>(
