@@ -11,8 +11,9 @@ import { findChromium } from '../e2e/prerequisites.js';
  * and the CPU slowed four times (`Emulation.setCPUThrottlingRate`). Against the app as `npm run serve` runs
  * it (the built client, a fresh data folder, the test gateway); builds nothing itself. Each run is a new
  * browser context, so nothing is cached from the run before: the app opens, the demo customer signs in,
- * the dashboard draws, and then "Booking" is tapped twice over, in two runs of their own:
- * - "at once": as soon as the dashboard has drawn;
+ * the dashboard draws, and then "Booking" is tapped, at one of three moments, each in runs of its own:
+ * - "at once": as soon as the dashboard has drawn (as soon as Playwright sees it: some 0.3 s later);
+ * - "after a second": a second after the dashboard has drawn;
  * - "after a look": once the page has had no request under way for a second (at most 20 s), as a person
  *   reading the dashboard first would.
  * Each gives the time from the tap to the first item card in the page (and the next frame), and the
@@ -29,7 +30,8 @@ const LATENCY_MS = 400;
 const CPU_SLOWDOWN = 4;
 const CUSTOMER = { mobile: process.env.SEED_CUSTOMER_MOBILE ?? '9000000002', pin: process.env.SEED_CUSTOMER_PIN ?? '2222' };
 
-export type TapMoment = 'at once' | 'after a look';
+export type TapMoment = 'at once' | 'after a second' | 'after a look';
+const MOMENTS: readonly TapMoment[] = ['after a look', 'after a second', 'at once'];
 
 export interface Fetched {
   path: string;
@@ -187,6 +189,7 @@ async function oneRun(baseUrl: string, moment: TapMoment): Promise<SlowPhoneRun>
     await booking.waitFor({ timeout: 60_000 });
     const dashboardAt = now();
     if (moment === 'after a look') await log.quiet(1000, 20_000);
+    if (moment === 'after a second') await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (now() - dashboardAt))));
     const beforeTap = now();
     await booking.click();
     await page.waitForFunction(() => ((window as unknown as { itemsShown?: number }).itemsShown ?? -1) > 0, undefined, { timeout: 60_000, polling: 50 });
@@ -230,7 +233,7 @@ export async function slowPhoneRuns(runs = RUNS): Promise<SlowPhoneRun[]> {
   const out: SlowPhoneRun[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      for (const moment of ['after a look', 'at once'] as const) {
+      for (const moment of MOMENTS) {
         const run = await oneRun(app.url, moment);
         console.error(`slow phone, ${moment}: ${run.tapToItemsMs.toFixed(0)} ms from the tap to the items`);
         out.push(run);
@@ -242,6 +245,12 @@ export async function slowPhoneRuns(runs = RUNS): Promise<SlowPhoneRun[]> {
   }
   return out;
 }
+
+const TAP_WORDS: Record<TapMoment, string> = {
+  'after a look': 'tapped once the network had been quiet for 1 s',
+  'after a second': 'tapped 1 s after the dashboard drew',
+  'at once': 'tapped as soon as the dashboard drew',
+};
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -258,7 +267,7 @@ export async function benchSlowPhone(runs = RUNS): Promise<string> {
     '|---|---|---|---|---|---|---|---|---|---|',
   ];
   const waterfalls: string[] = [];
-  for (const moment of ['after a look', 'at once'] as const) {
+  for (const moment of MOMENTS) {
     const of = all.filter((r) => r.moment === moment);
     if (!of.length) continue;
     const times = of.map((r) => r.tapToItemsMs);
@@ -266,7 +275,7 @@ export async function benchSlowPhone(runs = RUNS): Promise<string> {
     const mid = [...of].sort((a, b) => a.tapToItemsMs - b.tapToItemsMs)[Math.floor((of.length - 1) / 2)]!;
     const scripts = (r: SlowPhoneRun) => r.afterTap.filter((f) => f.kind === 'script');
     lines.push(
-      `| ${moment === 'at once' ? 'tapped as soon as the dashboard drew' : 'tapped once the network was quiet for 1 s'} | ${ms(med)} | ${ms(Math.min(...times))} – ${ms(Math.max(...times))} | ${median(of.map((r) => scripts(r).length))} | ${kb(median(of.map((r) => scripts(r).reduce((n, f) => n + f.bodyBytes, 0))))} | ${median(of.map((r) => r.afterTap.filter((f) => f.kind === 'data').length))} | ${median(of.map((r) => r.scriptsBeforeTap.length))} | ${ms(median(of.map((r) => r.signInToDashboardMs)))} | ${ms(SLOW_PHONE_GOAL_MS)} | ${(med / SLOW_PHONE_GOAL_MS).toFixed(2)} |`,
+      `| ${TAP_WORDS[moment]} | ${ms(med)} | ${ms(Math.min(...times))} – ${ms(Math.max(...times))} | ${median(of.map((r) => scripts(r).length))} | ${kb(median(of.map((r) => scripts(r).reduce((n, f) => n + f.bodyBytes, 0))))} | ${median(of.map((r) => r.afterTap.filter((f) => f.kind === 'data').length))} | ${median(of.map((r) => r.scriptsBeforeTap.length))} | ${ms(median(of.map((r) => r.signInToDashboardMs)))} | ${ms(SLOW_PHONE_GOAL_MS)} | ${(med / SLOW_PHONE_GOAL_MS).toFixed(2)} |`,
     );
     waterfalls.push(
       '',
