@@ -92,6 +92,14 @@ const CHANGED_FOR_ALL: Record<string, { back?: (now: any, as: string, k: Known) 
   'get_transactions.php': {
     forward: (before, _as, k) => before.filter((x: any) => !(x.payment_method === 'Cash On Delivery' && k.cancelled.has(x.order_id))),
   },
+  // The cash of the staff's day is what they booked at the doors; an earlier release booked none there.
+  'my_deliveries_today.php': {
+    forward: (before) => ({
+      ...before,
+      orders: before.orders.map((o: any) => ({ ...o, cash_collected: '0.00' })),
+      totals: { ...before.totals, cash: '0.00' },
+    }),
+  },
 };
 
 const made: (() => Promise<void>)[] = [];
@@ -251,7 +259,7 @@ describe.each(cases)('a database made by %s on %s', (release, engine) => {
     }
     // The releases' data holds what the changes are about: tomorrow's orders among the staff's, a cancelled
     // cash-on-delivery order among the customer's payments.
-    expect([...left].sort()).toEqual(['get_orders.php', 'get_transactions.php', 'todays_deliveries.php']);
+    expect([...left].sort()).toEqual(['get_orders.php', 'get_transactions.php', 'my_deliveries_today.php', 'todays_deliveries.php']);
   });
 
   test('the pictures of the catalog are served', async () => {

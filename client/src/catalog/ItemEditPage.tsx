@@ -13,7 +13,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { PICK_QUALITY } from './ItemPage';
-import { BrokenPicture, CornerBadge, isReturnable, PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
+import { BrokenPicture, CornerBadge, isReturnable, PictureArea, refusalText, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { Picture } from '../ui/Picture';
 import { colors } from '../app/theme';
@@ -51,7 +51,7 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
         message('Item Updated', 'success');
         nav.pop(true);
       } else {
-        message('Update Failed', 'error');
+        message(refusalText(reply, 'Update Failed'), 'error');
       }
     } catch (err) {
       debug('Update error: ', err);
@@ -63,8 +63,8 @@ export function ItemEditPage({ item }: { item: JsonObject }) {
     <Screen title="Edit Item" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderCard look="badge" icon={<EditIcon />} title="Update Product" line="Modify item details & image" />
-        <ItemField kind="name" hint="Enter Item Name" value={name} onChange={setName} />
-        <ItemField kind="price" hint="Enter Price" value={price} onChange={setPrice} />
+        <ItemField kind="name" value={name} onChange={setName} />
+        <ItemField kind="price" value={price} onChange={setPrice} />
         <ReturnableSwitch checked={returnable} onChange={setReturnable} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           Product Image

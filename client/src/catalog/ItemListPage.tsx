@@ -25,6 +25,8 @@ import { BrokenPicture } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { Picture } from '../ui/Picture';
 import { LoadState } from '../ui/LoadState';
+import { NoMatch } from '../ui/NoMatch';
+import { countText } from '../app/orderWords';
 import { arrayIn, reached } from '../app/api';
 import { listPicture } from '../ui/listPicture';
 import { colors } from '../app/theme';
@@ -141,8 +143,10 @@ export function ItemListPage() {
     </IconButton>
   );
 
+  // A search that matches nothing keeps its field, to be changed or cleared, and says so.
+  const noMatch = shownItems.length === 0 && search !== '' && items.data.length > 0;
   let body;
-  if (shownItems.length === 0)
+  if (shownItems.length === 0 && !noMatch)
     body = (
       <EmptyState
         icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: colors.grey, mb: 1 }} />}
@@ -154,7 +158,7 @@ export function ItemListPage() {
     body = (
       <PullToRefresh onRefresh={fetchItems} label="Pull down to reload">
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <HeaderCard look="badge" icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
+          {!noMatch && <HeaderCard look="badge" icon={<Inventory2Icon />} title="Product Items" line={`${countText(shownItems.length, 'Item')} Available`} />}
           <SearchField
             value={search}
             onChange={(text) => {
@@ -169,9 +173,13 @@ export function ItemListPage() {
               filterSearch('');
             }}
           />
-          <Box component="ul" aria-label="Items" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {shownItems.map(buildItemCard)}
-          </Box>
+          {noMatch ? (
+            <NoMatch noun="item" query={search} />
+          ) : (
+            <Box component="ul" aria-label="Items" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {shownItems.map(buildItemCard)}
+            </Box>
+          )}
         </Box>
       </PullToRefresh>
     );

@@ -16,7 +16,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
+import { PictureArea, refusalText, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { colors } from '../app/theme';
 import { IconTile } from '../ui/IconTile';
@@ -73,7 +73,7 @@ export function ItemPage() {
         message('Item Saved Successfully', 'success');
         nav.pop(true);
       } else {
-        message('Upload Failed', 'error');
+        message(refusalText(reply, 'Upload Failed'), 'error');
       }
     } catch (err) {
       setSaving(false);
@@ -86,8 +86,8 @@ export function ItemPage() {
     <Screen title="Add Item" centerTitle background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderCard look="badge" icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
-        <ItemField kind="name" label="Item Name" value={name} onChange={setName} />
-        <ItemField kind="price" label="Price" value={price} onChange={setPrice} />
+        <ItemField kind="name" value={name} onChange={setName} />
+        <ItemField kind="price" value={price} onChange={setPrice} />
         <ReturnableSwitch checked={returnable} onChange={setReturnable} />
         <PictureArea
           height={220}

@@ -10,6 +10,17 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { colors } from '../app/theme';
+import type { BackendReply } from '../app/backend';
+import { messageOf, tryParseJson } from '../app/json';
+
+/**
+ * What a refused save of an item says: the server's reason, the "message" of a refusal (status 400 to 499: a
+ * picture too big, a bad price), else `fallback`; a server in trouble (500 and above) is not believed.
+ */
+export function refusalText(reply: BackendReply, fallback: string): string {
+  if (reply.status < 400 || reply.status >= 500) return fallback;
+  return messageOf(tryParseJson(reply.bodyText)) ?? fallback;
+}
 
 /** The grey box with a broken-picture icon that stands in for a picture that cannot be loaded. */
 export function BrokenPicture({ size = 36, square = true }: { size?: number; square?: boolean }) {
@@ -126,33 +137,16 @@ export function CornerBadge({ icon }: { icon: ReactNode }) {
   );
 }
 
-/**
- * The name or price field of the item forms, with its symbol at the start. The new-item form labels its
- * fields; the edit form shows hints and names the fields for screen readers.
- */
-export function ItemField({
-  kind,
-  value,
-  onChange,
-  label,
-  hint,
-}: {
-  kind: 'name' | 'price';
-  value: string;
-  onChange: (v: string) => void;
-  label?: string;
-  hint?: string;
-}) {
-  const name = kind === 'name' ? 'Item Name' : 'Price';
+/** The name or price field of the item forms, labelled "Item Name" or "Price", with its symbol at the start. */
+export function ItemField({ kind, value, onChange }: { kind: 'name' | 'price'; value: string; onChange: (v: string) => void }) {
   return (
     <TextField
-      label={label}
-      placeholder={hint}
+      label={kind === 'name' ? 'Item Name' : 'Price'}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       fullWidth
       slotProps={{
-        htmlInput: { ...(label ? {} : { 'aria-label': name }), ...(kind === 'price' ? { inputMode: 'decimal' } : {}) },
+        htmlInput: kind === 'price' ? { inputMode: 'decimal' } : {},
         input: {
           sx: { bgcolor: colors.white },
           startAdornment: <InputAdornment position="start">{kind === 'name' ? <ShoppingBagIcon /> : <CurrencyRupeeIcon />}</InputAdornment>,

@@ -14,8 +14,14 @@ export interface PickedImage {
   bytes: Uint8Array;
 }
 
+/** The longest side, in pixels, of a picture the app sends: the backend refuses larger ones. */
+export const MAX_PICTURE_SIDE = 4096;
+
 export interface ImagePicker {
-  /** Lets the user choose one picture, re-encoded at the given quality (0 to 100); null when the user backs out. */
+  /**
+   * Lets the user choose one picture, re-encoded at the given quality (0 to 100) and made smaller to at most
+   * MAX_PICTURE_SIDE pixels on its longer side; null when the user backs out.
+   */
   pickFromGallery(quality: number): Promise<PickedImage | null>;
 }
 
