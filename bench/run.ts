@@ -8,6 +8,7 @@ import { load, LOADER, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchSlowPhone } from './slowPhone.js';
 import { addLedgerRows, benchLongReplies, ledgerTargets, type BenchTarget } from './rows.js';
 import { addFigureRows, benchFigureTimes, figureTargets } from './figures.js';
 import { benchSlowDisk } from './slowDisk.js';
@@ -16,8 +17,9 @@ import { benchSlowDisk } from './slowDisk.js';
  * Measures, in one run: the server's throughput for four endpoints as a ratio to a plain Node server
  * answering the same bytes (the ceiling), measured in turns with it, at the demo size and with the
  * measured supplier's own rows (and other suppliers' rows) grown ten and a hundred times; the time per
- * returned row; the script the sign-in screen loads; the time to build a 500-line invoice; and Lighthouse's
- * mobile performance audit of the start page (bench/lighthouse.ts).
+ * returned row; the script the sign-in screen loads; the time to build a 500-line invoice; the tap on
+ * "Booking" on a slow phone (bench/slowPhone.ts); and Lighthouse's mobile performance audit of the start
+ * page (bench/lighthouse.ts).
  */
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -485,6 +487,14 @@ async function main() {
   out();
   out(await benchInvoice());
   out();
+  if (
+    process.env.BENCH_SLOW_PHONE !== '0' &&
+    fs.existsSync(path.join(root, 'dist/client/index.html')) &&
+    fs.existsSync(path.join(root, 'dist/server/main.js'))
+  ) {
+    out(await benchSlowPhone());
+    out();
+  }
   if (fs.existsSync(path.join(root, 'dist/client/index.html')) && fs.existsSync(path.join(root, 'dist/server/main.js'))) {
     out(await benchLighthouse());
   } else {
