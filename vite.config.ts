@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './client/scripts/precompress.ts';
+import { areaChunks } from './client/scripts/areaChunks.ts';
 import { signInChunk } from './client/scripts/signInChunk.ts';
 import { splashShell } from './client/scripts/splashShell.ts';
 import { webApp } from './client/scripts/webApp.ts';
@@ -15,7 +16,7 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [signInChunk(import.meta.dirname)] } },
+      output: { codeSplitting: { groups: [signInChunk(import.meta.dirname), areaChunks(import.meta.dirname)] } },
       // The precompressed copies (at the highest levels) and the service worker (Workbox bundles it) are made
       // after the bundle and take longer than it, as they should: no warning about their time.
       checks: { bundlerTimings: false },

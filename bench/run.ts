@@ -8,15 +8,18 @@ import { load, LOADER, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchSlowPhone } from './slowPhone.js';
 import { addLedgerRows, benchLongReplies, ledgerTargets, type BenchTarget } from './rows.js';
+import { addFigureRows, benchFigureTimes, figureTargets } from './figures.js';
 import { benchSlowDisk } from './slowDisk.js';
 
 /**
  * Measures, in one run: the server's throughput for four endpoints as a ratio to a plain Node server
  * answering the same bytes (the ceiling), measured in turns with it, at the demo size and with the
  * measured supplier's own rows (and other suppliers' rows) grown ten and a hundred times; the time per
- * returned row; the script the sign-in screen loads; the time to build a 500-line invoice; and Lighthouse's
- * mobile performance audit of the start page (bench/lighthouse.ts).
+ * returned row; the script the sign-in screen loads; the time to build a 500-line invoice; the tap on
+ * "Booking" on a slow phone (bench/slowPhone.ts); and Lighthouse's mobile performance audit of the start
+ * page (bench/lighthouse.ts).
  */
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -268,6 +271,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
   const f0 = performance.now();
   await fixtures(t, scale);
   await addLedgerRows(t, scale);
+  await addFigureRows(t, scale);
   console.error(`x${scale}: fixtures in ${((performance.now() - f0) / 1000).toFixed(1)} s`);
   const customer = await t.customer();
   const admin = await t.admin();
@@ -298,6 +302,7 @@ async function measureServer(scale: number, workers: number): Promise<Row[]> {
       },
       { name: 'get_orders.php', token: admin.token, fields: [['supplierid', '1']] },
       ...(workers === 1 ? ledgerTargets(customer.token, admin.token) : []),
+      ...(workers === 1 ? figureTargets(admin.token, customer.token, new Date().toISOString().slice(0, 7)) : []),
     ];
     const rows: Row[] = [];
     for (const target of targets) {
@@ -445,6 +450,15 @@ async function main() {
     out();
   }
 
+  if (SCALES.includes(100)) {
+    const fill = async (t: TestServer) => {
+      await fixtures(t, 100);
+      await addLedgerRows(t, 100);
+      await addFigureRows(t, 100);
+    };
+    out(await benchFigureTimes({ fill, startTestServer }));
+    out();
+  }
   if (process.env.BENCH_LONG !== '0' && SCALES.includes(100)) {
     const fill = async (t: TestServer) => {
       await fixtures(t, 100);
@@ -473,6 +487,14 @@ async function main() {
   out();
   out(await benchInvoice());
   out();
+  if (
+    process.env.BENCH_SLOW_PHONE !== '0' &&
+    fs.existsSync(path.join(root, 'dist/client/index.html')) &&
+    fs.existsSync(path.join(root, 'dist/server/main.js'))
+  ) {
+    out(await benchSlowPhone());
+    out();
+  }
   if (fs.existsSync(path.join(root, 'dist/client/index.html')) && fs.existsSync(path.join(root, 'dist/server/main.js'))) {
     out(await benchLighthouse());
   } else {

@@ -46,7 +46,15 @@ describe.concurrent('every screen of the customer is accessible and fits a phone
     await tap(page, 'Proceed to Checkout');
     await heading(page, 'Checkout').waitFor();
     await top(page).getByText('Mobile: 9000000002').waitFor();
+    await top(page).getByRole('group', { name: 'Delivery day' }).waitFor();
     await v.check('checkout');
+    // The address of this order, changed on the checkout, and the note for the staff.
+    await tap(page, 'Change');
+    await top(page).getByRole('group', { name: 'Address for this order' }).waitFor();
+    await top(page).getByRole('textbox', { name: 'Note for the delivery staff' }).fill('Leave the cans at the gate');
+    await top(page).getByRole('textbox', { name: 'Note for the delivery staff' }).scrollIntoViewIfNeeded();
+    await v.check('checkout-address-note');
+    await tap(page, "Use my profile's address");
     await tap(page, 'Confirm Order');
     await page.getByText('Please select delivery time').waitFor();
     await v.check('checkout-message');
@@ -83,6 +91,20 @@ describe.concurrent('every screen of the customer is accessible and fits a phone
       .first()
       .waitFor();
     await v.check('my-orders');
+    // The cancel of a cash order not yet delivered asks first.
+    const pendingCard = top(page).getByRole('article', { name: `Order ${orders.pending}` });
+    await pendingCard.getByRole('button', { name: 'Cancel order' }).click();
+    await page.getByRole('dialog', { name: `Cancel order #${orders.pending}?` }).waitFor();
+    await v.check('my-orders-cancel-dialog');
+    await page.getByRole('button', { name: 'Keep order' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    const cancelledCard = top(page).getByRole('article', { name: `Order ${orders.cancelled}` });
+    await cancelledCard.getByText('Cancelled', { exact: true }).waitFor();
+    await cancelledCard.getByRole('button', { name: 'View Details' }).click();
+    await heading(page, 'Order Details').waitFor();
+    await top(page).getByTestId('cancel-panel').waitFor();
+    await v.check('order-details-cancelled');
+    await back(page);
     const deliveredCard = top(page).locator('.MuiCard-root', { has: heading(page, `Order #${orders.delivered}`) });
     await deliveredCard.getByRole('button', { name: 'View Details' }).click();
     await heading(page, 'Order Details').waitFor();

@@ -16,6 +16,7 @@ import listIndexes from './migrations/0011_list_indexes.js';
 import serverKey from './migrations/0012_server_key.js';
 import pinChange from './migrations/0013_pin_change.js';
 import deliveryDays from './migrations/0014_delivery_days.js';
+import duesDepositsFigures from './migrations/0015_dues_deposits_figures.js';
 
 export type { Engine, MigrationSettings };
 
@@ -39,6 +40,7 @@ export const MIGRATIONS: readonly (readonly [name: string, up: SchemaChange])[] 
   ['0012_server_key', serverKey],
   ['0013_pin_change', pinChange],
   ['0014_delivery_days', deliveryDays],
+  ['0015_dues_deposits_figures', duesDepositsFigures],
 ];
 
 /**

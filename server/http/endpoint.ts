@@ -50,6 +50,8 @@ export interface HandlerContext<U extends SignedInUser | null = SignedInUser, F 
   services: Services;
   /** The origin that addresses of pictures start with. */
   publicOrigin: string;
+  /** The time zone of the signed-in user's supplier (the SUPPLIER_TIME_ZONE setting on a public script): the local days and times of its replies. */
+  zone: string;
   /** The id in the field must be the signed-in user's own. */
   ownUserId(field: F): number;
   /** The supplier id in the field must be the signed-in user's supplier. */
@@ -71,6 +73,7 @@ export function handlerContext<U extends SignedInUser | null>(
   user: U,
   services: Services,
   origin: string,
+  zone: string,
 ): HandlerContext<U, string> {
   return {
     fields,
@@ -79,6 +82,7 @@ export function handlerContext<U extends SignedInUser | null>(
     db: services.db,
     services,
     publicOrigin: origin,
+    zone,
     ownUserId(field) {
       const id = fields.id(field);
       if (!user || id !== user.id) throw forbidden();
@@ -252,9 +256,10 @@ export function registerEndpoint(
       const { fields, files } = await readFields(req, def.style);
       const u = user;
       const origin = publicOrigin(req, services);
-      const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin, replyDay(def.script, services.clock(), services.config.timeZone));
+      const zone = u ? await services.zones.of(u.supplierId) : services.config.timeZone;
+      const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin, replyDay(def.script, services.clock(), zone));
       if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
-      const ctx: EndpointContext<SignedInUser | null, string> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
+      const ctx: EndpointContext<SignedInUser | null, string> = { req, reply, ...handlerContext(fields, files, u, services, origin, zone) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
       const result = await (handler as Handler<SignedInUser | null>)(ctx);
       const { status, text } = replyOf(result);

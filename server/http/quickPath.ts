@@ -7,7 +7,7 @@ import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { Fields, parseFormBody } from './fields.js';
-import { brotli, CACHED_SCRIPTS, CART_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, GZIP, replyDay } from './replyCache.js';
+import { brotli, CACHED_SCRIPTS, CART_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, DAY_SCRIPTS, GZIP, replyDay } from './replyCache.js';
 import { errorReply } from './errors.js';
 import { handlerContext, replyOf, TOKEN_TOUCH_MS, tokenEnded, type QuickHandler, type SignedInUser } from './endpoint.js';
 import type { TokenRow } from './tokenLookup.js';
@@ -230,7 +230,7 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
         const user: SignedInUser = { id: row.id, role: row.role, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
         let reply: { status: number; text: string };
         try {
-          reply = replyOf(await handler(handlerContext(fields, [], user, services, origin)));
+          reply = replyOf(await handler(handlerContext(fields, [], user, services, origin, await services.zones.of(row.supplier_id))));
         } catch (err) {
           // Refused or failed: answered as the app's error handler answers it.
           const { status, message } = errorReply(err, h['content-type'], opts.log() ?? SILENT);
@@ -240,7 +240,10 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
         return reply.status;
       }
       const user = { id: row.id, role: row.role, supplierId: row.supplier_id };
-      const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, body, replyDay(script, now, config.timeZone));
+      // A reply of the day is keyed by the supplier's day: while its zone is not yet read, the long way reads it.
+      const zone = services.zones.known(row.supplier_id);
+      if (zone === undefined && DAY_SCRIPTS.has(script)) return null;
+      const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, body, replyDay(script, now, zone ?? config.timeZone));
       const version = (row.version ?? 0) + (CART_SCRIPTS.has(script) ? (row.cart_version ?? 0) : 0);
       const kept = replyCache.find(key, version);
       if (!kept) return null;

@@ -25,7 +25,6 @@ export function orderState(status: OrderStatus, f: OrderFacts): 'awaiting_paymen
 /** The customer's orders, the lines of an order and the supplier of an order. */
 export function registerCustomerOrderRoutes(r: Router): void {
   const { db } = r.services;
-  const zone = () => r.services.config.timeZone;
   const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
 
   r.endpoint('orders.php', async (ctx) => {
@@ -76,7 +75,7 @@ export function registerCustomerOrderRoutes(r: Router): void {
         mobile: o.mobile,
         address: o.address,
         delivery_time: o.delivery_time,
-        order_date: localDateTime(o.created_at, zone()),
+        order_date: localDateTime(o.created_at, ctx.zone),
         total_amount: paiseToText(o.total_paise),
         delivery_status: DELIVERY_STATUS[o.status] ?? o.status,
       };

@@ -13,6 +13,8 @@ import { deliveryKeys, orderDayAndPayment, orderFacts, type OrderFacts } from '.
 import { bookAtTheDoor, checkCashFor, readCashTaken, type AtTheDoor } from '../orders/atTheDoor.js';
 import { dayText, supplierToday } from '../orders/deliveryDays.js';
 import { returnableCansOf } from '../ledger/cans.js';
+import { todayFigures } from '../ledger/figures.js';
+import { balancesOf, toCollect } from '../ledger/dues.js';
 import { jsonList } from '../http/jsonList.js';
 import { readAfter, snapshotReader } from '../db/snapshot.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
@@ -62,7 +64,7 @@ export function registerFulfilmentRoutes(r: Router): void {
   // delivery staff today's and any earlier day's, for the admin every one. The delivery code never travels here.
   r.endpoint('get_orders.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const until = ctx.user.role === ROLE_DELIVERY ? supplierToday(ctx.services) : null;
+    const until = ctx.user.role === ROLE_DELIVERY ? supplierToday(ctx.services, ctx.zone) : null;
     const rows = await snapshots.read((sdb) =>
       readAfter(async (last: { id: number; delivery_day: string } | null, size: number) => {
         const slice = await sdb
@@ -107,7 +109,18 @@ export function registerFulfilmentRoutes(r: Router): void {
           supplierId,
           slice.map((o) => o.customer_id),
         );
-        return slice.map((o) => ({ ...o, facts: facts.get(o.id)!, cans: cans.get(o.id) ?? 0, held: held.get(o.customer_id) ?? 0 }));
+        const owed = await balancesOf(
+          sdb,
+          supplierId,
+          slice.map((o) => o.customer_id),
+        );
+        return slice.map((o) => ({
+          ...o,
+          facts: facts.get(o.id)!,
+          cans: cans.get(o.id) ?? 0,
+          held: held.get(o.customer_id) ?? 0,
+          balance: owed.get(o.customer_id) ?? 0,
+        }));
       }),
     );
     return jsonList(rows, (o) => {
@@ -129,6 +142,8 @@ export function registerFulfilmentRoutes(r: Router): void {
         ...dayAndPayment,
         // The returnable cans the customer holds before this delivery.
         cans_held: o.held,
+        // The cash to collect for it once the customer's credit is used.
+        to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
       };
     });
   });
@@ -156,7 +171,7 @@ export function registerFulfilmentRoutes(r: Router): void {
     const order = await ownOrder(ctx, ctx.fields.id('orderid', { label: 'order id' }));
     requirePending(order, 'deliver');
     if (typed === '') throw badRequest('Enter the OTP that the customer sees under My Orders');
-    if (!early && order.delivery_day > supplierToday(ctx.services)) throw conflict(`This order is for ${dayText(order.delivery_day)}`);
+    if (!early && order.delivery_day > supplierToday(ctx.services, ctx.zone)) throw conflict(`This order is for ${dayText(order.delivery_day)}`);
     checkCashFor(order.payment_method, door.cashTakenPaise);
     return checkDeliveryCode(ctx, order.id, typed, (tx, at) => bookAtTheDoor(tx, { orderId: order.id, staffId: ctx.user.id, at, door }));
   });
@@ -187,16 +202,33 @@ export function registerFulfilmentRoutes(r: Router): void {
   // The admin's dashboard: the orders that wrong codes locked, and the staff account whose codes locked each.
   r.endpoint('admin_summary.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const locked = await db
-      .selectFrom('orders')
-      .leftJoin('accounts as staff', 'staff.id', 'orders.otp_locked_by')
-      .select(['orders.id', 'orders.name', 'staff.name as locked_by'])
-      .where('orders.supplier_id', '=', supplierId)
-      .where('orders.status', '=', 'confirmed')
-      .where('orders.otp_locked_at', 'is not', null)
-      .orderBy('orders.id')
-      .execute();
-    return { locked_orders: locked.length, locked: locked.map((o) => ({ id: o.id, name: o.name, locked_by: o.locked_by })) };
+    const [locked, t] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .leftJoin('accounts as staff', 'staff.id', 'orders.otp_locked_by')
+        .select(['orders.id', 'orders.name', 'staff.name as locked_by'])
+        .where('orders.supplier_id', '=', supplierId)
+        .where('orders.status', '=', 'confirmed')
+        .where('orders.otp_locked_at', 'is not', null)
+        .orderBy('orders.id')
+        .execute(),
+      todayFigures(db, supplierId, ctx.zone, ctx.services.clock()),
+    ]);
+    return {
+      locked_orders: locked.length,
+      locked: locked.map((o) => ({ id: o.id, name: o.name, locked_by: o.locked_by })),
+      // Today's figures above the dashboard's tiles, each the figure of the list it opens.
+      today: {
+        to_deliver: t.toDeliver,
+        delivered: t.delivered,
+        cash_taken: paiseToText(t.cashTakenPaise),
+        cash_with_staff: paiseToText(t.cashWithStaffPaise),
+        online_received: paiseToText(t.onlineReceivedPaise),
+        dues_total: paiseToText(t.duesTotalPaise),
+        cans_out: t.cansOut,
+        cans_held: t.cansHeld,
+      },
+    };
   });
 
   r.endpoint('cancel_order.php', async (ctx) => {
@@ -216,7 +248,7 @@ export function registerFulfilmentRoutes(r: Router): void {
   });
 
   /** The supplier's finished orders in one state, newest first, with the date and time of the order. */
-  const finishedOrders = async (supplierId: number, status: 'delivered' | 'cancelled') => {
+  const finishedOrders = async (supplierId: number, status: 'delivered' | 'cancelled', tz: string) => {
     const rows = await snapshots.read((sdb) =>
       readAfter<FinishedOrder>(async (last, size) => {
         const slice = await sdb
@@ -257,7 +289,6 @@ export function registerFulfilmentRoutes(r: Router): void {
         return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
       }),
     );
-    const tz = r.services.config.timeZone;
     return jsonList(rows, (o) => ({
       name: o.name,
       mobile: o.mobile,
@@ -272,8 +303,8 @@ export function registerFulfilmentRoutes(r: Router): void {
     }));
   };
 
-  r.endpoint('get_delivered_orders.php', (ctx) => finishedOrders(ctx.ownSupplierId('supplierid'), 'delivered'));
-  r.endpoint('get_cancelled_orders.php', (ctx) => finishedOrders(ctx.ownSupplierId('supplierid'), 'cancelled'));
+  r.endpoint('get_delivered_orders.php', (ctx) => finishedOrders(ctx.ownSupplierId('supplierid'), 'delivered', ctx.zone));
+  r.endpoint('get_cancelled_orders.php', (ctx) => finishedOrders(ctx.ownSupplierId('supplierid'), 'cancelled', ctx.zone));
 
   // The supplier's delivery users, for their cards; a PIN reset by the admin shows until the next sign-in.
   r.endpoint('get_delivery_users.php', async (ctx) => {

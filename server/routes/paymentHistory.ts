@@ -1,33 +1,67 @@
-import { BALANCE_SIGN, isReversal, ledgerEvents, REVERSED_KIND } from '../ledger/ledger.js';
-import { cashRemarks, reversalRemarks } from '../ledger/entryText.js';
+import { BALANCE_SIGN, isDeposit, isReversal, ledgerEvents, REVERSED_KIND, type LedgerEvent } from '../ledger/ledger.js';
+import { cashRemarks, depositKeys, depositRemarks, onlineDuesRemark, onlineKeys, reversalRemarks } from '../ledger/entryText.js';
 import { onlinePaymentRemark, paymentsAndRefunds, refundRows, refundState, refundText, testMark } from '../ledger/paymentsAndRefunds.js';
 import { isTestPayment } from '../payments/orderPayments.js';
 import { paiseToText } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
 import { jsonList } from '../http/jsonList.js';
 import { snapshotReader } from '../db/snapshot.js';
+import type { PaymentMethod } from '../db/schema.js';
 import type { Router } from './router.js';
+
+/** A payment as the customer's lists show it: of an order, or of dues paid online (no order). */
+interface PaymentRow {
+  id: number;
+  order_id: number | null;
+  method: PaymentMethod;
+  amount_paise: number;
+  payment_ref: string;
+  created_at: string;
+}
 
 /** The customer's own payment history: all payments and refunds, the online ones, and the cash-on-delivery ledger. */
 export function registerPaymentHistoryRoutes(r: Router): void {
   const { db } = r.services;
   const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
-  const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
+
+  /** The customer's payments of orders, and of dues paid online (an order id of null), in one list. */
+  const paymentRows = async (userId: number, onlineOnly: boolean): Promise<PaymentRow[]> => {
+    const [orders, dues] = await Promise.all([
+      db
+        .selectFrom('payments')
+        .innerJoin('orders', 'orders.id', 'payments.order_id')
+        .where('payments.customer_id', '=', userId)
+        .$if(onlineOnly, (q) => q.where('payments.method', '=', 'online'))
+        // The cash-on-delivery choice of an order that was cancelled moved no money.
+        .where((eb) => eb.or([eb('payments.method', '=', 'online'), eb('orders.status', '!=', 'cancelled')]))
+        .select(['payments.id', 'payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
+        .execute(),
+      onlineDues(userId),
+    ]);
+    return [...orders, ...dues];
+  };
+  const onlineDues = async (userId: number): Promise<PaymentRow[]> =>
+    (
+      await db
+        .selectFrom('cash_entries')
+        .where('customer_id', '=', userId)
+        .where('method', '=', 'online')
+        .where('kind', '=', 'received')
+        .select(['id', 'amount_paise', 'payment_ref', 'created_at'])
+        .execute()
+    ).map((c) => ({ id: c.id, order_id: null, method: 'online', amount_paise: c.amount_paise, payment_ref: c.payment_ref ?? '', created_at: c.created_at }));
 
   r.endpoint('get_transactions.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const userId = ctx.ownUserId('userid');
     return paymentsAndRefunds(
       {
-        rows: db
-          .selectFrom('payments')
-          .innerJoin('orders', 'orders.id', 'payments.order_id')
-          .where('payments.customer_id', '=', userId)
-          // The cash-on-delivery choice of an order that was cancelled moved no money.
-          .where((eb) => eb.or([eb('payments.method', '=', 'online'), eb('orders.status', '!=', 'cancelled')]))
-          .select(['payments.id', 'payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
-          .execute(),
+        rows: paymentRows(userId, false),
         body: (p) => ({
-          description: `${p.method === 'online' && isTestPayment(p.payment_ref) ? 'Test payment' : 'Payment'} for order #${p.order_id}`,
+          description:
+            p.order_id === null
+              ? onlineDuesRemark(p.payment_ref)
+              : `${p.method === 'online' && isTestPayment(p.payment_ref) ? 'Test payment' : 'Payment'} for order #${p.order_id}`,
           order_id: p.order_id,
           payment_method: p.method === 'online' ? 'UPI' : 'Cash On Delivery',
           payment: paiseToText(p.amount_paise),
@@ -52,17 +86,13 @@ export function registerPaymentHistoryRoutes(r: Router): void {
   });
 
   r.endpoint('get_upi_payments.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const userId = ctx.ownUserId('userid');
     return paymentsAndRefunds(
       {
-        rows: db
-          .selectFrom('payments')
-          .where('payments.customer_id', '=', userId)
-          .where('payments.method', '=', 'online')
-          .select(['payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
-          .execute(),
+        rows: paymentRows(userId, true),
         body: (p) => ({
-          remarks: onlinePaymentRemark(p),
+          remarks: p.order_id === null ? onlineDuesRemark(p.payment_ref) : onlinePaymentRemark({ payment_ref: p.payment_ref, order_id: p.order_id }),
           order_id: p.order_id,
           date: when(p.created_at),
           amount: paiseToText(p.amount_paise),
@@ -86,21 +116,27 @@ export function registerPaymentHistoryRoutes(r: Router): void {
 
   // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.
   r.endpoint('get_cod_transactions.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const userId = ctx.ownUserId('reg_id');
     const events = await snapshots.read((sdb) => ledgerEvents(sdb, ctx.user.supplierId, userId));
+    const remarks = (e: LedgerEvent) => {
+      if (e.kind === 'cod') return `Cash on delivery for order #${e.orderId}`;
+      if (isDeposit(e.kind)) return depositRemarks(e.kind, e.cans, e.orderId, e.remarks);
+      if (isReversal(e.kind)) return reversalRemarks(REVERSED_KIND[e.kind], when(e.reverses?.at ?? e.at), e.remarks);
+      if (e.method === 'online' && e.paymentRef !== null) return onlineDuesRemark(e.paymentRef);
+      return cashRemarks(e.kind, e.remarks);
+    };
     return jsonList(events, (e) => ({
-      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+      // A deposit charged is due as a delivery is.
+      codamount: e.kind === 'cod' || e.kind === 'deposit' ? paiseToText(e.paise) : '0',
       // Cash given back, and a reversal of cash received, lower what the customer has paid, so the screen's
-      // "due − paid" is the balance.
-      paidamount: e.kind === 'cod' ? '0' : paiseToText(-BALANCE_SIGN[e.kind] * e.paise),
+      // "due − paid" is the balance; a deposit refunded counts as paid.
+      paidamount: e.kind === 'cod' || e.kind === 'deposit' ? '0' : paiseToText(-BALANCE_SIGN[e.kind] * e.paise),
       order_id: e.orderId,
-      remarks:
-        e.kind === 'cod'
-          ? `Cash on delivery for order #${e.orderId}`
-          : isReversal(e.kind)
-            ? reversalRemarks(REVERSED_KIND[e.kind], when(e.reverses?.at ?? e.at), e.remarks)
-            : cashRemarks(e.kind, e.remarks),
+      remarks: remarks(e),
       date: when(e.at),
+      ...depositKeys(e),
+      ...onlineKeys(e),
     }));
   });
 }

@@ -10,9 +10,9 @@ const CUSTOMER_COLUMNS = ['accounts.name', 'accounts.mobile', 'accounts.houseno'
 /** The admin's reports of money: all that was received (online and in cash) and all that was given back. */
 export function registerPaymentReportRoutes(r: Router): void {
   const { db } = r.services;
-  const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
 
   r.endpoint('get_received_amounts.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const supplierId = ctx.ownSupplierId('supplierid');
     const address = (a: { name: string; mobile: string; houseno: string; street: string; pincode: string }) => ({
       name: a.name,
@@ -55,21 +55,26 @@ export function registerPaymentReportRoutes(r: Router): void {
             'cash_entries.amount_paise',
             'cash_entries.remarks',
             'cash_entries.created_at',
+            'cash_entries.method',
+            'cash_entries.payment_ref',
             'reversed.created_at as reversed_at',
           ])
           .execute(),
+        // Dues paid online are money received by UPI, marked as a test payment where they are one.
         body: (c) => ({
-          transaction_type: '1',
+          transaction_type: c.method === 'online' ? '2' : '1',
           ...address(c),
           remarks: c.kind === RECEIVED_REVERSAL ? reversalRemarks(CASH_RECEIVED, when(c.reversed_at ?? c.created_at), c.remarks) : c.remarks,
           amount: signedAmount(c.kind, c.amount_paise),
           date: when(c.created_at),
+          ...(c.method === 'online' && c.payment_ref !== null ? testMark(c.payment_ref) : {}),
         }),
       },
     );
   });
 
   r.endpoint('get_refund_amounts.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const supplierId = ctx.ownSupplierId('supplierid');
     return paymentsAndRefunds(
       {

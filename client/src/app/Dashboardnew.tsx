@@ -15,6 +15,8 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SettingsIcon from '@mui/icons-material/Settings';
 import LogoutIcon from '@mui/icons-material/Logout';
 import LockClockIcon from '@mui/icons-material/LockClock';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import InsightsIcon from '@mui/icons-material/Insights';
 import { useNav } from './navigator';
 import { endTokenOnServer } from './signOut';
 import { adminLogout, KEY, session } from './session';
@@ -22,7 +24,25 @@ import { reached, recordOf } from './api';
 import { countText } from './orderWords';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
-import { LoginPage, OrderReceivedPage, OrdersMenuPage, Qrcode, SettingsPage, TransactionAdminMenuPage, Viewcustomer } from './screens';
+import {
+  BusinessPage,
+  DayStatementPage,
+  DuesPage,
+  LedgerAdminPage,
+  LoginPage,
+  OrderDeliveredPage,
+  OrderReceivedPage,
+  OrdersMenuPage,
+  Qrcode,
+  ReceivedAmountAdminPage,
+  SettingsPage,
+  StaffCashPage,
+  TodaysDeliveryPage,
+  TransactionAdminMenuPage,
+  Viewcustomer,
+} from './screens';
+import { TodayFigures } from './TodayFigures';
+import { useScreensAhead } from './screensAhead';
 import { BackDialog } from '../ui/BackDialog';
 import { useLoad } from '../ui/useLoad';
 import { adminSummary } from '../fulfilment/fulfilmentApi';
@@ -54,9 +74,10 @@ function LockedOrders({ summary, onOpen }: { summary: AdminSummary; onOpen: () =
   );
 }
 
-/** The admin's (supplier's) home screen, with the orders that wrong codes locked. */
+/** The admin's (supplier's) home screen: today's figures, the orders that wrong codes locked, and the tiles. */
 export function Dashboardnew() {
   const nav = useNav();
+  useScreensAhead([OrdersMenuPage, Viewcustomer]);
   const [asking, setAsking] = useState(false);
   const install = useInstallEntry();
   // The dashboard's figures; a failed load leaves the tiles alone and shows no figures.
@@ -88,10 +109,27 @@ export function Dashboardnew() {
       {summary.data !== null && summary.data.lockedOrders > 0 && (
         <LockedOrders summary={summary.data} onOpen={() => void openThenRefresh(<OrderReceivedPage />)} />
       )}
+      {summary.data?.today && (
+        <TodayFigures
+          today={summary.data.today}
+          lists={{
+            toDeliver: <TodaysDeliveryPage />,
+            delivered: <OrderDeliveredPage />,
+            cash: <StaffCashPage />,
+            online: <ReceivedAmountAdminPage />,
+            dues: <DuesPage />,
+            cansOut: <DayStatementPage />,
+            cansHeld: <LedgerAdminPage />,
+          }}
+          onOpen={(screen) => void openThenRefresh(screen)}
+        />
+      )}
       <TileGrid columns={3}>
         {dashboardButton('Customers', <PeopleIcon />, colors.blueBright, () => void nav.push(<Viewcustomer />))}
-        {dashboardButton('Transactions', <AccountBalanceWalletIcon />, colors.purple, () => void nav.push(<TransactionAdminMenuPage />))}
+        {dashboardButton('Transactions', <AccountBalanceWalletIcon />, colors.purple, () => void openThenRefresh(<TransactionAdminMenuPage />))}
         {dashboardButton('Orders', <ReceiptLongIcon />, colors.greenBright, () => void openThenRefresh(<OrdersMenuPage />))}
+        {dashboardButton('Dues', <CurrencyRupeeIcon />, colors.deepOrange, () => void openThenRefresh(<DuesPage />))}
+        {dashboardButton('Business', <InsightsIcon />, colors.indigo, () => void nav.push(<BusinessPage />))}
         {dashboardButton('QR Code', <QrCode2Icon />, colors.brownDark, () => void nav.push(<Qrcode />))}
         {dashboardButton('Settings', <SettingsIcon />, colors.blueGrey, () => void nav.push(<SettingsPage />))}
         {dashboardButton('Logout', <LogoutIcon />, colors.redBright, confirmLogout)}

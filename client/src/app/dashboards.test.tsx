@@ -13,6 +13,7 @@ import { debugLines } from '../platform/debugConsole';
 import { serve } from '../test/msw';
 import { platform } from '../platform';
 import { browserAppShell } from '../platform/web/appShell';
+import { serveCustomerHome, serveDeliveryHome } from '../test/dashboards';
 
 function stored(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -31,7 +32,8 @@ describe('CheckLoginPage', () => {
     [2, 'Customer Dashboard'],
     [3, 'Delivery Dashboard'],
   ])('a stored session of role %s opens its dashboard in place of the check', async (role, title) => {
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
+    serveDeliveryHome();
     serve('admin_summary.php', { locked_orders: 0, locked: [] });
     await signedIn({ userType: role, userid: String(role), supplierid: 1, suppliercode: 'DEMO1' });
     renderScreen(<CheckLoginPage />);
@@ -59,6 +61,8 @@ describe('CheckLoginPage', () => {
     ['a new PIN to choose first: the choice alone, the kept screen forgotten', 'new PIN', Screens.SettingsPage, ['Choose a new PIN']],
   ])('after a reload that recovered a screen, %s', async (_what, signedInFirst, kept, titles) => {
     if (signedInFirst) await signedIn({ userType: 1, userid: '1', supplierid: 1, suppliercode: 'DEMO1' });
+    // The admin's dashboard reads its figures.
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
     if (signedInFirst === 'new PIN') await session.write(KEY.pinChangeRequired, true);
     expect(await rememberAskedScreen({ screen: kept, props: {} })).toBe(true);
     const user = userEvent.setup();
@@ -125,7 +129,7 @@ describe('Dashboardnew', () => {
 
 describe('Dashboardcustomer', () => {
   test('six tiles and the user id read when it opens', async () => {
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
     await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
     renderScreen(<Dashboardcustomer />);
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeVisible();
@@ -136,7 +140,22 @@ describe('Dashboardcustomer', () => {
     await waitFor(() => expect(debugLines).toContain('DASHBOARD USER ID : 15'));
   });
 
+  test('the header greets the customer by the name of the profile, read once', async () => {
+    const { profile } = serveCustomerHome({ cans: 1, name: 'Ravi Kumar' });
+    await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
+    const user = userEvent.setup();
+    renderScreen(<Dashboardcustomer />);
+    expect(await screen.findByText('Welcome, Ravi Kumar 👋')).toBeVisible();
+    expect(profile[0]!.fields).toEqual([['reg_id', '15']]);
+    await user.click(screen.getByRole('button', { name: 'Transactions' }));
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { name: 'Customer Dashboard' });
+    expect(screen.getByText('Welcome, Ravi Kumar 👋')).toBeVisible();
+    expect(profile).toHaveLength(1);
+  });
+
   test('the header shows the cans held, and reads them again when a screen opened from it closes', async () => {
+    serveCustomerHome();
     const balance = serve('can_balance.php', (_req: unknown, n: number) => ({ cans: n === 1 ? 3 : 2 }));
     await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
     const user = userEvent.setup();
@@ -150,6 +169,7 @@ describe('Dashboardcustomer', () => {
   });
 
   test('without a readable count the header says nothing of cans', async () => {
+    serveCustomerHome();
     const balance = serve('can_balance.php', { message: 'Please sign in again' });
     await signedIn({ userType: 2, userid: '15', supplierid: 3, suppliercode: 'S1' });
     renderScreen(<Dashboardcustomer />);
@@ -158,7 +178,7 @@ describe('Dashboardcustomer', () => {
   });
 
   test('the menu\'s "Logout" empties the store and comes back to the sign-in screen', async () => {
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
     await signedIn({ userType: 2, userid: '2', supplierid: 1, suppliercode: 'DEMO1', token: 'abcdefghijklmnopqrstuvwxyz' });
     await session.write(KEY.getregid, 'G');
     await session.write(KEY.regid, 'R');
@@ -174,15 +194,17 @@ describe('Dashboardcustomer', () => {
 });
 
 describe('DashboardDeliveryPage', () => {
-  async function open() {
+  async function open(name?: string) {
     await signedIn({ userType: 3, userid: '3', supplierid: 1, suppliercode: 'DEMO1' });
+    const profile = serveDeliveryHome(name);
     const user = userEvent.setup();
     renderScreen(<DashboardDeliveryPage />);
     await screen.findByRole('heading', { name: 'Delivery Dashboard' });
+    await waitFor(() => expect(profile).toHaveLength(1));
     return user;
   }
 
-  test('the welcome card shows "Delivery Boy"; the footer line is there', async () => {
+  test('the welcome card shows "Delivery Boy" while the profile gives no name; the footer line is there', async () => {
     await open();
     expect(screen.getByText('Delivery Boy')).toBeVisible();
     expect(screen.getByText('Delivery Management System')).toBeVisible();
@@ -200,12 +222,20 @@ describe('DashboardDeliveryPage', () => {
     ['Profile', 'Profile', 'delivery_profile.php', { name: 'Suresh', mobile: '9000000003', supplier_name: 'Rudurodu Darar' }],
     ['Location Map', 'Location Map', 'todays_deliveries.php', []],
   ])('the tile %j opens %j, and back returns to the dashboard', async (label, title, script, reply) => {
-    serve(script, reply);
     const user = await open();
+    serve(script, reply);
     await user.click(screen.getByRole('button', { name: label }));
     expect(await screen.findByRole('heading', { name: title })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByRole('heading', { name: 'Delivery Dashboard' })).toBeVisible();
+  });
+
+  test('the welcome card greets the staff member by the name of the profile', async () => {
+    const profile = serveDeliveryHome('Suresh Babu');
+    await open('Suresh Babu');
+    expect(await screen.findByText('Suresh Babu')).toBeVisible();
+    expect(screen.queryByText('Delivery Boy')).toBeNull();
+    expect(profile).toHaveLength(0);
   });
 
   test('the "Logout" tile logs out at once: the store is empty and the sign-in screen shows', async () => {
@@ -257,7 +287,8 @@ describe('the three logouts end the token on the server', () => {
     ],
   ])('%s: "logout.php" carries the token, and the device signs out without waiting for its reply', async (_name, role, page, act) => {
     await signedIn({ userType: role, userid: '7', supplierid: 1, token: TOKEN });
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
+    serveDeliveryHome();
     serve('admin_summary.php', { locked_orders: 0, locked: [] });
     // The server never answers: the logout must not wait for it.
     const seen = serve('logout.php', () => new Promise(() => undefined));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countText, customerPaymentLine, dayAndTime, dayLabel, isLaterDay, itemLines, nextDay, shortDate, supplierPaymentLine } from './orderWords';
 import type { JsonObject } from './json';
+import { longDate, noMatchText } from './orderWords';
 
 describe('order words', () => {
   it.each([
@@ -8,6 +9,20 @@ describe('order words', () => {
     [1, '1 order'],
     [2, '2 orders'],
   ])('counts %i as "%s"', (n, text) => expect(countText(n, 'order')).toBe(text));
+
+  it('counts a count that comes as a text the same way', () => {
+    expect(countText('1', 'can')).toBe('1 can');
+    expect(countText('3', 'can')).toBe('3 cans');
+  });
+
+  it('says a search matched nothing, with the text as typed', () => {
+    expect(noMatchText('customer', 'can ')).toBe('No customer matches "can "');
+  });
+
+  it('writes a day in full for a printed paper', () => {
+    expect(longDate('2027-01-03')).toBe('3 Jan 2027');
+    expect(longDate('soon')).toBe('soon');
+  });
 
   it.each([
     ['2027-01-02', 'Today'],
@@ -54,6 +69,8 @@ describe('order words', () => {
   it.each<[JsonObject, boolean, string]>([
     [order({ payment_method: 'online', paid_amount: '120' }), false, 'Paid online ₹120'],
     [order({ payment_method: 'cod' }), false, 'Collect ₹120 cash'],
+    [order({ payment_method: 'cod', to_collect: '70.00' }), false, 'Collect ₹70.00 cash'],
+    [order({ payment_method: 'cod', to_collect: '0.00' }), false, 'Collect ₹0.00 cash'],
     [order({ payment_method: 'cod', cash_taken: '100' }), false, 'Cash taken ₹100'],
     [order({ payment_method: 'online', refunded_amount: '120' }), true, 'Refunded ₹120'],
     [order({ payment_method: 'cod', refunded_amount: '0' }), true, 'Not paid'],

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -36,6 +35,7 @@ import {
   stateText,
   type SubscriptionView,
 } from './subscriptionView';
+import { WrapChip } from '../ui/WrapChip';
 import { colors } from '../app/theme';
 
 interface ScheduleDay {
@@ -84,7 +84,8 @@ export function SubscriptionsPage() {
       ids.current = { userId: await session.readText(KEY.userid, 'null'), supplierId: await session.readText(KEY.supplierid, 'null') };
       const read = elementsOf(await subscriptions(ids.current.supplierId)).map(readSubscription);
       setSubs(read);
-      for (const s of read) if (s.state !== 'ended') await loadSchedule(s.id);
+      // The next deliveries of every live subscription are asked for at once, not one after another.
+      await Promise.all(read.filter((s) => s.state !== 'ended').map((s) => loadSchedule(s.id)));
     } catch (err) {
       debug('SUBSCRIPTIONS LOAD ERROR: ', err);
       setSubs([]);
@@ -119,9 +120,9 @@ export function SubscriptionsPage() {
     const live = s.state !== 'ended';
     return (
       <Card key={s.id} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 1 }}>
           <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>{`Subscription #${s.id}`}</Typography>
-          <Chip size="small" label={stateText(s)} color={stateColor(s.state)} />
+          <WrapChip size="small" label={stateText(s)} color={stateColor(s.state)} data-testid="subscription-state" />
         </Box>
         {s.items.map((l) => (
           <Typography key={l.itemId} sx={{ color: l.available ? 'text.primary' : 'text.disabled' }}>

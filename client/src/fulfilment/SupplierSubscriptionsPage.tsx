@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { elementsOf } from '../app/api';
 import { shownText, textForm, type JsonValue } from '../app/json';
@@ -13,6 +12,8 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
 import { colors } from '../app/theme';
+import { countText } from '../app/orderWords';
+import { WrapChip } from '../ui/WrapChip';
 import { supplierSubscriptions, tomorrowsOrders } from './fulfilmentApi';
 
 interface Tomorrow {
@@ -48,24 +49,28 @@ const NO_ORDERS: Tomorrow = { date: '', orders: [], count: '0', cans: '0', amoun
 /** The supplier's view of recurring deliveries: tomorrow's made orders with their totals, and every subscription. */
 export function SupplierSubscriptionsPage() {
   // Each of the two lists that fails to load shows as empty.
+  const loadTomorrow = async (supplierId: string): Promise<Tomorrow> => {
+    try {
+      const t = await tomorrowsOrders(supplierId);
+      return t.status === 200 ? readTomorrow(t.json()) : NO_ORDERS;
+    } catch (err) {
+      debug('TOMORROW ORDERS ERROR: ', err);
+      return NO_ORDERS;
+    }
+  };
+  const loadSubscriptions = async (supplierId: string): Promise<SubscriptionView[]> => {
+    try {
+      return elementsOf(await supplierSubscriptions(supplierId)).map(readSubscription);
+    } catch (err) {
+      debug('SUBSCRIPTIONS LOAD ERROR: ', err);
+      return [];
+    }
+  };
   const view = useLoad(
     async () => {
       const supplierId = await session.readText(KEY.supplierid, 'null');
-      let tomorrow: Tomorrow;
-      try {
-        const t = await tomorrowsOrders(supplierId);
-        tomorrow = t.status === 200 ? readTomorrow(t.json()) : NO_ORDERS;
-      } catch (err) {
-        debug('TOMORROW ORDERS ERROR: ', err);
-        tomorrow = NO_ORDERS;
-      }
-      let subs: SubscriptionView[];
-      try {
-        subs = elementsOf(await supplierSubscriptions(supplierId)).map(readSubscription);
-      } catch (err) {
-        debug('SUBSCRIPTIONS LOAD ERROR: ', err);
-        subs = [];
-      }
+      // Both lists are asked for at once: one round trip instead of two on a slow network.
+      const [tomorrow, subs] = await Promise.all([loadTomorrow(supplierId), loadSubscriptions(supplierId)]);
       return { tomorrow, subs };
     },
     { tomorrow: NO_ORDERS, subs: [] },
@@ -83,12 +88,12 @@ export function SupplierSubscriptionsPage() {
             <Typography
               data-testid="tomorrow-totals"
               sx={{ fontSize: 18, fontWeight: 700 }}
-            >{`${tomorrow.count} orders · ${tomorrow.cans} cans · ₹ ${tomorrow.amount}`}</Typography>
+            >{`${countText(tomorrow.count, 'order')} · ${countText(tomorrow.cans, 'can')} · ₹ ${tomorrow.amount}`}</Typography>
             {tomorrow.orders.map((o) => (
               <Box key={o.id} sx={{ borderTop: `1px solid ${colors.blueTintHover}`, mt: 1, pt: 1, opacity: o.status === 'cancelled' ? 0.5 : 1 }}>
                 <Typography sx={{ fontWeight: 600 }}>{`#${o.id} ${o.name}`}</Typography>
                 <Typography variant="body2">{o.address}</Typography>
-                <Typography variant="body2">{`${o.time} · ${o.cans} cans · ₹ ${o.amount}${o.status === 'cancelled' ? ' · cancelled' : ''}`}</Typography>
+                <Typography variant="body2">{`${o.time} · ${countText(o.cans, 'can')} · ₹ ${o.amount}${o.status === 'cancelled' ? ' · cancelled' : ''}`}</Typography>
               </Box>
             ))}
           </Card>
@@ -100,9 +105,9 @@ export function SupplierSubscriptionsPage() {
           ) : (
             subs.map((s) => (
               <Card key={s.id} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Typography component="h3" sx={{ fontWeight: 700, flex: 1 }}>{`${s.customerName} · #${s.id}`}</Typography>
-                  <Chip size="small" label={stateText(s)} color={stateColor(s.state)} />
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+                  <Typography component="h3" sx={{ fontWeight: 700, flex: 1, overflowWrap: 'anywhere' }}>{`${s.customerName} · #${s.id}`}</Typography>
+                  <WrapChip size="small" label={stateText(s)} color={stateColor(s.state)} data-testid="subscription-state" />
                 </Box>
                 <Typography>{itemsText(s)}</Typography>
                 <Typography variant="body2">{`${rhythmText(s.rhythm, s.weekdays)} · ${s.deliveryTime} · from ${s.startDate} · ₹ ${s.total}`}</Typography>

@@ -57,7 +57,7 @@ export function doorLines(o: JsonObject): string[] {
 export const rangeText = (s: Statement): string => (s.from === s.to ? s.from : `${s.from} to ${s.to}`);
 
 /** One CSV field: quoted when it holds a comma, a quote or a line break; a leading = + - @ is kept from formulas. */
-function csvField(value: string): string {
+export function csvField(value: string): string {
   const safe = /^[=+\-@]/.test(value) && !/^-?\d+(\.\d+)?$/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }

@@ -354,3 +354,13 @@ describe('delivery without code', () => {
     expect(within(second!).getByTestId('payment-line')).toHaveTextContent('Not paid');
   });
 });
+
+describe.each(openLists)("a card of %s, when the customer's credit pays part of the order", (_name, make, script, role) => {
+  test('says what is left to collect, and the cash field starts there', async () => {
+    serve(script, [order({ to_collect: '20.00' })]);
+    await open(make(), role);
+    const c = within(await screen.findByRole('article'));
+    expect(c.getByTestId('payment-line')).toHaveTextContent('Collect ₹20.00 cash');
+    expect(await waitFor(() => c.getByLabelText('Cash taken ₹'))).toHaveValue('20');
+  });
+});

@@ -88,8 +88,11 @@ export function emptyCansDefault(order: SupplierOrder): string {
   return String(order.cansHeld === null ? order.returnableCans : Math.min(order.cansHeld, order.returnableCans));
 }
 
-/** The cash field's first value on a cash-on-delivery card: the order's total ("120" for "120.00"). */
-export const cashDefault = (record: JsonObject): string => rupeesFieldText(record.total_amount);
+/**
+ * The cash field's first value on a cash-on-delivery card: what is left to collect once the customer's
+ * credit is used ("to_collect"), else the order's total ("120" for "120.00").
+ */
+export const cashDefault = (record: JsonObject): string => rupeesFieldText(record.to_collect ?? record.total_amount);
 
 /** The most cash a delivery books at once, in rupees (the server's limit). */
 export const CASH_TAKEN_MAX = 100000;

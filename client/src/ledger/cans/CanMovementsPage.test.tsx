@@ -183,4 +183,17 @@ describe('LedgerAdminPage (the can ledger)', () => {
     expect(opened[0]!.fields).toEqual([['customer_id', '2']]);
     expect(screen.getByRole('button', { name: 'Correction' })).toBeInTheDocument();
   });
+
+  test('one can is counted as "1 can"; a search that matches nobody says so', async () => {
+    serve('can_ledger.php', [{ ...ledger[0], cans: 1 }, ledger[1]]);
+    await signedIn({ userType: 1, userid: '1', supplierid: 5 });
+    renderScreen(<LedgerAdminPage />);
+    expect(await screen.findByText('Ravi Kumar')).toBeInTheDocument();
+    expect(screen.getByTestId('cans-out')).toHaveTextContent(/^1 can with customers$/);
+    expect(within(screen.getByText('Ravi Kumar').closest('li')!).getByText('can')).toBeInTheDocument();
+    expect(within(screen.getByText('Sita Devi').closest('li')!).getByText('cans')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Search customer'), { target: { value: 'Mohan' } });
+    expect(screen.getByText('No customer matches "Mohan"')).toBeInTheDocument();
+    expect(screen.queryByText('No Customers Found')).toBeNull();
+  });
 });
