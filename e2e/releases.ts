@@ -11,7 +11,7 @@ export const SECOND_RELEASE = 'second';
 
 /**
  * Builds the client again into `outDir` as a new release would: the same sources with one change to the
- * entry and one to a screen (each sets a mark of its release on the page, `__release` and `__profileRelease`),
+ * entry and one to a screen (each sets a mark of its release on the page, `__release` and `__settingsRelease`),
  * so that their files get new names and the release gets its own service worker.
  */
 export function buildSecondRelease(outDir: string): void {
@@ -31,7 +31,7 @@ await build({
   configFile: ${JSON.stringify(path.join(root, 'vite.config.ts'))},
   logLevel: 'warn',
   build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true },
-  plugins: [mark('/client/src/main.tsx', '__release'), mark('/client/src/customer/CustomerProfilePage.tsx', '__profileRelease')],
+  plugins: [mark('/client/src/main.tsx', '__release'), mark('/client/src/admin/SettingsPage.tsx', '__settingsRelease')],
 });
 `,
   );

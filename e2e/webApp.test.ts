@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
-import { openApp, signIn, startE2E, type E2E } from './harness';
+import { clientDir, openApp, signIn, startE2E, type E2E } from './harness';
+import { SIGN_IN_GOAL_BYTES } from '../bench/signInScripts';
 import { buildSecondRelease, releaseFront, SECOND_RELEASE, type Front } from './releases';
 
 let e2e: E2E;
@@ -89,6 +91,45 @@ describe('the installable web app', () => {
     await page.getByRole('button', { name: 'Menu' }).waitFor({ state: 'detached' });
   });
 
+  test("the sign-in screen's scripts hold no code of the worker and stay within their goal; the worker's comes after the page's load", async () => {
+    const { page } = await e2e.phone();
+    const scripts = new Map<string, string>();
+    page.on('response', (res) => {
+      const u = new URL(res.url());
+      if (u.pathname.endsWith('.js'))
+        void res.text().then(
+          (body) => scripts.set(u.pathname, body),
+          () => undefined,
+        );
+    });
+    await openApp(page, e2e.server.url);
+    await heading(page, 'Login').waitFor();
+    const timing = await page.evaluate(() => ({
+      loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+    }));
+    // The worker is registered five seconds after the page's load, with its code: on a slow machine that can
+    // come before the sign-in screen is up, never with the scripts that draw it.
+    const signInFiles = timing.scripts.filter((s) => s.at < timing.loaded + 4000).map((s) => s.path);
+    const late = timing.scripts.filter((s) => s.at >= timing.loaded + 4000).map((s) => s.path);
+    expect(
+      late.every((p) => /^\/assets\/serviceWorker-[\w-]+\.js$/.test(p)),
+      late.join(', '),
+    ).toBe(true);
+    await expect.poll(() => signInFiles.every((p) => scripts.has(p))).toBe(true);
+    for (const p of signInFiles) expect(scripts.get(p), p).not.toContain('SKIP_WAITING');
+    // Gzipped as the build writes them (a file too small for a copy of its own, at the same level).
+    const gzipped = (p: string) => {
+      const gz = path.join(clientDir, `${p}.gz`);
+      return fs.existsSync(gz) ? fs.statSync(gz).size : zlib.gzipSync(fs.readFileSync(path.join(clientDir, p)), { level: 9 }).length;
+    };
+    const gzip = signInFiles.reduce((n, p) => n + gzipped(p), 0);
+    expect(gzip, signInFiles.join(', ')).toBeLessThanOrEqual(SIGN_IN_GOAL_BYTES);
+  });
+
   test('a service worker controls the page after the first reload; it keeps the shell, scripts and fonts, and nothing of the backend', async () => {
     const { page } = await controlledPage();
     await signIn(page, '9000000002', '2222');
@@ -98,11 +139,15 @@ describe('the installable web app', () => {
     await heading(page, 'Book Item').waitFor();
     await page.getByRole('button', { name: 'Increase Water Can 20L' }).waitFor();
     const cached = await cachedAddresses(page);
-    expect(cached).toContain('/index.html');
-    expect(cached.some((p) => /^\/assets\/signin-[\w-]+\.js$/.test(p))).toBe(true);
-    expect(cached.some((p) => /^\/assets\/BookingPage-[\w-]+\.js$/.test(p))).toBe(true);
-    expect(cached.some((p) => /\.ttf$/.test(p))).toBe(true);
-    expect(cached.filter((p) => p.startsWith('/zentaq/') || /\.(br|gz)$/.test(p))).toEqual([]);
+    // Every file of the build, whichever chunk a screen or the code it shares is in (the entry, the sign-in
+    // screen's, an area's, the screens' shared one, the ones loaded on first use), and nothing else.
+    const built = fs
+      .readdirSync(path.join(clientDir, 'assets'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => fs.statSync(path.join(clientDir, 'assets', f)).isFile() && !/\.(br|gz)$/.test(f))
+      .map((f) => `/assets/${f.split(path.sep).join('/')}`);
+    expect(built.some((p) => /^\/assets\/customer-[\w-]+\.js$/.test(p))).toBe(true);
+    expect(built.some((p) => /\.ttf$/.test(p))).toBe(true);
+    expect([...cached].sort()).toEqual(['/index.html', '/manifest.webmanifest', '/favicon.svg', ...built].sort());
   });
 
   test('with the network cut, a reload opens the app: the sign-in screen, then the signed-in dashboard; a screen that needs the network says so', async () => {
@@ -178,47 +223,51 @@ describe('a new release', () => {
 
   const release = (page: Page) =>
     page.evaluate(() => {
-      const g = globalThis as { __release?: string; __profileRelease?: string };
-      return { app: g.__release ?? 'first', profile: g.__profileRelease ?? 'first' };
+      const g = globalThis as { __release?: string; __settingsRelease?: string };
+      return { app: g.__release ?? 'first', settings: g.__settingsRelease ?? 'first' };
     });
 
+  // The admin's Settings: a screen of an area whose code the dashboard does not fetch ahead.
   test('waits until the user\'s "Reload": the old release runs whole until then, the new one after it', async () => {
     const { page } = await controlledPage(front.url);
-    await signIn(page, '9000000002', '2222');
-    await heading(page, 'Customer Dashboard').waitFor();
+    await signIn(page, '9000000001', '1111');
+    await heading(page, 'Admin Dashboard').waitFor();
     const firstShell = await page.evaluate(() => document.querySelector('script[type="module"]')!.getAttribute('src'));
 
     // The new release is put out; the app looks for it as it does when it comes back to the front.
     front.serveAppFrom(second.url);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.getByText('A new version is ready').waitFor({ timeout: 30000 });
-    expect(await release(page)).toEqual({ app: 'first', profile: 'first' });
+    expect(await release(page)).toEqual({ app: 'first', settings: 'first' });
 
     // A screen not opened yet comes from the old release, whose files the server no longer has.
-    const oldProfile = (await cachedAddresses(page)).find((p) => /^\/assets\/CustomerProfilePage-[\w-]+\.js$/.test(p))!;
-    expect((await page.request.get(front.url + oldProfile)).status()).toBe(404);
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await heading(page, 'My Profile').waitFor();
-    expect(await release(page)).toEqual({ app: 'first', profile: 'first' });
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    const oldSettings = (await cachedAddresses(page)).find((p) => /^\/assets\/admin-[\w-]+\.js$/.test(p))!;
+    expect(oldSettings).toBeDefined();
+    expect(loaded).not.toContain(oldSettings);
+    expect((await page.request.get(front.url + oldSettings)).status()).toBe(404);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await heading(page, 'Settings').waitFor();
+    expect(await release(page)).toEqual({ app: 'first', settings: 'first' });
     await page.getByRole('button', { name: 'Back' }).click();
-    await heading(page, 'Customer Dashboard').waitFor();
+    await heading(page, 'Admin Dashboard').waitFor();
     // A reload of the page alone keeps the old release while its worker waits.
     await page.reload();
-    await heading(page, 'Customer Dashboard').waitFor({ timeout: 10000 });
-    expect(await release(page)).toEqual({ app: 'first', profile: 'first' });
+    await heading(page, 'Admin Dashboard').waitFor({ timeout: 10000 });
+    expect(await release(page)).toEqual({ app: 'first', settings: 'first' });
     await page.getByText('A new version is ready').waitFor({ timeout: 10000 });
 
     // "Reload": the new release takes over, the app starts again in it.
     await page.getByRole('button', { name: 'Reload' }).click();
     await page.waitForFunction((mark) => (globalThis as { __release?: string }).__release === mark, SECOND_RELEASE, { timeout: 20000 });
-    await heading(page, 'Customer Dashboard').waitFor({ timeout: 10000 });
+    await heading(page, 'Admin Dashboard').waitFor({ timeout: 10000 });
     expect(await page.evaluate(() => document.querySelector('script[type="module"]')!.getAttribute('src'))).not.toBe(firstShell);
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await heading(page, 'My Profile').waitFor();
-    expect(await release(page)).toEqual({ app: SECOND_RELEASE, profile: SECOND_RELEASE });
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await heading(page, 'Settings').waitFor();
+    expect(await release(page)).toEqual({ app: SECOND_RELEASE, settings: SECOND_RELEASE });
     expect(await page.getByText('A new version is ready').count()).toBe(0);
     // The old release's files are gone from the worker's caches.
-    expect(await cachedAddresses(page)).not.toContain(oldProfile);
+    expect(await cachedAddresses(page)).not.toContain(oldSettings);
   });
 });
 
