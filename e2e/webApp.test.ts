@@ -120,7 +120,7 @@ describe('the installable web app', () => {
       late.join(', '),
     ).toBe(true);
     await expect.poll(() => signInFiles.every((p) => scripts.has(p))).toBe(true);
-    for (const p of signInFiles) expect(scripts.get(p), p).not.toContain('SKIP_WAITING');
+    for (const p of signInFiles) expect(scripts.get(p)!.includes('SKIP_WAITING'), `${p} holds workbox-window`).toBe(false);
     // Gzipped as the build writes them (a file too small for a copy of its own, at the same level).
     const gzipped = (p: string) => {
       const gz = path.join(clientDir, `${p}.gz`);
@@ -177,7 +177,7 @@ describe('the installable web app', () => {
     await context.setOffline(false);
   });
 
-  test("the staff's Today's Delivery, opened once online, shows its stops offline with the offline line, and the links open", async () => {
+  test("the staff's Today's Delivery, opened once online, shows its stops offline with the offline line, and the links open; a logout clears them", async () => {
     const orderId = await codOrderForToday();
     const { context, page } = await controlledPage();
     await signIn(page, '9000000003', '3333');
@@ -202,6 +202,15 @@ describe('the installable web app', () => {
       await popup.close();
     }
     await context.setOffline(false);
+
+    // A logout takes the kept stops with it: nothing of them is left on the device, in its store or the worker's caches.
+    const keptStops = () => page.evaluate(() => Object.keys(localStorage).filter((k) => /stops/i.test(k)));
+    expect(await keptStops()).toEqual(['rd.todaysStopsOnDevice']);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await heading(page, 'Login').waitFor();
+    expect(await keptStops()).toEqual([]);
+    expect((await cachedAddresses(page)).filter((p) => !p.startsWith('/assets/') && p !== '/index.html')).toEqual(['/manifest.webmanifest', '/favicon.svg']);
   });
 });
 
