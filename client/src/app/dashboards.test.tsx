@@ -386,7 +386,8 @@ describe('the dashboards\' "Install app", while the browser offers to install th
     ['delivery staff', 3, <DashboardDeliveryPage key="d" />, 'Delivery Dashboard', []],
   ])("the %s's menu: none before the offer; the entry opens the browser's dialog once; gone once installed", async (_who, role, page, title, menu) => {
     await signedIn({ userType: role, userid: String(role), supplierid: 1 });
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
+    serveDeliveryHome();
     serve('admin_summary.php', { locked_orders: 0, locked: [] });
     const user = userEvent.setup();
     renderScreen(page);

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { renderScreen, signedIn } from '../test/render';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { serveDeliveryHome } from '../test/dashboards';
 import { TodaysDeliveryPage } from './TodaysDeliveryPage';
 import { stopsOnDevice } from './stopsOnDevice';
 import { DashboardDeliveryPage } from '../app/DashboardDeliveryPage';
@@ -173,6 +174,7 @@ describe("Today's Delivery without a network", () => {
     [
       'the dashboard\'s "Logout"',
       async () => {
+        serveDeliveryHome();
         renderApp(<DashboardDeliveryPage />);
         await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
       },
