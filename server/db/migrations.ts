@@ -63,6 +63,7 @@ export const RELEASED_MIGRATIONS: readonly string[] = [
   '0012_server_key',
   '0013_pin_change',
   '0014_delivery_days',
+  '0015_dues_deposits_figures',
 ];
 
 /**

@@ -53,7 +53,7 @@ import { useInstallEntry } from './appShell';
 /** The orders that wrong codes locked, and who locked them; a tap leads to the received orders. */
 function LockedOrders({ summary, onOpen }: { summary: AdminSummary; onOpen: () => void }) {
   return (
-    <Card sx={{ mx: 2, mt: 2, borderRadius: 3, bgcolor: colors.redTint, border: 1, borderColor: colors.red }}>
+    <Card sx={{ mx: 2, mt: 2, flexShrink: 0, borderRadius: 3, bgcolor: colors.redTint, border: 1, borderColor: colors.red }}>
       <CardActionArea onClick={onOpen} sx={{ p: 1.5, display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.5 }}>
         <LockClockIcon aria-hidden sx={{ color: colors.red, fontSize: 32, mt: 0.25 }} />
         <Box sx={{ minWidth: 0 }}>
