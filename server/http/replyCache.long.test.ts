@@ -17,7 +17,7 @@ test('a long reply is kept at once and its compressed forms follow from the thre
   const cache = new ReplyCache(t.server.services.db);
   const entries = (cache as any).kept as Map<string, { json: Buffer; br?: Buffer; gzip?: Buffer; version: number }>;
   const first = longText('first');
-  expect(cache.keep({ key: 'k', version: 1 }, first).toString()).toBe(first);
+  expect(cache.keep({ key: 'k', version: 1, owner: 1 }, first).toString()).toBe(first);
   // Kept before any compression has run: the event loop has not been held for it.
   expect(entries.get('k')).toMatchObject({ version: 1 });
   expect(entries.get('k')!.br).toBeUndefined();
@@ -25,9 +25,9 @@ test('a long reply is kept at once and its compressed forms follow from the thre
   expect(brotliDecompressSync(entries.get('k')!.br!).toString()).toBe(first);
   expect(gunzipSync(entries.get('k')!.gzip!).toString()).toBe(first);
   // A newer reply under the same key before the first one's forms are done: they never land on it.
-  cache.keep({ key: 'k', version: 2 }, longText('second'));
+  cache.keep({ key: 'k', version: 2, owner: 1 }, longText('second'));
   const small = '[{"short":true}]';
-  cache.keep({ key: 'k', version: 3 }, small);
+  cache.keep({ key: 'k', version: 3, owner: 1 }, small);
   await cache.settled();
   expect(entries.get('k')).toMatchObject({ version: 3, json: Buffer.from(small) });
   expect(entries.get('k')!.br).toBeUndefined();

@@ -2,12 +2,14 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type Bro
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import type { Fields } from './fields.js';
 
 /**
- * The reads that are asked for most, whose replies are kept encoded until the supplier's reply version
- * moves (the cart: also its customer's cart version, "0010_cart_versions"). The version is moved by the database (triggers of migration "0008_reply_versions") in the
- * transaction of every write to a table these replies show, so a reply kept by any process is never
+ * The reads whose replies are kept encoded until the supplier's reply version moves (some also until the
+ * caller's own version moves, `ACCOUNT_SCRIPTS`): the hot reads, the ledgers, the statements and the
+ * payment reports. The version is moved by the database (triggers of migration "0008_reply_versions") in
+ * the transaction of every write to a table these replies show, so a reply kept by any process is never
  * used after a write has been answered: each use first reads the version (one indexed row).
  */
 export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
@@ -18,16 +20,59 @@ export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
   'get_delivered_orders.php',
   'get_cancelled_orders.php',
   'viewcustomer.php',
+  'transactionlistcustomer.php',
+  'transactionlistindividual.php',
+  'get_received_amounts.php',
+  'get_refund_amounts.php',
+  'get_transactions.php',
+  'get_upi_payments.php',
+  'get_cod_transactions.php',
 ]);
 
-/** The replies that also show the caller's cart: their version is the supplier's plus the customer's cart version. */
-export const CART_SCRIPTS: ReadonlySet<string> = new Set(['get_cart.php']);
+/**
+ * Replies that also show rows of the caller's own, which may be another supplier's: their version is the
+ * supplier's plus the account's own version of those rows. The cart (the cart lines move the customer's
+ * cart version, "0010_cart_versions"), and the payment history (the customer's payments and refunds, at
+ * every supplier the customer has had, move the payment version, "0013_payment_versions").
+ */
+export const OWN_VERSIONS: ReadonlyMap<string, 'cart' | 'payments'> = new Map([
+  ['get_cart.php', 'cart'],
+  ['get_transactions.php', 'payments'],
+  ['get_upi_payments.php', 'payments'],
+]);
+
+const PREFIX = '/zentaq/mob/';
 
 /**
- * The most the kept replies of one process take (their JSON and compressed forms), and a quarter of it the
- * most one reply may take: a supplier's list of 100,000 pending orders is about 20 MB.
+ * Whether a request has the form the app sends: the script's exact path, and for a GET script a query of
+ * its own fields in the table's order, each once. Only such requests get kept replies, so that requests
+ * made up with other addresses (a query string of their own each) cannot fill the cache.
+ */
+export function ownForm(script: string, url: string): boolean {
+  const path = PREFIX + script;
+  if (!url.startsWith(path)) return false;
+  if (url.length === path.length) return endpointDef(script as EndpointName).style !== 'get';
+  if (url[path.length] !== '?' || endpointDef(script as EndpointName).style !== 'get') return false;
+  const fields = endpointDef(script as EndpointName).fields;
+  let at = 0;
+  for (const pair of url.slice(path.length + 1).split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    while (at < fields.length && fields[at] !== name) at++;
+    if (at === fields.length) return false;
+    at++;
+  }
+  return true;
+}
+
+/**
+ * The most the kept replies of one process take, counted as the bytes they hold (their JSON and compressed
+ * forms, their keys), and a quarter of it the most one reply may take, and the most the replies of one
+ * account may take: a supplier's list of 100,000 pending orders is about 20 MB.
  */
 const MAX_BYTES = 128 * 1024 * 1024;
+/** What an entry costs besides its bytes: the entry, its place in two maps. */
+const ENTRY_BYTES = 256;
 /** Replies from this size on are kept compressed too, as the compression of every reply would send them. */
 export const COMPRESS_FROM = 1024;
 /** Replies from this size on are compressed on the thread pool, so that a long one never holds the event loop. */
@@ -52,6 +97,24 @@ export interface KeptReply {
 interface Kept extends KeptReply {
   version: number;
   size: number;
+  owner: number;
+}
+
+/**
+ * The bytes in a buffer of their own. zlib's synchronous forms are views of its 16 KB output chunk, and
+ * short texts are views of Node's shared 8 KB pool: kept as they are, a 1 KB reply would hold 16 KB or more.
+ */
+export function ownBytes(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.buffer.byteLength === b.length) return b;
+  const own = Buffer.allocUnsafeSlow(b.length);
+  b.copy(own);
+  return own;
+}
+
+/** The replies kept for one account, the least recently used first, and what they take. */
+interface OwnerShare {
+  bytes: number;
+  keys: Map<string, Kept>;
 }
 
 /** Where a request's reply is kept: the script, the supplier whose version counts, the caller, the origin of picture addresses, and the request's bytes. */
@@ -83,31 +146,38 @@ export interface CacheUser {
   supplierId: number;
 }
 
-/** One request's place in the cache: its key, and the version it was read at. */
+/** One request's place in the cache: its key, the version it was read at, and the account it is kept for. */
 export interface CacheTicket {
   key: string;
   version: number;
+  owner: number;
 }
 
 export class ReplyCache {
   private readonly kept = new Map<string, Kept>();
+  private readonly owners = new Map<number, OwnerShare>();
+  /** Replies being made, by key: a request for the same key at the same version waits for it. */
+  private readonly making = new Map<string, { version: number; done: Promise<void> }>();
   private bytes = 0;
 
   constructor(
     private readonly db: Db,
     private readonly maxBytes = MAX_BYTES,
+    /** The most the replies of one account may take. */
+    private readonly maxPerAccount = maxBytes / 4,
   ) {
     this.versionQuery = db.selectFrom('reply_versions').select('version').where('supplier_id', '=', 0).compile();
     // Both versions only ever grow, so their sum stays the same exactly while neither moves.
-    this.cartVersionQuery =
-      sql`SELECT COALESCE((SELECT version FROM reply_versions WHERE supplier_id = ${0}), 0) + COALESCE((SELECT version FROM cart_versions WHERE account_id = ${0}), 0) AS version`.compile(
+    const sum = (table: 'cart_versions' | 'payment_versions') =>
+      sql`SELECT COALESCE((SELECT version FROM reply_versions WHERE supplier_id = ${0}), 0) + COALESCE((SELECT version FROM ${sql.table(table)} WHERE account_id = ${0}), 0) AS version`.compile(
         db,
       );
+    this.ownVersionQueries = { cart: sum('cart_versions'), payments: sum('payment_versions') };
   }
 
   /** The queries of the versions, built once: each request only runs them. */
   private readonly versionQuery: CompiledQuery;
-  private readonly cartVersionQuery: CompiledQuery;
+  private readonly ownVersionQueries: Record<'cart' | 'payments', CompiledQuery>;
 
   /** The supplier's reply version now. */
   async version(supplierId: number): Promise<number> {
@@ -116,22 +186,22 @@ export class ReplyCache {
   }
 
   /**
-   * The version of a customer's cart reply: it shows the supplier's items (the supplier's reply version)
-   * and the customer's cart lines (the customer's cart version, moved by "0010_cart_versions" triggers).
+   * The version of a reply that shows rows of the caller's own too (`OWN_VERSIONS`): the supplier's reply
+   * version plus the account's own version of those rows.
    */
-  async cartVersion(supplierId: number, accountId: number): Promise<number> {
-    const sqlText = this.cartVersionQuery.sql;
-    const r = await this.db.executeQuery<{ version: number | string }>(CompiledQuery.raw(sqlText, [supplierId, accountId]));
+  async ownVersion(kind: 'cart' | 'payments', supplierId: number, accountId: number): Promise<number> {
+    const r = await this.db.executeQuery<{ version: number | string }>(CompiledQuery.raw(this.ownVersionQueries[kind].sql, [supplierId, accountId]));
     return Number(r.rows[0]?.version ?? 0);
   }
 
   /**
    * The ticket of a cacheable request, or null. The supplier whose version counts is the one the request
    * names in "supplierid" (a list of the caller's orders at any supplier), else the caller's own; the key
-   * holds the caller, the origin the picture addresses start with, and the request's bytes.
+   * holds the caller, the origin the picture addresses start with, and the request's bytes. Only a request
+   * in the app's own form gets one (`ownForm`).
    */
   async ticket(script: string, user: CacheUser | null, req: FastifyRequest, fields: Fields, origin: string): Promise<CacheTicket | null> {
-    if (!user || !CACHED_SCRIPTS.has(script)) return null;
+    if (!user || !CACHED_SCRIPTS.has(script) || !ownForm(script, req.url)) return null;
     let supplierId = user.supplierId;
     if (fields.has('supplierid')) {
       try {
@@ -141,18 +211,24 @@ export class ReplyCache {
       }
     }
     const body = Buffer.isBuffer(req.body) ? req.body : undefined;
-    const version = CART_SCRIPTS.has(script) ? await this.cartVersion(supplierId, user.id) : await this.version(supplierId);
+    const own = OWN_VERSIONS.get(script);
+    const version = own ? await this.ownVersion(own, supplierId, user.id) : await this.version(supplierId);
     const key = cacheKey(script, supplierId, user, origin, req.headers['content-type'], req.url, body);
-    return { key, version };
+    return { key, version, owner: user.id };
   }
 
   /** The kept reply of the key when it was kept at this version, else null. */
   find(key: string, version: number): KeptReply | null {
     const kept = this.kept.get(key);
     if (!kept || kept.version !== version) return null;
-    // Most recently used last: the oldest go first when the cache is full.
+    // Most recently used last: the oldest go first when the cache (or the account's share) is full.
     this.kept.delete(key);
     this.kept.set(key, kept);
+    const share = this.owners.get(kept.owner);
+    if (share) {
+      share.keys.delete(key);
+      share.keys.set(key, kept);
+    }
     return kept;
   }
 
@@ -160,36 +236,63 @@ export class ReplyCache {
   sendKept(ticket: CacheTicket, req: FastifyRequest, reply: FastifyReply): boolean {
     const kept = this.find(ticket.key, ticket.version);
     if (!kept) return false;
-    const { body, encoding } = chooseEncoding(kept, req.headers['accept-encoding']);
-    reply.code(200).type('application/json; charset=utf-8');
-    if (kept.br || kept.gzip) {
-      const vary = reply.getHeader('vary');
-      reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    }
-    if (encoding) reply.header('content-encoding', encoding);
-    void reply.send(body);
+    sendForms(kept, req, reply);
     return true;
   }
 
-  /** Keeps a reply made after the ticket's version was read (so never older than that version). */
-  keep(ticket: CacheTicket, text: string): Buffer {
-    const json = Buffer.from(text);
+  /**
+   * The making of the key's reply at the ticket's version, under way for another request: settled once
+   * that reply is kept (or failed), so the request can then be answered from the cache.
+   */
+  beingMade(ticket: CacheTicket): Promise<unknown> | null {
+    const m = this.making.get(ticket.key);
+    return m && m.version === ticket.version ? m.done : null;
+  }
+
+  /**
+   * Tells the requests for the ticket's key that come meanwhile that its reply is being made; they wait
+   * until the function it returns is called, once the reply is kept (or could not be made).
+   */
+  makes(ticket: CacheTicket): () => void {
+    let settle!: () => void;
+    const entry = { version: ticket.version, done: new Promise<void>((resolve) => (settle = resolve)) };
+    this.making.set(ticket.key, entry);
+    return () => {
+      if (this.making.get(ticket.key) === entry) this.making.delete(ticket.key);
+      settle();
+    };
+  }
+
+  /**
+   * Keeps a reply made after the ticket's version was read (so never older than that version): its JSON
+   * text, or its forms already encoded (and compressed) off the event loop.
+   */
+  keep(ticket: CacheTicket, made: string | KeptReply): Buffer {
+    const forms: KeptReply = typeof made === 'string' ? { json: Buffer.from(made) } : made;
+    const json = ownBytes(forms.json);
     const old = this.kept.get(ticket.key);
     if (old && old.version > ticket.version) return json;
-    const kept: Kept = { version: ticket.version, json, size: json.length + ticket.key.length * 2 };
-    if (kept.size > this.maxBytes / 4) return json;
-    if (json.length >= COMPRESS_FROM && json.length < COMPRESS_AWAY_FROM) {
-      kept.br = brotliCompressSync(json, brotli(json.length));
-      kept.gzip = gzipSync(json, GZIP);
-      kept.size += kept.br.length + kept.gzip.length;
+    const kept: Kept = { version: ticket.version, json, size: json.length + ticket.key.length * 2 + ENTRY_BYTES, owner: ticket.owner };
+    if (kept.size > this.maxBytes / 4 || kept.size > this.maxPerAccount) return json;
+    if (forms.br && forms.gzip) {
+      kept.br = ownBytes(forms.br);
+      kept.gzip = ownBytes(forms.gzip);
+    } else if (json.length >= COMPRESS_FROM && json.length < COMPRESS_AWAY_FROM) {
+      kept.br = ownBytes(brotliCompressSync(json, brotli(json.length)));
+      kept.gzip = ownBytes(gzipSync(json, GZIP));
     }
+    kept.size += (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0);
     if (old) this.drop(ticket.key, old);
     this.kept.set(ticket.key, kept);
+    let share = this.owners.get(ticket.owner);
+    if (!share) this.owners.set(ticket.owner, (share = { bytes: 0, keys: new Map() }));
+    share.keys.set(ticket.key, kept);
+    share.bytes += kept.size;
     this.bytes += kept.size;
     // A long reply is compressed on the thread pool, not in the event loop; until its forms are there it
     // goes out as the compression of every reply sends it.
-    if (json.length >= COMPRESS_AWAY_FROM) this.compressAway(ticket.key, kept);
-    this.trim();
+    if (!kept.br && json.length >= COMPRESS_AWAY_FROM) this.compressAway(ticket.key, kept);
+    this.trim(share);
     return json;
   }
 
@@ -201,11 +304,14 @@ export class ReplyCache {
           resolve();
           // Only the entry still kept under its key takes them; a newer reply has replaced it otherwise.
           if (err2 || this.kept.get(key) !== kept) return;
-          kept.br = br;
-          kept.gzip = gz;
-          kept.size += br.length + gz.length;
-          this.bytes += br.length + gz.length;
-          this.trim();
+          kept.br = ownBytes(br);
+          kept.gzip = ownBytes(gz);
+          const added = kept.br.length + kept.gzip.length;
+          kept.size += added;
+          this.bytes += added;
+          const share = this.owners.get(kept.owner);
+          if (share) share.bytes += added;
+          this.trim(share);
         });
       });
     });
@@ -220,7 +326,14 @@ export class ReplyCache {
     await Promise.all([...this.compressing]);
   }
 
-  private trim(): void {
+  /** Drops the least recently used replies: the account's own while it takes more than its share, then any. */
+  private trim(share: OwnerShare | undefined): void {
+    if (share) {
+      for (const [k, v] of share.keys) {
+        if (share.bytes <= this.maxPerAccount) break;
+        this.drop(k, v);
+      }
+    }
     for (const [k, v] of this.kept) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(k, v);
@@ -230,10 +343,33 @@ export class ReplyCache {
   private drop(key: string, kept: Kept): void {
     this.kept.delete(key);
     this.bytes -= kept.size;
+    const share = this.owners.get(kept.owner);
+    if (share?.keys.get(key) === kept) {
+      share.keys.delete(key);
+      share.bytes -= kept.size;
+      if (share.keys.size === 0) this.owners.delete(kept.owner);
+    }
   }
 
   /** How many replies are kept (for tests). */
   get size(): number {
     return this.kept.size;
   }
+
+  /** The bytes the kept replies take, as counted (for tests and the benchmark). */
+  get heldBytes(): number {
+    return this.bytes;
+  }
+}
+
+/** Sends a reply's forms as the request accepts them, with the headers of a compressed reply where it has them. */
+export function sendForms(kept: KeptReply, req: FastifyRequest, reply: FastifyReply): void {
+  const { body, encoding } = chooseEncoding(kept, req.headers['accept-encoding']);
+  reply.code(200).type('application/json; charset=utf-8');
+  if (kept.br || kept.gzip) {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  }
+  if (encoding) reply.header('content-encoding', encoding);
+  void reply.send(body);
 }
