@@ -8,6 +8,8 @@ import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';
 import { JsonText } from './jsonList.js';
+import { sendForms } from './replyCache.js';
+import { EncodedReply } from '../lists/longLists.js';
 
 import type { Style } from '../../common/endpoints.js';
 
@@ -234,14 +236,35 @@ export function registerEndpoint(
       const { fields, files } = await readFields(req, def.style);
       const u = user;
       const origin = publicOrigin(req, services.config.publicUrl);
-      const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin);
-      if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
+      const cache = services.replyCache;
+      const ticket = await cache.ticket(def.script, u, req, fields, origin);
+      if (ticket) {
+        if (cache.sendKept(ticket, req, reply)) return reply;
+        // The same reply being made for another request at this version: it is waited for, not made twice.
+        const making = cache.beingMade(ticket);
+        if (making) {
+          await making;
+          if (cache.sendKept(ticket, req, reply)) return reply;
+        }
+      }
       const ctx: EndpointContext<SignedInUser | null> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
-      const result = await (handler as Handler<SignedInUser | null>)(ctx);
-      const { status, text } = replyOf(result);
-      if (ticket && !(result instanceof Answer)) services.replyCache.keep(ticket, text);
-      return reply.code(status).type('application/json; charset=utf-8').send(text);
+      const made = ticket ? cache.makes(ticket) : null;
+      try {
+        const result = await (handler as Handler<SignedInUser | null>)(ctx);
+        if (result instanceof EncodedReply) {
+          // Built (and compressed) off the event loop: kept and sent as it is.
+          if (ticket) cache.keep(ticket, result);
+          sendForms(result, req, reply);
+          return reply;
+        }
+        const { status, text } = replyOf(result);
+        if (ticket && !(result instanceof Answer)) cache.keep(ticket, text);
+        return reply.code(status).type('application/json; charset=utf-8').send(text);
+      } finally {
+        // The requests waiting for this reply go on once it is kept (a refusal or a failure is not: they make their own).
+        made?.();
+      }
     },
   });
 }

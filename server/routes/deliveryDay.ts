@@ -7,8 +7,9 @@ import { paiseToText } from '../domain/money.js';
 import { checkNewPin } from '../domain/rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../domain/time.js';
 import type { Db } from '../db/database.js';
-import { readInSlices, snapshotReader } from '../db/snapshot.js';
-import { jsonList } from '../http/jsonList.js';
+import { readInSlices } from '../db/snapshot.js';
+import { jsonList, type JsonText } from '../http/jsonList.js';
+import { listThread, type LongLists } from '../lists/longLists.js';
 import type { Router } from './router.js';
 
 /** Wrong old PINs a user may type at "change PIN" in an hour. */
@@ -40,9 +41,92 @@ export function collectText(paymentMethod: string | null, totalPaise: number): s
   return paymentMethod === 'online' ? 'Paid online' : `Collect ₹${paiseToText(totalPaise)} cash`;
 }
 
+/** The lines of orders, by order, read 500 orders at a time. */
+async function linesOf(qdb: Db, orderIds: number[]) {
+  const out = new Map<number, { item_name: string; qty: number }[]>();
+  for (let i = 0; i < orderIds.length; i += 500) {
+    const rows = await qdb
+      .selectFrom('order_lines')
+      .select(['order_id', 'item_name', 'qty'])
+      .where('order_id', 'in', orderIds.slice(i, i + 500))
+      .orderBy('id')
+      .execute();
+    for (const l of rows) {
+      const list = out.get(l.order_id) ?? [];
+      list.push({ item_name: l.item_name, qty: l.qty });
+      out.set(l.order_id, list);
+    }
+  }
+  return out;
+}
+
+/**
+ * Today's stops: the supplier's confirmed orders booked before `to`, the user's own first, then by pincode
+ * and by delivery time, read in slices from one snapshot, each with its lines and cans (run in the list worker).
+ */
+export async function todaysStops(sdb: Db, { supplierId, userId, to }: LongLists['todaysStops']): Promise<JsonText> {
+  // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
+  const rows = await readInSlices(async (after, size) => {
+    const slice = await sdb
+      .selectFrom('orders')
+      .innerJoin('accounts', 'accounts.id', 'orders.customer_id')
+      .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
+      .select([
+        'orders.id',
+        'orders.name',
+        'orders.mobile',
+        'orders.address',
+        'orders.delivery_time',
+        'orders.total_paise',
+        'orders.payment_method',
+        'orders.otp_locked_at',
+        'orders.assigned_to',
+        'staff.name as assigned_name',
+        'accounts.pincode as customer_pincode',
+      ])
+      .where('orders.supplier_id', '=', supplierId)
+      .where('orders.status', '=', 'confirmed')
+      .where('orders.created_at', '<', to)
+      .$if(after !== null, (q) => q.where('orders.id', '>', after!))
+      .orderBy('orders.id')
+      .limit(size)
+      .execute();
+    const ids = slice.map((o) => o.id);
+    const [lines, cans] = [await linesOf(sdb, ids), await returnableCansOf(sdb, ids)];
+    return slice.map((o) => ({ ...o, lines: lines.get(o.id) ?? [], cans: cans.get(o.id) ?? 0 }));
+  });
+  const me = userId;
+  const stops = rows.map((o) => ({ o, pincode: orderPincode(o.address, o.customer_pincode), minutes: deliveryMinutes(o.delivery_time) }));
+  stops.sort((a, b) => {
+    const mineA = a.o.assigned_to === me ? 0 : 1;
+    const mineB = b.o.assigned_to === me ? 0 : 1;
+    if (mineA !== mineB) return mineA - mineB;
+    if (a.pincode !== b.pincode) return a.pincode < b.pincode ? -1 : 1;
+    const ta = a.minutes ?? 24 * 60;
+    const tb = b.minutes ?? 24 * 60;
+    return ta !== tb ? ta - tb : a.o.id - b.o.id;
+  });
+  return jsonList(stops, ({ o, pincode }) => ({
+    id: o.id,
+    name: o.name,
+    mobile: o.mobile,
+    address: o.address,
+    pincode,
+    delivery_time: o.delivery_time,
+    total_amount: paiseToText(o.total_paise),
+    payment_method: o.payment_method,
+    collect: collectText(o.payment_method, o.total_paise),
+    items: o.lines,
+    returnable_cans: o.cans,
+    delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+    assigned_to: o.assigned_to,
+    assigned_name: o.assigned_name,
+  }));
+}
+
 export function registerDeliveryDayRoutes(r: Router): void {
   const { db } = r.services;
-  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+  const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
   const zone = () => r.services.config.timeZone;
 
   /** Today in the supplier's time zone, with the stored-time bounds of the day. */
@@ -51,88 +135,12 @@ export function registerDeliveryDayRoutes(r: Router): void {
     return { date, from: localDayStart(date, zone()).toISOString(), to: localDayStart(nextDate(date), zone()).toISOString() };
   };
 
-  const linesOf = async (qdb: Db, orderIds: number[]) => {
-    const out = new Map<number, { item_name: string; qty: number }[]>();
-    for (let i = 0; i < orderIds.length; i += 500) {
-      const rows = await qdb
-        .selectFrom('order_lines')
-        .select(['order_id', 'item_name', 'qty'])
-        .where('order_id', 'in', orderIds.slice(i, i + 500))
-        .orderBy('id')
-        .execute();
-      for (const l of rows) {
-        const list = out.get(l.order_id) ?? [];
-        list.push({ item_name: l.item_name, qty: l.qty });
-        out.set(l.order_id, list);
-      }
-    }
-    return out;
-  };
-
   // Today's stops: the supplier's confirmed orders booked today or before, the signed-in user's own first,
   // then by pincode and by delivery time.
-  r.endpoint('todays_deliveries.php', async (ctx) => {
+  r.endpoint('todays_deliveries.php', (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const { to } = today();
-    // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
-    const rows = await snapshots.read((sdb) =>
-      readInSlices(async (after, size) => {
-        const slice = await sdb
-          .selectFrom('orders')
-          .innerJoin('accounts', 'accounts.id', 'orders.customer_id')
-          .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
-          .select([
-            'orders.id',
-            'orders.name',
-            'orders.mobile',
-            'orders.address',
-            'orders.delivery_time',
-            'orders.total_paise',
-            'orders.payment_method',
-            'orders.otp_locked_at',
-            'orders.assigned_to',
-            'staff.name as assigned_name',
-            'accounts.pincode as customer_pincode',
-          ])
-          .where('orders.supplier_id', '=', supplierId)
-          .where('orders.status', '=', 'confirmed')
-          .where('orders.created_at', '<', to)
-          .$if(after !== null, (q) => q.where('orders.id', '>', after!))
-          .orderBy('orders.id')
-          .limit(size)
-          .execute();
-        const ids = slice.map((o) => o.id);
-        const [lines, cans] = [await linesOf(sdb, ids), await returnableCansOf(sdb, ids)];
-        return slice.map((o) => ({ ...o, lines: lines.get(o.id) ?? [], cans: cans.get(o.id) ?? 0 }));
-      }),
-    );
-    const me = ctx.user.id;
-    const stops = rows.map((o) => ({ o, pincode: orderPincode(o.address, o.customer_pincode), minutes: deliveryMinutes(o.delivery_time) }));
-    stops.sort((a, b) => {
-      const mineA = a.o.assigned_to === me ? 0 : 1;
-      const mineB = b.o.assigned_to === me ? 0 : 1;
-      if (mineA !== mineB) return mineA - mineB;
-      if (a.pincode !== b.pincode) return a.pincode < b.pincode ? -1 : 1;
-      const ta = a.minutes ?? 24 * 60;
-      const tb = b.minutes ?? 24 * 60;
-      return ta !== tb ? ta - tb : a.o.id - b.o.id;
-    });
-    return jsonList(stops, ({ o, pincode }) => ({
-      id: o.id,
-      name: o.name,
-      mobile: o.mobile,
-      address: o.address,
-      pincode,
-      delivery_time: o.delivery_time,
-      total_amount: paiseToText(o.total_paise),
-      payment_method: o.payment_method,
-      collect: collectText(o.payment_method, o.total_paise),
-      items: o.lines,
-      returnable_cans: o.cans,
-      delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-      assigned_to: o.assigned_to,
-      assigned_name: o.assigned_name,
-    }));
+    // Built off the event loop (`todaysStops`).
+    return lists.build('todaysStops', { supplierId, userId: ctx.user.id, to: today().to });
   });
 
   // The orders the signed-in user delivered today, newest first, with the day's totals.

@@ -9,8 +9,10 @@ import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
 import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
-import { jsonList } from '../http/jsonList.js';
-import { readAfter, readInSlices, snapshotReader } from '../db/snapshot.js';
+import { JsonArrayWriter, type JsonText } from '../http/jsonList.js';
+import { eachSlice } from '../db/snapshot.js';
+import type { Db } from '../db/database.js';
+import { listThread, type LongLists } from '../lists/longLists.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
@@ -42,55 +44,101 @@ function orderMoment(createdAt: string, timeZone: string) {
   return { order_date: localDate(createdAt, timeZone), order_time: localTime(createdAt, timeZone) };
 }
 
+/**
+ * The supplier's orders waiting for their delivery, oldest first, read in slices from the snapshot `sdb`
+ * and written as JSON a slice at a time (run in the list worker). The delivery code never travels here.
+ */
+export async function pendingOrders(sdb: Db, { supplierId }: LongLists['pendingOrders']): Promise<JsonText> {
+  const out = new JsonArrayWriter();
+  await eachSlice<{ id: number }>(
+    async (last, size) => {
+      const slice = await sdb
+        .selectFrom('orders')
+        .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
+        .select([
+          'orders.id',
+          'orders.name',
+          'orders.mobile',
+          'orders.address',
+          'orders.total_paise',
+          'orders.otp_locked_at',
+          'orders.assigned_to',
+          'staff.name as assigned_name',
+        ])
+        .where('orders.supplier_id', '=', supplierId)
+        .where('orders.status', '=', 'confirmed')
+        .$if(last !== null, (q) => q.where('orders.id', '>', last!.id))
+        // Ids grow with every booking: the index gives the oldest first without a sort.
+        .orderBy('orders.id', 'asc')
+        .limit(size)
+        .execute();
+      const ids = slice.map((o) => o.id);
+      const [made, cans] = [await madeBySubscription(sdb, ids), await returnableCansOf(sdb, ids)];
+      out.add(
+        slice.map((o) => ({
+          id: o.id,
+          name: o.name,
+          mobile: o.mobile,
+          address: o.address,
+          total_amount: paiseToText(o.total_paise),
+          // The admin sees which orders wait for the lock to be lifted by a new code.
+          delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+          ...(made.has(o.id) ? { subscription: true } : {}),
+          returnable_cans: cans.get(o.id) ?? 0,
+          // The delivery user the admin gave the order to, if any.
+          assigned_to: o.assigned_to,
+          assigned_name: o.assigned_name,
+        })),
+      );
+      return slice;
+    },
+    () => undefined,
+  );
+  return out.done();
+}
+
+/** The supplier's finished orders in one state, newest first, with the date and time of the order (run in the list worker). */
+export async function finishedOrders(sdb: Db, { supplierId, status }: LongLists['finishedOrders'], timeZone: string): Promise<JsonText> {
+  const out = new JsonArrayWriter();
+  await eachSlice<FinishedOrder>(
+    async (last, size) => {
+      const slice = await sdb
+        .selectFrom('orders')
+        .select(['id', 'name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
+        .where('supplier_id', '=', supplierId)
+        .where('status', '=', status)
+        // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
+        .where('payment_method', 'is not', null)
+        .$if(last !== null, (q) =>
+          q.where((eb) => eb.or([eb('created_at', '<', last!.created_at), eb.and([eb('created_at', '=', last!.created_at), eb('id', '<', last!.id)])])),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
+      out.add(
+        slice.map((o) => ({
+          name: o.name,
+          mobile: o.mobile,
+          address: o.address,
+          total_amount: paiseToText(o.total_paise),
+          ...(status === 'cancelled' ? { cancel_reason: o.cancel_reason } : {}),
+          ...orderMoment(o.created_at, timeZone),
+        })),
+      );
+      return slice;
+    },
+    () => undefined,
+  );
+  return out.done();
+}
+
 export function registerFulfilmentRoutes(r: Router): void {
   const { db } = r.services;
-  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+  const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
 
-  // The supplier's orders waiting for their delivery, oldest first. The delivery code never travels here.
-  r.endpoint('get_orders.php', async (ctx) => {
-    const supplierId = ctx.ownSupplierId('supplierid');
-    const rows = await snapshots.read((sdb) =>
-      readInSlices(async (after, size) => {
-        const slice = await sdb
-          .selectFrom('orders')
-          .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
-          .select([
-            'orders.id',
-            'orders.name',
-            'orders.mobile',
-            'orders.address',
-            'orders.total_paise',
-            'orders.otp_locked_at',
-            'orders.assigned_to',
-            'staff.name as assigned_name',
-          ])
-          .where('orders.supplier_id', '=', supplierId)
-          .where('orders.status', '=', 'confirmed')
-          .$if(after !== null, (q) => q.where('orders.id', '>', after!))
-          // Ids grow with every booking: the index gives the oldest first without a sort.
-          .orderBy('orders.id', 'asc')
-          .limit(size)
-          .execute();
-        const ids = slice.map((o) => o.id);
-        const [made, cans] = [await madeBySubscription(sdb, ids), await returnableCansOf(sdb, ids)];
-        return slice.map((o) => ({ ...o, made: made.has(o.id), cans: cans.get(o.id) ?? 0 }));
-      }),
-    );
-    return jsonList(rows, (o) => ({
-      id: o.id,
-      name: o.name,
-      mobile: o.mobile,
-      address: o.address,
-      total_amount: paiseToText(o.total_paise),
-      // The admin sees which orders wait for the lock to be lifted by a new code.
-      delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-      ...(o.made ? { subscription: true } : {}),
-      returnable_cans: o.cans,
-      // The delivery user the admin gave the order to, if any.
-      assigned_to: o.assigned_to,
-      assigned_name: o.assigned_name,
-    }));
-  });
+  // The supplier's orders waiting for their delivery, oldest first, built off the event loop (`pendingOrders`).
+  r.endpoint('get_orders.php', (ctx) => lists.build('pendingOrders', { supplierId: ctx.ownSupplierId('supplierid') }));
 
   // Issues the delivery code, or keeps the one still valid; the rules are in orders/deliveryCodes.ts.
   r.endpoint('send_otp.php', async (ctx) => {
@@ -126,40 +174,9 @@ export function registerFulfilmentRoutes(r: Router): void {
     return { message: 'Order cancelled' };
   });
 
-  /** The supplier's finished orders in one state, newest first, with the date and time of the order. */
-  const finishedOrders = async (ctx: EndpointContext, status: 'delivered' | 'cancelled') => {
-    const supplierId = ctx.ownSupplierId('supplierid');
-    const rows = await snapshots.read((sdb) =>
-      readAfter<FinishedOrder>((last, size) =>
-        sdb
-          .selectFrom('orders')
-          .select(['id', 'name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
-          .where('supplier_id', '=', supplierId)
-          .where('status', '=', status)
-          // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
-          .where('payment_method', 'is not', null)
-          .$if(last !== null, (q) =>
-            q.where((eb) => eb.or([eb('created_at', '<', last!.created_at), eb.and([eb('created_at', '=', last!.created_at), eb('id', '<', last!.id)])])),
-          )
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(size)
-          .execute(),
-      ),
-    );
-    const tz = ctx.services.config.timeZone;
-    return jsonList(rows, (o) => ({
-      name: o.name,
-      mobile: o.mobile,
-      address: o.address,
-      total_amount: paiseToText(o.total_paise),
-      ...(status === 'cancelled' ? { cancel_reason: o.cancel_reason } : {}),
-      ...orderMoment(o.created_at, tz),
-    }));
-  };
-
-  r.endpoint('get_delivered_orders.php', (ctx) => finishedOrders(ctx, 'delivered'));
-  r.endpoint('get_cancelled_orders.php', (ctx) => finishedOrders(ctx, 'cancelled'));
+  // The supplier's finished orders in one state, built off the event loop (`finishedOrders`).
+  r.endpoint('get_delivered_orders.php', (ctx) => lists.build('finishedOrders', { supplierId: ctx.ownSupplierId('supplierid'), status: 'delivered' }));
+  r.endpoint('get_cancelled_orders.php', (ctx) => lists.build('finishedOrders', { supplierId: ctx.ownSupplierId('supplierid'), status: 'cancelled' }));
 
   // The supplier's delivery users, for their cards; a PIN reset by the admin shows until the next sign-in.
   r.endpoint('get_delivery_users.php', async (ctx) => {

@@ -29,8 +29,9 @@ import { COMMON_PINS } from '../../common/accountRules.js';
 import { localDateTime } from '../domain/time.js';
 import type { RefundStatus } from '../db/schema.js';
 import { isTestPayment } from '../payments/orderPayments.js';
-import { jsonList } from '../http/jsonList.js';
-import { snapshotReader } from '../db/snapshot.js';
+import { jsonList, type JsonText } from '../http/jsonList.js';
+import type { Db } from '../db/database.js';
+import { listThread, type LongLists } from '../lists/longLists.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 const REMARKS_MAX = 150;
@@ -88,9 +89,60 @@ function reversalKeys(e: LedgerEvent) {
   };
 }
 
+// The ledgers and the statement are built in the list worker, each from one snapshot `sdb`.
+
+/** The supplier's ledger of one customer, oldest first. */
+export async function customerLedger(sdb: Db, { supplierId, customerId }: LongLists['customerLedger'], timeZone: string): Promise<JsonText> {
+  const events = await ledgerEvents(sdb, supplierId, customerId);
+  return jsonList(events, (e) => ({
+    codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+    // A reversal shows as a negative amount of the kind it undoes, so the screen's sum is the balance.
+    receivedamount: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
+    refund: e.kind === CASH_PAID || e.kind === PAID_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
+    order_id: e.orderId,
+    date: localDateTime(e.at, timeZone),
+    supplier_id: e.supplierId,
+    ...reversalKeys(e),
+  }));
+}
+
+/** The statement of one customer's cash entries, each with the balance. */
+export async function statement(sdb: Db, { supplierId, customerId }: LongLists['statement'], timeZone: string): Promise<unknown> {
+  const events = await cashEvents(sdb, supplierId, customerId);
+  const balanceText = paiseToText(await ledgerBalance(sdb, supplierId, customerId));
+  if (events.length === 0) return [{ type: 0, balance: balanceText }];
+  return jsonList(events, (e) => ({
+    type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? '1' : '2',
+    amount: signedAmount(e.kind, e.paise),
+    date: localDateTime(e.at, timeZone),
+    balance: balanceText,
+    ...reversalKeys(e),
+  }));
+}
+
+/** The cash-on-delivery ledger of the customer with the customer's current supplier, the same one the supplier's admin sees. */
+export async function codLedger(sdb: Db, { supplierId, customerId }: LongLists['codLedger'], timeZone: string): Promise<JsonText> {
+  const events = await ledgerEvents(sdb, supplierId, customerId);
+  const when = (iso: string) => localDateTime(iso, timeZone);
+  return jsonList(events, (e) => ({
+    codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+    // Cash given back, and a reversal of cash received, lower what the customer has paid, so the screen's
+    // "due − paid" is the balance.
+    paidamount: e.kind === 'cod' ? '0' : paiseToText(-BALANCE_SIGN[e.kind] * e.paise),
+    order_id: e.orderId,
+    remarks:
+      e.kind === 'cod'
+        ? `Cash on delivery for order #${e.orderId}`
+        : isReversal(e.kind)
+          ? reversalRemarks(REVERSED_KIND[e.kind], when(e.reverses?.at ?? e.at), e.remarks)
+          : cashRemarks(e.kind, e.remarks),
+    date: when(e.at),
+  }));
+}
+
 export function registerLedgerRoutes(r: Router): void {
   const { db } = r.services;
-  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+  const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
   const refundCols = [
     'refunds.id',
     'refunds.order_id',
@@ -194,17 +246,7 @@ export function registerLedgerRoutes(r: Router): void {
   r.endpoint('transactionlistcustomer.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
-    const events = await snapshots.read((sdb) => ledgerEvents(sdb, supplierId, customerId));
-    return jsonList(events, (e) => ({
-      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
-      // A reversal shows as a negative amount of the kind it undoes, so the screen's sum is the balance.
-      receivedamount: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
-      refund: e.kind === CASH_PAID || e.kind === PAID_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
-      order_id: e.orderId,
-      date: when(e.at),
-      supplier_id: e.supplierId,
-      ...reversalKeys(e),
-    }));
+    return lists.build('customerLedger', { supplierId, customerId });
   });
 
   // An entry booked by mistake is undone by a reversal entry; the entry itself stays as it was.
@@ -260,18 +302,7 @@ export function registerLedgerRoutes(r: Router): void {
   r.endpoint('transactionlistindividual.php', async (ctx) => {
     const supplierId = ctx.user.supplierId;
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
-    const [events, balance] = await snapshots.read(
-      async (sdb) => [await cashEvents(sdb, supplierId, customerId), await ledgerBalance(sdb, supplierId, customerId)] as const,
-    );
-    const balanceText = paiseToText(balance);
-    if (events.length === 0) return [{ type: 0, balance: balanceText }];
-    return jsonList(events, (e) => ({
-      type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? '1' : '2',
-      amount: signedAmount(e.kind, e.paise),
-      date: when(e.at),
-      balance: balanceText,
-      ...reversalKeys(e),
-    }));
+    return lists.build('statement', { supplierId, customerId });
   });
 
   // ----- payment reports -----
@@ -501,22 +532,5 @@ export function registerLedgerRoutes(r: Router): void {
   });
 
   // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.
-  r.endpoint('get_cod_transactions.php', async (ctx) => {
-    const userId = ctx.ownUserId('reg_id');
-    const events = await snapshots.read((sdb) => ledgerEvents(sdb, ctx.user.supplierId, userId));
-    return jsonList(events, (e) => ({
-      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
-      // Cash given back, and a reversal of cash received, lower what the customer has paid, so the screen's
-      // "due − paid" is the balance.
-      paidamount: e.kind === 'cod' ? '0' : paiseToText(-BALANCE_SIGN[e.kind] * e.paise),
-      order_id: e.orderId,
-      remarks:
-        e.kind === 'cod'
-          ? `Cash on delivery for order #${e.orderId}`
-          : isReversal(e.kind)
-            ? reversalRemarks(REVERSED_KIND[e.kind], when(e.reverses?.at ?? e.at), e.remarks)
-            : cashRemarks(e.kind, e.remarks),
-      date: when(e.at),
-    }));
-  });
+  r.endpoint('get_cod_transactions.php', (ctx) => lists.build('codLedger', { supplierId: ctx.user.supplierId, customerId: ctx.ownUserId('reg_id') }));
 }

@@ -12,8 +12,10 @@ import { registerTestCheckout } from '../payments/testCheckout.js';
 import { registerWebhook } from '../payments/webhook.js';
 import { bookOrder, cancelUnpaid, priceFromCatalog } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
-import { jsonList } from '../http/jsonList.js';
-import { readInSlices, snapshotReader } from '../db/snapshot.js';
+import { JsonArrayWriter, type JsonText } from '../http/jsonList.js';
+import { eachSlice } from '../db/snapshot.js';
+import type { Db } from '../db/database.js';
+import { listThread, type LongLists } from '../lists/longLists.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 /** Largest quantity of one item in a cart or an order. */
@@ -69,10 +71,58 @@ export function parseBookedItems(text: string): Map<number, number> {
   return out;
 }
 
+/**
+ * The customer's orders at one supplier, newest first, read in slices from the snapshot `sdb` and written as
+ * JSON a slice at a time (run in the list worker).
+ */
+export async function customerOrders(sdb: Db, { userId, supplierId }: LongLists['customerOrders'], timeZone: string): Promise<JsonText> {
+  const out = new JsonArrayWriter();
+  await eachSlice<{ id: number }>(
+    async (last, size) => {
+      const slice = await sdb
+        .selectFrom('orders')
+        .select(['id', 'name', 'mobile', 'address', 'delivery_time', 'created_at', 'total_paise', 'status', 'otp', 'supplier_id'])
+        .where('customer_id', '=', userId)
+        .where('supplier_id', '=', supplierId)
+        .$if(last !== null, (q) => q.where('id', '<', last!.id))
+        // Ids grow with every booking, so the index gives the newest first without a sort.
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
+      const made = await madeBySubscription(
+        sdb,
+        slice.map((o) => o.id),
+      );
+      out.add(
+        slice.map((o) => {
+          const rec: Record<string, unknown> = {
+            id: o.id,
+            name: o.name,
+            mobile: o.mobile,
+            address: o.address,
+            delivery_time: o.delivery_time,
+            order_date: localDateTime(o.created_at, timeZone),
+            total_amount: paiseToText(o.total_paise),
+            delivery_status: DELIVERY_STATUS[o.status] ?? o.status,
+          };
+          // The delivery code shows only while the delivery is still to come.
+          if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
+          rec.supplierid = o.supplier_id;
+          if (made.has(o.id)) rec.subscription = true;
+          return rec;
+        }),
+      );
+      return slice;
+    },
+    () => undefined,
+  );
+  return out.done();
+}
+
 export function registerOrderingRoutes(r: Router): void {
   const { db } = r.services;
   const zone = () => r.services.config.timeZone;
-  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+  const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
 
   // ---- Catalog and cart ----
 
@@ -265,47 +315,10 @@ export function registerOrderingRoutes(r: Router): void {
 
   // ---- The customer's orders ----
 
-  r.endpoint('orders.php', async (ctx) => {
-    const userId = ctx.ownUserId('userid');
-    // Any supplier: only the customer's own orders are listed.
-    const supplierId = ctx.fields.id('supplierid', { label: 'supplier' });
-    const orders = await snapshots.read((sdb) =>
-      readInSlices(async (after, size) => {
-        const slice = await sdb
-          .selectFrom('orders')
-          .select(['id', 'name', 'mobile', 'address', 'delivery_time', 'created_at', 'total_paise', 'status', 'otp', 'supplier_id'])
-          .where('customer_id', '=', userId)
-          .where('supplier_id', '=', supplierId)
-          .$if(after !== null, (q) => q.where('id', '<', after!))
-          // Ids grow with every booking, so the index gives the newest first without a sort.
-          .orderBy('id', 'desc')
-          .limit(size)
-          .execute();
-        const made = await madeBySubscription(
-          sdb,
-          slice.map((o) => o.id),
-        );
-        return slice.map((o) => ({ ...o, made: made.has(o.id) }));
-      }),
-    );
-    return jsonList(orders, (o) => {
-      const rec: Record<string, unknown> = {
-        id: o.id,
-        name: o.name,
-        mobile: o.mobile,
-        address: o.address,
-        delivery_time: o.delivery_time,
-        order_date: localDateTime(o.created_at, zone()),
-        total_amount: paiseToText(o.total_paise),
-        delivery_status: DELIVERY_STATUS[o.status] ?? o.status,
-      };
-      // The delivery code shows only while the delivery is still to come.
-      if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
-      rec.supplierid = o.supplier_id;
-      if (o.made) rec.subscription = true;
-      return rec;
-    });
-  });
+  // Built off the event loop (`customerOrders`). Any supplier: only the customer's own orders are listed.
+  r.endpoint('orders.php', (ctx) =>
+    lists.build('customerOrders', { userId: ctx.ownUserId('userid'), supplierId: ctx.fields.id('supplierid', { label: 'supplier' }) }),
+  );
 
   r.endpoint('order_details.php', async (ctx) => {
     const orderId = ctx.fields.id('order_id', { label: 'order' });
