@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { CompiledQuery, sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import { groupCommitOf, type Db } from '../db/database.js';
+import { groupCommitOf, poolOf, type Db } from '../db/database.js';
 import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
@@ -145,9 +145,12 @@ class TurnLookups {
     const asked = [...this.waiting.values()];
     this.waiting = new Map();
     try {
-      const r = await this.db.executeQuery<SignedInWithVersion & { n: number }>(
-        CompiledQuery.raw(TurnLookups.text, [asked.map((a) => a.hash), asked.map((a) => a.supplierId)]),
-      );
+      const values = [asked.map((a) => a.hash), asked.map((a) => a.supplierId)];
+      // A named statement: each connection of the pool plans it once.
+      const pool = poolOf(this.db);
+      const r = pool
+        ? await pool.query<SignedInWithVersion & { n: number }>({ name: 'quick_lookups', text: TurnLookups.text, values })
+        : await this.db.executeQuery<SignedInWithVersion & { n: number }>(CompiledQuery.raw(TurnLookups.text, values));
       const byN = new Map<number, SignedInWithVersion>();
       for (const { n, ...row } of r.rows) byN.set(Number(n), row);
       asked.forEach((a, i) => {
@@ -311,7 +314,8 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
       const version = (row.version ?? 0) + (own === 'cart' ? (row.cart_version ?? 0) : own === 'payments' ? (row.payment_version ?? 0) : 0);
       const kept = services.replyCache.find(key, version);
       if (!kept) return null;
-      send(200, { ...chooseEncoding(kept, h['accept-encoding']), compressible: Boolean(kept.br || kept.gzip) });
+      const chosen = await chooseEncoding(kept, h['accept-encoding']);
+      send(200, { ...chosen, compressible: Boolean(kept.br || kept.gzip || (kept.json && kept.json.length >= COMPRESS_FROM)) });
       return 200;
     }
 
