@@ -239,32 +239,39 @@ export function registerEndpoint(
       const cache = services.replyCache;
       const ticket = await cache.ticket(def.script, u, req, fields, origin);
       if (ticket) {
-        if (cache.sendKept(ticket, req, reply)) return reply;
+        if (await cache.sendKept(ticket, req, reply)) return reply;
         // The same reply being made for another request at this version: it is waited for, not made twice.
         const making = cache.beingMade(ticket);
         if (making) {
           await making;
-          if (cache.sendKept(ticket, req, reply)) return reply;
+          if (await cache.sendKept(ticket, req, reply)) return reply;
         }
       }
       const ctx: EndpointContext<SignedInUser | null> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
       const made = ticket ? cache.makes(ticket) : null;
+      let plain: { status: number; text: string } | null = null;
       try {
         const result = await (handler as Handler<SignedInUser | null>)(ctx);
         if (result instanceof EncodedReply) {
           // Built (and compressed) off the event loop: kept and sent as it is.
           if (ticket) cache.keep(ticket, result);
-          sendForms(result, req, reply);
-          return reply;
+          await sendForms(result, req, reply);
+        } else {
+          plain = replyOf(result);
+          // Sent in the forms kept for it, as the next requests get it: a long one is compressed once, on the
+          // thread pool, not again for each request that comes while it is.
+          if (ticket && !(result instanceof Answer)) {
+            cache.keep(ticket, plain.text);
+            if (await cache.sendKept(ticket, req, reply)) plain = null;
+          }
         }
-        const { status, text } = replyOf(result);
-        if (ticket && !(result instanceof Answer)) cache.keep(ticket, text);
-        return reply.code(status).type('application/json; charset=utf-8').send(text);
       } finally {
         // The requests waiting for this reply go on once it is kept (a refusal or a failure is not: they make their own).
         made?.();
       }
+      if (!plain) return reply;
+      return reply.code(plain.status).type('application/json; charset=utf-8').send(plain.text);
     },
   });
 }

@@ -1,4 +1,5 @@
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gunzip, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -76,7 +77,7 @@ const ENTRY_BYTES = 256;
 /** Replies from this size on are kept compressed too, as the compression of every reply would send them. */
 export const COMPRESS_FROM = 1024;
 /** Replies from this size on are compressed on the thread pool, so that a long one never holds the event loop. */
-const COMPRESS_AWAY_FROM = 128 * 1024;
+export const COMPRESS_AWAY_FROM = 128 * 1024;
 /** Brotli and gzip as the compression of every reply uses them. */
 export const brotli = (bytes: number): BrotliOptions => ({
   params: {
@@ -87,11 +88,25 @@ export const brotli = (bytes: number): BrotliOptions => ({
 });
 export const GZIP: ZlibOptions = { level: 6 };
 
-/** A reply as kept: its JSON bytes, and those compressed when it is large enough. */
+/**
+ * A reply as kept: its JSON bytes, and those compressed when it is large enough. A long reply built off the
+ * event loop is kept compressed only (both forms): the app always accepts them, and a request that accepts
+ * neither gets the JSON unpacked from gzip on the thread pool.
+ */
 export interface KeptReply {
-  json: Buffer;
+  json?: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** While its compressed forms are being made on the thread pool (a long reply made on the event loop). */
+  compressing?: Promise<void>;
+}
+
+const gunzipAway = promisify(gunzip);
+
+/** The JSON bytes of a kept reply: as kept, or unpacked from its gzip form on the thread pool. */
+export async function plainOf(kept: KeptReply): Promise<Buffer> {
+  if (kept.json) return kept.json;
+  return gunzipAway(kept.gzip!);
 }
 
 interface Kept extends KeptReply {
@@ -131,13 +146,18 @@ export function cacheKey(
 }
 
 /** The bytes to send for the request's Accept-Encoding: brotli before gzip, else the JSON as it is. */
-export function chooseEncoding(kept: KeptReply, acceptEncoding: string | string[] | undefined): { body: Buffer; encoding: 'br' | 'gzip' | null } {
+export async function chooseEncoding(
+  kept: KeptReply,
+  acceptEncoding: string | string[] | undefined,
+): Promise<{ body: Buffer; encoding: 'br' | 'gzip' | null }> {
+  const accepted = String(acceptEncoding ?? '');
+  // A request that accepts them waits for forms still being made, rather than having the reply compressed for it alone.
+  if (kept.compressing && /\b(br|gzip)\b/.test(accepted)) await kept.compressing;
   if (kept.br || kept.gzip) {
-    const accepted = String(acceptEncoding ?? '');
     if (kept.br && /\bbr\b/.test(accepted)) return { body: kept.br, encoding: 'br' };
     if (kept.gzip && /\bgzip\b/.test(accepted)) return { body: kept.gzip, encoding: 'gzip' };
   }
-  return { body: kept.json, encoding: null };
+  return { body: await plainOf(kept), encoding: null };
 }
 
 export interface CacheUser {
@@ -217,10 +237,13 @@ export class ReplyCache {
     return { key, version, owner: user.id };
   }
 
-  /** The kept reply of the key when it was kept at this version, else null. */
+  /**
+   * The kept reply of the key when it was kept at this version or a later one, else null. Versions only
+   * grow: a reply kept at a later version than the request read was made after the request came.
+   */
   find(key: string, version: number): KeptReply | null {
     const kept = this.kept.get(key);
-    if (!kept || kept.version !== version) return null;
+    if (!kept || kept.version < version) return null;
     // Most recently used last: the oldest go first when the cache (or the account's share) is full.
     this.kept.delete(key);
     this.kept.set(key, kept);
@@ -233,20 +256,20 @@ export class ReplyCache {
   }
 
   /** Sends the kept reply of the ticket, when it was kept at the version just read; false when there is none. */
-  sendKept(ticket: CacheTicket, req: FastifyRequest, reply: FastifyReply): boolean {
+  async sendKept(ticket: CacheTicket, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const kept = this.find(ticket.key, ticket.version);
     if (!kept) return false;
-    sendForms(kept, req, reply);
+    await sendForms(kept, req, reply);
     return true;
   }
 
   /**
-   * The making of the key's reply at the ticket's version, under way for another request: settled once
+   * The making of the key's reply at the ticket's version or a later one, under way for another request: settled once
    * that reply is kept (or failed), so the request can then be answered from the cache.
    */
   beingMade(ticket: CacheTicket): Promise<unknown> | null {
     const m = this.making.get(ticket.key);
-    return m && m.version === ticket.version ? m.done : null;
+    return m && m.version >= ticket.version ? m.done : null;
   }
 
   /**
@@ -267,21 +290,24 @@ export class ReplyCache {
    * Keeps a reply made after the ticket's version was read (so never older than that version): its JSON
    * text, or its forms already encoded (and compressed) off the event loop.
    */
-  keep(ticket: CacheTicket, made: string | KeptReply): Buffer {
+  keep(ticket: CacheTicket, made: string): Buffer;
+  keep(ticket: CacheTicket, made: KeptReply): Buffer | undefined;
+  keep(ticket: CacheTicket, made: string | KeptReply): Buffer | undefined {
     const forms: KeptReply = typeof made === 'string' ? { json: Buffer.from(made) } : made;
-    const json = ownBytes(forms.json);
+    const json = forms.json && ownBytes(forms.json);
     const old = this.kept.get(ticket.key);
     if (old && old.version > ticket.version) return json;
-    const kept: Kept = { version: ticket.version, json, size: json.length + ticket.key.length * 2 + ENTRY_BYTES, owner: ticket.owner };
-    if (kept.size > this.maxBytes / 4 || kept.size > this.maxPerAccount) return json;
+    const kept: Kept = { version: ticket.version, json, size: (json?.length ?? 0) + ticket.key.length * 2 + ENTRY_BYTES, owner: ticket.owner };
     if (forms.br && forms.gzip) {
       kept.br = ownBytes(forms.br);
       kept.gzip = ownBytes(forms.gzip);
-    } else if (json.length >= COMPRESS_FROM && json.length < COMPRESS_AWAY_FROM) {
+    } else if (!json) return json;
+    else if (json.length >= COMPRESS_FROM && json.length < COMPRESS_AWAY_FROM) {
       kept.br = ownBytes(brotliCompressSync(json, brotli(json.length)));
       kept.gzip = ownBytes(gzipSync(json, GZIP));
     }
     kept.size += (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0);
+    if (kept.size > this.maxBytes / 4 || kept.size > this.maxPerAccount) return json;
     if (old) this.drop(ticket.key, old);
     this.kept.set(ticket.key, kept);
     let share = this.owners.get(ticket.owner);
@@ -291,32 +317,39 @@ export class ReplyCache {
     this.bytes += kept.size;
     // A long reply is compressed on the thread pool, not in the event loop; until its forms are there it
     // goes out as the compression of every reply sends it.
-    if (!kept.br && json.length >= COMPRESS_AWAY_FROM) this.compressAway(ticket.key, kept);
+    if (json && !kept.br && json.length >= COMPRESS_AWAY_FROM) this.compressAway(ticket.key, json, kept);
     this.trim(share);
     return json;
   }
 
-  private compressAway(key: string, kept: Kept): void {
+  private compressAway(key: string, json: Buffer, kept: Kept): void {
     const done = new Promise<void>((resolve) => {
-      brotliCompress(kept.json, brotli(kept.json.length), (err, br) => {
+      brotliCompress(json, brotli(json.length), (err, br) => {
         if (err) return resolve();
-        gzip(kept.json, GZIP, (err2, gz) => {
-          resolve();
+        gzip(json, GZIP, (err2, gz) => {
           // Only the entry still kept under its key takes them; a newer reply has replaced it otherwise.
-          if (err2 || this.kept.get(key) !== kept) return;
-          kept.br = ownBytes(br);
-          kept.gzip = ownBytes(gz);
-          const added = kept.br.length + kept.gzip.length;
-          kept.size += added;
-          this.bytes += added;
-          const share = this.owners.get(kept.owner);
-          if (share) share.bytes += added;
-          this.trim(share);
+          if (!err2 && this.kept.get(key) === kept) {
+            kept.br = ownBytes(br);
+            kept.gzip = ownBytes(gz);
+            // From now on kept compressed only, as the long replies built off the event loop are.
+            kept.json = undefined;
+            const change = kept.br.length + kept.gzip.length - json.length;
+            kept.size += change;
+            this.bytes += change;
+            const share = this.owners.get(kept.owner);
+            if (share) share.bytes += change;
+            this.trim(share);
+          }
+          resolve();
         });
       });
     });
+    kept.compressing = done;
     this.compressing.add(done);
-    void done.then(() => this.compressing.delete(done));
+    void done.then(() => {
+      this.compressing.delete(done);
+      if (kept.compressing === done) kept.compressing = undefined;
+    });
   }
 
   private readonly compressing = new Set<Promise<void>>();
@@ -363,8 +396,8 @@ export class ReplyCache {
 }
 
 /** Sends a reply's forms as the request accepts them, with the headers of a compressed reply where it has them. */
-export function sendForms(kept: KeptReply, req: FastifyRequest, reply: FastifyReply): void {
-  const { body, encoding } = chooseEncoding(kept, req.headers['accept-encoding']);
+export async function sendForms(kept: KeptReply, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const { body, encoding } = await chooseEncoding(kept, req.headers['accept-encoding']);
   reply.code(200).type('application/json; charset=utf-8');
   if (kept.br || kept.gzip) {
     const vary = reply.getHeader('vary');
