@@ -27,13 +27,22 @@ export interface LongLists {
   statement: { supplierId: number; customerId: number };
   /** The customer's own cash-on-delivery ledger ("get_cod_transactions.php"). */
   codLedger: { supplierId: number; customerId: number };
+  /** The supplier's reports of amounts received and given back ("get_received_amounts.php", "get_refund_amounts.php"). */
+  receivedAmounts: { supplierId: number };
+  refundAmounts: { supplierId: number };
+  /** The customer's payment history, all of it or the online payments ("get_transactions.php", "get_upi_payments.php"). */
+  paymentHistory: { customerId: number };
+  upiPayments: { customerId: number };
 }
 export type LongListName = keyof LongLists;
 
-/** A reply built off the event loop: its JSON bytes, and its compressed forms when it is long enough. */
+/**
+ * A reply built off the event loop: its JSON bytes and its compressed forms when it is long enough; a
+ * long one (from 128 KB) its compressed forms only (`KeptReply`).
+ */
 export class EncodedReply {
   constructor(
-    readonly json: Buffer,
+    readonly json: Buffer | undefined,
     readonly br?: Buffer,
     readonly gzip?: Buffer,
   ) {}
@@ -51,7 +60,8 @@ export interface ListWorkerData {
 
 export type ListRequest = { id: number; name: LongListName; params: LongLists[LongListName] } | { id: 0; close: true };
 export type ListAnswer =
-  { id: number; json: ArrayBuffer; br?: ArrayBuffer; gzip?: ArrayBuffer } | { id: number; error: { message: string; code?: string; name?: string } };
+  /** The list asked for by each of `ids` (one build answers every request that waited for the same list). */
+  { ids: number[]; json?: ArrayBuffer; br?: ArrayBuffer; gzip?: ArrayBuffer } | { ids: number[]; error: { message: string; code?: string; name?: string } };
 
 /** Where the worker's code is: beside this module in the built server, the TypeScript source through tsx otherwise. */
 function workerEntry(): { file: URL; workerData: (d: ListWorkerData) => unknown } {
@@ -84,15 +94,23 @@ export class ListThread {
   private started(): Worker {
     if (this.worker) return this.worker;
     const entry = workerEntry();
-    const worker = new Worker(entry.file, { workerData: entry.workerData(this.data) });
+    const worker = new Worker(entry.file, {
+      workerData: entry.workerData(this.data),
+      // A small young generation: the worker's garbage comes in bursts, a list at a time, and a large one
+      // would keep that much memory taken for the life of the process.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
+    });
     // A process with nothing else to do may end while the worker waits for work.
     worker.unref();
     worker.on('message', (m: ListAnswer) => {
-      const p = this.pending.get(m.id);
-      if (!p) return;
-      this.pending.delete(m.id);
-      if ('error' in m) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code, name: m.error.name ?? 'Error' }));
-      else p.resolve(new EncodedReply(Buffer.from(m.json), m.br && Buffer.from(m.br), m.gzip && Buffer.from(m.gzip)));
+      const reply = 'error' in m ? null : new EncodedReply(m.json && Buffer.from(m.json), m.br && Buffer.from(m.br), m.gzip && Buffer.from(m.gzip));
+      for (const id of m.ids) {
+        const p = this.pending.get(id);
+        if (!p) continue;
+        this.pending.delete(id);
+        if ('error' in m) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code, name: m.error.name ?? 'Error' }));
+        else p.resolve(reply!);
+      }
     });
     const fail = (err: unknown) => {
       if (this.worker !== worker) return;

@@ -8,7 +8,7 @@ import { checkNewPin } from '../domain/rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../domain/time.js';
 import type { Db } from '../db/database.js';
 import { readInSlices } from '../db/snapshot.js';
-import { jsonList, type JsonText } from '../http/jsonList.js';
+import { jsonList, type ByteBuffer, type JsonText } from '../http/jsonList.js';
 import { listThread, type LongLists } from '../lists/longLists.js';
 import type { Router } from './router.js';
 
@@ -64,7 +64,7 @@ async function linesOf(qdb: Db, orderIds: number[]) {
  * Today's stops: the supplier's confirmed orders booked before `to`, the user's own first, then by pincode
  * and by delivery time, read in slices from one snapshot, each with its lines and cans (run in the list worker).
  */
-export async function todaysStops(sdb: Db, { supplierId, userId, to }: LongLists['todaysStops']): Promise<JsonText> {
+export async function todaysStops(sdb: Db, { supplierId, userId, to }: LongLists['todaysStops'], _timeZone: string, into?: ByteBuffer): Promise<JsonText> {
   // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
   const rows = await readInSlices(async (after, size) => {
     const slice = await sdb
@@ -106,22 +106,27 @@ export async function todaysStops(sdb: Db, { supplierId, userId, to }: LongLists
     const tb = b.minutes ?? 24 * 60;
     return ta !== tb ? ta - tb : a.o.id - b.o.id;
   });
-  return jsonList(stops, ({ o, pincode }) => ({
-    id: o.id,
-    name: o.name,
-    mobile: o.mobile,
-    address: o.address,
-    pincode,
-    delivery_time: o.delivery_time,
-    total_amount: paiseToText(o.total_paise),
-    payment_method: o.payment_method,
-    collect: collectText(o.payment_method, o.total_paise),
-    items: o.lines,
-    returnable_cans: o.cans,
-    delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-    assigned_to: o.assigned_to,
-    assigned_name: o.assigned_name,
-  }));
+  return jsonList(
+    stops,
+    ({ o, pincode }) => ({
+      id: o.id,
+      name: o.name,
+      mobile: o.mobile,
+      address: o.address,
+      pincode,
+      delivery_time: o.delivery_time,
+      total_amount: paiseToText(o.total_paise),
+      payment_method: o.payment_method,
+      collect: collectText(o.payment_method, o.total_paise),
+      items: o.lines,
+      returnable_cans: o.cans,
+      delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+      assigned_to: o.assigned_to,
+      assigned_name: o.assigned_name,
+    }),
+    undefined,
+    into,
+  );
 }
 
 export function registerDeliveryDayRoutes(r: Router): void {

@@ -9,7 +9,7 @@ import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
 import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
-import { JsonArrayWriter, type JsonText } from '../http/jsonList.js';
+import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonList.js';
 import { eachSlice } from '../db/snapshot.js';
 import type { Db } from '../db/database.js';
 import { listThread, type LongLists } from '../lists/longLists.js';
@@ -48,8 +48,8 @@ function orderMoment(createdAt: string, timeZone: string) {
  * The supplier's orders waiting for their delivery, oldest first, read in slices from the snapshot `sdb`
  * and written as JSON a slice at a time (run in the list worker). The delivery code never travels here.
  */
-export async function pendingOrders(sdb: Db, { supplierId }: LongLists['pendingOrders']): Promise<JsonText> {
-  const out = new JsonArrayWriter();
+export async function pendingOrders(sdb: Db, { supplierId }: LongLists['pendingOrders'], _timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+  const out = new JsonArrayWriter(into);
   await eachSlice<{ id: number }>(
     async (last, size) => {
       const slice = await sdb
@@ -98,8 +98,8 @@ export async function pendingOrders(sdb: Db, { supplierId }: LongLists['pendingO
 }
 
 /** The supplier's finished orders in one state, newest first, with the date and time of the order (run in the list worker). */
-export async function finishedOrders(sdb: Db, { supplierId, status }: LongLists['finishedOrders'], timeZone: string): Promise<JsonText> {
-  const out = new JsonArrayWriter();
+export async function finishedOrders(sdb: Db, { supplierId, status }: LongLists['finishedOrders'], timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+  const out = new JsonArrayWriter(into);
   await eachSlice<FinishedOrder>(
     async (last, size) => {
       const slice = await sdb

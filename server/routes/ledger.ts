@@ -29,7 +29,7 @@ import { COMMON_PINS } from '../../common/accountRules.js';
 import { localDateTime } from '../domain/time.js';
 import type { RefundStatus } from '../db/schema.js';
 import { isTestPayment } from '../payments/orderPayments.js';
-import { jsonList, type JsonText } from '../http/jsonList.js';
+import { jsonList, type ByteBuffer, type JsonText } from '../http/jsonList.js';
 import type { Db } from '../db/database.js';
 import { listThread, type LongLists } from '../lists/longLists.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
@@ -92,72 +92,314 @@ function reversalKeys(e: LedgerEvent) {
 // The ledgers and the statement are built in the list worker, each from one snapshot `sdb`.
 
 /** The supplier's ledger of one customer, oldest first. */
-export async function customerLedger(sdb: Db, { supplierId, customerId }: LongLists['customerLedger'], timeZone: string): Promise<JsonText> {
+export async function customerLedger(sdb: Db, { supplierId, customerId }: LongLists['customerLedger'], timeZone: string, into?: ByteBuffer): Promise<JsonText> {
   const events = await ledgerEvents(sdb, supplierId, customerId);
-  return jsonList(events, (e) => ({
-    codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
-    // A reversal shows as a negative amount of the kind it undoes, so the screen's sum is the balance.
-    receivedamount: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
-    refund: e.kind === CASH_PAID || e.kind === PAID_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
-    order_id: e.orderId,
-    date: localDateTime(e.at, timeZone),
-    supplier_id: e.supplierId,
-    ...reversalKeys(e),
-  }));
+  return jsonList(
+    events,
+    (e) => ({
+      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+      // A reversal shows as a negative amount of the kind it undoes, so the screen's sum is the balance.
+      receivedamount: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
+      refund: e.kind === CASH_PAID || e.kind === PAID_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
+      order_id: e.orderId,
+      date: localDateTime(e.at, timeZone),
+      supplier_id: e.supplierId,
+      ...reversalKeys(e),
+    }),
+    undefined,
+    into,
+  );
 }
 
 /** The statement of one customer's cash entries, each with the balance. */
-export async function statement(sdb: Db, { supplierId, customerId }: LongLists['statement'], timeZone: string): Promise<unknown> {
+export async function statement(sdb: Db, { supplierId, customerId }: LongLists['statement'], timeZone: string, into?: ByteBuffer): Promise<unknown> {
   const events = await cashEvents(sdb, supplierId, customerId);
   const balanceText = paiseToText(await ledgerBalance(sdb, supplierId, customerId));
   if (events.length === 0) return [{ type: 0, balance: balanceText }];
-  return jsonList(events, (e) => ({
-    type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? '1' : '2',
-    amount: signedAmount(e.kind, e.paise),
-    date: localDateTime(e.at, timeZone),
-    balance: balanceText,
-    ...reversalKeys(e),
-  }));
+  return jsonList(
+    events,
+    (e) => ({
+      type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? '1' : '2',
+      amount: signedAmount(e.kind, e.paise),
+      date: localDateTime(e.at, timeZone),
+      balance: balanceText,
+      ...reversalKeys(e),
+    }),
+    undefined,
+    into,
+  );
 }
 
 /** The cash-on-delivery ledger of the customer with the customer's current supplier, the same one the supplier's admin sees. */
-export async function codLedger(sdb: Db, { supplierId, customerId }: LongLists['codLedger'], timeZone: string): Promise<JsonText> {
+export async function codLedger(sdb: Db, { supplierId, customerId }: LongLists['codLedger'], timeZone: string, into?: ByteBuffer): Promise<JsonText> {
   const events = await ledgerEvents(sdb, supplierId, customerId);
   const when = (iso: string) => localDateTime(iso, timeZone);
-  return jsonList(events, (e) => ({
-    codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
-    // Cash given back, and a reversal of cash received, lower what the customer has paid, so the screen's
-    // "due − paid" is the balance.
-    paidamount: e.kind === 'cod' ? '0' : paiseToText(-BALANCE_SIGN[e.kind] * e.paise),
-    order_id: e.orderId,
-    remarks:
-      e.kind === 'cod'
-        ? `Cash on delivery for order #${e.orderId}`
-        : isReversal(e.kind)
-          ? reversalRemarks(REVERSED_KIND[e.kind], when(e.reverses?.at ?? e.at), e.remarks)
-          : cashRemarks(e.kind, e.remarks),
-    date: when(e.at),
-  }));
+  return jsonList(
+    events,
+    (e) => ({
+      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+      // Cash given back, and a reversal of cash received, lower what the customer has paid, so the screen's
+      // "due − paid" is the balance.
+      paidamount: e.kind === 'cod' ? '0' : paiseToText(-BALANCE_SIGN[e.kind] * e.paise),
+      order_id: e.orderId,
+      remarks:
+        e.kind === 'cod'
+          ? `Cash on delivery for order #${e.orderId}`
+          : isReversal(e.kind)
+            ? reversalRemarks(REVERSED_KIND[e.kind], when(e.reverses?.at ?? e.at), e.remarks)
+            : cashRemarks(e.kind, e.remarks),
+      date: when(e.at),
+    }),
+    undefined,
+    into,
+  );
+}
+
+const refundCols = [
+  'refunds.id',
+  'refunds.order_id',
+  'refunds.customer_id',
+  'refunds.amount_paise',
+  'refunds.status',
+  'refunds.created_at',
+  'payments.payment_ref',
+] as const;
+const supplierRefunds = (db: Db, supplierId: number) =>
+  db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').where('refunds.supplier_id', '=', supplierId).select(refundCols);
+const customerRefunds = (db: Db, customerId: number) =>
+  db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').where('refunds.customer_id', '=', customerId).select(refundCols);
+
+// The payment reports and the customer's payment history are built in the list worker too, each from one snapshot.
+
+/** The amounts received of the supplier's customers, online and in cash, newest first. */
+export async function receivedAmounts(sdb: Db, { supplierId }: LongLists['receivedAmounts'], timeZone: string): Promise<unknown> {
+  const when = (iso: string) => localDateTime(iso, timeZone);
+  const customerCols = ['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'] as const;
+  const [online, cash] = await Promise.all([
+    sdb
+      .selectFrom('payments')
+      .innerJoin('accounts', 'accounts.id', 'payments.customer_id')
+      .where('payments.supplier_id', '=', supplierId)
+      .where('payments.method', '=', 'online')
+      // A payment that goes back to the customer is not money received.
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.payment_id', '=', 'payments.id'))))
+      .select([...customerCols, 'payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
+      .execute(),
+    sdb
+      .selectFrom('cash_entries')
+      .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
+      .leftJoin('cash_entries as reversed', 'reversed.id', 'cash_entries.reverses_id')
+      .where('cash_entries.supplier_id', '=', supplierId)
+      .where('cash_entries.kind', 'in', [CASH_RECEIVED, RECEIVED_REVERSAL])
+      .select([
+        ...customerCols,
+        'cash_entries.id',
+        'cash_entries.kind',
+        'cash_entries.amount_paise',
+        'cash_entries.remarks',
+        'cash_entries.created_at',
+        'reversed.created_at as reversed_at',
+      ])
+      .execute(),
+  ]);
+  const address = (a: { name: string; mobile: string; houseno: string; street: string; pincode: string }) => ({
+    name: a.name,
+    mobile: a.mobile,
+    houseno: a.houseno,
+    street: a.street,
+    pincode: a.pincode,
+  });
+  const records = [
+    ...online.map((p) => ({
+      at: p.created_at,
+      rank: 0,
+      id: p.id,
+      body: {
+        transaction_type: '2',
+        ...address(p),
+        remarks: onlinePaymentRemark(p),
+        amount: paiseToText(p.amount_paise),
+        date: when(p.created_at),
+        ...testMark(p.payment_ref),
+      },
+    })),
+    ...cash.map((c) => ({
+      at: c.created_at,
+      rank: 1,
+      id: c.id,
+      body: {
+        transaction_type: '1',
+        ...address(c),
+        remarks: c.kind === RECEIVED_REVERSAL ? reversalRemarks(CASH_RECEIVED, when(c.reversed_at ?? c.created_at), c.remarks) : c.remarks,
+        amount: signedAmount(c.kind, c.amount_paise),
+        date: when(c.created_at),
+      },
+    })),
+  ];
+  return newestFirst(records).map((x) => x.body);
+}
+
+/** The amounts given back to the supplier's customers, in cash and through the gateway, newest first. */
+export async function refundAmounts(sdb: Db, { supplierId }: LongLists['receivedAmounts'], timeZone: string): Promise<unknown> {
+  const when = (iso: string) => localDateTime(iso, timeZone);
+  const [cash, online] = await Promise.all([
+    sdb
+      .selectFrom('cash_entries')
+      .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
+      .leftJoin('cash_entries as reversed', 'reversed.id', 'cash_entries.reverses_id')
+      .where('cash_entries.supplier_id', '=', supplierId)
+      .where('cash_entries.kind', 'in', [CASH_PAID, PAID_REVERSAL])
+      .select([
+        'cash_entries.id',
+        'cash_entries.kind',
+        'reversed.created_at as reversed_at',
+        'cash_entries.customer_id',
+        'cash_entries.amount_paise',
+        'cash_entries.remarks',
+        'cash_entries.created_at',
+        'accounts.name',
+        'accounts.mobile',
+        'accounts.houseno',
+        'accounts.street',
+        'accounts.pincode',
+      ])
+      .execute(),
+    // Online payments given back through the gateway: never cash, so never in the cash ledger.
+    supplierRefunds(sdb, supplierId)
+      .innerJoin('accounts', 'accounts.id', 'refunds.customer_id')
+      .select(['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'])
+      .execute(),
+  ]);
+  const records = [
+    ...cash.map((c) => ({
+      at: c.created_at,
+      rank: 0,
+      id: c.id,
+      body: {
+        amount_paid: signedAmount(c.kind, c.amount_paise),
+        name: c.name,
+        mobile: c.mobile,
+        reg_id: c.customer_id,
+        houseno: c.houseno,
+        street: c.street,
+        pincode: c.pincode,
+        remarks: c.kind === PAID_REVERSAL ? reversalRemarks(CASH_PAID, when(c.reversed_at ?? c.created_at), c.remarks) : c.remarks,
+        date: when(c.created_at),
+      } as Record<string, unknown>,
+    })),
+    ...online.map((x) => ({
+      at: x.created_at,
+      rank: 1,
+      id: x.id,
+      body: {
+        amount_paid: paiseToText(x.amount_paise),
+        name: x.name,
+        mobile: x.mobile,
+        reg_id: x.customer_id,
+        houseno: x.houseno,
+        street: x.street,
+        pincode: x.pincode,
+        remarks: refundText(x, 'Online refund'),
+        date: when(x.created_at),
+        refund_status: refundState(x.status),
+        order_id: x.order_id,
+        ...testMark(x.payment_ref),
+      } as Record<string, unknown>,
+    })),
+  ];
+  return newestFirst(records).map((x) => x.body);
+}
+
+/** The customer's payments and refunds at every supplier, newest first. */
+export async function paymentHistory(sdb: Db, { customerId: userId }: LongLists['paymentHistory'], timeZone: string): Promise<unknown> {
+  const when = (iso: string) => localDateTime(iso, timeZone);
+  const [payments, refunds] = await Promise.all([
+    sdb
+      .selectFrom('payments')
+      .where('payments.customer_id', '=', userId)
+      .select(['payments.id', 'payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
+      .execute(),
+    customerRefunds(sdb, userId).execute(),
+  ]);
+  const records = [
+    ...payments.map((p) => ({
+      at: p.created_at,
+      rank: 0,
+      id: p.id,
+      body: {
+        description: `${p.method === 'online' && isTestPayment(p.payment_ref) ? 'Test payment' : 'Payment'} for order #${p.order_id}`,
+        order_id: p.order_id,
+        payment_method: p.method === 'online' ? 'UPI' : 'Cash On Delivery',
+        payment: paiseToText(p.amount_paise),
+        date: when(p.created_at),
+        ...(p.method === 'online' ? testMark(p.payment_ref) : {}),
+      },
+    })),
+    ...refunds.map((x) => ({
+      at: x.created_at,
+      rank: 1,
+      id: x.id,
+      body: {
+        description: refundText(x, 'Refund'),
+        order_id: x.order_id,
+        payment_method: 'UPI refund',
+        payment: paiseToText(-x.amount_paise),
+        date: when(x.created_at),
+        refund: true,
+        refund_status: refundState(x.status),
+        ...testMark(x.payment_ref),
+      },
+    })),
+  ];
+  return newestFirst(records).map((x) => x.body);
+}
+
+/** The customer's online payments and their refunds, newest first. */
+export async function upiPayments(sdb: Db, { customerId: userId }: LongLists['paymentHistory'], timeZone: string): Promise<unknown> {
+  const when = (iso: string) => localDateTime(iso, timeZone);
+  const [payments, refunds] = await Promise.all([
+    sdb
+      .selectFrom('payments')
+      .where('payments.customer_id', '=', userId)
+      .where('payments.method', '=', 'online')
+      .select(['payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
+      .execute(),
+    customerRefunds(sdb, userId).execute(),
+  ]);
+  const records = [
+    ...payments.map((p) => ({
+      at: p.created_at,
+      rank: 0,
+      id: p.id,
+      body: {
+        remarks: onlinePaymentRemark(p),
+        order_id: p.order_id,
+        date: when(p.created_at),
+        amount: paiseToText(p.amount_paise),
+        ...testMark(p.payment_ref),
+      },
+    })),
+    ...refunds.map((x) => ({
+      at: x.created_at,
+      rank: 1,
+      id: x.id,
+      body: {
+        remarks: refundText(x, 'Refund'),
+        order_id: x.order_id,
+        date: when(x.created_at),
+        amount: paiseToText(-x.amount_paise),
+        refund: true,
+        refund_status: refundState(x.status),
+        ...testMark(x.payment_ref),
+      },
+    })),
+  ];
+  return newestFirst(records).map((x) => x.body);
 }
 
 export function registerLedgerRoutes(r: Router): void {
   const { db } = r.services;
   const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
-  const refundCols = [
-    'refunds.id',
-    'refunds.order_id',
-    'refunds.customer_id',
-    'refunds.amount_paise',
-    'refunds.status',
-    'refunds.created_at',
-    'payments.payment_ref',
-  ] as const;
-  const supplierRefunds = (supplierId: number) =>
-    db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').where('refunds.supplier_id', '=', supplierId).select(refundCols);
-  const customerRefunds = (customerId: number) =>
-    db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').where('refunds.customer_id', '=', customerId).select(refundCols);
-  const zone = () => r.services.config.timeZone;
-  const when = (iso: string) => localDateTime(iso, zone());
 
   // ----- customers -----
 
@@ -307,229 +549,15 @@ export function registerLedgerRoutes(r: Router): void {
 
   // ----- payment reports -----
 
-  r.endpoint('get_received_amounts.php', async (ctx) => {
-    const supplierId = ctx.ownSupplierId('supplierid');
-    const customerCols = ['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'] as const;
-    const [online, cash] = await Promise.all([
-      db
-        .selectFrom('payments')
-        .innerJoin('accounts', 'accounts.id', 'payments.customer_id')
-        .where('payments.supplier_id', '=', supplierId)
-        .where('payments.method', '=', 'online')
-        // A payment that goes back to the customer is not money received.
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.payment_id', '=', 'payments.id'))))
-        .select([...customerCols, 'payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
-        .execute(),
-      db
-        .selectFrom('cash_entries')
-        .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
-        .leftJoin('cash_entries as reversed', 'reversed.id', 'cash_entries.reverses_id')
-        .where('cash_entries.supplier_id', '=', supplierId)
-        .where('cash_entries.kind', 'in', [CASH_RECEIVED, RECEIVED_REVERSAL])
-        .select([
-          ...customerCols,
-          'cash_entries.id',
-          'cash_entries.kind',
-          'cash_entries.amount_paise',
-          'cash_entries.remarks',
-          'cash_entries.created_at',
-          'reversed.created_at as reversed_at',
-        ])
-        .execute(),
-    ]);
-    const address = (a: { name: string; mobile: string; houseno: string; street: string; pincode: string }) => ({
-      name: a.name,
-      mobile: a.mobile,
-      houseno: a.houseno,
-      street: a.street,
-      pincode: a.pincode,
-    });
-    const records = [
-      ...online.map((p) => ({
-        at: p.created_at,
-        rank: 0,
-        id: p.id,
-        body: {
-          transaction_type: '2',
-          ...address(p),
-          remarks: onlinePaymentRemark(p),
-          amount: paiseToText(p.amount_paise),
-          date: when(p.created_at),
-          ...testMark(p.payment_ref),
-        },
-      })),
-      ...cash.map((c) => ({
-        at: c.created_at,
-        rank: 1,
-        id: c.id,
-        body: {
-          transaction_type: '1',
-          ...address(c),
-          remarks: c.kind === RECEIVED_REVERSAL ? reversalRemarks(CASH_RECEIVED, when(c.reversed_at ?? c.created_at), c.remarks) : c.remarks,
-          amount: signedAmount(c.kind, c.amount_paise),
-          date: when(c.created_at),
-        },
-      })),
-    ];
-    return newestFirst(records).map((x) => x.body);
-  });
+  r.endpoint('get_received_amounts.php', (ctx) => lists.build('receivedAmounts', { supplierId: ctx.ownSupplierId('supplierid') }));
 
-  r.endpoint('get_refund_amounts.php', async (ctx) => {
-    const supplierId = ctx.ownSupplierId('supplierid');
-    const [cash, online] = await Promise.all([
-      db
-        .selectFrom('cash_entries')
-        .innerJoin('accounts', 'accounts.id', 'cash_entries.customer_id')
-        .leftJoin('cash_entries as reversed', 'reversed.id', 'cash_entries.reverses_id')
-        .where('cash_entries.supplier_id', '=', supplierId)
-        .where('cash_entries.kind', 'in', [CASH_PAID, PAID_REVERSAL])
-        .select([
-          'cash_entries.id',
-          'cash_entries.kind',
-          'reversed.created_at as reversed_at',
-          'cash_entries.customer_id',
-          'cash_entries.amount_paise',
-          'cash_entries.remarks',
-          'cash_entries.created_at',
-          'accounts.name',
-          'accounts.mobile',
-          'accounts.houseno',
-          'accounts.street',
-          'accounts.pincode',
-        ])
-        .execute(),
-      // Online payments given back through the gateway: never cash, so never in the cash ledger.
-      supplierRefunds(supplierId)
-        .innerJoin('accounts', 'accounts.id', 'refunds.customer_id')
-        .select(['accounts.name', 'accounts.mobile', 'accounts.houseno', 'accounts.street', 'accounts.pincode'])
-        .execute(),
-    ]);
-    const records = [
-      ...cash.map((c) => ({
-        at: c.created_at,
-        rank: 0,
-        id: c.id,
-        body: {
-          amount_paid: signedAmount(c.kind, c.amount_paise),
-          name: c.name,
-          mobile: c.mobile,
-          reg_id: c.customer_id,
-          houseno: c.houseno,
-          street: c.street,
-          pincode: c.pincode,
-          remarks: c.kind === PAID_REVERSAL ? reversalRemarks(CASH_PAID, when(c.reversed_at ?? c.created_at), c.remarks) : c.remarks,
-          date: when(c.created_at),
-        } as Record<string, unknown>,
-      })),
-      ...online.map((x) => ({
-        at: x.created_at,
-        rank: 1,
-        id: x.id,
-        body: {
-          amount_paid: paiseToText(x.amount_paise),
-          name: x.name,
-          mobile: x.mobile,
-          reg_id: x.customer_id,
-          houseno: x.houseno,
-          street: x.street,
-          pincode: x.pincode,
-          remarks: refundText(x, 'Online refund'),
-          date: when(x.created_at),
-          refund_status: refundState(x.status),
-          order_id: x.order_id,
-          ...testMark(x.payment_ref),
-        } as Record<string, unknown>,
-      })),
-    ];
-    return newestFirst(records).map((x) => x.body);
-  });
+  r.endpoint('get_refund_amounts.php', (ctx) => lists.build('refundAmounts', { supplierId: ctx.ownSupplierId('supplierid') }));
 
   // ----- the customer's payment history -----
 
-  r.endpoint('get_transactions.php', async (ctx) => {
-    const userId = ctx.ownUserId('userid');
-    const [payments, refunds] = await Promise.all([
-      db
-        .selectFrom('payments')
-        .where('payments.customer_id', '=', userId)
-        .select(['payments.id', 'payments.order_id', 'payments.method', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
-        .execute(),
-      customerRefunds(userId).execute(),
-    ]);
-    const records = [
-      ...payments.map((p) => ({
-        at: p.created_at,
-        rank: 0,
-        id: p.id,
-        body: {
-          description: `${p.method === 'online' && isTestPayment(p.payment_ref) ? 'Test payment' : 'Payment'} for order #${p.order_id}`,
-          order_id: p.order_id,
-          payment_method: p.method === 'online' ? 'UPI' : 'Cash On Delivery',
-          payment: paiseToText(p.amount_paise),
-          date: when(p.created_at),
-          ...(p.method === 'online' ? testMark(p.payment_ref) : {}),
-        },
-      })),
-      ...refunds.map((x) => ({
-        at: x.created_at,
-        rank: 1,
-        id: x.id,
-        body: {
-          description: refundText(x, 'Refund'),
-          order_id: x.order_id,
-          payment_method: 'UPI refund',
-          payment: paiseToText(-x.amount_paise),
-          date: when(x.created_at),
-          refund: true,
-          refund_status: refundState(x.status),
-          ...testMark(x.payment_ref),
-        },
-      })),
-    ];
-    return newestFirst(records).map((x) => x.body);
-  });
+  r.endpoint('get_transactions.php', (ctx) => lists.build('paymentHistory', { customerId: ctx.ownUserId('userid') }));
 
-  r.endpoint('get_upi_payments.php', async (ctx) => {
-    const userId = ctx.ownUserId('userid');
-    const [payments, refunds] = await Promise.all([
-      db
-        .selectFrom('payments')
-        .where('payments.customer_id', '=', userId)
-        .where('payments.method', '=', 'online')
-        .select(['payments.id', 'payments.order_id', 'payments.amount_paise', 'payments.payment_ref', 'payments.created_at'])
-        .execute(),
-      customerRefunds(userId).execute(),
-    ]);
-    const records = [
-      ...payments.map((p) => ({
-        at: p.created_at,
-        rank: 0,
-        id: p.id,
-        body: {
-          remarks: onlinePaymentRemark(p),
-          order_id: p.order_id,
-          date: when(p.created_at),
-          amount: paiseToText(p.amount_paise),
-          ...testMark(p.payment_ref),
-        },
-      })),
-      ...refunds.map((x) => ({
-        at: x.created_at,
-        rank: 1,
-        id: x.id,
-        body: {
-          remarks: refundText(x, 'Refund'),
-          order_id: x.order_id,
-          date: when(x.created_at),
-          amount: paiseToText(-x.amount_paise),
-          refund: true,
-          refund_status: refundState(x.status),
-          ...testMark(x.payment_ref),
-        },
-      })),
-    ];
-    return newestFirst(records).map((x) => x.body);
-  });
+  r.endpoint('get_upi_payments.php', (ctx) => lists.build('upiPayments', { customerId: ctx.ownUserId('userid') }));
 
   // The cash-on-delivery ledger with the customer's current supplier, the same one the supplier's admin sees.
   r.endpoint('get_cod_transactions.php', (ctx) => lists.build('codLedger', { supplierId: ctx.user.supplierId, customerId: ctx.ownUserId('reg_id') }));

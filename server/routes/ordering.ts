@@ -12,7 +12,7 @@ import { registerTestCheckout } from '../payments/testCheckout.js';
 import { registerWebhook } from '../payments/webhook.js';
 import { bookOrder, cancelUnpaid, priceFromCatalog } from '../orders/orderLife.js';
 import { madeBySubscription } from '../subscriptions/dayOrders.js';
-import { JsonArrayWriter, type JsonText } from '../http/jsonList.js';
+import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonList.js';
 import { eachSlice } from '../db/snapshot.js';
 import type { Db } from '../db/database.js';
 import { listThread, type LongLists } from '../lists/longLists.js';
@@ -75,8 +75,8 @@ export function parseBookedItems(text: string): Map<number, number> {
  * The customer's orders at one supplier, newest first, read in slices from the snapshot `sdb` and written as
  * JSON a slice at a time (run in the list worker).
  */
-export async function customerOrders(sdb: Db, { userId, supplierId }: LongLists['customerOrders'], timeZone: string): Promise<JsonText> {
-  const out = new JsonArrayWriter();
+export async function customerOrders(sdb: Db, { userId, supplierId }: LongLists['customerOrders'], timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+  const out = new JsonArrayWriter(into);
   await eachSlice<{ id: number }>(
     async (last, size) => {
       const slice = await sdb
