@@ -102,11 +102,31 @@ export interface KeptReply {
 }
 
 const gunzipAway = promisify(gunzip);
+/**
+ * The JSON of a reply kept compressed only, unpacked for the requests that accept no compression: one copy
+ * at a time, used by every such request while any of them still sends it.
+ */
+const unpacked = new WeakMap<KeptReply, WeakRef<Buffer> | Promise<Buffer>>();
 
 /** The JSON bytes of a kept reply: as kept, or unpacked from its gzip form on the thread pool. */
 export async function plainOf(kept: KeptReply): Promise<Buffer> {
   if (kept.json) return kept.json;
-  return gunzipAway(kept.gzip!);
+  const known = unpacked.get(kept);
+  if (known instanceof Promise) return known;
+  const alive = known?.deref();
+  if (alive) return alive;
+  const made = gunzipAway(kept.gzip!).then(
+    (json) => {
+      unpacked.set(kept, new WeakRef(json));
+      return json;
+    },
+    (e: unknown) => {
+      unpacked.delete(kept);
+      throw e;
+    },
+  );
+  unpacked.set(kept, made);
+  return made;
 }
 
 interface Kept extends KeptReply {
