@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { countPrintDialogs, openApp, signIn, startE2E } from '../e2e/harness.js';
+import { DEFAULT_TIME_ZONE, localDate } from '../server/domain/time.js';
 
 /**
  * Time to build and hand over the invoice of a 500-line order in Chromium: from the press of
@@ -34,6 +35,7 @@ export async function benchInvoice(): Promise<string> {
         cancelled_at: null,
         cancelled_by: null,
         created_at: at,
+        delivery_day: localDate(at, DEFAULT_TIME_ZONE),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -26,6 +26,9 @@ export const COMMON_PINS: ReadonlySet<string> = new Set([
   '1010',
 ]);
 
+/** The refusal of every other script to an account that must choose a new PIN first; the app opens the screen for it. */
+export const NEW_PIN_NEEDED = 'Your PIN is one of the PINs people choose most. Choose a new PIN before you go on.';
+
 /** An Indian mobile number: 10 digits, the first 6 to 9. The one rule of every account form, the app's too. */
 export const MOBILE_PATTERN = /^[6-9][0-9]{9}$/;
 export const MOBILE_MESSAGE = 'Enter a valid 10-digit mobile number starting with 6, 7, 8 or 9';

@@ -50,7 +50,23 @@ export const ENDPOINTS = {
   'save_booking.php': {
     style: 'form',
     roles: CUSTOMER,
-    fields: ['items', 'supplierid', 'userid', 'name', 'mobile', 'address', 'delivery_time', 'total_amount'],
+    fields: [
+      'items',
+      'supplierid',
+      'userid',
+      'name',
+      'mobile',
+      'address',
+      'delivery_time',
+      'total_amount',
+      'delivery_day',
+      'note',
+      'houseno',
+      'street',
+      'pincode',
+      'keep_address',
+    ],
+    optional: ['delivery_day', 'note', 'houseno', 'street', 'pincode', 'keep_address'],
   },
   'create_razorpay_order.php': { style: 'form', roles: CUSTOMER, fields: ['amount', 'order_id'] },
   'save_transaction.php': {
@@ -70,10 +86,22 @@ export const ENDPOINTS = {
   // ---- the supplier's orders and deliveries ----
   'get_orders.php': { style: 'form', roles: STAFF, fields: ['supplierid'] },
   'send_otp.php': { style: 'form', roles: STAFF, fields: ['orderid'] },
-  'verify_delivery_otp.php': { style: 'form', roles: STAFF, fields: ['orderid', 'otp', 'userid', 'empty_cans'], optional: ['userid', 'empty_cans'] },
+  'verify_delivery_otp.php': {
+    style: 'form',
+    roles: STAFF,
+    fields: ['orderid', 'otp', 'userid', 'empty_cans', 'cash_taken', 'early'],
+    optional: ['userid', 'empty_cans', 'cash_taken', 'early'],
+  },
   'cancel_order.php': { style: 'form', roles: STAFF, fields: ['orderid', 'reason'] },
   'get_delivered_orders.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
   'get_cancelled_orders.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
+  'deliver_without_code.php': {
+    style: 'form',
+    roles: ADMIN,
+    fields: ['orderid', 'reason', 'cash_taken', 'empty_cans'],
+    optional: ['cash_taken', 'empty_cans'],
+  },
+  'admin_summary.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
 
   // ---- catalog administration ----
   'save_item.php': { style: 'multipart', roles: ADMIN, fields: ['item_name', 'price', 'supplierid', 'returnable'], optional: ['returnable'], file: 'required' },
@@ -89,8 +117,9 @@ export const ENDPOINTS = {
   'transactionlistcustomer.php': { style: 'form', roles: ADMIN, fields: ['id', 'supplierid'] },
   'cashreceived.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid', 'supplierid'] },
   'cashpaid.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid', 'supplierid'] },
-  'receivedamt.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid'] },
-  'paidamt.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid'] },
+  // The app sends the first three; a request that also names a supplier must name the admin's own.
+  'receivedamt.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid', 'supplierid'], optional: ['supplierid'] },
+  'paidamt.php': { style: 'json', roles: ADMIN, fields: ['amount', 'remarks', 'regid', 'supplierid'], optional: ['supplierid'] },
   'transactionlistindividual.php': { style: 'get', roles: ADMIN, fields: ['id'] },
   'reverse_cash_entry.php': { style: 'form', roles: ADMIN, fields: ['supplierid', 'entry_id', 'reason'] },
   'get_received_amounts.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
@@ -106,6 +135,7 @@ export const ENDPOINTS = {
   'can_movements.php': { style: 'form', roles: SHOP, fields: ['customer_id'] },
   'can_ledger.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
   'can_correction.php': { style: 'form', roles: ADMIN, fields: ['customer_id', 'cans', 'reason'] },
+  'opening_cans.php': { style: 'form', roles: ADMIN, fields: ['customer_id', 'cans'] },
 
   // ---- the delivery day ----
   'todays_deliveries.php': { style: 'form', roles: STAFF, fields: ['supplierid'] },
@@ -114,6 +144,8 @@ export const ENDPOINTS = {
   'change_pin.php': { style: 'form', roles: ALL, fields: ['userid', 'old_pin', 'new_pin', 'confirm_pin'] },
   'assign_order.php': { style: 'form', roles: ADMIN, fields: ['orderid', 'delivery_user_id'] },
   'day_statement.php': { style: 'form', roles: ADMIN, fields: ['supplierid', 'from', 'to'], optional: ['from', 'to'] },
+  'staff_cash.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
+  'staff_handover.php': { style: 'form', roles: ADMIN, fields: ['supplierid', 'staff_id', 'amount'] },
 
   // ---- recurring deliveries ----
   'get_subscriptions.php': { style: 'form', roles: SHOP, fields: ['supplierid'] },
@@ -134,7 +166,9 @@ export const ENDPOINTS = {
 export type EndpointName = keyof typeof ENDPOINTS;
 
 type Entry<N extends EndpointName> = (typeof ENDPOINTS)[N];
-type FieldOf<N extends EndpointName> = Entry<N>['fields'][number];
+/** The names of a script's fields (the server's handler of it reads no other). */
+export type FieldName<N extends EndpointName> = Entry<N>['fields'][number];
+type FieldOf<N extends EndpointName> = FieldName<N>;
 type OptionalOf<N extends EndpointName> = Entry<N> extends { optional: readonly (infer O extends string)[] } ? O : never;
 
 /** The values of a script's fields: every field named, the optional ones may be left undefined. */

@@ -6,6 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import { openApp, signIn, startE2E, type E2E } from './harness';
 import type { SignedIn } from '../server/testing/testServer.js';
 import { firstOpenDay } from '../server/subscriptions/plan.js';
+import { addTestAccount } from '../server/testing/accounts.js';
+import { hashPin } from '../server/domain/auth.js';
 
 /*
  * Every screen and open dialog of the app, on a phone, with data in its lists: each is checked by axe-core
@@ -459,7 +461,12 @@ async function makeData(): Promise<void> {
     message: 'Order cancelled',
   });
 
-  const cash = async (script: string, amount: string, remarks: string, withSupplier: boolean) => {
+  const cash = async (
+    script: 'cashreceived.php' | 'cashpaid.php' | 'receivedamt.php' | 'paidamt.php',
+    amount: string,
+    remarks: string,
+    withSupplier: boolean,
+  ) => {
     const body: Record<string, string> = { amount, remarks, regid: customer.userid };
     if (withSupplier) body.supplierid = String(admin.supplierid);
     expect((await e2e.server.json(script, body, admin.token)).status).toBe(200);
@@ -874,6 +881,30 @@ describe.concurrent('every screen is accessible and fits a phone', () => {
       )
       .toBeGreaterThan(0);
     await v.check('edit-item');
+    v.verify(expect);
+  });
+
+  test('an account with a PIN people choose most: the choice of a new PIN', async ({ expect }) => {
+    const services = e2e.server.server.services;
+    await addTestAccount(db(), {
+      mobile: '9630000001',
+      name: 'Early Customer',
+      email: 'early@example.com',
+      houseno: '2',
+      street: 'First Road',
+      pincode: '500002',
+      // At a supplier of its own, so that the demo supplier's lists stay as the other tests count them.
+      supplierId: (await e2e.server.otherSupplier()).supplierId,
+      pinHash: await hashPin('2000', services.secrets.pepper),
+    });
+    const v = await signedInVisit('9630000001', '2000', 'Choose a new PIN');
+    await v.check('choose-pin');
+    await v.page.getByLabel('New PIN', { exact: true }).fill('1234');
+    await v.page.getByLabel('New PIN again', { exact: true }).fill('1234');
+    await v.page.getByLabel('Old PIN', { exact: true }).fill('2000');
+    await tap(v.page, 'Change PIN');
+    await v.page.getByText('This PIN is too easy to guess. Choose another one.').waitFor();
+    await v.check('choose-pin-message');
     v.verify(expect);
   });
 

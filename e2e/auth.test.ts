@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, signIn, startE2E, type E2E } from './harness';
+import { addTestAccount } from '../server/testing/accounts.js';
+import { hashPin } from '../server/domain/auth.js';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -123,6 +125,44 @@ describe('sign-in and logout', () => {
     expect(token.length).toBeGreaterThan(20);
     expect(lines.some((l) => l.startsWith('Response: '))).toBe(true);
     expect(lines.join('\n')).not.toContain(token);
+  });
+});
+
+describe('a PIN people choose most', () => {
+  test('an account made with one chooses a new PIN before its dashboard, also after a restart; then it signs in with the new one', async () => {
+    const services = e2e.server.server.services;
+    await addTestAccount(services.db, {
+      mobile: '9620000001',
+      name: 'Early Customer',
+      email: 'early@example.com',
+      houseno: '2',
+      street: 'First Road',
+      pincode: '500002',
+      // At a supplier of its own, so that the demo supplier's lists stay as the other tests count them.
+      supplierId: (await e2e.server.otherSupplier()).supplierId,
+      pinHash: await hashPin('1234', services.secrets.pepper),
+    });
+    const { page } = await e2e.phone();
+    await openApp(page, e2e.server.url);
+    await signIn(page, '9620000001', '1234');
+    await heading(page, 'Choose a new PIN').waitFor();
+    await shot(page, 'auth-choose-pin');
+    expect((await session(page)).pinChangeRequired).toEqual({ k: 'bool', v: true });
+
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10000 });
+    await heading(page, 'Choose a new PIN').waitFor();
+    await page.getByLabel('Old PIN', { exact: true }).fill('1234');
+    await page.getByLabel('New PIN', { exact: true }).fill('6482');
+    await page.getByLabel('New PIN again', { exact: true }).fill('6482');
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await heading(page, 'Customer Dashboard').waitFor();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await heading(page, 'Login').waitFor();
+    await signIn(page, '9620000001', '6482');
+    await heading(page, 'Customer Dashboard').waitFor();
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
 import { expect } from 'vitest';
 import { findLeaks, type Leak, type Secret } from '../server/testing/leaks.js';
-import { startTestServer, type TestServer } from '../server/testing/testServer.js';
+import { OTHER_SUPPLIER_PIN, startTestServer, type TestServer } from '../server/testing/testServer.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 /** The built client the browser tests load: E2E_CLIENT_DIR, or dist/client. */
@@ -28,7 +28,7 @@ export function findChromium(): string {
 export { findLeaks, type Leak, type Secret } from '../server/testing/leaks.js';
 
 /** The demo users' PINs and the second supplier's, which the tests type. */
-export const DEMO_PINS = ['1111', '2222', '3333', '1234'];
+export const DEMO_PINS = ['1111', '2222', '3333', OTHER_SUPPLIER_PIN];
 
 export interface E2E {
   server: TestServer;

@@ -82,7 +82,7 @@ describe('recurring deliveries', () => {
     await card(admin, orderId).getByRole('button', { name: 'Send OTP' }).click();
     await admin.getByText('OTP sent to the customer. The customer sees it under My Orders.').waitFor();
 
-    // The customer reads the code, the delivery user enters it at the door.
+    // The customer reads the code the evening before; the delivery user enters it at the door.
     await tap(customer, 'Back');
     await heading(customer, 'Customer Dashboard').waitFor();
     await tap(customer, 'Orders');
@@ -92,6 +92,8 @@ describe('recurring deliveries', () => {
     await otpLine.waitFor();
     const code = (await otpLine.textContent())!.replace('Delivery OTP: ', '');
 
+    // The order is for its day: on that morning it is among the delivery user's orders.
+    services().clock = () => new Date(Date.parse(`${start}T07:00:00+05:30`));
     const staff = await signedInPage('9000000003', '3333', 'Delivery Dashboard');
     await tap(staff, 'Pending Orders');
     await heading(staff, 'Order Received').waitFor();

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, test } from 'vitest';
-import { backupName, listBackups, takeBackup } from './backup.js';
+import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
+import { backupName, listBackups, restoreBackup, takeBackup } from './backup.js';
 import { DATABASE_FILE } from './db/database.js';
 import { startTestServer, type SignedIn, type TestServer } from './testing/testServer.js';
 
@@ -276,6 +276,120 @@ describe('the backup folder', () => {
         if (n === 2) expect(r.out).toMatch(/Removed the older backup/);
       }
       expect(fs.existsSync(path.join(backupDir, 'unused'))).toBe(false);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** Every file and folder under `dir` (the folder itself first), with its mode bits. */
+function modes(dir: string): [string, 'file' | 'folder', number][] {
+  const out: [string, 'file' | 'folder', number][] = [['.', 'folder', fs.statSync(dir).mode & 0o777]];
+  for (const rel of fs.readdirSync(dir, { recursive: true }) as string[]) {
+    const st = fs.statSync(path.join(dir, rel));
+    out.push([rel, st.isDirectory() ? 'folder' : 'file', st.mode & 0o777]);
+  }
+  return out;
+}
+
+describe('what a backup and a restore leave on the disk', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test('every file of a backup and of a restored data folder is 0600 and every folder 0700, whatever the modes of the data', async () => {
+    const t = await startTestServer({}, { sqlite: true });
+    const backupDir = tempDir('rd-modes-');
+    const restoredDir = path.join(tempDir('rd-modes-r-'), 'data');
+    try {
+      // Pictures and a folder as an older server or a copy may have left them, open to all.
+      const uploads = t.server.services.uploadsDir;
+      fs.chmodSync(uploads, 0o755);
+      for (const f of fs.readdirSync(uploads)) fs.chmodSync(path.join(uploads, f), 0o644);
+      const { folder } = await takeBackup({ dataDir: t.dataDir, backupDir, keep: 2 });
+      const inBackup = modes(folder);
+      expect(inBackup.map(([rel]) => rel)).toEqual(expect.arrayContaining(['.', DATABASE_FILE, 'secret.key', 'uploads']));
+      expect(inBackup.filter(([, kind]) => kind === 'file').length).toBeGreaterThan(5);
+      for (const [rel, kind, mode] of inBackup) expect([rel, mode.toString(8)]).toEqual([rel, kind === 'folder' ? '700' : '600']);
+
+      restoreBackup({ backup: folder, dataDir: restoredDir, backupDir });
+      const restored = modes(restoredDir);
+      expect(restored.map(([rel]) => rel).sort()).toEqual(inBackup.map(([rel]) => rel).sort());
+      for (const [rel, kind, mode] of restored) expect([rel, mode.toString(8)]).toEqual([rel, kind === 'folder' ? '700' : '600']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the backup and the restore sync every file and folder they write, and the folder that names it, before they answer', async () => {
+    const t = await startTestServer({}, { sqlite: true });
+    const backupDir = tempDir('rd-sync-');
+    const restoredDir = path.join(tempDir('rd-sync-r-'), 'data');
+    try {
+      const events: string[] = [];
+      const opened = new Map<number, string>();
+      const open = fs.openSync;
+      vi.spyOn(fs, 'openSync').mockImplementation((...args: Parameters<typeof fs.openSync>) => {
+        const fd = open(...args);
+        opened.set(fd, path.resolve(String(args[0])));
+        return fd;
+      });
+      const fsync = fs.fsyncSync;
+      vi.spyOn(fs, 'fsyncSync').mockImplementation((fd: number) => {
+        events.push(`sync ${opened.get(fd)}`);
+        fsync(fd);
+      });
+      const rename = fs.renameSync;
+      vi.spyOn(fs, 'renameSync').mockImplementation((from: fs.PathLike, to: fs.PathLike) => {
+        rename(from, to);
+        events.push(`rename ${path.resolve(String(from))} ${path.resolve(String(to))}`);
+      });
+
+      const { folder } = await takeBackup({ dataDir: t.dataDir, backupDir, keep: 2 });
+      const renamed = events.findIndex((e) => e.startsWith('rename ') && e.endsWith(` ${folder}`));
+      expect(renamed).toBeGreaterThan(0);
+      const partial = events[renamed]!.split(' ')[1]!;
+      // Each file and folder was synced under its hidden name before the backup took its name; then the
+      // backup folder that names it.
+      for (const [rel] of modes(folder)) expect(events.slice(0, renamed), rel).toContain(`sync ${path.join(partial, rel)}`);
+      expect(events.slice(renamed)).toContain(`sync ${path.resolve(backupDir)}`);
+
+      events.length = 0;
+      restoreBackup({ backup: folder, dataDir: restoredDir, backupDir });
+      const database = path.join(restoredDir, DATABASE_FILE);
+      const placed = events.findIndex((e) => e.startsWith('rename ') && e.endsWith(` ${database}`));
+      expect(placed).toBeGreaterThan(0);
+      for (const [rel] of modes(restoredDir)) {
+        if (rel !== DATABASE_FILE) expect(events.slice(0, placed), rel).toContain(`sync ${path.join(restoredDir, rel)}`);
+      }
+      // The database is whole on the disk before it takes its name, and the folder that names it after.
+      expect(events.slice(0, placed)).toContain(`sync ${events[placed]!.split(' ')[1]}`);
+      expect(events.slice(placed)).toContain(`sync ${restoredDir}`);
+    } finally {
+      vi.restoreAllMocks();
+      await t.close();
+    }
+  });
+
+  test('npm run backup -- --without-key leaves the server key out and says where it is; the restore says what it needs', async () => {
+    const t = await startTestServer({}, { sqlite: true });
+    const backupDir = tempDir('rd-nokey-');
+    const restoredDir = path.join(tempDir('rd-nokey-r-'), 'data');
+    try {
+      const r = await command('backup', { DATA_DIR: t.dataDir }, ['--without-key', backupDir]);
+      expect(r.err).toBe('');
+      expect(r.code).toBe(0);
+      expect(r.out).toMatch(/not the server key \(--without-key\): keep .*secret\.key apart/);
+      const [folder] = listBackups(backupDir);
+      expect(fs.readdirSync(folder!).sort()).toEqual([DATABASE_FILE, 'uploads']);
+      const back = await command('restore', { DATA_DIR: restoredDir }, [folder!]);
+      expect(back.code).toBe(0);
+      expect(back.out).toMatch(
+        /The backup had no server key \(secret\.key\): put the key it was made with back as .*secret\.key, or start the server with it as SERVER_KEY/,
+      );
+      expect(fs.existsSync(path.join(restoredDir, 'secret.key'))).toBe(false);
+      const wrong = await command('backup', { DATA_DIR: t.dataDir }, ['--without-keys', backupDir]);
+      expect(wrong.code).toBe(1);
+      expect(wrong.err).toMatch(/Unknown option --without-keys/);
+      expect(listBackups(backupDir)).toHaveLength(1);
     } finally {
       await t.close();
     }

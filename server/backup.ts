@@ -64,10 +64,57 @@ export function newestBackup(backupDir: string): string | null {
   return listBackups(backupDir).at(-1) ?? null;
 }
 
+/** Writes a file's data to the disk. */
+function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Writes a folder's entries (the names of the files made or renamed in it) to the disk. */
+function syncFolder(dir: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(dir, 'r');
+  } catch (e) {
+    // A system that cannot open folders (Windows) keeps their entries its own way.
+    if (['EISDIR', 'EPERM', 'EACCES'].includes((e as NodeJS.ErrnoException).code ?? '')) return;
+    throw e;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch (e) {
+    if (!['EINVAL', 'EPERM', 'EBADF'].includes((e as NodeJS.ErrnoException).code ?? '')) throw e;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Makes every file under the folder readable and writable by its owner only (0600) and every folder
+ * enterable by its owner only (0700), whatever modes the copies came with, and syncs them all to the disk,
+ * the files before the folders that name them, the folder itself last.
+ */
+function ownerOnlyAndSynced(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) ownerOnlyAndSynced(p);
+    else if (entry.isFile()) {
+      fs.chmodSync(p, 0o600);
+      syncFile(p);
+    }
+  }
+  fs.chmodSync(dir, 0o700);
+  syncFolder(dir);
+}
+
 /** Copies a folder's files that the target lacks (pictures are never rewritten under the same name). */
 function copyMissing(from: string, to: string): number {
   if (!fs.existsSync(from)) return 0;
-  fs.mkdirSync(to, { recursive: true });
+  fs.mkdirSync(to, { recursive: true, mode: 0o700 });
   let copied = 0;
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
     const src = path.join(from, entry.name);
@@ -103,7 +150,21 @@ export interface BackupResult {
   removed: string[];
 }
 
-export async function takeBackup(opts: { dataDir: string; databaseUrl?: string; backupDir: string; keep: number; now?: Date }): Promise<BackupResult> {
+export interface BackupOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  backupDir: string;
+  keep: number;
+  now?: Date;
+  /** False leaves the server key out (`--without-key`): the backup alone then cannot recover a PIN. */
+  withKey?: boolean;
+}
+
+/**
+ * Writes a backup and syncs it to the disk before it answers: every file readable by its owner only, the
+ * folder renamed to its name once whole, and the backup folder's entry of it synced too.
+ */
+export async function takeBackup(opts: BackupOptions): Promise<BackupResult> {
   if (opts.databaseUrl) throw new BackupError(POSTGRES_BACKUP_MESSAGE);
   const source = path.join(opts.dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`There is no database to back up in ${opts.dataDir} (no ${DATABASE_FILE}).`);
@@ -125,8 +186,7 @@ export async function takeBackup(opts: { dataDir: string; databaseUrl?: string; 
     }
     pictures += copyMissing(path.join(opts.dataDir, UPLOADS), path.join(partial, UPLOADS));
     const key = path.join(opts.dataDir, KEY_FILE);
-    if (fs.existsSync(key)) fs.copyFileSync(key, path.join(partial, KEY_FILE));
-    if (fs.existsSync(path.join(partial, KEY_FILE))) fs.chmodSync(path.join(partial, KEY_FILE), 0o600);
+    if (opts.withKey !== false && fs.existsSync(key)) fs.copyFileSync(key, path.join(partial, KEY_FILE));
     // The copy as one file on its own (no write-ahead log beside it), checked page by page.
     const copy = new SQLite(path.join(partial, DATABASE_FILE), { fileMustExist: true });
     let check: string;
@@ -137,11 +197,13 @@ export async function takeBackup(opts: { dataDir: string; databaseUrl?: string; 
       copy.close();
     }
     if (check !== 'ok') throw new BackupError(`The copied database failed its integrity check (${check}); the database in ${opts.dataDir} may be damaged.`);
+    ownerOnlyAndSynced(partial);
 
     const base = backupName(opts.now ?? new Date());
     let folder = path.join(opts.backupDir, base);
     for (let n = 2; fs.existsSync(folder); n++) folder = path.join(opts.backupDir, `${base}-${n}`);
     fs.renameSync(partial, folder);
+    syncFolder(opts.backupDir);
     const all = listBackups(opts.backupDir);
     const removed = all.slice(0, Math.max(0, all.length - Math.max(1, opts.keep)));
     for (const old of removed) fs.rmSync(old, { recursive: true, force: true });
@@ -174,7 +236,8 @@ export interface RestoreResult {
 
 /**
  * Brings a backup back into an empty (or not yet made) data folder. A folder with anything in it is refused:
- * it may be the data of a running server, and a restore never overwrites data.
+ * it may be the data of a running server, and a restore never overwrites data. What it writes is readable by
+ * its owner only and synced to the disk before it answers.
  */
 export function restoreBackup(opts: { backup: string; dataDir: string; databaseUrl?: string; backupDir: string }): RestoreResult {
   if (opts.databaseUrl) throw new BackupError(POSTGRES_RESTORE_MESSAGE);
@@ -193,12 +256,15 @@ export function restoreBackup(opts: { backup: string; dataDir: string; databaseU
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const pictures = copyMissing(path.join(from, UPLOADS), path.join(opts.dataDir, UPLOADS));
   const key = fs.existsSync(path.join(from, KEY_FILE));
-  if (key) {
-    fs.copyFileSync(path.join(from, KEY_FILE), path.join(opts.dataDir, KEY_FILE));
-    fs.chmodSync(path.join(opts.dataDir, KEY_FILE), 0o600);
-  }
-  // The database last: a data folder with a database in it is a whole one.
-  fs.copyFileSync(path.join(from, DATABASE_FILE), path.join(opts.dataDir, DATABASE_FILE));
-  fs.chmodSync(path.join(opts.dataDir, DATABASE_FILE), 0o600);
+  if (key) fs.copyFileSync(path.join(from, KEY_FILE), path.join(opts.dataDir, KEY_FILE));
+  ownerOnlyAndSynced(opts.dataDir);
+  // The database last, under another name until it is whole on the disk: a data folder with a database in
+  // it is a whole one.
+  const partial = path.join(opts.dataDir, `.restoring-${DATABASE_FILE}`);
+  fs.copyFileSync(path.join(from, DATABASE_FILE), partial);
+  fs.chmodSync(partial, 0o600);
+  syncFile(partial);
+  fs.renameSync(partial, path.join(opts.dataDir, DATABASE_FILE));
+  syncFolder(opts.dataDir);
   return { from, dataDir: opts.dataDir, pictures, key };
 }

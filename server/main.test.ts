@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
+import { buildServer, freePort, ROOT as root, spawnServer } from './testing/serverProcess.js';
 
-const root = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-build-'));
 // The bundle finds its npm packages in the project's node_modules, so it is written inside the project.
 fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
@@ -13,16 +13,6 @@ afterAll(() => {
   fs.rmSync(work, { recursive: true, force: true });
   fs.rmSync(outDir, { recursive: true, force: true });
 });
-
-/** Builds the server exactly as `npm run build:server` does, into a folder of its own. */
-function buildServer(outDir: string): string {
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
-  const [tool, ...args] = pkg.scripts['build:server']!.split(' ');
-  expect(tool).toBe('esbuild');
-  const outArgs = args.map((a) => (a.startsWith('--outdir=') ? `--outdir=${outDir}` : a));
-  execFileSync(path.join(root, 'node_modules/.bin/esbuild'), outArgs, { cwd: root, stdio: 'pipe' });
-  return path.join(outDir, 'main.js');
-}
 
 test('the compiled server runs with plain node, seeds a fresh database and answers a sign-in', async () => {
   const main = buildServer(outDir);
@@ -106,4 +96,52 @@ test('with WORKERS=2 the compiled server runs two processes on one port, on one 
     child.kill('SIGTERM');
   }
   expect(await exited).toBe(0);
+});
+
+/** The server processes that the first process of WORKERS runs. */
+const workerPids = (primary: number) =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary)])
+    .toString()
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((pid) => pid > 0);
+
+const signIn = (url: string) =>
+  fetch(`${url}/zentaq/mob/loginmob5.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: JSON.stringify({ username: '9000000002', password: '2222' }),
+  }).then(
+    (r) => r.status,
+    () => 0,
+  );
+
+test('with WORKERS=2 server processes killed at their start are replaced, the second after a pause, and the server answers', async () => {
+  const main = buildServer(outDir);
+  // A port of its own: with every server process gone, a port 0 would be another one after the restart.
+  const port = await freePort();
+  const p = spawnServer(
+    main,
+    { PAYMENTS: 'test', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: path.join(work, 'data3'), LOG_LEVEL: 'warn', WORKERS: '2' },
+    { cwd: work },
+  );
+  try {
+    const url = await p.serving;
+    const first = workerPids(p.child.pid!);
+    expect(first).toHaveLength(2);
+    // Killed by a signal (as an out-of-memory kill does) well within their first 10 s.
+    for (const pid of first) process.kill(pid, 'SIGKILL');
+    await p.waitFor(/stopped at its start \(SIGKILL\); starting another\.\n(.|\n)*stopped at its start \(SIGKILL\); starting another in 1 s\./);
+    let now: number[] = [];
+    for (let i = 0; (await signIn(url)) !== 200 || (now = workerPids(p.child.pid!)).length < 2; i++) {
+      expect(i, p.stdout() + p.stderr()).toBeLessThan(300);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(now).toHaveLength(2);
+    expect(now.filter((pid) => first.includes(pid))).toEqual([]);
+    expect(p.child.exitCode).toBeNull();
+  } finally {
+    await p.stop();
+  }
+  expect(await p.exited).toBe(0);
 });

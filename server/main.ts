@@ -31,6 +31,11 @@ if (server && (cluster.isPrimary || cluster.worker?.id === 1)) {
       `SERVER_KEY is not set: this server's key is only in ${config.dataDir}/secret.key. Set SERVER_KEY to its text on this server and on every other server of this database.`,
     );
   }
+  if (config.trustProxy !== false && !config.publicUrl && config.allowedHosts.length === 0) {
+    console.log(
+      "PUBLIC_URL is not set: behind the proxy, picture addresses take the request's host only when it is this machine's own name or address. Set PUBLIC_URL to the address the clients use (or list the host in ALLOWED_HOSTS).",
+    );
+  }
   if (!server.services.gateway.live) console.log('Payments are in TEST MODE: the offline test gateway takes no real money (PAYMENTS=test).');
   else if (!config.razorpayWebhookSecret) console.log('RAZORPAY_WEBHOOK_SECRET is not set: payments the app does not report are found by reconciliation only.');
 }

@@ -64,10 +64,10 @@ const form = (base: string, script: string, fields: Record<string, string>, toke
     body: encodeForm(Object.entries(fields)),
     from,
   });
-const signIn = (base: string, mobile: string, pin: string, from?: string) =>
+const signIn = (base: string, mobile: string, pin: string, from?: string, forwardedFor?: string) =>
   send(`${base}/zentaq/mob/loginmob5.php`, {
     method: 'POST',
-    headers: { 'content-type': FORM },
+    headers: { 'content-type': FORM, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
     body: encodeJsonText([
       ['username', mobile],
       ['password', pin],
@@ -174,7 +174,7 @@ http {
     location / {
       proxy_pass http://rudurodu;
       proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
       add_header X-Upstream $upstream_addr always;
     }
@@ -280,11 +280,12 @@ http {
   });
 
   test('wrong PINs through both servers count toward one sign-in limit of the client address nginx forwards', async () => {
-    // The client connects from 127.0.0.2; nginx connects to the servers from 127.0.0.1 and forwards it.
+    // The client connects from 127.0.0.2; nginx connects to the servers from 127.0.0.1 and appends it to
+    // the X-Forwarded-For the client wrote, a made-up address each time: the appended one is counted.
     const client = '127.0.0.2';
     const wrong: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const r = await signIn(proxy, '9000000003', '0000', client);
+      const r = await signIn(proxy, '9000000003', '0000', client, `198.51.100.${i}`);
       expect(r.status, r.body.toString()).toBe(200);
       expect(r.json.status).not.toBe(3);
       wrong.push(upstreamOf(r));

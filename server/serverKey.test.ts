@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from './config.js';
-import { ConfigError, SERVER_KEY_MISMATCH, startServer } from './server.js';
+import { ConfigError, SERVER_KEY_MISMATCH, sqliteKeyMismatch, sqliteKeyMissing, startServer } from './server.js';
+import { restoreBackup, takeBackup } from './backup.js';
 import { startTestServer, type TestServer } from './testing/testServer.js';
 
 const KEY = crypto.randomBytes(32).toString('hex');
@@ -36,6 +37,66 @@ test('with SERVER_KEY the data folder holds no key, and a restart with it checks
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('an SQLite database restored without its key', () => {
+  const dirs: string[] = [];
+  const temp = (prefix: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  /** A backup of a server's data folder (accounts of the demo seed), brought back into a new data folder. */
+  async function restored(): Promise<{ dataDir: string; backup: string; backupDir: string }> {
+    const first = await startTestServer({}, { sqlite: true });
+    dirs.push(first.dataDir);
+    // A fresh database makes its key.
+    expect(fs.readFileSync(path.join(first.dataDir, 'secret.key'), 'utf8').trim()).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    await first.server.close();
+    const backupDir = temp('rd-key-backups-');
+    const { folder } = await takeBackup({ dataDir: first.dataDir, backupDir, keep: 2 });
+    const dataDir = path.join(temp('rd-key-restore-'), 'data');
+    restoreBackup({ backup: folder, dataDir, backupDir });
+    return { dataDir, backup: folder, backupDir };
+  }
+  const config = (dataDir: string, backupDir: string, env: Record<string, string> = {}) =>
+    loadConfig({ PAYMENTS: 'test', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, BACKUP_DIR: backupDir, LOG_LEVEL: 'silent', ...env });
+
+  test('no key at all stops the start with a message naming SERVER_KEY and the backup key file, and makes none', async () => {
+    const { dataDir, backup, backupDir } = await restored();
+    fs.rmSync(path.join(dataDir, 'secret.key'));
+    const message = sqliteKeyMissing(config(dataDir, backupDir));
+    expect(message).toContain('SERVER_KEY');
+    expect(message).toContain(path.join(backup, 'secret.key'));
+    await expect(startServer(config(dataDir, backupDir), { chores: false })).rejects.toThrow(message);
+    expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false);
+    // The backup's key brought back, by its file or as SERVER_KEY: every PIN is checked as before.
+    const key = fs.readFileSync(path.join(backup, 'secret.key'), 'utf8').trim();
+    const byEnv = await startTestServer({ DATA_DIR: dataDir, BACKUP_DIR: backupDir, SERVER_KEY: key }, { sqlite: true });
+    await byEnv.admin();
+    await byEnv.server.close();
+    fs.copyFileSync(path.join(backup, 'secret.key'), path.join(dataDir, 'secret.key'));
+    const byFile = await startTestServer({ DATA_DIR: dataDir, BACKUP_DIR: backupDir }, { sqlite: true });
+    await byFile.admin();
+    await byFile.customer();
+    await byFile.server.close();
+  });
+
+  test('another key stops the start as well, by the fingerprint the database keeps', async () => {
+    const { dataDir, backup, backupDir } = await restored();
+    for (const env of [{}, { SERVER_KEY: KEY }] as Record<string, string>[]) {
+      if (!('SERVER_KEY' in env)) fs.writeFileSync(path.join(dataDir, 'secret.key'), crypto.randomBytes(32).toString('base64'));
+      const c = config(dataDir, backupDir, env);
+      const message = sqliteKeyMismatch(c);
+      expect(message).toContain('SERVER_KEY');
+      expect(message).toContain(path.join(backup, 'secret.key'));
+      await expect(startServer(c, { chores: false })).rejects.toThrow(message);
+    }
+  });
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL database', () => {

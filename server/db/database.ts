@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { migrateToLatest, type Engine } from './migrations.js';
+import { MIGRATIONS, migrateToLatest, type Engine } from './migrations.js';
+import { DEFAULT_TIME_ZONE } from '../domain/time.js';
 import { ownerOnly, ownerOnlyFolder } from '../domain/auth.js';
 import { GroupCommitDriver } from './sqliteGroupCommit.js';
 
@@ -19,6 +20,9 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+/** How long a new PostgreSQL connection may take before the request that needs it fails. */
+export const PG_CONNECT_TIMEOUT_MS = 10_000;
+
 /** The embedded database's file in the data folder. */
 export const DATABASE_FILE = 'rudurodu.sqlite';
 
@@ -31,6 +35,34 @@ export class DamagedDatabaseError extends Error {
     super(`The database file ${file} is damaged (${detail}).`);
   }
 }
+
+/**
+ * The database cannot be opened at all: a file that SQLite cannot open (no permission, a read-only folder
+ * without one, locked), or a PostgreSQL server that does not answer or refuses the sign-in.
+ */
+export class DatabaseOpenError extends Error {
+  constructor(
+    /** The file, or the PostgreSQL address without its password. */
+    readonly where: string,
+    readonly detail: string,
+    readonly code: string,
+  ) {
+    super(`The database ${where} cannot be opened (${detail}).`);
+  }
+}
+
+/** A PostgreSQL address as it may be shown: without the password. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return u.toString();
+  } catch {
+    return 'of DATABASE_URL';
+  }
+}
+
+const errorCode = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
 
 /** SQLite's quick check (page structure, no index-to-table cross check): "ok", or what is wrong. */
 function quickCheck(file: SQLite.Database): string {
@@ -66,19 +98,31 @@ class GroupCommitSqliteDialect extends SqliteDialect {
 
 /**
  * Opens the database: PostgreSQL when a DATABASE_URL is given, otherwise an SQLite file
- * "rudurodu.sqlite" in the data folder. Runs the migrations before answering.
+ * "rudurodu.sqlite" in the data folder. Runs the migrations before answering (the days of stored times they
+ * fill in are read in `timeZone`, the supplier's).
  */
-export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<OpenedDatabase> {
+export async function openDatabase(dataDir: string, databaseUrl = '', timeZone = DEFAULT_TIME_ZONE): Promise<OpenedDatabase> {
   let db: Db;
   let engine: Engine;
   if (databaseUrl) {
     engine = 'postgres';
     // Counts and sums come back as text from pg for bigint; ours are int4, parsed as numbers.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-    // An idle connection that the database server ends (a restart, an administrator) is dropped by the pool,
-    // which opens a new one when it is next needed; without a listener the error would stop the process.
+    // A database that does not answer a new connection within the time fails the request (503) instead of holding it.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS });
+    // A connection that the database server ends (a restart, an administrator) is dropped by the pool, which
+    // opens a new one when it is next needed. Without a listener its 'error' would stop the process: the
+    // pool listens on idle connections only, and a connection in use fails its query (answered 503) and
+    // emits the error as well.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    // A server that does not answer, or refuses the sign-in, stops the start with its reason.
+    try {
+      await pool.query('SELECT 1');
+    } catch (e) {
+      await pool.end().catch(() => undefined);
+      throw new DatabaseOpenError(shownDatabaseUrl(databaseUrl), (e as Error).message || errorCode(e), errorCode(e));
+    }
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
   } else {
@@ -95,17 +139,22 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
       }
     }
     for (const f of [fileName, `${fileName}-wal`, `${fileName}-shm`]) ownerOnly(f);
-    const file = new SQLite(fileName);
+    let file: SQLite.Database;
+    try {
+      file = new SQLite(fileName);
+    } catch (e) {
+      throw new DatabaseOpenError(fileName, (e as Error).message, errorCode(e));
+    }
     // A damaged file stops the start before anything reads or writes it.
     let check: string;
     try {
       file.pragma('journal_mode = WAL');
       check = quickCheck(file);
     } catch (e) {
-      const code = (e as { code?: string }).code ?? '';
+      const code = errorCode(e);
       if (!/^SQLITE_(CORRUPT|NOTADB)/.test(code)) {
         file.close();
-        throw e;
+        throw new DatabaseOpenError(fileName, (e as Error).message, code);
       }
       check = (e as Error).message;
     }
@@ -124,6 +173,6 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
   }
   const tables = await db.introspection.getTables();
   const fresh = !tables.some((t) => t.name === 'suppliers');
-  await migrateToLatest(db, engine);
+  await migrateToLatest(db, engine, MIGRATIONS, { timeZone });
   return { db, engine, fresh, close: () => db.destroy() };
 }

@@ -39,6 +39,11 @@ export interface AccountTable {
   first_login_at: IsoTime | null;
   created_by: number | null;
   created_at: IsoTime;
+  /**
+   * 1 once a sign-in found the PIN to be one of the common ones (an account made before they were refused):
+   * the account may only choose a new PIN (or sign out) until it has; any new PIN clears it.
+   */
+  pin_change_required: Generated<0 | 1>;
 }
 
 export interface LoginFailureTable {
@@ -122,6 +127,14 @@ export interface OrderTable {
   created_at: IsoTime;
   /** The delivery user the admin gave the order to, if any. */
   assigned_to: Generated<number | null>;
+  /** The day the order is to be delivered, "yyyy-MM-dd" in the supplier's time zone. */
+  delivery_day: string;
+  /** The customer's note for the staff ("leave at the gate"); '' when none. */
+  note: Generated<string>;
+  /** The admin's reason when the admin delivered the order without its code (then `delivered_by` is the admin). */
+  delivered_without_code: Generated<string | null>;
+  /** The staff account whose wrong codes locked the order (with `otp_locked_at`). */
+  otp_locked_by: Generated<number | null>;
 }
 
 export interface OrderLineTable {
@@ -223,6 +236,21 @@ export interface CashEntryTable {
   created_at: IsoTime;
   /** Of a reversal: the entry it reverses (unique: an entry is reversed once). */
   reverses_id: number | null;
+  /** Cash taken at the door: the order it was taken for (unique: once per order). */
+  order_id: Generated<number | null>;
+  /** Cash taken at the door: the staff member who took it (a reversal of such an entry names them too). */
+  taken_by: Generated<number | null>;
+}
+
+/** Cash a staff member handed over to the supplier: what the staff member holds goes down by it. */
+export interface StaffHandoverTable {
+  id: Generated<number>;
+  supplier_id: number;
+  staff_id: number;
+  amount_paise: number;
+  /** The admin who booked it. */
+  entered_by: number;
+  created_at: IsoTime;
 }
 
 /** Every accepted "Send OTP": a new code, the valid code kept, or a lock lifted by the admin. */
@@ -306,10 +334,11 @@ export interface SubscriptionRunTable {
 
 /**
  * The can ledger of a customer with a supplier: returnable cans 'delivered' (out to the customer), empties
- * 'collected' (back), and the admin's 'correction' (signed: + the customer holds more, - fewer) with its
- * reason. Every count is positive except a correction's; nothing is edited or deleted.
+ * 'collected' (back), the admin's 'correction' (signed: + the customer holds more, - fewer) with its
+ * reason, and the 'opening' count (the cans held before the app was used, once per customer). Every count
+ * is positive or 0 except a correction's; nothing is edited or deleted.
  */
-export type CanEntryKind = 'delivered' | 'collected' | 'correction';
+export type CanEntryKind = 'delivered' | 'collected' | 'correction' | 'opening';
 
 export interface CanEntryTable {
   id: Generated<number>;
@@ -335,7 +364,7 @@ export interface CartVersionTable {
   version: number;
 }
 
-/** A customer's version of the payment history, moved by the customer's payments and refunds ("0013_payment_versions"). */
+/** A customer's version of the payment history, moved by the customer's payments and refunds ("0015_payment_versions"). */
 export interface PaymentVersionTable {
   account_id: number;
   version: number;
@@ -387,6 +416,7 @@ export interface Database {
   subscription_skips: SubscriptionSkipTable;
   subscription_runs: SubscriptionRunTable;
   can_entries: CanEntryTable;
+  staff_handovers: StaffHandoverTable;
   reply_versions: ReplyVersionTable;
   cart_versions: CartVersionTable;
   payment_versions: PaymentVersionTable;

@@ -144,6 +144,15 @@ export async function readAfter<R>(page: (last: R | null, size: number) => Promi
   return out;
 }
 
+/** `eachSlice` in the order of the rows' ids: `page(after, size)` reads the next rows after the id `after`. */
+export function eachInSlices<R extends { id: number }>(
+  page: (after: number | null, size: number) => Promise<R[]>,
+  use: (rows: R[]) => void,
+  size = SLICE,
+): Promise<void> {
+  return eachSlice<R>((last, n) => page(last === null ? null : last.id, n), use, size);
+}
+
 /** `readAfter` in the order of the rows' ids: `page(after, size)` reads the next rows after the id `after`. */
 export function readInSlices<R extends { id: number }>(page: (after: number | null, size: number) => Promise<R[]>, size = SLICE): Promise<R[]> {
   return readAfter<R>((last, n) => page(last === null ? null : last.id, n), size);

@@ -139,6 +139,9 @@ export function parseServerKey(text: string): Buffer | null {
   return key.length === 32 ? key : null;
 }
 
+/** The server key's file in the data folder, when SERVER_KEY is not set. */
+export const SERVER_KEY_FILE = 'secret.key';
+
 /**
  * The server key: the SERVER_KEY setting, which every server on one database must share, or else the key
  * in the data folder ("secret.key", created on first use, readable by the owner only). It keeps handed-out
@@ -169,7 +172,7 @@ export class SecretBox {
   }
 
   static fromDataDir(dataDir: string): SecretBox {
-    const file = path.join(dataDir, 'secret.key');
+    const file = path.join(dataDir, SERVER_KEY_FILE);
     ownerOnlyFolder(dataDir);
     if (!fs.existsSync(file)) {
       try {

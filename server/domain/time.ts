@@ -1,5 +1,8 @@
 /** Dates and times as the replies write them, in the supplier's time zone. */
 
+/** The supplier's time zone unless SUPPLIER_TIME_ZONE names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(timeZone: string): Intl.DateTimeFormat {

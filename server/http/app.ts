@@ -11,24 +11,36 @@ import compress from '@fastify/compress';
 import type { Services } from '../services.js';
 import { addressKey } from '../domain/limits.js';
 import { ownerOnlyFolder } from '../domain/auth.js';
+import { ConnectionGate, type GateLimits } from './connectionGate.js';
+import { requestSource, type RequestSource } from './requestSource.js';
 import { errorReply, MAX_FORM_BYTES } from './errors.js';
 import { openPicture } from '../catalog/picture.js';
-import { logs, quickPath, requestLogLevel, SECURITY_HEADERS, takeReadBody } from './quickPath.js';
+import { logs, PICTURE_HEADERS, quickPath, requestLogLevel, SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY, takeReadBody } from './quickPath.js';
 import { createRouter, type QuickHandlers } from '../routes/router.js';
 import { registerAuthRoutes } from '../routes/auth.js';
-import { registerOrderingRoutes } from '../routes/ordering.js';
+import { registerCartRoutes } from '../routes/cart.js';
+import { registerBookingRoutes } from '../routes/booking.js';
+import { registerOrderPaymentRoutes } from '../routes/orderPayment.js';
+import { registerCustomerOrderRoutes } from '../routes/customerOrders.js';
+import { registerCustomerProfileRoutes } from '../routes/customerProfile.js';
+import { registerTestCheckout } from '../payments/testCheckout.js';
+import { registerWebhook } from '../payments/webhook.js';
 import { registerFulfilmentRoutes } from '../routes/fulfilment.js';
 import { registerCatalogRoutes } from '../routes/catalog.js';
-import { registerLedgerRoutes } from '../routes/ledger.js';
+import { registerCustomerRoutes } from '../routes/customers.js';
+import { registerCashLedgerRoutes } from '../routes/cashLedger.js';
+import { registerPaymentReportRoutes } from '../routes/paymentReports.js';
+import { registerPaymentHistoryRoutes } from '../routes/paymentHistory.js';
 import { registerSubscriptionRoutes } from '../routes/subscriptions.js';
 import { registerCanRoutes } from '../routes/cans.js';
 import { registerDeliveryDayRoutes } from '../routes/deliveryDay.js';
 import { registerDayStatementRoutes } from '../routes/dayStatement.js';
+import { registerStaffCashRoutes } from '../routes/staffCash.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 /** How long connections and requests may take, and how many connections are kept. */
-export interface ConnectionLimits {
+export interface ConnectionLimits extends GateLimits {
   /** The request line and headers must have come by then. */
   headersMs: number;
   /** A request without a picture must have come whole by then. */
@@ -40,9 +52,6 @@ export interface ConnectionLimits {
   /** An idle kept-alive connection is closed then. */
   keepAliveMs: number;
   maxRequestsPerSocket: number;
-  maxConnections: number;
-  /** Open connections from one client address (not counted behind a trusted proxy). */
-  maxConnectionsPerAddress: number;
   /** How often Node looks for requests over their time. */
   checkEveryMs: number;
 }
@@ -55,9 +64,27 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveMs: 10_000,
   maxRequestsPerSocket: 1000,
   maxConnections: 10_000,
-  maxConnectionsPerAddress: 500,
+  maxConnectionsPerAddress: 64,
+  reservedConnections: 1_000,
+  fewConnections: 8,
+  firstRequestMs: 10_000,
   checkEveryMs: 5_000,
 };
+
+/** The limits of a server with these settings: MAX_CONNECTIONS and MAX_CONNECTIONS_PER_ADDRESS, the last tenth kept. */
+export function connectionLimits(
+  config: Pick<Services['config'], 'maxConnections' | 'maxConnectionsPerAddress'>,
+  given: Partial<ConnectionLimits> = {},
+): ConnectionLimits {
+  const maxConnections = given.maxConnections ?? config.maxConnections;
+  return {
+    ...DEFAULT_CONNECTION_LIMITS,
+    maxConnections,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    reservedConnections: Math.floor(maxConnections / 10),
+    ...given,
+  };
+}
 
 export interface AppOptions {
   logger?: boolean | object;
@@ -65,11 +92,13 @@ export interface AppOptions {
 }
 
 /**
- * The HTTP server with its time limits, and a cap on connections per client address, so that thousands of
- * slow connections from one machine cannot hold all the server's sockets.
+ * The HTTP server with its time limits and its connection gate (http/connectionGate.ts), so that thousands
+ * of slow or idle connections from a few machines cannot hold all the server's sockets. The connections of
+ * a trusted proxy are not counted per address: its clients are many.
  */
-function limitedServer(limits: ConnectionLimits, perAddress: boolean, front: QuickPath) {
+function limitedServer(limits: ConnectionLimits, source: RequestSource, front: QuickPath) {
   return (handler: http.RequestListener): http.Server => {
+    const gate = new ConnectionGate(limits);
     const server = http.createServer(
       {
         headersTimeout: limits.headersMs,
@@ -77,30 +106,47 @@ function limitedServer(limits: ConnectionLimits, perAddress: boolean, front: Qui
         keepAliveTimeout: limits.keepAliveMs,
         connectionsCheckingInterval: limits.checkEveryMs,
       },
-      (req, res) => front(req, res, () => handler(req, res)),
+      (req, res) => {
+        gate.requestCame(req.socket);
+        front(req, res, () => handler(req, res));
+      },
     );
     server.setTimeout(limits.idleMs);
     server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
     server.maxConnections = limits.maxConnections;
-    if (perAddress) {
-      const open = new Map<string, number>();
-      server.on('connection', (socket: Socket) => {
-        const key = addressKey(socket.remoteAddress ?? '');
-        const n = (open.get(key) ?? 0) + 1;
-        if (n > limits.maxConnectionsPerAddress) {
-          socket.destroy();
-          return;
-        }
-        open.set(key, n);
-        socket.once('close', () => {
-          const left = (open.get(key) ?? 1) - 1;
-          if (left <= 0) open.delete(key);
-          else open.set(key, left);
-        });
-      });
-    }
+    server.on('connection', (socket: Socket) => {
+      const peer = socket.remoteAddress ?? '';
+      gate.admit(socket, source.isProxy(peer) ? null : addressKey(peer));
+    });
     return server;
   };
+}
+
+/** The health check of load balancers and process managers: 200 while the database answers, else 503. */
+export const HEALTH_PATH = '/healthz';
+/** A database that takes longer than this to answer the health check is taken for one that does not. */
+export const HEALTH_TIMEOUT_MS = 5_000;
+
+/** Whether the database answers one small read within `ms`. */
+async function databaseAnswers(services: Services, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const read = services.db
+    .selectFrom('server_key')
+    .select('id')
+    .limit(1)
+    .execute()
+    .then(
+      () => true,
+      () => false,
+    );
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** A first look at each request, which may answer it; `next` passes it on to Fastify. */
@@ -116,7 +162,8 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
     const ms = reply.elapsedTime;
-    const level = requestLogLevel(reply.statusCode, ms);
+    // A load balancer asks for the health every few seconds: its answers are written at debug unless it fails.
+    const level = request.url === HEALTH_PATH && reply.statusCode === 200 ? 'debug' : requestLogLevel(reply.statusCode, ms);
     if (logs(reply.log, level)) reply.log[level]({ req: request, res: reply, responseTime: ms }, 'request completed');
   }
 }
@@ -160,7 +207,8 @@ const LOG_REDACT = {
 export async function buildApp(services: Services, opts: AppOptions = {}): Promise<FastifyInstance> {
   const { config } = services;
   const logger = opts.logger === undefined || opts.logger === true ? { level: config.logLevel } : opts.logger;
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
+  const limits = connectionLimits(config, opts.connections);
+  const source = requestSource(config);
   let log: FastifyBaseLogger | null = null;
   const quickHandlers: QuickHandlers = new Map();
   const quick = quickPath({ services, handlers: quickHandlers, maxBody: MAX_FORM_BYTES, requestMs: limits.requestMs, log: () => log });
@@ -168,10 +216,12 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
     logger: logger === false ? false : { redact: LOG_REDACT, ...logger },
     logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
-    serverFactory: limitedServer(limits, config.trustProxy === false, quick),
+    trustProxy: source.trust ?? false,
+    serverFactory: limitedServer(limits, source, quick),
   });
   log = app.log;
+  source.onUnknownHost = (host) =>
+    app.log.warn({ host }, 'picture addresses are not built from this Host header: set PUBLIC_URL, or add the host to ALLOWED_HOSTS if it is yours');
 
   // A request whose body the quick path has read already comes on with that body.
   app.addHook('preParsing', async (req, _reply, payload) => {
@@ -214,6 +264,7 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
+    if (source.https(req.raw)) reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('content-security-policy', contentSecurityPolicy(services.gateway.live));
     if (req.url.startsWith('/zentaq/mob/')) reply.header('cache-control', 'no-store');
@@ -237,6 +288,16 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
       .send(JSON.stringify({ message: 'No such script' }));
   });
 
+  // No token and no query of the app's own: one read that tells whether the database answers.
+  app.get(HEALTH_PATH, async (_req, reply) => {
+    const up = await databaseAnswers(services, HEALTH_TIMEOUT_MS);
+    return reply
+      .code(up ? 200 : 503)
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(JSON.stringify(up ? { status: 'ok' } : { status: 'unavailable', message: 'The database does not answer' }));
+  });
+
   // Pictures: only names the server made itself, from the picture store (the uploads folder, the database or a bucket).
   if (services.pictures.where === 'folder') ownerOnlyFolder(services.uploadsDir);
   for (const prefix of ['/zentaq/uploads/', '/zentaq/mob/uploads/']) {
@@ -249,20 +310,30 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
           .type('application/json; charset=utf-8')
           .send(JSON.stringify({ message: 'No such picture' }));
       }
-      return reply.type(found.type).header('cache-control', 'public, max-age=86400').send(found.body);
+      return reply.type(found.type).headers(PICTURE_HEADERS).send(found.body);
     });
   }
 
   const router = createRouter(app, services, quickHandlers);
   registerAuthRoutes(router);
-  registerOrderingRoutes(router);
+  registerCartRoutes(router);
+  registerBookingRoutes(router);
+  registerOrderPaymentRoutes(router);
+  registerCustomerOrderRoutes(router);
+  registerCustomerProfileRoutes(router);
   registerFulfilmentRoutes(router);
   registerCatalogRoutes(router);
-  registerLedgerRoutes(router);
+  registerCustomerRoutes(router);
+  registerCashLedgerRoutes(router);
+  registerPaymentReportRoutes(router);
+  registerPaymentHistoryRoutes(router);
   registerSubscriptionRoutes(router);
   registerCanRoutes(router);
   registerDeliveryDayRoutes(router);
   registerDayStatementRoutes(router);
+  registerStaffCashRoutes(router);
+  registerTestCheckout(router);
+  registerWebhook(router);
 
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -8,8 +8,10 @@ import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';
 import { JsonText } from './jsonList.js';
-import { sendForms } from './replyCache.js';
+import { replyDay, sendForms } from './replyCache.js';
 import { EncodedReply } from '../lists/longLists.js';
+import { NEW_PIN_NEEDED } from '../../common/accountRules.js';
+import { requestSource } from './requestSource.js';
 
 import type { Style } from '../../common/endpoints.js';
 
@@ -35,10 +37,12 @@ export interface UploadedFile {
 
 /**
  * What a handler gets besides Fastify's request and reply; `U` is the signed-in user, or null on a public
- * endpoint. A handler that needs no more can also be run by the quick path (`http/quickPath.ts`).
+ * endpoint, and `F` the fields of its script (`FieldName` of its entry; a helper names those it reads, and
+ * with none named reads none). A handler that needs no more can also be run by the quick path
+ * (`http/quickPath.ts`).
  */
-export interface HandlerContext<U extends SignedInUser | null = SignedInUser> {
-  fields: Fields;
+export interface HandlerContext<U extends SignedInUser | null = SignedInUser, F extends string = never> {
+  fields: Fields<F>;
   /** Files of a multipart request (at most one is accepted). */
   files: UploadedFile[];
   /** The signed-in user; endpoints with `roles: 'public'` see null. */
@@ -48,15 +52,15 @@ export interface HandlerContext<U extends SignedInUser | null = SignedInUser> {
   /** The origin that addresses of pictures start with. */
   publicOrigin: string;
   /** The id in the field must be the signed-in user's own. */
-  ownUserId(field: string): number;
+  ownUserId(field: F): number;
   /** The supplier id in the field must be the signed-in user's supplier. */
-  ownSupplierId(field: string): number;
+  ownSupplierId(field: F): number;
   /** Refuses unless the signed-in user has one of these roles. */
   requireRole(...roles: RoleCode[]): void;
 }
 
-/** What a handler gets; `U` is the signed-in user, or null on a public endpoint. */
-export interface EndpointContext<U extends SignedInUser | null = SignedInUser> extends HandlerContext<U> {
+/** What a handler gets; `U` is the signed-in user, or null on a public endpoint, `F` its script's fields. */
+export interface EndpointContext<U extends SignedInUser | null = SignedInUser, F extends string = never> extends HandlerContext<U, F> {
   req: FastifyRequest;
   reply: FastifyReply;
 }
@@ -68,7 +72,7 @@ export function handlerContext<U extends SignedInUser | null>(
   user: U,
   services: Services,
   origin: string,
-): HandlerContext<U> {
+): HandlerContext<U, string> {
   return {
     fields,
     files,
@@ -121,9 +125,9 @@ export class Answer {
 /** An answer with another status than 200 that is still a planned reply (not an error). */
 export const answer = (status: number, body: unknown) => new Answer(status, body);
 
-export type Handler<U extends SignedInUser | null = SignedInUser> = (ctx: EndpointContext<U>) => Promise<unknown> | unknown;
+export type Handler<U extends SignedInUser | null = SignedInUser, F extends string = string> = (ctx: EndpointContext<U, F>) => Promise<unknown> | unknown;
 /** A handler that needs neither Fastify's request nor its reply: the quick path may run it too. */
-export type QuickHandler = (ctx: HandlerContext) => Promise<unknown> | unknown;
+export type QuickHandler<F extends string = string> = (ctx: HandlerContext<SignedInUser, F>) => Promise<unknown> | unknown;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const TOKEN_IDLE_LIMIT_MS = 30 * DAY_MS;
@@ -136,7 +140,10 @@ export function tokenEnded(createdAt: string, lastUsedAt: string, now: Date, max
   return t - Date.parse(lastUsedAt) > TOKEN_IDLE_LIMIT_MS || t - Date.parse(createdAt) > maxDays * DAY_MS;
 }
 
-export async function signedInUser(req: FastifyRequest, services: Services): Promise<SignedInUser | null> {
+/** The scripts an account that must choose a new PIN may still call. */
+const WHILE_CHOOSING_PIN: ReadonlySet<string> = new Set(['change_pin.php', 'logout.php']);
+
+export async function signedInUser(req: FastifyRequest, services: Services): Promise<(SignedInUser & { pinChangeRequired: boolean }) | null> {
   const header = req.headers.authorization ?? '';
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
   if (!m) return null;
@@ -162,7 +169,15 @@ export async function signedInUser(req: FastifyRequest, services: Services): Pro
       .execute()
       .catch(() => undefined);
   }
-  return { id: row.id, role: row.role, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
+  return {
+    id: row.id,
+    role: row.role,
+    supplierId: row.supplier_id,
+    mobile: row.mobile,
+    name: row.name,
+    tokenHash: hash,
+    pinChangeRequired: Boolean(row.pin_change_required),
+  };
 }
 
 async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: Fields; files: UploadedFile[] }> {
@@ -204,10 +219,9 @@ async function readFields(req: FastifyRequest, style: Style): Promise<{ fields: 
   return { fields: new Fields(map), files: [] };
 }
 
-export function publicOrigin(req: FastifyRequest, configured: string): string {
-  if (configured) return configured;
-  const host = req.headers.host ?? 'localhost';
-  return `${req.protocol}://${host}`;
+/** The origin that picture addresses start with (http/requestSource.ts): PUBLIC_URL, or an allowed host of the request. */
+export function publicOrigin(req: FastifyRequest, services: Services): string {
+  return requestSource(services.config).origin(req.raw);
 }
 
 /** Registers one script under "/zentaq/mob/", with its request style and the roles allowed to call it. */
@@ -229,15 +243,18 @@ export function registerEndpoint(
     handler: async (req, reply) => {
       let user: SignedInUser | null = null;
       if (def.roles !== 'public') {
-        user = await signedInUser(req, services);
-        if (!user) throw new HttpError(401, 'Please sign in again');
-        if (!def.roles.includes(user.role)) throw forbidden();
+        const signedIn = await signedInUser(req, services);
+        if (!signedIn) throw new HttpError(401, 'Please sign in again');
+        if (!def.roles.includes(signedIn.role)) throw forbidden();
+        if (signedIn.pinChangeRequired && !WHILE_CHOOSING_PIN.has(def.script)) throw forbidden(NEW_PIN_NEEDED);
+        const { pinChangeRequired: _, ...rest } = signedIn;
+        user = rest;
       }
       const { fields, files } = await readFields(req, def.style);
       const u = user;
-      const origin = publicOrigin(req, services.config.publicUrl);
+      const origin = publicOrigin(req, services);
       const cache = services.replyCache;
-      const ticket = await cache.ticket(def.script, u, req, fields, origin);
+      const ticket = await cache.ticket(def.script, u, req, fields, origin, replyDay(def.script, services.clock(), services.config.timeZone));
       if (ticket) {
         if (await cache.sendKept(ticket, req, reply)) return reply;
         // The same reply being made for another request at this version: it is waited for, not made twice.
@@ -247,7 +264,7 @@ export function registerEndpoint(
           if (await cache.sendKept(ticket, req, reply)) return reply;
         }
       }
-      const ctx: EndpointContext<SignedInUser | null> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
+      const ctx: EndpointContext<SignedInUser | null, string> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
       const made = ticket ? cache.makes(ticket) : null;
       let plain: { status: number; text: string } | null = null;

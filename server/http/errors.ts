@@ -24,10 +24,18 @@ export const conflict = (message: string) => new HttpError(409, message);
  */
 const PG_UNAVAILABLE = /^(?:25006|53\d{3}|08\d{3}|57P0[1-3]|58030)$/;
 
+/**
+ * A database server that cannot be reached: refused or lost connections (a PostgreSQL restart), which the
+ * pg driver reports by the socket's code or, for a connection that ended, by its message only.
+ */
+const CONNECTION_LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const PG_CONNECTION_LOST = /^(?:Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
 /** Errors of the storage layer that mean "cannot write now" rather than "bug". */
 export function isStorageUnavailable(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code ?? '';
-  if (PG_UNAVAILABLE.test(code)) return true;
+  if (PG_UNAVAILABLE.test(code) || CONNECTION_LOST.has(code)) return true;
+  if (!code && err instanceof Error && PG_CONNECTION_LOST.test(err.message)) return true;
   return ['SQLITE_READONLY', 'SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', 'EROFS', 'ENOSPC', 'EACCES', 'EPERM'].some((c) => code.startsWith(c));
 }
 

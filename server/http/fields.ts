@@ -79,21 +79,22 @@ export interface IdOptions {
 
 /**
  * Reads the fields of one request, whatever its style. Every getter refuses a missing or malformed value
- * with a 400 and a message that names the field.
+ * with a 400 and a message that names the field. `F` names the fields that may be read: a script's handler
+ * gets the fields of its entry in `common/endpoints.ts`, so reading any other does not compile.
  */
-export class Fields {
+export class Fields<F extends string = string> {
   constructor(private readonly values: Map<string, string>) {}
 
-  has(name: string): boolean {
+  has(name: F): boolean {
     return this.values.has(name);
   }
 
-  raw(name: string): string | undefined {
+  raw(name: F): string | undefined {
     return this.values.get(name);
   }
 
   /** A text that must be present; `max` counts characters (code points). */
-  text(name: string, opts: { max?: number; allowEmpty?: boolean; label?: string } = {}): string {
+  text(name: F, opts: { max?: number; allowEmpty?: boolean; label?: string } = {}): string {
     const v = this.values.get(name);
     const label = opts.label ?? name;
     if (v === undefined) throw badRequest(`Missing field: ${label}`);
@@ -106,13 +107,13 @@ export class Fields {
     return v;
   }
 
-  optText(name: string, opts: { max?: number; label?: string } = {}): string {
+  optText(name: F, opts: { max?: number; label?: string } = {}): string {
     if (!this.values.has(name)) return '';
     return this.text(name, { ...opts, allowEmpty: true });
   }
 
   /** A positive whole number written in decimal digits (an id). */
-  id(name: string, opts: IdOptions = {}): number {
+  id(name: F, opts: IdOptions = {}): number {
     const v = this.values.get(name);
     const label = opts.label ?? name;
     if (v === undefined) throw badRequest(`Missing field: ${label}`);
@@ -124,7 +125,7 @@ export class Fields {
   }
 
   /** A whole number from min to max, written in decimal digits. */
-  int(name: string, min: number, max: number, opts: IdOptions = {}): number {
+  int(name: F, min: number, max: number, opts: IdOptions = {}): number {
     const v = this.values.get(name);
     const label = opts.label ?? name;
     if (v === undefined) throw badRequest(`Missing field: ${label}`);

@@ -165,8 +165,8 @@ describe('the quick path of kept replies', () => {
 describe('the quick path of a cart save', () => {
   const addCustomer = async (mobile: string) => {
     const d = { name: 'Quick Cart', email: 'q@example.com', houseno: '1', street: 'Cart Road', pincode: '500001' };
-    await addTestAccount(t.server.services.db, { mobile, ...d, pinHash: await hashPin('4444') });
-    return t.login(mobile, '4444');
+    await addTestAccount(t.server.services.db, { mobile, ...d, pinHash: await hashPin('4827') });
+    return t.login(mobile, '4827');
   };
   const save = async (c: { userid: string; supplierid: string | number; token: string }, itemid: string, qty: string, extra: Record<string, string> = {}) =>
     post('save_cart.php', `userid=${c.userid}&supplierid=${c.supplierid}&itemid=${itemid}&qty=${qty}`, c.token, extra);

@@ -7,10 +7,11 @@ import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { Fields, parseFormBody } from './fields.js';
-import { OWN_VERSIONS, brotli, CACHED_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, GZIP, ownForm } from './replyCache.js';
+import { OWN_VERSIONS, brotli, CACHED_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, GZIP, ownForm, replyDay } from './replyCache.js';
 import { errorReply } from './errors.js';
 import { handlerContext, replyOf, TOKEN_TOUCH_MS, tokenEnded, type QuickHandler, type SignedInUser } from './endpoint.js';
 import type { TokenRow } from './tokenLookup.js';
+import { requestSource } from './requestSource.js';
 
 /** The headers every reply carries. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -19,6 +20,18 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
   'cross-origin-opener-policy': 'same-origin',
   'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+};
+
+/** Sent on every reply to a request that came over HTTPS (directly or through a trusted proxy): a year of HTTPS only. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+/**
+ * The headers of a picture: kept a day by the browser, and loaded by pages of this site only (the app
+ * loads them in CORS mode, which the allowed origins pass, so its own origin elsewhere still shows them).
+ */
+export const PICTURE_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'public, max-age=86400',
+  'cross-origin-resource-policy': 'same-site',
 };
 
 const PREFIX = '/zentaq/mob/';
@@ -81,7 +94,7 @@ export async function findTokenAndVersion(db: Db, hash: string, supplierId: numb
   if (!groupCommit) return turnLookups(db).find(hash, supplierId);
   let text = built.get(db);
   if (!text) {
-    text = sql`select a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at,
+    text = sql`select a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at, a.pin_change_required,
         (select v.version from reply_versions v where v.supplier_id = coalesce(cast(${null} as integer), a.supplier_id)) as version,
         (select c.version from cart_versions c where c.account_id = a.id) as cart_version,
         (select p.version from payment_versions p where p.account_id = a.id) as payment_version
@@ -123,7 +136,7 @@ class TurnLookups {
 
   constructor(private readonly db: Db) {}
 
-  private static readonly text = `select q.n, a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at,
+  private static readonly text = `select q.n, a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at, a.pin_change_required,
       (select v.version from reply_versions v where v.supplier_id = coalesce(q.s, a.supplier_id)) as version,
       (select c.version from cart_versions c where c.account_id = a.id) as cart_version,
       (select p.version from payment_versions p where p.account_id = a.id) as payment_version
@@ -187,12 +200,14 @@ export interface QuickPathOptions {
  * the checks of Fastify's path (the token and its times, the role, and for a kept reply the supplier's
  * reply version) in one query, and the reply bytes and headers Fastify would send; a handler's refusal or
  * failure is answered as the app's error handler answers it. Anything else (no kept reply, a token to touch
- * or to end, another content type, an Origin the app does not allow, a proxy's forwarded protocol) goes on
- * to Fastify as it came, its body already read.
+ * or to end, another content type, an Origin the app does not allow) goes on to Fastify as it came, its body
+ * already read. Both paths read the request's source (client address, HTTPS, picture origin) through
+ * `http/requestSource.ts`.
  */
 export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
   const { services, handlers } = opts;
   const { config } = services;
+  const source = requestSource(config);
   // On SQLite the requests whose bodies were read in one turn of the event loop are answered together after
   // it, with the change mark read once, after all of them had come: a write answered before any of them was
   // sent has been committed by then, so the mark shows it.
@@ -211,10 +226,8 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
     waiting.push(run);
     if (waiting.length === 1) setImmediate(answerAll);
   };
-  /** An Origin the app allows (or none), and no forwarded protocol to work out. */
-  const allowed = (h: IncomingMessage['headers']) =>
-    (h.origin === undefined || config.allowedOrigins.includes(h.origin)) &&
-    !(!config.publicUrl && config.trustProxy !== false && h['x-forwarded-proto'] !== undefined);
+  /** An Origin the app allows, or none. */
+  const allowed = (h: IncomingMessage['headers']) => h.origin === undefined || config.allowedOrigins.includes(h.origin);
   return (req, res, next) => {
     const url = req.url ?? '';
     if (!url.startsWith(PREFIX)) return next();
@@ -289,12 +302,13 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
       const asked = !handler && fields.has('supplierid') ? fields.id('supplierid') : null;
       const hash = tokenHash(token);
       const row = await findTokenAndVersion(services.db, hash, asked, mark);
-      if (!row || !(def.roles as readonly number[]).includes(row.role)) return null;
+      // An account that must choose a new PIN first is refused the long way.
+      if (!row || row.pin_change_required || !(def.roles as readonly number[]).includes(row.role)) return null;
       const now = services.clock();
       // A token to end or to mark as used goes the long way, which does both.
       if (tokenEnded(row.created_at, row.last_used_at, now, config.tokenMaxDays)) return null;
       if (now.getTime() - Date.parse(row.last_used_at) > TOKEN_TOUCH_MS) return null;
-      const origin = config.publicUrl || `${(req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'}://${h.host ?? 'localhost'}`;
+      const origin = source.origin(req);
       if (handler) {
         const user: SignedInUser = { id: row.id, role: row.role, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
         let reply: { status: number; text: string };
@@ -309,7 +323,16 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
         return reply.status;
       }
       const user = { id: row.id, role: row.role, supplierId: row.supplier_id };
-      const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, req.method === 'GET' ? undefined : body);
+      const key = cacheKey(
+        script,
+        asked ?? row.supplier_id,
+        user,
+        origin,
+        h['content-type'],
+        url,
+        req.method === 'GET' ? undefined : body,
+        replyDay(script, now, config.timeZone),
+      );
       const own = OWN_VERSIONS.get(script);
       const version = (row.version ?? 0) + (own === 'cart' ? (row.cart_version ?? 0) : own === 'payments' ? (row.payment_version ?? 0) : 0);
       const kept = services.replyCache.find(key, version);
@@ -321,6 +344,7 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
 
     function send(status: number, reply: EncodedReply): void {
       const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8', ...SECURITY_HEADERS, 'cache-control': 'no-store' };
+      if (source.https(req)) headers['strict-transport-security'] = STRICT_TRANSPORT_SECURITY;
       // As the CORS plugin answers: the allowed origin named back, and a reply that varies with the Origin.
       if (h.origin !== undefined) headers['access-control-allow-origin'] = h.origin;
       headers.vary = reply.compressible ? 'Origin, accept-encoding' : 'Origin';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { formRequest, sharedDatabase, signInThrough } from '../testing/serverProcess.js';
+import { formRequest, sharedDatabase, signInThrough } from '../testing/sharedDatabase.js';
 import { ownForm, ReplyCache } from './replyCache.js';
 
 /**

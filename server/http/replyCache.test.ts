@@ -165,6 +165,24 @@ describe('the reply cache', () => {
     }
   });
 
+  test("a can entry shows at once on the other process's kept pending list, where the cans the customer holds are", async () => {
+    const admin = w.actor('admin');
+    const order = await w.makeOrder(w.home.customerId, w.home, 'confirmed');
+    const pending = reads.find((e) => e.script === 'get_orders.php')!;
+    const held = async () => {
+      const r = await sendRequest(b, pending, { fields: [['supplierid', String(w.home.supplierId)]] }, admin.token);
+      return (r.body as { id: number; cans_held: number }[]).find((o) => o.id === order.id)!.cans_held;
+    };
+    const before = await held();
+    expect(await held()).toBe(before);
+    for (const cans of ['2', '-1']) {
+      const r = await t.form('can_correction.php', { customer_id: String(w.home.customerId), cans, reason: 'Counted at the door' }, admin.token);
+      expect(r.status, r.text).toBe(200);
+      expect(await held()).toBe(r.body.cans);
+    }
+    expect(await held()).toBe(before + 1);
+  });
+
   test('the writes that change the lists are seen at once through the other process', async () => {
     const admin = w.actor('admin');
     const customer = w.actor('customer');

@@ -5,10 +5,11 @@ import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import type { Fields } from './fields.js';
+import { localDate } from '../domain/time.js';
 
 /**
  * The reads whose replies are kept encoded until the supplier's reply version moves (some also until the
- * caller's own version moves, `ACCOUNT_SCRIPTS`): the hot reads, the ledgers, the statements and the
+ * caller's own version moves, `OWN_VERSIONS`): the hot reads, the ledgers, the statements and the
  * payment reports. The version is moved by the database (triggers of migration "0008_reply_versions") in
  * the transaction of every write to a table these replies show, so a reply kept by any process is never
  * used after a write has been answered: each use first reads the version (one indexed row).
@@ -34,13 +35,24 @@ export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
  * Replies that also show rows of the caller's own, which may be another supplier's: their version is the
  * supplier's plus the account's own version of those rows. The cart (the cart lines move the customer's
  * cart version, "0010_cart_versions"), and the payment history (the customer's payments and refunds, at
- * every supplier the customer has had, move the payment version, "0013_payment_versions").
+ * every supplier the customer has had, move the payment version, "0015_payment_versions").
  */
 export const OWN_VERSIONS: ReadonlyMap<string, 'cart' | 'payments'> = new Map([
   ['get_cart.php', 'cart'],
   ['get_transactions.php', 'payments'],
   ['get_upi_payments.php', 'payments'],
 ]);
+
+/**
+ * The replies that show the supplier's today (the delivery staff's pending list holds the orders of today
+ * and before): their key holds the day, so a reply kept yesterday is never sent after midnight.
+ */
+export const DAY_SCRIPTS: ReadonlySet<string> = new Set(['get_orders.php']);
+
+/** The day part of a reply's key: the supplier's today for a script of `DAY_SCRIPTS`, else empty. */
+export function replyDay(script: string, now: Date, timeZone: string): string {
+  return DAY_SCRIPTS.has(script) ? localDate(now.toISOString(), timeZone) : '';
+}
 
 const PREFIX = '/zentaq/mob/';
 
@@ -152,7 +164,10 @@ interface OwnerShare {
   keys: Map<string, Kept>;
 }
 
-/** Where a request's reply is kept: the script, the supplier whose version counts, the caller, the origin of picture addresses, and the request's bytes. */
+/**
+ * Where a request's reply is kept: the script, the supplier whose version counts, the caller, the origin of
+ * picture addresses, the request's bytes, and the day of a reply that shows today (`replyDay`).
+ */
 export function cacheKey(
   script: string,
   supplierId: number,
@@ -161,8 +176,9 @@ export function cacheKey(
   contentType: string | undefined,
   url: string,
   body: Buffer | undefined,
+  day = '',
 ): string {
-  return [script, supplierId, user.id, user.role, origin, contentType ?? '', url, body ? body.toString('latin1') : ''].join('\u0000');
+  return [script, supplierId, user.id, user.role, origin, contentType ?? '', url, body ? body.toString('latin1') : '', day].join('\u0000');
 }
 
 /** The bytes to send for the request's Accept-Encoding: brotli before gzip, else the JSON as it is. */
@@ -240,7 +256,7 @@ export class ReplyCache {
    * holds the caller, the origin the picture addresses start with, and the request's bytes. Only a request
    * in the app's own form gets one (`ownForm`).
    */
-  async ticket(script: string, user: CacheUser | null, req: FastifyRequest, fields: Fields, origin: string): Promise<CacheTicket | null> {
+  async ticket(script: string, user: CacheUser | null, req: FastifyRequest, fields: Fields, origin: string, day = ''): Promise<CacheTicket | null> {
     if (!user || !CACHED_SCRIPTS.has(script) || !ownForm(script, req.url)) return null;
     let supplierId = user.supplierId;
     if (fields.has('supplierid')) {
@@ -253,7 +269,7 @@ export class ReplyCache {
     const body = Buffer.isBuffer(req.body) ? req.body : undefined;
     const own = OWN_VERSIONS.get(script);
     const version = own ? await this.ownVersion(own, supplierId, user.id) : await this.version(supplierId);
-    const key = cacheKey(script, supplierId, user, origin, req.headers['content-type'], req.url, body);
+    const key = cacheKey(script, supplierId, user, origin, req.headers['content-type'], req.url, body, day);
     return { key, version, owner: user.id };
   }
 

@@ -10,6 +10,8 @@ export interface TokenRow {
   name: string;
   created_at: string;
   last_used_at: string;
+  /** 1 when the account must choose a new PIN before anything else. */
+  pin_change_required: 0 | 1;
 }
 
 const built = new WeakMap<Db, CompiledQuery>();
@@ -21,7 +23,16 @@ export async function findToken(db: Db, hash: string): Promise<TokenRow | undefi
     q = db
       .selectFrom('tokens')
       .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-      .select(['accounts.id', 'accounts.role', 'accounts.supplier_id', 'accounts.mobile', 'accounts.name', 'tokens.created_at', 'tokens.last_used_at'])
+      .select([
+        'accounts.id',
+        'accounts.role',
+        'accounts.supplier_id',
+        'accounts.mobile',
+        'accounts.name',
+        'tokens.created_at',
+        'tokens.last_used_at',
+        'accounts.pin_change_required',
+      ])
       .where('tokens.token_hash', '=', '')
       .compile();
     built.set(db, q);

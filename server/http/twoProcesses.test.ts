@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeMultipart, newBoundary } from '../../common/wire.js';
-import { formRequest, request, sharedDatabase, signInThrough, type ServerProcess, type SharedDatabase } from '../testing/serverProcess.js';
+import { formRequest, request, sharedDatabase, signInThrough, type SharedServer, type SharedDatabase } from '../testing/sharedDatabase.js';
 
 /**
  * Two server processes on one database (the SQLite file of one data folder, or one PostgreSQL database),
@@ -10,8 +10,8 @@ import { formRequest, request, sharedDatabase, signInThrough, type ServerProcess
  */
 
 let shared: SharedDatabase;
-let a: ServerProcess;
-let b: ServerProcess;
+let a: SharedServer;
+let b: SharedServer;
 beforeAll(async () => {
   shared = await sharedDatabase();
   // The first makes the database; the second joins it.

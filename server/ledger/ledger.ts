@@ -219,6 +219,38 @@ export async function bookCashEntry(
   return row.id;
 }
 
+/** How the entry of cash taken at the door reads in the ledgers. */
+export const doorCashRemarks = (orderId: number) => `Cash at delivery of order #${orderId}`;
+
+/**
+ * Books the cash a staff member took at the door for an order, inside the delivery's transaction: a plain
+ * 'received' entry of the customer's ledger, marked with the order and the staff member. An order takes
+ * one such entry (a unique index on `cash_entries.order_id`), so a delivery that is somehow booked again
+ * cannot book its cash twice.
+ */
+export async function bookDoorCash(
+  tx: AnyDb,
+  entry: { supplierId: number; customerId: number; orderId: number; takenBy: number; paise: number; at: IsoTime },
+): Promise<number> {
+  const row = await tx
+    .insertInto('cash_entries')
+    .values({
+      supplier_id: entry.supplierId,
+      customer_id: entry.customerId,
+      kind: CASH_RECEIVED,
+      amount_paise: entry.paise,
+      remarks: doorCashRemarks(entry.orderId),
+      entered_by: entry.takenBy,
+      created_at: entry.at,
+      reverses_id: null,
+      order_id: entry.orderId,
+      taken_by: entry.takenBy,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export type ReverseOutcome = { reversalId: number } | 'not found' | 'is a reversal' | 'already reversed';
 
 /**
@@ -231,7 +263,7 @@ export async function reverseCashEntry(
 ): Promise<ReverseOutcome> {
   const entry = await db
     .selectFrom('cash_entries')
-    .select(['id', 'customer_id', 'kind', 'amount_paise', 'reverses_id'])
+    .select(['id', 'customer_id', 'kind', 'amount_paise', 'reverses_id', 'taken_by'])
     .where('id', '=', r.entryId)
     .where('supplier_id', '=', r.supplierId)
     .executeTakeFirst();
@@ -248,6 +280,8 @@ export async function reverseCashEntry(
       entered_by: r.enteredBy,
       created_at: r.at,
       reverses_id: entry.id,
+      // Cash taken at the door and booked by mistake: the staff member no longer holds it.
+      taken_by: entry.taken_by,
     })
     .onConflict((oc) => oc.column('reverses_id').doNothing())
     .returning('id')

@@ -6,10 +6,12 @@ import type { Database } from '../db/schema.js';
 import { postgresReader, sqliteReader, type SnapshotReader } from '../db/snapshot.js';
 import { ByteBuffer, JsonText } from '../http/jsonList.js';
 import { brotli, COMPRESS_AWAY_FROM, COMPRESS_FROM, GZIP, ownBytes } from '../http/replyCache.js';
-import { customerOrders } from '../routes/ordering.js';
+import { customerOrders } from '../routes/customerOrders.js';
 import { finishedOrders, pendingOrders } from '../routes/fulfilment.js';
 import { todaysStops } from '../routes/deliveryDay.js';
-import { codLedger, customerLedger, paymentHistory, receivedAmounts, refundAmounts, statement, upiPayments } from '../routes/ledger.js';
+import { customerLedger, statement } from '../routes/cashLedger.js';
+import { codLedger, paymentHistory, upiPayments } from '../routes/paymentHistory.js';
+import { receivedAmounts, refundAmounts } from '../routes/paymentReports.js';
 import type { ListAnswer, ListRequest, ListWorkerData, LongListName, LongLists } from './longLists.js';
 
 /**

@@ -15,12 +15,12 @@ import type { Services } from '../services.js';
 export interface LongLists {
   /** The customer's orders at a supplier, newest first ("orders.php"). */
   customerOrders: { userId: number; supplierId: number };
-  /** The supplier's orders waiting for their delivery ("get_orders.php"). */
-  pendingOrders: { supplierId: number };
+  /** The supplier's orders waiting for their delivery ("get_orders.php"), up to the day `until` when there is one. */
+  pendingOrders: { supplierId: number; until: string | null };
   /** The supplier's delivered or cancelled orders, newest first. */
   finishedOrders: { supplierId: number; status: 'delivered' | 'cancelled' };
-  /** The stops of the day up to `to`, the user's own first ("todays_deliveries.php"). */
-  todaysStops: { supplierId: number; userId: number; to: string };
+  /** The stops of the day `date` and before, the user's own first ("todays_deliveries.php"). */
+  todaysStops: { supplierId: number; userId: number; date: string };
   /** The supplier's ledger of one customer ("transactionlistcustomer.php"). */
   customerLedger: { supplierId: number; customerId: number };
   /** The statement of one customer's cash entries ("transactionlistindividual.php"). */

@@ -5,7 +5,7 @@ import { handleWebhook, webhookSignature } from '../payments/webhook.js';
 import type { Services } from '../services.js';
 import { expireBooking, NOT_PAID_REASON, REPLACED_REASON, sendRefund } from './orderLife.js';
 import { makeSubscriptionOrders } from '../subscriptions/dayOrders.js';
-import { PROCESS_HOLDER, releaseLease, underLease } from './leases.js';
+import { PROCESS_HOLDER, releaseLease, takeLease, underLease, type HeldLease } from './leases.js';
 
 /** A booked order's gateway orders are first checked with the gateway this long after they were made ... */
 export const RECONCILE_AFTER_MINUTES = 3;
@@ -16,9 +16,15 @@ export const LATE_PAYMENT_HOURS = 24;
 /** How often the server runs its background round. */
 export const CHORES_EVERY_MS = 60_000;
 const BATCH = 50;
-/** The lease of the round: the process that holds it runs the round; one that died holds it this long at most. */
+/** The lease of the round: the process that holds it runs the round. */
 export const ROUND_LEASE = 'round';
-export const ROUND_LEASE_MS = 5 * 60_000;
+/**
+ * The holder renews the lease at every look and while its round works, so that the lease of a holder that
+ * died runs out this long after its last renewal ...
+ */
+export const ROUND_LEASE_MS = 30_000;
+/** ... and every process looks this often: a round held back by a dead holder runs again within 45 s. */
+export const LEASE_CHECK_MS = 15_000;
 
 const minutesBefore = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 
@@ -112,11 +118,15 @@ async function offlineGatewayRound(services: Services): Promise<void> {
   });
 }
 
-/** One background round: the steps run one after the other, and one that fails does not stop the others. */
-export async function runChores(services: Services): Promise<void> {
+/**
+ * One background round: the steps run one after the other, and one that fails does not stop the others.
+ * Under a lease, a round whose lease another process has taken meanwhile stops after its step.
+ */
+export async function runChores(services: Services, lease?: HeldLease): Promise<void> {
   const steps = [offlineGatewayRound, reconcile, expireBookings, retryRefunds, makeSubscriptionOrders];
   let failure: unknown = null;
   for (const step of steps) {
+    if (lease && !lease.held()) break;
     try {
       await step(services, services.clock());
     } catch (err) {
@@ -127,8 +137,44 @@ export async function runChores(services: Services): Promise<void> {
 }
 
 /** One round, in this process only if it holds the round's lease (however many server processes run). */
-export function runChoresOnce(services: Services, holder = PROCESS_HOLDER): Promise<boolean> {
-  return underLease(services.db, ROUND_LEASE, holder, services.clock(), ROUND_LEASE_MS, () => runChores(services));
+export function runChoresOnce(services: Services, holder = PROCESS_HOLDER, renewEveryMs = LEASE_CHECK_MS): Promise<boolean> {
+  return underLease(services.db, ROUND_LEASE, holder, services.clock, ROUND_LEASE_MS, (lease) => runChores(services, lease), renewEveryMs);
+}
+
+/**
+ * The round of one process. At each look it renews the round's lease, or takes it when it has run out (a
+ * holder that stopped or died), and runs the round once a minute while it holds it: at once when it has
+ * just taken it over, since the holder before may have died before its round.
+ */
+export class RoundKeeper {
+  private lastRound = Number.NEGATIVE_INFINITY;
+  private running = false;
+
+  constructor(
+    private readonly services: Services,
+    readonly holder = PROCESS_HOLDER,
+    private readonly renewEveryMs = LEASE_CHECK_MS,
+  ) {}
+
+  /** One look; true when it ran the round. */
+  async check(): Promise<boolean> {
+    // A round at work renews the lease itself.
+    if (this.running) return false;
+    const now = this.services.clock().getTime();
+    if (!(await takeLease(this.services.db, ROUND_LEASE, this.holder, new Date(now), ROUND_LEASE_MS))) {
+      this.lastRound = Number.NEGATIVE_INFINITY;
+      return false;
+    }
+    // A look that comes a little early still counts as the minute's.
+    if (now - this.lastRound < CHORES_EVERY_MS - LEASE_CHECK_MS / 2) return false;
+    this.lastRound = now;
+    this.running = true;
+    try {
+      return await runChoresOnce(this.services, this.holder, this.renewEveryMs);
+    } finally {
+      this.running = false;
+    }
+  }
 }
 
 export interface ChoreTimer {
@@ -137,21 +183,23 @@ export interface ChoreTimer {
   release(): Promise<void>;
 }
 
-/** Runs the background round every `everyMs`; rounds never overlap. */
-export function startChores(services: Services, everyMs = CHORES_EVERY_MS, onError: (err: unknown) => void = () => {}): ChoreTimer {
-  let running = false;
+/** Looks at the round every `everyMs` (`RoundKeeper`); rounds never overlap. */
+export function startChores(services: Services, onError: (err: unknown) => void = () => {}, everyMs = LEASE_CHECK_MS): ChoreTimer {
+  const keeper = new RoundKeeper(services);
+  let looking = false;
   const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    runChoresOnce(services)
+    if (looking) return;
+    looking = true;
+    keeper
+      .check()
       .catch(onError)
       .finally(() => {
-        running = false;
+        looking = false;
       });
   }, everyMs);
   timer.unref();
   return {
     stop: () => clearInterval(timer),
-    release: () => releaseLease(services.db, ROUND_LEASE, PROCESS_HOLDER),
+    release: () => releaseLease(services.db, ROUND_LEASE, keeper.holder),
   };
 }

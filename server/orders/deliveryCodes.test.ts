@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { addOrder } from '../testing/ledgerFixtures.js';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { startTestServer, type Reply, type SignedIn, type TestServer } from '../testing/testServer.js';
+import { holdQuery } from '../testing/holdQuery.js';
 import { CODE_VALID_MS, ORDER_WRONG_LIMIT, SENDS_PER_HOUR, STAFF_WRONG_PER_HOUR } from './deliveryCodes.js';
 
 /** Guessing delivery codes: per code, per order over all its codes, per staff account; sends per order. */
@@ -8,6 +9,7 @@ import { CODE_VALID_MS, ORDER_WRONG_LIMIT, SENDS_PER_HOUR, STAFF_WRONG_PER_HOUR 
 let t: TestServer;
 let admin: SignedIn;
 let delivery: SignedIn;
+let customer: SignedIn;
 const logLines: string[] = [];
 /** How far the server's clock stands ahead of the real one. */
 let ahead = 0;
@@ -15,7 +17,7 @@ let ahead = 0;
 beforeAll(async () => {
   t = await startTestServer({}, { logger: { level: 'warn', stream: { write: (line: string) => void logLines.push(line) } } });
   t.server.services.clock = () => new Date(Date.now() + ahead);
-  [admin, delivery] = await Promise.all([t.admin(), t.delivery()]);
+  [admin, delivery, customer] = await Promise.all([t.admin(), t.delivery(), t.customer()]);
 });
 afterAll(async () => {
   await t?.close();
@@ -122,23 +124,55 @@ describe('wrong codes per order, over all its codes', () => {
 });
 
 describe('sends per order', () => {
-  test(`the ${SENDS_PER_HOUR + 1}th send within an hour is refused with 429; an hour later it goes again`, async () => {
+  test(`the staff's ${SENDS_PER_HOUR + 1}th send within an hour is refused with 429; an hour later it goes again`, async () => {
     const id = await newOrder();
     for (let i = 0; i < SENDS_PER_HOUR; i++) expect((await send(id, delivery)).status).toBe(200);
-    const refused = await send(id, admin);
+    const refused = await send(id, delivery);
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ message: expect.stringMatching(/at most 3 times an hour/) });
     ahead += HOUR + 1000;
     expect((await send(id, delivery)).status).toBe(200);
   });
 
-  test('sends at once: only the allowed number goes through, all keeping one code', async () => {
+  test("the admin's send after three staff sends is accepted, keeps the valid code, and lifts a lock", async () => {
     const id = await newOrder();
-    const replies = await atOnce(8, (i) => send(id, i % 2 ? admin : delivery));
+    for (let i = 0; i < SENDS_PER_HOUR; i++) expect((await send(id, delivery)).status).toBe(200);
+    const code = await codeOf(id);
+    const kept = await send(id, admin);
+    expect(kept.status).toBe(200);
+    expect(kept.body.message).toMatch(/still valid/);
+    expect(await codeOf(id)).toBe(code);
+    // The staff are still held to the limit: the admin's send counts as a send.
+    expect((await send(id, delivery)).status).toBe(429);
+
+    // Wrong codes lock the order: the admin's send lifts it though the hour's sends are used up.
+    await db()
+      .updateTable('orders')
+      .set({ otp_wrong_total: ORDER_WRONG_LIMIT - 1 })
+      .where('id', '=', id)
+      .execute();
+    await verify(id, wrong(code), delivery);
+    expect(await orderRow(id)).toMatchObject({ otp_locked_by: Number(delivery.userid), otp: null });
+    const lifted = await send(id, admin);
+    expect(lifted.status).toBe(200);
+    expect(lifted.body.message).toMatch(/unlocked/);
+    expect(await orderRow(id)).toMatchObject({ otp_locked_at: null, otp_locked_by: null, otp_wrong_total: 0 });
+    expect((await send(id, admin)).status).toBe(200);
+    const sends = await db().selectFrom('delivery_code_sends').select(['outcome', 'account_id']).where('order_id', '=', id).orderBy('id').execute();
+    expect(sends.map((s) => s.outcome)).toEqual(['issued', 'kept', 'kept', 'kept', 'unlocked', 'kept']);
+  });
+
+  test("the staff's sends at once: only the allowed number goes through, all keeping one code; the admin's at once all go", async () => {
+    const id = await newOrder();
+    const replies = await atOnce(8, () => send(id, delivery));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(SENDS_PER_HOUR);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(8 - SENDS_PER_HOUR);
     const sends = await db().selectFrom('delivery_code_sends').select('outcome').where('order_id', '=', id).orderBy('id').execute();
     expect(sends.map((s) => s.outcome)).toEqual(['issued', 'kept', 'kept']);
+    const code = await codeOf(id);
+    const admins = await atOnce(4, () => send(id, admin));
+    expect(admins.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(await codeOf(id)).toBe(code);
   });
 });
 
@@ -200,5 +234,43 @@ describe('a code while it is valid', () => {
     expect(renewed.otp_wrong_total).toBe(1);
     expect(Date.parse(renewed.otp_issued_at!)).toBeGreaterThan(Date.now() + ahead - 60_000);
     expect((await verify(id, renewed.otp!, delivery)).body.message).toBe('Order delivered successfully');
+  });
+});
+
+describe('a code sent while the order is being cancelled', () => {
+  const cancels = [
+    ['the supplier', (id: number) => t.form('cancel_order.php', { orderid: String(id), reason: 'Shop closed' }, admin.token)],
+    ['the customer', (id: number) => t.form('cancel_confirm_order.php', { order_id: String(id), userid: customer.userid }, customer.token)],
+  ] as const;
+
+  test.each(cancels)('is refused and cannot deliver it: cancelled by %s after the send found the order waiting', async (_who, cancel) => {
+    const id = await newOrder();
+    let cancelled: Reply | undefined;
+    // The send has read the order (still waiting for its delivery) and passed its check; the cancel lands now.
+    const release = holdQuery(
+      db(),
+      (sql, params) => /^select "id", "supplier_id", "status"[^]* from "orders"/i.test(sql) && params.includes(id),
+      async () => (cancelled = await cancel(id)),
+      { after: true },
+    );
+    let sent: Reply;
+    try {
+      sent = await send(id, delivery);
+    } finally {
+      release();
+    }
+    expect(cancelled?.status).toBe(200);
+    expect([sent.status, sent.body.message]).toEqual([409, 'This order has just changed. Please reload the list.']);
+    const row = await orderRow(id);
+    expect(row).toMatchObject({ status: 'cancelled', otp: null, otp_issued_at: null });
+    expect(await db().selectFrom('delivery_code_sends').select('id').where('order_id', '=', id).execute()).toEqual([]);
+
+    // No code reaches the customer, and whatever is typed at the door does not deliver it.
+    const mine = (await t.form('orders.php', { userid: customer.userid, supplierid: '1' }, customer.token)).body as { id: number; otp?: string }[];
+    expect(mine.find((o) => o.id === id)).not.toHaveProperty('otp');
+    const typed = await verify(id, row.otp ?? '123456', delivery);
+    expect(typed.status).toBe(409);
+    expect(await orderRow(id)).toMatchObject({ status: 'cancelled', delivered_at: null, delivered_by: null });
+    expect(await db().selectFrom('can_entries').select('id').where('order_id', '=', id).execute()).toEqual([]);
   });
 });

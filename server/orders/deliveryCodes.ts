@@ -11,8 +11,10 @@ import { conflict } from '../http/errors.js';
  * - one code takes CODE_TRIES wrong codes, then it is void and a new one must be sent;
  * - an order takes ORDER_WRONG_LIMIT wrong codes over all its codes, then it is locked against delivery by
  *   code until the admin sends a new code from the admin's own screen;
- * - an order takes SENDS_PER_HOUR sends an hour, and a staff account STAFF_WRONG_PER_HOUR wrong codes an hour.
- * A send while the code is valid keeps it, so the code on the customer's screen stays right.
+ * - an order takes SENDS_PER_HOUR sends an hour by the delivery staff (the admin's own sends are never held
+ *   back: they are how a stuck code is mended), and a staff account STAFF_WRONG_PER_HOUR wrong codes an hour.
+ * A send while the code is valid keeps it, so the code on the customer's screen stays right. The lock names
+ * the staff account whose wrong code locked it (`otp_locked_by`), for the admin's dashboard.
  * The log names the staff account and the order of each void and lock, never the code.
  */
 
@@ -71,7 +73,7 @@ export async function sendDeliveryCode(ctx: EndpointContext, orderId: number): P
     const order = await lockedOrder(tx, orderId);
     const unlocking = order.otp_locked_at !== null;
     if (unlocking && staff.role !== ROLE_ADMIN) return 'locked' as const;
-    if (!unlocking) {
+    if (!unlocking && staff.role !== ROLE_ADMIN) {
       // Only accepted sends count, so pressing again while refused does not lengthen the wait.
       const sent = await tx
         .selectFrom('delivery_code_sends')
@@ -89,7 +91,7 @@ export async function sendDeliveryCode(ctx: EndpointContext, orderId: number): P
           otp: randomDigits(CODE_LENGTH),
           otp_issued_at: at,
           otp_failures: 0,
-          ...(unlocking ? { otp_wrong_total: 0, otp_locked_at: null } : {}),
+          ...(unlocking ? { otp_wrong_total: 0, otp_locked_at: null, otp_locked_by: null } : {}),
         })
         .where('id', '=', orderId)
         .execute();
@@ -163,7 +165,7 @@ export async function checkDeliveryCode(
     const voids = locks || tries >= CODE_TRIES;
     await tx
       .updateTable('orders')
-      .set({ otp_failures: tries, otp_wrong_total: total, ...(voids ? { otp: null } : {}), ...(locks ? { otp_locked_at: at } : {}) })
+      .set({ otp_failures: tries, otp_wrong_total: total, ...(voids ? { otp: null } : {}), ...(locks ? { otp_locked_at: at, otp_locked_by: staff.id } : {}) })
       .where('id', '=', orderId)
       .execute();
     await tx.insertInto('delivery_code_failures').values({ account_id: staff.id, order_id: orderId, at }).execute();

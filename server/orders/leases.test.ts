@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../server.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { ROUND_LEASE, ROUND_LEASE_MS, runChoresOnce } from './chores.js';
+import { holdQuery } from '../testing/holdQuery.js';
+import { LEASE_CHECK_MS, ROUND_LEASE, ROUND_LEASE_MS, RoundKeeper, runChoresOnce } from './chores.js';
 import { releaseLease, takeLease, underLease } from './leases.js';
 
 /** Two server processes on one database (one SQLite file, or one PostgreSQL database). */
@@ -61,5 +62,67 @@ describe('jobs that one process runs for all', () => {
     t.advance(1);
     expect(await runChoresOnce(t.server.services, holder)).toBe(true);
     expect(await runChoresOnce(other.services, holder === 'one' ? 'two' : 'one')).toBe(false);
+  });
+});
+
+describe('the round of a holder that died', () => {
+  let now = 0;
+  let clocks: (() => Date)[] = [];
+  beforeAll(() => {
+    clocks = [t.server.services.clock, other.services.clock];
+    t.server.services.clock = other.services.clock = () => new Date(now);
+  });
+  afterAll(() => {
+    [t.server.services.clock, other.services.clock] = clocks;
+  });
+  const leaseRow = () => t.server.services.db.selectFrom('chore_leases').selectAll().where('name', '=', ROUND_LEASE).executeTakeFirstOrThrow();
+
+  test('runs again in another process within a minute; a live holder keeps it and runs it once a minute', async () => {
+    const start = Date.parse('2031-03-01T00:00:00Z');
+    const a = new RoundKeeper(t.server.services, 'keeper-a');
+    const b = new RoundKeeper(other.services, 'keeper-b');
+    const rounds: Record<string, number[]> = { 'keeper-a': [], 'keeper-b': [] };
+    const look = async (k: RoundKeeper) => {
+      if (await k.check()) rounds[k.holder]!.push((now - start) / 1000);
+    };
+    // Each process looks at the round as its timer does; "a" is killed at 3 minutes: it neither looks
+    // again nor gives its lease back.
+    const killedAt = 180;
+    for (let s = 0; s <= 360; s += LEASE_CHECK_MS / 1000) {
+      now = start + s * 1000;
+      if (s < killedAt) await look(a);
+      await look(b);
+    }
+    expect(rounds['keeper-a']).toEqual([0, 60, 120]);
+    const ofB = rounds['keeper-b']!;
+    expect(ofB[0]).toBeGreaterThanOrEqual(killedAt);
+    expect(ofB[0]! - killedAt).toBeLessThanOrEqual(60);
+    expect(ofB.slice(1).map((s, i) => s - ofB[i]!)).toEqual(ofB.slice(1).map(() => 60));
+  });
+
+  test('the holder renews its lease while its round works, so that no other process takes the round over meanwhile', async () => {
+    now = Date.parse('2031-06-01T00:00:00Z');
+    // Renewals every few milliseconds of real time, while the test moves the clock.
+    const a = new RoundKeeper(t.server.services, 'worker-a', 5);
+    const b = new RoundKeeper(other.services, 'worker-b', 5);
+    let bRan: boolean | null = null;
+    let renewed = false;
+    holdQuery(
+      t.server.services.db,
+      (sql) => sql.includes('"gateway_orders"'),
+      async () => {
+        // "a" is at work on its reconciliation while more than the lease's time passes.
+        now += ROUND_LEASE_MS + LEASE_CHECK_MS;
+        for (let i = 0; i < 400 && !renewed; i++) {
+          const row = await leaseRow();
+          renewed = row.holder === 'worker-a' && Date.parse(row.until) > now;
+          if (!renewed) await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        bRan = await b.check();
+      },
+    );
+    expect(await a.check()).toBe(true);
+    expect(renewed).toBe(true);
+    expect(bRan).toBe(false);
   });
 });

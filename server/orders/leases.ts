@@ -35,9 +35,47 @@ export async function releaseLease(db: Db, name: string, holder: string): Promis
     .execute();
 }
 
-/** Runs the job when this holder has its lease; false when another process holds it. */
-export async function underLease(db: Db, name: string, holder: string, now: Date, ms: number, job: () => Promise<void>): Promise<boolean> {
-  if (!(await takeLease(db, name, holder, now, ms))) return false;
-  await job();
+/** A lease the job runs under: false once a renewal found it taken by another holder. */
+export interface HeldLease {
+  held(): boolean;
+}
+
+/**
+ * Runs the job when this holder has its lease (false when another process holds it). The holder renews the
+ * lease every `renewEveryMs` while the job works, so that a long job keeps it and the lease of a holder that
+ * died runs out `ms` after its last renewal.
+ */
+export async function underLease(
+  db: Db,
+  name: string,
+  holder: string,
+  now: Date | (() => Date),
+  ms: number,
+  job: (lease: HeldLease) => Promise<void>,
+  renewEveryMs = ms / 3,
+): Promise<boolean> {
+  const clock = typeof now === 'function' ? now : () => now;
+  if (!(await takeLease(db, name, holder, clock(), ms))) return false;
+  let held = true;
+  let renewing = false;
+  const timer = setInterval(() => {
+    if (renewing || !held) return;
+    renewing = true;
+    takeLease(db, name, holder, clock(), ms)
+      .then((kept) => {
+        if (!kept) held = false;
+      })
+      // A database that does not answer fails the job's own queries too; the lease may run out meanwhile.
+      .catch(() => undefined)
+      .finally(() => {
+        renewing = false;
+      });
+  }, renewEveryMs);
+  timer.unref();
+  try {
+    await job({ held: () => held });
+  } finally {
+    clearInterval(timer);
+  }
   return true;
 }

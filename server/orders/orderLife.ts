@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
-import type { Database, OrderStatus, OrderTable, PaymentMethod } from '../db/schema.js';
+import type { Database, OrderStatus, OrderTable, PaymentMethod, RefundTable } from '../db/schema.js';
 import { conflict } from '../http/errors.js';
 import type { Services } from '../services.js';
 import { GatewayError } from '../payments/gateway.js';
@@ -55,6 +55,10 @@ export interface NewBooking {
   mobile: string;
   address: string;
   deliveryTime: string;
+  /** The day it is for, "yyyy-MM-dd" in the supplier's time zone. */
+  deliveryDay: string;
+  /** The customer's note for the staff; '' when none. */
+  note: string;
   totalPaise: number;
   lines: { item_id: number; item_name: string; qty: number; price_paise: number; subtotal_paise: number }[];
   at: string;
@@ -102,6 +106,8 @@ export function bookedOrderRow(b: Omit<NewBooking, 'lines'>): Insertable<OrderTa
     mobile: b.mobile,
     address: b.address,
     delivery_time: b.deliveryTime,
+    delivery_day: b.deliveryDay,
+    note: b.note,
     total_paise: b.totalPaise,
     status: 'booked',
     payment_method: null,
@@ -199,6 +205,21 @@ export function deliverOrder(db: Db, orderId: number, by: number, code: string, 
   return move(db, orderId, ['confirmed'], { status: 'delivered', delivered_at: at, delivered_by: by, otp: null, otp_failures: 0 }, { otp: code });
 }
 
+/**
+ * A confirmed order delivered by the admin without its code (a code that cannot reach the customer, a lock),
+ * on any day, with the admin's reason; false when it had changed meanwhile.
+ */
+export function deliverWithoutCode(db: Db, orderId: number, by: number, reason: string, at: string): Promise<boolean> {
+  return move(db, orderId, ['confirmed'], {
+    status: 'delivered',
+    delivered_at: at,
+    delivered_by: by,
+    delivered_without_code: reason,
+    otp: null,
+    otp_failures: 0,
+  });
+}
+
 // ---- cancel ----
 
 /**
@@ -226,19 +247,41 @@ export async function cancelUnpaid(db: Db, order: Order, by: number, at: string)
 export type SupplierCancel = { refund: null } | { refund: RefundOutcome };
 
 /**
- * The supplier's cancel of a confirmed order. An order paid online is refunded in full: the refund is
- * recorded with the cancel (once per payment) and then sent to the gateway.
+ * The supplier's cancel of a confirmed order. An order paid online is refunded in full: every online payment
+ * of the order gets its refund, recorded with the cancel (once per payment, by the refunds' unique key: a
+ * payment refunded before keeps that refund), and each refund still open is then sent to the gateway. The
+ * cancel stands once it is saved: a refund that cannot be sent at once (the database or the gateway away)
+ * stays pending for the background round, which `unsent` hears about.
  */
-export async function cancelBySupplier(services: Services, orderId: number, by: number, reason: string): Promise<SupplierCancel> {
+export async function cancelBySupplier(
+  services: Services,
+  orderId: number,
+  by: number,
+  reason: string,
+  unsent: (err: unknown) => void = () => {},
+): Promise<SupplierCancel> {
   const at = services.clock().toISOString();
-  const refundId = await services.db.transaction().execute(async (tx) => {
+  const refundIds = await services.db.transaction().execute(async (tx) => {
     const moved = await move(tx, orderId, ['confirmed'], { status: 'cancelled', cancel_reason: reason, cancelled_at: at, cancelled_by: by, otp: null });
     if (!moved) throw conflict('This order has just changed. Please reload the list.');
-    const payment = await tx.selectFrom('payments').select(['id']).where('order_id', '=', orderId).where('method', '=', 'online').executeTakeFirst();
-    return payment ? openRefund(tx, payment.id, `Order cancelled by the supplier: ${reason}`, at) : null;
+    // Every online payment, not the first one found: a payment refunded already keeps its one refund.
+    const online = await tx.selectFrom('payments').select(['id']).where('order_id', '=', orderId).where('method', '=', 'online').orderBy('id').execute();
+    const ids: number[] = [];
+    for (const p of online) ids.push(await openRefund(tx, p.id, `Order cancelled by the supplier: ${reason}`, at));
+    return ids;
   });
-  if (refundId === null) return { refund: null };
-  return { refund: await sendRefund(services, refundId) };
+  if (refundIds.length === 0) return { refund: null };
+  // Each goes to the gateway once: a refund that another caller holds, or that is processed, is not sent again.
+  const outcomes: RefundOutcome[] = [];
+  for (const id of refundIds) {
+    try {
+      outcomes.push(await sendRefund(services, id));
+    } catch (err) {
+      unsent(err);
+      outcomes.push('pending');
+    }
+  }
+  return { refund: outcomes.every((o) => o === 'processed') ? 'processed' : 'pending' };
 }
 
 /** A booking still unpaid after the allowed time is cancelled; false when it was paid or cancelled meanwhile. */
@@ -285,7 +328,8 @@ function retryMinutes(attempts: number): number {
 /**
  * Takes a refund to the gateway, or asks how a refund it already has is doing. Only one caller at a time
  * works on a refund (the claim); a refusal or a gateway that cannot be reached leaves it pending, to be
- * retried by the background round.
+ * retried by the background round. The gateway's answer is written only while the refund is still open: its
+ * webhook may have settled it while the answer, older than the webhook, was on its way.
  */
 export async function sendRefund(services: Services, refundId: number): Promise<RefundOutcome> {
   const { db, gateway } = services;
@@ -308,56 +352,38 @@ export async function sendRefund(services: Services, refundId: number): Promise<
 
   const at = () => services.clock().toISOString();
   const later = (minutes: number) => new Date(services.clock().getTime() + minutes * 60_000).toISOString();
+  const write = (set: Updateable<RefundTable>) =>
+    db.updateTable('refunds').set(set).where('id', '=', refund.id).where('status', 'in', ['pending', 'sent']).execute();
   try {
     const g =
       refund.status === 'sent' && refund.gateway_refund_id
         ? await gateway.fetchRefund(refund.payment_ref, refund.gateway_refund_id)
         : await gateway.refund(refund.payment_ref, refund.amount_paise, `refund_${refund.id}_${refund.attempts}`);
     if (g && g.status === 'processed') {
-      await db
-        .updateTable('refunds')
-        .set({ status: 'processed', gateway_refund_id: g.id, processed_at: at(), claimed_until: null, last_error: null })
-        .where('id', '=', refund.id)
-        .execute();
+      await write({ status: 'processed', gateway_refund_id: g.id, processed_at: at(), claimed_until: null, last_error: null });
       return 'processed';
     }
     if (g && g.status !== 'failed') {
       // Accepted, on its way: asked again at a later round (or settled by the gateway's webhook).
-      await db
-        .updateTable('refunds')
-        .set({ status: 'sent', gateway_refund_id: g.id, claimed_until: later(5), last_error: null })
-        .where('id', '=', refund.id)
-        .execute();
+      await write({ status: 'sent', gateway_refund_id: g.id, claimed_until: later(5), last_error: null });
       return 'pending';
     }
-    await db
-      .updateTable('refunds')
-      .set({
-        status: 'pending',
-        gateway_refund_id: null,
-        claimed_until: later(retryMinutes(refund.attempts)),
-        last_error: 'The gateway reports the refund as failed',
-      })
-      .where('id', '=', refund.id)
-      .execute();
+    await write({
+      status: 'pending',
+      gateway_refund_id: null,
+      claimed_until: later(retryMinutes(refund.attempts)),
+      last_error: 'The gateway reports the refund as failed',
+    });
     return 'pending';
   } catch (err) {
     if (!(err instanceof GatewayError)) throw err;
     // A refund made before whose answer was lost: the gateway now refuses another, and the payment reads refunded.
     const payment = await gateway.fetchPayment(refund.payment_ref).catch(() => null);
     if (payment && payment.status === 'refunded') {
-      await db
-        .updateTable('refunds')
-        .set({ status: 'processed', processed_at: at(), claimed_until: null, last_error: null })
-        .where('id', '=', refund.id)
-        .execute();
+      await write({ status: 'processed', processed_at: at(), claimed_until: null, last_error: null });
       return 'processed';
     }
-    await db
-      .updateTable('refunds')
-      .set({ claimed_until: later(retryMinutes(refund.attempts)), last_error: err.message.slice(0, 200) })
-      .where('id', '=', refund.id)
-      .execute();
+    await write({ claimed_until: later(retryMinutes(refund.attempts)), last_error: err.message.slice(0, 200) });
     return 'pending';
   }
 }

@@ -230,7 +230,7 @@ describe('registration', () => {
     ['a very long street', { street: 'x'.repeat(201) }],
   ])('%s is refused with a message and nothing is stored', async (_what, change: Partial<Record<keyof typeof VALID, string>>) => {
     const mobile = change.mobile ?? '9123400009';
-    const fields = Object.entries({ ...VALID, mobile, ...change }).filter((e): e is [string, string] => e[1] !== undefined);
+    const fields = Object.entries({ ...VALID, mobile, ...change }).filter((e): e is [keyof typeof VALID, string] => e[1] !== undefined);
     const r = await t.form('register_user.php', fields);
     expect(r.body.status).not.toBe(1);
     expect(typeof r.body.message).toBe('string');

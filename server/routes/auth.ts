@@ -6,9 +6,11 @@ import { ROLE_CUSTOMER, ROLE_DELIVERY } from '../db/schema.js';
 import { answer, tokenEnded } from '../http/endpoint.js';
 import { conflict, HttpError, notFound } from '../http/errors.js';
 import { addressKey, countAddressEvent, DEFAULT_LIMITS, lockKey, numberDelaySeconds, pruneAttempts } from '../domain/limits.js';
-import { checkEmail, checkMobile, checkPin, checkPincode } from '../domain/rules.js';
+import { checkEmail, checkMobile, checkPin, checkPincode, mustChooseNewPin } from '../domain/rules.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
+import { requestSource } from '../http/requestSource.js';
+import type { Services } from '../services.js';
 
 export const LOGIN_WINDOW_MS = DEFAULT_LIMITS.windowMs;
 export const LOGIN_MAX_FAILURES = DEFAULT_LIMITS.pairFailures;
@@ -18,9 +20,9 @@ export const MAX_TOKENS_PER_ACCOUNT = 10;
 // A hash to check against when the mobile number is unknown, so both cases take as long.
 let dummyHash: Promise<string> | null = null;
 
-/** The client address of a request, as the limits count it. */
-export function clientAddress(req: FastifyRequest): string {
-  return addressKey(req.ip ?? '');
+/** The client address of a request, as the limits count it (through trusted proxies only, http/requestSource.ts). */
+export function clientAddress(req: FastifyRequest, services: Services): string {
+  return addressKey(requestSource(services.config).clientAddress(req.raw));
 }
 
 export function registerAuthRoutes(r: Router): void {
@@ -30,7 +32,7 @@ export function registerAuthRoutes(r: Router): void {
     const mobile = ctx.fields.text('username', { max: 20, label: 'mobile number' });
     const pin = ctx.fields.text('password', { max: 20, allowEmpty: true, label: 'password' });
     const limits = ctx.services.limits;
-    const address = clientAddress(ctx.req);
+    const address = clientAddress(ctx.req, ctx.services);
     const now = ctx.services.clock();
     const since = new Date(now.getTime() - limits.windowMs).toISOString();
     await pruneAttempts(db, now, limits);
@@ -96,17 +98,27 @@ export function registerAuthRoutes(r: Router): void {
     }
     // A hash from before the pepper is made again with it, now that the PIN is known to be right.
     const fresh = needsRehash(account.pin_hash) ? await hashPin(pin, pepper) : null;
+    // Only now, with the PIN known to be right, can the server tell that it is a common one (an account made
+    // before they were refused): the account is marked, and must choose a new PIN before anything else.
+    const mustChoose = mustChooseNewPin(mobile, pin, ctx.services.config.seed);
 
     const token = newToken();
     const supplier = await db.selectFrom('suppliers').select(['code']).where('id', '=', account.supplier_id).executeTakeFirst();
     const signedIn = await db.transaction().execute(async (tx) => {
       // Sign-ins of one account take turns here, so that no more than the allowed tokens stay alive.
-      let current = tx.selectFrom('accounts').select(['pin_hash', 'first_login_at', 'temp_pin_enc']).where('id', '=', account.id);
+      let current = tx.selectFrom('accounts').select(['pin_hash', 'first_login_at', 'temp_pin_enc', 'pin_change_required']).where('id', '=', account.id);
       if (ctx.services.engine === 'postgres') current = current.forUpdate();
       const row = await current.executeTakeFirst();
       // The PIN was changed (a reset by the admin) while it was being checked: the old one no longer counts.
       if (!row || row.pin_hash !== account.pin_hash) return false;
       if (fresh) await tx.updateTable('accounts').set({ pin_hash: fresh }).where('id', '=', account.id).execute();
+      if (row.pin_change_required !== (mustChoose ? 1 : 0)) {
+        await tx
+          .updateTable('accounts')
+          .set({ pin_change_required: mustChoose ? 1 : 0 })
+          .where('id', '=', account.id)
+          .execute();
+      }
       await tx.deleteFrom('login_failures').where('mobile', '=', mobile).where('address', '=', address).execute();
       await tx
         .insertInto('tokens')
@@ -145,6 +157,8 @@ export function registerAuthRoutes(r: Router): void {
       supplierid: account.supplier_id,
       suppliercode: supplier?.code ?? '',
       token,
+      // Only then: every other sign-in's reply keeps its form.
+      ...(mustChoose ? { pin_change_required: true } : {}),
     };
   });
 
@@ -174,7 +188,7 @@ export function registerAuthRoutes(r: Router): void {
       await db.transaction().execute(async (tx) => {
         await tx
           .updateTable('accounts')
-          .set({ pin_hash: pinHash, temp_pin_enc: ctx.services.secrets.seal(pin) })
+          .set({ pin_hash: pinHash, temp_pin_enc: ctx.services.secrets.seal(pin), pin_change_required: 0 })
           .where('id', '=', account.id)
           .execute();
         await tx.deleteFrom('tokens').where('account_id', '=', account.id).execute();
@@ -187,7 +201,9 @@ export function registerAuthRoutes(r: Router): void {
     'register_user.php',
     refusingAs(REFUSAL_FORMS.status0, async (ctx) => {
       const limits = ctx.services.limits;
-      if (!(await countAddressEvent(db, ctx.services.engine, 'register', clientAddress(ctx.req), ctx.services.clock(), limits.registrationsPerHour))) {
+      if (
+        !(await countAddressEvent(db, ctx.services.engine, 'register', clientAddress(ctx.req, ctx.services), ctx.services.clock(), limits.registrationsPerHour))
+      ) {
         ctx.reply.header('retry-after', '3600');
         throw new HttpError(429, 'Too many registrations from this device. Please try again after an hour.');
       }

@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { addTestOrder } from '../testing/orders.js';
+import { addTestAccount } from '../testing/accounts.js';
+import { hashPin } from '../domain/auth.js';
 
 let t: TestServer;
 let admin: SignedIn;
@@ -161,5 +163,127 @@ describe('can corrections', () => {
     const other = await t.otherSupplier();
     expect((await t.form('can_movements.php', { customer_id: other.customer.userid }, customer.token)).status).toBe(403);
     expect((await t.form('can_movements.php', { customer_id: other.customer.userid }, other.customer.token)).body).toEqual([]);
+  });
+});
+
+describe('a delivery never takes a customer below 0 cans', () => {
+  let n = 0;
+  /** A customer of the demo supplier with no cans yet, and a confirmed order of theirs bringing `cans` 20 L cans. */
+  async function freshCustomer(): Promise<SignedIn> {
+    const mobile = `95${String(process.pid % 1000).padStart(3, '0')}${String(++n).padStart(5, '0')}`;
+    await addTestAccount(db(), {
+      mobile,
+      name: 'Fresh',
+      email: 'f@example.com',
+      houseno: '1',
+      street: 'Road',
+      pincode: '500001',
+      pinHash: await hashPin('5829', t.server.services.secrets.pepper),
+    });
+    return t.login(mobile, '5829');
+  }
+  const orderOf = (c: SignedIn, cans: number) =>
+    addTestOrder(db(), {
+      customerId: Number(c.userid),
+      totalPaise: 4000 * cans,
+      lines: [{ itemId: 1, itemName: 'Water Can 20L', qty: cans, pricePaise: 4000 }],
+    });
+  const heldBy = async (c: SignedIn) => (await t.form('can_balance.php', { userid: c.userid }, c.token)).body.cans as number;
+  const give = (c: SignedIn, cans: string) => t.form('can_correction.php', { customer_id: c.userid, cans, reason: 'Cans held before' }, admin.token);
+
+  test.each([
+    ['more than held with the cans delivered', '4', 400, 'The customer holds only 3 cans', 1],
+    ['all held with the cans delivered', '3', 200, 'Order delivered successfully', 0],
+    ['none', '0', 200, 'Order delivered successfully', 3],
+    ['no count (an older app): as many as delivered', undefined, 200, 'Order delivered successfully', 1],
+  ])('holding 1 can, 2 delivered, empties %s', async (_what, empties, status, message, after) => {
+    const c = await freshCustomer();
+    expect((await give(c, '1')).status).toBe(200);
+    const id = await orderOf(c, 2);
+    const r = await deliver(id, await codeOf(id), empties === undefined ? {} : { empty_cans: empties });
+    expect([r.status, r.body.message]).toEqual([status, message]);
+    expect(await heldBy(c)).toBe(after);
+  });
+
+  test('the pending lists show the cans held before the delivery beside the cans it brings', async () => {
+    const c = await freshCustomer();
+    expect((await give(c, '2')).status).toBe(200);
+    const id = await orderOf(c, 1);
+    for (const script of ['get_orders.php', 'todays_deliveries.php'] as const) {
+      const list = (await t.form(script, { supplierid: '1' }, delivery.token)).body as any[];
+      expect(list.find((o) => o.id === id)).toMatchObject({ cans_held: 2, returnable_cans: 1 });
+    }
+  });
+
+  test('two deliveries to one customer at once collect no more empties than the customer holds', async () => {
+    const c = await freshCustomer();
+    expect((await give(c, '2')).status).toBe(200);
+    const [a, b] = [await orderOf(c, 1), await orderOf(c, 1)];
+    const [codeA, codeB] = [await codeOf(a), await codeOf(b)];
+    const second = await t.login('9000000001', '1111');
+    const replies = await Promise.all([
+      deliver(a, codeA, { empty_cans: '3' }),
+      t.form('verify_delivery_otp.php', { orderid: String(b), otp: codeB, empty_cans: '3' }, second.token),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(await heldBy(c)).toBe(0);
+  });
+});
+
+describe("a customer's opening cans", () => {
+  const opening = (customerId: string, cans: string, who: SignedIn = admin) => t.form('opening_cans.php', { customer_id: customerId, cans }, who.token);
+
+  test('are set once, count in the balance and show among the movements', async () => {
+    const c = await t.json(
+      'addcustomernew1.php',
+      {
+        customername: 'Opening Olga',
+        mobilenumber: '9333300001',
+        email: 'o@example.com',
+        houseno: '1',
+        street: 'Road',
+        pincode: '500001',
+        suppliercode: admin.suppliercode,
+        supplierid: '1',
+        enteredbyid: admin.userid,
+      },
+      admin.token,
+    );
+    expect(c.status, c.text).toBe(200);
+    const id = String((await db().selectFrom('accounts').select('id').where('mobile', '=', '9333300001').executeTakeFirstOrThrow()).id);
+    const r = await opening(id, '4');
+    expect([r.status, r.body]).toEqual([200, { status: 1, message: 'Opening cans saved', cans: 4 }]);
+    const again = await opening(id, '5');
+    expect([again.status, again.body.message]).toEqual([409, 'The opening cans of this customer are already set']);
+    const moves = (await t.form('can_movements.php', { customer_id: id }, admin.token)).body as any[];
+    expect(moves.map((m) => [m.kind, m.description, m.cans, m.balance])).toEqual([['opening', 'Opening cans', 4, 4]]);
+    const ledger = (await t.form('can_ledger.php', { supplierid: '1' }, admin.token)).body as any[];
+    expect(ledger.find((x) => x.customer_id === Number(id)).cans).toBe(4);
+  });
+
+  test('set five times at once: one is saved', async () => {
+    const other = await t.otherSupplier();
+    const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => opening(other.customer.userid, String(i + 1), other.admin)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409]);
+    const rows = await db()
+      .selectFrom('can_entries')
+      .select(['cans'])
+      .where('customer_id', '=', Number(other.customer.userid))
+      .where('kind', '=', 'opening')
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  test.each([
+    ['-1 cans', '-1', 400],
+    ['1001 cans', '1001', 400],
+    ["another supplier's customer", '2', 403],
+  ])('refuses %s', async (what, cans, status) => {
+    const other = await t.otherSupplier();
+    const target = other.customer.userid;
+    // The customer's own admin, or the demo supplier's admin, who does not serve this customer.
+    const who = what.startsWith('another') ? admin : other.admin;
+    expect((await opening(target, cans, who)).status).toBe(status);
+    expect(await db().selectFrom('can_entries').select('id').where('customer_id', '=', Number(target)).execute()).toEqual([]);
   });
 });

@@ -1,21 +1,21 @@
 import { ROLE_CUSTOMER } from '../db/schema.js';
-import type { EndpointContext } from '../http/endpoint.js';
-import { badRequest, forbidden } from '../http/errors.js';
-import { canBalance, canBalances, canEntries, CANS_MAX, signedCans } from '../ledger/cans.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
+import { badRequest, conflict, forbidden } from '../http/errors.js';
+import { canBalance, canBalances, canEntries, CANS_MAX, OPENING_CANS_MAX, setOpeningCans, signedCans } from '../ledger/cans.js';
 import { isSupplierCustomer, supplierCustomers } from '../ledger/ledger.js';
 import { localDateTime } from '../domain/time.js';
 import type { Router } from './router.js';
 
 export const CAN_REASON_MAX = 150;
 
-const KIND_TEXT = { delivered: 'Delivered', collected: 'Empties collected', correction: 'Correction' } as const;
+const KIND_TEXT = { delivered: 'Delivered', collected: 'Empties collected', correction: 'Correction', opening: 'Opening cans' } as const;
 
 export function registerCanRoutes(r: Router): void {
   const { db } = r.services;
   const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
 
   /** The customer the request is about: the admin names one of the supplier's customers, a customer itself. */
-  const canCustomer = async (ctx: EndpointContext): Promise<number> => {
+  const canCustomer = async (ctx: EndpointContext<SignedInUser, 'customer_id'>): Promise<number> => {
     if (ctx.user.role === ROLE_CUSTOMER) {
       return ctx.ownUserId('customer_id');
     }
@@ -75,6 +75,16 @@ export function registerCanRoutes(r: Router): void {
       pincode: c.pincode,
       cans: balances.get(c.id) ?? 0,
     }));
+  });
+
+  // The cans a customer held before the app was used, set once.
+  r.endpoint('opening_cans.php', async (ctx) => {
+    const cans = ctx.fields.int('cans', 0, OPENING_CANS_MAX, { label: 'Cans' });
+    const customerId = await canCustomer(ctx);
+    const supplierId = ctx.user.supplierId;
+    const set = await setOpeningCans(db, { supplierId, customerId, cans, by: ctx.user.id, at: ctx.services.clock().toISOString() });
+    if (!set) throw conflict('The opening cans of this customer are already set');
+    return { status: 1, message: 'Opening cans saved', cans: await canBalance(db, supplierId, customerId) };
   });
 
   // Cans returned at the depot (negative), or handed out or found again (positive), with the reason.

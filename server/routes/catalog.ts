@@ -1,7 +1,18 @@
-import type { EndpointContext, UploadedFile } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser, UploadedFile } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
-import { parseRupees } from '../domain/money.js';
-import { MAX_PICTURE_SIDE, pictureSize, preparePicture, removePicture, sniffPicture, withStoredPicture, type PictureKind } from '../catalog/picture.js';
+import { paiseToText, parseRupees } from '../domain/money.js';
+import { pictureUrl } from '../domain/pictures.js';
+import { localDateTime } from '../domain/time.js';
+import {
+  MAX_PICTURE_SIDE,
+  pictureSize,
+  preparePicture,
+  removePicture,
+  sniffPicture,
+  thumbnailName,
+  withStoredPicture,
+  type PictureKind,
+} from '../catalog/picture.js';
 import type { Router } from './router.js';
 
 export const ITEM_NAME_MAX = 100;
@@ -14,7 +25,7 @@ interface ItemFields {
 }
 
 /** Name (trimmed, 1 to 100 characters) and price (0.01 to 100000 rupees, at most two decimals). */
-function readItemFields(ctx: EndpointContext): ItemFields {
+function readItemFields(ctx: EndpointContext<SignedInUser, 'item_name' | 'price'>): ItemFields {
   const name = ctx.fields.text('item_name', { allowEmpty: true, label: 'Item name' }).trim();
   if (name === '') throw badRequest('Please enter the item name');
   if ([...name].length > ITEM_NAME_MAX) throw badRequest(`Item name must be at most ${ITEM_NAME_MAX} characters`);
@@ -23,7 +34,7 @@ function readItemFields(ctx: EndpointContext): ItemFields {
 }
 
 /** The optional "returnable" switch: "1" or "0"; null when the form does not send it. */
-function readReturnable(ctx: EndpointContext): 0 | 1 | null {
+function readReturnable(ctx: EndpointContext<SignedInUser, 'returnable'>): 0 | 1 | null {
   if (!ctx.fields.has('returnable')) return null;
   const v = ctx.fields.raw('returnable')!.trim();
   if (v !== '0' && v !== '1') throw badRequest('Returnable must be 1 or 0');
@@ -52,6 +63,26 @@ function readPicture(files: UploadedFile[]): Picture | null {
 
 export function registerCatalogRoutes(r: Router): void {
   const { db, pictures } = r.services;
+  const zone = () => r.services.config.timeZone;
+
+  r.endpoint('get_items.php', async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const items = await db
+      .selectFrom('items')
+      .select(['id', 'name', 'price_paise', 'image_file', 'created_at', 'returnable'])
+      .where('supplier_id', '=', supplierId)
+      .orderBy('id')
+      .execute();
+    return items.map((it) => ({
+      id: it.id,
+      item_name: it.name,
+      price: paiseToText(it.price_paise),
+      image_url: pictureUrl(ctx.publicOrigin, it.image_file),
+      thumb_url: pictureUrl(ctx.publicOrigin, thumbnailName(it.image_file)),
+      created: localDateTime(it.created_at, zone()),
+      returnable: it.returnable === 1 ? 1 : 0,
+    }));
+  });
 
   r.endpoint('save_item.php', async (ctx) => {
     const item = readItemFields(ctx);

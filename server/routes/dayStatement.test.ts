@@ -85,12 +85,17 @@ async function sums(day: string) {
   const refunds = (await db().selectFrom('refunds').selectAll().where('supplier_id', '=', 1).where('status', '=', 'processed').execute()).filter((r) =>
     on(r.processed_at),
   );
+  const handovers = (await db().selectFrom('staff_handovers').selectAll().where('supplier_id', '=', 1).execute()).filter((h) => on(h.created_at));
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   const delivered = orders.filter((o) => o.status === 'delivered' && on(o.delivered_at));
+  const cancelled = orders.filter((o) => o.status === 'cancelled' && on(o.cancelled_at));
+  const taken = sum(cashRows.filter((c) => c.taken_by !== null).map((c) => (c.kind === 'received-reversal' ? -1 : 1) * c.amount_paise));
+  const handed = sum(handovers.map((h) => h.amount_paise));
   return {
     booked: orders.filter((o) => on(o.created_at)).length,
     delivered: delivered.length,
-    cancelled: orders.filter((o) => o.status === 'cancelled' && on(o.cancelled_at)).length,
+    // The orders the Cancelled list shows: confirmed before they were cancelled.
+    cancelled: cancelled.filter((o) => o.payment_method !== null).length,
     cod_due: paiseToText(sum(delivered.filter((o) => o.payment_method === 'cod').map((o) => o.total_paise))),
     online_received: paiseToText(sum(pays.map((p) => p.amount_paise))),
     online_refunded: paiseToText(sum(refunds.map((r) => r.amount_paise))),
@@ -99,6 +104,11 @@ async function sums(day: string) {
     cans_out: sum(cans.filter((c) => c.kind === 'delivered').map((c) => c.cans)),
     cans_back: sum(cans.filter((c) => c.kind === 'collected').map((c) => c.cans)),
     cans_corrected: sum(cans.filter((c) => c.kind === 'correction').map((c) => c.cans)),
+    cash_taken_by_staff: paiseToText(taken),
+    cash_handed_over: paiseToText(handed),
+    cash_with_staff: paiseToText(taken - handed),
+    delivered_without_code: delivered.filter((o) => o.delivered_without_code !== null).length,
+    bookings_lapsed: cancelled.filter((o) => o.payment_method === null).length,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
 import { CASH_PAID, CASH_RECEIVED, PAID_REVERSAL, RECEIVED_REVERSAL } from '../ledger/ledger.js';
 import { paiseToText } from '../domain/money.js';
@@ -20,6 +20,12 @@ interface DayFigures {
   cansOut: number;
   cansBack: number;
   cansCorrected: number;
+  /** Cash the staff took at the door (less reversals of it), and cash they handed over to the supplier. */
+  cashTakenByStaff: number;
+  cashHandedOver: number;
+  deliveredWithoutCode: number;
+  /** Bookings that expired or were replaced, or that the customer withdrew, never confirmed. */
+  bookingsLapsed: number;
 }
 
 const emptyDay = (): DayFigures => ({
@@ -34,10 +40,14 @@ const emptyDay = (): DayFigures => ({
   cansOut: 0,
   cansBack: 0,
   cansCorrected: 0,
+  cashTakenByStaff: 0,
+  cashHandedOver: 0,
+  deliveredWithoutCode: 0,
+  bookingsLapsed: 0,
 });
 
 /** A real calendar day written "yyyy-MM-dd". */
-function readDay(ctx: EndpointContext, field: string, fallback: string): string {
+function readDay<F extends 'from' | 'to'>(ctx: EndpointContext<SignedInUser, F>, field: F, fallback: string): string {
   if (!ctx.fields.has(field)) return fallback;
   const v = ctx.fields.text(field, { max: 10, label: field }).trim();
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
@@ -59,6 +69,11 @@ const figuresText = (f: DayFigures) => ({
   cans_out: f.cansOut,
   cans_back: f.cansBack,
   cans_corrected: f.cansCorrected,
+  cash_taken_by_staff: paiseToText(f.cashTakenByStaff),
+  cash_handed_over: paiseToText(f.cashHandedOver),
+  cash_with_staff: paiseToText(f.cashTakenByStaff - f.cashHandedOver),
+  delivered_without_code: f.deliveredWithoutCode,
+  bookings_lapsed: f.bookingsLapsed,
 });
 
 export function registerDayStatementRoutes(r: Router): void {
@@ -67,8 +82,10 @@ export function registerDayStatementRoutes(r: Router): void {
 
   /**
    * The admin's statement of a day or a range of days in the supplier's time zone: orders booked, delivered
-   * and cancelled; amounts by payment method; cans out and back; and each day's delivered orders. Every
-   * figure is a sum of the day's own entries (orders, payments, cash entries, can entries).
+   * and cancelled; amounts by payment method; cans out and back; the cash the staff took at the door and
+   * handed over; and each day's delivered orders. Every figure is a sum of the day's own entries (orders,
+   * payments, cash entries, can entries, hand-overs). "cancelled" counts the orders the Cancelled list shows
+   * (confirmed before they were cancelled); bookings that lapsed unconfirmed are counted on their own.
    */
   r.endpoint('day_statement.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
@@ -84,7 +101,7 @@ export function registerDayStatementRoutes(r: Router): void {
     }
     const { from, to } = localDaysRange(first, last, tz);
 
-    const [booked, delivered, cancelled, payments, refunds, cash, cans, staff] = await Promise.all([
+    const [booked, delivered, cancelled, payments, refunds, cash, cans, staff, handovers] = await Promise.all([
       db
         .selectFrom('orders')
         .select(['created_at'])
@@ -94,7 +111,7 @@ export function registerDayStatementRoutes(r: Router): void {
         .execute(),
       db
         .selectFrom('orders')
-        .select(['id', 'name', 'address', 'total_paise', 'payment_method', 'delivered_at', 'delivered_by'])
+        .select(['id', 'name', 'address', 'total_paise', 'payment_method', 'delivered_at', 'delivered_by', 'delivered_without_code'])
         .where('supplier_id', '=', supplierId)
         .where('status', '=', 'delivered')
         .where('delivered_at', '>=', from)
@@ -104,7 +121,7 @@ export function registerDayStatementRoutes(r: Router): void {
         .execute(),
       db
         .selectFrom('orders')
-        .select(['cancelled_at'])
+        .select(['cancelled_at', 'payment_method'])
         .where('supplier_id', '=', supplierId)
         .where('status', '=', 'cancelled')
         .where('cancelled_at', '>=', from)
@@ -129,7 +146,7 @@ export function registerDayStatementRoutes(r: Router): void {
         .execute(),
       db
         .selectFrom('cash_entries')
-        .select(['kind', 'amount_paise', 'created_at'])
+        .select(['kind', 'amount_paise', 'created_at', 'order_id', 'taken_by'])
         .where('supplier_id', '=', supplierId)
         .where('created_at', '>=', from)
         .where('created_at', '<', to)
@@ -142,12 +159,22 @@ export function registerDayStatementRoutes(r: Router): void {
         .where('created_at', '<', to)
         .execute(),
       db.selectFrom('accounts').select(['id', 'name']).where('supplier_id', '=', supplierId).execute(),
+      db
+        .selectFrom('staff_handovers')
+        .select(['amount_paise', 'created_at'])
+        .where('supplier_id', '=', supplierId)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .execute(),
     ]);
 
     const figures = new Map(days.map((d) => [d, emptyDay()]));
     const of = (iso: string) => figures.get(localDate(iso, tz))!;
     for (const o of booked) of(o.created_at).booked += 1;
-    for (const o of cancelled) of(o.cancelled_at!).cancelled += 1;
+    for (const o of cancelled) {
+      if (o.payment_method === null) of(o.cancelled_at!).bookingsLapsed += 1;
+      else of(o.cancelled_at!).cancelled += 1;
+    }
     for (const p of payments) of(p.created_at).onlineReceived += p.amount_paise;
     for (const r of refunds) of(r.processed_at!).onlineRefunded += r.amount_paise;
     for (const c of cash) {
@@ -156,14 +183,18 @@ export function registerDayStatementRoutes(r: Router): void {
       else if (c.kind === RECEIVED_REVERSAL) f.cashReceived -= c.amount_paise;
       else if (c.kind === CASH_PAID) f.cashGiven += c.amount_paise;
       else if (c.kind === PAID_REVERSAL) f.cashGiven -= c.amount_paise;
+      if (c.taken_by !== null) f.cashTakenByStaff += (c.kind === RECEIVED_REVERSAL ? -1 : 1) * c.amount_paise;
     }
+    for (const h of handovers) of(h.created_at).cashHandedOver += h.amount_paise;
+    // The cash taken at the door of each order, booked with its delivery.
+    const doorCash = new Map(cash.filter((c) => c.order_id !== null && c.kind === CASH_RECEIVED).map((c) => [c.order_id!, c.amount_paise]));
     const orderCans = new Map<number, { out: number; back: number }>();
     for (const c of cans) {
       const f = of(c.created_at);
       if (c.kind === 'delivered') f.cansOut += c.cans;
       else if (c.kind === 'collected') f.cansBack += c.cans;
-      else f.cansCorrected += c.cans;
-      if (c.order_id !== null && c.kind !== 'correction') {
+      else if (c.kind === 'correction') f.cansCorrected += c.cans;
+      if (c.order_id !== null && (c.kind === 'delivered' || c.kind === 'collected')) {
         const m = orderCans.get(c.order_id) ?? { out: 0, back: 0 };
         if (c.kind === 'delivered') m.out += c.cans;
         else m.back += c.cans;
@@ -176,6 +207,7 @@ export function registerDayStatementRoutes(r: Router): void {
       const f = of(o.delivered_at!);
       f.delivered += 1;
       if (o.payment_method === 'cod') f.codDue += o.total_paise;
+      if (o.delivered_without_code !== null) f.deliveredWithoutCode += 1;
       listed.get(localDate(o.delivered_at!, tz))!.push({
         id: o.id,
         name: o.name,
@@ -186,6 +218,8 @@ export function registerDayStatementRoutes(r: Router): void {
         delivered_by: o.delivered_by === null ? null : (names.get(o.delivered_by) ?? null),
         cans_out: orderCans.get(o.id)?.out ?? 0,
         cans_back: orderCans.get(o.id)?.back ?? 0,
+        cash_taken: doorCash.has(o.id) ? paiseToText(doorCash.get(o.id)!) : null,
+        without_code: o.delivered_without_code,
       });
     }
     const total = emptyDay();

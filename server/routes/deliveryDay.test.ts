@@ -130,7 +130,7 @@ describe('delivered today', () => {
     const online = await make('online', 9900);
     const last = await make('cod', 4000);
     // 2026-12-21 local runs from 2026-12-20T18:30Z to 2026-12-21T18:30Z.
-    await deliver(before, '2026-12-20T18:29:59.999Z', '5');
+    await deliver(before, '2026-12-20T18:29:59.999Z', '2');
     await deliver(first, '2026-12-20T18:30:00.000Z', '1');
     await deliver(online, '2026-12-21T09:00:00.000Z', '0');
     await deliver(last, '2026-12-21T18:29:59.999Z', '2');

@@ -2,7 +2,8 @@ import { hashPin, verifyPin } from '../domain/auth.js';
 import { ROLE_DELIVERY } from '../db/schema.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { returnableCansOf } from '../ledger/cans.js';
+import { canBalancesOf, returnableCansOf } from '../ledger/cans.js';
+import { orderDayAndPayment, orderFacts } from '../orders/orderRecords.js';
 import { paiseToText } from '../domain/money.js';
 import { checkNewPin } from '../domain/rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../domain/time.js';
@@ -41,30 +42,11 @@ export function collectText(paymentMethod: string | null, totalPaise: number): s
   return paymentMethod === 'online' ? 'Paid online' : `Collect ₹${paiseToText(totalPaise)} cash`;
 }
 
-/** The lines of orders, by order, read 500 orders at a time. */
-async function linesOf(qdb: Db, orderIds: number[]) {
-  const out = new Map<number, { item_name: string; qty: number }[]>();
-  for (let i = 0; i < orderIds.length; i += 500) {
-    const rows = await qdb
-      .selectFrom('order_lines')
-      .select(['order_id', 'item_name', 'qty'])
-      .where('order_id', 'in', orderIds.slice(i, i + 500))
-      .orderBy('id')
-      .execute();
-    for (const l of rows) {
-      const list = out.get(l.order_id) ?? [];
-      list.push({ item_name: l.item_name, qty: l.qty });
-      out.set(l.order_id, list);
-    }
-  }
-  return out;
-}
-
 /**
- * Today's stops: the supplier's confirmed orders booked before `to`, the user's own first, then by pincode
+ * Today's stops: the supplier's confirmed orders for `date` or before, the user's own first, then by pincode
  * and by delivery time, read in slices from one snapshot, each with its lines and cans (run in the list worker).
  */
-export async function todaysStops(sdb: Db, { supplierId, userId, to }: LongLists['todaysStops'], _timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+export async function todaysStops(sdb: Db, { supplierId, userId, date }: LongLists['todaysStops'], _timeZone: string, into?: ByteBuffer): Promise<JsonText> {
   // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
   const rows = await readInSlices(async (after, size) => {
     const slice = await sdb
@@ -81,19 +63,28 @@ export async function todaysStops(sdb: Db, { supplierId, userId, to }: LongLists
         'orders.payment_method',
         'orders.otp_locked_at',
         'orders.assigned_to',
+        'orders.customer_id',
+        'orders.delivery_day',
+        'orders.note',
         'staff.name as assigned_name',
         'accounts.pincode as customer_pincode',
       ])
       .where('orders.supplier_id', '=', supplierId)
       .where('orders.status', '=', 'confirmed')
-      .where('orders.created_at', '<', to)
+      .where('orders.delivery_day', '<=', date)
       .$if(after !== null, (q) => q.where('orders.id', '>', after!))
       .orderBy('orders.id')
       .limit(size)
       .execute();
     const ids = slice.map((o) => o.id);
-    const [lines, cans] = [await linesOf(sdb, ids), await returnableCansOf(sdb, ids)];
-    return slice.map((o) => ({ ...o, lines: lines.get(o.id) ?? [], cans: cans.get(o.id) ?? 0 }));
+    const facts = await orderFacts(sdb, ids);
+    const cans = await returnableCansOf(sdb, ids);
+    const held = await canBalancesOf(
+      sdb,
+      supplierId,
+      slice.map((o) => o.customer_id),
+    );
+    return slice.map((o) => ({ ...o, facts: facts.get(o.id)!, cans: cans.get(o.id) ?? 0, held: held.get(o.customer_id) ?? 0 }));
   });
   const me = userId;
   const stops = rows.map((o) => ({ o, pincode: orderPincode(o.address, o.customer_pincode), minutes: deliveryMinutes(o.delivery_time) }));
@@ -108,22 +99,28 @@ export async function todaysStops(sdb: Db, { supplierId, userId, to }: LongLists
   });
   return jsonList(
     stops,
-    ({ o, pincode }) => ({
-      id: o.id,
-      name: o.name,
-      mobile: o.mobile,
-      address: o.address,
-      pincode,
-      delivery_time: o.delivery_time,
-      total_amount: paiseToText(o.total_paise),
-      payment_method: o.payment_method,
-      collect: collectText(o.payment_method, o.total_paise),
-      items: o.lines,
-      returnable_cans: o.cans,
-      delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-      assigned_to: o.assigned_to,
-      assigned_name: o.assigned_name,
-    }),
+    ({ o, pincode }) => {
+      const { items, payment_method: _method, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
+      return {
+        id: o.id,
+        name: o.name,
+        mobile: o.mobile,
+        address: o.address,
+        pincode,
+        delivery_time: o.delivery_time,
+        total_amount: paiseToText(o.total_paise),
+        payment_method: o.payment_method,
+        collect: collectText(o.payment_method, o.total_paise),
+        items,
+        returnable_cans: o.cans,
+        delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+        assigned_to: o.assigned_to,
+        assigned_name: o.assigned_name,
+        ...dayAndPayment,
+        // The returnable cans the customer holds before this delivery.
+        cans_held: o.held,
+      };
+    },
     undefined,
     into,
   );
@@ -140,12 +137,30 @@ export function registerDeliveryDayRoutes(r: Router): void {
     return { date, from: localDayStart(date, zone()).toISOString(), to: localDayStart(nextDate(date), zone()).toISOString() };
   };
 
-  // Today's stops: the supplier's confirmed orders booked today or before, the signed-in user's own first,
-  // then by pincode and by delivery time.
+  const linesOf = async (qdb: Db, orderIds: number[]) => {
+    const out = new Map<number, { item_name: string; qty: number }[]>();
+    for (let i = 0; i < orderIds.length; i += 500) {
+      const rows = await qdb
+        .selectFrom('order_lines')
+        .select(['order_id', 'item_name', 'qty'])
+        .where('order_id', 'in', orderIds.slice(i, i + 500))
+        .orderBy('id')
+        .execute();
+      for (const l of rows) {
+        const list = out.get(l.order_id) ?? [];
+        list.push({ item_name: l.item_name, qty: l.qty });
+        out.set(l.order_id, list);
+      }
+    }
+    return out;
+  };
+
+  // Today's stops: the supplier's confirmed orders for today or an earlier day, the signed-in user's own
+  // first, then by pincode and by delivery time.
   r.endpoint('todays_deliveries.php', (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     // Built off the event loop (`todaysStops`).
-    return lists.build('todaysStops', { supplierId, userId: ctx.user.id, to: today().to });
+    return lists.build('todaysStops', { supplierId, userId: ctx.user.id, date: today().date });
   });
 
   // The orders the signed-in user delivered today, newest first, with the day's totals.
@@ -210,7 +225,8 @@ export function registerDeliveryDayRoutes(r: Router): void {
     return row;
   });
 
-  // A new PIN for the signed-in user, given the old one; a common PIN is refused.
+  // A new PIN for the signed-in user, given the old one; a common PIN is refused. An account asked to choose
+  // a new PIN at its sign-in (its PIN was a common one) is free again once it has.
   r.endpoint('change_pin.php', async (ctx) => {
     const userId = ctx.ownUserId('userid');
     const oldPin = ctx.fields.text('old_pin', { max: 20, label: 'old PIN' });
@@ -246,7 +262,7 @@ export function registerDeliveryDayRoutes(r: Router): void {
     await db.deleteFrom('login_failures').where('id', '=', attempt).execute();
     const done = await db
       .updateTable('accounts')
-      .set({ pin_hash: await hashPin(newPin, ctx.services.secrets.pepper), temp_pin_enc: null })
+      .set({ pin_hash: await hashPin(newPin, ctx.services.secrets.pepper), temp_pin_enc: null, pin_change_required: 0 })
       .where('id', '=', userId)
       .where('pin_hash', '=', account.pin_hash)
       .executeTakeFirst();

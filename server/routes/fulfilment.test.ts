@@ -64,6 +64,14 @@ describe('the pending list', () => {
       returnable_cans: 3,
       assigned_to: null,
       assigned_name: null,
+      delivery_time: '10:30 AM',
+      items: [{ item_name: 'Water Can 20L', qty: 3 }],
+      delivery_day: '2026-01-01',
+      note: '',
+      payment_method: 'cod',
+      paid_amount: '0.00',
+      refunded_amount: '0.00',
+      cans_held: expect.any(Number),
     });
     const code = (await orderRow(newer)).otp!;
     const raw = (await t.form('get_orders.php', { supplierid: '1' }, admin.token)).text;
@@ -287,24 +295,58 @@ describe('delivered and cancelled lists', () => {
       await put('cancelled', '2026-12-02T04:00:00.000Z', 'Gone', 'No one at home');
       await put('confirmed', '2026-12-03T04:00:00.000Z', 'Waiting');
 
+      // The keys every finished order gained, after the ones it had.
+      const added = (id: number, day: string) => ({
+        id,
+        delivery_time: '9 AM',
+        items: [],
+        delivery_day: day,
+        note: '',
+        payment_method: 'cod',
+        paid_amount: '0.00',
+        refunded_amount: '0.00',
+      });
       const delivered = await t2.form('get_delivered_orders.php', { supplierid: '1' }, a.token);
       expect(delivered.status).toBe(200);
-      expect(delivered.body).toEqual([
-        { name: 'Late', mobile: '9000000002', address: 'Ameerpet', total_amount: '40.00', order_date: '2026-12-20', order_time: '01:26:14' },
-        { name: 'Early', mobile: '9000000002', address: 'Ameerpet', total_amount: '40.00', order_date: '2026-12-01', order_time: '09:30:00' },
-      ]);
+      expect(delivered.text).toBe(
+        JSON.stringify([
+          {
+            name: 'Late',
+            mobile: '9000000002',
+            address: 'Ameerpet',
+            total_amount: '40.00',
+            order_date: '2026-12-20',
+            order_time: '01:26:14',
+            ...added(1, '2026-12-20'),
+            delivered_by_name: 'Suresh',
+          },
+          {
+            name: 'Early',
+            mobile: '9000000002',
+            address: 'Ameerpet',
+            total_amount: '40.00',
+            order_date: '2026-12-01',
+            order_time: '09:30:00',
+            ...added(2, '2026-12-01'),
+            delivered_by_name: 'Suresh',
+          },
+        ]),
+      );
       const cancelled = await t2.form('get_cancelled_orders.php', { supplierid: '1' }, a.token);
-      expect(cancelled.body).toEqual([
-        {
-          name: 'Gone',
-          mobile: '9000000002',
-          address: 'Ameerpet',
-          total_amount: '40.00',
-          cancel_reason: 'No one at home',
-          order_date: '2026-12-02',
-          order_time: '09:30:00',
-        },
-      ]);
+      expect(cancelled.text).toBe(
+        JSON.stringify([
+          {
+            name: 'Gone',
+            mobile: '9000000002',
+            address: 'Ameerpet',
+            total_amount: '40.00',
+            cancel_reason: 'No one at home',
+            order_date: '2026-12-02',
+            order_time: '09:30:00',
+            ...added(3, '2026-12-02'),
+          },
+        ]),
+      );
       const staff = await t2.delivery();
       expect((await t2.form('get_cancelled_orders.php', { supplierid: '1' }, staff.token)).status).toBe(403);
     } finally {

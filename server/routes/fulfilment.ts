@@ -1,14 +1,18 @@
+import type { Selectable } from 'kysely';
 import { createAccount } from '../domain/accounts.js';
-import { ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
-import type { EndpointContext } from '../http/endpoint.js';
+import { ROLE_ADMIN, ROLE_DELIVERY, type OrderTable } from '../db/schema.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
-import { bookDeliveryCans, CANS_MAX, returnableCansOf } from '../ledger/cans.js';
+import { canBalancesOf, CANS_MAX } from '../ledger/cans.js';
 import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
 import { localDate, localTime } from '../domain/time.js';
-import { cancelBySupplier } from '../orders/orderLife.js';
-import { madeBySubscription } from '../subscriptions/dayOrders.js';
+import { cancelBySupplier, deliverWithoutCode } from '../orders/orderLife.js';
+import { deliveryKeys, orderDayAndPayment, orderFacts, type OrderFacts } from '../orders/orderRecords.js';
+import { bookAtTheDoor, checkCashFor, readCashTaken, type AtTheDoor } from '../orders/atTheDoor.js';
+import { dayText, supplierToday } from '../orders/deliveryDays.js';
+import { returnableCansOf } from '../ledger/cans.js';
 import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonList.js';
 import { eachSlice } from '../db/snapshot.js';
 import type { Db } from '../db/database.js';
@@ -16,14 +20,22 @@ import { listThread, type LongLists } from '../lists/longLists.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
+/** The longest reason of a delivery without code. */
+export const WITHOUT_CODE_REASON_MAX = 200;
 
-type OrderRow = Pick<OrderTable, 'supplier_id' | 'status'> & { id: number };
-type FinishedOrder = Pick<OrderTable, 'name' | 'mobile' | 'address' | 'total_paise' | 'cancel_reason' | 'created_at'> & { id: number };
+type OrderRow = Pick<OrderTable, 'supplier_id' | 'status' | 'delivery_day' | 'payment_method'> & { id: number };
+type FinishedOrder = Pick<
+  Selectable<OrderTable>,
+  'name' | 'mobile' | 'address' | 'delivery_time' | 'total_paise' | 'cancel_reason' | 'created_at' | 'delivery_day' | 'note' | 'payment_method'
+> & { id: number; delivered_without_code: string | null; delivered_by_name: string | null; facts: OrderFacts };
 
-/** The order named by "orderid", which must belong to the signed-in user's supplier. */
-async function ownOrder(ctx: EndpointContext): Promise<OrderRow> {
-  const id = ctx.fields.id('orderid', { label: 'order id' });
-  const order = await ctx.db.selectFrom('orders').select(['id', 'supplier_id', 'status']).where('id', '=', id).executeTakeFirst();
+/** The order of this id, which must belong to the signed-in user's supplier. */
+async function ownOrder(ctx: EndpointContext<SignedInUser>, id: number): Promise<OrderRow> {
+  const order = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'supplier_id', 'status', 'delivery_day', 'payment_method'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   // Another supplier's order reads exactly as one that does not exist.
   if (!order || order.supplier_id !== ctx.user.supplierId) throw notFound('Order not found');
   return order;
@@ -45,54 +57,82 @@ function orderMoment(createdAt: string, timeZone: string) {
 }
 
 /**
- * The supplier's orders waiting for their delivery, oldest first, read in slices from the snapshot `sdb`
- * and written as JSON a slice at a time (run in the list worker). The delivery code never travels here.
+ * The supplier's orders waiting for their delivery, by the day they are for and then oldest first (up to the
+ * day `until`, when there is one), read in slices from the snapshot `sdb` and written as JSON a slice at a
+ * time (run in the list worker). The delivery code never travels here.
  */
-export async function pendingOrders(sdb: Db, { supplierId }: LongLists['pendingOrders'], _timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+export async function pendingOrders(sdb: Db, { supplierId, until }: LongLists['pendingOrders'], _timeZone: string, into?: ByteBuffer): Promise<JsonText> {
   const out = new JsonArrayWriter(into);
-  await eachSlice<{ id: number }>(
-    async (last, size) => {
+  await eachSlice(
+    async (last: { id: number; delivery_day: string } | null, size: number) => {
       const slice = await sdb
         .selectFrom('orders')
         .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
         .select([
           'orders.id',
+          'orders.customer_id',
           'orders.name',
           'orders.mobile',
           'orders.address',
+          'orders.delivery_time',
           'orders.total_paise',
           'orders.otp_locked_at',
           'orders.assigned_to',
+          'orders.delivery_day',
+          'orders.note',
+          'orders.payment_method',
           'staff.name as assigned_name',
         ])
         .where('orders.supplier_id', '=', supplierId)
         .where('orders.status', '=', 'confirmed')
-        .$if(last !== null, (q) => q.where('orders.id', '>', last!.id))
-        // Ids grow with every booking: the index gives the oldest first without a sort.
+        .$if(until !== null, (q) => q.where('orders.delivery_day', '<=', until!))
+        .$if(last !== null, (q) =>
+          q.where((eb) =>
+            eb.or([
+              eb('orders.delivery_day', '>', last!.delivery_day),
+              eb.and([eb('orders.delivery_day', '=', last!.delivery_day), eb('orders.id', '>', last!.id)]),
+            ]),
+          ),
+        )
+        // The index on (supplier, status, day, id) gives them in this order without a sort.
+        .orderBy('orders.delivery_day', 'asc')
         .orderBy('orders.id', 'asc')
         .limit(size)
         .execute();
       const ids = slice.map((o) => o.id);
-      const [made, cans] = [await madeBySubscription(sdb, ids), await returnableCansOf(sdb, ids)];
-      out.add(
-        slice.map((o) => ({
-          id: o.id,
-          name: o.name,
-          mobile: o.mobile,
-          address: o.address,
-          total_amount: paiseToText(o.total_paise),
-          // The admin sees which orders wait for the lock to be lifted by a new code.
-          delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-          ...(made.has(o.id) ? { subscription: true } : {}),
-          returnable_cans: cans.get(o.id) ?? 0,
-          // The delivery user the admin gave the order to, if any.
-          assigned_to: o.assigned_to,
-          assigned_name: o.assigned_name,
-        })),
+      const facts = await orderFacts(sdb, ids);
+      const cans = await returnableCansOf(sdb, ids);
+      const held = await canBalancesOf(
+        sdb,
+        supplierId,
+        slice.map((o) => o.customer_id),
       );
-      return slice;
+      return slice.map((o) => ({ ...o, facts: facts.get(o.id)!, cans: cans.get(o.id) ?? 0, held: held.get(o.customer_id) ?? 0 }));
     },
-    () => undefined,
+    (rows) =>
+      out.add(
+        rows.map((o) => {
+          const { subscription, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
+          return {
+            id: o.id,
+            name: o.name,
+            mobile: o.mobile,
+            address: o.address,
+            total_amount: paiseToText(o.total_paise),
+            // The admin sees which orders wait for the lock to be lifted by a new code.
+            delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+            ...(subscription ? { subscription } : {}),
+            returnable_cans: o.cans,
+            // The delivery user the admin gave the order to, if any.
+            assigned_to: o.assigned_to,
+            assigned_name: o.assigned_name,
+            delivery_time: o.delivery_time,
+            ...dayAndPayment,
+            // The returnable cans the customer holds before this delivery.
+            cans_held: o.held,
+          };
+        }),
+      ),
   );
   return out.done();
 }
@@ -100,35 +140,61 @@ export async function pendingOrders(sdb: Db, { supplierId }: LongLists['pendingO
 /** The supplier's finished orders in one state, newest first, with the date and time of the order (run in the list worker). */
 export async function finishedOrders(sdb: Db, { supplierId, status }: LongLists['finishedOrders'], timeZone: string, into?: ByteBuffer): Promise<JsonText> {
   const out = new JsonArrayWriter(into);
+  const tz = timeZone;
   await eachSlice<FinishedOrder>(
     async (last, size) => {
       const slice = await sdb
         .selectFrom('orders')
-        .select(['id', 'name', 'mobile', 'address', 'total_paise', 'cancel_reason', 'created_at'])
-        .where('supplier_id', '=', supplierId)
-        .where('status', '=', status)
+        .leftJoin('accounts as deliverer', 'deliverer.id', 'orders.delivered_by')
+        .select([
+          'orders.id',
+          'orders.name',
+          'orders.mobile',
+          'orders.address',
+          'orders.delivery_time',
+          'orders.total_paise',
+          'orders.cancel_reason',
+          'orders.created_at',
+          'orders.delivery_day',
+          'orders.note',
+          'orders.payment_method',
+          'orders.delivered_without_code',
+          'deliverer.name as delivered_by_name',
+        ])
+        .where('orders.supplier_id', '=', supplierId)
+        .where('orders.status', '=', status)
         // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
-        .where('payment_method', 'is not', null)
+        .where('orders.payment_method', 'is not', null)
         .$if(last !== null, (q) =>
-          q.where((eb) => eb.or([eb('created_at', '<', last!.created_at), eb.and([eb('created_at', '=', last!.created_at), eb('id', '<', last!.id)])])),
+          q.where((eb) =>
+            eb.or([eb('orders.created_at', '<', last!.created_at), eb.and([eb('orders.created_at', '=', last!.created_at), eb('orders.id', '<', last!.id)])]),
+          ),
         )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
         .limit(size)
         .execute();
+      const facts = await orderFacts(
+        sdb,
+        slice.map((o) => o.id),
+      );
+      return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
+    },
+    (rows) =>
       out.add(
-        slice.map((o) => ({
+        rows.map((o) => ({
           name: o.name,
           mobile: o.mobile,
           address: o.address,
           total_amount: paiseToText(o.total_paise),
           ...(status === 'cancelled' ? { cancel_reason: o.cancel_reason } : {}),
-          ...orderMoment(o.created_at, timeZone),
+          ...orderMoment(o.created_at, tz),
+          id: o.id,
+          delivery_time: o.delivery_time,
+          ...orderDayAndPayment(o, o.facts),
+          ...(status === 'delivered' ? deliveryKeys(o, o.facts) : {}),
         })),
-      );
-      return slice;
-    },
-    () => undefined,
+      ),
   );
   return out.done();
 }
@@ -137,12 +203,19 @@ export function registerFulfilmentRoutes(r: Router): void {
   const { db } = r.services;
   const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
 
-  // The supplier's orders waiting for their delivery, oldest first, built off the event loop (`pendingOrders`).
-  r.endpoint('get_orders.php', (ctx) => lists.build('pendingOrders', { supplierId: ctx.ownSupplierId('supplierid') }));
+  // The supplier's orders waiting for their delivery, by the day they are for and then oldest first: for the
+  // delivery staff today's and any earlier day's, for the admin every one. Built off the event loop (`pendingOrders`).
+  r.endpoint('get_orders.php', (ctx) =>
+    lists.build('pendingOrders', {
+      supplierId: ctx.ownSupplierId('supplierid'),
+      until: ctx.user.role === ROLE_DELIVERY ? supplierToday(ctx.services) : null,
+    }),
+  );
 
-  // Issues the delivery code, or keeps the one still valid; the rules are in orders/deliveryCodes.ts.
+  // Issues the delivery code, or keeps the one still valid; the rules are in orders/deliveryCodes.ts. Sending
+  // a code for a later day is harmless: only the delivery waits for its day.
   r.endpoint('send_otp.php', async (ctx) => {
-    const order = await ownOrder(ctx);
+    const order = await ownOrder(ctx, ctx.fields.id('orderid', { label: 'order id' }));
     requirePending(order, 'send');
     return sendDeliveryCode(ctx, order.id);
   });
@@ -151,22 +224,70 @@ export function registerFulfilmentRoutes(r: Router): void {
     // The delivery staff's screen names the deliverer; it can only be the signed-in user.
     if (ctx.fields.has('userid')) ctx.ownUserId('userid');
     const typed = ctx.fields.text('otp', { max: 20, allowEmpty: true, label: 'OTP' }).trim();
-    // The empties handed back at the door; without the field, as many as the order brings.
-    const emptyCans = ctx.fields.has('empty_cans') ? ctx.fields.int('empty_cans', 0, CANS_MAX, { label: 'Empty cans collected' }) : null;
-    const order = await ownOrder(ctx);
+    // The empties handed back at the door; without the field, as many as the order brings (at most what the
+    // customer holds). The cash taken; without the field (an older app), none is booked.
+    const door: AtTheDoor = {
+      emptyCans: ctx.fields.has('empty_cans') ? ctx.fields.int('empty_cans', 0, CANS_MAX, { label: 'Empty cans collected' }) : null,
+      cashTakenPaise: readCashTaken(ctx.fields.raw('cash_taken')),
+    };
+    // Only the admin may deliver an order before its day.
+    const early = ctx.fields.has('early') ? ctx.fields.int('early', 0, 1, { label: 'early' }) === 1 && ctx.user.role === ROLE_ADMIN : false;
+    const order = await ownOrder(ctx, ctx.fields.id('orderid', { label: 'order id' }));
     requirePending(order, 'deliver');
     if (typed === '') throw badRequest('Enter the OTP that the customer sees under My Orders');
+    if (!early && order.delivery_day > supplierToday(ctx.services)) throw conflict(`This order is for ${dayText(order.delivery_day)}`);
+    checkCashFor(order.payment_method, door.cashTakenPaise);
     const at = ctx.services.clock().toISOString();
-    return checkDeliveryCode(ctx, order.id, typed, (tx) => bookDeliveryCans(tx, { orderId: order.id, emptyCans, by: ctx.user.id, at }));
+    return checkDeliveryCode(ctx, order.id, typed, (tx) => bookAtTheDoor(tx, { orderId: order.id, staffId: ctx.user.id, at, door }));
+  });
+
+  // The admin delivers an order without its code (a code that cannot reach the customer, a lock), on any day,
+  // with the reason, which the order and the day statement keep.
+  r.endpoint('deliver_without_code.php', async (ctx) => {
+    const reason = ctx.fields.text('reason', { allowEmpty: true, label: 'reason' }).trim();
+    if (reason === '') throw badRequest('Enter reason');
+    if ([...reason].length > WITHOUT_CODE_REASON_MAX) throw badRequest(`The reason must be at most ${WITHOUT_CODE_REASON_MAX} characters`);
+    const door: AtTheDoor = {
+      emptyCans: ctx.fields.has('empty_cans') ? ctx.fields.int('empty_cans', 0, CANS_MAX, { label: 'Empty cans collected' }) : null,
+      cashTakenPaise: readCashTaken(ctx.fields.raw('cash_taken')),
+    };
+    const order = await ownOrder(ctx, ctx.fields.id('orderid', { label: 'order id' }));
+    requirePending(order, 'deliver');
+    checkCashFor(order.payment_method, door.cashTakenPaise);
+    const admin = ctx.user.id;
+    const at = ctx.services.clock().toISOString();
+    await ctx.db.transaction().execute(async (tx) => {
+      if (!(await deliverWithoutCode(tx, order.id, admin, reason, at))) throw conflict('This order has just changed. Please reload the list.');
+      await bookAtTheDoor(tx, { orderId: order.id, staffId: admin, at, door });
+    });
+    ctx.req.log.warn({ orderId: order.id, adminId: admin }, 'order delivered without code by the admin');
+    return { message: 'Order delivered without code' };
+  });
+
+  // The admin's dashboard: the orders that wrong codes locked, and the staff account whose codes locked each.
+  r.endpoint('admin_summary.php', async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const locked = await db
+      .selectFrom('orders')
+      .leftJoin('accounts as staff', 'staff.id', 'orders.otp_locked_by')
+      .select(['orders.id', 'orders.name', 'staff.name as locked_by'])
+      .where('orders.supplier_id', '=', supplierId)
+      .where('orders.status', '=', 'confirmed')
+      .where('orders.otp_locked_at', 'is not', null)
+      .orderBy('orders.id')
+      .execute();
+    return { locked_orders: locked.length, locked: locked.map((o) => ({ id: o.id, name: o.name, locked_by: o.locked_by })) };
   });
 
   r.endpoint('cancel_order.php', async (ctx) => {
     // The reason is kept exactly as typed; blanks are a reason, nothing at all is not.
     const reason = ctx.fields.text('reason', { max: CANCEL_REASON_MAX, allowEmpty: true, label: 'reason' });
     if (reason === '') throw badRequest('Enter reason');
-    const order = await ownOrder(ctx);
+    const order = await ownOrder(ctx, ctx.fields.id('orderid', { label: 'order id' }));
     requirePending(order, 'cancel');
-    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason);
+    const { refund } = await cancelBySupplier(ctx.services, order.id, ctx.user.id, reason, (err) =>
+      ctx.req.log.warn({ err: { message: (err as Error)?.message, code: (err as { code?: string })?.code }, order: order.id }, 'refund left pending'),
+    );
     if (refund === 'processed') return { message: 'Order cancelled. The online payment is refunded to the customer in full.' };
     if (refund === 'pending') {
       return { message: 'Order cancelled. The refund of the online payment is pending and is retried until the payment gateway takes it.' };

@@ -57,7 +57,7 @@ describe('payment reports', () => {
     ]);
   });
 
-  test.each(['get_received_amounts.php', 'get_refund_amounts.php'])('%s answers only the admin of that supplier', async (script) => {
+  test.each(['get_received_amounts.php', 'get_refund_amounts.php'] as const)('%s answers only the admin of that supplier', async (script) => {
     expect((await t.form(script, { supplierid: String(other.supplierId) }, admin.token)).status).toBe(403);
     expect((await t.form(script, { supplierid: '1' }, customer.token)).status).toBe(403);
     const empty = await t.form(script, { supplierid: String(other.supplierId) }, other.admin.token);
@@ -101,7 +101,7 @@ describe('the customer’s payment history', () => {
     ['get_transactions.php', 'userid'],
     ['get_upi_payments.php', 'userid'],
     ['get_cod_transactions.php', 'reg_id'],
-  ])('%s answers only for the signed-in customer', async (script, field) => {
+  ] as const)('%s answers only for the signed-in customer', async (script, field) => {
     await addOrder(t, { customerId: Number(other.customer.userid), supplierId: other.supplierId, paise: 999, status: 'delivered', method: 'cod' });
     expect((await t.form(script, { [field]: other.customer.userid }, customer.token)).status).toBe(403);
     expect((await t.form(script, { [field]: customer.userid }, admin.token)).status).toBe(403);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 import { addTestAccount } from '../testing/accounts.js';
 import { hashPin } from '../domain/auth.js';
+import { addTestOrder } from '../testing/orders.js';
 
 /**
  * The ledgers, statements and payment reports are kept replies: answered on the quick path while nothing
@@ -85,7 +86,7 @@ describe('kept ledgers and reports', () => {
     expect((await ask(`transactionlistindividual.php?id=${customer.userid}&n=1`, admin.token)).quick).toBe(false);
   });
 
-  test("a refund at a supplier the customer has left is seen at once in the customer's kept payment history", async () => {
+  test("a refund and a cancel at a supplier the customer has left are seen at once in the customer's kept payment history", async () => {
     const db = t.server.services.db;
     const mobile = '9000077001';
     await addTestAccount(db, {
@@ -95,34 +96,23 @@ describe('kept ledgers and reports', () => {
       houseno: '2',
       street: 'Move Road',
       pincode: '500001',
-      pinHash: await hashPin('4444', t.server.services.secrets.pepper),
+      pinHash: await hashPin('5831', t.server.services.secrets.pepper),
     });
-    const mover = await t.login(mobile, '4444');
+    const mover = await t.login(mobile, '5831');
     const at = new Date().toISOString();
-    const order = await db
-      .insertInto('orders')
-      .values({
-        supplier_id: mover.supplierid,
-        customer_id: Number(mover.userid),
+    const order = {
+      id: await addTestOrder(db, {
+        supplierId: mover.supplierid,
+        customerId: Number(mover.userid),
         name: 'Moving Customer',
         mobile,
-        address: '2, Move Road, 500001',
-        delivery_time: '9:00 AM',
-        total_paise: 4000,
+        totalPaise: 4000,
         status: 'cancelled',
-        payment_method: 'online',
-        otp: null,
-        otp_failures: 0,
-        otp_issued_at: null,
-        delivered_at: null,
-        delivered_by: null,
-        cancel_reason: 'Moved away',
-        cancelled_at: at,
-        cancelled_by: null,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+        method: 'online',
+        cancelReason: 'Moved away',
+        createdAt: at,
+      }),
+    };
     const payment = await db
       .insertInto('payments')
       .values({
@@ -138,6 +128,22 @@ describe('kept ledgers and reports', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // An order to pay in cash at the door, which the supplier cancels after the customer has moved on.
+    const cod = await addTestOrder(db, { supplierId: mover.supplierid, customerId: Number(mover.userid), name: 'Moving Customer', mobile, totalPaise: 2500 });
+    await db
+      .insertInto('payments')
+      .values({
+        order_id: cod,
+        customer_id: Number(mover.userid),
+        supplier_id: mover.supplierid,
+        method: 'cod',
+        amount_paise: 2500,
+        payment_ref: 'COD',
+        unique_key: `cod:${cod}`,
+        gateway_order_id: null,
+        created_at: at,
+      })
+      .execute();
     const other = await t.otherSupplier('MOVE1');
     const code = (await db.selectFrom('suppliers').select('code').where('id', '=', other.supplierId).executeTakeFirstOrThrow()).code;
     const moved = await t.form('update_supplier_code.php', { reg_id: mover.userid, suppliercode: code }, mover.token);
@@ -171,5 +177,10 @@ describe('kept ledgers and reports', () => {
       const after = await ask(script, mover.token, `userid=${mover.userid}`);
       expect([script, after.quick, after.text.includes(`Refund for order #${order.id}`)]).toEqual([script, false, true]);
     }
+    // The cash-on-delivery choice of an order that was cancelled moved no money: it leaves the history.
+    const history = async () => (await ask('get_transactions.php', mover.token, `userid=${mover.userid}`)).text;
+    expect(await history()).toContain(`order #${cod}`);
+    await db.updateTable('orders').set({ status: 'cancelled', cancelled_at: at, cancel_reason: 'Gone', cancelled_by: 1 }).where('id', '=', cod).execute();
+    expect(await history()).not.toContain(`order #${cod}`);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { EndpointName } from '../../common/endpoints.js';
 import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { hashPin } from '../domain/auth.js';
@@ -38,7 +39,7 @@ async function addCustomerAccount(name: string, mobile: string, supplierId = SUP
     street: 'Lake Road',
     pincode: '500001',
     supplierId,
-    pinHash: await hashPin('4444'),
+    pinHash: await hashPin('4827'),
   });
 }
 
@@ -48,7 +49,7 @@ const ENTRY_SCRIPTS = [
   { script: 'cashpaid.php', body: (b: Record<string, string>) => ({ ...b, regid: String(CUSTOMER_ID), supplierid: String(SUPPLIER_ID) }) },
   { script: 'receivedamt.php', body: (b: Record<string, string>) => ({ ...b, regid: String(CUSTOMER_ID) }) },
   { script: 'paidamt.php', body: (b: Record<string, string>) => ({ ...b, regid: String(CUSTOMER_ID) }) },
-];
+] as const;
 
 describe('booking cash', () => {
   beforeEach(clearLedgers);
@@ -216,7 +217,7 @@ describe('one balance everywhere', () => {
     // a neighbour's cash must not leak into this ledger
     const neighbour = await addCustomerAccount('Neighbour', '9876500002');
 
-    const book = (iso: string, script: string, fields: Record<string, string>) =>
+    const book = (iso: string, script: EndpointName, fields: Record<string, string>) =>
       at(t, iso, async () => {
         const r = await t.json(script, fields, admin.token);
         expect(r.status).toBe(200);

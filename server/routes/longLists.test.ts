@@ -7,13 +7,17 @@ import { startTestServer, type SignedIn, type TestServer } from '../testing/test
 import { readInSlices, snapshotReader, SLICE } from '../db/snapshot.js';
 import { jsonList } from '../http/jsonList.js';
 import { listThread } from '../lists/longLists.js';
+import { ADDED_RECORD_KEYS, withoutAddedKeys } from '../testing/addedKeys.js';
 
 /**
  * The long lists are read in slices and written a slice at a time; their replies stay byte for byte what
  * the lists answered when they were read in one query and written in one piece. The fixture spans several
  * slices and carries awkward values: quotes, backslashes, control and line-separator characters, letters
  * of other scripts and emoji, empty and null values, zero amounts, locked codes, subscription orders,
- * returnable cans, reversals. Each golden is the length and sha256 of the reply the one-piece code gave.
+ * returnable cans, reversals, notes, deliveries without code. Each golden is the length and sha256 of the
+ * reply the one-piece code gave; the order lists have since gained keys after the ones they had (the
+ * delivery day, the items, the payment line), so their replies without those keys are still those bytes,
+ * and the whole replies are the second goldens.
  */
 
 const GOLDEN: Record<string, string> = {
@@ -25,6 +29,15 @@ const GOLDEN: Record<string, string> = {
   'get_cancelled_orders.php': '152228:6ae76da026336bdcc1e025b78fce9f6fd963ec7156940452e4df7db3797038cd',
   'todays_deliveries.php': '572002:ea8b3d45df98f1daf90d25cf999a1d761f8e7e7e18f07114f4447935d676e921',
   'transactionlistindividual.php': '154589:9d23f18a56af7ca0d2e3b433785306d945b80f187af64e762c2295b6b2dfe9fc',
+};
+
+/** The whole replies of the order lists, with the keys they gained. */
+const GOLDEN_NOW: Record<string, string> = {
+  'orders.php': '2146745:d5fe7453c4b6a068e43a262d5f4d337276abb7d4b1aa764bf44ba1d9b8256cf8',
+  'get_orders.php': '657115:b0008e9e785df13443f70475924a32afac0c6b64ad1a2e2bbc9fb366ae1652f5',
+  'get_delivered_orders.php': '902661:8853afbebad0502e5688fb066ffbe751aefd66e56cbfac824a69e7ffc0b21f7c',
+  'get_cancelled_orders.php': '308235:ce7b338dc0c9f9edebef8c3359758b5d8086d44926f517f8a205404fbbf511ed',
+  'todays_deliveries.php': '740649:5abda3b351072c0f3aefe7d03c4c6572de8e2d39be2abced2d79904417fd93e4',
 };
 
 const AWKWARD = [
@@ -89,6 +102,9 @@ beforeAll(async () => {
     cancelled_by: null,
     // Runs of orders booked at the same instant: the newest-first lists order them by id.
     created_at: time(i % 50 < 3 ? i - (i % 50) : i, 0),
+    delivery_day: time(i % 50 < 3 ? i - (i % 50) : i, 0).slice(0, 10),
+    note: i % 6 === 1 ? AWKWARD[(i + 1) % AWKWARD.length]! : '',
+    delivered_without_code: status === 'delivered' && i % 19 === 0 ? AWKWARD[(i + 2) % AWKWARD.length]! : null,
   });
   const statuses = ['delivered', 'delivered', 'delivered', 'cancelled', 'booked'] as const;
   const mine = await insertAll(
@@ -185,7 +201,10 @@ describe('long lists', () => {
     expect(r.status).toBe(200);
     expect((r.body as unknown[]).length).toBeGreaterThan(script === 'get_cancelled_orders.php' ? SLICE / 2 : SLICE);
     if (process.env.PRINT_GOLDEN) fs.appendFileSync(process.env.PRINT_GOLDEN, `'${script}': '${digest(r.text)}',\n`);
-    expect(digest(r.text)).toBe(GOLDEN[script]);
+    // The pending list was oldest first; it is now by the day each order is for, then oldest first.
+    const before = script === 'get_orders.php' ? JSON.stringify((JSON.parse(r.text) as { id: number }[]).sort((a, b) => a.id - b.id)) : r.text;
+    expect(digest(withoutAddedKeys(script, before))).toBe(GOLDEN[script]);
+    if (script in ADDED_RECORD_KEYS) expect(digest(r.text)).toBe(GOLDEN_NOW[script]);
   });
 
   test('a list written in slices is JSON.stringify of the whole', async () => {
@@ -288,7 +307,7 @@ describe('long lists built in the list worker', () => {
   test('a list being built when its worker dies fails, and the next list starts a new worker', async () => {
     const expected = (await pending()).text;
     const thread = listThread(t.server.services, () => undefined);
-    const building = thread.build('pendingOrders', { supplierId: 1 });
+    const building = thread.build('pendingOrders', { supplierId: 1, until: null });
     await (thread as any).worker.terminate();
     await expect(building).rejects.toThrow();
     await write();

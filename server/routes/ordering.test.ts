@@ -4,6 +4,7 @@ import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { bookingFields as appBookingFields } from '../testing/orders.js';
 import { addTestAccount } from '../testing/accounts.js';
+import { bookingDays, supplierToday } from '../orders/deliveryDays.js';
 
 let t: TestServer;
 let customer: SignedIn;
@@ -24,9 +25,9 @@ async function addCustomer(mobile: string): Promise<SignedIn> {
     houseno: '9',
     street: 'Lake Road',
     pincode: '500003',
-    pinHash: await hashPin('4444'),
+    pinHash: await hashPin('4827'),
   });
-  return t.login(mobile, '4444');
+  return t.login(mobile, '4827');
 }
 
 const cartOf = async (c: SignedIn) => (await t.form('get_cart.php', { userid: c.userid }, c.token)).body;
@@ -190,7 +191,15 @@ describe('get_user_address.php', () => {
   test('answers the own address', async () => {
     const r = await t.form('get_user_address.php', { user_id: customer.userid }, customer.token);
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ name: 'Ravi Kumar', houseno: '4-1-22', street: 'MG Road, Ameerpet', pincode: '500016', mobile: '9000000002' });
+    expect(r.body).toEqual({
+      name: 'Ravi Kumar',
+      houseno: '4-1-22',
+      street: 'MG Road, Ameerpet',
+      pincode: '500016',
+      mobile: '9000000002',
+      delivery_days: bookingDays(supplierToday(t.server.services), 7),
+    });
+    expect(Object.keys(r.body)).toEqual(['name', 'houseno', 'street', 'pincode', 'mobile', 'delivery_days']);
   });
 
   test("refuses another customer's address", async () => {
@@ -340,7 +349,16 @@ describe('orders.php', () => {
       delivery_status: 'Pending',
       otp: '4821',
       supplierid: 1,
+      items: [{ item_name: expect.any(String), qty: 2 }],
+      delivery_day: supplierToday(t.server.services),
+      note: '',
+      payment_method: 'cod',
+      paid_amount: '0.00',
+      refunded_amount: '0.00',
+      delivered_by_name: null,
+      state: 'confirmed',
     });
+    expect(orders.map((o) => o.state)).toEqual(['cancelled', 'delivered', 'confirmed', 'awaiting_payment']);
   });
 
   test('shows only the own orders, and none of a supplier the customer has no orders with', async () => {

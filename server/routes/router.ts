@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointDef, type EndpointName, type IsPublic } from '../../common/endpoints.js';
+import { endpointDef, type EndpointName, type FieldName, type IsPublic } from '../../common/endpoints.js';
 import type { Services } from '../services.js';
 import { answer, registerEndpoint, type Handler, type QuickHandler, type SignedInUser } from '../http/endpoint.js';
 import { HttpError } from '../http/errors.js';
@@ -11,13 +11,13 @@ export type UserOf<N extends EndpointName> = IsPublic<N> extends true ? null : S
 export interface Router {
   app: FastifyInstance;
   services: Services;
-  /** Registers a script of the endpoint table with the style and roles written there. */
-  endpoint<N extends EndpointName>(script: N, handler: Handler<UserOf<N>>): void;
+  /** Registers a script of the endpoint table with the style and roles written there; its handler reads the fields written there. */
+  endpoint<N extends EndpointName>(script: N, handler: Handler<UserOf<N>, FieldName<N>>): void;
   /**
    * Registers a signed-in form script whose handler the quick path may also run, in front of Fastify (one
    * that is asked for often and needs neither Fastify's request nor its reply).
    */
-  quickEndpoint(script: EndpointName, handler: QuickHandler): void;
+  quickEndpoint<N extends EndpointName>(script: N, handler: QuickHandler<FieldName<N>>): void;
 }
 
 /** The handlers the quick path may run, by script. */
@@ -27,13 +27,13 @@ export function createRouter(app: FastifyInstance, services: Services, quick: Qu
   // registerEndpoint gives a public handler no user and a role-restricted one its user, as UserOf says.
   const endpoint: Router['endpoint'] = (script, handler) => {
     const { style, roles } = endpointDef(script);
-    registerEndpoint(app, services, { script, style, roles }, handler as Handler<SignedInUser | null>);
+    registerEndpoint(app, services, { script, style, roles }, handler as Handler<SignedInUser | null, string>);
   };
   const quickEndpoint: Router['quickEndpoint'] = (script, handler) => {
     const { style, roles } = endpointDef(script);
     if (style !== 'form' || roles === 'public') throw new Error(`${script}: only a signed-in form script can be answered quickly`);
-    registerEndpoint(app, services, { script, style, roles }, handler);
-    quick.set(script, handler);
+    registerEndpoint(app, services, { script, style, roles }, handler as Handler<SignedInUser, string>);
+    quick.set(script, handler as QuickHandler);
   };
   return { app, services, endpoint, quickEndpoint };
 }
@@ -52,7 +52,10 @@ export const REFUSAL_FORMS = {
  * A handler whose refusals (an HttpError below 500) answer in the script's own reply form, with their
  * status code; anything else goes on to the app's error handler.
  */
-export function refusingAs<U extends SignedInUser | null>(form: (message: string) => Record<string, unknown>, handler: Handler<U>): Handler<U> {
+export function refusingAs<U extends SignedInUser | null, F extends string>(
+  form: (message: string) => Record<string, unknown>,
+  handler: Handler<U, F>,
+): Handler<U, F> {
   return async (ctx) => {
     try {
       return await handler(ctx);

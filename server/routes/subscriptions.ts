@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { ROLE_CUSTOMER, type Database } from '../db/schema.js';
-import type { EndpointContext } from '../http/endpoint.js';
+import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
@@ -19,9 +19,10 @@ import {
   type Plan,
   type SubscriptionDays,
 } from '../subscriptions/plan.js';
-import { MAX_ORDER_PAISE, parseBookedItems } from './ordering.js';
+import { MAX_ORDER_PAISE, parseBookedItems } from './orderInput.js';
 import { priceFromCatalog } from '../orders/orderLife.js';
 import type { Router } from './router.js';
+import { lockKey } from '../domain/limits.js';
 
 const WEEKDAY_NAMES = ['', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 /** Most days a schedule lists (deliveries, skipped and paused days). */
@@ -35,7 +36,10 @@ export function registerSubscriptionRoutes(r: Router): void {
   const today = () => localNow(r.services.clock(), zone()).day;
 
   /** The subscription named by "subscription_id": the customer's own, or one of the admin's supplier. */
-  const ownSubscription = async (ctx: EndpointContext, tx: Transaction<Database> | typeof db = db): Promise<SubscriptionRow> => {
+  const ownSubscription = async (
+    ctx: EndpointContext<SignedInUser, 'subscription_id'>,
+    tx: Transaction<Database> | typeof db = db,
+  ): Promise<SubscriptionRow> => {
     const id = ctx.fields.id('subscription_id', { label: 'subscription' });
     const s = await tx.selectFrom('subscriptions').selectAll().where('id', '=', id).executeTakeFirst();
     const u = ctx.user;
@@ -168,6 +172,20 @@ export function registerSubscriptionRoutes(r: Router): void {
       if (!existing) {
         if (start < open) {
           throw conflict(`The orders up to ${addDays(open, -1)} are already arranged. The earliest start date is ${open}.`);
+        }
+        // New subscriptions of one customer at one supplier take turns here, so that saves sent at once
+        // cannot pass the cap together.
+        await lockKey(tx, r.services.engine, `subscriptions:${userId}:${supplierId}`);
+        const live = await tx
+          .selectFrom('subscriptions')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('customer_id', '=', userId)
+          .where('supplier_id', '=', supplierId)
+          .where('ends_on', 'is', null)
+          .executeTakeFirstOrThrow();
+        const max = r.services.config.maxSubscriptions;
+        if (Number(live.n) >= max) {
+          throw conflict(`You can have at most ${max} subscriptions with this supplier. End one before you start another.`);
         }
         const row = await tx
           .insertInto('subscriptions')

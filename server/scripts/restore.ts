@@ -2,6 +2,8 @@ import { BackupError, restoreBackup } from '../backup.js';
 import { loadConfig } from '../config.js';
 
 /** `npm run restore -- <backup>`: a backup (its folder, or its name in BACKUP_DIR) into the empty DATA_DIR. */
+// What the restore writes is readable by its owner only (the copies are set so as well).
+process.umask(0o077);
 const config = loadConfig();
 const which = process.argv[2];
 try {
@@ -10,7 +12,7 @@ try {
     console.log(`Restored ${r.from} into ${r.dataDir} (database, ${r.pictures} pictures${r.key ? ', server key' : ''}). Start the server to use it.`);
     if (!r.key) {
       console.log(
-        'The backup had no server key (secret.key): start the server with the SERVER_KEY it was made with; without that key the temporary PINs in it cannot be read; hand out new PINs.',
+        `The backup had no server key (secret.key): put the key it was made with back as ${config.dataDir}/secret.key, or start the server with it as SERVER_KEY. Without that key no PIN in the backup can be checked.`,
       );
     }
   } else {

@@ -88,7 +88,7 @@ describe('the same request fifty times at once', () => {
           ['amount', String(i + 1)],
           ['remarks', `at once ${i}`],
           ['regid', String(customerId)],
-          ...(i % 2 === 0 ? ([['supplierid', String(admin.side.supplierId)]] as [string, string][]) : []),
+          ...(i % 2 === 0 ? ([['supplierid', String(admin.side.supplierId)]] as ['supplierid', string][]) : []),
         ],
         admin.token,
       ),

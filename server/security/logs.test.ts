@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { OTHER_SUPPLIER_PIN, startTestServer, type TestServer } from '../testing/testServer.js';
 import { ACCESS_TABLE } from '../testing/accessTable.js';
 import { findLeaks, type Secret } from '../testing/leaks.js';
 import { buildWorld, sendRequest } from '../testing/world.js';
@@ -23,7 +23,7 @@ describe('the server log', () => {
 
   test('holds no PIN, token or delivery code after a call of every endpoint, refused ones too', async () => {
     const w = await buildWorld(t);
-    const secrets: Secret[] = ['1111', '2222', '3333', '1234'].map((value) => ({ kind: 'PIN', value }));
+    const secrets: Secret[] = ['1111', '2222', '3333', OTHER_SUPPLIER_PIN].map((value) => ({ kind: 'PIN', value }));
     for (const a of w.actors) secrets.push({ kind: 'token', value: a.token });
     for (const entry of ACCESS_TABLE) {
       const a = entry.roles === 'public' ? w.actor('customer') : w.actors.find((x) => (entry.roles as readonly number[]).includes(x.role))!;

@@ -48,6 +48,9 @@ const WRITES = new Set([
   'can_correction.php',
   'change_pin.php',
   'assign_order.php',
+  'deliver_without_code.php',
+  'opening_cans.php',
+  'staff_handover.php',
 ]);
 const UNAVAILABLE = 'The server cannot save data right now. Please try again later.';
 

@@ -86,6 +86,8 @@ async function runOne(services: Services, subscriptionId: number, supplierId: nu
       mobile: customer.mobile,
       address: [customer.houseno, customer.street, customer.pincode].filter((p) => p.trim() !== '').join(', '),
       deliveryTime: `${day} ${plan.delivery_time}`.slice(0, 40),
+      deliveryDay: day,
+      note: '',
       totalPaise,
       lines,
       at,

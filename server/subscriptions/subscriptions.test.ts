@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { EndpointName } from '../../common/endpoints.js';
 import { openDatabase } from '../db/database.js';
 import type { Services } from '../services.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
@@ -26,8 +27,11 @@ const setLocal = (day: string, time: string) => {
 };
 const START = '2027-01-04'; // a Monday
 
+// The job tests give one customer six subscriptions: one more than the default cap of five.
+const MAX_SUBSCRIPTIONS = 6;
+
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ MAX_SUBSCRIPTIONS: String(MAX_SUBSCRIPTIONS) });
   setLocal(START, '09:00');
   services().clock = () => new Date(nowMs);
   customer = await t.customer();
@@ -86,7 +90,7 @@ async function madeDays(subscriptionId: number) {
   return rows;
 }
 
-const form = (script: string, fields: Record<string, string>, c: SignedIn = customer) => t.form(script, fields, c.token);
+const form = (script: EndpointName, fields: Record<string, string>, c: SignedIn = customer) => t.form(script, fields, c.token);
 
 describe('the day’s orders', () => {
   test('a daily subscription makes one order per day over ten days, like any other cash-on-delivery order', async () => {
@@ -301,3 +305,40 @@ describe('what the customer may change', () => {
     expect(tomorrow.body).toMatchObject({ date: addDays(START, 1), total_orders: 2, total_cans: 6, total_amount: (80 + 35.5 + 75).toFixed(2) });
   });
 });
+
+describe('how many subscriptions a customer holds', () => {
+  test('12 new subscriptions sent at once: MAX_SUBSCRIPTIONS are saved, the rest refused; an ended one frees its place, a change needs none', async () => {
+    const max = services().config.maxSubscriptions;
+    expect(max).toBe(MAX_SUBSCRIPTIONS);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => save({ items: `{"1":${i + 1}}` })));
+    const saved = replies.filter((r) => r.status === 200);
+    expect(saved).toHaveLength(max);
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(refused.every((r) => r.status === 409)).toBe(true);
+    expect(refused[0]!.body).toEqual({ message: `You can have at most ${max} subscriptions with this supplier. End one before you start another.` });
+    const live = await db().selectFrom('subscriptions').select('id').where('customer_id', '=', Number(customer.userid)).execute();
+    expect(live).toHaveLength(max);
+
+    // A change of a held one is no new subscription.
+    const first = String(saved[0]!.body.subscription_id);
+    expect((await save({ subscription_id: first, items: '{"2":1}' })).status).toBe(200);
+    expect((await save({})).status).toBe(409);
+    // Ended, it no longer counts.
+    expect((await form('end_subscription.php', { subscription_id: first })).status).toBe(200);
+    expect((await save({})).status).toBe(200);
+    expect((await save({})).status).toBe(409);
+    // Another supplier's customer is not held back.
+    const other = await t.otherSupplier();
+    expect((await save({ items: `{"${await otherItem(other.supplierId)}":1}` }, other.customer)).status).toBe(200);
+  });
+});
+
+/** An item of another supplier, made for the test. */
+async function otherItem(supplierId: number): Promise<number> {
+  const row = await db()
+    .insertInto('items')
+    .values({ supplier_id: supplierId, name: 'Other Can', price_paise: 3000, image_file: 'none.png', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -82,6 +82,10 @@ export interface Own {
   subscription(): Promise<number>;
   /** The first day whose subscription orders are not yet made, by the server's clock. */
   openDay(): string;
+  /** The supplier's today, by the server's clock. */
+  today(): string;
+  /** Books cash taken at the door (40.00) by the delivery user of the caller's supplier; returns that user's id. */
+  doorCash(): Promise<number>;
 }
 
 export interface ExampleRequest {
@@ -129,6 +133,8 @@ const CASH_BAD = ['0', '-5', '5.50', '1000000', 'five', '1e3', ''];
 const PRICE_BAD = ['0', '-1', '0.001', '100000.01', '1e2', 'abc', ''];
 const QTY_BAD = ['1000', '-1', '1.5', 'two', '', '99999999999999999999'];
 const CANS_BAD = ['-1', '1000', '1.5', 'two', '', '1e2'];
+const CASH_TAKEN_BAD = ['-1', '40.001', '1e2', 'forty', '100000.01', '', ' ', '4,0'];
+const FLAG_BAD = ['2', '-1', 'yes', 'true', ''];
 const RETURNABLE_BAD = ['2', '-1', 'yes', 'true', ''];
 const ITEMS_BAD = [
   '{"1":1',
@@ -169,24 +175,32 @@ const bookingRequest = (own: Own, items: string): ExampleRequest => ({
     ['address', '4-1-22, MG Road, Ameerpet, 500016'],
     ['delivery_time', '6:30 PM'],
     ['total_amount', '40.00'],
+    ['delivery_day', own.today()],
+    ['note', 'Leave at the gate'],
+    ['houseno', '4-1-22'],
+    ['street', 'MG Road, Ameerpet'],
+    ['pincode', '500016'],
+    ['keep_address', '1'],
   ],
 });
 
 const cashEntry = (script: EndpointName, withSupplier: boolean): AccessRow => ({
   script,
-  refs: withSupplier ? { regid: 'customer', supplierid: 'supplier' } : { regid: 'customer' },
+  refs: { regid: 'customer', supplierid: 'supplier' },
   fields: {
     amount: { bad: CASH_BAD },
     remarks: { optional: true, free: 'store' },
     regid: {},
-    ...(withSupplier ? { supplierid: {} } : {}),
+    // The statement's forms leave the supplier out; named, it must be the admin's own.
+    supplierid: withSupplier ? {} : { optional: true },
   },
+  // Named here for both kinds, so that another supplier's id is tried on the statement's forms too.
   example: (own: Own): ExampleRequest => ({
     fields: [
       ['amount', '150'],
       ['remarks', 'Paid at the door'],
       ['regid', s(own.customerId)],
-      ...(withSupplier ? ([['supplierid', s(own.supplierId)]] as [string, string][]) : []),
+      ['supplierid', s(own.supplierId)],
     ],
   }),
 });
@@ -335,6 +349,13 @@ const ROWS: AccessRow[] = [
       address: { free: 'store' },
       delivery_time: { free: 'store' },
       total_amount: { bad: AMOUNT_BAD },
+      delivery_day: { optional: true, bad: ['2020-01-01', '9999-12-31', 'tomorrow', '', '2026-13-01'] },
+      note: { optional: true, free: 'store' },
+      // Read (and stored in the profile) only with keep_address 1, as the example sends.
+      houseno: { free: 'store' },
+      street: { free: 'store' },
+      pincode: { bad: ['12345', '1234567', 'abcdef', ''] },
+      keep_address: { optional: true, bad: FLAG_BAD },
     },
     example: (own) => booking(own),
   },
@@ -462,8 +483,15 @@ const ROWS: AccessRow[] = [
     script: 'verify_delivery_otp.php',
     refs: { orderid: 'order', userid: 'user' },
     orderState: 'otp',
-    fields: { orderid: {}, otp: { free: 'answer' }, userid: { optional: true }, empty_cans: { optional: true, bad: CANS_BAD } },
-    answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures', 'reply_versions.version'],
+    fields: {
+      orderid: {},
+      otp: { free: 'answer' },
+      userid: { optional: true },
+      empty_cans: { optional: true, bad: CANS_BAD },
+      cash_taken: { optional: true, bad: CASH_TAKEN_BAD },
+      early: { optional: true, bad: FLAG_BAD },
+    },
+    answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures', 'reply_versions.version', 'payment_versions.version'],
     example: async (own) => {
       const o = await own.order('otp');
       return {
@@ -471,11 +499,29 @@ const ROWS: AccessRow[] = [
           ['orderid', s(o.id)],
           ['otp', o.otp!],
           ['userid', s(own.userId)],
-          ['empty_cans', '1'],
+          // The order brings a can only where the item is returnable: no empties beyond it.
+          ['empty_cans', '0'],
+          ['cash_taken', '40'],
+          ['early', '0'],
         ],
       };
     },
   },
+  {
+    script: 'deliver_without_code.php',
+    refs: { orderid: 'order' },
+    orderState: 'confirmed',
+    fields: { orderid: {}, reason: { free: 'store' }, cash_taken: { optional: true, bad: CASH_TAKEN_BAD }, empty_cans: { optional: true, bad: CANS_BAD } },
+    example: async (own) => ({
+      fields: [
+        ['orderid', s((await own.order('confirmed')).id)],
+        ['reason', 'The customer cannot open the app'],
+        ['cash_taken', '40'],
+        ['empty_cans', '0'],
+      ],
+    }),
+  },
+  supplierList('admin_summary.php'),
   {
     script: 'cancel_order.php',
     refs: { orderid: 'order' },
@@ -635,6 +681,18 @@ const ROWS: AccessRow[] = [
   },
   supplierList('can_ledger.php'),
   {
+    script: 'opening_cans.php',
+    refs: { customer_id: 'customer' },
+    fields: { customer_id: {}, cans: { bad: ['-1', '1001', '1.5', 'two', '', '1e2'] } },
+    // Set once per customer: each call is about a customer made for it.
+    example: async (own) => ({
+      fields: [
+        ['customer_id', s(await own.freshCustomer())],
+        ['cans', '3'],
+      ],
+    }),
+  },
+  {
     script: 'can_correction.php',
     refs: { customer_id: 'customer' },
     fields: { customer_id: {}, cans: { bad: ['0', '1000', '-1000', '1.5', 'two', '', '1e2'] }, reason: { free: 'store' } },
@@ -682,6 +740,19 @@ const ROWS: AccessRow[] = [
     }),
   },
 
+  supplierList('staff_cash.php'),
+  {
+    script: 'staff_handover.php',
+    refs: { supplierid: 'supplier', staff_id: 'deliveryUser' },
+    fields: { supplierid: {}, staff_id: {}, amount: { bad: ['0', '-5', '5.001', '1e3', 'five', '', '10000000.01'] } },
+    example: async (own) => ({
+      fields: [
+        ['supplierid', s(own.supplierId)],
+        ['staff_id', s(await own.doorCash())],
+        ['amount', '40'],
+      ],
+    }),
+  },
   {
     script: 'day_statement.php',
     refs: { supplierid: 'supplier' },

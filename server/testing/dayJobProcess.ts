@@ -11,7 +11,7 @@ import { makeDayOrders } from '../subscriptions/dayOrders.js';
  */
 const [dataDir, databaseUrl, day, startAt] = process.argv.slice(2) as [string, string, string, string];
 const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PAYMENTS: 'test', SEED_DEMO: '0', LOG_LEVEL: 'silent' });
-const opened = await openDatabase(config.dataDir, config.databaseUrl);
+const opened = await openDatabase(config.dataDir, config.databaseUrl, config.timeZone);
 try {
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, Number(startAt) - Date.now())));
   const made = await makeDayOrders(createServices(config, opened.db, opened.engine), day);

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../db/database.js';
 import type { OrderStatus, OrderTable, PaymentMethod } from '../db/schema.js';
 import { bookedOrderRow } from '../orders/orderLife.js';
+import { DEFAULT_TIME_ZONE, localDate } from '../domain/time.js';
 import type { SignedIn, TestServer } from './testServer.js';
 
 /** A line of a test order; its subtotal is qty × price. */
@@ -31,6 +32,10 @@ export interface TestOrder {
   otp?: string | null;
   /** When the order was placed; now. */
   createdAt?: string;
+  /** The day it is for; the supplier's day of `createdAt` (in the default time zone). */
+  deliveryDay?: string;
+  /** The customer's note; none. */
+  note?: string;
   /** When a delivered or cancelled order was delivered or cancelled; `createdAt`. */
   doneAt?: string;
   /** Who delivered a delivered order; 3, the seed's delivery user. */
@@ -58,6 +63,8 @@ export function testOrderRow(o: TestOrder): Insertable<OrderTable> {
       mobile: o.mobile ?? '9000000002',
       address: o.address ?? '4-1-22, MG Road, Ameerpet, 500016',
       deliveryTime: o.deliveryTime ?? '10:30 AM',
+      deliveryDay: o.deliveryDay ?? localDate(createdAt, DEFAULT_TIME_ZONE),
+      note: o.note ?? '',
       totalPaise: o.totalPaise,
       at: createdAt,
     }),

@@ -1,145 +1,111 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
-import { encodeForm, encodeJsonText } from '../../common/wire.js';
-import { freshPostgres } from './testServer.js';
 
-/**
- * Servers as processes of their own (`server/main.ts` through tsx), as they run in use: on one data
- * folder's SQLite file, or on one fresh PostgreSQL database when TEST_DATABASE_URL names a server (with one
- * SERVER_KEY), so that several processes share one database.
- */
+/** The project's root folder. */
+export const ROOT = path.resolve(import.meta.dirname, '../..');
 
-const root = path.resolve(import.meta.dirname, '../..');
+/** A port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the server exactly as `npm run build:server` does, into `outDir` (inside the project, so the bundle finds node_modules). */
+export function buildServer(outDir: string): string {
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+  const [tool, ...args] = pkg.scripts['build:server']!.split(' ');
+  if (tool !== 'esbuild') throw new Error(`build:server runs ${tool}, not esbuild`);
+  const outArgs = args.map((a) => (a.startsWith('--outdir=') ? `--outdir=${outDir}` : a));
+  execFileSync(path.join(ROOT, 'node_modules/.bin/esbuild'), outArgs, { cwd: ROOT, stdio: 'pipe' });
+  return path.join(outDir, 'main.js');
+}
 
 export interface ServerProcess {
-  url: string;
-  pid: number;
-  /** Resident memory of the process now, in bytes (Linux). */
-  rss(): number;
-  stop(): Promise<void>;
+  child: ChildProcess;
+  /** Everything it wrote so far, stdout and stderr apart. */
+  stdout(): string;
+  stderr(): string;
+  /** Resolves with the address once it prints that it serves; rejects when it stops first. */
+  serving: Promise<string>;
+  /** Resolves with the exit code (or the signal's name) when it stops. */
+  exited: Promise<number | string>;
+  /** Waits until its output (both streams) matches. */
+  waitFor(pattern: RegExp, ms?: number): Promise<RegExpExecArray>;
+  stop(): Promise<number | string>;
 }
 
-export interface SharedDatabase {
-  engine: 'sqlite' | 'postgres';
-  /** Starts one more server process on the database (the first makes and seeds it). */
-  start(extraEnv?: Record<string, string>): Promise<ServerProcess>;
-  /** Stops every process started and removes the database. */
-  close(): Promise<void>;
-}
-
-export async function sharedDatabase(): Promise<SharedDatabase> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-procs-'));
-  const pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : null;
-  const serverKey = crypto.randomBytes(32).toString('hex');
-  const started: ServerProcess[] = [];
-  let n = 0;
-  return {
-    engine: pg ? 'postgres' : 'sqlite',
-    async start(extraEnv = {}) {
-      // On SQLite every process uses the one data folder (its database file and key); on PostgreSQL each has its own.
-      const dataDir = pg ? path.join(work, `data-${n++}`) : path.join(work, 'data');
-      const p = await startServerProcess({
-        DATA_DIR: dataDir,
-        ...(pg ? { DATABASE_URL: pg.url, SERVER_KEY: serverKey } : {}),
-        ...extraEnv,
+/**
+ * Runs a server process: the built bundle `main` with plain node, or the source through tsx when `main` is
+ * null. The environment is only PATH and `env`.
+ */
+export function spawnServer(main: string | null, env: Record<string, string>, opts: { cwd?: string; uid?: number; gid?: number } = {}): ServerProcess {
+  const args = main ? [main] : ['--import', 'tsx', path.join(ROOT, 'server/main.ts')];
+  const child = spawn(process.execPath, args, {
+    cwd: opts.cwd ?? ROOT,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    uid: opts.uid,
+    gid: opts.gid,
+  });
+  let out = '';
+  let err = '';
+  const watchers = new Set<() => void>();
+  const changed = () => watchers.forEach((w) => w());
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    changed();
+  });
+  child.stderr!.on('data', (d: Buffer) => {
+    err += d.toString();
+    changed();
+  });
+  const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? '')));
+  const waitFor = (pattern: RegExp, ms = 30_000) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const check = () => {
+        const m = pattern.exec(out + err);
+        if (!m) return false;
+        done();
+        resolve(m);
+        return true;
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`the server process did not print ${pattern} in ${ms} ms:\n${out}${err}`));
+      }, ms);
+      const watcher = () => void check();
+      const done = () => {
+        clearTimeout(timer);
+        watchers.delete(watcher);
+      };
+      if (check()) return;
+      watchers.add(watcher);
+      void exited.then((code) => {
+        if (check()) return;
+        done();
+        reject(new Error(`the server process stopped (${code}):\n${out}${err}`));
       });
-      started.push(p);
-      return p;
-    },
-    async close() {
-      await Promise.all(started.map((p) => p.stop()));
-      await pg?.drop();
-      fs.rmSync(work, { recursive: true, force: true });
+    });
+  const serving = waitFor(/is serving on (http:\/\/\S+)/).then((m) => m[1]!);
+  serving.catch(() => undefined);
+  return {
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    serving,
+    exited,
+    waitFor,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
     },
   };
-}
-
-/** One server process; resolves once it serves. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', PAYMENTS: 'test', LOG_LEVEL: 'warn', CLIENT_DIR: path.join(root, 'no-client'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 60_000);
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /serving on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout!.off('data', onData);
-        resolve({
-          url: m[1]!,
-          pid: child.pid!,
-          rss: () => Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null || child.signalCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server stopped (${code}):\n${out}`));
-    });
-  });
-}
-
-export interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  text: string;
-}
-
-/** Kept-alive connections for the requests of a test (one pool per server address). */
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-
-/** One request; its reply's text (asked for without compression). */
-export function request(url: string, init: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array } = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method ?? 'GET', headers: init.headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
-
-const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
-
-/** A form request to a script, as the app sends it. */
-export function formRequest(base: string, script: string, fields: [string, string][], token?: string, query = ''): Promise<Answer> {
-  return request(`${base}/zentaq/mob/${script}${query}`, {
-    method: 'POST',
-    headers: { 'content-type': FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: encodeForm(fields),
-  });
-}
-
-/** Signs in through a server; the token and ids of the sign-in reply. */
-export async function signInThrough(base: string, mobile: string, pin: string): Promise<{ token: string; userid: string; supplierid: number }> {
-  const r = await request(`${base}/zentaq/mob/loginmob5.php`, {
-    method: 'POST',
-    headers: { 'content-type': FORM },
-    body: encodeJsonText([
-      ['username', mobile],
-      ['password', pin],
-    ]),
-  });
-  const body = JSON.parse(r.text) as { token?: string; userid: string; supplierid: number };
-  if (r.status !== 200 || !body.token) throw new Error(`sign-in of ${mobile} failed: ${r.status} ${r.text}`);
-  return { token: body.token, userid: body.userid, supplierid: body.supplierid };
 }

@@ -11,6 +11,7 @@ import { DEFAULT_LIMITS, type Limits } from '../domain/limits.js';
 import type { ConnectionLimits } from '../http/app.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import { encodeForm, encodeJsonText, encodeMultipart, newBoundary, type FilePart } from '../../common/wire.js';
+import type { EndpointName, FieldName } from '../../common/endpoints.js';
 import { addTestAccount } from './accounts.js';
 
 export interface Reply {
@@ -28,13 +29,29 @@ export interface SignedIn {
   suppliercode: string;
 }
 
+/**
+ * The fields a test sends to a script: only those its entry in `common/endpoints.ts` lists, any of them
+ * left out (to see a missing field refused), as an object or as pairs in the order they go out.
+ */
+export type TestFields<N extends EndpointName> = { [K in FieldName<N>]?: string } | [FieldName<N>, string][];
+
+/** Requests of any script with any fields: for the tests that send what the app never sends. */
+export interface UncheckedRequests {
+  form(script: string, fields: Record<string, string> | [string, string][], token?: string): Promise<Reply>;
+  json(script: string, body: Record<string, string> | [string, string][], token?: string): Promise<Reply>;
+  multipart(script: string, fields: Record<string, string> | [string, string][], file: FilePart | null, token?: string): Promise<Reply>;
+}
+
 export interface TestServer {
   url: string;
   server: RunningServer;
   dataDir: string;
-  form(script: string, fields: Record<string, string> | [string, string][], token?: string): Promise<Reply>;
-  json(script: string, body: Record<string, string> | [string, string][], token?: string): Promise<Reply>;
-  multipart(script: string, fields: Record<string, string> | [string, string][], file: FilePart | null, token?: string): Promise<Reply>;
+  /** A script of the endpoint table in its style, with the fields its entry lists. */
+  form<N extends EndpointName>(script: N, fields: TestFields<N>, token?: string): Promise<Reply>;
+  json<N extends EndpointName>(script: N, body: TestFields<N>, token?: string): Promise<Reply>;
+  multipart<N extends EndpointName>(script: N, fields: TestFields<N>, file: FilePart | null, token?: string): Promise<Reply>;
+  /** The same without the check of names: the bad-input, access and security tests. */
+  unchecked: UncheckedRequests;
   get(pathAndQuery: string, token?: string): Promise<Reply>;
   /** Any raw request to the server. */
   raw(pathAndQuery: string, init: RequestInit): Promise<Reply>;
@@ -43,7 +60,7 @@ export interface TestServer {
   admin(): Promise<SignedIn>;
   customer(): Promise<SignedIn>;
   delivery(): Promise<SignedIn>;
-  /** A second supplier with its own admin, customer and delivery user (PIN 1234 for all). */
+  /** A second supplier with its own admin, customer and delivery user (PIN `OTHER_SUPPLIER_PIN` for all). */
   otherSupplier(code?: string): Promise<{ supplierId: number; admin: SignedIn; customer: SignedIn; delivery: SignedIn }>;
   /** Puts a booking's items ({"5":2}) in the customer's cart, as the app does before a checkout. */
   fillCart(c: SignedIn, items: string): Promise<void>;
@@ -54,7 +71,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-const pairs = (f: Record<string, string> | [string, string][]) => (Array.isArray(f) ? f : Object.entries(f));
+/**
+ * The PIN of the second supplier's users: not a common one, which would have to be changed at the sign-in
+ * (only the demo seed's printed sign-ins may keep theirs).
+ */
+export const OTHER_SUPPLIER_PIN = '7395';
+
+const pairs = (f: Record<string, string | undefined> | [string, string][]): [string, string][] =>
+  Array.isArray(f) ? f : Object.entries(f).filter((e): e is [string, string] => e[1] !== undefined);
 
 /** A fresh, empty PostgreSQL database on the server that `adminUrl` names; `drop` removes it again. */
 export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -134,10 +158,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
   const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
   const formType = 'application/x-www-form-urlencoded; charset=utf-8';
 
-  const t: TestServer = {
-    url,
-    server,
-    dataDir,
+  const unchecked: UncheckedRequests = {
     form: (script, fields, token) =>
       send(`/zentaq/mob/${script}`, { method: 'POST', headers: { 'content-type': formType, ...auth(token) }, body: encodeForm(pairs(fields)) }),
     json: (script, body, token) =>
@@ -150,6 +171,15 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
         body: encodeMultipart(pairs(fields), file, boundary) as BodyInit,
       });
     },
+  };
+  const t: TestServer = {
+    url,
+    server,
+    dataDir,
+    form: (script, fields, token) => unchecked.form(script, fields as Record<string, string>, token),
+    json: (script, body, token) => unchecked.json(script, body as Record<string, string>, token),
+    multipart: (script, fields, file, token) => unchecked.multipart(script, fields as Record<string, string>, file, token),
+    unchecked,
     get: (pathAndQuery, token) => send(`/zentaq/mob/${pathAndQuery}`, { headers: auth(token) }),
     raw: send,
     async login(mobile, pin) {
@@ -177,7 +207,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const pin = await hashPin('1234', server.services.secrets.pepper);
+      const pin = await hashPin(OTHER_SUPPLIER_PIN, server.services.secrets.pepper);
       const base = 9100000000 + crypto.randomInt(0, 899999) * 10;
       const mobiles = [String(base), String(base + 1), String(base + 2)];
       const roles: RoleCode[] = [ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY];
@@ -197,9 +227,9 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Te
       }
       return {
         supplierId: s.id,
-        admin: await t.login(mobiles[0]!, '1234'),
-        customer: await t.login(mobiles[1]!, '1234'),
-        delivery: await t.login(mobiles[2]!, '1234'),
+        admin: await t.login(mobiles[0]!, OTHER_SUPPLIER_PIN),
+        customer: await t.login(mobiles[1]!, OTHER_SUPPLIER_PIN),
+        delivery: await t.login(mobiles[2]!, OTHER_SUPPLIER_PIN),
       };
     },
     async fillCart(c, items) {

@@ -4,10 +4,12 @@ import { hashPin } from '../domain/auth.js';
 import { ROLE_ADMIN, ROLE_CUSTOMER, ROLE_DELIVERY, type RoleCode } from '../db/schema.js';
 import { canPicture } from '../seedPictures.js';
 import { firstOpenDay } from '../subscriptions/plan.js';
-import type { Reply, TestServer } from './testServer.js';
+import { OTHER_SUPPLIER_PIN, type Reply, type TestServer } from './testServer.js';
 import { addTestOrder } from './orders.js';
 import { entryPath, type AccessEntry, type ExampleRequest, type OrderFixture, type OrderState, type Own, type RefKind } from './accessTable.js';
 import { addTestAccount } from './accounts.js';
+import { bookDoorCash } from '../ledger/ledger.js';
+import { supplierToday } from '../orders/deliveryDays.js';
 
 /** Two suppliers, each with an admin, a customer, a delivery user, a second customer and an item priced 40.00. */
 
@@ -119,9 +121,9 @@ export async function buildWorld(t: TestServer): Promise<World> {
     await make('admin', ROLE_ADMIN, admin.token, home.adminId, '1111', home, away),
     await make('customer', ROLE_CUSTOMER, customer.token, home.customerId, '2222', home, away),
     await make('delivery', ROLE_DELIVERY, delivery.token, home.deliveryId, '3333', home, away),
-    await make('otherAdmin', ROLE_ADMIN, other.admin.token, away.adminId, '1234', away, home),
-    await make('otherCustomer', ROLE_CUSTOMER, other.customer.token, away.customerId, '1234', away, home),
-    await make('otherDelivery', ROLE_DELIVERY, other.delivery.token, away.deliveryId, '1234', away, home),
+    await make('otherAdmin', ROLE_ADMIN, other.admin.token, away.adminId, OTHER_SUPPLIER_PIN, away, home),
+    await make('otherCustomer', ROLE_CUSTOMER, other.customer.token, away.customerId, OTHER_SUPPLIER_PIN, away, home),
+    await make('otherDelivery', ROLE_DELIVERY, other.delivery.token, away.deliveryId, OTHER_SUPPLIER_PIN, away, home),
   ];
 
   let mobileSeq = 0;
@@ -192,6 +194,15 @@ export async function buildWorld(t: TestServer): Promise<World> {
     return row.id;
   }
 
+  /** Cash taken at the door by the side's delivery user, for an order of its customer delivered now. */
+  async function makeDoorCash(side: Side): Promise<number> {
+    const order = await makeOrder(side.customerId, side, 'confirmed');
+    const at = new Date().toISOString();
+    await db.updateTable('orders').set({ status: 'delivered', delivered_at: at, delivered_by: side.deliveryId }).where('id', '=', order.id).execute();
+    await bookDoorCash(db, { supplierId: side.supplierId, customerId: side.customerId, orderId: order.id, takenBy: side.deliveryId, paise: PRICE_PAISE, at });
+    return side.deliveryId;
+  }
+
   const openDay = () => firstOpenDay(t.server.services.clock(), t.server.services.config.timeZone, t.server.services.config.subscriptionCutoffHour);
 
   /** A daily subscription of one can of the side's item, from the first open day. */
@@ -252,6 +263,8 @@ export async function buildWorld(t: TestServer): Promise<World> {
     freshCustomer: () => addCustomer(t, a.side.supplierId, freshMobile(), '5829'),
     subscription: () => makeSubscription(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side),
     openDay,
+    today: () => supplierToday(t.server.services),
+    doorCash: () => makeDoorCash(a.side),
   });
 
   async function foreign(a: Actor, kind: RefKind, state: OrderState = 'confirmed'): Promise<Foreign[]> {

@@ -6,7 +6,7 @@ import { renderScreen, signedIn } from '../test/render';
 import { HttpResponse, serve, type SeenRequest } from '../test/msw';
 import { DeliveryUsersPage } from './DeliveryUsersPage';
 import { SettingsPage } from './SettingsPage';
-import { Viewcustomer } from '../ledger/Viewcustomer';
+import { Viewcustomer } from '../ledger/customers/Viewcustomer';
 
 const raju = { id: 21, name: 'Raju', mobile: '9000000021', email: 'raju@example.com' };
 const venu = { id: '22', name: 'Venu', mobile: '9000000022', email: '', view_password: '7315' };

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -6,36 +5,24 @@ import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import EmailIcon from '@mui/icons-material/Email';
 import PhoneIcon from '@mui/icons-material/Phone';
 import * as adminApi from './adminApi';
-import { isJsonObject, shownText, type JsonObject } from '../app/json';
+import { listOf, reached } from '../app/api';
+import { presentText, shownText, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
-import { debug } from '../platform';
-import { presentText } from '../ledger/records';
 import { EmptyState } from '../ui/EmptyState';
-import { LoadState, type Loaded } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { ResetPinButton } from './ResetPinButton';
 import { colors } from '../app/theme';
 import { PinChip } from '../ui/PinChip';
 
 /** The supplier's delivery users, each with a PIN reset and the temporary PIN while there is one. */
 export function DeliveryUsersPage() {
-  const [users, setUsers] = useState<JsonObject[]>([]);
-  const [state, setState] = useState<Loaded>('loading');
-
-  const fetchUsers = async () => {
-    try {
-      const reply = await adminApi.deliveryUsers(await session.readText(KEY.supplierid, '0'));
-      const data = reply.status === 200 ? reply.json() : null;
-      if (Array.isArray(data)) setUsers(data.filter(isJsonObject));
-      setState('done');
-    } catch (err) {
-      debug('DELIVERY USERS: ', err);
-      setState('unreachable');
-    }
-  };
-  useOnOpen(fetchUsers);
+  const users = useLoad(async () => listOf(await reached(adminApi.deliveryUsers(await session.readText(KEY.supplierid, '0')))), [], {
+    label: 'DELIVERY USERS',
+  });
+  const fetchUsers = users.reload;
 
   const userCard = (u: JsonObject, i: number) => {
     const id = presentText(u.id);
@@ -69,19 +56,13 @@ export function DeliveryUsersPage() {
 
   return (
     <Screen title="Delivery Users" background={colors.pageBlue} scroll={false}>
-      <LoadState
-        state={state}
-        onRetry={async () => {
-          setState('loading');
-          await fetchUsers();
-        }}
-      >
-        {users.length === 0 ? (
+      <LoadState state={users.state} onRetry={users.retry}>
+        {users.data.length === 0 ? (
           <EmptyState text="No Delivery Users" />
         ) : (
           <PullToRefresh onRefresh={fetchUsers} label="Delivery users">
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-              {users.map(userCard)}
+              {users.data.map(userCard)}
             </Box>
           </PullToRefresh>
         )}

@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import * as adminApi from './adminApi';
-import { isJsonObject } from '../app/json';
+import { isJsonObject, messageOf } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -33,7 +33,7 @@ export function ResetPinButton({ userId, name, onDone }: { userId: string; name:
       } catch {
         data = null;
       }
-      const text = isJsonObject(data) && typeof data.message === 'string' ? data.message : undefined;
+      const text = messageOf(data);
       if (reply.status === 200 && isJsonObject(data) && data.status === 1) {
         message(text ?? 'PIN reset', 'success');
         await onDone();

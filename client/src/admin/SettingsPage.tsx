@@ -15,26 +15,13 @@ import { Screen } from '../ui/Screen';
 import { UserPage } from './UserPage';
 import { DeliveryUsersPage } from './DeliveryUsersPage';
 import { colors } from '../app/theme';
+import { IconTile } from '../ui/IconTile';
 
 function MenuCard({ icon, title, line, onClick }: { icon: ReactNode; title: string; line: string; onClick: () => void }) {
   return (
     <Card sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={onClick} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}>
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: '50%',
-            bgcolor: colors.blueTint,
-            color: 'primary.main',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {icon}
-        </Box>
+        <IconTile round>{icon}</IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17 }}>
             {title}

@@ -15,7 +15,7 @@ import { KEY, fullLogout, session } from './session';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
 import { useOnOpen } from '../ui/useOnOpen';
-import { DeliveredOrdersPage, DeliveryProfilePage, LocationMapPage, PendingDeliveryOrders, TodaysDeliveryPage } from './screens';
+import { MyDeliveriesTodayPage, DeliveryProfilePage, LocationMapPage, PendingDeliveryOrders, TodaysDeliveryPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 
@@ -62,7 +62,7 @@ export function DashboardDeliveryPage() {
         <Box sx={{ '& .MuiTypography-root': { color: colors.white } }}>
           <TileGrid columns={2}>
             {roundMenuButton('Pending\nOrders', <PendingActionsIcon />, colors.orangeBright, () => void nav.push(<PendingDeliveryOrders />))}
-            {roundMenuButton('Delivered\nOrders', <TaskAltIcon />, colors.greenBright, () => void nav.push(<DeliveredOrdersPage />))}
+            {roundMenuButton('Delivered\nOrders', <TaskAltIcon />, colors.greenBright, () => void nav.push(<MyDeliveriesTodayPage />))}
             {roundMenuButton("Today's\nDelivery", <TodayIcon />, colors.blueBright, () => void nav.push(<TodaysDeliveryPage />))}
             {roundMenuButton('Profile', <PersonIcon />, colors.teal, () => void nav.push(<DeliveryProfilePage />))}
             {roundMenuButton('Location\nMap', <MapIcon />, colors.purple, () => void nav.push(<LocationMapPage />))}

@@ -12,7 +12,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PersonIcon from '@mui/icons-material/Person';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import type { ReactNode } from 'react';
-import { isJsonObject } from './json';
+import { recordOf } from './api';
 import { useBackHandler, useNav } from './navigator';
 import { endTokenOnServer } from './signOut';
 import { KEY, fullLogout, session } from './session';
@@ -36,9 +36,8 @@ export function Dashboardcustomer() {
   /** The cans the customer holds; the line stays away while they are not known. */
   const fetchCans = async (id: string) => {
     try {
-      const reply = await canBalance(id);
-      const body = reply.status === 200 ? reply.json() : null;
-      if (isJsonObject(body) && typeof body.cans === 'number') setCans(body.cans);
+      const body = recordOf(await canBalance(id));
+      if (typeof body.cans === 'number') setCans(body.cans);
     } catch (err) {
       debug('CAN BALANCE ERROR: ', err);
     }

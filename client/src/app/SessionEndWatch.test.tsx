@@ -6,7 +6,7 @@ import { NavigatorRoot } from './navigator';
 import { SessionEndWatch, SESSION_ENDED } from './SessionEndWatch';
 import { theme } from './theme';
 import { MyOrdersPage } from '../customer/MyOrdersPage';
-import { Viewcustomer } from '../ledger/Viewcustomer';
+import { Viewcustomer } from '../ledger/customers/Viewcustomer';
 import { rawReply, serve } from '../test/msw';
 import { signedIn } from '../test/render';
 

@@ -4,7 +4,7 @@ import { useMessageBar } from './messageBar';
 import { useNav } from './navigator';
 import { ROLE_ADMIN } from './roles';
 import { adminLogout, fullLogout, KEY, session } from './session';
-import { LoginPage } from './screens';
+import { ChoosePinPage, LoginPage } from './screens';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -35,6 +35,19 @@ export function SessionEndWatch() {
         })();
       }),
     [nav, message],
+  );
+  // A refusal that says the account must choose a new PIN first: the choice takes the whole stack, and a
+  // restart comes back to it until it is made.
+  useEffect(
+    () =>
+      backend.onPinChoiceNeeded(() => {
+        void (async () => {
+          if (!(await session.readBool(KEY.isLoggedIn, false)) || (await session.readBool(KEY.pinChangeRequired, false))) return;
+          await session.write(KEY.pinChangeRequired, true);
+          nav.reset(<ChoosePinPage />);
+        })();
+      }),
+    [nav],
   );
   return null;
 }

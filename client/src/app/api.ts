@@ -2,7 +2,7 @@ import { endpointDef, endpointPath, orderedFields, type EndpointName, type Field
 import type { FilePart } from '../../../common/wire';
 import { debug } from '../platform';
 import { backend, type BackendReply } from './backend';
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /**
  * Calls one script of the endpoint table in its request style, with its fields in the table's order (an
@@ -27,21 +27,80 @@ export async function call<N extends EndpointName>(
   }
 }
 
+/** A request that got no reply at all (no network, the server down), as opposed to a reply of any kind. */
+export class NoReplyError extends Error {
+  override name = 'NoReplyError';
+}
+
+/** The reply of `request`; a request that fails without a reply becomes a NoReplyError. */
+export async function reached<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (err) {
+    throw new NoReplyError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** A reply with another status than 200 where a screen wanted its data. */
+export class RefusedReply extends Error {
+  override name = 'RefusedReply';
+  constructor(readonly status: number) {
+    super(`status ${status}`);
+  }
+}
+
+/** A reply with status 200 whose body is not what the screen reads (not JSON, not a list). */
+export class UnreadableReply extends Error {
+  override name = 'UnreadableReply';
+}
+
+/** A decoded body as a list, its elements exactly as received; throws an UnreadableReply when it is no list. */
+export function arrayIn(body: JsonValue): JsonValue[] {
+  if (!Array.isArray(body)) throw new UnreadableReply('the reply is not a list');
+  return body;
+}
+
+/** The decoded body of a reply with status 200; throws a RefusedReply, or an UnreadableReply when it is not JSON. */
+function bodyOf(reply: BackendReply): JsonValue {
+  if (reply.status !== 200) throw new RefusedReply(reply.status);
+  try {
+    return reply.json();
+  } catch (err) {
+    throw new UnreadableReply(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/**
+ * The elements of a list reply, exactly as received. Throws a RefusedReply when the status is not 200 and an
+ * UnreadableReply when the body is not a JSON list.
+ */
+export function elementsOf(reply: BackendReply): JsonValue[] {
+  return arrayIn(bodyOf(reply));
+}
+
+/** The records of a list reply: its elements that are objects. Throws as `elementsOf`. */
+export function listOf(reply: BackendReply): JsonObject[] {
+  return elementsOf(reply).filter(isJsonObject);
+}
+
+/** The record of a reply that is one JSON object. Throws as `elementsOf` (an UnreadableReply when it is no object). */
+export function recordOf(reply: BackendReply): JsonObject {
+  const body = bodyOf(reply);
+  if (!isJsonObject(body)) throw new UnreadableReply('the reply is not a record');
+  return body;
+}
+
 /**
  * The records of a list reply; null when the status is not 200 or the reply holds no list (said on the
- * debug console under `label`). Throws when the body is not JSON.
+ * debug console under `label`).
  */
 export function recordsOf(reply: BackendReply, label: string): JsonObject[] | null {
-  if (reply.status !== 200) {
-    debug(`${label}: `, `status ${reply.status}`);
+  try {
+    return listOf(reply);
+  } catch (err) {
+    debug(`${label}: `, err);
     return null;
   }
-  const data = reply.json();
-  if (!Array.isArray(data)) {
-    debug(`${label}: `, 'the reply is not a list');
-    return null;
-  }
-  return data.filter(isJsonObject);
 }
 
 /** Loads a list; null when no list came, for whatever reason (said on the debug console under `label`). */

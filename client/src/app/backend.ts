@@ -1,4 +1,5 @@
 import { endpointPath } from '../../../common/endpoints';
+import { NEW_PIN_NEEDED } from '../../../common/accountRules';
 import { parseJson, type JsonValue } from './json';
 import { KEY, session, type SessionStore } from './session';
 import { backendBaseUrl } from './settings';
@@ -46,6 +47,9 @@ export type Transport = typeof fetch;
 /** Scripts whose 401 is their own answer, not the end of a session: the sign-in and the sign-out. */
 const SESSION_EXEMPT = [endpointPath('loginmob5.php'), endpointPath('logout.php')];
 
+/** The body of the refusal to an account that must choose a new PIN first. */
+const PIN_CHOICE_REFUSAL = JSON.stringify({ message: NEW_PIN_NEEDED });
+
 /** The one component that talks to the backend. It never judges a reply. */
 export class BackendClient {
   constructor(
@@ -55,6 +59,7 @@ export class BackendClient {
   ) {}
 
   private sessionEnded: (() => void) | null = null;
+  private pinChoiceNeeded: (() => void) | null = null;
 
   /**
    * Installs the one listener told of every 401 reply after the sign-in (the token is unknown, expired or
@@ -64,6 +69,17 @@ export class BackendClient {
     this.sessionEnded = listener;
     return () => {
       if (this.sessionEnded === listener) this.sessionEnded = null;
+    };
+  }
+
+  /**
+   * Installs the one listener told of every refusal that says the account must choose a new PIN first (a
+   * sign-in on another device found its PIN to be a common one); returns a function that removes it.
+   */
+  onPinChoiceNeeded(listener: () => void): () => void {
+    this.pinChoiceNeeded = listener;
+    return () => {
+      if (this.pinChoiceNeeded === listener) this.pinChoiceNeeded = null;
     };
   }
 
@@ -117,7 +133,9 @@ export class BackendClient {
       replyHeaders[k.toLowerCase()] = v;
     });
     if (res.status === 401 && !SESSION_EXEMPT.includes(path.split('?')[0]!)) this.sessionEnded?.();
-    return new BackendReply(res.status, replyHeaders, bytes, utf8Reply);
+    const reply = new BackendReply(res.status, replyHeaders, bytes, utf8Reply);
+    if (res.status === 403 && this.pinChoiceNeeded && reply.bodyText === PIN_CHOICE_REFUSAL) this.pinChoiceNeeded();
+    return reply;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { JsonReal, JsonSyntaxError, isJsonNumber, isJsonObject, parseJson, shownText, textForm, tryParseJson } from './json';
+import { JsonReal, JsonSyntaxError, isJsonNumber, isJsonObject, jsonText, parseJson, shownText, textForm, tryParseJson } from './json';
 
 describe('text form of a value', () => {
   test.each([
@@ -82,6 +82,11 @@ describe('parseJson', () => {
   ])('%j is not a JSON document', (text) => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
     expect(tryParseJson(text)).toBeUndefined();
+  });
+
+  test('jsonText writes what parseJson reads back, whole-valued reals with their decimal', () => {
+    const text = '{"a":250,"b":250.0,"c":[2.5,-0.5,"x\\"y₹",null,true,{}],"d":{"e":1.0}}';
+    expect(jsonText(parseJson(text))).toBe(text);
   });
 
   test('isJsonObject: only objects', () => {

@@ -172,6 +172,21 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * The JSON text of a value, which parseJson reads back to the same values: a whole-valued real keeps its
+ * decimal ("250.0").
+ */
+export function jsonText(value: JsonValue): string {
+  if (value instanceof JsonReal) return realText(value.value);
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 /** Text form, but a null or absent value gives the empty text (how most screens show a missing value). */
 export function shownText(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);
@@ -184,4 +199,28 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** A JSON number, whole or real. */
 export function isJsonNumber(value: unknown): value is number | JsonReal {
   return typeof value === 'number' || value instanceof JsonReal;
+}
+
+/** The "message" of a decoded reply when it is a text; undefined otherwise (no object, no message, another type). */
+export function messageOf(body: JsonValue | undefined): string | undefined {
+  return isJsonObject(body) && typeof body.message === 'string' ? body.message : undefined;
+}
+
+/** The records of a decoded list reply; anything that is not an object is left out. */
+export function objectsOf(list: JsonValue[]): JsonObject[] {
+  return list.filter(isJsonObject);
+}
+
+/** The text form of a value, or null when the value is missing or null. */
+export function presentText(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** True when `query` (already lower case) is contained in the lower-case text of one of the values. A missing value never matches but an empty query shows everything. */
+export function containsQuery(query: string, values: (JsonValue | undefined)[]): boolean {
+  if (query === '') return true;
+  return values.some((v) => {
+    const t = presentText(v);
+    return t !== null && t.toLowerCase().includes(query);
+  });
 }

@@ -53,7 +53,10 @@ describe('screens of another area', () => {
     const at = (p: string) => join(root, p);
     const planted = new Map([
       [at('customer/PaymentPage.tsx'), "import { Dashboardcustomer } from '../app/Dashboardcustomer';\nimport { OrderSuccessPage } from './OrderSuccessPage';"],
-      [at('ledger/Viewcustomer.tsx'), 'import { ResetPinButton } from \'../admin/ResetPinButton\';\nexport const V = () => <Screen title="Customers" />;'],
+      [
+        at('ledger/customers/Viewcustomer.tsx'),
+        'import { ResetPinButton } from \'../admin/ResetPinButton\';\nexport const V = () => <Screen title="Customers" />;',
+      ],
       [at('customer/OrderSuccessPage.tsx'), 'export const S = () => <Screen title="Done" />;'],
       [at('app/Dashboardcustomer.tsx'), 'export const D = () => <Screen bare />;'],
       [at('admin/ResetPinButton.tsx'), 'export const R = () => <button />;'],

@@ -11,14 +11,14 @@ export const TransactionMenuPage = screenLoadedOnOpen(() => import('../customer/
 export const SubscriptionsPage = screenLoadedOnOpen(() => import('../customer/SubscriptionsPage').then((m) => m.SubscriptionsPage));
 export const CustomerProfilePage = screenLoadedOnOpen(() => import('../customer/CustomerProfilePage').then((m) => m.CustomerProfilePage));
 
-export const Viewcustomer = screenLoadedOnOpen(() => import('../ledger/Viewcustomer').then((m) => m.Viewcustomer));
-export const CanMovementsPage = screenLoadedOnOpen(() => import('../ledger/CanMovementsPage').then((m) => m.CanMovementsPage));
+export const Viewcustomer = screenLoadedOnOpen(() => import('../ledger/customers/Viewcustomer').then((m) => m.Viewcustomer));
+export const CanMovementsPage = screenLoadedOnOpen(() => import('../ledger/cans/CanMovementsPage').then((m) => m.CanMovementsPage));
 export const TransactionAdminMenuPage = screenLoadedOnOpen(() => import('../ledger/TransactionAdminMenuPage').then((m) => m.TransactionAdminMenuPage));
 
 export const OrdersMenuPage = screenLoadedOnOpen(() => import('../fulfilment/OrdersMenuPage').then((m) => m.OrdersMenuPage));
 export const PendingDeliveryOrders = screenLoadedOnOpen(() => import('../fulfilment/PendingDeliveryOrders').then((m) => m.PendingDeliveryOrders));
 export const TodaysDeliveryPage = screenLoadedOnOpen(() => import('../fulfilment/TodaysDeliveryPage').then((m) => m.TodaysDeliveryPage));
-export const DeliveredOrdersPage = screenLoadedOnOpen(() => import('../fulfilment/DeliveredOrdersPage').then((m) => m.DeliveredOrdersPage));
+export const MyDeliveriesTodayPage = screenLoadedOnOpen(() => import('../fulfilment/MyDeliveriesTodayPage').then((m) => m.MyDeliveriesTodayPage));
 export const DeliveryProfilePage = screenLoadedOnOpen(() => import('../fulfilment/DeliveryProfilePage').then((m) => m.DeliveryProfilePage));
 export const LocationMapPage = screenLoadedOnOpen(() => import('../fulfilment/LocationMapPage').then((m) => m.LocationMapPage));
 
@@ -28,6 +28,7 @@ export const SettingsPage = screenLoadedOnOpen(() => import('../admin/SettingsPa
 export const ItemListPage = screenLoadedOnOpen(() => import('../catalog/ItemListPage').then((m) => m.ItemListPage));
 
 export const RegistrationPage = screenLoadedOnOpen(() => import('../auth/RegistrationPage').then((m) => m.RegistrationPage));
+export const ChoosePinPage = screenLoadedOnOpen(() => import('../auth/ChoosePinPage').then((m) => m.ChoosePinPage));
 
 // The sign-in side. The sign-in screen comes with the entry in one chunk (client/scripts/signInChunk.ts).
 export const LoginPage = screenLoadedOnOpen(() => import('../auth/LoginPage').then((m) => m.LoginPage));

@@ -139,6 +139,8 @@ export const KEY = {
   username: 'username',
   /** The sign-in token the backend handed out; sent with every request. */
   token: 'token',
+  /** True while the signed-in account must choose a new PIN (its PIN was a common one) before anything else. */
+  pinChangeRequired: 'pinChangeRequired',
 } as const;
 
 /** The one shared handle most screens use. */

@@ -12,11 +12,11 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import * as authApi from './authApi';
-import { isJsonObject, textForm } from '../app/json';
+import { isJsonObject, messageOf, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { dashboardFor } from '../app/roles';
-import { RegistrationPage } from '../app/screens';
+import { ChoosePinPage, RegistrationPage } from '../app/screens';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { OutlinedTextField } from '../ui/OutlinedTextField';
@@ -30,7 +30,8 @@ export function LoginPage() {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [loading, setLoading] = useState(false);
+  // The request is out: the button shows its progress indicator and takes no second press.
+  const [busy, setBusy] = useState(false);
 
   const goToDashboard = (role: number) => {
     const screen = dashboardFor(role);
@@ -47,13 +48,13 @@ export function LoginPage() {
       message('Enter mobile number');
       return;
     }
-    setLoading(true);
+    setBusy(true);
     let reply;
     try {
       reply = await authApi.signIn(mobile, password);
     } catch (err) {
       debug('LOGIN ERROR: ', err);
-      setLoading(false);
+      setBusy(false);
       message('Cannot reach the server. Check the connection and try again.');
       return;
     }
@@ -64,14 +65,14 @@ export function LoginPage() {
       debug('LOGIN ERROR: ', err);
     }
     debug('Response: ', text);
-    setLoading(false);
+    setBusy(false);
     if (reply.status !== 200) {
       // A refusal for too many wrong PINs carries its own message.
       let shown = 'Server error';
       if (reply.status === 429) {
         try {
           const body = reply.json();
-          if (isJsonObject(body) && typeof body.message === 'string') shown = body.message;
+          shown = messageOf(body) ?? shown;
         } catch {
           /* the plain message stays */
         }
@@ -98,6 +99,12 @@ export function LoginPage() {
     await session.write(KEY.supplierid, data.supplierid ?? 0);
     await session.write(KEY.suppliercode, data.suppliercode ?? '');
     if (typeof data.token === 'string') await session.write(KEY.token, data.token);
+    // An account whose PIN is a common one chooses a new PIN before its dashboard opens.
+    if (data.pin_change_required === true) {
+      await session.write(KEY.pinChangeRequired, true);
+      nav.replace(<ChoosePinPage />);
+      return;
+    }
     goToDashboard(status);
   };
 
@@ -146,12 +153,12 @@ export function LoginPage() {
             variant="contained"
             size="large"
             fullWidth
-            disabled={loading}
-            aria-label={loading ? 'Signing in' : undefined}
+            disabled={busy}
+            aria-label={busy ? 'Signing in' : undefined}
             onClick={() => void _login()}
             sx={{ py: 1.4 }}
           >
-            {loading ? <CircularProgress size={22} sx={{ color: colors.white }} aria-hidden /> : 'LOGIN'}
+            {busy ? <CircularProgress size={22} sx={{ color: colors.white }} aria-hidden /> : 'LOGIN'}
           </Button>
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
             <Button size="small" onClick={() => undefined}>

@@ -57,7 +57,8 @@ export function RegistrationPage() {
     password: '',
     suppliercode: '',
   });
-  const [loading, setLoading] = useState(false);
+  // The request is out: the button shows its progress indicator and takes no second press.
+  const [busy, setBusy] = useState(false);
 
   const registerUser = async () => {
     const problem = registrationProblem(values);
@@ -65,7 +66,7 @@ export function RegistrationPage() {
       message(problem);
       return;
     }
-    setLoading(true);
+    setBusy(true);
     try {
       const reply = await authApi.register(values);
       const text = reply.bodyText;
@@ -87,7 +88,7 @@ export function RegistrationPage() {
       debug('REGISTER ERROR: ', err);
       message(err instanceof Error ? err.message : String(err));
     }
-    setLoading(false);
+    setBusy(false);
   };
 
   return (
@@ -118,12 +119,12 @@ export function RegistrationPage() {
             variant="contained"
             size="large"
             fullWidth
-            disabled={loading}
-            aria-label={loading ? 'Registering' : undefined}
+            disabled={busy}
+            aria-label={busy ? 'Registering' : undefined}
             onClick={() => void registerUser()}
             sx={{ py: 1.4 }}
           >
-            {loading ? <CircularProgress size={22} sx={{ color: colors.white }} aria-hidden /> : 'REGISTER'}
+            {busy ? <CircularProgress size={22} sx={{ color: colors.white }} aria-hidden /> : 'REGISTER'}
           </Button>
           <Button onClick={() => nav.pop()}>Already have an account? Login</Button>
         </Card>

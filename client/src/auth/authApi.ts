@@ -10,3 +10,7 @@ export const signIn = (mobile: string, pin: string): Promise<BackendReply> => ca
 export type Registration = FieldValues<'register_user.php'>;
 
 export const register = (values: Registration): Promise<BackendReply> => call('register_user.php', values);
+
+/** The signed-in user's new PIN, given the old one. */
+export const changePin = (userId: string, oldPin: string, newPin: string, confirmPin: string): Promise<BackendReply> =>
+  call('change_pin.php', { userid: userId, old_pin: oldPin, new_pin: newPin, confirm_pin: confirmPin });

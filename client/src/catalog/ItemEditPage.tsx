@@ -13,7 +13,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { PICK_QUALITY } from './ItemPage';
-import { BrokenPicture, CornerBadge, isReturnable, PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './parts';
+import { BrokenPicture, CornerBadge, isReturnable, PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { Picture } from '../ui/Picture';
 import { colors } from '../app/theme';

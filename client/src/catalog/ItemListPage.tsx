@@ -1,5 +1,5 @@
 import { SearchField } from '../ui/SearchField';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -15,18 +15,17 @@ import * as catalogApi from './catalogApi';
 import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
-import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { ItemEditPage } from './ItemEditPage';
 import { ItemPage } from './ItemPage';
-import { BrokenPicture } from './parts';
+import { BrokenPicture } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { Picture } from '../ui/Picture';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
+import { arrayIn, reached } from '../app/api';
 import { listPicture } from '../ui/listPicture';
 import { colors } from '../app/theme';
 
@@ -36,34 +35,25 @@ const record = (item: JsonValue): JsonObject => (isJsonObject(item) ? item : {})
 export function ItemListPage() {
   const nav = useNav();
   const [shownItems, setShownItems] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
   const [search, setSearch] = useState('');
-  // All items of the last load; the shown items are those the search lets through.
-  const all = useRef<JsonValue[]>([]);
-
-  const fetchItems = async () => {
-    setLoading(true);
-    try {
+  // Every load shows the progress indicator; the items of the last load stay when one fails.
+  const items = useLoad(
+    async (): Promise<JsonValue[]> => {
       const supplierId = await session.readWholeNumber(KEY.supplierid, 0);
-      const reply = await reached(catalogApi.items(String(supplierId)));
-      setUnreachable(false);
-      const list = reply.json();
-      if (!Array.isArray(list)) throw new Error('The item list is not a list');
+      // The status is not looked at: any reply that is a JSON list is the catalog.
+      const list = arrayIn((await reached(catalogApi.items(String(supplierId)))).json());
       // A load shows every item; the search text stays in the field but is applied at its next change.
-      all.current = list;
       setShownItems(list);
-    } catch (err) {
-      debug('Fetch Error: ', err);
-      if (err instanceof NoReplyError) setUnreachable(true);
-    } finally {
-      setLoading(false);
-    }
-  };
+      return list;
+    },
+    [],
+    { label: 'Fetch Error', progressOnReload: true },
+  );
+  const fetchItems = items.reload;
 
   const filterSearch = (text: string) => {
     const needle = text.toLowerCase();
-    setShownItems(all.current.filter((item) => textForm(record(item).item_name).toLowerCase().includes(needle)));
+    setShownItems(items.data.filter((item) => textForm(record(item).item_name).toLowerCase().includes(needle)));
   };
 
   const openAddPage = async () => {
@@ -75,8 +65,6 @@ export function ItemListPage() {
     await nav.push(<ItemEditPage item={item} />);
     await fetchItems();
   };
-
-  useOnOpen(fetchItems);
 
   const buildItemCard = (item: JsonValue, index: number) => {
     const r = record(item);
@@ -154,9 +142,7 @@ export function ItemListPage() {
   );
 
   let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable) body = <Unreachable onRetry={() => void fetchItems()} />;
-  else if (shownItems.length === 0)
+  if (shownItems.length === 0)
     body = (
       <EmptyState
         icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: colors.grey, mb: 1 }} />}
@@ -192,7 +178,9 @@ export function ItemListPage() {
 
   return (
     <Screen title="Items" actions={refreshButton} background={colors.pageBlue} scroll={false}>
-      {body}
+      <LoadState state={items.state} onRetry={items.retry}>
+        {body}
+      </LoadState>
       <Fab variant="extended" color="primary" onClick={() => void openAddPage()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <AddIcon sx={{ mr: 1 }} />
         Add Item

@@ -16,9 +16,10 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './parts';
+import { PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { colors } from '../app/theme';
+import { IconTile } from '../ui/IconTile';
 
 /** Pictures for new items are taken up to 2 MB (2,097,152 bytes). */
 export const MAX_NEW_PICTURE_MB = 2;
@@ -109,21 +110,9 @@ export function ItemPage() {
             <Box component="img" src={preview} alt="Picked picture" sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (
             <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-              <Box
-                aria-hidden
-                sx={{
-                  width: 72,
-                  height: 72,
-                  borderRadius: '50%',
-                  bgcolor: colors.blueTint,
-                  color: 'primary.main',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <IconTile size={72} round>
                 <CloudUploadIcon sx={{ fontSize: 40 }} />
-              </Box>
+              </IconTile>
               <Typography sx={{ fontWeight: 700 }}>Tap to Upload Image</Typography>
               <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>PNG, JPG (Max 2MB)</Typography>
             </Box>

@@ -16,15 +16,15 @@ import { twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { catalogTotal, field, quantityMap, totalPieces } from './cartMath';
 import { QUANTITY_NOT_SAVED, saveCartQuantity } from './cartSave';
 import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
 import { NoPicture, Picture } from '../ui/Picture';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
+import { elementsOf, reached } from '../app/api';
 import { listPicture } from '../ui/listPicture';
 import { colors, shadows } from '../app/theme';
 
@@ -33,15 +33,11 @@ export function BookingPage() {
   const nav = useNav();
   const message = useMessageBar();
   const ids = useRef({ userId: '', supplierId: '' });
-  const allItems = useRef<JsonValue[]>([]);
-  const [items, setItems] = useState<JsonValue[]>([]);
   const [shownItems, setShownItems] = useState<JsonValue[]>([]);
   const quantities = useRef(new Map<string, number>());
   // The quantities the cart holds on the server, as far as the screen knows.
   const saved = useRef(new Map<string, number>());
   const [qtyMap, setQtyMap] = useState<ReadonlyMap<string, number>>(quantities.current);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
   const [search, setSearch] = useState('');
 
   const setQuantities = (next: Map<string, number>) => {
@@ -57,14 +53,13 @@ export function BookingPage() {
     debug('SUPPLIER ID: ', supplierId);
   };
 
-  const fetchItems = async () => {
+  /** The catalog; another status than 200 keeps the items shown. */
+  const fetchItems = async (shown: JsonValue[]) => {
     const reply = await reached(catalogApi.items(ids.current.supplierId));
-    if (reply.status !== 200) return;
-    const list = reply.json();
-    if (!Array.isArray(list)) throw new Error('The catalog is not a list');
-    allItems.current = list;
-    setItems(list);
+    if (reply.status !== 200) return shown;
+    const list = elementsOf(reply);
     setShownItems(list);
+    return list;
   };
 
   const loadCart = async () => {
@@ -72,43 +67,30 @@ export function BookingPage() {
     debug('LOAD CART:');
     debug(reply.bodyText);
     if (reply.status !== 200) return;
-    const lines = reply.json();
-    if (!Array.isArray(lines)) throw new Error('The cart is not a list');
-    const held = quantityMap(lines);
+    const held = quantityMap(elementsOf(reply));
     saved.current = new Map(held);
     setQuantities(new Map(held));
   };
 
-  const initLoad = async () => {
-    try {
+  // Without a reply the screen says so; any other failure keeps the progress indicator.
+  const items = useLoad(
+    async (shown: JsonValue[]) => {
       await getUserId();
-      await fetchItems();
+      const list = await fetchItems(shown);
       await loadCart();
-      setUnreachable(false);
-      setLoading(false);
-    } catch (err) {
-      // Without a reply the screen says so; any other failure keeps the progress indicator.
-      debug('BOOKING LOAD ERROR: ', err);
-      if (err instanceof NoReplyError) {
-        setUnreachable(true);
-        setLoading(false);
-      }
-    }
-  };
-  const retry = async () => {
-    setUnreachable(false);
-    setLoading(true);
-    await initLoad();
-  };
-  useOnOpen(initLoad);
+      return list;
+    },
+    [],
+    { label: 'BOOKING LOAD ERROR', unreadable: 'stays' },
+  );
 
   const filterItems = (text: string) => {
     if (text === '') {
-      setShownItems(allItems.current);
+      setShownItems(items.data);
       return;
     }
     const needle = text.toLowerCase();
-    setShownItems(allItems.current.filter((item) => textForm(field(item, 'item_name')).toLowerCase().includes(needle)));
+    setShownItems(items.data.filter((item) => textForm(field(item, 'item_name')).toLowerCase().includes(needle)));
   };
 
   // A quantity that could not be saved is said so, and the saved one shows again.
@@ -146,7 +128,7 @@ export function BookingPage() {
   };
 
   const getTotalItems = () => totalPieces(qtyMap);
-  const getTotalAmount = () => catalogTotal(items, qtyMap);
+  const getTotalAmount = () => catalogTotal(items.data, qtyMap);
 
   const viewCart = async () => {
     await nav.push(<CartPage supplierId={ids.current.supplierId} />);
@@ -218,11 +200,7 @@ export function BookingPage() {
       bottom={bottom}
       background={colors.pageBlue}
     >
-      {unreachable ? (
-        <Unreachable onRetry={() => void retry()} />
-      ) : loading ? (
-        <CenteredProgress />
-      ) : (
+      <LoadState state={items.state} onRetry={items.retry}>
         <Box sx={{ p: 2 }}>
           <TextField
             fullWidth
@@ -247,7 +225,7 @@ export function BookingPage() {
           />
           {shownItems.map(buildItemCard)}
         </Box>
-      )}
+      </LoadState>
     </Screen>
   );
 }

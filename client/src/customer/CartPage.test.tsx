@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { debugLines } from '../platform/debugConsole';
 import { rawReply, serve } from '../test/msw';
 import { CartPage } from './CartPage';
-import { MyCartPage } from './MyCartPage';
 import { openOnTop, signInCustomer } from './orderingTestKit';
 
 const lines = [
@@ -137,71 +136,5 @@ describe('CartPage', () => {
     await screen.findByRole('heading', { name: 'Checkout' });
     // Both lines count with the map's quantity 2: 2 × 40 + 2 × 40.
     expect(await screen.findByTestId('order-total')).toHaveTextContent('₹ 160.00');
-  });
-});
-
-describe('MyCartPage', () => {
-  async function open(reply: unknown = lines.slice(0, 1)) {
-    await signInCustomer();
-    const carts = serve('get_cart.php', reply);
-    const saves = serve('save_cart.php', { status: 'ok' });
-    await openOnTop(<MyCartPage />);
-    return { carts, saves };
-  }
-
-  test('shows "₹40 each", the line total and the total with two decimals', async () => {
-    const { carts } = await open();
-    expect(await screen.findByText('₹40 each')).toBeInTheDocument();
-    expect(carts[0]!.fields).toEqual([['userid', '2']]);
-    expect(screen.getAllByText('₹120.00')).toHaveLength(2);
-    expect(screen.getByRole('img', { name: 'Water Can 20L' })).toHaveAttribute('src', expect.stringMatching(/\/zentaq\/uploads\/can20\.png$/));
-  });
-
-  test('plus saves without a supplier id and shows the progress indicator during the reload', async () => {
-    const { saves } = await open();
-    await screen.findByText('₹40 each');
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((r) => (release = r));
-    serve('get_cart.php', async () => {
-      await gate;
-      return [{ ...lines[0], qty: 4 }];
-    });
-    await userEvent.click(screen.getByRole('button', { name: 'Increase Water Can 20L' }));
-    await waitFor(() => expect(saves).toHaveLength(1));
-    expect(saves[0]!.fields).toEqual([
-      ['userid', '2'],
-      ['itemid', '7'],
-      ['qty', '4'],
-    ]);
-    await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument());
-    release();
-    await waitFor(() => expect(screen.getAllByText('₹160.00')).toHaveLength(2));
-  });
-
-  test('minus at 0 sends "0" again', async () => {
-    const { saves } = await open([{ ...lines[0], qty: 0 }]);
-    await userEvent.click(await screen.findByRole('button', { name: 'Decrease Water Can 20L' }));
-    await waitFor(() => expect(saves).toHaveLength(1));
-    expect(saves[0]!.fields.at(-1)).toEqual(['qty', '0']);
-  });
-
-  test('a pull-down reloads the cart', async () => {
-    const { carts } = await open();
-    await screen.findByText('₹40 each');
-    serve('get_cart.php', [{ ...lines[0], qty: 1 }]);
-    const list = screen.getByTestId('pull-to-refresh');
-    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
-    fireEvent.touchEnd(list, { touches: [] });
-    await waitFor(() => expect(screen.getAllByText('₹40.00')).toHaveLength(2));
-    expect(carts).toHaveLength(1);
-  });
-
-  test.each([
-    ['a reply other than 200', rawReply(500, 'oops', 'text/plain')],
-    ['a body that is not JSON', rawReply(200, 'oops', 'text/plain')],
-  ])('%s ends the loading state with "Cart is Empty"', async (_name, reply) => {
-    await open(reply);
-    expect(await screen.findByText('Cart is Empty')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,15 +13,15 @@ import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { cartLinesTotal, field, handOverQuantities } from './cartMath';
 import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { OrderPage } from './OrderPage';
 import { NoPicture, Picture } from '../ui/Picture';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
+import { elementsOf, reached } from '../app/api';
 import { colors, shadows } from '../app/theme';
 
 /** The cart opened from item booking; every change is saved and the cart reloads. */
@@ -29,47 +29,20 @@ export function CartPage({ supplierId }: { supplierId: string }) {
   const nav = useNav();
   const message = useMessageBar();
   const userId = useRef('');
-  const [lines, setLines] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Only a first load without reply is said so: later the cards stay as they were last loaded.
-  const [unreachable, setUnreachable] = useState(false);
-  const loadedOnce = useRef(false);
-
-  const getUserId = async () => {
-    userId.current = await session.readText(KEY.userid, 'null');
-  };
-
-  const fetchCart = async () => {
-    try {
+  // Only a first load without reply is said so: later the cards stay as they were last loaded. Any other
+  // failure shows nothing: the progress indicator (first load) or the previous cards stay.
+  const cart = useLoad(
+    async (): Promise<JsonValue[]> => {
+      userId.current = await session.readText(KEY.userid, 'null');
       const reply = await reached(customerApi.fetchCart(userId.current));
-      loadedOnce.current = true;
-      setUnreachable(false);
       debug(reply.bodyText);
-      if (reply.status !== 200) return;
-      const list = reply.json();
-      if (!Array.isArray(list)) throw new Error('The cart is not a list');
-      setLines(list);
-      setLoading(false);
-    } catch (err) {
-      // Nothing is shown: the progress indicator (first load) or the previous cards stay.
-      debug('CART ERROR: ', err);
-      if (err instanceof NoReplyError && !loadedOnce.current) {
-        setUnreachable(true);
-        setLoading(false);
-      }
-    }
-  };
-  const retry = async () => {
-    setUnreachable(false);
-    setLoading(true);
-    await fetchCart();
-  };
-
-  const initLoad = async () => {
-    await getUserId();
-    await fetchCart();
-  };
-  useOnOpen(initLoad);
+      return elementsOf(reply);
+    },
+    [],
+    { label: 'CART ERROR', noReply: 'unreachableFirst', refused: 'stays', unreadable: 'stays' },
+  );
+  const lines = cart.data;
+  const fetchCart = cart.reload;
 
   // The list reloads after every change, so a quantity that could not be saved shows as saved again.
   const saveCartItem = async (itemId: string, qty: number) => {
@@ -91,7 +64,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
     const fresh = await changedCart(userId.current, lines);
     if (fresh !== null) {
       message(CART_CHANGED, 'error');
-      setLines(fresh as JsonValue[]);
+      cart.set(fresh as JsonValue[]);
       return;
     }
     void nav.push(<OrderPage quantities={handOverQuantities(lines)} lines={lines} supplierId={supplierId} />);
@@ -138,7 +111,7 @@ export function CartPage({ supplierId }: { supplierId: string }) {
     );
   };
 
-  const showList = !loading && lines.length > 0;
+  const showList = cart.state === 'done' && lines.length > 0;
   return (
     <Screen
       title="Cart"
@@ -156,15 +129,9 @@ export function CartPage({ supplierId }: { supplierId: string }) {
         ) : undefined
       }
     >
-      {unreachable ? (
-        <Unreachable onRetry={() => void retry()} />
-      ) : loading ? (
-        <CenteredProgress />
-      ) : lines.length === 0 ? (
-        <EmptyState text="Cart Empty" />
-      ) : (
-        <Box sx={{ p: 2 }}>{lines.map(card)}</Box>
-      )}
+      <LoadState state={cart.state} onRetry={cart.retry}>
+        {lines.length === 0 ? <EmptyState text="Cart Empty" /> : <Box sx={{ p: 2 }}>{lines.map(card)}</Box>}
+      </LoadState>
     </Screen>
   );
 }

@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
-import { CashonDeliveryPage } from './CashonDeliveryPage';
+import { parseJson, type JsonObject } from '../app/json';
+import { twoDecimals } from '../app/money';
+import { CashonDeliveryPage, codTotals } from './CashonDeliveryPage';
 
 async function open(reply: unknown) {
   const seen = serve('get_cod_transactions.php', reply);
@@ -68,5 +70,20 @@ describe('cash on delivery', () => {
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('No Cash On Delivery Payments')).not.toBeInTheDocument();
+  });
+});
+
+describe('cash-on-delivery totals', () => {
+  test.each([
+    [
+      'dues as texts and a paid number',
+      '[{"codamount":"500","paidamount":0},{"codamount":"250.5"},{"codamount":0,"paidamount":300}]',
+      ['750.50', '300.00', '450.50'],
+    ],
+    ['blanks count, separators do not', '[{"codamount":" 120 "},{"codamount":"1,200"}]', ['120.00', '0.00', '120.00']],
+    ['payments above the charges', '[{"codamount":"100"},{"paidamount":"150"}]', ['100.00', '150.00', '-50.00']],
+  ])('%s', (_name, json, [due, paid, balance]) => {
+    const t = codTotals(parseJson(json) as JsonObject[]);
+    expect([twoDecimals(t.due), twoDecimals(t.paid), twoDecimals(t.balance)]).toEqual([due, paid, balance]);
   });
 });

@@ -21,57 +21,36 @@ import { isJsonObject, shownText, type JsonObject } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { useLoad } from '../ui/useLoad';
+import { LoadState } from '../ui/LoadState';
+import { reached, recordOf } from '../app/api';
 import { colors, gradients } from '../app/theme';
+import { IconTile } from '../ui/IconTile';
 
 /** The customer's account and current supplier, with the change of supplier by its code. */
 export function CustomerProfilePage() {
   const message = useMessageBar();
   const userId = useRef('');
-  const [profile, setProfile] = useState<JsonObject>({});
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
   const [code, setCode] = useState('');
 
-  const fetchProfile = async () => {
-    debug('USER ID : ', userId.current);
-    try {
+  const profile = useLoad(
+    async (shown: JsonObject): Promise<JsonObject> => {
+      userId.current = await session.readText(KEY.userid, 'null');
+      debug('SESSION USER ID : ', userId.current);
       const reply = await reached(customerApi.profile(userId.current));
-      setUnreachable(false);
-      const body = reply.bodyText;
-      debug('PROFILE RESPONSE : ', body);
-      if (reply.status === 200) {
-        const data = reply.json();
-        // A reply that is not a record cannot be read: the profile stays as it was.
-        if (!isJsonObject(data)) throw new Error('The profile is not a record');
-        if (data.success === true) {
-          setProfile(data);
-          setCode(shownText(data.suppliercode));
-        } else {
-          setProfile({});
-        }
-      }
-    } catch (err) {
-      debug('PROFILE ERROR: ', err);
-      if (err instanceof NoReplyError) setUnreachable(true);
-    }
-    setLoading(false);
-  };
-  const retry = async () => {
-    setLoading(true);
-    await fetchProfile();
-  };
-
-  const loadProfile = async () => {
-    userId.current = await session.readText(KEY.userid, 'null');
-    debug('SESSION USER ID : ', userId.current);
-    void fetchProfile();
-  };
-  useOnOpen(loadProfile);
+      debug('PROFILE RESPONSE : ', reply.bodyText);
+      if (reply.status !== 200) return shown;
+      // A reply that is not a record cannot be read: the profile stays as it was.
+      const data = recordOf(reply);
+      if (data.success !== true) return {};
+      setCode(shownText(data.suppliercode));
+      return data;
+    },
+    {},
+    { label: 'PROFILE ERROR' },
+  );
 
   const updateSupplierCode = async () => {
     try {
@@ -90,7 +69,7 @@ export function CustomerProfilePage() {
       debug('UPDATE SUPPLIER CODE ERROR: ', err);
       return;
     }
-    await fetchProfile();
+    await profile.reload();
   };
 
   const dash = (v: unknown) => {
@@ -107,21 +86,9 @@ export function CustomerProfilePage() {
 
   const profileTile = (icon: ReactNode, tint: string, label: string, value: unknown) => (
     <Card key={label} elevation={1} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.25, borderRadius: 3 }}>
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: '50%',
-          bgcolor: `${tint}1f`,
-          color: tint,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconTile size={42} tint={{ wash: tint }} round>
         {icon}
-      </Box>
+      </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: colors.greyMuted }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{dash(value)}</Typography>
@@ -129,12 +96,11 @@ export function CustomerProfilePage() {
     </Card>
   );
 
-  let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
-  else if (Object.keys(profile).length === 0) body = <EmptyState text="No Profile Data Found" bold />;
-  else
-    body = (
+  const p = profile.data;
+  const body =
+    Object.keys(p).length === 0 ? (
+      <EmptyState text="No Profile Data Found" bold />
+    ) : (
       <Box sx={{ p: 2 }}>
         <Box sx={{ background: gradients.profileCard, color: colors.white, borderRadius: 4, p: 3, textAlign: 'center' }}>
           <Box
@@ -153,9 +119,9 @@ export function CustomerProfilePage() {
             <PersonIcon sx={{ fontSize: 56, color: colors.indigo }} aria-hidden />
           </Box>
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {shownText(profile.name)}
+            {shownText(p.name)}
           </Typography>
-          <Typography sx={{ color: colors.whiteText, overflowWrap: 'anywhere' }}>{shownText(profile.email)}</Typography>
+          <Typography sx={{ color: colors.whiteText, overflowWrap: 'anywhere' }}>{shownText(p.email)}</Typography>
         </Box>
 
         <Box sx={{ background: gradients.supplierCard, color: colors.white, borderRadius: 4, p: 2.5, mt: 2 }}>
@@ -165,10 +131,10 @@ export function CustomerProfilePage() {
               Current Supplier
             </Typography>
           </Box>
-          {supplierInfoTile('Supplier Name', profile.supplier_name)}
-          {supplierInfoTile('Supplier Code', profile.suppliercode)}
-          {supplierInfoTile('Mobile', profile.supplier_mobile)}
-          {supplierInfoTile('City', profile.supplier_city)}
+          {supplierInfoTile('Supplier Name', p.supplier_name)}
+          {supplierInfoTile('Supplier Code', p.suppliercode)}
+          {supplierInfoTile('Mobile', p.supplier_mobile)}
+          {supplierInfoTile('City', p.supplier_city)}
         </Box>
 
         <Card elevation={2} sx={{ p: 2.5, mt: 2, mb: 2, borderRadius: 4 }}>
@@ -219,20 +185,22 @@ export function CustomerProfilePage() {
           </Button>
         </Card>
 
-        {profileTile(<PersonIcon />, colors.blueBright, 'Name', profile.name)}
-        {profileTile(<PhoneIcon />, colors.greenBright, 'Mobile', profile.mobile)}
-        {profileTile(<EmailIcon />, colors.redBright, 'Email', profile.email)}
-        {profileTile(<HomeIcon />, colors.orangeBright, 'House No', profile.houseno)}
-        {profileTile(<LocationOnIcon />, colors.purple, 'Street', profile.street)}
-        {profileTile(<PinDropIcon />, colors.teal, 'Pincode', profile.pincode)}
-        {profileTile(<BadgeIcon />, colors.indigo, 'User Type', profile.user_type)}
-        {profileTile(<CalendarMonthIcon />, colors.deepOrange, 'Created Date', profile.created)}
+        {profileTile(<PersonIcon />, colors.blueBright, 'Name', p.name)}
+        {profileTile(<PhoneIcon />, colors.greenBright, 'Mobile', p.mobile)}
+        {profileTile(<EmailIcon />, colors.redBright, 'Email', p.email)}
+        {profileTile(<HomeIcon />, colors.orangeBright, 'House No', p.houseno)}
+        {profileTile(<LocationOnIcon />, colors.purple, 'Street', p.street)}
+        {profileTile(<PinDropIcon />, colors.teal, 'Pincode', p.pincode)}
+        {profileTile(<BadgeIcon />, colors.indigo, 'User Type', p.user_type)}
+        {profileTile(<CalendarMonthIcon />, colors.deepOrange, 'Created Date', p.created)}
       </Box>
     );
 
   return (
     <Screen title="My Profile" centerTitle barColor={gradients.profileBar} background={colors.pageProfile}>
-      {body}
+      <LoadState state={profile.state} onRetry={profile.retry}>
+        {body}
+      </LoadState>
     </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,17 +15,17 @@ import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { tapLayer } from '../ui/tapTarget';
 import { CART_CHANGED, changedCart, QUANTITY_NOT_SAVED, saveCartQuantity, steppedQuantity } from './cartSave';
 import { field, handOverQuantities, lineAmount, linesAmount } from './cartMath';
 import { OrderPage } from './OrderPage';
 import { Picture } from '../ui/Picture';
 import { PullToRefresh } from '../ui/PullToRefresh';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
+import { elementsOf, reached } from '../app/api';
 import { colors, shadows } from '../app/theme';
 
 /** The cart opened from the dashboard; every change is saved and the whole cart reloads. */
@@ -33,12 +33,6 @@ export function MyCartPage() {
   const nav = useNav();
   const message = useMessageBar();
   const ids = useRef({ userId: '', supplierId: '' });
-  const [lines, setLines] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Only a first load without reply is said so: later the cards stay as they were last loaded.
-  const [unreachable, setUnreachable] = useState(false);
-  const loadedOnce = useRef(false);
-
   const getUserId = async () => {
     const userId = await session.readText(KEY.userid, '');
     const supplierId = await session.readText(KEY.supplierid, '');
@@ -47,30 +41,20 @@ export function MyCartPage() {
     debug('SUPPLIER ID : ', supplierId);
   };
 
-  const fetchCartItems = async () => {
-    setLoading(true);
-    try {
+  // Every load shows the progress indicator. Only a first load without reply is said so: later the cards
+  // stay as they were last loaded.
+  const cart = useLoad(
+    async (): Promise<JsonValue[]> => {
+      await getUserId();
       const reply = await reached(customerApi.fetchCart(ids.current.userId));
-      loadedOnce.current = true;
-      setUnreachable(false);
       debug(reply.bodyText);
-      if (reply.status === 200) {
-        const list = reply.json();
-        if (!Array.isArray(list)) throw new Error('The cart is not a list');
-        setLines(list);
-      }
-    } catch (err) {
-      debug('CART ERROR: ', err);
-      if (err instanceof NoReplyError && !loadedOnce.current) setUnreachable(true);
-    }
-    setLoading(false);
-  };
-
-  const loadData = async () => {
-    await getUserId();
-    await fetchCartItems();
-  };
-  useOnOpen(loadData);
+      return elementsOf(reply);
+    },
+    [],
+    { label: 'CART ERROR', noReply: 'unreachableFirst', progressOnReload: true },
+  );
+  const lines = cart.data;
+  const fetchCartItems = cart.reload;
 
   // This cart names no supplier: the backend takes the item's own.
   // The list reloads after every change, so a quantity that could not be saved shows as saved again.
@@ -93,7 +77,7 @@ export function MyCartPage() {
     const fresh = await changedCart(ids.current.userId, lines);
     if (fresh !== null) {
       message(CART_CHANGED, 'error');
-      setLines(fresh as JsonValue[]);
+      cart.set(fresh as JsonValue[]);
       return;
     }
     void nav.push(<OrderPage quantities={handOverQuantities(lines)} lines={lines} supplierId={ids.current.supplierId} />);
@@ -165,9 +149,7 @@ export function MyCartPage() {
   };
 
   let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable) body = <Unreachable onRetry={() => void fetchCartItems()} />;
-  else if (lines.length === 0) body = <EmptyState text="Cart is Empty" bold />;
+  if (lines.length === 0) body = <EmptyState text="Cart is Empty" bold />;
   else
     body = (
       <>
@@ -188,7 +170,9 @@ export function MyCartPage() {
 
   return (
     <Screen title="My Cart" background={colors.pageGrey} scroll={false}>
-      {body}
+      <LoadState state={cart.state} onRetry={cart.retry}>
+        {body}
+      </LoadState>
     </Screen>
   );
 }

@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, rawReply, serve } from '../test/msw';
-import { asOfText, keepOrders } from './ordersOnDevice';
+import { parseJson, type JsonObject } from '../app/json';
+import { signedIn } from '../test/render';
+import { asOfText, ordersOnDevice } from './ordersOnDevice';
 import { MyOrdersPage } from './MyOrdersPage';
 import { openOnTop, signInCustomer } from './orderingTestKit';
 
@@ -121,7 +123,13 @@ describe('MyOrdersPage', () => {
 
     test.each([
       ['nothing was ever loaded', async () => undefined],
-      ["the list kept is another customer's", async () => keepOrders('99', '1', JSON.stringify([order({ id: 77 })]))],
+      [
+        "the list kept is another customer's",
+        async () => {
+          await signedIn({ userType: 2, userid: '99', supplierid: 1 });
+          await ordersOnDevice.keep(parseJson(JSON.stringify([order({ id: 77 })])) as JsonObject[]);
+        },
+      ],
     ])('when %s: "Cannot reach the server." and "Try again" loads again', async (_name, before) => {
       await before();
       const seen = await open(noReply);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,64 +12,32 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import TimerIcon from '@mui/icons-material/Timer';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import * as customerApi from './customerApi';
-import { isJsonObject, shownText, textForm } from '../app/json';
+import { listOf, reached } from '../app/api';
+import { shownText, textForm } from '../app/json';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
-import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { isDelivered, type CustomerOrder } from './orderRecord';
 import { OrderViewDetailsPage } from './OrderViewDetailsPage';
 import { PullToRefresh } from '../ui/PullToRefresh';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
-import { asOfText, keepOrders, keptOrders } from './ordersOnDevice';
+import { LoadState } from '../ui/LoadState';
+import { asOfText, ordersOnDevice } from './ordersOnDevice';
 import { colors } from '../app/theme';
 
 /** The customer's orders with the supplier, each with its delivery password. */
 export function MyOrdersPage() {
   const nav = useNav();
-  const [orders, setOrders] = useState<CustomerOrder[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
-  // When the list shown is the one kept on the device (no network), the time it was loaded.
-  const [offlineAsOf, setOfflineAsOf] = useState<number | null>(null);
-
-  const fetchOrders = async () => {
-    let userId = '';
-    let supplierId = '';
-    try {
-      userId = await session.readText(KEY.userid, 'null');
-      supplierId = await session.readText(KEY.supplierid, 'null');
-      const reply = await reached(customerApi.orders(userId, supplierId));
-      setUnreachable(false);
-      if (reply.status === 200) {
-        const list = reply.json();
-        if (!Array.isArray(list)) throw new Error('The orders are not a list');
-        setOrders(list.filter(isJsonObject));
-        setOfflineAsOf(null);
-        await keepOrders(userId, supplierId, reply.bodyText);
-      }
-    } catch (err) {
-      debug('Error: ', err);
-      if (err instanceof NoReplyError) {
-        const kept = await keptOrders(userId, supplierId);
-        if (kept) {
-          setOrders(kept.orders);
-          setOfflineAsOf(kept.savedAt);
-        } else if (offlineAsOf === null) {
-          setUnreachable(true);
-        }
-      }
-    }
-    setLoading(false);
-  };
-  const retry = async () => {
-    setLoading(true);
-    await fetchOrders();
-  };
-  useOnOpen(fetchOrders);
+  const orders = useLoad(
+    async (): Promise<CustomerOrder[]> => {
+      const userId = await session.readText(KEY.userid, 'null');
+      const supplierId = await session.readText(KEY.supplierid, 'null');
+      return listOf(await reached(customerApi.orders(userId, supplierId)));
+    },
+    [],
+    { label: 'Error', onDevice: ordersOnDevice },
+  );
 
   const row = (icon: ReactNode, text: ReactNode, extra?: ReactNode) => (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.4 }}>
@@ -115,31 +83,32 @@ export function MyOrdersPage() {
     </Card>
   );
 
-  let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
-  else if (orders.length === 0 && offlineAsOf === null) body = <EmptyState text="No Orders Found" />;
-  else
-    body = (
-      <PullToRefresh onRefresh={fetchOrders} label="Orders">
+  const offlineAsOf = orders.keptAt;
+  const body =
+    orders.data.length === 0 && offlineAsOf === null ? (
+      <EmptyState text="No Orders Found" />
+    ) : (
+      <PullToRefresh onRefresh={orders.reload} label="Orders">
         {offlineAsOf !== null && (
           <Box
             data-testid="offline-line"
             sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.orangeTint, color: colors.orangeTextDark, px: 2, py: 1 }}
           >
             <Typography variant="body2" sx={{ flex: 1 }}>{`Offline — showing your orders as of ${asOfText(offlineAsOf)}`}</Typography>
-            <Button size="small" onClick={() => void fetchOrders()}>
+            <Button size="small" onClick={() => void orders.reload()}>
               Try again
             </Button>
           </Box>
         )}
-        <Box sx={{ p: 2 }}>{orders.length === 0 ? <EmptyState text="No Orders Found" /> : orders.map(orderCard)}</Box>
+        <Box sx={{ p: 2 }}>{orders.data.length === 0 ? <EmptyState text="No Orders Found" /> : orders.data.map(orderCard)}</Box>
       </PullToRefresh>
     );
 
   return (
     <Screen title="My Orders" background={colors.pageGrey} scroll={false}>
-      {body}
+      <LoadState state={orders.state} onRetry={orders.retry}>
+        {body}
+      </LoadState>
     </Screen>
   );
 }

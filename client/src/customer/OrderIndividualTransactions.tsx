@@ -1,62 +1,38 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import * as customerApi from './customerApi';
+import { listOf, reached } from '../app/api';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
-import { objectsOf } from '../ledger/records';
+import { useLoad } from '../ui/useLoad';
 import { PaymentMarks } from '../ui/PaymentMarks';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
 import { colors } from '../app/theme';
 import { IconTile } from '../ui/IconTile';
 
 /** Every payment recorded for the customer's orders. */
 export function OrderIndividualTransactions({ userId }: { userId: string }) {
-  const [transactions, setTransactions] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
-
-  const getUserId = async () => {
-    const id = await session.readText(KEY.userid, '');
-    debug('SESSION USER ID : ', id);
-    return id;
-  };
-
-  const fetchTransactions = async (sessionUserId: string) => {
-    if (sessionUserId === '') {
-      debug('USER ID EMPTY');
-      setLoading(false);
-      return;
-    }
-    debug('FETCH USER ID : ', userId);
-    try {
-      const reply = await reached(customerApi.transactions(userId));
-      setUnreachable(false);
-      debug(reply.bodyText);
-      if (reply.status === 200) {
-        const data = reply.json();
-        if (!Array.isArray(data)) throw new Error('the reply is not a list');
-        setTransactions(objectsOf(data));
+  const transactions = useLoad(
+    async (shown: JsonObject[]) => {
+      const sessionUserId = await session.readText(KEY.userid, '');
+      debug('SESSION USER ID : ', sessionUserId);
+      if (sessionUserId === '') {
+        debug('USER ID EMPTY');
+        return shown;
       }
-    } catch (err) {
-      debug('TRANSACTIONS ERROR: ', err);
-      if (err instanceof NoReplyError) setUnreachable(true);
-    }
-    setLoading(false);
-  };
-
-  const loadData = async () => {
-    const id = await getUserId();
-    await fetchTransactions(id);
-  };
-  useOnOpen(loadData);
+      debug('FETCH USER ID : ', userId);
+      const reply = await reached(customerApi.transactions(userId));
+      debug(reply.bodyText);
+      return listOf(reply);
+    },
+    [],
+    { label: 'TRANSACTIONS ERROR' },
+  );
 
   const transactionCard = (t: JsonObject, i: number) => (
     <Card component="li" key={i} data-testid="transaction-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
@@ -80,38 +56,27 @@ export function OrderIndividualTransactions({ userId }: { userId: string }) {
     </Card>
   );
 
-  let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable)
-    body = (
-      <Unreachable
-        onRetry={() => {
-          setLoading(true);
-          void loadData();
-        }}
-      />
-    );
-  else if (transactions.length === 0) body = <EmptyState text="No Transactions Found" />;
-  else
-    body = (
-      <>
-        <Box sx={{ display: 'flex', bgcolor: colors.blue, color: colors.white, px: 2, py: 1.25, fontWeight: 700 }}>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>Description</Typography>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>Order</Typography>
-          <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'right' }}>Payment</Typography>
-        </Box>
-        <Box
-          component="ul"
-          sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, flex: 1, overflowY: 'auto', minHeight: 0 }}
-        >
-          {transactions.map(transactionCard)}
-        </Box>
-      </>
-    );
-
   return (
     <Screen title="Transactions" background={colors.pageBlue} scroll={false}>
-      {body}
+      <LoadState state={transactions.state} onRetry={transactions.retry}>
+        {transactions.data.length === 0 ? (
+          <EmptyState text="No Transactions Found" />
+        ) : (
+          <>
+            <Box sx={{ display: 'flex', bgcolor: colors.blue, color: colors.white, px: 2, py: 1.25, fontWeight: 700 }}>
+              <Typography sx={{ flex: 1, fontWeight: 700 }}>Description</Typography>
+              <Typography sx={{ flex: 1, fontWeight: 700 }}>Order</Typography>
+              <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'right' }}>Payment</Typography>
+            </Box>
+            <Box
+              component="ul"
+              sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, flex: 1, overflowY: 'auto', minHeight: 0 }}
+            >
+              {transactions.data.map(transactionCard)}
+            </Box>
+          </>
+        )}
+      </LoadState>
     </Screen>
   );
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parseJson, type JsonValue } from '../app/json';
 import { debugLines } from '../platform/debugConsole';
-import { rawReply, serve } from '../test/msw';
+import { HttpResponse, rawReply, serve } from '../test/msw';
 import { OrderPage } from './OrderPage';
 import { openOnTop, signInCustomer, stackDepth } from './orderingTestKit';
 
@@ -157,5 +157,13 @@ describe('OrderPage', () => {
     await waitFor(() => expect(debugLines).toContain('ADDRESS STATUS CODE: 404'));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Confirm Order' })).not.toBeInTheDocument();
+  });
+
+  test('an address request without a reply leaves the progress indicator', async () => {
+    const addr = await open(HttpResponse.error());
+    await waitFor(() => expect(addr).toHaveLength(1));
+    await waitFor(() => expect(debugLines.some((l) => l.startsWith('ADDRESS ERROR: '))).toBe(true));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Cannot reach the server.')).toBeNull();
   });
 });

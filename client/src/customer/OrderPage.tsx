@@ -13,7 +13,8 @@ import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
+import { reached, RefusedReply } from '../app/api';
 import { orderTotal, quantitiesJson } from './cartMath';
 import { PaymentPage } from './PaymentPage';
 import { TimePickerDialog } from './TimePickerDialog';
@@ -45,45 +46,33 @@ export function OrderPage({ quantities, lines, supplierId }: OrderPageProps) {
   const message = useMessageBar();
   const userIdRef = useRef('');
   const [userId, setUserId] = useState('');
-  // undefined until the address reply has come (or could not be read); the backend may answer null.
-  const [address, setAddress] = useState<JsonObject | null | undefined>(undefined);
   const [deliveryTime, setDeliveryTime] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
   const [picking, setPicking] = useState(false);
   const [placing, setPlacing] = useState(false);
 
-  const fetchUserAddress = async (id: string) => {
-    debug('FETCH USER ADDRESS CALLED');
-    let reply;
-    try {
-      reply = await customerApi.address(id);
-    } catch (err) {
-      // The progress indicator stays; the customer leaves with back.
-      debug('ADDRESS ERROR: ', err);
-      return;
-    }
-    debug('ADDRESS STATUS CODE: ', reply.status);
-    if (reply.status !== 200) return;
-    try {
+  // undefined until the address reply has come (or could not be read); the backend may answer null. A
+  // request without reply or another status than 200 leaves the progress indicator: the customer leaves with back.
+  const addressLoad = useLoad(
+    async (): Promise<JsonObject | null | undefined> => {
+      debug('ORDER PAGE OPENED');
+      const id = await session.readText(KEY.userid, 'null');
+      debug('SESSION USER ID: ', id);
+      userIdRef.current = id;
+      setUserId(id);
+      debug('FETCH USER ADDRESS CALLED');
+      const reply = await reached(customerApi.address(id));
+      debug('ADDRESS STATUS CODE: ', reply.status);
+      if (reply.status !== 200) throw new RefusedReply(reply.status);
       debug('ADDRESS RESPONSE: ', reply.bodyText);
       const data = reply.json();
       if (data !== null && !isJsonObject(data)) throw new Error('The address is not a record');
-      setAddress(data);
-    } catch (err) {
-      debug('ADDRESS JSON ERROR: ', err);
-    }
-    setLoading(false);
-  };
-
-  const getUserId = async () => {
-    debug('ORDER PAGE OPENED');
-    const id = await session.readText(KEY.userid, 'null');
-    debug('SESSION USER ID: ', id);
-    userIdRef.current = id;
-    setUserId(id);
-    void fetchUserAddress(id);
-  };
-  useOnOpen(getUserId);
+      return data;
+    },
+    undefined,
+    { label: 'ADDRESS ERROR', noReply: 'stays', refused: 'stays' },
+  );
+  const address = addressLoad.data;
+  const loading = addressLoad.state === 'loading';
 
   const getTotalAmount = () => orderTotal(lines, quantities);
 

@@ -13,11 +13,13 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import TimerIcon from '@mui/icons-material/Timer';
 import * as customerApi from './customerApi';
-import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { debug, platform } from '../platform';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
+import { elementsOf, reached, recordOf } from '../app/api';
 import { field } from './cartMath';
 import { buildInvoicePdf } from './invoicePdf';
 import { isDelivered, type CustomerOrder } from './orderRecord';
@@ -28,25 +30,12 @@ import { IconTile } from '../ui/IconTile';
 export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
   const message = useMessageBar();
   const supplier = useRef<JsonObject>({});
-  const itemLines = useRef<JsonValue[]>([]);
-  const [lines, setLines] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
   const [making, setMaking] = useState(false);
-
-  const fetchOrderItems = async () => {
-    try {
-      const reply = await customerApi.orderDetails(textForm(order.id));
-      if (reply.status === 200) {
-        const list = reply.json();
-        if (!Array.isArray(list)) throw new Error('The order items are not a list');
-        itemLines.current = list;
-        setLines(list);
-      }
-    } catch (err) {
-      debug('ORDER ITEMS ERROR: ', err);
-    }
-    setLoading(false);
-  };
+  // The item lines; any failure ends the load with none.
+  const lines = useLoad(async () => elementsOf(await reached(customerApi.orderDetails(textForm(order.id)))), [], {
+    label: 'ORDER ITEMS ERROR',
+    noReply: 'shows',
+  });
 
   const fetchSupplierDetails = async () => {
     try {
@@ -54,23 +43,17 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
       debug(supplierId);
       const reply = await customerApi.supplierDetails(supplierId);
       debug(reply.bodyText);
-      if (reply.status !== 200) return;
-      const data = reply.json();
-      if (!isJsonObject(data)) throw new Error('The supplier details are not a record');
-      supplier.current = data;
+      supplier.current = recordOf(reply);
     } catch (err) {
       debug('SUPPLIER ERROR: ', err);
     }
   };
 
-  useOnOpen(() => {
-    void fetchOrderItems();
-    void fetchSupplierDetails();
-  });
+  useOnOpen(fetchSupplierDetails);
 
   const downloadInvoice = async () => {
     try {
-      const content = { order, supplier: supplier.current, lines: itemLines.current };
+      const content = { order, supplier: supplier.current, lines: lines.data };
       // The print facility may ask again (another paper size): the same A4 document is made again.
       await platform.print.printPdf('Document', () => buildInvoicePdf(content.order, content.supplier, content.lines));
     } catch (err) {
@@ -88,21 +71,9 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
 
   const detailRow = (icon: ReactNode, tint: string, label: string, value: unknown) => (
     <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: 2,
-          bgcolor: `${tint}1f`,
-          color: tint,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconTile size={40} tint={{ wash: tint }}>
         {icon}
-      </Box>
+      </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, color: colors.greyMuted }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{shownText(value)}</Typography>
@@ -161,12 +132,12 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 2.5, mb: 1 }}>
           Ordered Items
         </Typography>
-        {loading ? (
+        {lines.state === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress aria-label="Loading" />
           </Box>
         ) : (
-          lines.map(itemCard)
+          lines.data.map(itemCard)
         )}
         {isDelivered(order) && (
           <Button

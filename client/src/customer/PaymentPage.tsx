@@ -9,7 +9,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Dashboardcustomer } from '../app/screens';
 import * as customerApi from './customerApi';
-import { isJsonNumber, isJsonObject, textForm } from '../app/json';
+import { isJsonNumber, isJsonObject, messageOf, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
@@ -83,7 +83,8 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
       if (reply.status >= 500) return 'failed';
       try {
         const data = reply.json();
-        if (isJsonObject(data) && typeof data.message === 'string' && stillOpen()) message(data.message, 'error');
+        const text = messageOf(data);
+        if (text !== undefined && stillOpen()) message(text, 'error');
       } catch {
         /* no message to show */
       }

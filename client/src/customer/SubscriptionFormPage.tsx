@@ -19,7 +19,8 @@ import { KEY, session } from '../app/session';
 import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
+import { elementsOf, reached } from '../app/api';
 import { items as catalogItems } from '../catalog/catalogApi';
 import { catalogTotal, field } from './cartMath';
 import { saveSubscription } from './customerApi';
@@ -37,8 +38,6 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
   const nav = useNav();
   const show = useMessageBar();
   const ids = useRef({ userId: '', supplierId: '' });
-  const [items, setItems] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
   const [qty, setQty] = useState<ReadonlyMap<string, number>>(new Map(editing?.items.filter((l) => l.available).map((l) => [l.itemId, l.qty]) ?? []));
   const [rhythm, setRhythm] = useState(editing?.rhythm || 'daily');
   const [weekdays, setWeekdays] = useState<number[]>(editing?.weekdays ?? []);
@@ -47,18 +46,17 @@ export function SubscriptionFormPage({ editing }: { editing?: SubscriptionView }
   const [picking, setPicking] = useState(false);
   const [saving, setSaving] = useState(false);
 
-  const load = async () => {
-    try {
+  // The catalog; any failure ends the load with no items.
+  const catalog = useLoad(
+    async (): Promise<JsonValue[]> => {
       ids.current = { userId: await session.readText(KEY.userid, 'null'), supplierId: await session.readText(KEY.supplierid, 'null') };
-      const reply = await catalogItems(ids.current.supplierId);
-      const list = reply.status === 200 ? reply.json() : [];
-      setItems(Array.isArray(list) ? list : []);
-    } catch (err) {
-      debug('SUBSCRIPTION ITEMS ERROR: ', err);
-    }
-    setLoading(false);
-  };
-  useOnOpen(load);
+      return elementsOf(await reached(catalogItems(ids.current.supplierId)));
+    },
+    [],
+    { label: 'SUBSCRIPTION ITEMS ERROR', noReply: 'shows' },
+  );
+  const items = catalog.data;
+  const loading = catalog.state === 'loading';
 
   const change = (id: string, by: number) => {
     const next = new Map(qty);

@@ -11,12 +11,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import type { BackendReply } from '../app/backend';
+import { elementsOf } from '../app/api';
 import { shownText, textForm, tryParseJson } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { DayPickerDialog } from '../ledger/DayPickerDialog';
+import { DayPickerDialog } from '../ui/DayPickerDialog';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
@@ -81,9 +82,7 @@ export function SubscriptionsPage() {
   const load = async () => {
     try {
       ids.current = { userId: await session.readText(KEY.userid, 'null'), supplierId: await session.readText(KEY.supplierid, 'null') };
-      const reply = await subscriptions(ids.current.supplierId);
-      const list = reply.status === 200 ? reply.json() : [];
-      const read = Array.isArray(list) ? list.map(readSubscription) : [];
+      const read = elementsOf(await subscriptions(ids.current.supplierId)).map(readSubscription);
       setSubs(read);
       for (const s of read) if (s.state !== 'ended') await loadSchedule(s.id);
     } catch (err) {

@@ -1,62 +1,36 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import * as customerApi from './customerApi';
+import { listOf, reached } from '../app/api';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
-import { objectsOf } from '../ledger/records';
+import { useLoad } from '../ui/useLoad';
 import { PaymentMarks } from '../ui/PaymentMarks';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
 import { colors } from '../app/theme';
+import { IconTile } from '../ui/IconTile';
 
 /** The customer's payments made online, amounts as the backend writes them. */
 export function UpiPaymentsPage({ userId }: { userId: string }) {
-  const [payments, setPayments] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
-
-  const fetchPayments = async () => {
-    try {
+  const payments = useLoad(
+    async () => {
       const reply = await reached(customerApi.upiPayments(userId));
-      setUnreachable(false);
       debug(reply.bodyText);
-      if (reply.status === 200) {
-        const data = reply.json();
-        if (!Array.isArray(data)) throw new Error('the reply is not a list');
-        setPayments(objectsOf(data));
-      }
-    } catch (err) {
-      debug('UPI PAYMENTS ERROR: ', err);
-      if (err instanceof NoReplyError) setUnreachable(true);
-    }
-    setLoading(false);
-  };
-  useOnOpen(fetchPayments);
+      return listOf(reply);
+    },
+    [],
+    { label: 'UPI PAYMENTS ERROR' },
+  );
 
   const paymentCard = (p: JsonObject, i: number) => (
     <Card component="li" key={i} data-testid="upi-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 2,
-          bgcolor: colors.greenTint,
-          color: colors.green,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-        aria-hidden
-      >
+      <IconTile size={44} tint="green">
         <AccountBalanceWalletIcon />
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
           {p.remarks === null || p.remarks === undefined ? 'UPI Payment' : textForm(p.remarks)}
@@ -71,28 +45,17 @@ export function UpiPaymentsPage({ userId }: { userId: string }) {
     </Card>
   );
 
-  let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable)
-    body = (
-      <Unreachable
-        onRetry={() => {
-          setLoading(true);
-          void fetchPayments();
-        }}
-      />
-    );
-  else if (payments.length === 0) body = <EmptyState text="No UPI Payments Found" />;
-  else
-    body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {payments.map(paymentCard)}
-      </Box>
-    );
-
   return (
     <Screen title="UPI Payments" background={colors.pageBlue}>
-      {body}
+      <LoadState state={payments.state} onRetry={payments.retry}>
+        {payments.data.length === 0 ? (
+          <EmptyState text="No UPI Payments Found" />
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {payments.data.map(paymentCard)}
+          </Box>
+        )}
+      </LoadState>
     </Screen>
   );
 }

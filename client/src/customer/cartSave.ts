@@ -1,4 +1,5 @@
 import * as customerApi from './customerApi';
+import { elementsOf } from '../app/api';
 import { textForm } from '../app/json';
 import { parseDecimalInt } from '../app/money';
 import { debug } from '../platform';
@@ -52,10 +53,7 @@ const lineKey = (lines: readonly unknown[]) =>
  */
 export async function changedCart(userId: string, shown: readonly unknown[]): Promise<unknown[] | null> {
   try {
-    const reply = await customerApi.fetchCart(userId);
-    if (reply.status !== 200) return null;
-    const list = reply.json();
-    if (!Array.isArray(list)) return null;
+    const list = elementsOf(await customerApi.fetchCart(userId));
     return lineKey(list) === lineKey(shown) ? null : list;
   } catch (err) {
     debug('CART CHECK ERROR: ', err);

@@ -1,37 +1,11 @@
-import { platform } from '../platform';
-import { isJsonObject, parseJson, type JsonObject } from '../app/json';
+import { listOnDevice } from '../app/listOnDevice';
+import { KEY, session } from '../app/session';
 
-/** The key of the last order list in the preferences store (it goes with the rest at a logout). */
-const KEY = 'myOrdersOnDevice';
-
-interface Kept {
-  userId: string;
-  supplierId: string;
-  /** When the list was loaded, in milliseconds since 1970. */
-  savedAt: number;
-  /** The reply's body text, so that values keep their text form ("250.0"). */
-  body: string;
-}
-
-/** Keeps the list the server last gave, so that the delivery codes show without a network. */
-export async function keepOrders(userId: string, supplierId: string, body: string, savedAt = Date.now()): Promise<void> {
-  const kept: Kept = { userId, supplierId, savedAt, body };
-  await platform.preferences.set(KEY, JSON.stringify(kept));
-}
-
-/** The list kept for this customer with this supplier, with when it was loaded, or null. */
-export async function keptOrders(userId: string, supplierId: string): Promise<{ savedAt: number; orders: JsonObject[] } | null> {
-  try {
-    const raw = (await platform.preferences.loadAll())[KEY];
-    if (raw === undefined) return null;
-    const kept = JSON.parse(raw) as Kept;
-    if (kept.userId !== userId || kept.supplierId !== supplierId || typeof kept.savedAt !== 'number') return null;
-    const list = parseJson(kept.body);
-    return Array.isArray(list) ? { savedAt: kept.savedAt, orders: list.filter(isJsonObject) } : null;
-  } catch {
-    return null;
-  }
-}
+/** The last My Orders list, kept on the device so that the delivery codes show without a network. */
+export const ordersOnDevice = listOnDevice('myOrdersOnDevice', async () => ({
+  userId: await session.readText(KEY.userid, 'null'),
+  supplierId: await session.readText(KEY.supplierid, 'null'),
+}));
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

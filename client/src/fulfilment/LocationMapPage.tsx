@@ -1,42 +1,33 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import DirectionsIcon from '@mui/icons-material/Directions';
-import { isJsonObject, shownText, textForm, type JsonObject } from '../app/json';
+import { listOf, reached } from '../app/api';
+import { shownText, textForm } from '../app/json';
 import { KEY, session } from '../app/session';
-import { debug } from '../platform';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { directionsLink } from './deliveryLinks';
 import { todaysDeliveries } from './fulfilmentApi';
 import { colors } from '../app/theme';
 
 /** Today's remaining stops in their order, and directions through them in the device's maps app. */
 export function LocationMapPage() {
-  const [stops, setStops] = useState<JsonObject[] | null>(null);
+  // Any failure ends the load with no stops.
+  const stopsLoad = useLoad(async () => listOf(await reached(todaysDeliveries(await session.readText(KEY.supplierid, '0')))), [], {
+    label: 'STOPS ERROR',
+    noReply: 'shows',
+  });
+  const stops = stopsLoad.data;
 
-  const fetchStops = async () => {
-    try {
-      const supplierId = await session.readText(KEY.supplierid, '0');
-      const reply = await todaysDeliveries(supplierId);
-      const list = reply.status === 200 ? reply.json() : null;
-      setStops(Array.isArray(list) ? list.filter(isJsonObject) : []);
-    } catch (err) {
-      debug('STOPS ERROR: ', err);
-      setStops([]);
-    }
-  };
-  useOnOpen(fetchStops);
-
-  const addresses = (stops ?? []).map((s) => (typeof s.address === 'string' ? s.address : '')).filter((a) => a.trim() !== '');
+  const addresses = stops.map((s) => (typeof s.address === 'string' ? s.address : '')).filter((a) => a.trim() !== '');
   const link = directionsLink(addresses);
 
   let body;
-  if (stops === null) body = <CenteredProgress />;
+  if (stopsLoad.state === 'loading') body = <CenteredProgress />;
   else if (link === null) body = <EmptyState text="No stops left for today" />;
   else
     body = (

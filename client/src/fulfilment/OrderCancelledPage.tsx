@@ -5,7 +5,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import { shownText, textForm } from '../app/json';
-import { FinishedOrdersScreen, useFinishedOrders } from './finishedOrders';
+import { FinishedOrdersScreen } from './finishedOrders';
 import { colors } from '../app/theme';
 
 function IconLine({ icon, children, bold }: { icon: ReactNode; children: ReactNode; bold?: boolean }) {
@@ -19,17 +19,13 @@ function IconLine({ icon, children, bold }: { icon: ReactNode; children: ReactNo
 
 /** The supplier's cancelled orders with the reason given; read only. */
 export function OrderCancelledPage() {
-  const { orders, loading, unreachable, retry } = useFinishedOrders('get_cancelled_orders.php', 'CANCELLED ORDERS');
-
   return (
     <FinishedOrdersScreen
+      script="get_cancelled_orders.php"
+      label="CANCELLED ORDERS"
       title="Cancelled Orders"
       color={colors.red}
       empty="No Cancelled Orders"
-      orders={orders}
-      loading={loading}
-      unreachable={unreachable}
-      onRetry={retry}
       gap={0.75}
       details={(o) => (
         <>

@@ -1,20 +1,17 @@
 import Typography from '@mui/material/Typography';
 import { textForm } from '../app/json';
-import { FinishedOrdersScreen, useFinishedOrders } from './finishedOrders';
+import { FinishedOrdersScreen } from './finishedOrders';
 import { colors } from '../app/theme';
 
 /** The supplier's delivered orders; read only. */
 export function OrderDeliveredPage() {
-  const { orders, loading, unreachable, retry } = useFinishedOrders('get_delivered_orders.php', 'DELIVERED ORDERS');
   return (
     <FinishedOrdersScreen
+      script="get_delivered_orders.php"
+      label="DELIVERED ORDERS"
       title="Delivered Orders"
       color={colors.green}
       empty="No Delivered Orders"
-      orders={orders}
-      loading={loading}
-      unreachable={unreachable}
-      onRetry={retry}
       gap={0.5}
       details={(o) => (
         <>

@@ -58,8 +58,11 @@ describe.each(screens)('%s', (_name, make, role) => {
     expect(await screen.findByText('No Orders')).toBeInTheDocument();
   });
 
-  test('a list reply other than 200 leaves the screen loading', async () => {
-    const list = serve('get_orders.php', rawReply(500, '<html>oops</html>', 'text/html'));
+  test.each([
+    ['a list reply other than 200', () => rawReply(500, '<html>oops</html>', 'text/html')],
+    ['a 200 reply that is not a JSON array', () => rawReply(200, '{"orders":[]}')],
+  ])('%s leaves the screen loading', async (_name, reply) => {
+    const list = serve('get_orders.php', reply());
     await open(make, role);
     await waitFor(() => expect(list).toHaveLength(1));
     await waitFor(() => expect(debugLines.some((l) => l.startsWith('GET ORDERS'))).toBe(true));

@@ -11,7 +11,7 @@ import { RoundTile } from '../ui/Tile';
 import { OrderReceivedPage } from './OrderReceivedPage';
 import { OrderDeliveredPage } from './OrderDeliveredPage';
 import { OrderCancelledPage } from './OrderCancelledPage';
-import { StatementsPage } from './StatementsPage';
+import { DayStatementPage } from './DayStatementPage';
 import { SupplierSubscriptionsPage } from './SupplierSubscriptionsPage';
 import { colors, gradients } from '../app/theme';
 
@@ -31,7 +31,7 @@ export function OrdersMenuPage() {
         {menuButton('Received', <ShoppingCartIcon />, colors.orangeBright, <OrderReceivedPage />)}
         {menuButton('Delivered', <CheckCircleIcon />, colors.green, <OrderDeliveredPage />)}
         {menuButton('Cancelled', <CancelIcon />, colors.red, <OrderCancelledPage />)}
-        {menuButton('Statements', <ReceiptIcon />, colors.purpleDark, <StatementsPage />)}
+        {menuButton('Statements', <ReceiptIcon />, colors.purpleDark, <DayStatementPage />)}
       </Box>
       <Box sx={{ display: 'flex', px: 1, pt: 2, '& .MuiTypography-root': { color: colors.white } }}>
         <Box sx={{ width: '25%', display: 'flex' }}>{menuButton('Subscriptions', <EventRepeatIcon />, colors.cyanDark, <SupplierSubscriptionsPage />)}</Box>

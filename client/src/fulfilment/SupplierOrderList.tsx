@@ -1,30 +1,25 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import SendIcon from '@mui/icons-material/Send';
-import CancelIcon from '@mui/icons-material/Cancel';
-import type { BackendReply } from '../app/backend';
 import * as fulfilmentApi from './fulfilmentApi';
 import { deliveryUsers } from '../admin/adminApi';
-import { isJsonObject, shownText, textForm, type JsonObject, type JsonValue } from '../app/json';
+import { type JsonObject, messageOf, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
-import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { BackDialog } from '../ui/BackDialog';
-import { NoReplyError, reached, Unreachable } from '../ui/LoadState';
+import { LoadState } from '../ui/LoadState';
+import { listOf, loadList, reached } from '../app/api';
 import { colors } from '../app/theme';
+import { emptyCansDefault, OrderCard, returnableCansOf } from './OrderCard';
 
 /** What differs between the admin's received orders and the delivery staff's pending deliveries. */
 export interface SupplierOrderListOptions {
@@ -42,36 +37,15 @@ export interface SupplierOrderListOptions {
   assigns?: boolean;
 }
 
-/** The name of the delivery user an order is given to; null when nobody. */
-export function assignedNameOf(record: JsonObject): string | null {
-  return typeof record.assigned_name === 'string' && record.assigned_name !== '' ? record.assigned_name : null;
-}
-
-/** The order id of a record: its text form read as a decimal integer, or null when it is none. */
 /** The longest cancel reason the dialog takes. */
 const REASON_MAX = 500;
 
+/** The order id of a record: its text form read as a decimal integer, or null when it is none. */
 export function orderIdOf(record: JsonObject): number | null {
   const t = textForm(record.id).trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-/** The order's returnable cans as get_orders.php writes them; null when the record does not say. */
-export function returnableCansOf(record: JsonObject): number | null {
-  if (record.returnable_cans === undefined || record.returnable_cans === null) return null;
-  const t = textForm(record.returnable_cans).trim();
-  return /^\d{1,3}$/.test(t) ? Number(t) : null;
-}
-
-/** The empties field's first value: the cans the order brings. */
-export const emptyCansDefault = (record: JsonObject): string => String(returnableCansOf(record) ?? '');
-
-/** The reply's "message" when it is a text; undefined when the body is not JSON or has none. */
-function replyMessage(reply: BackendReply): string | undefined {
-  const body = reply.json();
-  return isJsonObject(body) && typeof body.message === 'string' ? body.message : undefined;
 }
 
 /**
@@ -87,10 +61,6 @@ export function SupplierOrderList({
   assigns = false,
 }: SupplierOrderListOptions) {
   const message = useMessageBar();
-  const supplierId = useRef('0');
-  const [orders, setOrders] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [unreachable, setUnreachable] = useState(false);
   // One code field per order id, kept for as long as the screen: a typed code survives reloads.
   const [codes, setCodes] = useState<ReadonlyMap<number, string>>(new Map());
   // The empty cans typed per order id; an order not in the map shows its returnable cans.
@@ -116,68 +86,39 @@ export function SupplierOrderList({
     }
   };
 
-  const fetchOrders = async () => {
-    try {
-      const reply = await reached(fulfilmentApi.openOrders(supplierId.current, listScript));
-      setUnreachable(false);
-      if (reply.status !== 200) {
-        debug('GET ORDERS STATUS: ', reply.status);
-        return;
-      }
-      const list = reply.json();
-      if (!Array.isArray(list)) {
-        debug('GET ORDERS: ', 'not a list');
-        return;
-      }
-      setOrders(list);
-      setLoading(false);
-    } catch (err) {
-      debug('GET ORDERS ERROR: ', err);
-      if (err instanceof NoReplyError) {
-        setUnreachable(true);
-        setLoading(false);
-      }
-    }
-  };
-  const retry = async () => {
-    setUnreachable(false);
-    setLoading(true);
-    await fetchOrders();
-  };
-
-  const loadSupplierId = async () => {
-    supplierId.current = await session.readText(KEY.supplierid, 'null');
-    void fetchOrders();
-    if (assigns) void fetchStaff();
-  };
+  // The list shows once a list reply with status 200 has come; any other reply changes nothing (on opening
+  // the progress indicator stays, on a reload the old cards).
+  const orders = useLoad(async () => listOf(await reached(fulfilmentApi.openOrders(await session.readText(KEY.supplierid, 'null'), listScript))), [], {
+    label: 'GET ORDERS',
+    refused: 'stays',
+    unreadable: 'stays',
+  });
+  const fetchOrders = orders.reload;
 
   const fetchStaff = async () => {
-    try {
-      const reply = await deliveryUsers(supplierId.current);
-      const list = reply.status === 200 ? reply.json() : null;
-      if (Array.isArray(list)) setStaff(list.filter(isJsonObject));
-    } catch (err) {
-      debug('DELIVERY USERS ERROR: ', err);
-    }
+    const list = await loadList(deliveryUsers(await session.readText(KEY.supplierid, 'null')), 'DELIVERY USERS');
+    if (list !== null) setStaff(list);
   };
 
   const assignOrder = async (orderId: string, staffId: string) => {
     try {
       const reply = await fulfilmentApi.assignOrder(orderId, staffId);
-      const text = replyMessage(reply);
+      const text = messageOf(reply.json());
       if (text !== undefined) message(text);
       void fetchOrders();
     } catch (err) {
       debug('ASSIGN ORDER ERROR: ', err);
     }
   };
-  useOnOpen(loadSupplierId);
+  useOnOpen(() => {
+    if (assigns) void fetchStaff();
+  });
 
   const sendOtp = async (orderId: string) => {
     try {
       const reply = await fulfilmentApi.sendCode(orderId);
       if (logsSendReply) debug(reply.bodyText);
-      const text = replyMessage(reply);
+      const text = messageOf(reply.json());
       if (text !== undefined) message(text);
     } catch (err) {
       debug('SEND OTP ERROR: ', err);
@@ -192,7 +133,7 @@ export function SupplierOrderList({
       }
       const userId = sendsUserId ? await session.readText(KEY.userid, 'null') : undefined;
       const reply = await fulfilmentApi.verifyCode(orderId, code, userId, emptyCans ?? undefined);
-      const text = replyMessage(reply);
+      const text = messageOf(reply.json());
       if (text === undefined) return;
       message(text);
       void fetchOrders();
@@ -204,7 +145,7 @@ export function SupplierOrderList({
   const cancelOrder = async (orderId: string, why: string) => {
     try {
       const reply = await fulfilmentApi.cancelOrder(orderId, why);
-      const text = replyMessage(reply);
+      const text = messageOf(reply.json());
       if (text === undefined) return;
       message(text);
       void fetchOrders();
@@ -250,14 +191,11 @@ export function SupplierOrderList({
   };
 
   let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable) body = <Unreachable onRetry={() => void retry()} />;
-  else if (orders.length === 0) body = <EmptyState text="No Orders" />;
+  if (orders.data.length === 0) body = <EmptyState text="No Orders" />;
   else {
     body = (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {orders.map((o, index) => {
-          if (!isJsonObject(o)) return null;
+        {orders.data.map((o, index) => {
           const id = orderIdOf(o);
           return (
             <li key={id ?? `row-${index}`}>
@@ -286,7 +224,9 @@ export function SupplierOrderList({
 
   return (
     <Screen title={title} background={colors.page}>
-      {body}
+      <LoadState state={orders.state} onRetry={orders.retry}>
+        {body}
+      </LoadState>
       <BackDialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>
         <DialogTitle id="cancel-order-title">Cancel Order</DialogTitle>
         <DialogContent>
@@ -312,106 +252,4 @@ export function SupplierOrderList({
       </BackDialog>
     </Screen>
   );
-}
-
-function OrderCard(props: {
-  order: JsonObject;
-  code: string;
-  onCode: (v: string) => void;
-  /** The "Empty cans collected" field's text; null for an order that does not ask for it. */
-  emptyCans: string | null;
-  onEmptyCans: (v: string) => void;
-  disabled: boolean;
-  sending: boolean;
-  verifying: boolean;
-  onSend: () => void;
-  onSubmit: () => void;
-  onCancel: () => void;
-  details?: ReactNode;
-  /** The delivery users to choose from; null where the card does not assign. */
-  staff: JsonObject[] | null;
-  onAssign: (staffId: string) => void;
-}) {
-  const { order } = props;
-  const status = order.delivery_status === undefined || order.delivery_status === null ? 'Pending' : textForm(order.delivery_status);
-  return (
-    <Card component="article" aria-label={`Order ${shownText(order.id)}`} sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>
-        {shownText(order.name)}
-      </Typography>
-      <Typography>{shownText(order.mobile)}</Typography>
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{shownText(order.address)}</Typography>
-      <Typography>Amount: ₹{textForm(order.total_amount)}</Typography>
-      {returnableCansOf(order) !== null && <Typography>Returnable cans: {returnableCansOf(order)}</Typography>}
-      {props.details}
-      <Typography sx={{ fontWeight: 700, color: 'success.main' }}>Status: {status}</Typography>
-      {assignedNameOf(order) !== null && <Typography sx={{ fontWeight: 600 }}>{`Assigned to: ${assignedNameOf(order)}`}</Typography>}
-      {props.staff !== null && props.staff.length > 0 && (
-        <TextField
-          select
-          size="small"
-          label="Delivery user"
-          value={order.assigned_to === null || order.assigned_to === undefined ? '' : textForm(order.assigned_to)}
-          onChange={(e) => props.onAssign(e.target.value)}
-          disabled={props.disabled}
-          sx={{ mt: 1 }}
-        >
-          {props.staff.map((u) => (
-            <MenuItem key={textForm(u.id)} value={textForm(u.id)}>
-              {shownText(u.name)}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={props.sending ? <Spinner /> : <SendIcon />}
-          onClick={props.onSend}
-          disabled={props.disabled || props.sending}
-          aria-busy={props.sending}
-        >
-          Send OTP
-        </Button>
-        <TextField
-          label="Enter OTP"
-          value={props.code}
-          onChange={(e) => props.onCode(e.target.value)}
-          disabled={props.disabled}
-          fullWidth
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
-        />
-        {props.emptyCans !== null && (
-          <TextField
-            label="Empty cans collected"
-            value={props.emptyCans}
-            onChange={(e) => props.onEmptyCans(e.target.value.replace(/[^0-9]/g, '').slice(0, 3))}
-            disabled={props.disabled}
-            fullWidth
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3 } }}
-          />
-        )}
-        <Button
-          variant="contained"
-          color="success"
-          fullWidth
-          startIcon={props.verifying ? <Spinner /> : undefined}
-          onClick={props.onSubmit}
-          disabled={props.disabled || props.verifying}
-          aria-busy={props.verifying}
-        >
-          Submit
-        </Button>
-        <Button variant="outlined" color="error" fullWidth startIcon={<CancelIcon />} onClick={props.onCancel} disabled={props.disabled}>
-          Cancel Order
-        </Button>
-      </Box>
-    </Card>
-  );
-}
-
-/** The small progress indicator inside a button whose request runs. */
-function Spinner() {
-  return <CircularProgress size={18} color="inherit" aria-hidden />;
 }

@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import { elementsOf } from '../app/api';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -11,7 +11,7 @@ import { itemsText, readSubscription, rhythmText, stateColor, stateText, type Su
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
 import { colors } from '../app/theme';
 import { supplierSubscriptions, tomorrowsOrders } from './fulfilmentApi';
 
@@ -42,34 +42,39 @@ function readTomorrow(v: JsonValue): Tomorrow {
   };
 }
 
+/** Tomorrow without any made order. */
+const NO_ORDERS: Tomorrow = { date: '', orders: [], count: '0', cans: '0', amount: '0.00' };
+
 /** The supplier's view of recurring deliveries: tomorrow's made orders with their totals, and every subscription. */
 export function SupplierSubscriptionsPage() {
-  const [tomorrow, setTomorrow] = useState<Tomorrow | null>(null);
-  const [subs, setSubs] = useState<SubscriptionView[] | null>(null);
-
-  const load = async () => {
-    const supplierId = await session.readText(KEY.supplierid, 'null');
-    try {
-      const t = await tomorrowsOrders(supplierId);
-      setTomorrow(t.status === 200 ? readTomorrow(t.json()) : { date: '', orders: [], count: '0', cans: '0', amount: '0.00' });
-    } catch (err) {
-      debug('TOMORROW ORDERS ERROR: ', err);
-      setTomorrow({ date: '', orders: [], count: '0', cans: '0', amount: '0.00' });
-    }
-    try {
-      const s = await supplierSubscriptions(supplierId);
-      const list = s.status === 200 ? s.json() : [];
-      setSubs(Array.isArray(list) ? list.map(readSubscription) : []);
-    } catch (err) {
-      debug('SUBSCRIPTIONS LOAD ERROR: ', err);
-      setSubs([]);
-    }
-  };
-  useOnOpen(load);
+  // Each of the two lists that fails to load shows as empty.
+  const view = useLoad(
+    async () => {
+      const supplierId = await session.readText(KEY.supplierid, 'null');
+      let tomorrow: Tomorrow;
+      try {
+        const t = await tomorrowsOrders(supplierId);
+        tomorrow = t.status === 200 ? readTomorrow(t.json()) : NO_ORDERS;
+      } catch (err) {
+        debug('TOMORROW ORDERS ERROR: ', err);
+        tomorrow = NO_ORDERS;
+      }
+      let subs: SubscriptionView[];
+      try {
+        subs = elementsOf(await supplierSubscriptions(supplierId)).map(readSubscription);
+      } catch (err) {
+        debug('SUBSCRIPTIONS LOAD ERROR: ', err);
+        subs = [];
+      }
+      return { tomorrow, subs };
+    },
+    { tomorrow: NO_ORDERS, subs: [] },
+  );
+  const { tomorrow, subs } = view.data;
 
   return (
     <Screen title="Subscriptions" background={colors.pageBlue}>
-      {tomorrow === null || subs === null ? (
+      {view.state === 'loading' ? (
         <CenteredProgress />
       ) : (
         <Box sx={{ p: 2 }}>

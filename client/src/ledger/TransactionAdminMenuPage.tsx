@@ -8,11 +8,11 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { useNav, type Navigator } from '../app/navigator';
 import { Screen } from '../ui/Screen';
 import { RoundTile } from '../ui/Tile';
-import { CashAdminPage } from './CashAdminPage';
-import { LedgerAdminPage } from './LedgerAdminPage';
-import { ReceivedAmountAdminPage } from './ReceivedAmountAdminPage';
-import { RefundAmountAdminPage } from './RefundAmountAdminPage';
-import { Transactions } from './Transactions';
+import { CashAdminPage } from './cash/CashAdminPage';
+import { LedgerAdminPage } from './cans/LedgerAdminPage';
+import { ReceivedAmountAdminPage } from './reports/ReceivedAmountAdminPage';
+import { RefundAmountAdminPage } from './reports/RefundAmountAdminPage';
+import { Transactions } from './statements/Transactions';
 import { colors } from '../app/theme';
 
 /** One tile of the menu: a coloured circle with a white icon and the label under it, opening its screen. */

@@ -6,6 +6,7 @@ import type { BackendReply } from '../app/backend';
 /** The supplier's customers with their balances. */
 export const customers = (supplierId: string): Promise<BackendReply> => call('viewcustomer.php', { supplierid: supplierId });
 
+/** The fields of the new-customer form, as typed (nothing is trimmed) and sent. */
 export interface NewCustomer {
   name: string;
   mobile: string;

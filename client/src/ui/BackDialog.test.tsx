@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderScreen, signedIn } from '../test/render';
 import { Dashboardnew } from '../app/Dashboardnew';
 import { TimePickerDialog } from '../customer/TimePickerDialog';
-import { DayPickerDialog } from '../ledger/DayPickerDialog';
+import { DayPickerDialog } from './DayPickerDialog';
 import { Screen } from './Screen';
 
 /** A screen with a typed note and a button that opens `dialog`. */

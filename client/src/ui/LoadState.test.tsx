@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
 import { HttpResponse, serve, type SeenRequest } from '../test/msw';
 import { CustomerProfilePage } from '../customer/CustomerProfilePage';
-import { Viewcustomer } from '../ledger/Viewcustomer';
+import { Viewcustomer } from '../ledger/customers/Viewcustomer';
 import { OrderReceivedPage } from '../fulfilment/OrderReceivedPage';
 import { PendingDeliveryOrders } from '../fulfilment/PendingDeliveryOrders';
 import { OrderDeliveredPage } from '../fulfilment/OrderDeliveredPage';

@@ -42,15 +42,3 @@ export function LoadState({ state, onRetry, children }: { state: Loaded; onRetry
   if (state === 'unreachable') return <Unreachable onRetry={() => void onRetry()} />;
   return <>{children}</>;
 }
-
-/** A request that got no reply at all (no network, the server down), as opposed to a reply of any kind. */
-export class NoReplyError extends Error {}
-
-/** The reply of `request`; a request that fails without a reply becomes a NoReplyError. */
-export async function reached<T>(request: Promise<T>): Promise<T> {
-  try {
-    return await request;
-  } catch (err) {
-    throw new NoReplyError(err instanceof Error ? err.message : String(err));
-  }
-}

@@ -31,6 +31,9 @@ export function Picture({
       src={src}
       alt={alt}
       loading={lazy ? 'lazy' : undefined}
+      // Loaded in CORS mode: the server lets pictures be loaded by its own site only (no-cors), and answers
+      // the app's allowed origins (the Android app's https://localhost) through CORS.
+      crossOrigin="anonymous"
       onError={() => setFailedSrc(src)}
       sx={{ display: 'block', width: size ?? '100%', height: size ?? '100%', objectFit: 'cover', borderRadius: `${radius}px`, flexShrink: 0 }}
     />

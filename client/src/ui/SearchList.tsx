@@ -4,7 +4,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import { CenteredProgress } from './CenteredProgress';
 import { EmptyState } from './EmptyState';
 import { HeaderCard } from './HeaderCard';
-import { Unreachable } from './LoadState';
+import { Unreachable, type Loaded } from './LoadState';
 import { PullToRefresh } from './PullToRefresh';
 import { SearchField } from './SearchField';
 
@@ -18,8 +18,7 @@ export function SearchList<T>({
   header,
   query,
   onQuery,
-  loading,
-  unreachable = false,
+  state,
   onRetry,
   items,
   card,
@@ -28,16 +27,16 @@ export function SearchList<T>({
   header: { icon: ReactNode; title: string; line: string; lineTestId: string };
   query: string;
   onQuery: (text: string) => void;
-  loading: boolean;
-  unreachable?: boolean;
+  /** Where the list's load stands (useLoad). */
+  state: Loaded;
   onRetry?: () => void;
   items: T[];
   card: (item: T, index: number) => ReactNode;
   refresh?: { onRefresh: () => Promise<void>; label: string };
 }) {
   let body;
-  if (loading) body = <CenteredProgress />;
-  else if (unreachable && onRetry) body = <Unreachable onRetry={onRetry} />;
+  if (state === 'loading') body = <CenteredProgress />;
+  else if (state === 'unreachable' && onRetry) body = <Unreachable onRetry={onRetry} />;
   else if (items.length === 0) body = <EmptyState text="No Customers Found" icon={<PeopleIcon sx={{ fontSize: 72, color: 'grey.400' }} />} />;
   else {
     body = (
