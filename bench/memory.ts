@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { TestServer } from '../server/testing/testServer.js';
 import { encodeMultipart, newBoundary } from '../common/wire.js';
 import { load, type LoadResult } from './load.js';
-import { ledgerTargets, type BenchTarget } from './rows.js';
+import { BENCH_PIN, ledgerTargets, type BenchTarget } from './rows.js';
 
 /**
  * The memory of one server process under a long mixed load at x100 (the measured supplier with 100,000
@@ -47,7 +47,7 @@ export async function benchMemory(setup: MemorySetup, engine: { name: string; pg
   await setup.fill(t);
   const customer = await t.customer();
   const admin = await t.admin();
-  const other = await t.login('9555500000', '2222');
+  const other = await t.login('9555500000', BENCH_PIN);
   const databaseUrl = t.server.services.config.databaseUrl;
   await t.server.close();
   const app = await setup.startApp(t.dataDir, databaseUrl);

@@ -14,6 +14,8 @@ import type { CashEntryKind } from '../server/db/schema.js';
 const DAY = 86_400_000;
 export const CASH_PER_SCALE = 25;
 export const PAYMENTS_PER_SCALE = 20;
+/** The PIN of the accounts the fixtures add (not one of the common PINs, which an account must change first). */
+export const BENCH_PIN = '5831';
 
 /** Cash entries of customer 2 with supplier 1, each at its own time over the last year; every fifth is cash given back. */
 export async function addLedgerRows(t: TestServer, scale: number): Promise<void> {
@@ -291,7 +293,7 @@ export async function benchLongReplies(setup: LongReplySetup, seconds: number, p
     await setup.fill(t);
     const customer = await t.customer();
     const admin = await t.admin();
-    const other = await t.login('9555500000', '2222');
+    const other = await t.login('9555500000', BENCH_PIN);
     const databaseUrl = t.server.services.config.databaseUrl;
     await t.server.close();
     const app = await setup.startApp(t.dataDir, databaseUrl);

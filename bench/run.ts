@@ -5,13 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
+import { hashPin } from '../server/domain/auth.js';
 import { startTestServer, type TestServer } from '../server/testing/testServer.js';
 import { encodeForm } from '../common/wire.js';
 import { load, LOADER, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
-import { addLedgerRows, benchLongReplies, ledgerTargets, type BenchTarget, type LongReplyFigures } from './rows.js';
+import { addLedgerRows, BENCH_PIN, benchLongReplies, ledgerTargets, type BenchTarget, type LongReplyFigures } from './rows.js';
 import { benchPostgres, dropDatabase } from './postgres.js';
 import { benchMemory, memoryTable, type MemoryFigures } from './memory.js';
 import { GOALS_END, GOALS_START, goalsTable, type Figures } from './goals.js';
@@ -89,7 +90,8 @@ const BASE = { items: 44, delivered: 200, pending: 1000 };
 export async function fixtures(t: TestServer, scale: number) {
   const db = t.server.services.db;
   const picture = (await db.selectFrom('items').select('image_file').executeTakeFirstOrThrow()).image_file;
-  const pin = (await db.selectFrom('accounts').select('pin_hash').where('id', '=', 2).executeTakeFirstOrThrow()).pin_hash;
+  // The bench's own accounts sign in with a PIN that is not one of the common ones, which they would have to change first.
+  const pin = await hashPin(BENCH_PIN, t.server.services.secrets.pepper);
   const at = new Date(Date.now() - 400 * DAY).toISOString();
 
   const account = (supplierId: number, mobile: string, role = 2) => ({
