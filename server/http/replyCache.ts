@@ -88,7 +88,7 @@ const MAX_BYTES = 128 * 1024 * 1024;
 const ENTRY_BYTES = 256;
 /** Replies from this size on are kept compressed too, as the compression of every reply would send them. */
 export const COMPRESS_FROM = 1024;
-/** Replies from this size on are compressed on the thread pool, so that a long one never holds the event loop. */
+/** Replies from this size on are compressed off the event loop, and then kept in their compressed forms only. */
 export const COMPRESS_AWAY_FROM = 128 * 1024;
 /** Brotli and gzip as the compression of every reply uses them. */
 export const brotli = (bytes: number): BrotliOptions => ({
@@ -351,8 +351,8 @@ export class ReplyCache {
     share.keys.set(ticket.key, kept);
     share.bytes += kept.size;
     this.bytes += kept.size;
-    // A long reply is compressed on the thread pool, not in the event loop; until its forms are there it
-    // goes out as the compression of every reply sends it.
+    // A long reply is compressed on the thread pool, not in the event loop; the requests that accept its
+    // forms wait for them (`chooseEncoding`), and then it is kept in those forms only.
     if (json && !kept.br && json.length >= COMPRESS_AWAY_FROM) this.compressAway(ticket.key, json, kept);
     this.trim(share);
     return json;
