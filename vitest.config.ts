@@ -40,7 +40,8 @@ export default defineConfig({
           testTimeout: 180000,
           hookTimeout: 180000,
           fileParallelism: true,
-          maxWorkers: 4,
+          // Browser tests mostly wait on their pages, so five files run at once.
+          maxWorkers: 5,
         },
       },
     ],

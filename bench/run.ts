@@ -13,6 +13,8 @@ import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
 import { addLedgerRows, BENCH_PIN, benchLongReplies, ledgerTargets, type BenchTarget, type LongReplyFigures } from './rows.js';
+import { addFigureRows, benchFigureTimes, figureTargets } from './figures.js';
+import { benchSlowDisk } from './slowDisk.js';
 import { benchPostgres, dropDatabase } from './postgres.js';
 import { benchMemory, memoryTable, type MemoryFigures } from './memory.js';
 import { GOALS_END, GOALS_START, goalsTable, type Figures } from './goals.js';
@@ -55,7 +57,9 @@ const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br'
 /** PostgreSQL: one process and this many at the demo size (`BENCH_PG_WORKERS`). */
 const PG_WORKER_COUNTS = (process.env.BENCH_PG_WORKERS ?? '1,4').split(',').map(Number);
 /** The sections to run (`BENCH_SECTIONS`, all by default). */
-const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? 'sqlite,postgres,long,memory,signin,invoice,lighthouse').split(',').map((x) => x.trim()));
+const SECTIONS = new Set(
+  (process.env.BENCH_SECTIONS ?? 'sqlite,postgres,figures,long,memory,slowdisk,signin,invoice,lighthouse').split(',').map((x) => x.trim()),
+);
 
 const DAY = 86_400_000;
 
@@ -279,9 +283,21 @@ const stop = (c: ChildProcess) =>
 const BUILT_SERVER = ['--enable-source-maps', path.resolve(root, process.env.BENCH_SERVER ?? 'dist/server/main.js')];
 
 /** The app as it ships (`npm run serve`: info logging to its standard output), on the fixtures' data folder. */
-async function startApp(dataDir: string, workers: number, databaseUrl = ''): Promise<{ url: string; child: ChildProcess }> {
+async function startApp(
+  dataDir: string,
+  workers: number,
+  databaseUrl = '',
+  extraEnv: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const port = 18000 + Math.floor(Math.random() * 2000);
-  const env: Record<string, string> = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PAYMENTS: 'test', CLIENT_DIR: path.join(dataDir, 'none') };
+  const env: Record<string, string> = {
+    ...extraEnv,
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PAYMENTS: 'test',
+    CLIENT_DIR: path.join(dataDir, 'none'),
+  };
   if (workers > 1) env.WORKERS = String(workers);
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const app = await spawnServer(BUILT_SERVER, env, /serving on (http:\/\/\S+?) /);
@@ -336,6 +352,7 @@ async function measureServer(scale: number, workers: number, engine: EngineName 
   const f0 = performance.now();
   await fixtures(t, scale);
   await addLedgerRows(t, scale);
+  await addFigureRows(t, scale);
   await analyzed(t);
   console.error(`${engine} x${scale}: fixtures in ${((performance.now() - f0) / 1000).toFixed(1)} s`);
   const customer = await t.customer();
@@ -367,6 +384,7 @@ async function measureServer(scale: number, workers: number, engine: EngineName 
       },
       { name: 'get_orders.php', token: admin.token, fields: [['supplierid', '1']] },
       ...(workers === 1 ? ledgerTargets(customer.token, admin.token) : []),
+      ...(workers === 1 ? figureTargets(admin.token, customer.token, new Date().toISOString().slice(0, 7)) : []),
     ];
     const rows: Row[] = [];
     for (const target of targets) {
@@ -532,6 +550,16 @@ async function main() {
     out();
   }
 
+  if (SECTIONS.has('figures') && SCALES.includes(100)) {
+    const fillFigures = async (t: TestServer) => {
+      await fixtures(t, 100);
+      await addLedgerRows(t, 100);
+      await addFigureRows(t, 100);
+      await analyzed(t);
+    };
+    out(await benchFigureTimes({ fill: fillFigures, startTestServer, pgUrl: pgAdminUrl }));
+    out();
+  }
   const fill = async (t: TestServer) => {
     await fixtures(t, 100);
     await addLedgerRows(t, 100);
@@ -564,6 +592,17 @@ async function main() {
     for (const engine of [{ name: 'SQLite', pgUrl: null }, ...(pgAdminUrl ? [{ name: 'PostgreSQL', pgUrl: pgAdminUrl }] : [])])
       memory.push(await benchMemory({ fill, startTestServer: testServerOn, startApp: start, dropDatabase: dropMade }, engine, seconds));
     out(memoryTable(memory));
+    out();
+  }
+  let slowDisk: Figures['slowDisk'] = null;
+  if (SECTIONS.has('slowdisk') && process.env.BENCH_SLOW_DISK !== '0') {
+    const start = async (dataDir: string, env: Record<string, string>) => {
+      const app = await startApp(dataDir, 1, '', env);
+      return { url: app.url, stop: () => stop(app.child) };
+    };
+    const disk = await benchSlowDisk({ fill: (t) => fixtures(t, 1), startApp: start, startTestServer }, SECONDS);
+    slowDisk = disk.ratio === null ? null : { ratio: disk.ratio, text: disk.figure };
+    out(disk.text);
     out();
   }
   const built = fs.existsSync(path.join(root, 'dist/client/index.html'));
@@ -605,6 +644,7 @@ async function main() {
     rowGrowth,
     long,
     memory,
+    slowDisk,
     signInGzipKb: signInGzip,
     lighthouseScore,
   };

@@ -104,8 +104,20 @@ export const ENDPOINTS = {
   'admin_summary.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
 
   // ---- catalog administration ----
-  'save_item.php': { style: 'multipart', roles: ADMIN, fields: ['item_name', 'price', 'supplierid', 'returnable'], optional: ['returnable'], file: 'required' },
-  'update_item.php': { style: 'multipart', roles: ADMIN, fields: ['id', 'item_name', 'price', 'returnable'], optional: ['returnable'], file: 'optional' },
+  'save_item.php': {
+    style: 'multipart',
+    roles: ADMIN,
+    fields: ['item_name', 'price', 'supplierid', 'returnable', 'deposit'],
+    optional: ['returnable', 'deposit'],
+    file: 'required',
+  },
+  'update_item.php': {
+    style: 'multipart',
+    roles: ADMIN,
+    fields: ['id', 'item_name', 'price', 'returnable', 'deposit', 'on_sale'],
+    optional: ['returnable', 'deposit', 'on_sale'],
+    file: 'optional',
+  },
 
   // ---- customers, cash ledger, statements, reports ----
   'viewcustomer.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
@@ -160,6 +172,17 @@ export const ENDPOINTS = {
   'end_subscription.php': { style: 'form', roles: CUSTOMER, fields: ['subscription_id'] },
   'subscription_schedule.php': { style: 'form', roles: SHOP, fields: ['subscription_id'] },
   'tomorrows_orders.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
+
+  // ---- dues, deposits, month's bills, the business in figures ----
+  'dues.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
+  'customer_dues.php': { style: 'form', roles: CUSTOMER, fields: ['userid'] },
+  'create_dues_order.php': { style: 'form', roles: CUSTOMER, fields: ['userid', 'amount'] },
+  'save_dues_payment.php': { style: 'form', roles: CUSTOMER, fields: ['userid', 'payment_id', 'gateway_order_id'] },
+  'refund_deposit.php': { style: 'form', roles: ADMIN, fields: ['customer_id', 'cans', 'remarks'], optional: ['remarks'] },
+  'month_bill.php': { style: 'form', roles: SHOP, fields: ['customer_id', 'month'] },
+  'month_bills.php': { style: 'form', roles: ADMIN, fields: ['supplierid', 'month'] },
+  'month_totals.php': { style: 'form', roles: ADMIN, fields: ['supplierid', 'month'] },
+  'business_figures.php': { style: 'form', roles: ADMIN, fields: ['supplierid'] },
 } as const satisfies Record<string, EndpointDef>;
 
 /** The name of a script under "/zentaq/mob/". */

@@ -32,6 +32,19 @@ async function loadedSize(img: Locator): Promise<[number, number]> {
 
 const NAME = 'Alkaline Water 15L';
 
+/** The width and height in the frame header of the first JPEG inside `bytes`; null when there is none. */
+function jpegSize(bytes: Buffer): [number, number] | null {
+  const start = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  if (start < 0) return null;
+  for (let i = start + 2; i + 9 < bytes.length;) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) return [bytes.readUInt16BE(i + 7), bytes.readUInt16BE(i + 5)];
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
 describe('catalog administration', () => {
   test('the admin adds an item with a picture, changes its price and picture, and the customer books it', async () => {
     const { page } = await e2e.phone();
@@ -72,7 +85,7 @@ describe('catalog administration', () => {
     await shot(page, 'catalog-list-added');
 
     await page.getByLabel('Search items').fill('alkaline');
-    await page.getByText('1 Items Available').waitFor();
+    await page.getByText('1 Item Available').waitFor();
     await shot(page, 'catalog-list-search');
 
     // Editing: a new price and a new picture.
@@ -108,5 +121,36 @@ describe('catalog administration', () => {
     expect(await loadedSize(booked)).toEqual([90, 30]);
     await customer.getByText('₹ 72.00').waitFor();
     await shot(customer, 'catalog-booking');
+  });
+
+  test('a picture wider than 4096 pixels is made smaller before it is sent; one the server refuses shows its reason', async () => {
+    const { page } = await e2e.phone();
+    await openApp(page, e2e.server.url);
+    await signIn(page, '9000000001', '1111');
+    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Item Management').click();
+    await page.getByRole('heading', { name: 'Items', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    await page.getByRole('heading', { name: 'Add Item' }).waitFor();
+    await page.getByLabel('Item Name').fill('Wide Banner Can');
+    await page.getByLabel('Price').fill('10');
+    await pickFile(page, page.getByRole('button', { name: 'Tap to Upload Image' }), 'wide.png', picture(6000, 300, [229, 57, 53]));
+    await page.getByRole('img', { name: 'Picked picture' }).waitFor();
+    const upload = page.waitForRequest('**/zentaq/mob/save_item.php');
+    await page.getByRole('button', { name: 'Save Item' }).click();
+    expect(jpegSize((await upload).postDataBuffer()!)).toEqual([4096, 205]);
+    await page.getByText('Item Saved Successfully').waitFor();
+
+    // A picture the browser cannot draw goes as it is; the server's reason is shown.
+    const broken = picture(5000, 10, [0, 0, 0]);
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    await page.getByRole('heading', { name: 'Add Item' }).waitFor();
+    await page.getByLabel('Item Name').fill('Broken Picture Can');
+    await page.getByLabel('Price').fill('10');
+    await pickFile(page, page.getByRole('button', { name: 'Tap to Upload Image' }), 'broken.png', broken.subarray(0, 60));
+    await page.getByRole('button', { name: 'Save Item' }).click();
+    await page.getByText('The picture is 5000 × 10 pixels: at most 4096 pixels wide and tall, please').waitFor();
+    await shot(page, 'catalog-add-refused');
   });
 });

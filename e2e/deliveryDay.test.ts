@@ -25,8 +25,25 @@ async function signedInPage(mobile: string, pin: string, dashboard: string): Pro
 const top = (page: Page) => page.locator('[data-screen-depth]:not([aria-hidden="true"])');
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 
-/** Books an order of the demo customer for cash on delivery through the API, as the app does. */
-async function codOrder(cans20: number, time: string): Promise<number> {
+/** The supplier's today and tomorrow ("yyyy-MM-dd" in India). */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+const tomorrow = () => new Date(Date.parse(`${today()}T12:00:00Z`) + 86400000).toISOString().slice(0, 10);
+
+/** The largest height of an order card: half of the 390 by 844 screen, so a delivery person sees two stops at once. */
+const CARD_MAX = 422;
+
+/** The heights of the order cards on the top screen, each checked against half the screen. */
+async function cardHeights(page: Page): Promise<number[]> {
+  const cards = top(page).getByRole('article');
+  const heights: number[] = [];
+  for (let i = 0; i < (await cards.count()); i++) heights.push(Math.round((await cards.nth(i).boundingBox())!.height));
+  expect(heights.length).toBeGreaterThan(0);
+  for (const h of heights) expect(h).toBeLessThanOrEqual(CARD_MAX);
+  return heights;
+}
+
+/** Books an order of the demo customer for cash on delivery through the API, as the app does; for today unless a day is given. */
+async function codOrder(cans20: number, time: string, day?: string): Promise<number> {
   const customer = await e2e.server.customer();
   const total = (cans20 * 40).toFixed(2);
   // A booking books what the cart holds, as the app leaves it.
@@ -42,6 +59,7 @@ async function codOrder(cans20: number, time: string): Promise<number> {
       address: '12-3-45, MG Road, Secunderabad, 500003',
       delivery_time: time,
       total_amount: total,
+      ...(day === undefined ? {} : { delivery_day: day, note: 'Leave the cans at the gate' }),
     },
     customer.token,
   );
@@ -86,7 +104,8 @@ describe('the delivery day', () => {
     const code = (await db().selectFrom('orders').select('otp').where('id', '=', mine).executeTakeFirstOrThrow()).otp!;
     e2e.secrets.push({ kind: 'delivery code', value: code });
     await first.getByLabel('Enter OTP').fill(code);
-    await expect.poll(() => first.getByLabel('Empty cans collected').inputValue()).toBe('2');
+    // The customer holds no can before this first delivery: the empties start at 0.
+    await expect.poll(() => first.getByLabel('Empty cans collected').inputValue()).toBe('0');
     await first.getByLabel('Empty cans collected').fill('1');
     await first.getByRole('button', { name: 'Submit' }).click();
     await staff.getByText('Order delivered successfully').waitFor();
@@ -119,8 +138,7 @@ describe('the delivery day', () => {
     await back(admin);
     await admin.getByRole('button', { name: 'Orders' }).click();
     await admin.getByRole('button', { name: 'Statements' }).click();
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-    const day = top(admin).getByRole('region', { name: today });
+    const day = top(admin).getByRole('region', { name: today() });
     await day.getByText('Cans out').waitFor();
     const figure = async (label: string) => (await day.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').innerText()).trim();
     expect([await figure('Orders delivered'), await figure('Cash on delivery due'), await figure('Cans out'), await figure('Cans back')]).toEqual([
@@ -131,9 +149,87 @@ describe('the delivery day', () => {
     ]);
     const [download] = await Promise.all([admin.waitForEvent('download'), top(admin).getByRole('button', { name: 'Download CSV' }).click()]);
     const csv = fs.readFileSync((await download.path())!, 'utf8').split('\r\n');
-    expect(download.suggestedFilename()).toBe(`statement-${today}.csv`);
-    expect(csv[1]).toBe(`${today},2,1,0,80.00,0.00,0.00,0.00,0.00,2,1,0`);
-    expect(csv.some((line) => line.startsWith(`${today},${mine},Ravi Kumar,`) && line.endsWith(',Suresh,2,1'))).toBe(true);
+    expect(download.suggestedFilename()).toBe(`statement-${today()}.csv`);
+    // The ₹80.00 Suresh took at the door is cash received, and cash with the staff until handed over.
+    expect(csv[1]).toBe(`${today()},2,1,0,80.00,0.00,0.00,80.00,0.00,2,1,0,80.00,0.00,80.00,0,0`);
+    expect(csv.some((line) => line.startsWith(`${today()},${mine},Ravi Kumar,`) && line.endsWith(',Suresh,2,1,80.00,'))).toBe(true);
     await shot(admin, 'delivery-day-statement');
+  });
+
+  test('cash at the door is booked with the delivery, and tomorrow\'s booking waits under "Tomorrow"', async () => {
+    const now = await codOrder(1, '9:00 AM');
+    const later = await codOrder(2, '7:00 AM', tomorrow());
+
+    // The admin's received orders: each card says its number, its items and the cash to collect, under its day.
+    const admin = await signedInPage('9000000001', '1111', 'Admin Dashboard');
+    await admin.getByRole('button', { name: 'Orders' }).click();
+    await admin.getByRole('button', { name: 'Received' }).click();
+    const todays = top(admin).getByRole('region', { name: 'Today' });
+    const card = todays.getByRole('article', { name: `Order ${now}` });
+    await card.getByText(`Order #${now}`).waitFor();
+    await card.getByRole('list', { name: 'Items' }).getByText('Water Can 20L × 1').waitFor();
+    await card.getByText('Collect ₹40.00 cash').waitFor();
+    const tomorrows = top(admin).getByRole('region', { name: 'Tomorrow' });
+    await tomorrows
+      .getByRole('article', { name: `Order ${later}` })
+      .getByText('Note: Leave the cans at the gate')
+      .waitFor();
+    await tomorrows
+      .getByRole('article', { name: `Order ${later}` })
+      .getByRole('button', { name: 'Deliver early' })
+      .waitFor();
+    expect(await todays.getByRole('article', { name: `Order ${later}` }).count()).toBe(0);
+    await cardHeights(admin);
+    await shot(admin, 'delivery-day-received');
+    await tomorrows.scrollIntoViewIfNeeded();
+    await shot(admin, 'delivery-day-received-tomorrow');
+
+    // Today's Delivery holds today's order and not tomorrow's.
+    const staff = await signedInPage('9000000003', '3333', 'Delivery Dashboard');
+    await staff.getByRole('button', { name: "Today's Delivery" }).click();
+    const stop = top(staff).getByRole('article', { name: `Order ${now}` });
+    await stop.waitFor();
+    expect(
+      await top(staff)
+        .getByRole('article', { name: `Order ${later}` })
+        .count(),
+    ).toBe(0);
+    await cardHeights(staff);
+    await shot(staff, 'delivery-day-stop');
+
+    // The staff deliver it, taking the order's amount in cash, as the card fills it in.
+    await stop.getByRole('button', { name: 'Send OTP' }).click();
+    await staff.getByText(/OTP sent to the customer/).waitFor();
+    const code = (await db().selectFrom('orders').select('otp').where('id', '=', now).executeTakeFirstOrThrow()).otp!;
+    e2e.secrets.push({ kind: 'delivery code', value: code });
+    await stop.getByLabel('Enter OTP').fill(code);
+    expect(await stop.getByLabel('Cash taken ₹').inputValue()).toBe('40');
+    await stop.getByRole('button', { name: 'Submit' }).click();
+    await staff.getByText('Order delivered successfully').waitFor();
+    await stop.waitFor({ state: 'detached' });
+
+    // With no entry by the admin, the customer owes nothing, and the cash was booked once, as taken by Suresh.
+    const customer = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    await customer.getByRole('button', { name: 'Transactions' }).click();
+    await customer.getByRole('button', { name: 'Cash On Delivery' }).click();
+    await top(customer).getByText(`Cash at delivery of order #${now}`).waitFor();
+    expect(await top(customer).getByTestId('cod-total-balance').innerText()).toBe('₹0.00');
+    await shot(customer, 'delivery-day-cod-paid');
+    const booked = await db().selectFrom('cash_entries').select(['kind', 'amount_paise', 'taken_by']).where('order_id', '=', now).execute();
+    const suresh = await db().selectFrom('accounts').select('id').where('mobile', '=', '9000000003').executeTakeFirstOrThrow();
+    expect(booked).toEqual([{ kind: 'received', amount_paise: 4000, taken_by: suresh.id }]);
+
+    // The admin sees the cash with Suresh and books the hand-over.
+    await back(admin);
+    await back(admin);
+    await admin.getByRole('button', { name: 'Transactions' }).click();
+    await admin.getByRole('button', { name: 'Staff Cash' }).click();
+    const sureshCard = top(admin).getByRole('listitem', { name: 'Suresh' });
+    await sureshCard.getByRole('button', { name: 'Received from Suresh' }).waitFor();
+    await shot(admin, 'delivery-day-staff-cash');
+    await sureshCard.getByRole('button', { name: 'Received from Suresh' }).click();
+    await admin.getByRole('dialog', { name: 'Received from Suresh' }).getByRole('button', { name: 'Save' }).click();
+    await admin.getByText(/^Received ₹[\d.]+ from Suresh$/).waitFor();
+    await expect.poll(() => sureshCard.getByText('Holds now').locator('xpath=following-sibling::*[1]').innerText()).toBe('₹0.00');
   });
 });

@@ -34,6 +34,8 @@ async function orderOneCan(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Pick' }).click();
   await page.getByLabel('Time', { exact: true }).fill('10:30');
   await page.getByRole('button', { name: 'OK' }).click();
+  // For today, also once 10:30 has passed (the checkout then offers tomorrow first).
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
   await page.getByRole('button', { name: 'Confirm Order' }).click();
   await page.getByRole('radio', { name: 'Cash On Delivery' }).click();
   await page.getByRole('button', { name: 'Place Order' }).click();
@@ -65,6 +67,32 @@ describe('when things fail', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await heading(page, 'My Profile').waitFor();
     // The rest of the app stayed usable.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page, 'Customer Dashboard').waitFor();
+  });
+
+  test('a screen whose code is gone even on its retry (a new release): the app reloads and opens that screen', async () => {
+    const { page } = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    // The screen's code answers 404 until the app asks whether its server answers, just before it reloads.
+    let gone = true;
+    let reloadProbes = 0;
+    page.on('request', (req) => {
+      if (req.method() === 'HEAD' && new URL(req.url()).pathname === '/') {
+        reloadProbes += 1;
+        gone = false;
+      }
+    });
+    await page.route(/\/assets\/CustomerProfilePage-[\w-]+\.js$/, (route) => (gone ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue()));
+    await page.evaluate(() => ((window as unknown as { beforeReload?: boolean }).beforeReload = true));
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByText('Could not open this screen. Check the connection and try again.').waitFor();
+    expect(reloadProbes).toBe(0);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await heading(page, 'My Profile').waitFor();
+    expect(reloadProbes).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBeUndefined();
+    // The reloaded app opened the screen over the dashboard, and forgot it.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'rd.reopenScreen'))).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
     await heading(page, 'Customer Dashboard').waitFor();
   });

@@ -44,6 +44,8 @@ async function orderThroughScreens(page: Page, cans: number): Promise<number> {
   await page.getByRole('button', { name: 'Pick' }).click();
   await page.getByLabel('Time', { exact: true }).fill('10:30');
   await page.getByRole('button', { name: 'OK' }).click();
+  // For today, also once 10:30 has passed (the checkout then offers tomorrow first).
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
   await page.getByRole('button', { name: 'Confirm Order' }).click();
   await page.getByRole('radio', { name: 'Cash On Delivery' }).click();
   await page.getByRole('button', { name: 'Place Order' }).click();

@@ -1,29 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
 import { expect } from 'vitest';
 import { findLeaks, type Leak, type Secret } from '../server/testing/leaks.js';
 import { OTHER_SUPPLIER_PIN, startTestServer, type TestServer } from '../server/testing/testServer.js';
+import { findChromium } from './prerequisites.js';
+
+export { findChromium } from './prerequisites.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 /** The built client the browser tests load: E2E_CLIENT_DIR, or dist/client. */
 export const clientDir = process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : path.join(root, 'dist/client');
-
-/** Debian's Chromium: CHROMIUM_PATH, or the first chromium found on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not this one */
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 export { findLeaks, type Leak, type Secret } from '../server/testing/leaks.js';
 

@@ -71,6 +71,8 @@ async function orderThroughScreens(page: Page, cans: number, method: 'COD' | 'UP
   await page.getByRole('button', { name: 'Pick' }).click();
   await page.getByLabel('Time', { exact: true }).fill('10:30');
   await page.getByRole('button', { name: 'OK' }).click();
+  // For today, also once 10:30 has passed (the checkout then offers tomorrow first).
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
   await page.getByRole('button', { name: 'Confirm Order' }).click();
   if (method === 'COD') {
     await page.getByRole('radio', { name: 'Cash On Delivery' }).click();
@@ -111,7 +113,7 @@ describe('customers and the cash ledger', () => {
     await admin.getByRole('button', { name: 'Customers' }).click();
     await heading(admin, 'Customers').waitFor();
     await on(admin)
-      .getByText(/^\d+ Customers Available$/)
+      .getByText(/^\d+ Customers? Available$/)
       .waitFor();
     await admin.getByRole('button', { name: 'Add Customer' }).click();
     await heading(admin, 'Add Customer').waitFor();
@@ -135,7 +137,7 @@ describe('customers and the cash ledger', () => {
     const pin = (await customerCard(admin).getByTestId('customer-password').innerText()).trim();
     expect(pin).toMatch(/^\d{4}$/);
     await on(admin).getByLabel('Search customer').fill('LAKSH');
-    await on(admin).getByText('1 Customers Available').waitFor();
+    await on(admin).getByText('1 Customer Available').waitFor();
     await shot(admin, 'ledger-customers');
 
     // The customer signs in with that PIN and orders twice by cash on delivery, once by UPI.

@@ -32,10 +32,12 @@ const top = (page: Page) => page.locator('[data-screen-depth]:not([aria-hidden="
 const qty = (page: Page, item: string) => top(page).getByLabel(`Quantity of ${item}`);
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 
+/** Picks the delivery time, and today as the day (which the checkout offers first only while the time is ahead). */
 async function pickTime(page: Page, value: string) {
   await tap(page, 'Pick');
   await page.getByLabel('Time', { exact: true }).fill(value);
   await tap(page, 'OK');
+  await tap(page, 'Today');
 }
 
 /** From the dashboard: book the items (name → pieces), open the cart and check out. */
@@ -222,6 +224,8 @@ describe('customer ordering', () => {
     expect(text).toContain('Order Invoice');
     expect(text).toContain(`Order ID : ${id}`);
     expect(text).toContain('Delivery Time : 7:15 AM');
+    expect(text).toMatch(/Delivery Day : \d{1,2} [A-Z][a-z]{2} \d{4}/);
+    expect(text).toContain('Payment : Cash on delivery');
     expect(text).toMatch(/Item\s+Qty\s+Price\s+Subtotal/);
     expect(text).toContain('Total Amount : ₹80.00');
     await expect(page.getByText('Failed to generate invoice').count()).resolves.toBe(0);
@@ -332,6 +336,136 @@ describe('customer ordering', () => {
       .getByText('-80.00')
       .waitFor();
     await shot(page, 'ordering-refund-in-history');
+
+    // My Orders says the order was refunded, and its details say why.
+    await tap(page, 'Back');
+    await tap(page, 'Back');
+    await tap(page, 'Orders');
+    const mine = top(page).getByRole('article', { name: `Order ${id}` });
+    await mine.getByText('Refunded', { exact: true }).waitFor();
+    await mine.getByText('Refunded ₹80.00', { exact: true }).waitFor();
+    await mine.scrollIntoViewIfNeeded();
+    await shot(page, 'ordering-my-orders-refunded');
+    await mine.getByRole('button', { name: 'View Details' }).click();
+    await top(page).getByTestId('cancel-panel').getByText('Reason: Out of stock').waitFor();
+    await shot(page, 'ordering-order-details-refunded');
+  });
+
+  test('the customer books for tomorrow: the checkout offers the days, the booking carries the day, the card says "Tomorrow"', async () => {
+    const page = await customerPage();
+    await bookAndCheckOut(page, { 'Water Can 20L': 1 });
+    const group = top(page).getByRole('group', { name: 'Delivery day' });
+    await group.waitFor();
+    const labels = await group.getByRole('button').allTextContents();
+    expect(labels.slice(0, 2)).toEqual(['Today', 'Tomorrow']);
+    expect(labels).toHaveLength(8);
+    // A time already past on the phone's clock: the day offered first is tomorrow.
+    const now = new Date(Date.now() + 330 * 60_000);
+    const minutes = now.getUTCHours() * 60 + now.getUTCMinutes();
+    if (minutes >= 2) {
+      const past = minutes - 1;
+      await tap(page, 'Pick');
+      await page.getByLabel('Time', { exact: true }).fill(`${String(Math.floor(past / 60)).padStart(2, '0')}:${String(past % 60).padStart(2, '0')}`);
+      await tap(page, 'OK');
+      await expect.poll(() => group.getByRole('button', { name: 'Tomorrow' }).getAttribute('aria-pressed')).toBe('true');
+    }
+    // The customer chooses today, then tomorrow again, for 7:00 AM.
+    await tap(page, 'Today');
+    await expect.poll(() => group.getByRole('button', { name: 'Today' }).getAttribute('aria-pressed')).toBe('true');
+    await pickTime(page, '07:00');
+    await tap(page, 'Tomorrow');
+    await top(page).getByRole('textbox', { name: 'Note for the delivery staff' }).fill('Leave at the gate');
+    await shot(page, 'ordering-checkout-tomorrow');
+    const booking = page.waitForRequest('**/zentaq/mob/save_booking.php');
+    await tap(page, 'Confirm Order');
+    const fields = new URLSearchParams((await booking).postData() ?? '');
+    const services = e2e.server.server.services;
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: services.config.timeZone }).format(services.clock());
+    const tomorrow = new Date(Date.parse(`${today}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+    expect([...fields.keys()].slice(8)).toEqual(['delivery_day', 'note']);
+    expect(fields.get('delivery_day')).toBe(tomorrow);
+    expect(fields.get('note')).toBe('Leave at the gate');
+    await heading(page, 'UPI Payment').waitFor();
+    await page.getByRole('radio', { name: 'Cash On Delivery' }).click();
+    await tap(page, 'Place Order');
+    await page.getByText('Order Placed Successfully!').waitFor();
+    const id = (await orderRows()).at(-1)!.id;
+    const row = await db().selectFrom('orders').select(['delivery_day', 'note']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ delivery_day: tomorrow, note: 'Leave at the gate' });
+
+    await tap(page, 'Back to Home');
+    await tap(page, 'Orders');
+    const card = top(page).getByRole('article', { name: `Order ${id}` });
+    await card.getByText('Tomorrow · 7:00 AM').waitFor();
+    await card.getByText('Water Can 20L × 1').waitFor();
+    await card.getByText('Pay ₹40.00 cash at delivery').waitFor();
+    await card.getByText('Confirmed', { exact: true }).waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'ordering-my-orders-tomorrow');
+  });
+
+  test('a booking left unpaid is paid from its card in My Orders', async () => {
+    const page = await customerPage();
+    await bookAndCheckOut(page, { 'Water Can 20L': 1 });
+    await pickTime(page, '19:00');
+    await tap(page, 'Confirm Order');
+    await heading(page, 'UPI Payment').waitFor();
+    const id = (await orderRows()).at(-1)!.id;
+    // Back without paying (the device's back: the payment screen has no back arrow): the cart, the booking screen, the dashboard.
+    await page.goBack();
+    await heading(page, 'Cart').waitFor();
+    await tap(page, 'Back');
+    await tap(page, 'Back');
+    await heading(page, 'Customer Dashboard').waitFor();
+    await tap(page, 'Orders');
+    const card = top(page).getByRole('article', { name: `Order ${id}` });
+    await card.getByText('Awaiting payment', { exact: true }).waitFor();
+    expect(await card.getByText(/Delivery OTP/).count()).toBe(0);
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'ordering-my-orders-awaiting-payment');
+    await card.getByRole('button', { name: 'Pay now' }).click();
+    await heading(page, 'UPI Payment').waitFor();
+    await tap(page, 'Pay ₹40.00');
+    await tap(page, 'Pay (test)');
+    await page.getByText('Order Placed Successfully!').waitFor();
+    expect((await orderRows()).at(-1)).toMatchObject({ id, status: 'confirmed', payment_method: 'online' });
+    // Back on My Orders, the card says what the backend holds now.
+    await page.goBack();
+    await card.getByText('Confirmed', { exact: true }).waitFor();
+    await card.getByText('Paid online', { exact: true }).waitFor();
+    expect(await card.getByRole('button', { name: 'Cancel order' }).count()).toBe(0);
+  });
+
+  test('a cash order is cancelled from its card, which then says "Cancelled"', async () => {
+    const page = await customerPage();
+    await bookAndCheckOut(page, { 'Water Can 10L': 2 });
+    await pickTime(page, '17:45');
+    await tap(page, 'Confirm Order');
+    await page.getByRole('radio', { name: 'Cash On Delivery' }).click();
+    await tap(page, 'Place Order');
+    await page.getByText('Order Placed Successfully!').waitFor();
+    const id = (await orderRows()).at(-1)!.id;
+    await tap(page, 'Back to Home');
+    await tap(page, 'Orders');
+    const card = top(page).getByRole('article', { name: `Order ${id}` });
+    await card.getByText('Confirmed', { exact: true }).waitFor();
+    await card.getByRole('button', { name: 'Cancel order' }).click();
+    const dialog = page.getByRole('dialog', { name: `Cancel order #${id}?` });
+    await dialog.waitFor();
+    await shot(page, 'ordering-my-orders-cancel-dialog');
+    await dialog.getByRole('button', { name: 'Cancel order' }).click();
+    await page.getByText('Order Cancelled').waitFor();
+    await card.getByText('Cancelled', { exact: true }).waitFor();
+    await card.getByText('Not paid', { exact: true }).waitFor();
+    expect(await card.getByRole('button', { name: 'Cancel order' }).count()).toBe(0);
+    expect((await db().selectFrom('orders').select(['status']).where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('cancelled');
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'ordering-my-orders-cancelled');
+    // The details say it was cancelled.
+    await card.getByRole('button', { name: 'View Details' }).click();
+    await heading(page, 'Order Details').waitFor();
+    await top(page).getByTestId('cancel-panel').getByText('This order was cancelled').waitFor();
+    await shot(page, 'ordering-order-details-cancelled');
   });
 
   test('the profile shows the account and the current supplier, and a code change is answered', async () => {

@@ -73,7 +73,7 @@ describe('recurring deliveries', () => {
     await heading(admin, 'Orders').waitFor();
     await tap(admin, 'Subscriptions');
     await heading(admin, 'Subscriptions').waitFor();
-    await top(admin).getByTestId('tomorrow-totals').getByText('1 orders · 2 cans · ₹ 80.00').waitFor();
+    await top(admin).getByTestId('tomorrow-totals').getByText('1 order · 2 cans · ₹ 80.00').waitFor();
     await shot(admin, 'subscriptions-admin');
     await tap(admin, 'Back');
     await tap(admin, 'Received');
@@ -98,6 +98,8 @@ describe('recurring deliveries', () => {
     await tap(staff, 'Pending Orders');
     await heading(staff, 'Order Received').waitFor();
     await card(staff, orderId).getByLabel('Enter OTP').fill(code);
+    // The customer pays later: no cash is taken at the door, so the order's amount stays due.
+    await card(staff, orderId).getByLabel('Cash taken ₹').fill('0');
     await card(staff, orderId).getByRole('button', { name: 'Submit' }).click();
     await staff.getByText('Order delivered successfully').waitFor();
 
@@ -109,5 +111,42 @@ describe('recurring deliveries', () => {
     await heading(customer, 'Cash On Delivery').waitFor();
     await top(customer).getByTestId('cod-total-balance').getByText('₹80.00').waitFor();
     await shot(customer, 'subscriptions-ledger-due');
+  });
+
+  test("a paused subscription's chip, with its dates, wraps within its card", async () => {
+    const { timeZone, subscriptionCutoffHour } = services().config;
+    const start = firstOpenDay(services().clock(), timeZone, subscriptionCutoffHour);
+    const signed = await e2e.server.login('9000000002', '2222');
+    const saved = await e2e.server.form(
+      'save_subscription.php',
+      {
+        userid: signed.userid,
+        supplierid: String(signed.supplierid),
+        items: '{"1":1}',
+        rhythm: 'alternate',
+        weekdays: '',
+        start_date: start,
+        delivery_time: '6:45 AM',
+      },
+      signed.token,
+    );
+    expect(saved.status, saved.text).toBe(200);
+    const id = String((saved.body as { subscription_id: number }).subscription_id);
+    const paused = await e2e.server.form('pause_subscription.php', { subscription_id: id, from: addDays(start, 2), to: addDays(start, 20) }, signed.token);
+    expect(paused.status, paused.text).toBe(200);
+
+    const customer = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    await tap(customer, 'Subscriptions');
+    await heading(customer, 'Subscriptions').waitFor();
+    const cardOf = top(customer).locator('.MuiCard-root', { has: customer.getByRole('heading', { name: `Subscription #${id}` }) });
+    const chip = cardOf.getByTestId('subscription-state');
+    await chip.getByText(/^Paused from /).waitFor();
+    const [box, inCard] = [await chip.boundingBox(), await cardOf.boundingBox()];
+    expect(box!.x + box!.width).toBeLessThanOrEqual(inCard!.x + inCard!.width);
+    expect(box!.x).toBeGreaterThanOrEqual(inCard!.x);
+    // The label is not cut short: the whole text fits in the chip.
+    expect(await chip.evaluate((el) => (el.querySelector('.MuiChip-label') as HTMLElement).scrollWidth <= (el as HTMLElement).clientWidth)).toBe(true);
+    await cardOf.scrollIntoViewIfNeeded();
+    await shot(customer, 'subscriptions-paused-chip');
   });
 });

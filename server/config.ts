@@ -79,6 +79,9 @@ export interface SeedConfig {
   supplierPincode: string;
   supplierMobile: string;
   supplierEmail: string;
+  /** The supplier's UPI address and payee, as the app's QR code has them by default. */
+  supplierUpiId: string;
+  supplierUpiName: string;
   adminName: string;
   adminMobile: string;
   adminPin: string;
@@ -183,6 +186,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         supplierPincode: str(env, 'SEED_SUPPLIER_PINCODE', '500001'),
         supplierMobile: str(env, 'SEED_SUPPLIER_MOBILE', '9000000001'),
         supplierEmail: str(env, 'SEED_SUPPLIER_EMAIL', 'orders@rudurodu-aqua.example'),
+        supplierUpiId: str(env, 'SEED_UPI_ID', 'rudurodudemo@upi'),
+        supplierUpiName: str(env, 'SEED_UPI_NAME', 'Rudurodu Aqua Suppliers'),
         adminName: str(env, 'SEED_ADMIN_NAME', 'Demo Supplier'),
         adminMobile: str(env, 'SEED_ADMIN_MOBILE', '9000000001'),
         adminPin: str(env, 'SEED_ADMIN_PIN', '1111'),

@@ -46,6 +46,8 @@ export async function seedDemo(db: Db, seed: SeedConfig, pictures: PictureStore,
         pincode: seed.supplierPincode,
         mobile: seed.supplierMobile,
         email: seed.supplierEmail,
+        upi_id: seed.supplierUpiId,
+        upi_name: seed.supplierUpiName,
         created_at: at,
       })
       .returning('id')

@@ -164,7 +164,13 @@ export const SERVER_KEY_MISMATCH = [
 function backupKeyHint(config: ServerConfig): string {
   const last = newestBackup(config.backupDir);
   const keyFile = path.join(config.dataDir, SERVER_KEY_FILE);
-  const fromBackup = last ? `the last backup's is ${path.join(last, SERVER_KEY_FILE)}` : `BACKUP_DIR ${config.backupDir} holds no backup`;
+  const lastKey = last === null ? null : path.join(last, SERVER_KEY_FILE);
+  const fromBackup =
+    last === null
+      ? `BACKUP_DIR ${config.backupDir} holds no backup`
+      : fs.existsSync(lastKey!)
+        ? `the last backup's is ${lastKey}`
+        : `the last backup, ${last}, was made without its key: the key is where it was kept apart`;
   return `Copy the ${SERVER_KEY_FILE} of the backup this database came from to ${keyFile} (${fromBackup}), or set SERVER_KEY to that key's text.`;
 }
 

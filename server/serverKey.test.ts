@@ -86,6 +86,16 @@ describe('an SQLite database restored without its key', () => {
     await byFile.server.close();
   });
 
+  test('when the last backup was made without its key, the message says so instead of naming a file it lacks', async () => {
+    const { dataDir, backup, backupDir } = await restored();
+    fs.rmSync(path.join(dataDir, 'secret.key'));
+    fs.rmSync(path.join(backup, 'secret.key'));
+    const message = sqliteKeyMissing(config(dataDir, backupDir));
+    expect(message).toContain('SERVER_KEY');
+    expect(message).not.toContain(path.join(backup, 'secret.key'));
+    expect(message).toContain(`the last backup, ${backup}, was made without its key`);
+  });
+
   test('another key stops the start as well, by the fingerprint the database keeps', async () => {
     const { dataDir, backup, backupDir } = await restored();
     for (const env of [{}, { SERVER_KEY: KEY }] as Record<string, string>[]) {

@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS, type Limits } from './domain/limits.js';
 import { ReplyCache } from './http/replyCache.js';
 import { databasePictures, folderPictures, type PictureStore } from './catalog/pictureStore.js';
 import { s3Pictures } from './catalog/s3Pictures.js';
+import { SupplierZones } from './domain/suppliers.js';
 
 /** What every route module works with. */
 export interface Services {
@@ -29,6 +30,8 @@ export interface Services {
   limits: Limits;
   /** Encoded replies of the hot reads, kept until the supplier's reply version moves. */
   replyCache: ReplyCache;
+  /** Each supplier's time zone: the local days of its replies, reports and figures. */
+  zones: SupplierZones;
 }
 
 export function createServices(config: ServerConfig, db: Db, engine: Engine): Services {
@@ -46,6 +49,7 @@ export function createServices(config: ServerConfig, db: Db, engine: Engine): Se
     webhookSecret: config.razorpayWebhookSecret || (config.payments === 'test' ? crypto.randomBytes(24).toString('hex') : ''),
     limits: { ...DEFAULT_LIMITS },
     replyCache: new ReplyCache(db),
+    zones: new SupplierZones(db, config.timeZone),
   };
   services.gateway = createGateway(services);
   return services;

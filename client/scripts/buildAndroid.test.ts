@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { androidBuildRefusal } from './buildAndroid';
+import { androidBuildPlan, androidBuildRefusal } from './buildAndroid';
+import capacitorConfig from '../../capacitor.config';
+import { QRCODE_FILE } from './makeQrcode';
 
 const upi = { VITE_UPI_ID: 'shop@okaxis', VITE_UPI_NAME: 'Shop Waters' };
 
@@ -31,5 +33,35 @@ describe('the Android build and the UPI address', () => {
     }
     expect(failure.status).toBe(1);
     expect(String(failure.stderr)).toContain('npm run android -- --demo');
+  });
+});
+
+describe('the Android build keeps to a folder of its own', () => {
+  const root = path.resolve(import.meta.dirname, '../..');
+  const served = path.join(root, 'dist/client');
+
+  test('the client is built into dist/android, the folder Capacitor syncs from, never into dist/client, which the server serves', () => {
+    const plan = androidBuildPlan({ ...upi }, root);
+    expect(plan.webDir).toBe(path.join(root, 'dist/android'));
+    expect(path.resolve(root, capacitorConfig.webDir!)).toBe(plan.webDir);
+    const outDir = plan.build.args[plan.build.args.indexOf('--outDir') + 1];
+    expect(outDir).toBe(plan.webDir);
+    expect(plan.build.args).toContain('--emptyOutDir');
+    expect(plan.qrcode.file).toBe(path.join(plan.webDir, 'assets/images/qrcode.png'));
+    for (const p of [outDir, plan.qrcode.file]) {
+      expect(path.relative(served, p).startsWith('..'), p).toBe(true);
+      expect(p).not.toBe(QRCODE_FILE);
+    }
+    expect(plan.sync.args.slice(-2)).toEqual(['sync', 'android']);
+  });
+
+  test.each([
+    ["no backend: the emulator's address, over plain HTTP", {}, 'http://10.0.2.2:8080', '1'],
+    ['an HTTPS backend', { VITE_BACKEND_BASE_URL: 'https://backend.example.com' }, 'https://backend.example.com', '0'],
+    ['a plain-HTTP backend asked for', { VITE_BACKEND_BASE_URL: 'https://b.example.com', ANDROID_ALLOW_HTTP: '1' }, 'https://b.example.com', '1'],
+  ])('%s', (_name, env: Record<string, string>, backend, allowHttp) => {
+    const plan = androidBuildPlan({ ...upi, ...env }, root);
+    expect(plan.env).toMatchObject({ VITE_BACKEND_BASE_URL: backend, ANDROID_ALLOW_HTTP: allowHttp, PRECOMPRESS: '0' });
+    expect(plan.qrcode.text).toBe('upi://pay?pa=shop@okaxis&pn=Shop%20Waters&cu=INR');
   });
 });

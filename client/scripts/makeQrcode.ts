@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
+import { DEFAULT_PAYEE_NAME, DEFAULT_UPI_ID, upiPayee } from '../src/admin/upiPayee';
 
 /**
  * Draws the supplier's UPI payment QR code into client/public/assets/images/qrcode.png, the picture of the
@@ -12,8 +13,7 @@ import QRCode from 'qrcode';
  * Without settings it draws the demo supplier's code.
  */
 
-export const DEFAULT_UPI_ID = 'rudurodudemo@upi';
-export const DEFAULT_PAYEE_NAME = 'Rudurodu Aqua Suppliers';
+export { DEFAULT_PAYEE_NAME, DEFAULT_UPI_ID };
 export const QRCODE_FILE = path.resolve(import.meta.dirname, '../public/assets/images/qrcode.png');
 
 /** A UPI address: a handle, "@" and the bank's name ("rudurodudemo@upi", "shop.name-1@okaxis"). */
@@ -46,9 +46,8 @@ export async function writeQrcode(text: string, file: string = QRCODE_FILE): Pro
 }
 
 async function main(): Promise<void> {
-  const upiId = process.env.VITE_UPI_ID || DEFAULT_UPI_ID;
-  const name = process.env.VITE_UPI_NAME || DEFAULT_PAYEE_NAME;
-  const text = upiPaymentText(upiId, name);
+  const payee = upiPayee(process.env);
+  const text = upiPaymentText(payee.id, payee.name);
   await writeQrcode(text);
   console.log(`QR code for ${text} written to ${path.relative(process.cwd(), QRCODE_FILE)}`);
 }

@@ -1,10 +1,6 @@
 import type { Plugin } from 'vite';
 import { colors, gradients } from '../src/app/theme.ts';
-import { SPLASH_START_OPACITY, SPLASH_VERSION_TEXT } from '../src/app/splashLook.ts';
-
-/** The water drop of the splash's logo (Material's WaterDrop icon). */
-const WATER_DROP =
-  'M12 2c-5.33 4.55-8 8.48-8 11.8 0 4.98 3.8 8.2 8 8.2s8-3.22 8-8.2c0-3.32-2.67-7.25-8-11.8M7.83 14c.37 0 .67.26.74.62.41 2.22 2.28 2.98 3.64 2.87.43-.02.79.32.79.75 0 .4-.32.73-.72.75-2.13.13-4.62-1.09-5.19-4.12-.08-.45.28-.87.74-.87';
+import { SPLASH_BUBBLES, SPLASH_LOGO, SPLASH_START_OPACITY, SPLASH_VERSION_TEXT, WATER_DROP } from '../src/app/splashLook.ts';
 
 const FONT = 'Roboto, "Noto Sans", "Segoe UI", Arial, sans-serif';
 /** Material's third elevation, the logo tile's shadow. */
@@ -21,8 +17,8 @@ export function splashShellHtml(): string {
 #splash-shell *{box-sizing:border-box;margin:0}
 #splash-shell .b{position:absolute;border-radius:50%}
 #splash-shell .c{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;opacity:${SPLASH_START_OPACITY}}
-#splash-shell .t{width:96px;height:96px;border-radius:40px;background:${colors.white};display:flex;align-items:center;justify-content:center;box-shadow:${TILE_SHADOW}}
-#splash-shell .t svg{width:60px;height:60px;fill:${colors.blue}}
+#splash-shell .t{width:${SPLASH_LOGO.tile}px;height:${SPLASH_LOGO.tile}px;border-radius:${SPLASH_LOGO.radius}px;background:${colors[SPLASH_LOGO.tileColor]};display:flex;align-items:center;justify-content:center;box-shadow:${TILE_SHADOW}}
+#splash-shell .t svg{width:${SPLASH_LOGO.drop}px;height:${SPLASH_LOGO.drop}px;fill:${colors[SPLASH_LOGO.dropColor]}}
 #splash-shell h1{font-size:32px;font-weight:700}
 #splash-shell .s{width:40px;height:40px;margin-top:16px;display:inline-block;animation:splash-rotate 1.4s linear infinite}
 #splash-shell .s svg{display:block}
@@ -31,13 +27,14 @@ export function splashShellHtml(): string {
 @keyframes splash-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}`
     .trim()
     .replace(/\n/g, '');
-  const bubble = (where: string, size: number, color: string) => `<div class="b" style="${where};width:${size}px;height:${size}px;background:${color}"></div>`;
+  const bubbles = SPLASH_BUBBLES.map(({ at, size, color }) => {
+    const where = Object.entries(at).map(([side, v]) => `${side}:${typeof v === 'number' ? `${v}px` : v}`);
+    return `<div class="b" style="${where.join(';')};width:${size}px;height:${size}px;background:${colors[color]}"></div>`;
+  });
   return [
     `<style>${css}</style>`,
     '<div id="splash-shell">',
-    bubble('top:40px;left:-40px', 120, colors.whiteMist),
-    bubble('bottom:60px;right:-50px', 160, colors.whiteMist),
-    bubble('top:25%;right:24px', 60, colors.whiteHaze),
+    ...bubbles,
     '<div class="c">',
     `<div class="t"><svg viewBox="0 0 24 24" aria-hidden="true"><path d="${WATER_DROP}"/></svg></div>`,
     '<h1>Rudurodu Darar</h1>',

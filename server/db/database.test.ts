@@ -26,7 +26,8 @@ describe('the embedded database file', () => {
     const t = await startTestServer({}, { sqlite: true });
     try {
       const db = t.server.services.db;
-      const sync = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db);
+      // Asked inside a transaction: on the connection that writes (a read outside one goes to another).
+      const sync = await db.transaction().execute((tx) => sql<{ synchronous: number }>`PRAGMA synchronous`.execute(tx));
       const journal = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db);
       // 2 is FULL (1 would be NORMAL).
       expect(sync.rows[0]?.synchronous).toBe(2);

@@ -162,11 +162,10 @@ export async function openDatabase(dataDir: string, databaseUrl = '', timeZone =
       file.close();
       throw new DamagedDatabaseError(fileName, check);
     }
-    // FULL syncs the write-ahead log to the disk at every commit, so a write that was answered as saved
-    // survives a power cut or an operating-system crash too (NORMAL only survives a crash of the process).
-    // The writes of requests that come together share one commit (sqliteGroupCommit.ts).
-    file.pragma('synchronous = FULL');
-    file.pragma('foreign_keys = ON');
+    // This connection now only reads. The writes go to a connection of their own on a worker thread, which
+    // syncs the write-ahead log to the disk at every commit (synchronous FULL), so a write that was answered
+    // as saved survives a power cut or an operating-system crash too (NORMAL only survives a crash of the
+    // process); the writes of requests that come together share one commit (sqliteGroupCommit.ts).
     const driver = new GroupCommitDriver(fileName, file);
     db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(driver) });
     groupCommits.set(db, driver);

@@ -151,9 +151,9 @@ describe.each(engines)('the delivery day of the orders there are, on %s', (_engi
     ['UTC', ['2026-12-14', '2026-12-14', '2026-12-31', '2026-12-16']],
   ])("in %s each order is for the day of its booking there, and a subscription's order for its run's day", async (timeZone, expected) => {
     const { db, engine } = await before();
-    // Up to the delivery day's migration: the later ones change nothing of the days.
-    const through = MIGRATIONS.slice(0, MIGRATIONS.findIndex(([name]) => name === '0014_delivery_days') + 1);
-    expect(await migrateToLatest(db, engine, through, { timeZone })).toEqual(['0014_delivery_days']);
+    const ran = await migrateToLatest(db, engine, MIGRATIONS, { timeZone });
+    expect(ran[0]).toBe('0014_delivery_days');
+    expect(ran).toEqual(names.slice(names.indexOf('0014_delivery_days')));
     expect(await days(db)).toEqual(expected);
   });
 });

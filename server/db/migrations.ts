@@ -16,7 +16,8 @@ import listIndexes from './migrations/0011_list_indexes.js';
 import serverKey from './migrations/0012_server_key.js';
 import pinChange from './migrations/0013_pin_change.js';
 import deliveryDays from './migrations/0014_delivery_days.js';
-import paymentVersions from './migrations/0015_payment_versions.js';
+import duesDepositsFigures from './migrations/0015_dues_deposits_figures.js';
+import paymentVersions from './migrations/0016_payment_versions.js';
 
 export type { Engine, MigrationSettings };
 
@@ -40,7 +41,8 @@ export const MIGRATIONS: readonly (readonly [name: string, up: SchemaChange])[] 
   ['0012_server_key', serverKey],
   ['0013_pin_change', pinChange],
   ['0014_delivery_days', deliveryDays],
-  ['0015_payment_versions', paymentVersions],
+  ['0015_dues_deposits_figures', duesDepositsFigures],
+  ['0016_payment_versions', paymentVersions],
 ];
 
 /**
@@ -63,7 +65,8 @@ export const RELEASED_MIGRATIONS: readonly string[] = [
   '0012_server_key',
   '0013_pin_change',
   '0014_delivery_days',
-  '0015_payment_versions',
+  '0015_dues_deposits_figures',
+  '0016_payment_versions',
 ];
 
 /**

@@ -19,6 +19,11 @@ export interface SupplierTable {
   mobile: string;
   email: string;
   created_at: IsoTime;
+  /** The supplier's UPI payment address and payee name, as its UPI links and QR code carry them; '' when not set. */
+  upi_id: Generated<string>;
+  upi_name: Generated<string>;
+  /** The supplier's time zone (an IANA name); null means the SUPPLIER_TIME_ZONE setting. */
+  time_zone: Generated<string | null>;
 }
 
 export interface AccountTable {
@@ -83,6 +88,10 @@ export interface ItemTable {
   created_at: IsoTime;
   /** 1 for a returnable can (the customer hands the empty back), else 0. */
   returnable: Generated<0 | 1>;
+  /** The deposit charged per can of a returnable item that goes out beyond the cans already covered. */
+  deposit_paise: Generated<number>;
+  /** When the item was taken off the catalog ("Not sold any more"); null while it is on sale. */
+  off_sale_at: Generated<IsoTime | null>;
 }
 
 export interface CartLineTable {
@@ -135,6 +144,8 @@ export interface OrderTable {
   delivered_without_code: Generated<string | null>;
   /** The staff account whose wrong codes locked the order (with `otp_locked_at`). */
   otp_locked_by: Generated<number | null>;
+  /** Of a delivered cash-on-delivery order: the customer's charges (deliveries and deposits) up to it. */
+  charges_to: Generated<number | null>;
 }
 
 export interface OrderLineTable {
@@ -240,6 +251,11 @@ export interface CashEntryTable {
   order_id: Generated<number | null>;
   /** Cash taken at the door: the staff member who took it (a reversal of such an entry names them too). */
   taken_by: Generated<number | null>;
+  /** How the money came: in cash, or online through the gateway (dues paid online). */
+  method: Generated<CashMethod>;
+  /** Of dues paid online: the gateway's payment id (unique: a payment counts once), and its gateway order. */
+  payment_ref: Generated<string | null>;
+  dues_order_id: Generated<string | null>;
 }
 
 /** Cash a staff member handed over to the supplier: what the staff member holds goes down by it. */
@@ -251,6 +267,85 @@ export interface StaffHandoverTable {
   /** The admin who booked it. */
   entered_by: number;
   created_at: IsoTime;
+}
+
+export type CashMethod = 'cash' | 'online';
+
+/** A gateway order made for a customer's dues with a supplier (not for an order). */
+export interface DuesOrderTable {
+  id: string;
+  supplier_id: number;
+  customer_id: number;
+  amount_paise: number;
+  created_at: IsoTime;
+  /** When the server last asked the gateway for this order's payments (reconciliation). */
+  checked_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+}
+
+/**
+ * Deposits on returnable cans: 'deposit' charged by a delivery that leaves the customer holding more cans
+ * than the deposits cover (one per delivery), 'deposit-refund' given back by the admin for cans no longer
+ * held. Both count in the customer's balance; `cans` is always positive.
+ */
+export type DepositKind = 'deposit' | 'deposit-refund';
+
+export interface DepositEntryTable {
+  id: Generated<number>;
+  supplier_id: number;
+  customer_id: number;
+  order_id: number | null;
+  kind: DepositKind;
+  cans: number;
+  amount_paise: number;
+  remarks: string;
+  entered_by: number;
+  created_at: IsoTime;
+  /** Of a deposit charged: the customer's charges (deliveries paid by cash on delivery and deposits) up to it. */
+  charges_to: Generated<number | null>;
+}
+
+/**
+ * The figures of a supplier's quarter of an hour (UTC, "yyyy-MM-ddTHH:mm"), moved by triggers with every
+ * write to the orders, payments, cash, deposit and can entries (migration "0015_dues_deposits_figures").
+ */
+export interface FigureBucketTable {
+  supplier_id: number;
+  bucket: string;
+  delivered: Generated<number | string>;
+  cod_due: Generated<number | string>;
+  online_received: Generated<number | string>;
+  cash_received: Generated<number | string>;
+  cash_given: Generated<number | string>;
+  deposits_charged: Generated<number | string>;
+  deposits_refunded: Generated<number | string>;
+  balance: Generated<number | string>;
+  cans_out: Generated<number | string>;
+  cans_back: Generated<number | string>;
+  cans_net: Generated<number | string>;
+  cash_taken_by_staff: Generated<number | string>;
+  cash_handed_over: Generated<number | string>;
+}
+
+/** The same figures per supplier and UTC day ("yyyy-MM-dd"): a local day or month is whole UTC days and an edge of quarter hours. */
+export interface FigureDayTable extends Omit<FigureBucketTable, 'bucket'> {
+  day: string;
+}
+
+/**
+ * Per customer and supplier, kept by the same triggers: the balance of the one ledger, the charges so far
+ * (deliveries paid by cash on delivery and deposits), the deposit held and the cans it covers, the cans
+ * held, and the latest payment received.
+ */
+export interface CustomerTotalTable {
+  supplier_id: number;
+  customer_id: number;
+  balance: Generated<number | string>;
+  charges: Generated<number | string>;
+  deposit_paise: Generated<number | string>;
+  deposit_cans: Generated<number | string>;
+  cans: Generated<number | string>;
+  last_paid_at: Generated<IsoTime | null>;
+  last_paid_paise: Generated<number | string | null>;
 }
 
 /** Every accepted "Send OTP": a new code, the valid code kept, or a lock lifted by the admin. */
@@ -364,7 +459,7 @@ export interface CartVersionTable {
   version: number;
 }
 
-/** A customer's version of the payment history, moved by the customer's payments and refunds ("0015_payment_versions"). */
+/** A customer's version of the payment history, moved by the customer's payments, refunds and dues paid online ("0016_payment_versions"). */
 export interface PaymentVersionTable {
   account_id: number;
   version: number;
@@ -417,6 +512,11 @@ export interface Database {
   subscription_runs: SubscriptionRunTable;
   can_entries: CanEntryTable;
   staff_handovers: StaffHandoverTable;
+  dues_orders: DuesOrderTable;
+  deposit_entries: DepositEntryTable;
+  figure_buckets: FigureBucketTable;
+  figure_days: FigureDayTable;
+  customer_totals: CustomerTotalTable;
   reply_versions: ReplyVersionTable;
   cart_versions: CartVersionTable;
   payment_versions: PaymentVersionTable;

@@ -43,8 +43,8 @@ describe('group commit, in the database', () => {
   test('writes started in one turn share one commit, and none settles before it', async () => {
     let committed = 0;
     const commit = driver.commitNow.bind(driver);
-    vi.spyOn(driver, 'commitNow').mockImplementation(() => {
-      commit();
+    vi.spyOn(driver, 'commitNow').mockImplementation(async (steps) => {
+      await commit(steps);
       committed++;
     });
     const seen: number[] = [];
@@ -96,8 +96,8 @@ describe('group commit, in the database', () => {
   test('a transaction that commits settles after the batch has', async () => {
     let committed = false;
     const commit = driver.commitNow.bind(driver);
-    vi.spyOn(driver, 'commitNow').mockImplementation(() => {
-      commit();
+    vi.spyOn(driver, 'commitNow').mockImplementation(async (steps) => {
+      await commit(steps);
       committed = true;
     });
     await db()
@@ -158,6 +158,41 @@ describe('group commit, in the database', () => {
     await sql`insert into t (k, v) values ('c', 3)`.execute(db());
     expect(await values()).toEqual(['c=3']);
   });
+
+  test('a commit that SQLite itself refuses fails every write of its batch, and none of them is kept', async () => {
+    // A deferred foreign key is checked at the COMMIT: the writer's commit really fails.
+    await sql`create table if not exists child (k text primary key, parent text references t (k) deferrable initially deferred)`.execute(db());
+    const outcomes = await Promise.allSettled([
+      sql`insert into t (k, v) values ('a', 1)`.execute(db()),
+      sql`insert into child (k, parent) values ('orphan', 'nobody')`.execute(db()),
+      db()
+        .transaction()
+        .execute(async (tx) => {
+          await sql`insert into t (k, v) values ('b', 2)`.execute(tx);
+        }),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as { code?: string }).code : o.status))).toEqual(
+      Array(3).fill('SQLITE_CONSTRAINT_FOREIGNKEY'),
+    );
+    expect(await values()).toEqual([]);
+    expect((await sql`select k from child`.execute(db())).rows).toEqual([]);
+    await sql`insert into t (k, v) values ('c', 3)`.execute(db());
+    expect(await values()).toEqual(['c=3']);
+  });
+
+  test('after a statement that makes SQLite give up the transaction, the batch fails whole and none of its later writes is run alone', async () => {
+    await sql`insert into t (k, v) values ('taken', 0)`.execute(db());
+    const outcomes = await Promise.allSettled([
+      sql`insert into t (k, v) values ('a', 1)`.execute(db()),
+      // The conflict rolls back the whole transaction, with the write before it.
+      sql`insert or rollback into t (k, v) values ('taken', 2)`.execute(db()),
+      sql`insert into t (k, v) values ('b', 3)`.execute(db()),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await values()).toEqual(['taken=0']);
+    await sql`insert into t (k, v) values ('c', 4)`.execute(db());
+    expect(await values()).toEqual(['c=4', 'taken=0']);
+  });
 });
 
 describe('group commit, through the server', () => {
@@ -200,15 +235,63 @@ describe('group commit, through the server', () => {
     expect(await cart()).toEqual(items.map((id, i) => `${id}x${i + 1}`));
   });
 
+  test('while a commit is under way, reads are answered at once and show only what was committed; the writes are answered after it', async () => {
+    const db = t.server.services.db;
+    await db.deleteFrom('cart_lines').where('account_id', '=', 2).execute();
+    expect((await saveCart(items[0]!, 1)).status).toBe(200);
+    const getCart = (fields: Record<string, string>) => t.form('get_cart.php', fields, token);
+    const lines = (r: { body: unknown }) => (r.body as { item_id: number; qty: number }[]).map((l) => `${l.item_id}x${l.qty}`);
+    // Kept from now on (the quick path answers it); asked without "supplierid" it is built each time.
+    expect(lines(await getCart({ userid: '2', supplierid: '1' }))).toEqual([`${items[0]}x1`]);
+
+    // The first commit from now on is held until the reads are answered (or, should they wait for it, for a while).
+    let held = false;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const commit = driver.commitNow.bind(driver);
+    vi.spyOn(driver, 'commitNow').mockImplementation(async (steps) => {
+      if (!held) {
+        held = true;
+        await gate;
+      }
+      await commit(steps);
+    });
+    let answered = 0;
+    // A transaction's write runs on the writer at once (its batch then waits for the commit), and cart saves
+    // come beside it.
+    const changed = db
+      .transaction()
+      .execute((tx) => tx.updateTable('cart_lines').set({ qty: 9 }).where('account_id', '=', 2).where('item_id', '=', items[0]!).execute())
+      .then(() => answered++);
+    const saves = items.slice(1, 5).map((id) => saveCart(id, 5).then((r) => (answered++, r)));
+    while (!held) await new Promise((r) => setTimeout(r, 2));
+    const guard = setTimeout(release, 3000);
+    const reads = await Promise.all([
+      getCart({ userid: '2', supplierid: '1' }),
+      getCart({ userid: '2' }),
+      getCart({ userid: '2', supplierid: '1' }),
+      cart().then((c) => ({ body: c.map((l) => ({ item_id: Number(l.split('x')[0]), qty: Number(l.split('x')[1]) })) })),
+    ]);
+    const answeredBeforeReads = answered;
+    release();
+    clearTimeout(guard);
+    expect(answeredBeforeReads).toBe(0);
+    for (const r of reads) expect(lines(r)).toEqual([`${items[0]}x1`]);
+    await changed;
+    expect((await Promise.all(saves)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(await cart()).toEqual([`${items[0]}x9`, ...items.slice(1, 5).map((id) => `${id}x5`)]);
+    expect(lines(await getCart({ userid: '2', supplierid: '1' }))).toEqual(await cart());
+  });
+
   test('a failed commit answers an error to every request of its batch, none of them as saved', async () => {
     const db = t.server.services.db;
     await db.deleteFrom('cart_lines').where('account_id', '=', 2).execute();
     const commit = driver.commitNow.bind(driver);
     let calls = 0;
-    vi.spyOn(driver, 'commitNow').mockImplementation(() => {
+    vi.spyOn(driver, 'commitNow').mockImplementation(async (steps) => {
       // The first commit is the holding transaction's own.
       if (++calls === 2) throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
-      commit();
+      await commit(steps);
     });
     const replies = (await holdWhile(db, driver, items.length, () => items.map((id) => saveCart(id, 2)))) as { status: number; text: string }[];
     for (const r of replies) expect([r.status, r.text]).toEqual([503, '{"message":"The server cannot save data right now. Please try again later."}']);

@@ -92,6 +92,14 @@ const CHANGED_FOR_ALL: Record<string, { back?: (now: any, as: string, k: Known) 
   'get_transactions.php': {
     forward: (before, _as, k) => before.filter((x: any) => !(x.payment_method === 'Cash On Delivery' && k.cancelled.has(x.order_id))),
   },
+  // The cash of the staff's day is what they booked at the doors; an earlier release booked none there.
+  'my_deliveries_today.php': {
+    forward: (before) => ({
+      ...before,
+      orders: before.orders.map((o: any) => ({ ...o, cash_collected: '0.00' })),
+      totals: { ...before.totals, cash: '0.00' },
+    }),
+  },
 };
 
 const made: (() => Promise<void>)[] = [];
@@ -126,7 +134,10 @@ async function restore(release: string, engine: 'sqlite' | 'postgres'): Promise<
 
 /** The values of the keys today's replies added: the day each order is for, and nothing the releases had no data for. */
 function checkAdded(script: string, body: any, k: Known, what: string): void {
-  if (script in ADDED_RECORD_KEYS) {
+  // The items' and the customers' added keys: no deposit yet, every item on sale.
+  if (script === 'get_items.php') for (const o of body as any[]) expect([o.deposit, o.on_sale], what).toEqual(['0.00', true]);
+  if (script === 'viewcustomer.php') for (const o of body as any[]) expect([o.deposit, typeof o.cans], what).toEqual(['0.00', 'number']);
+  if (script in ADDED_RECORD_KEYS && script !== 'get_items.php' && script !== 'viewcustomer.php') {
     for (const o of body as any[]) {
       if ('delivery_day' in o && 'id' in o) expect(o.delivery_day, what).toBe(k.days.get(o.id));
       expect(o.note, what).toBe('');
@@ -251,7 +262,7 @@ describe.each(cases)('a database made by %s on %s', (release, engine) => {
     }
     // The releases' data holds what the changes are about: tomorrow's orders among the staff's, a cancelled
     // cash-on-delivery order among the customer's payments.
-    expect([...left].sort()).toEqual(['get_orders.php', 'get_transactions.php', 'todays_deliveries.php']);
+    expect([...left].sort()).toEqual(['get_orders.php', 'get_transactions.php', 'my_deliveries_today.php', 'todays_deliveries.php']);
   });
 
   test('the pictures of the catalog are served', async () => {

@@ -35,6 +35,9 @@ import { registerSubscriptionRoutes } from '../routes/subscriptions.js';
 import { registerCanRoutes } from '../routes/cans.js';
 import { registerDeliveryDayRoutes } from '../routes/deliveryDay.js';
 import { registerDayStatementRoutes } from '../routes/dayStatement.js';
+import { registerDuesRoutes } from '../routes/dues.js';
+import { registerMonthBillRoutes } from '../routes/monthBills.js';
+import { registerFigureRoutes } from '../routes/figures.js';
 import { registerStaffCashRoutes } from '../routes/staffCash.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -331,6 +334,9 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
   registerCanRoutes(router);
   registerDeliveryDayRoutes(router);
   registerDayStatementRoutes(router);
+  registerDuesRoutes(router);
+  registerMonthBillRoutes(router);
+  registerFigureRoutes(router);
   registerStaffCashRoutes(router);
   registerTestCheckout(router);
   registerWebhook(router);

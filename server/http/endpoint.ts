@@ -51,6 +51,8 @@ export interface HandlerContext<U extends SignedInUser | null = SignedInUser, F 
   services: Services;
   /** The origin that addresses of pictures start with. */
   publicOrigin: string;
+  /** The time zone of the signed-in user's supplier (the SUPPLIER_TIME_ZONE setting on a public script): the local days and times of its replies. */
+  zone: string;
   /** The id in the field must be the signed-in user's own. */
   ownUserId(field: F): number;
   /** The supplier id in the field must be the signed-in user's supplier. */
@@ -72,6 +74,7 @@ export function handlerContext<U extends SignedInUser | null>(
   user: U,
   services: Services,
   origin: string,
+  zone: string,
 ): HandlerContext<U, string> {
   return {
     fields,
@@ -80,6 +83,7 @@ export function handlerContext<U extends SignedInUser | null>(
     db: services.db,
     services,
     publicOrigin: origin,
+    zone,
     ownUserId(field) {
       const id = fields.id(field);
       if (!user || id !== user.id) throw forbidden();
@@ -253,8 +257,9 @@ export function registerEndpoint(
       const { fields, files } = await readFields(req, def.style);
       const u = user;
       const origin = publicOrigin(req, services);
+      const zone = u ? await services.zones.of(u.supplierId) : services.config.timeZone;
       const cache = services.replyCache;
-      const ticket = await cache.ticket(def.script, u, req, fields, origin, replyDay(def.script, services.clock(), services.config.timeZone));
+      const ticket = await cache.ticket(def.script, u, req, fields, origin, replyDay(def.script, services.clock(), zone));
       if (ticket) {
         if (await cache.sendKept(ticket, req, reply)) return reply;
         // The same reply being made for another request at this version: it is waited for, not made twice.
@@ -264,7 +269,7 @@ export function registerEndpoint(
           if (await cache.sendKept(ticket, req, reply)) return reply;
         }
       }
-      const ctx: EndpointContext<SignedInUser | null, string> = { req, reply, ...handlerContext(fields, files, u, services, origin) };
+      const ctx: EndpointContext<SignedInUser | null, string> = { req, reply, ...handlerContext(fields, files, u, services, origin, zone) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
       const made = ticket ? cache.makes(ticket) : null;
       let plain: { status: number; text: string } | null = null;

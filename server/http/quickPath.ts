@@ -7,7 +7,7 @@ import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { Fields, parseFormBody } from './fields.js';
-import { OWN_VERSIONS, brotli, CACHED_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, GZIP, ownForm, replyDay } from './replyCache.js';
+import { OWN_VERSIONS, brotli, CACHED_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, DAY_SCRIPTS, GZIP, ownForm, replyDay } from './replyCache.js';
 import { errorReply } from './errors.js';
 import { handlerContext, replyOf, TOKEN_TOUCH_MS, tokenEnded, type QuickHandler, type SignedInUser } from './endpoint.js';
 import type { TokenRow } from './tokenLookup.js';
@@ -313,7 +313,7 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
         const user: SignedInUser = { id: row.id, role: row.role, supplierId: row.supplier_id, mobile: row.mobile, name: row.name, tokenHash: hash };
         let reply: { status: number; text: string };
         try {
-          reply = replyOf(await handler(handlerContext(fields, [], user, services, origin)));
+          reply = replyOf(await handler(handlerContext(fields, [], user, services, origin, await services.zones.of(row.supplier_id))));
         } catch (err) {
           // Refused or failed: answered as the app's error handler answers it.
           const { status, message } = errorReply(err, h['content-type'], opts.log() ?? SILENT);
@@ -323,6 +323,9 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
         return reply.status;
       }
       const user = { id: row.id, role: row.role, supplierId: row.supplier_id };
+      // A reply of the day is keyed by the supplier's day: while its zone is not yet read, the long way reads it.
+      const zone = services.zones.known(row.supplier_id);
+      if (zone === undefined && DAY_SCRIPTS.has(script)) return null;
       const key = cacheKey(
         script,
         asked ?? row.supplier_id,
@@ -331,7 +334,7 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
         h['content-type'],
         url,
         req.method === 'GET' ? undefined : body,
-        replyDay(script, now, config.timeZone),
+        replyDay(script, now, zone ?? config.timeZone),
       );
       const own = OWN_VERSIONS.get(script);
       const version = (row.version ?? 0) + (own === 'cart' ? (row.cart_version ?? 0) : own === 'payments' ? (row.payment_version ?? 0) : 0);

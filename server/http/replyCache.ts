@@ -34,8 +34,8 @@ export const CACHED_SCRIPTS: ReadonlySet<string> = new Set([
 /**
  * Replies that also show rows of the caller's own, which may be another supplier's: their version is the
  * supplier's plus the account's own version of those rows. The cart (the cart lines move the customer's
- * cart version, "0010_cart_versions"), and the payment history (the customer's payments and refunds, at
- * every supplier the customer has had, move the payment version, "0015_payment_versions").
+ * cart version, "0010_cart_versions"), and the payment history (the customer's payments, refunds and dues paid online, at
+ * every supplier the customer has had, move the payment version, "0016_payment_versions").
  */
 export const OWN_VERSIONS: ReadonlyMap<string, 'cart' | 'payments'> = new Map([
   ['get_cart.php', 'cart'],

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { ROLE_CUSTOMER, type CashEntryKind, type Database, type IsoTime } from '../db/schema.js';
+import { ROLE_CUSTOMER, type CashEntryKind, type CashMethod, type Database, type DepositKind, type IsoTime } from '../db/schema.js';
 import { readInSlices } from '../db/snapshot.js';
 
 /**
@@ -13,8 +13,12 @@ import { readInSlices } from '../db/snapshot.js';
  * - paid: cash entries of kind 'paid' (cash given back to the customer);
  * - a reversal of an entry booked by mistake: an entry of its own ('received-reversal' or 'paid-reversal')
  *   for the same amount, naming the entry it reverses, which moves the balance back. Nothing is deleted or
- *   edited; an entry is reversed at most once (a unique index on `reverses_id`), and a reversal never.
- * Balance = due − received + paid + received reversed − paid reversed, in paise.
+ *   edited; an entry is reversed at most once (a unique index on `reverses_id`), and a reversal never;
+ * - deposits on returnable cans (`deposit_entries`, `ledger/deposits.ts`): a deposit charged is owed like a
+ *   delivery, a deposit refunded is taken off what is owed. They are entries of their own, and the deposit
+ *   the customer has with the supplier (charged − refunded) is a figure of its own beside the balance.
+ * Received cash comes in cash or online (dues paid through the gateway); both lower the balance alike.
+ * Balance = due − received + paid + received reversed − paid reversed + deposits − deposits refunded, in paise.
  */
 
 type AnyDb = Kysely<Database>;
@@ -34,7 +38,12 @@ export const REVERSAL_OF: Readonly<Record<CashKind, ReversalKind>> = { received:
 export const REVERSED_KIND: Readonly<Record<ReversalKind, CashKind>> = { 'received-reversal': CASH_RECEIVED, 'paid-reversal': CASH_PAID };
 export const isReversal = (kind: LedgerKind): kind is ReversalKind => kind === RECEIVED_REVERSAL || kind === PAID_REVERSAL;
 
-export type LedgerKind = 'cod' | CashEntryKind;
+export const DEPOSIT = 'deposit';
+export const DEPOSIT_REFUND = 'deposit-refund';
+export type { DepositKind };
+export const isDeposit = (kind: LedgerKind): kind is DepositKind => kind === DEPOSIT || kind === DEPOSIT_REFUND;
+
+export type LedgerKind = 'cod' | CashEntryKind | DepositKind;
 
 /** How each kind of entry moves the balance. */
 export const BALANCE_SIGN: Readonly<Record<LedgerKind, 1 | -1>> = {
@@ -43,6 +52,8 @@ export const BALANCE_SIGN: Readonly<Record<LedgerKind, 1 | -1>> = {
   paid: 1,
   'received-reversal': 1,
   'paid-reversal': -1,
+  deposit: 1,
+  'deposit-refund': -1,
 };
 
 export interface LedgerEvent {
@@ -51,9 +62,9 @@ export interface LedgerEvent {
   paise: number;
   /** When it happened: the delivery of an order, the booking of a cash entry. */
   at: IsoTime;
-  /** The order of a cash-on-delivery amount; null for cash entries. */
+  /** The order of a cash-on-delivery amount, or of the delivery that charged a deposit; null for cash entries. */
   orderId: number | null;
-  /** The row id within its table (orders or cash_entries). */
+  /** The row id within its table (orders, cash_entries or deposit_entries). */
   rowId: number;
   supplierId: number;
   customerId: number;
@@ -62,6 +73,12 @@ export interface LedgerEvent {
   reverses: { id: number; at: IsoTime } | null;
   /** Of a reversed entry: the reversal's id. */
   reversedBy: number | null;
+  /** How received cash came: in cash, or online through the gateway ('cash' for the other kinds). */
+  method: CashMethod;
+  /** Of dues paid online: the gateway's payment id. */
+  paymentRef: string | null;
+  /** Of a deposit entry: the cans it is for. */
+  cans: number;
 }
 
 /** Delivered cash-on-delivery orders of the supplier: what the customers owe. */
@@ -78,15 +95,19 @@ function cashEntries(db: AnyDb, supplierId: number) {
   return db.selectFrom('cash_entries').where('cash_entries.supplier_id', '=', supplierId).where('cash_entries.kind', 'in', CASH_KINDS);
 }
 
-const KIND_RANK: Record<LedgerKind, number> = { cod: 0, received: 1, paid: 2, 'received-reversal': 3, 'paid-reversal': 4 };
+/** Deposits in the table of their own, the rest of the cash entries in theirs. */
+function depositEntries(db: AnyDb, supplierId: number) {
+  return db.selectFrom('deposit_entries').where('deposit_entries.supplier_id', '=', supplierId);
+}
+
+/** Of entries at the same instant: a delivery first, then the deposit it charged, then cash. */
+const TABLE_RANK = (kind: LedgerKind) => (kind === 'cod' ? 0 : isDeposit(kind) ? 1 : 2);
 
 /** Time order; entries of the same instant keep the order in which they were made. */
-function byTime(a: LedgerEvent, b: LedgerEvent): number {
+export function byTime(a: LedgerEvent, b: LedgerEvent): number {
   if (a.at !== b.at) return a.at < b.at ? -1 : 1;
-  if (a.kind === 'cod' || b.kind === 'cod') {
-    if (a.kind !== b.kind) return KIND_RANK[a.kind] - KIND_RANK[b.kind];
-  }
-  return a.rowId - b.rowId;
+  const rank = TABLE_RANK(a.kind) - TABLE_RANK(b.kind);
+  return rank !== 0 ? rank : a.rowId - b.rowId;
 }
 
 /**
@@ -117,8 +138,27 @@ async function customerEvents(db: AnyDb, supplierId: number, customerId: number,
         'cash_entries.remarks',
         'cash_entries.created_at',
         'cash_entries.reverses_id',
+        'cash_entries.method',
+        'cash_entries.payment_ref',
       ])
       .orderBy('cash_entries.id')
+      .limit(size)
+      .execute(),
+  );
+  const deposits = await readInSlices((after, size) =>
+    depositEntries(db, supplierId)
+      .where('deposit_entries.customer_id', '=', customerId)
+      .$if(after !== null, (q) => q.where('deposit_entries.id', '>', after!))
+      .select([
+        'deposit_entries.id',
+        'deposit_entries.kind',
+        'deposit_entries.order_id',
+        'deposit_entries.cans',
+        'deposit_entries.amount_paise',
+        'deposit_entries.remarks',
+        'deposit_entries.created_at',
+      ])
+      .orderBy('deposit_entries.id')
       .limit(size)
       .execute(),
   );
@@ -136,6 +176,24 @@ async function customerEvents(db: AnyDb, supplierId: number, customerId: number,
       remarks: '',
       reverses: null,
       reversedBy: null,
+      method: 'cash',
+      paymentRef: null,
+      cans: 0,
+    })),
+    ...deposits.map((d): LedgerEvent => ({
+      kind: d.kind,
+      paise: d.amount_paise,
+      at: d.created_at,
+      orderId: d.order_id,
+      rowId: d.id,
+      supplierId,
+      customerId,
+      remarks: d.remarks,
+      reverses: null,
+      reversedBy: null,
+      method: 'cash',
+      paymentRef: null,
+      cans: d.cans,
     })),
     ...cash.map((c): LedgerEvent => ({
       kind: c.kind,
@@ -148,6 +206,9 @@ async function customerEvents(db: AnyDb, supplierId: number, customerId: number,
       remarks: c.remarks,
       reverses: c.reverses_id === null ? null : { id: c.reverses_id, at: byId.get(c.reverses_id)?.created_at ?? c.created_at },
       reversedBy: reversedBy.get(c.id) ?? null,
+      method: c.method,
+      paymentRef: c.payment_ref,
+      cans: 0,
     })),
   ];
   return events.sort(byTime);
@@ -159,8 +220,8 @@ export function ledgerEvents(db: AnyDb, supplierId: number, customerId: number):
 }
 
 /**
- * Only the cash entries of one customer's ledger, oldest first (the statement): the ledger without its
- * amounts due, which are not read at all.
+ * Only the cash and deposit entries of one customer's ledger, oldest first (the statement): the ledger
+ * without the amounts due of its deliveries, which are not read at all.
  */
 export function cashEvents(db: AnyDb, supplierId: number, customerId: number): Promise<LedgerEvent[]> {
   return customerEvents(db, supplierId, customerId, false);
@@ -169,8 +230,10 @@ export function cashEvents(db: AnyDb, supplierId: number, customerId: number): P
 /**
  * The balance of each customer with the supplier, in paise: of one customer when `customerId` is given,
  * otherwise of every customer with ledger entries there. Customers without entries are absent (balance 0).
+ * With `before`, the balance as it stood just before that moment (entries of that moment and later left out);
+ * with `since`, what the entries of that moment and later add up to.
  */
-export async function ledgerBalances(db: AnyDb, supplierId: number, customerId?: number): Promise<Map<number, number>> {
+export async function ledgerBalances(db: AnyDb, supplierId: number, customerId?: number, before?: IsoTime, since?: IsoTime): Promise<Map<number, number>> {
   let due = dueOrders(db, supplierId)
     .select((eb) => ['orders.customer_id as customer_id', eb.fn.sum<number | string>('orders.total_paise').as('paise')])
     .groupBy('orders.customer_id');
@@ -181,16 +244,107 @@ export async function ledgerBalances(db: AnyDb, supplierId: number, customerId?:
       eb.fn.sum<number | string>('cash_entries.amount_paise').as('paise'),
     ])
     .groupBy(['cash_entries.customer_id', 'cash_entries.kind']);
+  let deposits = depositEntries(db, supplierId)
+    .select((eb) => [
+      'deposit_entries.customer_id as customer_id',
+      'deposit_entries.kind as kind',
+      eb.fn.sum<number | string>('deposit_entries.amount_paise').as('paise'),
+    ])
+    .groupBy(['deposit_entries.customer_id', 'deposit_entries.kind']);
   if (customerId !== undefined) {
     due = due.where('orders.customer_id', '=', customerId);
     cash = cash.where('cash_entries.customer_id', '=', customerId);
+    deposits = deposits.where('deposit_entries.customer_id', '=', customerId);
   }
-  const [dueRows, cashRows] = await Promise.all([due.execute(), cash.execute()]);
+  if (before !== undefined) {
+    due = due.where('orders.delivered_at', '<', before);
+    cash = cash.where('cash_entries.created_at', '<', before);
+    deposits = deposits.where('deposit_entries.created_at', '<', before);
+  }
+  if (since !== undefined) {
+    due = due.where('orders.delivered_at', '>=', since);
+    cash = cash.where('cash_entries.created_at', '>=', since);
+    deposits = deposits.where('deposit_entries.created_at', '>=', since);
+  }
+  const [dueRows, cashRows, depositRows] = await Promise.all([due.execute(), cash.execute(), deposits.execute()]);
   const out = new Map<number, number>();
   const add = (id: number, paise: number) => out.set(id, (out.get(id) ?? 0) + paise);
   for (const row of dueRows) add(row.customer_id, BALANCE_SIGN.cod * Number(row.paise));
   for (const row of cashRows) add(row.customer_id, BALANCE_SIGN[row.kind] * Number(row.paise));
+  for (const row of depositRows) add(row.customer_id, BALANCE_SIGN[row.kind] * Number(row.paise));
   return out;
+}
+
+/** The deposit a customer has with the supplier (charged − refunded, in paise) and the cans it covers. */
+export interface DepositHeld {
+  paise: number;
+  cans: number;
+}
+
+/**
+ * The deposit each customer has with the supplier (only customers with deposit entries are in the map), of
+ * one customer when `customerId` is given; with `before`, as it stood just before that moment; with `since`,
+ * what the entries of that moment and later add up to.
+ */
+export async function depositBalances(
+  db: AnyDb,
+  supplierId: number,
+  customerId?: number,
+  before?: IsoTime,
+  since?: IsoTime,
+): Promise<Map<number, DepositHeld>> {
+  let q = depositEntries(db, supplierId)
+    .select((eb) => [
+      'deposit_entries.customer_id as customer_id',
+      'deposit_entries.kind as kind',
+      eb.fn.sum<number | string>('deposit_entries.amount_paise').as('paise'),
+      eb.fn.sum<number | string>('deposit_entries.cans').as('cans'),
+    ])
+    .groupBy(['deposit_entries.customer_id', 'deposit_entries.kind']);
+  if (customerId !== undefined) q = q.where('deposit_entries.customer_id', '=', customerId);
+  if (before !== undefined) q = q.where('deposit_entries.created_at', '<', before);
+  if (since !== undefined) q = q.where('deposit_entries.created_at', '>=', since);
+  const out = new Map<number, DepositHeld>();
+  for (const row of await q.execute()) {
+    const sign = BALANCE_SIGN[row.kind];
+    const held = out.get(row.customer_id) ?? { paise: 0, cans: 0 };
+    held.paise += sign * Number(row.paise);
+    held.cans += sign * Number(row.cans);
+    out.set(row.customer_id, held);
+  }
+  return out;
+}
+
+/** What a customer has with a supplier now: the balance, the deposit, the cans held. */
+export interface CustomerTotals {
+  balance: number;
+  deposit: DepositHeld;
+  cans: number;
+}
+
+/**
+ * The totals of each customer with the supplier now (of one, with `customerId`), as the database's triggers
+ * keep them with every entry (`customer_totals`, migration "0015_dues_deposits_figures"): the balance equals
+ * `ledgerBalances`, the deposit `depositBalances`, the cans `canBalances`, read as one row per customer.
+ */
+export async function customerTotals(db: AnyDb, supplierId: number, customerId?: number): Promise<Map<number, CustomerTotals>> {
+  const rows = await db
+    .selectFrom('customer_totals')
+    .select(['customer_id', 'balance', 'deposit_paise', 'deposit_cans', 'cans'])
+    .where('supplier_id', '=', supplierId)
+    .$if(customerId !== undefined, (q) => q.where('customer_id', '=', customerId!))
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      r.customer_id,
+      { balance: Number(r.balance), deposit: { paise: Number(r.deposit_paise), cans: Number(r.deposit_cans) }, cans: Number(r.cans) },
+    ]),
+  );
+}
+
+/** One customer's deposit with the supplier. */
+export async function depositBalance(db: AnyDb, supplierId: number, customerId: number): Promise<DepositHeld> {
+  return (await depositBalances(db, supplierId, customerId)).get(customerId) ?? { paise: 0, cans: 0 };
 }
 
 /** One customer's balance with the supplier, in paise. */
@@ -198,7 +352,7 @@ export async function ledgerBalance(db: AnyDb, supplierId: number, customerId: n
   return (await ledgerBalances(db, supplierId, customerId)).get(customerId) ?? 0;
 }
 
-/** Books cash received from or given back to a customer. */
+/** Books cash received from or given back to a customer (in cash; dues paid online are booked by `payments/duesPayments.ts`). */
 export async function bookCashEntry(
   db: AnyDb,
   entry: { supplierId: number; customerId: number; kind: CashKind; paise: number; remarks: string; enteredBy: number; at: IsoTime },
@@ -251,7 +405,7 @@ export async function bookDoorCash(
   return row.id;
 }
 
-export type ReverseOutcome = { reversalId: number } | 'not found' | 'is a reversal' | 'already reversed';
+export type ReverseOutcome = { reversalId: number } | 'not found' | 'is a reversal' | 'already reversed' | 'online';
 
 /**
  * Books the reversal of one of the supplier's cash entries: the same amount the other way, naming the entry
@@ -263,12 +417,14 @@ export async function reverseCashEntry(
 ): Promise<ReverseOutcome> {
   const entry = await db
     .selectFrom('cash_entries')
-    .select(['id', 'customer_id', 'kind', 'amount_paise', 'reverses_id', 'taken_by'])
+    .select(['id', 'customer_id', 'kind', 'amount_paise', 'reverses_id', 'taken_by', 'method'])
     .where('id', '=', r.entryId)
     .where('supplier_id', '=', r.supplierId)
     .executeTakeFirst();
   if (!entry) return 'not found';
   if (entry.reverses_id !== null || !(entry.kind === CASH_RECEIVED || entry.kind === CASH_PAID)) return 'is a reversal';
+  // Money the gateway took is the gateway's to give back: the ledger's word cannot undo it.
+  if (entry.method === 'online') return 'online';
   const row = await db
     .insertInto('cash_entries')
     .values({

@@ -58,21 +58,21 @@ if (data.engine === 'postgres') {
  * and several long ones at once would hold several times as much. A list asked for again while the same
  * one waits its turn is built once for both: its snapshot is taken when its turn comes, after both asked.
  */
-const waiting = new Map<string, { name: LongListName; params: LongLists[LongListName]; ids: number[] }>();
+const waiting = new Map<string, { name: LongListName; params: LongLists[LongListName]; zone: string; ids: number[] }>();
 let queue: Promise<void> = Promise.resolve();
 
-function ask(id: number, name: LongListName, params: LongLists[LongListName]): void {
-  const key = `${name} ${JSON.stringify(params)}`;
+function ask(id: number, name: LongListName, params: LongLists[LongListName], zone: string): void {
+  const key = `${name} ${zone} ${JSON.stringify(params)}`;
   const queued = waiting.get(key);
   if (queued) {
     queued.ids.push(id);
     return;
   }
-  const entry = { name, params, ids: [id] };
+  const entry = { name, params, zone, ids: [id] };
   waiting.set(key, entry);
   queue = queue.then(() => {
     waiting.delete(key);
-    return build(entry.ids, entry.name, entry.params);
+    return build(entry.ids, entry.name, entry.params, entry.zone);
   });
 }
 
@@ -82,10 +82,10 @@ function ask(id: number, name: LongListName, params: LongLists[LongListName]): v
  */
 const out = new ByteBuffer(1 << 20);
 
-async function build(ids: number[], name: LongListName, params: LongLists[LongListName]): Promise<void> {
+async function build(ids: number[], name: LongListName, params: LongLists[LongListName], zone: string): Promise<void> {
   try {
     const builder = BUILDERS[name] as Builder<LongListName>;
-    const value = await reader.read((sdb) => builder(sdb, params, data.timeZone, out));
+    const value = await reader.read((sdb) => builder(sdb, params, zone, out));
     const json = value instanceof JsonText ? value.bytes() : Buffer.from(JSON.stringify(value ?? {}));
     const forms: { ids: number[]; json?: ArrayBuffer; br?: ArrayBuffer; gzip?: ArrayBuffer } = { ids };
     // A long list is kept compressed only (http/replyCache.ts); a short one as it is too.
@@ -114,5 +114,5 @@ port.on('message', (m: ListRequest) => {
     })();
     return;
   }
-  ask(m.id, m.name, m.params);
+  ask(m.id, m.name, m.params, m.zone);
 });

@@ -55,10 +55,10 @@ export interface ListWorkerData {
   file: string;
   /** The PostgreSQL database (on PostgreSQL). */
   databaseUrl: string;
-  timeZone: string;
 }
 
-export type ListRequest = { id: number; name: LongListName; params: LongLists[LongListName] } | { id: 0; close: true };
+/** A list asked for: its name, what it is built from, and the supplier's time zone that its local days and times are in. */
+export type ListRequest = { id: number; name: LongListName; params: LongLists[LongListName]; zone: string } | { id: 0; close: true };
 export type ListAnswer =
   /** The list asked for by each of `ids` (one build answers every request that waited for the same list). */
   { ids: number[]; json?: ArrayBuffer; br?: ArrayBuffer; gzip?: ArrayBuffer } | { ids: number[]; error: { message: string; code?: string; name?: string } };
@@ -80,14 +80,14 @@ export class ListThread {
 
   constructor(private readonly data: ListWorkerData) {}
 
-  /** The list built in the worker, from one snapshot of the database taken after this call. */
-  build<N extends LongListName>(name: N, params: LongLists[N]): Promise<EncodedReply> {
+  /** The list built in the worker, from one snapshot of the database taken after this call, its days and times in `zone`. */
+  build<N extends LongListName>(name: N, params: LongLists[N], zone: string): Promise<EncodedReply> {
     if (this.closed) return Promise.reject(new Error('The server is stopping'));
     const worker = this.started();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, name, params } satisfies ListRequest);
+      worker.postMessage({ id, name, params, zone } satisfies ListRequest);
     });
   }
 
@@ -149,7 +149,6 @@ export function listThread(services: Services, onClose: (close: () => Promise<vo
       engine: services.engine,
       file: path.join(config.dataDir, DATABASE_FILE),
       databaseUrl: config.databaseUrl,
-      timeZone: config.timeZone,
     });
     threads.set(services, thread);
     onClose(() => thread!.close());

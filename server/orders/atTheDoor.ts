@@ -3,12 +3,13 @@ import type { PaymentMethod } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { parseRupees } from '../domain/money.js';
 import { bookDeliveryCans } from '../ledger/cans.js';
+import { chargeDeliveryDeposit } from '../ledger/deposits.js';
 import { bookDoorCash } from '../ledger/ledger.js';
 
 /**
  * What is booked at the door with a delivery, in the delivery's own transaction: the cans (the order's
- * returnable cans out, the empties back) and, for an order paid by cash on delivery, the cash the staff
- * member took, as one 'received' entry of the customer's ledger. The delivery is one guarded step of the
+ * returnable cans out, the empties back), the deposit of cans beyond those covered (`ledger/deposits.ts`)
+ * and, for an order paid by cash on delivery, the cash the staff member took, as one 'received' entry of the customer's ledger. The delivery is one guarded step of the
  * order's life, so a retried or a second delivery books nothing: it finds the order delivered already.
  */
 
@@ -38,6 +39,7 @@ export function checkCashFor(paymentMethod: PaymentMethod | null, cashTakenPaise
 /** Books the cans and the cash of a delivery, inside its transaction, by the staff member who delivered it. */
 export async function bookAtTheDoor(tx: Tx, d: { orderId: number; staffId: number; at: string; door: AtTheDoor }): Promise<void> {
   await bookDeliveryCans(tx, { orderId: d.orderId, emptyCans: d.door.emptyCans, by: d.staffId, at: d.at });
+  await chargeDeliveryDeposit(tx, { orderId: d.orderId, by: d.staffId, at: d.at });
   const cash = d.door.cashTakenPaise;
   if (cash === null || cash === 0) return;
   const order = await tx.selectFrom('orders').select(['supplier_id', 'customer_id', 'payment_method']).where('id', '=', d.orderId).executeTakeFirstOrThrow();

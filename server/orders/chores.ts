@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors.js';
 import { OfflineGateway } from '../payments/gateway.js';
 import { settleGatewayPayments, type Order } from '../payments/orderPayments.js';
+import { settleDuesOrder } from '../payments/duesPayments.js';
 import { handleWebhook, webhookSignature } from '../payments/webhook.js';
 import type { Services } from '../services.js';
 import { expireBooking, NOT_PAID_REASON, REPLACED_REASON, sendRefund } from './orderLife.js';
@@ -40,7 +41,7 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
 
 /**
  * Payments that the app never reported: the gateway orders of bookings (and of bookings cancelled unpaid a
- * short while ago) that have no recorded payment are checked with the gateway.
+ * short while ago) and of dues that have no recorded payment are checked with the gateway.
  */
 async function reconcile(services: Services, now: Date): Promise<void> {
   const rows = await services.db
@@ -69,6 +70,18 @@ async function reconcile(services: Services, now: Date): Promise<void> {
     seen.add(order.id);
     await quietly(() => settleGatewayPayments(services, order));
   }
+  // Gateway orders made for dues whose payment nobody has reported.
+  const dues = await services.db
+    .selectFrom('dues_orders')
+    .selectAll()
+    .where('created_at', '<=', minutesBefore(now, RECONCILE_AFTER_MINUTES))
+    .where('created_at', '>=', minutesBefore(now, LATE_PAYMENT_HOURS * 60))
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', minutesBefore(now, RECONCILE_EVERY_MINUTES))]))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('cash_entries').select('cash_entries.id').whereRef('cash_entries.dues_order_id', '=', 'dues_orders.id'))))
+    .orderBy('created_at')
+    .limit(BATCH)
+    .execute();
+  for (const order of dues) await quietly(() => settleDuesOrder(services, order));
 }
 
 /** Bookings still unpaid after the allowed time are cancelled; a payment made meanwhile is recorded first. */

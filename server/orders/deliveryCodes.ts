@@ -121,8 +121,8 @@ export async function checkDeliveryCode(
   ctx: EndpointContext,
   orderId: number,
   typed: string,
-  /** More to record with the delivery, in its transaction (the cans). */
-  onDelivered?: (tx: Tx) => Promise<void>,
+  /** More to record with the delivery, in its transaction and at its moment (the cans, the door's cash). */
+  onDelivered?: (tx: Tx, at: string) => Promise<void>,
 ): Promise<{ message: string } | Answer> {
   const now = ctx.services.clock();
   const at = now.toISOString();
@@ -155,7 +155,7 @@ export async function checkDeliveryCode(
 
     if (sameText(typed, order.otp)) {
       if (!(await deliverOrder(tx, orderId, staff.id, order.otp, at))) throw conflict(CHANGED);
-      if (onDelivered) await onDelivered(tx);
+      if (onDelivered) await onDelivered(tx, at);
       return { kind: 'delivered' as const };
     }
 

@@ -8,9 +8,9 @@ import type { Services } from '../services.js';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The supplier's today. */
-export function supplierToday(services: Pick<Services, 'clock' | 'config'>): string {
-  return localDate(services.clock().toISOString(), services.config.timeZone);
+/** The supplier's today, in its time zone (`HandlerContext.zone`, `services.zones`). */
+export function supplierToday(services: Pick<Services, 'clock'>, zone: string): string {
+  return localDate(services.clock().toISOString(), zone);
 }
 
 /** The days a booking may be for: today first, then the next `ahead` days. */

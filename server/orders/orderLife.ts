@@ -67,20 +67,24 @@ export interface NewBooking {
 /** One line of an order: an item at its price of the day. */
 export type OrderLine = NewBooking['lines'][number];
 
+/** The refusal of an item taken off the catalog. */
+export const notSoldAnyMore = (itemName: string) => `${itemName} is not sold any more`;
+
 /**
  * Items and quantities priced from the supplier's catalog as it stands now, in the order given; an item
- * no longer there (or another supplier's) is left out and counted in `missing`.
+ * no longer there (or another supplier's) is left out and counted in `missing`, one taken off sale is left
+ * out and named in `offSale`.
  */
 export async function priceFromCatalog(
   db: Kysely<Database>,
   supplierId: number,
   wanted: Iterable<readonly [itemId: number, qty: number]>,
-): Promise<{ lines: OrderLine[]; totalPaise: number; missing: number }> {
+): Promise<{ lines: OrderLine[]; totalPaise: number; missing: number; offSale: { itemId: number; name: string }[] }> {
   const asked = [...wanted];
   const items = asked.length
     ? await db
         .selectFrom('items')
-        .select(['id', 'name', 'price_paise'])
+        .select(['id', 'name', 'price_paise', 'off_sale_at'])
         .where('supplier_id', '=', supplierId)
         .where(
           'id',
@@ -90,11 +94,17 @@ export async function priceFromCatalog(
         .execute()
     : [];
   const byId = new Map(items.map((it) => [it.id, it]));
+  const offSale = asked.flatMap(([itemId]) => {
+    const it = byId.get(itemId);
+    return it && it.off_sale_at !== null ? [{ itemId: it.id, name: it.name }] : [];
+  });
   const lines = asked.flatMap(([itemId, qty]) => {
     const it = byId.get(itemId);
-    return it ? [{ item_id: it.id, item_name: it.name, qty, price_paise: it.price_paise, subtotal_paise: it.price_paise * qty }] : [];
+    return it && it.off_sale_at === null
+      ? [{ item_id: it.id, item_name: it.name, qty, price_paise: it.price_paise, subtotal_paise: it.price_paise * qty }]
+      : [];
   });
-  return { lines, totalPaise: lines.reduce((sum, l) => sum + l.subtotal_paise, 0), missing: asked.length - lines.length };
+  return { lines, totalPaise: lines.reduce((sum, l) => sum + l.subtotal_paise, 0), missing: asked.length - lines.length - offSale.length, offSale };
 }
 
 /** The row of an order as booked: not yet paid, no delivery code, neither delivered nor cancelled. */

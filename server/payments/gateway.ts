@@ -266,7 +266,10 @@ export class OfflineGateway implements PaymentGateway {
    */
   async pay(gatewayOrderId: string): Promise<GatewayPayment | 'paid' | null> {
     const db = this.services.db;
-    const order = await db.selectFrom('gateway_orders').selectAll().where('id', '=', gatewayOrderId).executeTakeFirst();
+    // The gateway orders of orders and of dues are both kept by the server: the test gateway reads them there.
+    const order =
+      (await db.selectFrom('gateway_orders').select(['id', 'amount_paise']).where('id', '=', gatewayOrderId).executeTakeFirst()) ??
+      (await db.selectFrom('dues_orders').select(['id', 'amount_paise']).where('id', '=', gatewayOrderId).executeTakeFirst());
     if (!order) return null;
     const id = `pay_test_${crypto.randomBytes(9).toString('hex')}`;
     return db.transaction().execute(async (tx) => {

@@ -18,7 +18,8 @@ export type RecordOutcome = 'recorded' | 'already recorded' | 'refunded';
 
 const gatewayUnreachable = () => new HttpError(502, 'The payment gateway could not be reached. Please try again.');
 
-async function viaGateway<T>(call: () => Promise<T>): Promise<T> {
+/** A call to the gateway; one that cannot reach it answers 502. */
+export async function viaGateway<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (err) {

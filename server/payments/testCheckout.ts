@@ -13,8 +13,9 @@ function send(reply: FastifyReply, status: number, body: unknown) {
 
 /**
  * The built-in test checkout's "pay" button, served only while the offline test gateway is in use: the
- * signed-in customer pays the whole amount of a gateway order of one of their own orders. The payment is
- * only authorized here; "save_transaction.php" checks and captures it like a live one.
+ * signed-in customer pays the whole amount of a gateway order of one of their own orders, or of their own
+ * dues. The payment is only authorized here; "save_transaction.php" ("save_dues_payment.php") checks and
+ * captures it like a live one.
  */
 export function registerTestCheckout(r: Router): void {
   const { services } = r;
@@ -33,13 +34,15 @@ export function registerTestCheckout(r: Router): void {
     const fields = new Fields(parseFormBody(Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)));
     const gatewayOrderId = fields.text('order_id', { max: 64, label: 'order_id' }).trim();
 
-    const own = await services.db
-      .selectFrom('gateway_orders')
-      .innerJoin('orders', 'orders.id', 'gateway_orders.order_id')
-      .select(['gateway_orders.id'])
-      .where('gateway_orders.id', '=', gatewayOrderId)
-      .where('orders.customer_id', '=', user.id)
-      .executeTakeFirst();
+    const own =
+      (await services.db
+        .selectFrom('gateway_orders')
+        .innerJoin('orders', 'orders.id', 'gateway_orders.order_id')
+        .select(['gateway_orders.id'])
+        .where('gateway_orders.id', '=', gatewayOrderId)
+        .where('orders.customer_id', '=', user.id)
+        .executeTakeFirst()) ??
+      (await services.db.selectFrom('dues_orders').select(['id']).where('id', '=', gatewayOrderId).where('customer_id', '=', user.id).executeTakeFirst());
     if (!own) return send(reply, 404, { message: 'Unknown payment order' });
 
     const paid = await gateway.pay(own.id);

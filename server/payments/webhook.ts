@@ -5,7 +5,8 @@ import { refundProcessed } from '../orders/orderLife.js';
 import type { Router } from '../routes/router.js';
 import type { Services } from '../services.js';
 import { PAYMENT_ID_PATTERN } from './gateway.js';
-import { recordOnlinePayment, type Order } from './orderPayments.js';
+import { recordOnlinePayment, type Order, type RecordOutcome } from './orderPayments.js';
+import { recordDuesPayment } from './duesPayments.js';
 
 /** Where the gateway posts its webhooks (set this address in the gateway's dashboard). */
 export const WEBHOOK_PATH = '/zentaq/razorpay/webhook';
@@ -24,8 +25,8 @@ function signatureMatches(rawBody: Buffer, given: string, secret: string): boole
 export type WebhookResult = { status: number; body: { message: string } };
 
 /**
- * One webhook from the gateway. A captured (or authorized) payment of one of our gateway orders is recorded
- * through the same code as the app's report, so it counts once; a refund processed settles our refund; a
+ * One webhook from the gateway. A captured (or authorized) payment of one of our gateway orders (of an order
+ * or of a customer's dues) is recorded through the same code as the app's report, so it counts once; a refund processed settles our refund; a
  * failed payment needs nothing. Anything else is acknowledged and left alone. Only a gateway that could not
  * be reached gets an answer that makes the gateway send the webhook again.
  */
@@ -53,9 +54,11 @@ export async function handleWebhook(services: Services, rawBody: Buffer, signatu
       .selectAll('orders')
       .where('gateway_orders.id', '=', gatewayOrderId)
       .executeTakeFirst();
-    if (!order) return ok('Not a payment of ours');
+    // A gateway order is made for an order, or for a customer's dues.
+    const dues = order ? undefined : await services.db.selectFrom('dues_orders').selectAll().where('id', '=', gatewayOrderId).executeTakeFirst();
+    if (!order && !dues) return ok('Not a payment of ours');
     try {
-      const outcome = await recordOnlinePayment(services, order, paymentId);
+      const outcome: RecordOutcome = order ? await recordOnlinePayment(services, order, paymentId) : await recordDuesPayment(services, dues!, paymentId);
       return ok(outcome === 'recorded' ? 'Payment recorded' : outcome === 'refunded' ? 'Payment refunded' : 'Payment already recorded');
     } catch (err) {
       if (err instanceof HttpError && err.status === 502) return { status: 503, body: { message: err.message } };

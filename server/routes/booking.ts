@@ -1,7 +1,7 @@
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { parseRupees } from '../domain/money.js';
 import { checkPincode } from '../domain/rules.js';
-import { bookOrder, priceFromCatalog } from '../orders/orderLife.js';
+import { bookOrder, notSoldAnyMore, priceFromCatalog } from '../orders/orderLife.js';
 import { bookingDays, dayText, supplierToday } from '../orders/deliveryDays.js';
 import { MAX_ORDER_PAISE, parseBookedItems } from './orderInput.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
@@ -12,14 +12,14 @@ export const NOTE_MAX = 200;
 /** The booking: the address the form starts with, and the order made from the cart. */
 export function registerBookingRoutes(r: Router): void {
   const { db } = r.services;
-  const offered = () => bookingDays(supplierToday(r.services), r.services.config.orderDaysAhead);
+  const offered = (zone: string) => bookingDays(supplierToday(r.services, zone), r.services.config.orderDaysAhead);
 
   r.endpoint('get_user_address.php', async (ctx) => {
     const userId = ctx.ownUserId('user_id');
     const a = await db.selectFrom('accounts').select(['name', 'houseno', 'street', 'pincode', 'mobile']).where('id', '=', userId).executeTakeFirst();
     if (!a) throw notFound('Account not found');
     // The days a booking may be for, today first.
-    return { name: a.name, houseno: a.houseno, street: a.street, pincode: a.pincode, mobile: a.mobile, delivery_days: offered() };
+    return { name: a.name, houseno: a.houseno, street: a.street, pincode: a.pincode, mobile: a.mobile, delivery_days: offered(ctx.zone) };
   });
 
   r.endpoint(
@@ -38,7 +38,7 @@ export function registerBookingRoutes(r: Router): void {
         maxPaise: MAX_ORDER_PAISE,
       });
       // The day it is for: one of the offered days; an older app sends none, and books for today.
-      const days = offered();
+      const days = offered(ctx.zone);
       const deliveryDay = ctx.fields.has('delivery_day')
         ? ctx.fields.text('delivery_day', { max: 10, allowEmpty: true, label: 'delivery day' }).trim()
         : days[0]!;
@@ -59,7 +59,8 @@ export function registerBookingRoutes(r: Router): void {
 
       const orderId = await db.transaction().execute(async (tx) => {
         // Every line is priced from the catalog as it stands now; the client's prices count for nothing.
-        const { lines, totalPaise: total, missing } = await priceFromCatalog(tx, supplierId, wanted);
+        const { lines, totalPaise: total, missing, offSale } = await priceFromCatalog(tx, supplierId, wanted);
+        if (offSale.length > 0) throw conflict(notSoldAnyMore(offSale[0]!.name));
         if (missing) throw conflict('An item in your cart is no longer available. Please review your cart.');
         if (total > MAX_ORDER_PAISE) throw badRequest('The order total is too large');
         if (total !== claimed) {

@@ -12,7 +12,6 @@ const KIND_TEXT = { delivered: 'Delivered', collected: 'Empties collected', corr
 
 export function registerCanRoutes(r: Router): void {
   const { db } = r.services;
-  const when = (iso: string) => localDateTime(iso, r.services.config.timeZone);
 
   /** The customer the request is about: the admin names one of the supplier's customers, a customer itself. */
   const canCustomer = async (ctx: EndpointContext<SignedInUser, 'customer_id'>): Promise<number> => {
@@ -32,6 +31,7 @@ export function registerCanRoutes(r: Router): void {
 
   // A customer's can movements, newest first, each with the count held after it.
   r.endpoint('can_movements.php', async (ctx) => {
+    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const customerId = await canCustomer(ctx);
     const rows = await canEntries(db, ctx.user.supplierId, customerId);
     let held = 0;

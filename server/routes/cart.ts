@@ -32,6 +32,7 @@ export function registerCartRoutes(r: Router): void {
       .where('cart_lines.account_id', '=', userId)
       .where('cart_lines.supplier_id', '=', supplierId)
       .where('items.supplier_id', '=', supplierId)
+      .where('items.off_sale_at', 'is', null)
       .orderBy('cart_lines.id')
       .execute();
     return lines.map((l) => ({
@@ -45,10 +46,10 @@ export function registerCartRoutes(r: Router): void {
   });
 
   // A cart save is one of the most frequent writes: its statements are built once and only run. A line is
-  // written only for an item of the customer's own supplier, in the one statement that writes it.
+  // written only for an item of the customer's own supplier that is on sale, in the one statement that writes it.
   const cartItem = db.selectFrom('items').select(['id', 'supplier_id']).where('id', '=', 0).compile();
   const cartUpsert = sql`INSERT INTO cart_lines (account_id, supplier_id, item_id, qty, updated_at)
-    SELECT ${0}, items.supplier_id, items.id, ${0}, ${''} FROM items WHERE items.id = ${0} AND items.supplier_id = ${0}
+    SELECT ${0}, items.supplier_id, items.id, ${0}, ${''} FROM items WHERE items.id = ${0} AND items.supplier_id = ${0} AND items.off_sale_at IS NULL
     ON CONFLICT (account_id, supplier_id, item_id) DO UPDATE SET qty = excluded.qty, updated_at = excluded.updated_at`.compile(db);
   const cartDelete = db.deleteFrom('cart_lines').where('account_id', '=', 0).where('supplier_id', '=', 0).where('item_id', '=', 0).compile();
   const noLongerAvailable = () => notFound('This item is no longer available');

@@ -5,6 +5,9 @@ import {
   CASH_PAID,
   CASH_RECEIVED,
   cashEvents,
+  DEPOSIT,
+  DEPOSIT_REFUND,
+  isDeposit,
   isSupplierCustomer,
   ledgerBalance,
   ledgerEvents,
@@ -13,7 +16,7 @@ import {
   reverseCashEntry,
   type CashKind,
 } from '../ledger/ledger.js';
-import { reversalKeys, signedAmount } from '../ledger/entryText.js';
+import { depositKeys, onlineKeys, reversalKeys, signedAmount } from '../ledger/entryText.js';
 import { paiseToText, parseRupees } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
 import { jsonList, type ByteBuffer, type JsonText } from '../http/jsonList.js';
@@ -43,14 +46,19 @@ export async function customerLedger(sdb: Db, { supplierId, customerId }: LongLi
   return jsonList(
     events,
     (e) => ({
-      codamount: e.kind === 'cod' ? paiseToText(e.paise) : '0',
+      // A deposit charged is owed as a delivery is, a deposit refunded is taken off as cash received is, so
+      // the screen's sum is the balance; "deposit" and "kind" tell them apart.
+      codamount: e.kind === 'cod' || e.kind === DEPOSIT ? paiseToText(e.paise) : '0',
       // A reversal shows as a negative amount of the kind it undoes, so the screen's sum is the balance.
-      receivedamount: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
+      receivedamount:
+        e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : e.kind === DEPOSIT_REFUND ? paiseToText(e.paise) : '0',
       refund: e.kind === CASH_PAID || e.kind === PAID_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
       order_id: e.orderId,
       date: localDateTime(e.at, timeZone),
       supplier_id: e.supplierId,
       ...reversalKeys(e),
+      ...depositKeys(e),
+      ...onlineKeys(e),
     }),
     undefined,
     into,
@@ -65,11 +73,14 @@ export async function statement(sdb: Db, { supplierId, customerId }: LongLists['
   return jsonList(
     events,
     (e) => ({
-      type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? '1' : '2',
-      amount: signedAmount(e.kind, e.paise),
+      // "1" lowers the balance as cash received does (a deposit refunded too), "2" raises it (a deposit charged too).
+      type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL || e.kind === DEPOSIT_REFUND ? '1' : '2',
+      amount: isDeposit(e.kind) ? paiseToText(e.paise) : signedAmount(e.kind, e.paise),
       date: localDateTime(e.at, timeZone),
       balance: balanceText,
       ...reversalKeys(e),
+      ...depositKeys(e),
+      ...onlineKeys(e),
     }),
     undefined,
     into,
@@ -84,7 +95,7 @@ export function registerCashLedgerRoutes(r: Router): void {
   r.endpoint('transactionlistcustomer.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
-    return lists.build('customerLedger', { supplierId, customerId });
+    return lists.build('customerLedger', { supplierId, customerId }, ctx.zone);
   });
 
   // An entry booked by mistake is undone by a reversal entry; the entry itself stays as it was.
@@ -105,6 +116,7 @@ export function registerCashLedgerRoutes(r: Router): void {
       if (done === 'not found') throw notFound('Entry not found');
       if (done === 'is a reversal') throw conflict('A reversal cannot be reversed');
       if (done === 'already reversed') throw conflict('This entry has already been reversed');
+      if (done === 'online') throw conflict('A payment made online cannot be reversed here');
       return { status: 1, message: 'Entry reversed', entry_id: done.reversalId };
     }),
   );
@@ -140,6 +152,6 @@ export function registerCashLedgerRoutes(r: Router): void {
   r.endpoint('transactionlistindividual.php', async (ctx) => {
     const supplierId = ctx.user.supplierId;
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
-    return lists.build('statement', { supplierId, customerId });
+    return lists.build('statement', { supplierId, customerId }, ctx.zone);
   });
 }

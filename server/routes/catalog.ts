@@ -13,9 +13,12 @@ import {
   withStoredPicture,
   type PictureKind,
 } from '../catalog/picture.js';
+import { ROLE_CUSTOMER } from '../db/schema.js';
 import type { Router } from './router.js';
 
 export const ITEM_NAME_MAX = 100;
+/** The most deposit one can may carry, ₹10,000. */
+export const DEPOSIT_MAX_PAISE = 10_000 * 100;
 export const PRICE_MIN_PAISE = 1;
 export const PRICE_MAX_PAISE = 100_000 * 100;
 
@@ -41,6 +44,22 @@ function readReturnable(ctx: EndpointContext<SignedInUser, 'returnable'>): 0 | 1
   return v === '1' ? 1 : 0;
 }
 
+/** The optional deposit per can: rupees from 0 to 10000; null when the form does not send it. */
+function readDeposit(ctx: EndpointContext<SignedInUser, 'deposit'>): number | null {
+  if (!ctx.fields.has('deposit')) return null;
+  return parseRupees(ctx.fields.raw('deposit'), { label: 'Deposit per can', minPaise: 0, maxPaise: DEPOSIT_MAX_PAISE });
+}
+
+/** The optional "on_sale" switch of an edit: "1" (on sale) or "0" ("Not sold any more"); null when not sent. */
+function readOnSale(ctx: EndpointContext<SignedInUser, 'on_sale'>): boolean | null {
+  if (!ctx.fields.has('on_sale')) return null;
+  const v = ctx.fields.raw('on_sale')!.trim();
+  if (v !== '0' && v !== '1') throw badRequest('On sale must be 1 or 0');
+  return v === '1';
+}
+
+const ONLY_RETURNABLE = 'Only a returnable item carries a deposit';
+
 interface Picture {
   bytes: Uint8Array;
   kind: PictureKind;
@@ -63,14 +82,15 @@ function readPicture(files: UploadedFile[]): Picture | null {
 
 export function registerCatalogRoutes(r: Router): void {
   const { db, pictures } = r.services;
-  const zone = () => r.services.config.timeZone;
 
   r.endpoint('get_items.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
+    // An item taken off sale leaves the customers' catalog; the admin's list keeps it, marked, to put it back.
     const items = await db
       .selectFrom('items')
-      .select(['id', 'name', 'price_paise', 'image_file', 'created_at', 'returnable'])
+      .select(['id', 'name', 'price_paise', 'image_file', 'created_at', 'returnable', 'deposit_paise', 'off_sale_at'])
       .where('supplier_id', '=', supplierId)
+      .$if(ctx.user.role === ROLE_CUSTOMER, (q) => q.where('off_sale_at', 'is', null))
       .orderBy('id')
       .execute();
     return items.map((it) => ({
@@ -79,14 +99,18 @@ export function registerCatalogRoutes(r: Router): void {
       price: paiseToText(it.price_paise),
       image_url: pictureUrl(ctx.publicOrigin, it.image_file),
       thumb_url: pictureUrl(ctx.publicOrigin, thumbnailName(it.image_file)),
-      created: localDateTime(it.created_at, zone()),
+      created: localDateTime(it.created_at, ctx.zone),
       returnable: it.returnable === 1 ? 1 : 0,
+      deposit: paiseToText(it.deposit_paise),
+      on_sale: it.off_sale_at === null,
     }));
   });
 
   r.endpoint('save_item.php', async (ctx) => {
     const item = readItemFields(ctx);
     const returnable = readReturnable(ctx) ?? 0;
+    const deposit = readDeposit(ctx) ?? 0;
+    if (deposit > 0 && returnable !== 1) throw badRequest(ONLY_RETURNABLE);
     const supplierId = ctx.ownSupplierId('supplierid');
     const picture = readPicture(ctx.files);
     if (!picture) throw badRequest('Please choose a picture of the item');
@@ -106,6 +130,7 @@ export function registerCatalogRoutes(r: Router): void {
             image_file: file,
             created_at: ctx.services.clock().toISOString(),
             returnable,
+            deposit_paise: deposit,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -120,19 +145,33 @@ export function registerCatalogRoutes(r: Router): void {
     const id = ctx.fields.id('id', { label: 'item id' });
     const item = readItemFields(ctx);
     const returnable = readReturnable(ctx);
-    // Without the switch the item keeps what it was.
-    const flag = returnable === null ? {} : { returnable };
+    const deposit = readDeposit(ctx);
+    const onSale = readOnSale(ctx);
     const picture = readPicture(ctx.files);
     const supplierId = ctx.user.supplierId;
 
     // Only an item of the admin's own supplier; checked before any file is written.
-    const ownedPicture = async (): Promise<string> => {
-      const current = await db.selectFrom('items').select(['supplier_id', 'image_file']).where('id', '=', id).executeTakeFirst();
+    const owned = async () => {
+      const current = await db.selectFrom('items').select(['supplier_id', 'image_file', 'returnable', 'off_sale_at']).where('id', '=', id).executeTakeFirst();
       // Another supplier's item reads exactly as one that does not exist.
       if (!current || current.supplier_id !== supplierId) throw notFound('No such item');
-      return current.image_file;
+      return current;
     };
-    await ownedPicture();
+    const ownedPicture = async (): Promise<string> => (await owned()).image_file;
+    const before = await owned();
+
+    // Without a switch or a deposit the item keeps what it had; an item no longer returnable carries no deposit.
+    const isReturnable = (returnable ?? before.returnable) === 1;
+    if (deposit !== null && deposit > 0 && !isReturnable) throw badRequest(ONLY_RETURNABLE);
+    const flag = {
+      ...(returnable === null ? {} : { returnable }),
+      ...(deposit !== null ? { deposit_paise: deposit } : !isReturnable ? { deposit_paise: 0 } : {}),
+      ...(onSale === null ? {} : { off_sale_at: onSale ? null : (before.off_sale_at ?? ctx.services.clock().toISOString()) }),
+    };
+    // An item taken off sale leaves every cart (booking and the cart refuse it from the update on).
+    const leaveCarts = async () => {
+      if (onSale === false) await db.deleteFrom('cart_lines').where('item_id', '=', id).where('supplier_id', '=', supplierId).execute();
+    };
 
     if (!picture) {
       // No new picture: the item keeps the one it has.
@@ -142,6 +181,7 @@ export function registerCatalogRoutes(r: Router): void {
         .where('id', '=', id)
         .where('supplier_id', '=', supplierId)
         .execute();
+      await leaveCarts();
       return { status: 1, message: 'Item updated' };
     }
 
@@ -169,6 +209,7 @@ export function registerCatalogRoutes(r: Router): void {
       stored.thumbnail,
     );
 
+    await leaveCarts();
     // The row now names the new file; the old one is no longer used by any item.
     try {
       await removePicture(pictures, replaced);

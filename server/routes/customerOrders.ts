@@ -101,7 +101,7 @@ export function registerCustomerOrderRoutes(r: Router): void {
 
   // Built off the event loop (`customerOrders`). Any supplier: only the customer's own orders are listed.
   r.endpoint('orders.php', (ctx) =>
-    lists.build('customerOrders', { userId: ctx.ownUserId('userid'), supplierId: ctx.fields.id('supplierid', { label: 'supplier' }) }),
+    lists.build('customerOrders', { userId: ctx.ownUserId('userid'), supplierId: ctx.fields.id('supplierid', { label: 'supplier' }) }, ctx.zone),
   );
 
   r.endpoint('order_details.php', async (ctx) => {

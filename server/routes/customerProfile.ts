@@ -7,7 +7,6 @@ import type { Router } from './router.js';
 /** The customer's profile and the change of their supplier by its code. */
 export function registerCustomerProfileRoutes(r: Router): void {
   const { db } = r.services;
-  const zone = () => r.services.config.timeZone;
 
   r.endpoint('get_customer_profile.php', async (ctx) => {
     const userId = ctx.ownUserId('reg_id');
@@ -39,7 +38,7 @@ export function registerCustomerProfileRoutes(r: Router): void {
       street: p.street,
       pincode: p.pincode,
       user_type: 'Customer',
-      created: localDate(p.created_at, zone()),
+      created: localDate(p.created_at, ctx.zone),
       supplier_name: p.supplier_name,
       suppliercode: p.suppliercode,
       supplier_mobile: p.supplier_mobile,

@@ -2,7 +2,8 @@ import { createAccount } from '../domain/accounts.js';
 import { temporaryPin } from '../domain/auth.js';
 import { ROLE_CUSTOMER } from '../db/schema.js';
 import { conflict, forbidden } from '../http/errors.js';
-import { ledgerBalances, supplierCustomers } from '../ledger/ledger.js';
+import { depositBalances, ledgerBalances, supplierCustomers } from '../ledger/ledger.js';
+import { canBalances } from '../ledger/cans.js';
 import { paiseToText } from '../domain/money.js';
 import { checkEmail, checkMobile, checkPincode } from '../domain/rules.js';
 import { COMMON_PINS } from '../../common/accountRules.js';
@@ -14,7 +15,7 @@ export function registerCustomerRoutes(r: Router): void {
 
   r.endpoint('viewcustomer.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const [rows, balances] = await Promise.all([
+    const [rows, balances, deposits, cans] = await Promise.all([
       supplierCustomers(db, supplierId)
         .select([
           'accounts.id',
@@ -29,6 +30,8 @@ export function registerCustomerRoutes(r: Router): void {
         ])
         .execute(),
       ledgerBalances(db, supplierId),
+      depositBalances(db, supplierId),
+      canBalances(db, supplierId),
     ]);
     rows.sort((a, b) => {
       const x = a.name.toLowerCase();
@@ -51,6 +54,9 @@ export function registerCustomerRoutes(r: Router): void {
         const pin = ctx.services.secrets.open(c.temp_pin_enc);
         if (pin !== null) record.view_password = pin;
       }
+      // The deposit the customer has on cans, and the cans held.
+      record.deposit = paiseToText(deposits.get(c.id)?.paise ?? 0);
+      record.cans = cans.get(c.id) ?? 0;
       return record;
     });
   });

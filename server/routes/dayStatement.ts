@@ -78,7 +78,7 @@ const figuresText = (f: DayFigures) => ({
 
 export function registerDayStatementRoutes(r: Router): void {
   const { db } = r.services;
-  const zone = () => r.services.config.timeZone;
+  const zone = (supplierId: number) => r.services.zones.of(supplierId);
 
   /**
    * The admin's statement of a day or a range of days in the supplier's time zone: orders booked, delivered
@@ -89,7 +89,7 @@ export function registerDayStatementRoutes(r: Router): void {
    */
   r.endpoint('day_statement.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const tz = zone();
+    const tz = await zone(supplierId);
     const today = localDate(ctx.services.clock().toISOString(), tz);
     const first = readDay(ctx, 'from', today);
     const last = readDay(ctx, 'to', first);
@@ -146,7 +146,7 @@ export function registerDayStatementRoutes(r: Router): void {
         .execute(),
       db
         .selectFrom('cash_entries')
-        .select(['kind', 'amount_paise', 'created_at', 'order_id', 'taken_by'])
+        .select(['kind', 'method', 'amount_paise', 'created_at', 'order_id', 'taken_by'])
         .where('supplier_id', '=', supplierId)
         .where('created_at', '>=', from)
         .where('created_at', '<', to)
@@ -179,7 +179,11 @@ export function registerDayStatementRoutes(r: Router): void {
     for (const r of refunds) of(r.processed_at!).onlineRefunded += r.amount_paise;
     for (const c of cash) {
       const f = of(c.created_at);
-      if (c.kind === CASH_RECEIVED) f.cashReceived += c.amount_paise;
+      // Dues paid through the gateway are money received online, not cash.
+      if (c.method === 'online') {
+        if (c.kind === CASH_RECEIVED) f.onlineReceived += c.amount_paise;
+        else if (c.kind === RECEIVED_REVERSAL) f.onlineReceived -= c.amount_paise;
+      } else if (c.kind === CASH_RECEIVED) f.cashReceived += c.amount_paise;
       else if (c.kind === RECEIVED_REVERSAL) f.cashReceived -= c.amount_paise;
       else if (c.kind === CASH_PAID) f.cashGiven += c.amount_paise;
       else if (c.kind === PAID_REVERSAL) f.cashGiven -= c.amount_paise;

@@ -115,13 +115,12 @@ describe("today's deliveries", () => {
 describe('delivered today', () => {
   test("lists the user's deliveries of the local day, newest first, with orders, cash and empties; the day's edges hold", async () => {
     at('2026-12-21T00:00:00.000Z');
-    const deliver = async (id: number, when: string, empties: string) => {
+    const deliver = async (id: number, when: string, empties: string, cash?: string) => {
       at(when);
       expect((await t.form('send_otp.php', { orderid: String(id) }, delivery.token)).status).toBe(200);
       const code = (await db().selectFrom('orders').select('otp').where('id', '=', id).executeTakeFirstOrThrow()).otp!;
-      expect((await t.form('verify_delivery_otp.php', { orderid: String(id), otp: code, empty_cans: empties }, delivery.token)).body.message).toBe(
-        'Order delivered successfully',
-      );
+      const fields = { orderid: String(id), otp: code, empty_cans: empties, ...(cash === undefined ? {} : { cash_taken: cash }) };
+      expect((await t.form('verify_delivery_otp.php', fields, delivery.token)).body.message).toBe('Order delivered successfully');
     };
     const make = (method: PaymentMethod, paise: number) =>
       makeOrder({ address: '1, Road, 500001', time: '9:00 AM', createdAt: '2026-12-20T00:00:00.000Z', method, totalPaise: paise });
@@ -130,16 +129,23 @@ describe('delivered today', () => {
     const online = await make('online', 9900);
     const last = await make('cod', 4000);
     // 2026-12-21 local runs from 2026-12-20T18:30Z to 2026-12-21T18:30Z.
-    await deliver(before, '2026-12-20T18:29:59.999Z', '2');
-    await deliver(first, '2026-12-20T18:30:00.000Z', '1');
+    await deliver(before, '2026-12-20T18:29:59.999Z', '2', '100');
+    await deliver(first, '2026-12-20T18:30:00.000Z', '1', '145');
     await deliver(online, '2026-12-21T09:00:00.000Z', '0');
-    await deliver(last, '2026-12-21T18:29:59.999Z', '2');
+    // The customer paid part of it: what was taken is what the user hands over.
+    await deliver(last, '2026-12-21T18:29:59.999Z', '2', '25');
 
     const day = await mine();
     expect(day.date).toBe('2026-12-21');
     expect(day.orders.map((o: any) => o.id)).toEqual([last, online, first]);
-    expect(day.totals).toEqual({ orders: 3, cash: '185.00', cans_collected: 3 });
+    expect(day.totals).toEqual({ orders: 3, cash: '170.00', cans_collected: 3 });
+    expect(day.orders.map((o: any) => o.cash_collected)).toEqual(['25.00', '0.00', '145.00']);
     expect(day.orders[1]).toMatchObject({ cash_collected: '0.00', empty_cans: 0, payment_method: 'online' });
+    // A reversal of the cash taken at a door takes it off what the user hands over.
+    const entry = await db().selectFrom('cash_entries').select('id').where('order_id', '=', last).executeTakeFirstOrThrow();
+    const reversed = await t.form('reverse_cash_entry.php', { supplierid: '1', entry_id: String(entry.id), reason: 'counted twice' }, admin.token);
+    expect(reversed.status).toBe(200);
+    expect((await mine()).totals).toEqual({ orders: 3, cash: '145.00', cans_collected: 3 });
 
     at('2026-12-21T18:30:00.000Z');
     expect((await mine()).totals).toEqual({ orders: 0, cash: '0.00', cans_collected: 0 });

@@ -3,6 +3,8 @@ import { ROLE_DELIVERY } from '../db/schema.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { canBalancesOf, returnableCansOf } from '../ledger/cans.js';
+import { balancesOf, toCollect } from '../ledger/dues.js';
+import { CASH_RECEIVED, RECEIVED_REVERSAL } from '../ledger/ledger.js';
 import { orderDayAndPayment, orderFacts } from '../orders/orderRecords.js';
 import { paiseToText } from '../domain/money.js';
 import { checkNewPin } from '../domain/rules.js';
@@ -84,7 +86,18 @@ export async function todaysStops(sdb: Db, { supplierId, userId, date }: LongLis
       supplierId,
       slice.map((o) => o.customer_id),
     );
-    return slice.map((o) => ({ ...o, facts: facts.get(o.id)!, cans: cans.get(o.id) ?? 0, held: held.get(o.customer_id) ?? 0 }));
+    const owed = await balancesOf(
+      sdb,
+      supplierId,
+      slice.map((o) => o.customer_id),
+    );
+    return slice.map((o) => ({
+      ...o,
+      facts: facts.get(o.id)!,
+      cans: cans.get(o.id) ?? 0,
+      held: held.get(o.customer_id) ?? 0,
+      balance: owed.get(o.customer_id) ?? 0,
+    }));
   });
   const me = userId;
   const stops = rows.map((o) => ({ o, pincode: orderPincode(o.address, o.customer_pincode), minutes: deliveryMinutes(o.delivery_time) }));
@@ -119,6 +132,8 @@ export async function todaysStops(sdb: Db, { supplierId, userId, date }: LongLis
         ...dayAndPayment,
         // The returnable cans the customer holds before this delivery.
         cans_held: o.held,
+        // The cash to collect for it once the customer's credit is used.
+        to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
       };
     },
     undefined,
@@ -129,12 +144,10 @@ export async function todaysStops(sdb: Db, { supplierId, userId, date }: LongLis
 export function registerDeliveryDayRoutes(r: Router): void {
   const { db } = r.services;
   const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
-  const zone = () => r.services.config.timeZone;
-
   /** Today in the supplier's time zone, with the stored-time bounds of the day. */
-  const today = () => {
-    const date = localDate(r.services.clock().toISOString(), zone());
-    return { date, from: localDayStart(date, zone()).toISOString(), to: localDayStart(nextDate(date), zone()).toISOString() };
+  const today = (zone: string) => {
+    const date = localDate(r.services.clock().toISOString(), zone);
+    return { date, from: localDayStart(date, zone).toISOString(), to: localDayStart(nextDate(date), zone).toISOString() };
   };
 
   const linesOf = async (qdb: Db, orderIds: number[]) => {
@@ -160,13 +173,14 @@ export function registerDeliveryDayRoutes(r: Router): void {
   r.endpoint('todays_deliveries.php', (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
     // Built off the event loop (`todaysStops`).
-    return lists.build('todaysStops', { supplierId, userId: ctx.user.id, date: today().date });
+    return lists.build('todaysStops', { supplierId, userId: ctx.user.id, date: today(ctx.zone).date }, ctx.zone);
   });
 
-  // The orders the signed-in user delivered today, newest first, with the day's totals.
+  // The orders the signed-in user delivered today, newest first, with the day's totals: the cash is what the
+  // user took at the doors, as the customers' ledgers hold it, so it is what the user has to hand over.
   r.endpoint('my_deliveries_today.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const { date, from, to } = today();
+    const { date, from, to } = today(ctx.zone);
     const rows = await db
       .selectFrom('orders')
       .select(['id', 'name', 'mobile', 'address', 'total_paise', 'payment_method', 'delivered_at'])
@@ -180,22 +194,40 @@ export function registerDeliveryDayRoutes(r: Router): void {
       .execute();
     const ids = rows.map((o) => o.id);
     const collected = new Map<number, number>();
+    // The cash the user took at each door, as booked in the customers' ledgers (less a reversal of it).
+    const taken = new Map<number, number>();
     for (let i = 0; i < ids.length; i += 500) {
+      const slice = ids.slice(i, i + 500);
       const cans = await db
         .selectFrom('can_entries')
         .select(['order_id', (eb) => eb.fn.sum<number | string>('cans').as('cans')])
-        .where('order_id', 'in', ids.slice(i, i + 500))
+        .where('order_id', 'in', slice)
         .where('kind', '=', 'collected')
         .groupBy('order_id')
         .execute();
       for (const c of cans) if (c.order_id !== null) collected.set(c.order_id, Number(c.cans));
+      const door = await db
+        .selectFrom('cash_entries')
+        .select(['id', 'order_id', 'amount_paise'])
+        .where('order_id', 'in', slice)
+        .where('taken_by', '=', ctx.user.id)
+        .where('kind', '=', CASH_RECEIVED)
+        .execute();
+      // A reversal names the entry it undoes (not the order).
+      const doorIds = door.map((d) => d.id);
+      const reversals =
+        doorIds.length === 0
+          ? []
+          : await db.selectFrom('cash_entries').select('reverses_id').where('reverses_id', 'in', doorIds).where('kind', '=', RECEIVED_REVERSAL).execute();
+      const reversed = new Set(reversals.map((r) => r.reverses_id));
+      for (const d of door) if (d.order_id !== null && !reversed.has(d.id)) taken.set(d.order_id, (taken.get(d.order_id) ?? 0) + d.amount_paise);
     }
     const lines = await linesOf(db, ids);
     let cash = 0;
     let back = 0;
     const orders = rows.map((o) => {
-      const cod = o.payment_method !== 'online';
-      if (cod) cash += o.total_paise;
+      const door = taken.get(o.id) ?? 0;
+      cash += door;
       back += collected.get(o.id) ?? 0;
       return {
         id: o.id,
@@ -204,10 +236,10 @@ export function registerDeliveryDayRoutes(r: Router): void {
         address: o.address,
         total_amount: paiseToText(o.total_paise),
         payment_method: o.payment_method,
-        cash_collected: paiseToText(cod ? o.total_paise : 0),
+        cash_collected: paiseToText(door),
         empty_cans: collected.get(o.id) ?? 0,
         items: lines.get(o.id) ?? [],
-        delivered_at: localDateTime(o.delivered_at!, zone()),
+        delivered_at: localDateTime(o.delivered_at!, ctx.zone),
       };
     });
     return { date, orders, totals: { orders: orders.length, cash: paiseToText(cash), cans_collected: back } };

@@ -72,6 +72,7 @@ describe('the pending list', () => {
       paid_amount: '0.00',
       refunded_amount: '0.00',
       cans_held: expect.any(Number),
+      to_collect: expect.stringMatching(/^\d+\.\d\d$/),
     });
     const code = (await orderRow(newer)).otp!;
     const raw = (await t.form('get_orders.php', { supplierid: '1' }, admin.token)).text;

@@ -17,6 +17,8 @@ import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonLis
 import { eachSlice } from '../db/snapshot.js';
 import type { Db } from '../db/database.js';
 import { listThread, type LongLists } from '../lists/longLists.js';
+import { todayFigures } from '../ledger/figures.js';
+import { balancesOf, toCollect } from '../ledger/dues.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
@@ -107,7 +109,18 @@ export async function pendingOrders(sdb: Db, { supplierId, until }: LongLists['p
         supplierId,
         slice.map((o) => o.customer_id),
       );
-      return slice.map((o) => ({ ...o, facts: facts.get(o.id)!, cans: cans.get(o.id) ?? 0, held: held.get(o.customer_id) ?? 0 }));
+      const owed = await balancesOf(
+        sdb,
+        supplierId,
+        slice.map((o) => o.customer_id),
+      );
+      return slice.map((o) => ({
+        ...o,
+        facts: facts.get(o.id)!,
+        cans: cans.get(o.id) ?? 0,
+        held: held.get(o.customer_id) ?? 0,
+        balance: owed.get(o.customer_id) ?? 0,
+      }));
     },
     (rows) =>
       out.add(
@@ -130,6 +143,8 @@ export async function pendingOrders(sdb: Db, { supplierId, until }: LongLists['p
             ...dayAndPayment,
             // The returnable cans the customer holds before this delivery.
             cans_held: o.held,
+            // The cash to collect for it once the customer's credit is used.
+            to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
           };
         }),
       ),
@@ -206,10 +221,14 @@ export function registerFulfilmentRoutes(r: Router): void {
   // The supplier's orders waiting for their delivery, by the day they are for and then oldest first: for the
   // delivery staff today's and any earlier day's, for the admin every one. Built off the event loop (`pendingOrders`).
   r.endpoint('get_orders.php', (ctx) =>
-    lists.build('pendingOrders', {
-      supplierId: ctx.ownSupplierId('supplierid'),
-      until: ctx.user.role === ROLE_DELIVERY ? supplierToday(ctx.services) : null,
-    }),
+    lists.build(
+      'pendingOrders',
+      {
+        supplierId: ctx.ownSupplierId('supplierid'),
+        until: ctx.user.role === ROLE_DELIVERY ? supplierToday(ctx.services, ctx.zone) : null,
+      },
+      ctx.zone,
+    ),
   );
 
   // Issues the delivery code, or keeps the one still valid; the rules are in orders/deliveryCodes.ts. Sending
@@ -235,10 +254,9 @@ export function registerFulfilmentRoutes(r: Router): void {
     const order = await ownOrder(ctx, ctx.fields.id('orderid', { label: 'order id' }));
     requirePending(order, 'deliver');
     if (typed === '') throw badRequest('Enter the OTP that the customer sees under My Orders');
-    if (!early && order.delivery_day > supplierToday(ctx.services)) throw conflict(`This order is for ${dayText(order.delivery_day)}`);
+    if (!early && order.delivery_day > supplierToday(ctx.services, ctx.zone)) throw conflict(`This order is for ${dayText(order.delivery_day)}`);
     checkCashFor(order.payment_method, door.cashTakenPaise);
-    const at = ctx.services.clock().toISOString();
-    return checkDeliveryCode(ctx, order.id, typed, (tx) => bookAtTheDoor(tx, { orderId: order.id, staffId: ctx.user.id, at, door }));
+    return checkDeliveryCode(ctx, order.id, typed, (tx, at) => bookAtTheDoor(tx, { orderId: order.id, staffId: ctx.user.id, at, door }));
   });
 
   // The admin delivers an order without its code (a code that cannot reach the customer, a lock), on any day,
@@ -267,16 +285,33 @@ export function registerFulfilmentRoutes(r: Router): void {
   // The admin's dashboard: the orders that wrong codes locked, and the staff account whose codes locked each.
   r.endpoint('admin_summary.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const locked = await db
-      .selectFrom('orders')
-      .leftJoin('accounts as staff', 'staff.id', 'orders.otp_locked_by')
-      .select(['orders.id', 'orders.name', 'staff.name as locked_by'])
-      .where('orders.supplier_id', '=', supplierId)
-      .where('orders.status', '=', 'confirmed')
-      .where('orders.otp_locked_at', 'is not', null)
-      .orderBy('orders.id')
-      .execute();
-    return { locked_orders: locked.length, locked: locked.map((o) => ({ id: o.id, name: o.name, locked_by: o.locked_by })) };
+    const [locked, t] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .leftJoin('accounts as staff', 'staff.id', 'orders.otp_locked_by')
+        .select(['orders.id', 'orders.name', 'staff.name as locked_by'])
+        .where('orders.supplier_id', '=', supplierId)
+        .where('orders.status', '=', 'confirmed')
+        .where('orders.otp_locked_at', 'is not', null)
+        .orderBy('orders.id')
+        .execute(),
+      todayFigures(db, supplierId, ctx.zone, ctx.services.clock()),
+    ]);
+    return {
+      locked_orders: locked.length,
+      locked: locked.map((o) => ({ id: o.id, name: o.name, locked_by: o.locked_by })),
+      // Today's figures above the dashboard's tiles, each the figure of the list it opens.
+      today: {
+        to_deliver: t.toDeliver,
+        delivered: t.delivered,
+        cash_taken: paiseToText(t.cashTakenPaise),
+        cash_with_staff: paiseToText(t.cashWithStaffPaise),
+        online_received: paiseToText(t.onlineReceivedPaise),
+        dues_total: paiseToText(t.duesTotalPaise),
+        cans_out: t.cansOut,
+        cans_held: t.cansHeld,
+      },
+    };
   });
 
   r.endpoint('cancel_order.php', async (ctx) => {
@@ -296,8 +331,12 @@ export function registerFulfilmentRoutes(r: Router): void {
   });
 
   // The supplier's finished orders in one state, built off the event loop (`finishedOrders`).
-  r.endpoint('get_delivered_orders.php', (ctx) => lists.build('finishedOrders', { supplierId: ctx.ownSupplierId('supplierid'), status: 'delivered' }));
-  r.endpoint('get_cancelled_orders.php', (ctx) => lists.build('finishedOrders', { supplierId: ctx.ownSupplierId('supplierid'), status: 'cancelled' }));
+  r.endpoint('get_delivered_orders.php', (ctx) =>
+    lists.build('finishedOrders', { supplierId: ctx.ownSupplierId('supplierid'), status: 'delivered' }, ctx.zone),
+  );
+  r.endpoint('get_cancelled_orders.php', (ctx) =>
+    lists.build('finishedOrders', { supplierId: ctx.ownSupplierId('supplierid'), status: 'cancelled' }, ctx.zone),
+  );
 
   // The supplier's delivery users, for their cards; a PIN reset by the admin shows until the next sign-in.
   r.endpoint('get_delivery_users.php', async (ctx) => {

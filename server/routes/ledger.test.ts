@@ -329,6 +329,8 @@ describe('the customer list and new customers', () => {
       street: 'MG Road, Ameerpet',
       pincode: '500016',
       balance: expect.stringMatching(/^-?\d+\.\d\d$/),
+      deposit: '0.00',
+      cans: expect.any(Number),
     });
     // admins and delivery staff are not customers
     expect((r.body as any[]).some((c) => c.id === 1 || c.id === 3)).toBe(false);

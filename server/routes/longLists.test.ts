@@ -34,10 +34,10 @@ const GOLDEN: Record<string, string> = {
 /** The whole replies of the order lists, with the keys they gained. */
 const GOLDEN_NOW: Record<string, string> = {
   'orders.php': '2146745:d5fe7453c4b6a068e43a262d5f4d337276abb7d4b1aa764bf44ba1d9b8256cf8',
-  'get_orders.php': '657115:b0008e9e785df13443f70475924a32afac0c6b64ad1a2e2bbc9fb366ae1652f5',
+  'get_orders.php': '692176:8dc06f9a320b919f1120e7b17744011ca6b7044b224f01d499014f41334d1a1f',
   'get_delivered_orders.php': '902661:8853afbebad0502e5688fb066ffbe751aefd66e56cbfac824a69e7ffc0b21f7c',
   'get_cancelled_orders.php': '308235:ce7b338dc0c9f9edebef8c3359758b5d8086d44926f517f8a205404fbbf511ed',
-  'todays_deliveries.php': '740649:5abda3b351072c0f3aefe7d03c4c6572de8e2d39be2abced2d79904417fd93e4',
+  'todays_deliveries.php': '775710:847ef0cbb01a9138edfabce1b46f9eec09aa8f0b67155602226e9cdab0ac8602',
 };
 
 const AWKWARD = [
@@ -307,7 +307,7 @@ describe('long lists built in the list worker', () => {
   test('a list being built when its worker dies fails, and the next list starts a new worker', async () => {
     const expected = (await pending()).text;
     const thread = listThread(t.server.services, () => undefined);
-    const building = thread.build('pendingOrders', { supplierId: 1, until: null });
+    const building = thread.build('pendingOrders', { supplierId: 1, until: null }, t.server.services.config.timeZone);
     await (thread as any).worker.terminate();
     await expect(building).rejects.toThrow();
     await write();

@@ -74,7 +74,7 @@ async function paidOnline(id: number): Promise<void> {
 const KEYS: Record<string, { had: string[]; added: string[] }> = {
   'get_orders.php': {
     had: ['id', 'name', 'mobile', 'address', 'total_amount', 'delivery_status', 'subscription', 'returnable_cans', 'assigned_to', 'assigned_name'],
-    added: ['delivery_time', 'items', 'delivery_day', 'note', 'payment_method', 'paid_amount', 'refunded_amount', 'refund_status', 'cans_held'],
+    added: ['delivery_time', 'items', 'delivery_day', 'note', 'payment_method', 'paid_amount', 'refunded_amount', 'refund_status', 'cans_held', 'to_collect'],
   },
   'todays_deliveries.php': {
     had: [
@@ -93,7 +93,7 @@ const KEYS: Record<string, { had: string[]; added: string[] }> = {
       'assigned_to',
       'assigned_name',
     ],
-    added: ['delivery_day', 'subscription', 'note', 'paid_amount', 'refunded_amount', 'refund_status', 'cans_held'],
+    added: ['delivery_day', 'subscription', 'note', 'paid_amount', 'refunded_amount', 'refund_status', 'cans_held', 'to_collect'],
   },
   'get_delivered_orders.php': {
     had: ['name', 'mobile', 'address', 'total_amount', 'order_date', 'order_time'],

@@ -197,7 +197,7 @@ describe('get_user_address.php', () => {
       street: 'MG Road, Ameerpet',
       pincode: '500016',
       mobile: '9000000002',
-      delivery_days: bookingDays(supplierToday(t.server.services), 7),
+      delivery_days: bookingDays(supplierToday(t.server.services, t.server.services.config.timeZone), 7),
     });
     expect(Object.keys(r.body)).toEqual(['name', 'houseno', 'street', 'pincode', 'mobile', 'delivery_days']);
   });
@@ -350,7 +350,7 @@ describe('orders.php', () => {
       otp: '4821',
       supplierid: 1,
       items: [{ item_name: expect.any(String), qty: 2 }],
-      delivery_day: supplierToday(t.server.services),
+      delivery_day: supplierToday(t.server.services, t.server.services.config.timeZone),
       note: '',
       payment_method: 'cod',
       paid_amount: '0.00',

@@ -53,15 +53,19 @@ export async function receivedAmounts(sdb: Db, { supplierId }: LongLists['receiv
           'cash_entries.amount_paise',
           'cash_entries.remarks',
           'cash_entries.created_at',
+          'cash_entries.method',
+          'cash_entries.payment_ref',
           'reversed.created_at as reversed_at',
         ])
         .execute(),
+      // Dues paid online are money received by UPI, marked as a test payment where they are one.
       body: (c) => ({
-        transaction_type: '1',
+        transaction_type: c.method === 'online' ? '2' : '1',
         ...address(c),
         remarks: c.kind === RECEIVED_REVERSAL ? reversalRemarks(CASH_RECEIVED, when(c.reversed_at ?? c.created_at), c.remarks) : c.remarks,
         amount: signedAmount(c.kind, c.amount_paise),
         date: when(c.created_at),
+        ...(c.method === 'online' && c.payment_ref !== null ? testMark(c.payment_ref) : {}),
       }),
     },
   );
@@ -126,7 +130,7 @@ export async function refundAmounts(sdb: Db, { supplierId }: LongLists['refundAm
 export function registerPaymentReportRoutes(r: Router): void {
   const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
 
-  r.endpoint('get_received_amounts.php', (ctx) => lists.build('receivedAmounts', { supplierId: ctx.ownSupplierId('supplierid') }));
+  r.endpoint('get_received_amounts.php', (ctx) => lists.build('receivedAmounts', { supplierId: ctx.ownSupplierId('supplierid') }, ctx.zone));
 
-  r.endpoint('get_refund_amounts.php', (ctx) => lists.build('refundAmounts', { supplierId: ctx.ownSupplierId('supplierid') }));
+  r.endpoint('get_refund_amounts.php', (ctx) => lists.build('refundAmounts', { supplierId: ctx.ownSupplierId('supplierid') }, ctx.zone));
 }

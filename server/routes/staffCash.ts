@@ -14,9 +14,8 @@ export function registerStaffCashRoutes(r: Router): void {
   const { db } = r.services;
 
   /** Today's stored-time bounds in the supplier's time zone. */
-  const todayBounds = () => {
-    const day = supplierToday(r.services);
-    const tz = r.services.config.timeZone;
+  const todayBounds = (tz: string) => {
+    const day = supplierToday(r.services, tz);
     return { from: localDayStart(day, tz).toISOString(), to: localDayStart(nextDate(day), tz).toISOString() };
   };
 
@@ -26,7 +25,7 @@ export function registerStaffCashRoutes(r: Router): void {
     const [people, all, today] = await Promise.all([
       db.selectFrom('accounts').select(['id', 'name', 'role']).where('supplier_id', '=', supplierId).where('role', 'in', [ROLE_ADMIN, ROLE_DELIVERY]).execute(),
       staffCash(db, supplierId),
-      staffCash(db, supplierId, todayBounds()),
+      staffCash(db, supplierId, todayBounds(ctx.zone)),
     ]);
     const listed = people.filter((p) => p.role === ROLE_DELIVERY || all.has(p.id));
     listed.sort((a, b) => {

@@ -115,7 +115,7 @@ describe("the admin's dashboard", () => {
     const s = await summary();
     expect(s.locked_orders).toBe(before + 1);
     expect(s.locked).toContainEqual({ id, name: 'Ravi Kumar', locked_by: 'Suresh' });
-    expect(Object.keys(s)).toEqual(['locked_orders', 'locked']);
+    expect(Object.keys(s)).toEqual(['locked_orders', 'locked', 'today']);
 
     // The admin's send lifts the lock, and the dashboard no longer counts it.
     expect((await t.form('send_otp.php', { orderid: String(id) }, admin.token)).status).toBe(200);
@@ -135,6 +135,19 @@ describe("the admin's dashboard", () => {
   test("another supplier's admin sees none of it", async () => {
     const other = await t.otherSupplier();
     expect((await t.form('admin_summary.php', { supplierid: '1' }, other.admin.token)).status).toBe(403);
-    expect((await t.form('admin_summary.php', { supplierid: String(other.supplierId) }, other.admin.token)).body).toEqual({ locked_orders: 0, locked: [] });
+    expect((await t.form('admin_summary.php', { supplierid: String(other.supplierId) }, other.admin.token)).body).toMatchObject({
+      locked_orders: 0,
+      locked: [],
+      today: {
+        to_deliver: 0,
+        delivered: 0,
+        cash_taken: '0.00',
+        cash_with_staff: '0.00',
+        online_received: '0.00',
+        dues_total: '0.00',
+        cans_out: 0,
+        cans_held: 0,
+      },
+    });
   });
 });

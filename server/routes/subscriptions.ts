@@ -20,7 +20,7 @@ import {
   type SubscriptionDays,
 } from '../subscriptions/plan.js';
 import { MAX_ORDER_PAISE, parseBookedItems } from './orderInput.js';
-import { priceFromCatalog } from '../orders/orderLife.js';
+import { notSoldAnyMore, priceFromCatalog } from '../orders/orderLife.js';
 import type { Router } from './router.js';
 import { lockKey } from '../domain/limits.js';
 
@@ -31,9 +31,9 @@ const SCHEDULE_DELIVERIES = 7;
 
 export function registerSubscriptionRoutes(r: Router): void {
   const { db } = r.services;
-  const zone = () => r.services.config.timeZone;
-  const openDay = () => firstOpenDay(r.services.clock(), zone(), r.services.config.subscriptionCutoffHour);
-  const today = () => localNow(r.services.clock(), zone()).day;
+  // The days of a subscription are its supplier's: `zone` is the time zone of the signed-in user's supplier.
+  const openDay = (zone: string) => firstOpenDay(r.services.clock(), zone, r.services.config.subscriptionCutoffHour);
+  const today = (zone: string) => localNow(r.services.clock(), zone).day;
 
   /** The subscription named by "subscription_id": the customer's own, or one of the admin's supplier. */
   const ownSubscription = async (
@@ -60,12 +60,14 @@ export function registerSubscriptionRoutes(r: Router): void {
 
   /** The plan's lines at today's prices, with what changed since the customer chose them. */
   const linesView = async (supplierId: number, plan: Plan) => {
-    const { lines, totalPaise } = await pricedLines(db, supplierId, plan);
+    const { lines, totalPaise, offSale } = await pricedLines(db, supplierId, plan);
     const now = new Map(lines.map((l) => [l.item_id, l]));
+    const off = new Map(offSale.map((o) => [o.itemId, o.name]));
     const notices: string[] = [];
     const items = plan.lines.map((l) => {
       const it = now.get(l.item_id);
-      if (!it) notices.push(`${l.item_name} is no longer in the catalog: it is left out of the coming deliveries.`);
+      if (off.has(l.item_id)) notices.push(notSoldAnyMore(off.get(l.item_id)!));
+      else if (!it) notices.push(`${l.item_name} is no longer in the catalog: it is left out of the coming deliveries.`);
       else if (it.price_paise !== l.price_paise)
         notices.push(`${it.item_name} now costs ₹${paiseToText(it.price_paise)} (was ₹${paiseToText(l.price_paise)}).`);
       return {
@@ -80,11 +82,11 @@ export function registerSubscriptionRoutes(r: Router): void {
     return { items, total_amount: paiseToText(totalPaise), notices };
   };
 
-  const view = async (s: SubscriptionRow, open: string, customer: { name: string; mobile: string }) => {
+  const view = async (s: SubscriptionRow, open: string, customer: { name: string; mobile: string }, zone: string) => {
     const days = await loadDays(db, s);
     const plan = planOn(days, open);
     const lines = await linesView(s.supplier_id, plan);
-    const day = today();
+    const day = today(zone);
     const paused = s.paused_until !== null && s.paused_until >= day;
     return {
       id: s.id,
@@ -104,8 +106,8 @@ export function registerSubscriptionRoutes(r: Router): void {
       change_from: days.pending && days.pending_from !== null && days.pending_from > day ? days.pending_from : null,
       skipped_days: [...days.skips].filter((d) => d >= day).sort(),
       ...lines,
-      created: localDateTime(s.created_at, zone()),
-      updated: localDateTime(s.updated_at, zone()),
+      created: localDateTime(s.created_at, zone),
+      updated: localDateTime(s.updated_at, zone),
     };
   };
 
@@ -119,11 +121,11 @@ export function registerSubscriptionRoutes(r: Router): void {
       .where('subscriptions.supplier_id', '=', supplierId);
     if (ctx.user.role === ROLE_CUSTOMER) q = q.where('subscriptions.customer_id', '=', ctx.user.id);
     const rows = await q.orderBy('subscriptions.id', 'desc').execute();
-    const open = openDay();
+    const open = openDay(ctx.zone);
     const out = [];
     for (const row of rows) {
       const { customer_name, customer_mobile, ...s } = row;
-      out.push(await view(s, open, { name: customer_name, mobile: customer_mobile }));
+      out.push(await view(s, open, { name: customer_name, mobile: customer_mobile }, ctx.zone));
     }
     return out;
   });
@@ -138,7 +140,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     if (rhythm === 'weekly' && chosenDays.length === 0) throw badRequest('Choose at least one weekday');
     const start = parseDay(ctx.fields.text('start_date', { max: 20, label: 'start date' }), 'start date');
     const deliveryTime = ctx.fields.text('delivery_time', { max: 20, label: 'delivery time' });
-    const open = openDay();
+    const open = openDay(ctx.zone);
     if (start > addDays(open, MAX_DAYS_AHEAD)) throw badRequest('Choose a start date within a year');
     const at = ctx.services.clock().toISOString();
 
@@ -150,6 +152,7 @@ export function registerSubscriptionRoutes(r: Router): void {
       }
       // Priced from the catalog as it stands now; the made orders take the price of their day.
       const priced = await priceFromCatalog(tx, supplierId, wanted);
+      if (priced.offSale.length > 0) throw conflict(notSoldAnyMore(priced.offSale[0]!.name));
       if (priced.missing) throw conflict('An item of this subscription is no longer available. Please choose again.');
       const total = priced.totalPaise;
       const lines = priced.lines.map(({ item_id, item_name, qty, price_paise }) => ({ item_id, item_name, qty, price_paise }));
@@ -242,7 +245,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     const to = parseDay(ctx.fields.text('to', { max: 20, label: 'last day' }), 'last day');
     const s = await ownSubscription(ctx);
     requireNotEnded(s);
-    const open = openDay();
+    const open = openDay(ctx.zone);
     requireOpen(from, open, 'to pause');
     if (to < from) throw badRequest('The last day of the pause cannot be before its first day');
     if (to > addDays(from, MAX_DAYS_AHEAD)) throw badRequest('A pause lasts at most a year');
@@ -259,7 +262,7 @@ export function registerSubscriptionRoutes(r: Router): void {
     const day = parseDay(ctx.fields.text('date', { max: 20, label: 'date' }), 'date');
     const s = await ownSubscription(ctx);
     requireNotEnded(s);
-    requireOpen(day, openDay(), 'to skip');
+    requireOpen(day, openDay(ctx.zone), 'to skip');
     const days = await loadDays(db, s);
     const outcome = dayOutcome(days, day);
     if (outcome === 'skipped') return { success: true, message: `The delivery of ${day} is already skipped` };
@@ -277,7 +280,7 @@ export function registerSubscriptionRoutes(r: Router): void {
   r.endpoint('end_subscription.php', async (ctx) => {
     const s = await ownSubscription(ctx);
     requireNotEnded(s);
-    const open = openDay();
+    const open = openDay(ctx.zone);
     const done = await db
       .updateTable('subscriptions')
       .set({ ends_on: open, updated_at: ctx.services.clock().toISOString() })
@@ -291,8 +294,8 @@ export function registerSubscriptionRoutes(r: Router): void {
   r.endpoint('subscription_schedule.php', async (ctx) => {
     const s = await ownSubscription(ctx);
     const days = await loadDays(db, s);
-    const first = today();
-    const open = openDay();
+    const first = today(ctx.zone);
+    const open = openDay(ctx.zone);
     const runs = await db
       .selectFrom('subscription_runs')
       .select(['day', 'outcome', 'order_id'])
@@ -343,7 +346,7 @@ export function registerSubscriptionRoutes(r: Router): void {
 
   r.endpoint('tomorrows_orders.php', async (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const day = addDays(today(), 1);
+    const day = addDays(today(ctx.zone), 1);
     const rows = await db
       .selectFrom('subscription_runs')
       .innerJoin('orders', 'orders.id', 'subscription_runs.order_id')

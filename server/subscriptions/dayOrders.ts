@@ -97,11 +97,16 @@ async function runOne(services: Services, subscriptionId: number, supplierId: nu
   });
 }
 
-/** Makes the orders of one day from every subscription not yet run for it; returns how many were made. */
-export async function makeDayOrders(services: Services, day: string): Promise<number> {
+/**
+ * Makes the orders of one day from every subscription (of these suppliers, when given) not yet run for it;
+ * returns how many were made.
+ */
+export async function makeDayOrders(services: Services, day: string, supplierIds?: number[]): Promise<number> {
+  if (supplierIds !== undefined && supplierIds.length === 0) return 0;
   const rows = await services.db
     .selectFrom('subscriptions')
     .select(['id', 'supplier_id'])
+    .$if(supplierIds !== undefined, (q) => q.where('supplier_id', 'in', supplierIds!))
     .where((eb) => eb.or([eb('ends_on', 'is', null), eb('ends_on', '>', day)]))
     .where((eb) =>
       eb.not(
@@ -121,11 +126,21 @@ export async function makeDayOrders(services: Services, day: string): Promise<nu
   return made;
 }
 
-/** The background round's step: the orders of every day that is due now (today, and tomorrow after the cut-off). */
+/**
+ * The background round's step: the orders of every day that is due now (today, and tomorrow after the
+ * cut-off) in each supplier's own time zone.
+ */
 export async function makeSubscriptionOrders(services: Services): Promise<number> {
+  const suppliers = await services.db.selectFrom('suppliers').select('id').execute();
+  const byDay = new Map<string, number[]>();
+  for (const s of suppliers) {
+    for (const day of dueDays(services.clock(), await services.zones.of(s.id), services.config.subscriptionCutoffHour)) {
+      byDay.set(day, [...(byDay.get(day) ?? []), s.id]);
+    }
+  }
   let made = 0;
-  for (const day of dueDays(services.clock(), services.config.timeZone, services.config.subscriptionCutoffHour)) {
-    made += await makeDayOrders(services, day);
+  for (const [day, ids] of [...byDay].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    for (let i = 0; i < ids.length; i += 500) made += await makeDayOrders(services, day, ids.slice(i, i + 500));
   }
   return made;
 }

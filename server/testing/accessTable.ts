@@ -15,7 +15,7 @@ import type { Style } from '../http/endpoint.js';
  * of the caller (a customer) or of the caller's supplier (staff); "items": a booking's map of item ids;
  * "subscription": a recurring delivery of the caller (a customer) or of a customer of the caller's supplier;
  * "supplierFilter": a supplier id that only narrows a list of the caller's own records; "deliveryUser": a
- * delivery user of the caller's supplier.
+ * delivery user of the caller's supplier; "duesOrder": a gateway order for the caller's own dues.
  */
 export type RefKind =
   | 'user'
@@ -30,7 +30,8 @@ export type RefKind =
   | 'cashEntry'
   | 'subscription'
   | 'deliveryUser'
-  | 'supplierFilter';
+  | 'supplierFilter'
+  | 'duesOrder';
 
 /** States an example order can be made in. */
 export type OrderState =
@@ -86,6 +87,10 @@ export interface Own {
   today(): string;
   /** Books cash taken at the door (40.00) by the delivery user of the caller's supplier; returns that user's id. */
   doorCash(): Promise<number>;
+  /** A gateway order for the dues of the caller (a customer) with an authorized payment at the test gateway. */
+  duesPayment(): Promise<{ gatewayOrderId: string; paymentId: string }>;
+  /** A deposit charged for one can more than the customer of the caller's supplier holds, so one can's deposit can be given back. */
+  refundableDeposit(): Promise<void>;
 }
 
 export interface ExampleRequest {
@@ -136,6 +141,9 @@ const CANS_BAD = ['-1', '1000', '1.5', 'two', '', '1e2'];
 const CASH_TAKEN_BAD = ['-1', '40.001', '1e2', 'forty', '100000.01', '', ' ', '4,0'];
 const FLAG_BAD = ['2', '-1', 'yes', 'true', ''];
 const RETURNABLE_BAD = ['2', '-1', 'yes', 'true', ''];
+const DEPOSIT_BAD = ['-1', '10000.01', '1.001', '1e2', 'abc', ''];
+const MONTH_BAD = ['2026-13', '2026-00', '26-01', '2026-1', '2026/01', 'month', ''];
+const DUES_AMOUNT_BAD = [...AMOUNT_BAD, '0.99', '0'];
 const ITEMS_BAD = [
   '{"1":1',
   '[]',
@@ -541,13 +549,20 @@ const ROWS: AccessRow[] = [
   {
     script: 'save_item.php',
     refs: { supplierid: 'supplier' },
-    fields: { item_name: { free: 'store' }, price: { bad: PRICE_BAD }, supplierid: {}, returnable: { optional: true, bad: RETURNABLE_BAD } },
+    fields: {
+      item_name: { free: 'store' },
+      price: { bad: PRICE_BAD },
+      supplierid: {},
+      returnable: { optional: true, bad: RETURNABLE_BAD },
+      deposit: { optional: true, bad: DEPOSIT_BAD },
+    },
     example: (own) => ({
       fields: [
         ['item_name', 'Water Can 15L'],
         ['price', '38.50'],
         ['supplierid', s(own.supplierId)],
         ['returnable', '1'],
+        ['deposit', '150.00'],
       ],
       file: own.picture(),
     }),
@@ -555,13 +570,22 @@ const ROWS: AccessRow[] = [
   {
     script: 'update_item.php',
     refs: { id: 'item' },
-    fields: { id: {}, item_name: { free: 'store' }, price: { bad: PRICE_BAD }, returnable: { optional: true, bad: RETURNABLE_BAD } },
+    fields: {
+      id: {},
+      item_name: { free: 'store' },
+      price: { bad: PRICE_BAD },
+      returnable: { optional: true, bad: RETURNABLE_BAD },
+      deposit: { optional: true, bad: DEPOSIT_BAD },
+      on_sale: { optional: true, bad: RETURNABLE_BAD },
+    },
     example: (own) => ({
       fields: [
         ['id', s(own.itemId)],
         ['item_name', 'Water Can 20L'],
         ['price', '40.00'],
         ['returnable', '1'],
+        ['deposit', '0'],
+        ['on_sale', '1'],
       ],
     }),
   },
@@ -765,6 +789,75 @@ const ROWS: AccessRow[] = [
       ],
     }),
   },
+
+  // ---- dues, deposits, month's bills, the business in figures ----
+  supplierList('dues.php'),
+  userList('customer_dues.php', 'userid'),
+  {
+    script: 'create_dues_order.php',
+    refs: { userid: 'user' },
+    fields: { userid: {}, amount: { bad: DUES_AMOUNT_BAD } },
+    example: (own) => ({
+      fields: [
+        ['userid', s(own.userId)],
+        ['amount', '40.00'],
+      ],
+    }),
+  },
+  {
+    script: 'save_dues_payment.php',
+    refs: { userid: 'user', gateway_order_id: 'duesOrder' },
+    fields: { userid: {}, payment_id: {}, gateway_order_id: {} },
+    example: async (own) => {
+      const paid = await own.duesPayment();
+      return {
+        fields: [
+          ['userid', s(own.userId)],
+          ['payment_id', paid.paymentId],
+          ['gateway_order_id', paid.gatewayOrderId],
+        ],
+      };
+    },
+  },
+  {
+    script: 'refund_deposit.php',
+    refs: { customer_id: 'customer' },
+    fields: { customer_id: {}, cans: { bad: ['0', '-1', '1000', '1.5', 'two', '', '1e2'] }, remarks: { optional: true, free: 'store' } },
+    example: async (own) => {
+      await own.refundableDeposit();
+      return {
+        fields: [
+          ['customer_id', s(own.customerId)],
+          ['cans', '1'],
+          ['remarks', 'Can returned at the depot'],
+        ],
+      };
+    },
+  },
+  {
+    script: 'month_bill.php',
+    refs: { customer_id: 'customer' },
+    // A customer names itself (own.customerId is the caller), the admin one of the supplier's customers.
+    fields: { customer_id: {}, month: { bad: MONTH_BAD } },
+    example: (own) => ({
+      fields: [
+        ['customer_id', s(own.customerId)],
+        ['month', '2026-12'],
+      ],
+    }),
+  },
+  ...(['month_bills.php', 'month_totals.php'] as const).map((script): AccessRow => ({
+    script,
+    refs: { supplierid: 'supplier' },
+    fields: { supplierid: {}, month: { bad: MONTH_BAD } },
+    example: (own) => ({
+      fields: [
+        ['supplierid', s(own.supplierId)],
+        ['month', '2026-12'],
+      ],
+    }),
+  })),
+  supplierList('business_figures.php'),
 
   // ---- the customer's payment history ----
   userList('get_transactions.php', 'userid'),

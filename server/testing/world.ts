@@ -10,6 +10,8 @@ import { entryPath, type AccessEntry, type ExampleRequest, type OrderFixture, ty
 import { addTestAccount } from './accounts.js';
 import { bookDoorCash } from '../ledger/ledger.js';
 import { supplierToday } from '../orders/deliveryDays.js';
+import { canBalance } from '../ledger/cans.js';
+import { depositBalance } from '../ledger/ledger.js';
 
 /** Two suppliers, each with an admin, a customer, a delivery user, a second customer and an item priced 40.00. */
 
@@ -234,6 +236,42 @@ export async function buildWorld(t: TestServer): Promise<World> {
     return row.id;
   }
 
+  /** A gateway order for the customer's dues at the side's supplier, with an authorized payment at the test gateway. */
+  async function makeDuesPayment(customerId: number, side: Side): Promise<{ gatewayOrderId: string; paymentId: string }> {
+    const now = new Date().toISOString();
+    const gatewayOrderId = `order_test_${hex()}`;
+    const paymentId = `pay_test_${hex()}`;
+    await db
+      .insertInto('dues_orders')
+      .values({ id: gatewayOrderId, supplier_id: side.supplierId, customer_id: customerId, amount_paise: 4000, created_at: now })
+      .execute();
+    await db
+      .insertInto('test_gateway_payments')
+      .values({ id: paymentId, gateway_order_id: gatewayOrderId, amount_paise: 4000, status: 'authorized', created_at: now })
+      .execute();
+    return { gatewayOrderId, paymentId };
+  }
+
+  /** A deposit covering one can more than the side's customer holds. */
+  async function makeRefundableDeposit(side: Side): Promise<void> {
+    const held = await canBalance(db, side.supplierId, side.customerId);
+    const covered = await depositBalance(db, side.supplierId, side.customerId);
+    await db
+      .insertInto('deposit_entries')
+      .values({
+        supplier_id: side.supplierId,
+        customer_id: side.customerId,
+        order_id: null,
+        kind: 'deposit',
+        cans: Math.max(0, held - covered.cans) + 1,
+        amount_paise: 15000 * (Math.max(0, held - covered.cans) + 1),
+        remarks: '',
+        entered_by: side.adminId,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+  }
+
   const own = (a: Actor): Own => ({
     userId: a.userId,
     supplierId: a.side.supplierId,
@@ -263,8 +301,10 @@ export async function buildWorld(t: TestServer): Promise<World> {
     freshCustomer: () => addCustomer(t, a.side.supplierId, freshMobile(), '5829'),
     subscription: () => makeSubscription(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side),
     openDay,
-    today: () => supplierToday(t.server.services),
+    today: () => supplierToday(t.server.services, t.server.services.config.timeZone),
     doorCash: () => makeDoorCash(a.side),
+    duesPayment: () => makeDuesPayment(a.role === ROLE_CUSTOMER ? a.userId : a.side.customerId, a.side),
+    refundableDeposit: () => makeRefundableDeposit(a.side),
   });
 
   async function foreign(a: Actor, kind: RefKind, state: OrderState = 'confirmed'): Promise<Foreign[]> {
@@ -312,6 +352,11 @@ export async function buildWorld(t: TestServer): Promise<World> {
         out.push({ label: "another supplier's subscription", value: String(await makeSubscription(a.away.customerId, a.away)) });
         return out;
       }
+      case 'duesOrder':
+        return [
+          { label: "another customer's dues payment", value: (await makeDuesPayment(a.side.neighbourId, a.side)).gatewayOrderId },
+          { label: "another supplier's customer's dues payment", value: (await makeDuesPayment(a.away.customerId, a.away)).gatewayOrderId },
+        ];
       case 'deliveryUser':
         return [
           { label: "another supplier's delivery user", value: String(a.away.deliveryId) },

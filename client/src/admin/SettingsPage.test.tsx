@@ -6,6 +6,7 @@ import { serve } from '../test/msw';
 import { platform } from '../platform';
 import { SettingsPage } from './SettingsPage';
 import { Qrcode, QRCODE_PICTURE } from './Qrcode';
+import { upiPayee } from './upiPayee';
 
 describe('settings', () => {
   test('"User Management" opens the delivery user form', async () => {
@@ -39,9 +40,25 @@ describe('QR code', () => {
     exit.mockRestore();
   });
 
-  test('a picture that cannot load gives way to a text', async () => {
+  test('a picture that cannot load gives way to a text; the payee stays in text', async () => {
     renderScreen(<Qrcode />);
     fireEvent.error(screen.getByRole('img', { name: 'UPI payment QR code' }));
     expect(await screen.findByText('QR code not available')).toBeInTheDocument();
+    expect(screen.getByTestId('upi-payee')).toHaveTextContent('UPI ID: rudurodudemo@upi');
+  });
+
+  test('shows the UPI id and payee name of the build beside the picture', () => {
+    renderScreen(<Qrcode />);
+    const payee = screen.getByTestId('upi-payee');
+    expect(payee).toHaveTextContent('Rudurodu Aqua Suppliers');
+    expect(payee).toHaveTextContent('UPI ID: rudurodudemo@upi');
+  });
+
+  test.each([
+    [{}, 'rudurodudemo@upi', 'Rudurodu Aqua Suppliers'],
+    [{ VITE_UPI_ID: ' shop@okaxis ', VITE_UPI_NAME: 'Shop Waters' }, 'shop@okaxis', 'Shop Waters'],
+    [{ VITE_UPI_ID: '', VITE_UPI_NAME: '' }, 'rudurodudemo@upi', 'Rudurodu Aqua Suppliers'],
+  ])('the payee of the settings %o is %s, %s', (env, id, name) => {
+    expect(upiPayee(env)).toEqual({ id, name });
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -14,20 +14,30 @@ import { endTokenOnServer } from './signOut';
 import { KEY, fullLogout, session } from './session';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
-import { useOnOpen } from '../ui/useOnOpen';
+import { useLoad } from '../ui/useLoad';
+import { recordOf } from './api';
+import { debug } from '../platform';
+import { deliveryProfile } from '../fulfilment/fulfilmentApi';
 import { MyDeliveriesTodayPage, DeliveryProfilePage, LocationMapPage, PendingDeliveryOrders, TodaysDeliveryPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 
-/** The delivery staff's home screen. */
+const DEFAULT_NAME = 'Delivery Boy';
+
+/** The delivery staff's home screen, greeting the staff member by name. */
 export function DashboardDeliveryPage() {
   const nav = useNav();
-  const [userName, setUserName] = useState('Delivery Boy');
-
-  const loadSession = async () => {
-    setUserName(await session.readText(KEY.username, 'Delivery Boy'));
-  };
-  useOnOpen(loadSession);
+  // The staff member's name from the profile; without it the session's "username", else "Delivery Boy".
+  const { data: userName } = useLoad(async () => {
+    const stored = await session.readText(KEY.username, DEFAULT_NAME);
+    try {
+      const body = recordOf(await deliveryProfile(await session.readText(KEY.userid, '')));
+      if (typeof body.name === 'string' && body.name.trim() !== '') return body.name.trim();
+    } catch (err) {
+      debug('PROFILE ERROR: ', err);
+    }
+    return stored;
+  }, DEFAULT_NAME);
 
   const logout = async () => {
     await endTokenOnServer();
@@ -56,7 +66,7 @@ export function DashboardDeliveryPage() {
           <DeliveryDiningIcon sx={{ fontSize: 56, color: colors.blue }} />
           <Box>
             <Typography color="text.secondary">Welcome</Typography>
-            <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{userName}</Typography>
+            <Typography sx={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>{userName}</Typography>
           </Box>
         </Card>
         <Box sx={{ '& .MuiTypography-root': { color: colors.white } }}>

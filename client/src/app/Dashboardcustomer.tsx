@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -19,48 +19,86 @@ import { KEY, fullLogout, session } from './session';
 import { debug } from '../platform';
 import { Screen } from '../ui/Screen';
 import { RoundTile, TileGrid } from '../ui/Tile';
-import { useOnOpen } from '../ui/useOnOpen';
-import { canBalance } from '../customer/customerApi';
-import { BookingPage, CustomerProfilePage, MyCartPage, MyOrdersPage, SubscriptionsPage, TransactionMenuPage } from './screens';
+import { useLoad } from '../ui/useLoad';
+import { canBalance, customerDues, profile } from '../customer/customerApi';
+import { customerDuesOf, type CustomerDues } from '../customer/customerDues';
+import { DuesCard } from '../customer/DuesCard';
+import { BookingPage, CustomerProfilePage, MonthBillPage, MyCartPage, MyOrdersPage, PayDuesPage, SubscriptionsPage, TransactionMenuPage } from './screens';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 
-/** The customer's home screen. */
+interface Home {
+  userId: string;
+  /** The cans the customer holds; null (no line) while they are not known. */
+  cans: number | null;
+  /** The customer's name for the greeting; null ("Welcome 👋" alone) while it is not known. */
+  name: string | null;
+  /** What the customer owes (or the credit); null (no card) while it is not known. */
+  dues: CustomerDues | null;
+}
+
+/** The cans the customer holds; null when the reply gives no count. */
+async function readCans(userId: string): Promise<number | null> {
+  try {
+    const body = recordOf(await canBalance(userId));
+    return typeof body.cans === 'number' ? body.cans : null;
+  } catch (err) {
+    debug('CAN BALANCE ERROR: ', err);
+    return null;
+  }
+}
+
+/** The customer's name from the profile; null when the profile gives none. */
+async function readName(userId: string): Promise<string | null> {
+  try {
+    const body = recordOf(await profile(userId));
+    return body.success === true && typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim() : null;
+  } catch (err) {
+    debug('PROFILE ERROR: ', err);
+    return null;
+  }
+}
+
+/** What the customer owes; null when the reply does not say. */
+async function readDues(userId: string): Promise<CustomerDues | null> {
+  try {
+    return customerDuesOf(recordOf(await customerDues(userId)));
+  } catch (err) {
+    debug('CUSTOMER DUES ERROR: ', err);
+    return null;
+  }
+}
+
+/** The customer's home screen, greeting the customer by name, with what is owed and "Pay ₹X". */
 export function Dashboardcustomer() {
   const nav = useNav();
-  const [userId, setUserId] = useState('');
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(anchor !== null, () => setAnchor(null));
-  const [cans, setCans] = useState<number | null>(null);
-
-  /** The cans the customer holds; the line stays away while they are not known. */
-  const fetchCans = async (id: string) => {
-    try {
-      const body = recordOf(await canBalance(id));
-      if (typeof body.cans === 'number') setCans(body.cans);
-    } catch (err) {
-      debug('CAN BALANCE ERROR: ', err);
-    }
-  };
-
-  const getUserId = async () => {
-    const v = await session.read(KEY.userid);
-    debug('DASHBOARD USER ID : ', v === undefined ? 'null' : String(v));
-    const id = v === undefined ? '' : await session.readText(KEY.userid);
-    setUserId(id);
-    if (id !== '') await fetchCans(id);
-  };
-  useOnOpen(getUserId);
-
+  // The first load writes the user id to the debug console; later ones (back on the dashboard) do not.
+  const opened = useRef(false);
+  const home = useLoad(
+    async (shown: Home): Promise<Home> => {
+      const v = await session.read(KEY.userid);
+      if (!opened.current) debug('DASHBOARD USER ID : ', v === undefined ? 'null' : String(v));
+      opened.current = true;
+      const userId = v === undefined ? '' : await session.readText(KEY.userid);
+      if (userId === '') return { ...shown, userId };
+      // The name is read once; the cans and dues on every load: a delivery, a payment or a correction may have moved them.
+      const [cans, name, dues] = await Promise.all([readCans(userId), shown.name ?? readName(userId), readDues(userId)]);
+      return { userId, cans: cans ?? shown.cans, name, dues: dues ?? shown.dues };
+    },
+    { userId: '', cans: null, name: null, dues: null },
+  );
+  const { userId, cans, name, dues } = home.data;
   const logout = async () => {
     await endTokenOnServer();
     await fullLogout();
     nav.reset(<CheckLoginPage />);
   };
 
-  // Back on the dashboard, the cans are read again: a delivery or a correction may have moved them.
+  // Back on the dashboard, the cans are read again.
   const dashboardCard = (label: string, icon: ReactNode, color: string, action: () => Promise<unknown>) => (
-    <RoundTile key={label} label={label} icon={icon} color={color} onClick={() => void action().then(() => (userId === '' ? undefined : fetchCans(userId)))} />
+    <RoundTile key={label} label={label} icon={icon} color={color} onClick={() => void action().then(home.reload)} />
   );
 
   const headerSection = () => (
@@ -78,7 +116,7 @@ export function Dashboardcustomer() {
       }}
     >
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 18 }}>Welcome 👋</Typography>
+        <Typography sx={{ fontSize: 18, overflowWrap: 'anywhere' }}>{name === null ? 'Welcome 👋' : `Welcome, ${name} 👋`}</Typography>
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
           Customer Dashboard
         </Typography>
@@ -103,6 +141,15 @@ export function Dashboardcustomer() {
   return (
     <Screen bare background={colors.pageBlue}>
       {headerSection()}
+      {dues && (
+        <Box sx={{ mx: 2, mt: 2 }}>
+          <DuesCard
+            dues={dues}
+            onPay={() => void nav.push(<PayDuesPage />).then(home.reload)}
+            onBill={() => void nav.push(<MonthBillPage customerId={userId} />).then(home.reload)}
+          />
+        </Box>
+      )}
       <TileGrid columns={3}>
         {dashboardCard('Booking', <ShoppingBasketIcon />, colors.blueBright, () => nav.push(<BookingPage />))}
         {dashboardCard('Orders', <ReceiptLongIcon />, colors.greenBright, () => nav.push(<MyOrdersPage />))}

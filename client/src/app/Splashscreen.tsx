@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import { colors, gradients } from './theme';
-import { SPLASH_START_OPACITY, SPLASH_VERSION_TEXT } from './splashLook';
+import { SPLASH_BUBBLES, SPLASH_LOGO, SPLASH_START_OPACITY, SPLASH_VERSION_TEXT } from './splashLook';
 
 export const SPLASH_FADE_MS = 2000;
 export const SPLASH_SWITCH_MS = 4000;
@@ -40,15 +40,11 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
         color: colors.white,
       }}
     >
-      <Box aria-hidden sx={{ position: 'absolute', top: 40, left: -40 }}>
-        {bubble(120, colors.whiteMist)}
-      </Box>
-      <Box aria-hidden sx={{ position: 'absolute', bottom: 60, right: -50 }}>
-        {bubble(160, colors.whiteMist)}
-      </Box>
-      <Box aria-hidden sx={{ position: 'absolute', top: '25%', right: 24 }}>
-        {bubble(60, colors.whiteHaze)}
-      </Box>
+      {SPLASH_BUBBLES.map(({ at, size, color }, i) => (
+        <Box key={i} aria-hidden sx={{ position: 'absolute', ...at }}>
+          {bubble(size, colors[color])}
+        </Box>
+      ))}
       <Box
         data-testid="splash-centre"
         sx={{
@@ -64,9 +60,18 @@ export function Splashscreen({ onDone }: { onDone: () => void }) {
         }}
       >
         <Box
-          sx={{ width: 96, height: 96, borderRadius: 4, bgcolor: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 3 }}
+          sx={{
+            width: SPLASH_LOGO.tile,
+            height: SPLASH_LOGO.tile,
+            borderRadius: `${SPLASH_LOGO.radius}px`,
+            bgcolor: colors[SPLASH_LOGO.tileColor],
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxShadow: 3,
+          }}
         >
-          <WaterDropIcon sx={{ fontSize: 60, color: colors.blue }} />
+          <WaterDropIcon sx={{ fontSize: SPLASH_LOGO.drop, color: colors[SPLASH_LOGO.dropColor] }} />
         </Box>
         <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700 }}>
           Rudurodu Darar

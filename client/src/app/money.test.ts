@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { amountOrZero, parseDecimal, parseDecimalInt, twoDecimals } from './money';
+import { amountOrZero, parseDecimal, parseDecimalInt, rupeesFieldText, rupeesRead, rupeesTyped, twoDecimals } from './money';
 import { parseJson } from './json';
 
 describe('parseDecimal', () => {
@@ -92,4 +92,35 @@ describe('twoDecimals', () => {
   ])('%s (%s) is rounded to %s', (_what, n, shown) => {
     expect(twoDecimals(n)).toBe(shown);
   });
+});
+
+describe('rupee amount fields', () => {
+  test.each([
+    ['40', '40'],
+    ['40.567', '40.56'],
+    ['₹ 1,200.5', '1200.5'],
+    ['4.0.5', '4.05'],
+    ['1234567', '123456'],
+    ['.5', '.5'],
+  ])('typing %s keeps %s', (typed, kept) => expect(rupeesTyped(typed)).toBe(kept));
+
+  test.each<[string, number, number, boolean]>([
+    ['0', 100000, 0, true],
+    ['100000', 100000, 0, true],
+    ['100000.01', 100000, 0, false],
+    ['40.5', 100, 0, true],
+    ['0', 100, 0.01, false],
+    ['', 100, 0, false],
+    ['.5', 100, 0, false],
+    ['5.', 100, 0, false],
+  ])('%s between %s and %s reads: %s', (text, max, min, reads) => expect(rupeesRead(text, max, min)).toBe(reads));
+
+  test.each<[unknown, string]>([
+    ['120.00', '120'],
+    ['80.50', '80.50'],
+    ['80.5', '80.5'],
+    [75, '75'],
+    ['-5.00', ''],
+    ['abc', ''],
+  ])('%s first shows as "%s"', (value, shown) => expect(rupeesFieldText(value)).toBe(shown));
 });

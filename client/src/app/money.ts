@@ -26,3 +26,29 @@ export function twoDecimals(n: number): string {
   const s = n.toFixed(2);
   return s === '-0.00' ? '0.00' : s;
 }
+
+/** What a rupee amount field keeps of a typed text: digits and one decimal point, at most two decimals and `digits` before it. */
+export function rupeesTyped(text: string, digits = 6): string {
+  const clean = text.replace(/[^0-9.]/g, '');
+  const dot = clean.indexOf('.');
+  if (dot < 0) return clean.slice(0, digits);
+  return `${clean.slice(0, dot).slice(0, digits)}.${clean
+    .slice(dot + 1)
+    .replace(/\./g, '')
+    .slice(0, 2)}`;
+}
+
+/** Whether a typed rupee amount can be sent: digits with at most two decimals, from `min` to `max` rupees. */
+export function rupeesRead(text: string, max: number, min = 0): boolean {
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return false;
+  const n = Number(text);
+  return n >= min && n <= max;
+}
+
+/** A rupee amount as a field first shows it: "120.00" as "120", "80.50" as it is; "" when it is no amount. */
+export function rupeesFieldText(value: unknown): string {
+  const t = textForm(value).trim();
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t);
+  if (!m) return '';
+  return /^0*$/.test(m[2] ?? '') ? String(Number(m[1])) : t;
+}

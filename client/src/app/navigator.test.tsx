@@ -277,14 +277,14 @@ describe('a screen that cannot be drawn', () => {
     const reload = vi.fn();
     setScreenLoadRecovery({ reachable: probes, reload });
     onTestFinished(() => setScreenLoadRecovery());
-    const Later = screenLoadedOnOpen(() => {
+    const Later = screenLoadedOnOpen<{ customerId: string }>(() => {
       attempts += 1;
       return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     });
     const nav = start();
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     onTestFinished(() => quiet.mockRestore());
-    act(() => void nav().push(<Later />));
+    act(() => void nav().push(<Later customerId="7" />));
     expect(await screen.findByText(SCREEN_FAILED)).toBeVisible();
     // The first failure may be the network: it is only shown.
     expect([attempts, probes.mock.calls.length, reload.mock.calls.length]).toEqual([1, 0, 0]);
@@ -292,6 +292,8 @@ describe('a screen that cannot be drawn', () => {
     await waitFor(() => expect(attempts).toBe(2));
     expect(await screen.findByText(SCREEN_FAILED)).toBeVisible();
     expect([probes.mock.calls.length, reload.mock.calls.length]).toEqual([1, reloads]);
+    // The reload is asked to open the same screen, with the props it was drawn with.
+    if (reloads) expect(reload).toHaveBeenCalledWith({ screen: Later, props: { customerId: '7' } });
   });
 
   test('a screen that fails to draw keeps the app usable: back returns to the screen below', async () => {

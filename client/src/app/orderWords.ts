@@ -8,9 +8,19 @@ import { amountOrZero } from './money';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** The noun for a count in the right number: "order" for 1, else "orders" (a count may come as a text, "1"). */
+export function nounFor(n: number | string, singular: string, plural = `${singular}s`): string {
+  return Number(n) === 1 ? singular : plural;
+}
+
 /** A count with its noun in the right number: "1 order", "2 orders", "0 orders". */
-export function countText(n: number, singular: string, plural = `${singular}s`): string {
-  return `${n} ${n === 1 ? singular : plural}`;
+export function countText(n: number | string, singular: string, plural = `${singular}s`): string {
+  return `${n} ${nounFor(n, singular, plural)}`;
+}
+
+/** What a list says when its search matches nothing: 'No customer matches "ravi"'. */
+export function noMatchText(noun: string, query: string): string {
+  return `No ${noun} matches "${query}"`;
 }
 
 /** The device's date today as "yyyy-MM-dd". */
@@ -41,6 +51,14 @@ export function dayLabel(day: string, today: string = localToday()): string {
   return shortDate(day);
 }
 
+/** Whether a "yyyy-MM-dd" day comes after today (an order for a later day). */
+export const isLaterDay = (day: string, today: string = localToday()): boolean => /^\d{4}-\d{2}-\d{2}$/.test(day) && day > today;
+
+/** An order's delivery day and time as a card's headline says them: "Today · 10:30 AM"; either alone when the other is missing. */
+export function dayAndTime(day: string, time: string, today: string = localToday()): string {
+  return [day === '' ? '' : dayLabel(day, today), time.trim()].filter((t) => t !== '').join(' · ');
+}
+
 /** An order's item lines as the cards show them: "Water Can 20L × 2". */
 export function itemLines(order: JsonObject): string[] {
   const items: JsonValue | undefined = order.items;
@@ -59,7 +77,8 @@ export function supplierPaymentLine(order: JsonObject, cancelled = false): strin
   if (cancelled) return positive(order.refunded_amount) ? `Refunded ₹${amount(order.refunded_amount)}` : 'Not paid';
   if (order.payment_method === 'online') return `Paid online ₹${amount(order.paid_amount ?? order.total_amount)}`;
   if (order.cash_taken != null) return `Cash taken ₹${amount(order.cash_taken)}`;
-  return `Collect ₹${amount(order.total_amount)} cash`;
+  // What is left to collect once the customer's credit is used, where the list says; else the whole total.
+  return `Collect ₹${amount(order.to_collect ?? order.total_amount)} cash`;
 }
 
 /** The payment line of the customer's own cards. */
@@ -71,3 +90,35 @@ export function customerPaymentLine(order: JsonObject): string | null {
   if (order.state === 'delivered') return `Cash on delivery ₹${amount(order.cash_taken ?? order.total_amount)}`;
   return `Pay ₹${amount(order.total_amount)} cash at delivery`;
 }
+
+/** A "yyyy-MM-dd" day in full, as a printed paper writes it: "3 Jan 2027"; the text itself when it is not such a day. */
+export function longDate(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? `${shortDate(day)} ${m[1]}` : day;
+}
+
+/** How the customer paid or pays for an order, as the invoice names it; null when the order has no payment yet. */
+export function paymentMethodText(method: JsonValue | undefined): string | null {
+  if (method === 'online') return 'Paid online (UPI)';
+  if (method === 'cod') return 'Cash on delivery';
+  return null;
+}
+
+/** The states of a customer's order as "orders.php" names them. */
+export type CustomerOrderState = 'awaiting_payment' | 'confirmed' | 'delivered' | 'cancelled' | 'refunded';
+
+/** The chip of a customer's order card. */
+export const CUSTOMER_STATE_TEXT: Readonly<Record<CustomerOrderState, string>> = {
+  awaiting_payment: 'Awaiting payment',
+  confirmed: 'Confirmed',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+  refunded: 'Refunded',
+};
+
+/** Where a refund stands, for the customer ("refund_status"). */
+export const REFUND_STATUS_TEXT: Readonly<Record<string, string>> = {
+  pending: 'The refund is being made',
+  sent: 'The refund is on its way to your account',
+  processed: 'The refund has reached your account',
+};

@@ -9,32 +9,50 @@ export function forgetFailedScreenLoads(): void {
   failedLoads.clear();
 }
 
+/** A screen that was asked for: its component (an export of `screens.ts`) and the props it was drawn with. */
+export interface AskedScreen {
+  screen: unknown;
+  props: object;
+}
+
 /**
  * What is done when a screen's code fails again on its retry. Some browsers keep a failed module load for
  * the page's life (the same import then fails at once, whatever the network does now), and after a new
  * release the old code is gone: in both cases only a reload of the app loads the screen. The app is
  * reloaded only when its server answers, so that a phone still without a network keeps the app and its
- * retry instead of the browser's offline page.
+ * retry instead of the browser's offline page; the reloaded app opens the screen that was asked for.
  */
 export interface ScreenLoadRecovery {
   /** Whether the app's own address answers now. */
   reachable(): Promise<boolean>;
-  reload(): void;
+  /** Reloads the app, which then opens `asked` again. */
+  reload(asked: AskedScreen): void | Promise<void>;
 }
 
-const browserRecovery: ScreenLoadRecovery = {
-  reachable: () =>
-    fetch(document.baseURI, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(5000) }).then(
-      (r) => r.ok,
-      () => false,
-    ),
-  reload: () => window.location.reload(),
-};
+/**
+ * The browser's recovery: `remember` keeps the asked screen in the session for the app that the reload
+ * starts (`reopenScreen.ts`); a screen it cannot keep leaves the reloaded app on its first screen.
+ */
+export function browserScreenLoadRecovery(remember: (asked: AskedScreen) => Promise<unknown>): ScreenLoadRecovery {
+  return {
+    reachable: () =>
+      fetch(document.baseURI, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(5000) }).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    reload: async (asked) => {
+      await remember(asked).catch(() => undefined);
+      window.location.reload();
+    },
+  };
+}
 
-let recovery = browserRecovery;
+const plainBrowserRecovery = browserScreenLoadRecovery(() => Promise.resolve());
 
-/** Replaces the recovery (tests); no argument puts the browser's back. */
-export function setScreenLoadRecovery(r: ScreenLoadRecovery = browserRecovery): void {
+let recovery = plainBrowserRecovery;
+
+/** Replaces the recovery (the app's start, and tests); no argument puts the browser's back, which remembers nothing. */
+export function setScreenLoadRecovery(r: ScreenLoadRecovery = plainBrowserRecovery): void {
   recovery = r;
 }
 
@@ -42,7 +60,8 @@ export function setScreenLoadRecovery(r: ScreenLoadRecovery = browserRecovery): 
  * A screen whose code is loaded when it is first drawn. A failed load (offline, or the code replaced by a
  * new release) is kept until the retry of the screen's failure view, which loads it again; a load is not
  * tried again by itself, so a screen without a network fails once instead of loading in a loop. A retry
- * that fails too reloads the app if its server answers (`ScreenLoadRecovery`).
+ * that fails too reloads the app if its server answers (`ScreenLoadRecovery`), asking it to open this screen
+ * with the props it was last drawn with.
  */
 export function screenLoadedOnOpen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const fresh = (retry: boolean) =>
@@ -52,7 +71,7 @@ export function screenLoadedOnOpen<P extends object>(load: () => Promise<Compone
         async (err: unknown) => {
           if (retry) {
             const r = recovery;
-            if (await r.reachable()) r.reload();
+            if (await r.reachable()) await r.reload({ screen: LoadedOnOpen, props: askedProps });
           }
           failedLoads.add(() => {
             current = fresh(true);
@@ -62,7 +81,9 @@ export function screenLoadedOnOpen<P extends object>(load: () => Promise<Compone
       ),
     );
   let current = fresh(false);
+  let askedProps: object = {};
   function LoadedOnOpen(props: P) {
+    askedProps = props;
     const [Loaded] = useState(() => current);
     return createElement(Loaded as ComponentType<P>, props);
   }

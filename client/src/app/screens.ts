@@ -16,6 +16,7 @@ export const CanMovementsPage = screenLoadedOnOpen(() => import('../ledger/cans/
 export const TransactionAdminMenuPage = screenLoadedOnOpen(() => import('../ledger/TransactionAdminMenuPage').then((m) => m.TransactionAdminMenuPage));
 
 export const OrdersMenuPage = screenLoadedOnOpen(() => import('../fulfilment/OrdersMenuPage').then((m) => m.OrdersMenuPage));
+export const OrderReceivedPage = screenLoadedOnOpen(() => import('../fulfilment/OrderReceivedPage').then((m) => m.OrderReceivedPage));
 export const PendingDeliveryOrders = screenLoadedOnOpen(() => import('../fulfilment/PendingDeliveryOrders').then((m) => m.PendingDeliveryOrders));
 export const TodaysDeliveryPage = screenLoadedOnOpen(() => import('../fulfilment/TodaysDeliveryPage').then((m) => m.TodaysDeliveryPage));
 export const MyDeliveriesTodayPage = screenLoadedOnOpen(() => import('../fulfilment/MyDeliveriesTodayPage').then((m) => m.MyDeliveriesTodayPage));
@@ -26,6 +27,19 @@ export const Qrcode = screenLoadedOnOpen(() => import('../admin/Qrcode').then((m
 export const SettingsPage = screenLoadedOnOpen(() => import('../admin/SettingsPage').then((m) => m.SettingsPage));
 
 export const ItemListPage = screenLoadedOnOpen(() => import('../catalog/ItemListPage').then((m) => m.ItemListPage));
+
+export const DuesPage = screenLoadedOnOpen(() => import('../ledger/dues/DuesPage').then((m) => m.DuesPage));
+export const MonthBillPage = screenLoadedOnOpen(() => import('../ledger/bills/MonthBillPage').then((m) => m.MonthBillPage));
+export const MonthBillsPage = screenLoadedOnOpen(() => import('../ledger/bills/MonthBillsPage').then((m) => m.MonthBillsPage));
+export const PayDuesPage = screenLoadedOnOpen(() => import('../customer/PayDuesPage').then((m) => m.PayDuesPage));
+// The charts library comes with this screen only.
+export const BusinessPage = screenLoadedOnOpen(() => import('../business/BusinessPage').then((m) => m.BusinessPage));
+// The lists behind the admin dashboard's figures of today.
+export const OrderDeliveredPage = screenLoadedOnOpen(() => import('../fulfilment/OrderDeliveredPage').then((m) => m.OrderDeliveredPage));
+export const StaffCashPage = screenLoadedOnOpen(() => import('../ledger/cash/StaffCashPage').then((m) => m.StaffCashPage));
+export const ReceivedAmountAdminPage = screenLoadedOnOpen(() => import('../ledger/reports/ReceivedAmountAdminPage').then((m) => m.ReceivedAmountAdminPage));
+export const LedgerAdminPage = screenLoadedOnOpen(() => import('../ledger/cans/LedgerAdminPage').then((m) => m.LedgerAdminPage));
+export const DayStatementPage = screenLoadedOnOpen(() => import('../fulfilment/DayStatementPage').then((m) => m.DayStatementPage));
 
 export const RegistrationPage = screenLoadedOnOpen(() => import('../auth/RegistrationPage').then((m) => m.RegistrationPage));
 export const ChoosePinPage = screenLoadedOnOpen(() => import('../auth/ChoosePinPage').then((m) => m.ChoosePinPage));

@@ -68,6 +68,13 @@ export class SessionStore {
     await this.prefs.set(key, JSON.stringify(stored));
   }
 
+  /** Removes one key. */
+  async remove(key: string): Promise<void> {
+    const map = await this.memory();
+    map.delete(key);
+    await this.prefs.remove(key);
+  }
+
   /** Removes every key. */
   async clear(): Promise<void> {
     const map = await this.memory();
@@ -141,6 +148,8 @@ export const KEY = {
   token: 'token',
   /** True while the signed-in account must choose a new PIN (its PIN was a common one) before anything else. */
   pinChangeRequired: 'pinChangeRequired',
+  /** The screen the app opens again after the reload that recovered it (`reopenScreen.ts`). */
+  reopenScreen: 'reopenScreen',
 } as const;
 
 /** The one shared handle most screens use. */

@@ -12,6 +12,7 @@ import { theme } from '../app/theme';
 import { MyOrdersPage } from '../customer/MyOrdersPage';
 import { renderScreen, signedIn } from '../test/render';
 import { rawReply, serve } from '../test/msw';
+import { serveCustomerHome, serveDeliveryHome } from '../test/dashboards';
 import { enterText } from '../test/typing';
 import { NEW_PIN_NEEDED } from '../../../common/accountRules';
 
@@ -36,7 +37,7 @@ const TOKEN = 'Zx9_secret-token-abcdefghijklmnop0123456789';
 describe('a sign-in whose PIN is a common one', () => {
   test('opens the choice of a new PIN instead of the dashboard; a good new PIN then opens the dashboard', async () => {
     serve('loginmob5.php', { status: 2, userid: '15', supplierid: 1, suppliercode: 'DEMO1', token: TOKEN, pin_change_required: true });
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
     const change = serve('change_pin.php', { status: 1, message: 'PIN changed' });
     const user = userEvent.setup();
     renderScreen(<LoginPage />);
@@ -88,6 +89,7 @@ describe('a sign-in whose PIN is a common one', () => {
   ])('a start with the choice still to make (%s) opens %s', async (required, title) => {
     await signedIn({ userType: 3, userid: '7', supplierid: 1, token: TOKEN });
     await session.write(KEY.pinChangeRequired, required);
+    serveDeliveryHome();
     renderScreen(<CheckLoginPage />);
     expect(await screen.findByRole('heading', { name: title })).toBeVisible();
   });

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { LoginPage } from './LoginPage';
 import { renderScreen } from '../test/render';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { serveCustomerHome, serveDeliveryHome } from '../test/dashboards';
 import { enterText } from '../test/typing';
 import { debugLines } from '../platform/debugConsole';
 
@@ -103,7 +104,7 @@ describe('LoginPage form', () => {
 describe('LoginPage replies', () => {
   test('a customer reply stores "userid" as text, "supplierid" as it comes, and opens the customer dashboard', async () => {
     serve('loginmob5.php', { status: 2, userid: 15, supplierid: 3, suppliercode: 'S1', token: TOKEN });
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
     const user = await open();
     await signIn(user, '9000000002', '2222');
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeVisible();
@@ -121,6 +122,7 @@ describe('LoginPage replies', () => {
 
   test('{"status":3} alone stores "", 0, "", no "getregid", and opens the delivery dashboard', async () => {
     serve('loginmob5.php', { status: 3 });
+    serveDeliveryHome();
     const user = await open();
     await signIn(user, '9000000003', '3333');
     expect(await screen.findByRole('heading', { name: 'Delivery Dashboard' })).toBeVisible();
@@ -135,6 +137,7 @@ describe('LoginPage replies', () => {
 
   test('an admin reply with a text supplier id and a "regid" keeps both as they come', async () => {
     serve('loginmob5.php', { status: 1, userid: '1', supplierid: '0012', suppliercode: 'DEMO1', regid: 77 });
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
     const user = await open();
     await signIn(user, '9000000001', '1111');
     expect(await screen.findByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
@@ -233,7 +236,7 @@ describe('LoginPage replies', () => {
 
   test('the token is stored, sent afterwards, and never shown in the debug line', async () => {
     serve('loginmob5.php', { status: 2, userid: '2', supplierid: 1, suppliercode: 'DEMO1', token: TOKEN });
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
     const user = await open();
     await signIn(user, '9000000002', '2222');
     await screen.findByRole('heading', { name: 'Customer Dashboard' });

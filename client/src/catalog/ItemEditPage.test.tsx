@@ -32,6 +32,18 @@ const priceField = () => screen.getByRole('textbox', { name: 'Price' });
 const updateButton = () => screen.getByRole('button', { name: 'Update Item' });
 
 describe('ItemEditPage', () => {
+  test('labels its fields "Item Name" and "Price", as the new-item form does', async () => {
+    await open();
+    for (const [label, value] of [
+      ['Item Name', 'Water Can 10L'],
+      ['Price', '35'],
+    ]) {
+      const shown = screen.getByText(label, { selector: 'label' });
+      expect(shown).toBeVisible();
+      expect(document.getElementById(shown.getAttribute('for')!)).toHaveValue(value);
+    }
+  });
+
   test.each([
     ['the JSON number 35', '35', '35'],
     ['the text "40.00"', '"40.00"', '40.00'],
@@ -125,7 +137,14 @@ describe('ItemEditPage', () => {
   test.each([
     ['status 200', 'Item Updated', 'success', true, () => rawReply(200, '{"status":1,"message":"Item updated"}')],
     ['status 200 with an error text', 'Item Updated', 'success', true, () => rawReply(200, 'Warning: oops', 'text/html')],
-    ['status 403', 'Update Failed', 'error', false, () => rawReply(403, '{"message":"This item belongs to another supplier"}')],
+    [
+      "status 403 with the backend's reason",
+      'This item belongs to another supplier',
+      'error',
+      false,
+      () => rawReply(403, '{"message":"This item belongs to another supplier"}'),
+    ],
+    ['status 400 without a message', 'Update Failed', 'error', false, () => rawReply(400, '{"status":0}')],
     ['status 500 saying success', 'Update Failed', 'error', false, () => rawReply(500, '{"status":1}')],
     ['a broken connection', 'Error updating item', 'error', false, () => HttpResponse.error()],
   ])('%s: "%s"', async (_name, text, tone, closes, reply) => {

@@ -59,8 +59,8 @@ describe('ItemListPage', () => {
 
   test.each([
     ['CAN', ['Water can 20L', 'Water can'], '2 Items Available'],
-    ['can ', ['Water can 20L'], '1 Items Available'],
-    ['disp', ['Dispenser'], '1 Items Available'],
+    ['can ', ['Water can 20L'], '1 Item Available'],
+    ['disp', ['Dispenser'], '1 Item Available'],
     ['', ['Water can 20L', 'Water can', 'Dispenser'], '3 Items Available'],
   ])('a search for %j shows %j', async (text, shown, count) => {
     await open();
@@ -95,17 +95,20 @@ describe('ItemListPage', () => {
     expect(names()).toEqual(['Dispenser']);
   });
 
-  test('a search that matches nothing shows "No Items Found" without header or search; refresh brings all back with the old text', async () => {
+  test('a search that matches nothing says so under its field, without the header; refresh brings all back with the old text', async () => {
     await open();
-    // Pasted at once: the field goes away with the first text that matches nothing.
     await userEvent.click(await screen.findByRole('textbox', { name: 'Search items' }));
     await userEvent.paste('zzz');
-    expect(screen.getByText('No Items Found')).toBeInTheDocument();
-    expect(screen.getByText('Try searching another item')).toBeInTheDocument();
+    expect(screen.getByText('No item matches "zzz"')).toBeInTheDocument();
+    expect(screen.queryByText('No Items Found')).not.toBeInTheDocument();
     expect(screen.queryByText('Product Items')).not.toBeInTheDocument();
-    expect(screen.queryByText(/Items Available/)).not.toBeInTheDocument();
-    expect(searchField()).not.toBeInTheDocument();
+    expect(screen.queryByText(/Items? Available/)).not.toBeInTheDocument();
+    // The field stays, to change or clear the search.
+    expect(searchField()).toHaveValue('zzz');
     expect(screen.getByRole('button', { name: 'Add Item' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByText('3 Items Available')).toBeInTheDocument();
+    await enterText(userEvent, searchField()!, 'zzz');
 
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('3 Items Available')).toBeInTheDocument();

@@ -21,19 +21,29 @@ import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
 import { ItemEditPage } from './ItemEditPage';
 import { ItemPage } from './ItemPage';
-import { BrokenPicture } from './itemForm';
+import { BrokenPicture, isOffSale, isReturnable, refusalText } from './itemForm';
+import Button from '@mui/material/Button';
+import { WrapChip } from '../ui/WrapChip';
+import { useMessageBar } from '../app/messageBar';
+import { debug } from '../platform';
 import { HeaderCard } from '../ui/HeaderCard';
 import { Picture } from '../ui/Picture';
 import { LoadState } from '../ui/LoadState';
+import { NoMatch } from '../ui/NoMatch';
+import { countText } from '../app/orderWords';
 import { arrayIn, reached } from '../app/api';
 import { listPicture } from '../ui/listPicture';
 import { colors } from '../app/theme';
 
 const record = (item: JsonValue): JsonObject => (isJsonObject(item) ? item : {});
 
-/** The admin's catalog: every item with picture, name, price and creation time, a search, add and edit. */
+/**
+ * The admin's catalog: every item with picture, name, price and creation time, a search, add and edit; an
+ * item not sold any more is marked so and can be put back on sale.
+ */
 export function ItemListPage() {
   const nav = useNav();
+  const message = useMessageBar();
   const [shownItems, setShownItems] = useState<JsonValue[]>([]);
   const [search, setSearch] = useState('');
   // Every load shows the progress indicator; the items of the last load stay when one fails.
@@ -66,9 +76,25 @@ export function ItemListPage() {
     await fetchItems();
   };
 
+  /** Puts an item off sale back in the catalog, as it stands. */
+  const putBack = async (r: JsonObject) => {
+    try {
+      const reply = await catalogApi.updateItem(textForm(r.id), shownText(r.item_name), textForm(r.price), isReturnable(r.returnable) ? '1' : '0', null, {
+        onSale: '1',
+      });
+      if (reply.status === 200) message('Item back on sale', 'success');
+      else message(refusalText(reply, 'Update Failed'), 'error');
+    } catch (err) {
+      debug('Update error: ', err);
+      message('Error updating item', 'error');
+    }
+    await fetchItems();
+  };
+
   const buildItemCard = (item: JsonValue, index: number) => {
     const r = record(item);
     const name = shownText(r.item_name);
+    const offSale = isOffSale(r.on_sale);
     return (
       <Paper key={`${textForm(r.id)}-${index}`} elevation={1} component="li" sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3, listStyle: 'none' }}>
         <Box sx={{ width: 84, height: 84, flex: 'none', borderRadius: 2.5, overflow: 'hidden', bgcolor: colors.greyLine }}>
@@ -120,6 +146,14 @@ export function ItemListPage() {
               {textForm(r.price)}
             </Typography>
           </Box>
+          {offSale && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+              <WrapChip size="small" color="warning" label="Not sold any more" data-testid="off-sale" />
+              <Button size="small" variant="outlined" onClick={() => void putBack(r)} aria-label={`Put ${name} back on sale`.replace(/ {2,}/g, ' ')}>
+                Put back on sale
+              </Button>
+            </Box>
+          )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', minWidth: 0 }}>
             <AccessTimeIcon aria-label="Created" sx={{ fontSize: 14 }} />
             <Typography component="span" sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -141,8 +175,10 @@ export function ItemListPage() {
     </IconButton>
   );
 
+  // A search that matches nothing keeps its field, to be changed or cleared, and says so.
+  const noMatch = shownItems.length === 0 && search !== '' && items.data.length > 0;
   let body;
-  if (shownItems.length === 0)
+  if (shownItems.length === 0 && !noMatch)
     body = (
       <EmptyState
         icon={<Inventory2Icon aria-hidden sx={{ fontSize: 72, color: colors.grey, mb: 1 }} />}
@@ -154,7 +190,7 @@ export function ItemListPage() {
     body = (
       <PullToRefresh onRefresh={fetchItems} label="Pull down to reload">
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <HeaderCard look="badge" icon={<Inventory2Icon />} title="Product Items" line={`${shownItems.length} Items Available`} />
+          {!noMatch && <HeaderCard look="badge" icon={<Inventory2Icon />} title="Product Items" line={`${countText(shownItems.length, 'Item')} Available`} />}
           <SearchField
             value={search}
             onChange={(text) => {
@@ -169,9 +205,13 @@ export function ItemListPage() {
               filterSearch('');
             }}
           />
-          <Box component="ul" aria-label="Items" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {shownItems.map(buildItemCard)}
-          </Box>
+          {noMatch ? (
+            <NoMatch noun="item" query={search} />
+          ) : (
+            <Box component="ul" aria-label="Items" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {shownItems.map(buildItemCard)}
+            </Box>
+          )}
         </Box>
       </PullToRefresh>
     );

@@ -156,7 +156,15 @@ describe('ItemPage: saving', () => {
   test.each([
     ['status 200 with an error text', 'Item Saved Successfully', 'success', true, () => rawReply(200, 'Fatal error: something', 'text/html')],
     ['status 500 with a body saying success', 'Upload Failed', 'error', false, () => rawReply(500, '{"status":1,"message":"Item saved"}')],
-    ["status 400 with the backend's message", 'Upload Failed', 'error', false, () => rawReply(400, '{"message":"Price must be a number"}')],
+    ["status 400 with the backend's message", 'Price must be a number', 'error', false, () => rawReply(400, '{"message":"Price must be a number"}')],
+    [
+      'status 400 for a picture too large',
+      'The picture is 5000 × 3000 pixels: at most 4096 pixels wide and tall, please',
+      'error',
+      false,
+      () => rawReply(400, '{"message":"The picture is 5000 × 3000 pixels: at most 4096 pixels wide and tall, please"}'),
+    ],
+    ['status 413 without a readable body', 'Upload Failed', 'error', false, () => rawReply(413, '<html>too large</html>', 'text/html')],
     ['a broken connection', 'Error uploading item', 'error', false, () => HttpResponse.error()],
   ])('%s shows "%s"', async (_name, text, tone, closes, reply) => {
     pickReturns(picture(10));

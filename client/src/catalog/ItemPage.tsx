@@ -16,7 +16,7 @@ import { debug, platform } from '../platform';
 import type { PickedImage } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { PictureArea, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
+import { DepositField, depositProblem, PictureArea, refusalText, ReturnableSwitch, usePictureUrl, ItemField } from './itemForm';
 import { HeaderCard } from '../ui/HeaderCard';
 import { colors } from '../app/theme';
 import { IconTile } from '../ui/IconTile';
@@ -33,6 +33,7 @@ export function ItemPage() {
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
   const [returnable, setReturnable] = useState(false);
+  const [deposit, setDeposit] = useState('');
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [saving, setSaving] = useState(false);
   const preview = usePictureUrl(picked?.bytes ?? null);
@@ -65,15 +66,22 @@ export function ItemPage() {
       message('Enter item, price & select image', 'error');
       return;
     }
+    const wrongDeposit = returnable ? depositProblem(deposit) : null;
+    if (wrongDeposit !== null) {
+      message(wrongDeposit, 'error');
+      return;
+    }
     setSaving(true);
     try {
-      const reply = await catalogApi.saveItem(name, price, String(supplierId), returnable ? '1' : '0', picked);
+      // A deposit goes only with a returnable item, and only when one is set.
+      const sentDeposit = returnable && deposit !== '' ? deposit : undefined;
+      const reply = await catalogApi.saveItem(name, price, String(supplierId), returnable ? '1' : '0', picked, sentDeposit);
       setSaving(false);
       if (reply.status === 200) {
         message('Item Saved Successfully', 'success');
         nav.pop(true);
       } else {
-        message('Upload Failed', 'error');
+        message(refusalText(reply, 'Upload Failed'), 'error');
       }
     } catch (err) {
       setSaving(false);
@@ -86,9 +94,10 @@ export function ItemPage() {
     <Screen title="Add Item" centerTitle background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <HeaderCard look="badge" icon={<Inventory2Icon />} title="Create New Item" line="Add product image, name and price" />
-        <ItemField kind="name" label="Item Name" value={name} onChange={setName} />
-        <ItemField kind="price" label="Price" value={price} onChange={setPrice} />
+        <ItemField kind="name" value={name} onChange={setName} />
+        <ItemField kind="price" value={price} onChange={setPrice} />
         <ReturnableSwitch checked={returnable} onChange={setReturnable} />
+        {returnable && <DepositField value={deposit} onChange={setDeposit} />}
         <PictureArea
           height={220}
           empty={!picked}

@@ -10,6 +10,18 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { colors } from '../app/theme';
+import type { BackendReply } from '../app/backend';
+import { messageOf, tryParseJson } from '../app/json';
+import { rupeesRead, rupeesTyped } from '../app/money';
+
+/**
+ * What a refused save of an item says: the server's reason, the "message" of a refusal (status 400 to 499: a
+ * picture too big, a bad price), else `fallback`; a server in trouble (500 and above) is not believed.
+ */
+export function refusalText(reply: BackendReply, fallback: string): string {
+  if (reply.status < 400 || reply.status >= 500) return fallback;
+  return messageOf(tryParseJson(reply.bodyText)) ?? fallback;
+}
 
 /** The grey box with a broken-picture icon that stands in for a picture that cannot be loaded. */
 export function BrokenPicture({ size = 36, square = true }: { size?: number; square?: boolean }) {
@@ -126,33 +138,16 @@ export function CornerBadge({ icon }: { icon: ReactNode }) {
   );
 }
 
-/**
- * The name or price field of the item forms, with its symbol at the start. The new-item form labels its
- * fields; the edit form shows hints and names the fields for screen readers.
- */
-export function ItemField({
-  kind,
-  value,
-  onChange,
-  label,
-  hint,
-}: {
-  kind: 'name' | 'price';
-  value: string;
-  onChange: (v: string) => void;
-  label?: string;
-  hint?: string;
-}) {
-  const name = kind === 'name' ? 'Item Name' : 'Price';
+/** The name or price field of the item forms, labelled "Item Name" or "Price", with its symbol at the start. */
+export function ItemField({ kind, value, onChange }: { kind: 'name' | 'price'; value: string; onChange: (v: string) => void }) {
   return (
     <TextField
-      label={label}
-      placeholder={hint}
+      label={kind === 'name' ? 'Item Name' : 'Price'}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       fullWidth
       slotProps={{
-        htmlInput: { ...(label ? {} : { 'aria-label': name }), ...(kind === 'price' ? { inputMode: 'decimal' } : {}) },
+        htmlInput: kind === 'price' ? { inputMode: 'decimal' } : {},
         input: {
           sx: { bgcolor: colors.white },
           startAdornment: <InputAdornment position="start">{kind === 'name' ? <ShoppingBagIcon /> : <CurrencyRupeeIcon />}</InputAdornment>,
@@ -180,6 +175,60 @@ export function ReturnableSwitch({ checked, onChange }: { checked: boolean; onCh
     </Box>
   );
 }
+
+/** The "Deposit per can (₹)" field of a returnable item: what a customer pays for each can held beyond those covered. */
+export function DepositField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  return (
+    <TextField
+      label="Deposit per can (₹)"
+      value={value}
+      onChange={(e) => onChange(rupeesTyped(e.target.value, 5))}
+      helperText="Charged once for each can a customer holds; ₹0 for none"
+      fullWidth
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        input: {
+          sx: { bgcolor: colors.white },
+          startAdornment: (
+            <InputAdornment position="start">
+              <CurrencyRupeeIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** The most a deposit per can may be, in rupees (the server's limit). */
+export const DEPOSIT_MAX = 10000;
+
+/** Why a typed deposit cannot be saved; null when it can ("" counts as none). */
+export function depositProblem(text: string): string | null {
+  return text === '' || rupeesRead(text, DEPOSIT_MAX) ? null : `Deposit per can must be from ₹0 to ₹${DEPOSIT_MAX}`;
+}
+
+/** The "Not sold any more" switch of the edit form: off the catalog, kept on every past order. */
+export function OffSaleSwitch({ checked, onChange }: { checked: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <Box sx={{ bgcolor: colors.white, borderRadius: 1, border: `1px solid ${colors.shadeOutline}`, px: 1.5, py: 0.5 }}>
+      <FormControlLabel
+        control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} color="warning" />}
+        label={
+          <Box>
+            <Typography sx={{ fontWeight: 600 }}>Not sold any more</Typography>
+            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Leaves booking, carts and new subscriptions; past orders keep it</Typography>
+          </Box>
+        }
+        sx={{ m: 0, width: '100%', justifyContent: 'space-between' }}
+        labelPlacement="start"
+      />
+    </Box>
+  );
+}
+
+/** Whether get_items.php marks the item off sale ("on_sale": false); an item without the key is on sale. */
+export const isOffSale = (value: unknown): boolean => value === false;
 
 /** The item's returnable flag as get_items.php writes it (1 or 0, as a number or a text). */
 export const isReturnable = (value: unknown): boolean => value === 1 || value === '1' || value === true;

@@ -114,6 +114,15 @@ describe('BookingPage', () => {
     expect(screen.getByText('Bottle')).toBeInTheDocument();
   });
 
+  test('a search that matches nothing says so, and the field stays to change it', async () => {
+    await open();
+    await enterText(userEvent, screen.getByLabelText('Search items'), 'jar');
+    expect(screen.getByText('No item matches "jar"')).toBeInTheDocument();
+    await userEvent.clear(screen.getByLabelText('Search items'));
+    expect(screen.queryByText(/No item matches/)).toBeNull();
+    expect(screen.getByText('Bottle')).toBeInTheDocument();
+  });
+
   test('back from the cart reloads the quantities, also when nothing was changed there', async () => {
     const { carts } = await open();
     serve('get_cart.php', (_req: SeenRequest, n: number) => (n === 1 ? [{ item_id: 7, qty: 2 }] : [{ item_id: 7, qty: 5 }]));

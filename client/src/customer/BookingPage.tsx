@@ -24,6 +24,7 @@ import { useMessageBar } from '../app/messageBar';
 import { CartPage } from './CartPage';
 import { NoPicture, Picture } from '../ui/Picture';
 import { LoadState } from '../ui/LoadState';
+import { NoMatch } from '../ui/NoMatch';
 import { elementsOf, reached } from '../app/api';
 import { listPicture } from '../ui/listPicture';
 import { colors, shadows } from '../app/theme';
@@ -223,7 +224,7 @@ export function BookingPage() {
               htmlInput: { type: 'search' },
             }}
           />
-          {shownItems.map(buildItemCard)}
+          {search !== '' && shownItems.length === 0 ? <NoMatch noun="item" query={search} /> : shownItems.map(buildItemCard)}
         </Box>
       </LoadState>
     </Screen>

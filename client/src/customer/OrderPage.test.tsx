@@ -1,9 +1,10 @@
-import { describe, expect, test } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parseJson, type JsonValue } from '../app/json';
 import { debugLines } from '../platform/debugConsole';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { enterText } from '../test/typing';
 import { OrderPage } from './OrderPage';
 import { openOnTop, signInCustomer, stackDepth } from './orderingTestKit';
 
@@ -165,5 +166,141 @@ describe('OrderPage', () => {
     await waitFor(() => expect(debugLines.some((l) => l.startsWith('ADDRESS ERROR: '))).toBe(true));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('Cannot reach the server.')).toBeNull();
+  });
+});
+
+describe('OrderPage, the day, the address and the note of the order', () => {
+  const days = ['2027-01-02', '2027-01-03', '2027-01-04', '2027-01-05', '2027-01-06', '2027-01-07', '2027-01-08', '2027-01-09'];
+  const withDays = { ...address, delivery_days: days };
+
+  beforeEach(() => {
+    // Only the clock is set: 10:00 on 2 Jan 2027 on the device.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 2, 10, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const dayButton = (name: string) => screen.getByRole('button', { name });
+  async function book() {
+    const booking = serve('save_booking.php', { success: false, message: 'Not now' });
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm Order' }));
+    await screen.findByText(/Not now|Enter/);
+    return booking;
+  }
+  const added = (booking: { fields: [string, string][] }[]) => booking[0]!.fields.slice(8);
+
+  test('offers today and the next days by their labels', async () => {
+    await open(withDays);
+    await screen.findByRole('heading', { name: 'Delivery Day' });
+    const group = screen.getByRole('group', { name: 'Delivery day' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Today', 'Tomorrow', '4 Jan', '5 Jan', '6 Jan', '7 Jan', '8 Jan', '9 Jan']);
+    expect(dayButton('Today')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test.each([
+    ['a time still ahead', '21:05', 'Today', '2027-01-02'],
+    ['a time already past', '09:05', 'Tomorrow', '2027-01-03'],
+    ['the time it is now', '10:00', 'Tomorrow', '2027-01-03'],
+  ])('with %s (%s) the day is %s, and the booking carries it after the existing fields', async (_name, time, label, sent) => {
+    await open(withDays);
+    await screen.findByText('Ravi Kumar');
+    await pick(time);
+    expect(dayButton(label)).toHaveAttribute('aria-pressed', 'true');
+    const booking = await book();
+    expect(booking[0]!.fields.slice(0, 8).map(([k]) => k)).toEqual([
+      'items',
+      'supplierid',
+      'userid',
+      'name',
+      'mobile',
+      'address',
+      'delivery_time',
+      'total_amount',
+    ]);
+    expect(added(booking)).toEqual([['delivery_day', sent]]);
+  });
+
+  test('a day the customer chose stays when the time changes', async () => {
+    await open(withDays);
+    await screen.findByText('Ravi Kumar');
+    await userEvent.click(dayButton('5 Jan'));
+    await pick('09:05');
+    expect(dayButton('5 Jan')).toHaveAttribute('aria-pressed', 'true');
+    expect(added(await book())).toEqual([['delivery_day', '2027-01-05']]);
+  });
+
+  test('without days in the address reply (an older backend) the booking is sent as before', async () => {
+    await open();
+    await screen.findByText('Ravi Kumar');
+    expect(screen.queryByRole('heading', { name: 'Delivery Day' })).toBeNull();
+    await pick('09:05');
+    expect(added(await book())).toEqual([]);
+  });
+
+  test('the note shows its count, stops at 200 characters and is sent as "note"', async () => {
+    await open(withDays);
+    await screen.findByText('Ravi Kumar');
+    const field = screen.getByRole('textbox', { name: 'Note for the delivery staff' });
+    expect(field).toHaveAttribute('placeholder', 'leave at the gate');
+    expect(screen.getByText('0/200')).toBeVisible();
+    await enterText(userEvent, field, 'Leave at the gate 🙏');
+    // The emoji counts as one character, as the backend counts it.
+    expect(screen.getByText('19/200')).toBeVisible();
+    await pick('21:05');
+    expect(added(await book())).toEqual([
+      ['delivery_day', '2027-01-02'],
+      ['note', 'Leave at the gate 🙏'],
+    ]);
+    fireEvent.change(field, { target: { value: 'x'.repeat(250) } });
+    expect(field).toHaveValue('x'.repeat(200));
+    expect(screen.getByText('200/200')).toBeVisible();
+  });
+
+  test('a changed address is the address of this order; kept, it is sent for the profile too', async () => {
+    await open(withDays);
+    await userEvent.click(await screen.findByRole('button', { name: 'Change' }));
+    const group = within(screen.getByRole('group', { name: 'Address for this order' }));
+    expect(group.getByRole('textbox', { name: 'House No' })).toHaveValue('12');
+    fireEvent.change(group.getByRole('textbox', { name: 'Street' }), { target: { value: ' Lake View Road ' } });
+    fireEvent.change(group.getByRole('textbox', { name: 'Pincode' }), { target: { value: '500032' } });
+    expect(screen.getByTestId('address-line')).toHaveTextContent('12, Lake View Road, 500032');
+    await pick('21:05');
+    let booking = await book();
+    expect(booking[0]!.fields[5]).toEqual(['address', '12, Lake View Road, 500032']);
+    expect(added(booking)).toEqual([['delivery_day', '2027-01-02']]);
+    await userEvent.click(group.getByRole('checkbox', { name: 'Keep this address in my profile' }));
+    booking = await book();
+    expect(added(booking)).toEqual([
+      ['delivery_day', '2027-01-02'],
+      ['houseno', '12'],
+      ['street', 'Lake View Road'],
+      ['pincode', '500032'],
+      ['keep_address', '1'],
+    ]);
+    // Back to the profile's address: nothing of the change is sent.
+    await userEvent.click(group.getByRole('button', { name: "Use my profile's address" }));
+    booking = await book();
+    expect(booking[0]!.fields[5]).toEqual(['address', '12, MG Road, 500001']);
+    expect(added(booking)).toEqual([['delivery_day', '2027-01-02']]);
+  });
+
+  test.each([
+    ['a pincode of five digits', { Pincode: '50003' }, 'Enter valid 6-digit pincode'],
+    ['an empty street', { Street: '  ' }, 'Enter house no and street'],
+  ])('a changed address with %s is refused before sending', async (_name, values, text) => {
+    await open(withDays);
+    await userEvent.click(await screen.findByRole('button', { name: 'Change' }));
+    for (const [label, value] of Object.entries(values)) fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value } });
+    await pick('21:05');
+    const booking = serve('save_booking.php', { success: true, order_id: 1 });
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm Order' }));
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(booking).toHaveLength(0);
   });
 });

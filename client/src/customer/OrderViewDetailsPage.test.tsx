@@ -109,3 +109,37 @@ describe('OrderViewDetailsPage', () => {
     expect(screen.queryByText('Qty :', { exact: false })).not.toBeInTheDocument();
   });
 });
+
+describe('OrderViewDetailsPage, what became of the order', () => {
+  test('a refunded order says so first, with the amount, the reason and where the refund stands', async () => {
+    await open(
+      order({
+        state: 'refunded',
+        delivery_status: 'Cancelled',
+        payment_method: 'online',
+        refunded_amount: '120.00',
+        refund_status: 'sent',
+        cancel_reason: 'No cans left today',
+      }),
+    );
+    const panel = screen.getByTestId('cancel-panel');
+    expect(panel).toHaveTextContent('Refunded ₹120.00');
+    expect(panel).toHaveTextContent('Reason: No cans left today');
+    expect(panel).toHaveTextContent('The refund is on its way to your account');
+    expect(screen.queryByRole('button', { name: 'Download Invoice' })).toBeNull();
+  });
+
+  test('a cancelled order without a refund says it was cancelled, with the reason', async () => {
+    await open(order({ state: 'cancelled', delivery_status: 'Cancelled', payment_method: 'cod', cancel_reason: 'Cancelled by the customer' }));
+    const panel = screen.getByTestId('cancel-panel');
+    expect(panel).toHaveTextContent('This order was cancelled');
+    expect(panel).toHaveTextContent('Reason: Cancelled by the customer');
+  });
+
+  test('an order to deliver has no such panel, and shows its delivery day and payment', async () => {
+    await open(order({ state: 'confirmed', delivery_status: 'Pending', payment_method: 'cod', delivery_day: '2024-05-03' }));
+    expect(screen.queryByTestId('cancel-panel')).toBeNull();
+    expect(screen.getByText('Delivery Day').nextSibling?.textContent).toBe('3 May');
+    expect(screen.getByText('Payment').nextSibling?.textContent).toBe('Pay ₹120.00 cash at delivery');
+  });
+});

@@ -6,6 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import DownloadIcon from '@mui/icons-material/Download';
+import EventIcon from '@mui/icons-material/Event';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
@@ -22,7 +24,8 @@ import { useLoad } from '../ui/useLoad';
 import { elementsOf, reached, recordOf } from '../app/api';
 import { field } from './cartMath';
 import { buildInvoicePdf } from './invoicePdf';
-import { isDelivered, type CustomerOrder } from './orderRecord';
+import { customerState, isDelivered, type CustomerOrder } from './orderRecord';
+import { customerPaymentLine, dayLabel, REFUND_STATUS_TEXT } from '../app/orderWords';
 import { colors, gradients } from '../app/theme';
 import { IconTile } from '../ui/IconTile';
 
@@ -97,6 +100,23 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
     </Card>
   );
 
+  const state = customerState(order);
+  const payment = customerPaymentLine(order);
+  const reason = typeof order.cancel_reason === 'string' && order.cancel_reason.trim() !== '' ? order.cancel_reason : null;
+  const refundStatus = typeof order.refund_status === 'string' ? REFUND_STATUS_TEXT[order.refund_status] : undefined;
+  // A cancelled or refunded order says so first, with the reason (and where a refund stands).
+  const ended = (state === 'cancelled' || state === 'refunded') && (
+    <Box
+      role="status"
+      data-testid="cancel-panel"
+      sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: state === 'refunded' ? colors.greenTint : colors.redTint, border: `1px solid ${colors.greyFill}` }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{state === 'refunded' ? (payment ?? 'Refunded') : 'This order was cancelled'}</Typography>
+      {reason !== null && <Typography sx={{ overflowWrap: 'anywhere' }}>{`Reason: ${reason}`}</Typography>}
+      {state === 'refunded' && refundStatus && <Typography color="text.secondary">{refundStatus}</Typography>}
+    </Box>
+  );
+
   return (
     <Screen title="Order Details" background={colors.pageGrey}>
       <Box sx={{ p: 2 }}>
@@ -122,12 +142,15 @@ export function OrderViewDetailsPage({ order }: { order: CustomerOrder }) {
             {shownText(order.delivery_status)}
           </Box>
         </Box>
+        {ended}
         <Card elevation={3} sx={{ mt: 2, px: 2, py: 1, borderRadius: 4 }}>
           {detailRow(<PersonIcon />, colors.blueBright, 'Customer', order.name)}
           {detailRow(<PhoneIcon />, colors.greenBright, 'Mobile', order.mobile)}
           {detailRow(<LocationOnIcon />, colors.redBright, 'Address', order.address)}
           {detailRow(<TimerIcon />, colors.orangeBright, 'Delivery Time', order.delivery_time)}
           {detailRow(<CalendarMonthIcon />, colors.purple, 'Order Date', order.order_date)}
+          {typeof order.delivery_day === 'string' && detailRow(<EventIcon />, colors.teal, 'Delivery Day', dayLabel(order.delivery_day))}
+          {payment !== null && state !== 'refunded' && detailRow(<PaymentsIcon />, colors.orangeBright, 'Payment', payment)}
         </Card>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 2.5, mb: 1 }}>
           Ordered Items

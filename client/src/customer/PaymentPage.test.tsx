@@ -5,6 +5,7 @@ import { debugLines } from '../platform/debugConsole';
 import { platform } from '../platform';
 import type { CheckoutOutcome } from '../platform/types';
 import { HttpResponse, rawReply, serve } from '../test/msw';
+import { serveCustomerHome } from '../test/dashboards';
 import { openOnTop, signInCustomer, stackDepth } from './orderingTestKit';
 import { PaymentPage } from './PaymentPage';
 
@@ -164,6 +165,8 @@ describe('PaymentPage, a payment the gateway took is recorded, never taken twice
     await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
     expect(await screen.findByText(/Recording your payment/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Recording your payment' })).toBeDisabled();
+    // The money is taken: the order is not offered for cancelling while its payment is recorded.
+    expect(screen.queryByRole('button', { name: 'Cancel Order' })).toBeNull();
     await waitFor(() => expect(tx).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(1000);
     await waitFor(() => expect(tx).toHaveLength(2));
@@ -182,6 +185,7 @@ describe('PaymentPage, a payment the gateway took is recorded, never taken twice
     const checkout = checkoutGives({ kind: 'success', data: { razorpay_payment_id: 'pay_9' } });
     await userEvent.click(screen.getByRole('button', { name: 'Pay ₹120.00' }));
     expect(await screen.findByText('This order has just changed')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel Order' })).toBeNull();
     // Even with cash on delivery chosen, the main button records the payment already taken.
     await userEvent.click(screen.getByRole('radio', { name: 'Cash On Delivery' }));
     await userEvent.click(screen.getByRole('button', { name: 'Record my payment again' }));
@@ -274,7 +278,7 @@ describe('PaymentPage, cancellation', () => {
   test('"status" 1 shows "Order Cancelled" and starts again from a new dashboard alone on the stack', async () => {
     const { container } = await open();
     const cancel = serve('cancel_confirm_order.php', { status: 1, message: 'Order cancelled' });
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel Order' }));
     expect(await screen.findByRole('heading', { name: 'Customer Dashboard' })).toBeInTheDocument();
     expect(screen.getByText('Order Cancelled')).toBeInTheDocument();

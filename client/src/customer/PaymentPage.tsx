@@ -9,7 +9,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Dashboardcustomer } from '../app/screens';
 import * as customerApi from './customerApi';
-import { isJsonNumber, isJsonObject, messageOf, textForm } from '../app/json';
+import { isJsonObject, messageOf, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { KEY, session } from '../app/session';
@@ -18,6 +18,7 @@ import type { CheckoutOutcome } from '../platform/types';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
 import { useWhileOpen } from '../ui/useWhileOpen';
+import { cancelCustomerOrder } from './cancelOrder';
 import { checkoutOptions } from './checkoutOptions';
 import { OrderSuccessPage } from './OrderSuccessPage';
 import { colors } from '../app/theme';
@@ -190,26 +191,14 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
 
   const cancelOrder = async () => {
     setCancelling(true);
-    try {
-      const reply = await customerApi.cancelOrder(orderId, userId);
-      const body = reply.bodyText;
-      debug(body);
-      const data = reply.json();
-      if (!isJsonObject(data)) throw new Error('The reply is not a record');
-      if (isJsonNumber(data.status) && Number(data.status) === 1) {
-        message('Order Cancelled');
-        nav.reset(<Dashboardcustomer />);
-        return;
-      }
-      const text = data.message;
-      if (text !== undefined && text !== null && typeof text !== 'string') throw new Error('The reply message is not a text');
-      message(typeof text === 'string' ? text : 'Cancel failed');
-    } catch (err) {
-      debug('CANCEL ERROR: ', err);
-      message('Error cancelling order');
-    } finally {
-      if (stillOpen()) setCancelling(false);
+    const outcome = await cancelCustomerOrder(orderId, userId);
+    if (outcome.cancelled) {
+      message('Order Cancelled');
+      nav.reset(<Dashboardcustomer />);
+      return;
     }
+    message(outcome.text);
+    if (stillOpen()) setCancelling(false);
   };
 
   const mainAction = () => {
@@ -249,9 +238,12 @@ export function PaymentPage({ amount, orderId, userId }: PaymentPageProps) {
 
   const bottom = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Button fullWidth variant="contained" color="error" size="large" disabled={cancelling} onClick={() => void cancelOrder()}>
-        Cancel Order
-      </Button>
+      {/* A payment the gateway took is the customer's money on this order: it is recorded, not cancelled. */}
+      {!holding && (
+        <Button fullWidth variant="contained" color="error" size="large" disabled={cancelling} onClick={() => void cancelOrder()}>
+          Cancel Order
+        </Button>
+      )}
       {recording && holding && (
         <Typography role="status" sx={{ textAlign: 'center', color: colors.blue, fontWeight: 600 }}>
           Recording your payment… Please keep this screen open.

@@ -53,6 +53,14 @@ const card = () => screen.getByText('Subscription #7').closest('.MuiCard-root') 
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
 describe('SubscriptionsPage', () => {
+  test('a subscription holding an item off sale shows its notice, the line marked', async () => {
+    await open([subscription({ notices: ['Water Can 5L is not sold any more'] })]);
+    await screen.findByRole('heading', { name: 'Subscription #7' });
+    const c = within(card());
+    expect(c.getByRole('note')).toHaveTextContent('Water Can 5L is not sold any more');
+    expect(c.getByText('Water Can 5L × 1 (no longer available)')).toBeInTheDocument();
+  });
+
   test('each subscription with its items, rhythm, time, start, state, price notices and next deliveries (skipped days marked)', async () => {
     const { seen, days } = await open();
     await screen.findByRole('heading', { name: 'Subscription #7' });

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -36,6 +35,7 @@ import {
   stateText,
   type SubscriptionView,
 } from './subscriptionView';
+import { WrapChip } from '../ui/WrapChip';
 import { colors } from '../app/theme';
 
 interface ScheduleDay {
@@ -119,9 +119,9 @@ export function SubscriptionsPage() {
     const live = s.state !== 'ended';
     return (
       <Card key={s.id} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 1 }}>
           <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>{`Subscription #${s.id}`}</Typography>
-          <Chip size="small" label={stateText(s)} color={stateColor(s.state)} />
+          <WrapChip size="small" label={stateText(s)} color={stateColor(s.state)} data-testid="subscription-state" />
         </Box>
         {s.items.map((l) => (
           <Typography key={l.itemId} sx={{ color: l.available ? 'text.primary' : 'text.disabled' }}>

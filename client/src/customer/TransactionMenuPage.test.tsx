@@ -12,6 +12,8 @@ test.each([
   ['Can Movements', 'Can Movements', 'can_movements.php', [['customer_id', '42']]],
 ])('the row %j opens %j, asking with the right id', async (row, title, script, fields) => {
   const seen = serve(script, []);
+  // The Cash On Delivery screen reads the dues too.
+  serve('customer_dues.php', { owed: '0.00', deposit: '0.00', credit: '0.00' });
   // the session's id differs from the one handed over, to show which one each list sends
   await signedIn({ userType: 2, userid: '9', supplierid: 1 });
   renderScreen(<TransactionMenuPage userId="42" />);

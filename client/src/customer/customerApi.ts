@@ -15,6 +15,13 @@ export const uploadsUrl = (name: string): string => backend.endpointUrl(`/zentaq
 
 export const address = (userId: string): Promise<BackendReply> => call('get_user_address.php', { user_id: userId });
 
+/** An address the customer typed at the checkout, to keep in the profile as well. */
+export interface KeptAddress {
+  houseno: string;
+  street: string;
+  pincode: string;
+}
+
 export interface Booking {
   items: string;
   supplierId: string;
@@ -24,6 +31,12 @@ export interface Booking {
   address: string;
   deliveryTime: string;
   total: string;
+  /** The day the order is for ("yyyy-MM-dd"); left out where the backend offered no days (it books today). */
+  deliveryDay?: string;
+  /** The customer's note for the delivery staff; left out when there is none. */
+  note?: string;
+  /** Sent with "keep_address" 1 when the customer keeps the changed address in the profile. */
+  keepAddress?: KeptAddress;
 }
 
 export const book = (b: Booking): Promise<BackendReply> =>
@@ -36,6 +49,12 @@ export const book = (b: Booking): Promise<BackendReply> =>
     address: b.address,
     delivery_time: b.deliveryTime,
     total_amount: b.total,
+    delivery_day: b.deliveryDay,
+    note: b.note,
+    houseno: b.keepAddress?.houseno,
+    street: b.keepAddress?.street,
+    pincode: b.keepAddress?.pincode,
+    keep_address: b.keepAddress ? '1' : undefined,
   });
 
 export const createGatewayOrder = (amount: string, orderId: string): Promise<BackendReply> => call('create_razorpay_order.php', { amount, order_id: orderId });
@@ -62,6 +81,16 @@ export const saveTransaction = (t: Transaction): Promise<BackendReply> =>
   });
 
 export const cancelOrder = (orderId: string, userId: string): Promise<BackendReply> => call('cancel_confirm_order.php', { order_id: orderId, userid: userId });
+
+/** What the customer owes the supplier (deposits apart), or the credit left by paying more. */
+export const customerDues = (userId: string): Promise<BackendReply> => call('customer_dues.php', { userid: userId });
+
+/** A gateway order to pay `amount` rupees of the dues. */
+export const createDuesOrder = (userId: string, amount: string): Promise<BackendReply> => call('create_dues_order.php', { userid: userId, amount });
+
+/** Records a dues payment the gateway took; the server checks it with the gateway and records it once. */
+export const saveDuesPayment = (userId: string, paymentId: string, gatewayOrderId: string): Promise<BackendReply> =>
+  call('save_dues_payment.php', { userid: userId, payment_id: paymentId, gateway_order_id: gatewayOrderId });
 
 export const orders = (userId: string, supplierId: string): Promise<BackendReply> => call('orders.php', { userid: userId, supplierid: supplierId });
 

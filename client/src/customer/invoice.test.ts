@@ -128,6 +128,22 @@ describe('the invoice document', () => {
     expect(lines[header + 1]).toBe('Total Amount : ₹2400.00');
   });
 
+  test.each([
+    ['cod', 'Cash on delivery'],
+    ['online', 'Paid online (UPI)'],
+  ])('an order paid by %s names its delivery day and payment method after the order date', async (method, payment) => {
+    const withDay = { ...(order as object), delivery_day: '2027-01-03', payment_method: method } as JsonValue;
+    const pages = await readBack(await pdf(invoiceDocument(withDay, supplier, [lineOf(1)])));
+    const lines = pages[0]!.lines;
+    expect(lines.slice(6, 9)).toEqual(['Order Date : 2024-05-01', 'Delivery Day : 3 Jan 2027', `Payment : ${payment}`]);
+    expect(lines[9]).toBe('Demo Waters');
+  });
+
+  test('an order record without day and method (an older backend) has no such lines', async () => {
+    const pages = await readBack(await pdf(invoiceDocument(order, supplier, [])));
+    expect(pages[0]!.lines[7]).toBe('Demo Waters');
+  });
+
   test('an item line with missing keys writes null in their cells', async () => {
     const pages = await readBack(await pdf(invoiceDocument(order, supplier, [{ item_name: 'Jar', qty: 2 }])));
     expect(pages[0]!.lines).toContain('Jar 2 null null');

@@ -1,5 +1,6 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { shownText, textForm, type JsonValue } from '../app/json';
+import { longDate, paymentMethodText } from '../app/orderWords';
 import { field } from './cartMath';
 
 /** The invoice's typeface: Noto Sans, which has the rupee sign. */
@@ -13,6 +14,8 @@ const TEXT_WIDTH = A4.width - 2 * MARGIN;
 /** Every text the invoice shows, as plain strings (they cross to the worker that draws the PDF). */
 export interface InvoiceTexts {
   order: { id: string; name: string; mobile: string; address: string; delivery_time: string; order_date: string; total_amount: string };
+  /** The lines after the order date that an order record of this backend adds: its delivery day and payment method. */
+  added: { deliveryDay: string | null; payment: string | null };
   supplier: { name: string; street_address: string; city: string; pincode: string; mobile: string; email: string };
   /** Item, quantity, price and subtotal of each line. */
   rows: string[][];
@@ -26,6 +29,7 @@ export function invoiceTexts(order: JsonValue, supplier: JsonValue, lines: reado
   const o = (key: string) => textForm(field(order, key));
   const s = (key: string) => shownText(field(supplier, key));
   const supplierName = field(supplier, 'supplier_name');
+  const day = field(order, 'delivery_day');
   return {
     order: {
       id: o('id'),
@@ -36,6 +40,7 @@ export function invoiceTexts(order: JsonValue, supplier: JsonValue, lines: reado
       order_date: o('order_date'),
       total_amount: o('total_amount'),
     },
+    added: { deliveryDay: typeof day === 'string' && day !== '' ? longDate(day) : null, payment: paymentMethodText(field(order, 'payment_method')) },
     supplier: {
       name: supplierName === undefined || supplierName === null ? 'Supplier' : textForm(supplierName),
       street_address: s('supplier_street_address'),
@@ -70,6 +75,8 @@ export function invoiceDocumentOf(t: InvoiceTexts): TDocumentDefinitions {
       { text: `Address : ${t.order.address}` },
       { text: `Delivery Time : ${t.order.delivery_time}` },
       { text: `Order Date : ${t.order.order_date}` },
+      ...(t.added.deliveryDay === null ? [] : [{ text: `Delivery Day : ${t.added.deliveryDay}` }]),
+      ...(t.added.payment === null ? [] : [{ text: `Payment : ${t.added.payment}` }]),
       {
         margin: [0, 20, 0, 0],
         stack: [

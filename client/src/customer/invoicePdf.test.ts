@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { parseJson } from '../app/json';
+import { parseJson, type JsonObject } from '../app/json';
+import { billReply } from '../ledger/bills/billsTestKit';
+import { monthBillOf } from '../ledger/bills/monthBill';
 import { answerInvoiceRequest, type InvoiceRequest } from './invoicePdfBuild';
 
 vi.mock('./invoicePdfBuild', () => {
   const drawInvoicePdf = vi.fn(async () => new Uint8Array([37, 80, 68, 70]));
+  const drawPdfOf = vi.fn(async () => new Uint8Array([37, 80, 68, 70, 66]));
   return {
     drawInvoicePdf,
+    drawPdfOf,
     // The worker's side as the real one, drawing with the same stand-in.
     answerInvoiceRequest: async (request: InvoiceRequest) => {
       try {
-        return { job: request.job, pdf: await drawInvoicePdf() };
+        return { job: request.job, pdf: 'texts' in request ? await drawInvoicePdf() : await drawPdfOf() };
       } catch (err) {
         return { job: request.job, error: (err as Error).message };
       }
@@ -46,10 +50,11 @@ function fakeWorker(mode: 'answers' | 'fails') {
 
 async function fresh() {
   vi.resetModules();
-  const build = (await import('./invoicePdfBuild')) as unknown as { drawInvoicePdf: ReturnType<typeof vi.fn> };
+  const build = (await import('./invoicePdfBuild')) as unknown as { drawInvoicePdf: ReturnType<typeof vi.fn>; drawPdfOf: ReturnType<typeof vi.fn> };
   build.drawInvoicePdf.mockClear();
-  const { buildInvoicePdf } = await import('./invoicePdf');
-  return { buildInvoicePdf, draw: build.drawInvoicePdf };
+  build.drawPdfOf.mockClear();
+  const { buildInvoicePdf, buildBillsPdf } = await import('./invoicePdf');
+  return { buildInvoicePdf, buildBillsPdf, draw: build.drawInvoicePdf, drawBills: build.drawPdfOf };
 }
 
 afterEach(() => {
@@ -92,5 +97,20 @@ describe('where the invoice is drawn', () => {
     expect(w.started).toHaveLength(1);
     expect(w.sent).toHaveLength(1);
     expect(draw).toHaveBeenCalledTimes(2);
+  });
+
+  test("month's bills go to the same worker as their texts, and to the page where there is none", async () => {
+    const w = fakeWorker('answers');
+    const { buildInvoicePdf, buildBillsPdf } = await fresh();
+    const bill = monthBillOf(parseJson(JSON.stringify(billReply)) as JsonObject);
+    await buildInvoicePdf(order, supplier, lines);
+    expect([...(await buildBillsPdf([bill]))]).toEqual([37, 80, 68, 70, 66]);
+    expect(w.started).toHaveLength(1);
+    expect(w.sent[1]).toEqual({ job: 2, bills: [bill] });
+
+    vi.stubGlobal('Worker', undefined);
+    const page = await fresh();
+    expect([...(await page.buildBillsPdf([bill]))]).toEqual([37, 80, 68, 70, 66]);
+    expect(page.drawBills).toHaveBeenCalledWith({ bills: [bill] });
   });
 });

@@ -1,12 +1,13 @@
 import type { JsonValue } from '../app/json';
-import { invoiceTexts, type InvoiceTexts } from './invoice';
-import type { InvoiceAnswer } from './invoicePdfBuild';
+import { invoiceTexts } from './invoice';
+import type { MonthBill } from '../ledger/bills/monthBill';
+import type { InvoiceAnswer, PdfTexts } from './invoicePdfBuild';
 
 /** The one invoice worker, started with the first invoice and kept for the next (its fonts stay loaded). */
 let worker: Worker | null = null;
 let workerBroken = false;
 let nextJob = 1;
-const waiting = new Map<number, { resolve: (pdf: Uint8Array) => void; reject: (err: Error) => void; texts: InvoiceTexts }>();
+const waiting = new Map<number, { resolve: (pdf: Uint8Array) => void; reject: (err: Error) => void; texts: PdfTexts }>();
 
 /** Builds a PDF on the page from a pdfmake document that writes in the invoice's font (the day statement). */
 export async function buildPdf(doc: object): Promise<Uint8Array> {
@@ -14,9 +15,9 @@ export async function buildPdf(doc: object): Promise<Uint8Array> {
   return drawPdf(doc);
 }
 
-async function onThePage(texts: InvoiceTexts): Promise<Uint8Array> {
-  const { drawInvoicePdf } = await import('./invoicePdfBuild');
-  return drawInvoicePdf(texts);
+async function onThePage(texts: PdfTexts): Promise<Uint8Array> {
+  const { drawInvoicePdf, drawPdfOf } = await import('./invoicePdfBuild');
+  return 'texts' in texts ? drawInvoicePdf(texts.texts) : drawPdfOf(texts);
 }
 
 function startWorker(): Worker {
@@ -42,12 +43,8 @@ function startWorker(): Worker {
   return w;
 }
 
-/**
- * Builds the invoice PDF of an order on the device: in a web worker, so the screen stays responsive
- * while a long invoice is drawn; on the page itself where workers are not available.
- */
-export async function buildInvoicePdf(order: JsonValue, supplier: JsonValue, lines: readonly JsonValue[]): Promise<Uint8Array> {
-  const texts = invoiceTexts(order, supplier, lines);
+/** Draws a PDF in the worker (started with the first), or on the page where there is none. */
+async function drawn(texts: PdfTexts): Promise<Uint8Array> {
   if (typeof Worker === 'undefined' || workerBroken) return onThePage(texts);
   if (!worker) {
     try {
@@ -60,6 +57,19 @@ export async function buildInvoicePdf(order: JsonValue, supplier: JsonValue, lin
   const job = nextJob++;
   return new Promise<Uint8Array>((resolve, reject) => {
     waiting.set(job, { resolve, reject, texts });
-    worker!.postMessage({ job, texts });
+    worker!.postMessage({ job, ...texts });
   });
+}
+
+/**
+ * Builds the invoice PDF of an order on the device: in a web worker, so the screen stays responsive
+ * while a long invoice is drawn; on the page itself where workers are not available.
+ */
+export function buildInvoicePdf(order: JsonValue, supplier: JsonValue, lines: readonly JsonValue[]): Promise<Uint8Array> {
+  return drawn({ texts: invoiceTexts(order, supplier, lines) });
+}
+
+/** Builds the PDF of month's bills (a customer's, or all of a month's in one file) as the invoice is built. */
+export function buildBillsPdf(bills: MonthBill[]): Promise<Uint8Array> {
+  return drawn({ bills });
 }

@@ -1,4 +1,6 @@
 import { INVOICE_FONT, invoiceDocumentOf, type InvoiceTexts } from './invoice';
+import { billsDocument } from '../ledger/bills/billDocument';
+import type { MonthBill } from '../ledger/bills/monthBill';
 
 /** The part of pdfmake's browser build used here. */
 interface PdfStream {
@@ -51,6 +53,11 @@ export function drawInvoicePdf(texts: InvoiceTexts): Promise<Uint8Array> {
   return drawPdf(invoiceDocumentOf(texts));
 }
 
+/** Draws the PDF of month's bills (one customer's, or all of a month's), each from a new page. */
+export function drawBillsPdf(bills: MonthBill[]): Promise<Uint8Array> {
+  return drawPdf(billsDocument(bills));
+}
+
 /** Draws a PDF from a pdfmake document written in the invoice's font. */
 export async function drawPdf(doc: object): Promise<Uint8Array> {
   const [mod, vfs] = await Promise.all([import('pdfmake/build/pdfmake'), loadFonts()]);
@@ -73,16 +80,17 @@ export async function drawPdf(doc: object): Promise<Uint8Array> {
   });
 }
 
-/** What the page asks the invoice worker, and what it answers. */
-export interface InvoiceRequest {
-  job: number;
-  texts: InvoiceTexts;
-}
+/** What the page asks the invoice worker (an invoice, or month's bills), and what it answers. */
+export type PdfTexts = { texts: InvoiceTexts } | { bills: MonthBill[] };
+export type InvoiceRequest = { job: number } & PdfTexts;
 export type InvoiceAnswer = { job: number; pdf: Uint8Array } | { job: number; error: string };
+
+/** Draws the PDF the texts are for. */
+export const drawPdfOf = (texts: PdfTexts): Promise<Uint8Array> => ('texts' in texts ? drawInvoicePdf(texts.texts) : drawBillsPdf(texts.bills));
 
 export async function answerInvoiceRequest(request: InvoiceRequest): Promise<InvoiceAnswer> {
   try {
-    return { job: request.job, pdf: await drawInvoicePdf(request.texts) };
+    return { job: request.job, pdf: await drawPdfOf(request) };
   } catch (err) {
     return { job: request.job, error: err instanceof Error ? err.message : String(err) };
   }

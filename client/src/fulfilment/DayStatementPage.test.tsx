@@ -19,6 +19,11 @@ const figures = (n: number) => ({
   cans_out: 2 * n,
   cans_back: n,
   cans_corrected: -1,
+  cash_taken_by_staff: `${60 * n}.00`,
+  cash_handed_over: '50.00',
+  cash_with_staff: `${60 * n - 50}.00`,
+  delivered_without_code: n - 1,
+  bookings_lapsed: 2,
 });
 const order = {
   id: 41,
@@ -30,6 +35,8 @@ const order = {
   delivered_by: 'Suresh',
   cans_out: 2,
   cans_back: 1,
+  cash_taken: '60.00',
+  without_code: null,
 };
 const oneDay = { from: '2026-12-21', to: '2026-12-21', totals: figures(1), days: [{ date: '2026-12-21', ...figures(1), delivered_orders: [order] }] };
 const twoDays = {
@@ -60,6 +67,37 @@ describe('the day statement screen', () => {
     expect(within(card).getByText('Cans back').nextSibling).toHaveTextContent('1');
     expect(within(screen.getByRole('list', { name: 'Delivered on 2026-12-21' })).getByText('#41 Ravi, "RK" Kumar')).toBeInTheDocument();
     expect(screen.getByLabelText('From')).toHaveValue('2026-12-21');
+  });
+
+  test('the cash with the staff, the deliveries without code and the lapsed bookings stand on lines of their own', async () => {
+    const withoutCode = { ...order, id: 42, cash_taken: null, without_code: "Customer's phone is dead", payment_method: 'online' };
+    await open(() => ({ ...oneDay, days: [{ ...oneDay.days[0], delivered_without_code: 1, delivered_orders: [order, withoutCode] }] }));
+    const card = await screen.findByRole('region', { name: '2026-12-21' });
+    const figure = (label: string) => within(card).getByText(label).nextSibling?.textContent;
+    expect([
+      figure('Cash taken by staff'),
+      figure('Cash handed over'),
+      figure('Cash with staff'),
+      figure('Delivered without code'),
+      figure('Bookings lapsed'),
+      figure('Orders cancelled'),
+    ]).toEqual(['₹60.00', '₹50.00', '₹10.00', '1', '2', '0']);
+    const list = within(screen.getByRole('list', { name: 'Delivered on 2026-12-21' }));
+    expect(list.getByText('Cash taken ₹60.00')).toBeInTheDocument();
+    expect(list.getByText("Without code: Customer's phone is dead")).toBeInTheDocument();
+    expect(list.getAllByText(/^Cash taken/)).toHaveLength(1);
+  });
+
+  test("an older server's statement without those figures shows the ones it has", async () => {
+    const old = Object.fromEntries(Object.entries(figures(1)).filter(([k]) => !k.startsWith('cash_') || ['cash_received', 'cash_given'].includes(k)));
+    await open(() => ({
+      ...oneDay,
+      totals: old,
+      days: [{ date: '2026-12-21', ...old, bookings_lapsed: undefined, delivered_without_code: undefined, delivered_orders: [] }],
+    }));
+    const card = await screen.findByRole('region', { name: '2026-12-21' });
+    expect(within(card).getByText('Cash received')).toBeInTheDocument();
+    for (const label of ['Cash taken by staff', 'Cash with staff', 'Bookings lapsed']) expect(within(card).queryByText(label)).toBeNull();
   });
 
   test('a range asks with both days and shows the totals over the days', async () => {
@@ -104,11 +142,13 @@ describe('the statement as CSV and PDF', () => {
   test('the CSV holds a row per day, the totals, and each delivered order, quoted where needed', () => {
     const lines = statementCsv(statementOf(twoDays)!).split('\r\n');
     expect(lines[0]).toBe(
-      'Date,Orders booked,Orders delivered,Orders cancelled,Cash on delivery due,Online received,Online refunded,Cash received,Cash given,Cans out,Cans back,Can corrections',
+      'Date,Orders booked,Orders delivered,Orders cancelled,Cash on delivery due,Online received,Online refunded,Cash received,Cash given,Cans out,Cans back,Can corrections,' +
+        'Cash taken by staff,Cash handed over,Cash with staff,Delivered without code,Bookings lapsed',
     );
-    expect(lines[1]).toBe('2026-12-21,1,1,0,80.00,99.00,0.00,150.00,20.00,2,1,-1');
-    expect(lines[3]).toBe('Total,3,3,0,240.00,99.00,0.00,150.00,20.00,6,3,-1');
-    expect(lines[6]).toBe('2026-12-21,41,"Ravi, ""RK"" Kumar",MG Road,80.00,Cash on delivery,2026-12-21 09:00:00,Suresh,2,1');
+    expect(lines[1]).toBe('2026-12-21,1,1,0,80.00,99.00,0.00,150.00,20.00,2,1,-1,60.00,50.00,10.00,0,2');
+    expect(lines[3]).toBe('Total,3,3,0,240.00,99.00,0.00,150.00,20.00,6,3,-1,180.00,50.00,130.00,2,2');
+    expect(lines[5]).toBe('Date,Order,Customer,Address,Amount,Payment,Delivered at,Delivered by,Cans out,Cans back,Cash taken,Without code');
+    expect(lines[6]).toBe('2026-12-21,41,"Ravi, ""RK"" Kumar",MG Road,80.00,Cash on delivery,2026-12-21 09:00:00,Suresh,2,1,60.00,');
   });
 
   test('a text that starts like a formula is kept as text', () => {

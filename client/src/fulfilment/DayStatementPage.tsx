@@ -15,7 +15,7 @@ import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
-import { deliveredOrdersOf, FIGURES, figureText, rangeText, statementCsv, statementDocument, statementOf, type Statement } from './dayStatement';
+import { deliveredOrdersOf, doorLines, figuresOf, figureText, rangeText, statementCsv, statementDocument, statementOf, type Statement } from './dayStatement';
 import { colors, gradients } from '../app/theme';
 import { dayStatement } from './fulfilmentApi';
 
@@ -90,7 +90,7 @@ export function DayStatementPage() {
         {title}
       </Typography>
       <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: '1fr auto', rowGap: 0.5, columnGap: 2 }}>
-        {FIGURES.map((f) => (
+        {figuresOf(record).map((f) => (
           <Box key={f.key} sx={{ display: 'contents' }}>
             <Typography component="dt" color="text.secondary">
               {f.label}
@@ -123,6 +123,15 @@ export function DayStatementPage() {
               <Typography variant="caption" color="text.secondary">
                 {`${shownText(o.delivered_at)} · ${shownText(o.delivered_by)} · cans ${textForm(o.cans_out)} out, ${textForm(o.cans_back)} back`}
               </Typography>
+              {doorLines(o).map((line) => (
+                <Typography
+                  key={line}
+                  variant="body2"
+                  sx={{ fontWeight: 600, color: line.startsWith('Without code') ? colors.orangeText : 'text.primary', overflowWrap: 'anywhere' }}
+                >
+                  {line}
+                </Typography>
+              ))}
             </Box>
             <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{`₹${textForm(o.total_amount)}`}</Typography>

@@ -10,7 +10,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
 import { reached, recordOf } from '../app/api';
-import { itemLines } from './TodaysDeliveryPage';
+import { itemLines } from '../app/orderWords';
 import { colors } from '../app/theme';
 import { myDeliveriesToday } from './fulfilmentApi';
 

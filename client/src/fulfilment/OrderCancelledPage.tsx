@@ -6,6 +6,8 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import { shownText, textForm } from '../app/json';
 import { FinishedOrdersScreen } from './finishedOrders';
+import { OrderItems, OrderNote, PaymentLine } from './OrderFacts';
+import { paymentLineOf } from './supplierOrder';
 import { colors } from '../app/theme';
 
 function IconLine({ icon, children, bold }: { icon: ReactNode; children: ReactNode; bold?: boolean }) {
@@ -17,7 +19,7 @@ function IconLine({ icon, children, bold }: { icon: ReactNode; children: ReactNo
   );
 }
 
-/** The supplier's cancelled orders with the reason given; read only. */
+/** The supplier's cancelled orders with the reason given and what went back of a payment; read only. */
 export function OrderCancelledPage() {
   return (
     <FinishedOrdersScreen
@@ -27,13 +29,16 @@ export function OrderCancelledPage() {
       color={colors.red}
       empty="No Cancelled Orders"
       gap={0.75}
-      details={(o) => (
+      details={(o, order) => (
         <>
           <IconLine icon={<PhoneIcon aria-label="Mobile" />}>{shownText(o.mobile)}</IconLine>
           <IconLine icon={<LocationOnIcon aria-label="Address" />}>{shownText(o.address)}</IconLine>
+          <OrderItems order={order} />
+          <OrderNote order={order} />
           <IconLine icon={<CurrencyRupeeIcon aria-label="Amount" />} bold>
             {textForm(o.total_amount)}
           </IconLine>
+          <PaymentLine line={paymentLineOf(o, true)} />
           <Typography sx={{ fontWeight: 700, color: colors.red }}>Cancelled</Typography>
           <Box sx={{ bgcolor: colors.redTint, borderRadius: 2, p: 1.25 }}>
             <Typography sx={{ fontWeight: 700, color: colors.red }}>Cancel Reason</Typography>

@@ -7,7 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import * as fulfilmentApi from './fulfilmentApi';
 import { deliveryUsers } from '../admin/adminApi';
-import { type JsonObject, messageOf, textForm } from '../app/json';
+import { type JsonObject, messageOf, shownText } from '../app/json';
+import { countText, dayLabel, isLaterDay } from '../app/orderWords';
 import { useMessageBar } from '../app/messageBar';
 import { KEY, session } from '../app/session';
 import { debug } from '../platform';
@@ -17,9 +18,11 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { useLoad } from '../ui/useLoad';
 import { BackDialog } from '../ui/BackDialog';
 import { LoadState } from '../ui/LoadState';
+import Typography from '@mui/material/Typography';
 import { listOf, loadList, reached } from '../app/api';
 import { colors } from '../app/theme';
-import { emptyCansDefault, OrderCard, returnableCansOf } from './OrderCard';
+import { OrderCard } from './OrderCard';
+import { cashDefault, cashTakenReads, emptyCansDefault, supplierOrderOf, type SupplierOrder } from './supplierOrder';
 
 /** What differs between the admin's received orders and the delivery staff's pending deliveries. */
 export interface SupplierOrderListOptions {
@@ -31,21 +34,38 @@ export interface SupplierOrderListOptions {
   title?: string;
   /** The script that lists the orders (asked with "supplierid"); get_orders.php unless given. */
   listScript?: fulfilmentApi.OpenOrdersScript;
-  /** More lines of a card, under its address. */
-  details?: (order: JsonObject) => ReactNode;
-  /** The admin gives an order to one of the supplier's delivery users from its card. */
-  assigns?: boolean;
+  /** The ways to reach the customer, beside the name on a card. */
+  contact?: (order: JsonObject) => ReactNode;
+  /**
+   * The admin's cards: give the order to one of the supplier's delivery users, deliver an order of a later
+   * day early, deliver without the code.
+   */
+  admin?: boolean;
+  /** The cards stand under the day their orders are for: earlier days, "Today", "Tomorrow", then dates. */
+  groupsByDay?: boolean;
 }
 
 /** The longest cancel reason the dialog takes. */
 const REASON_MAX = 500;
 
-/** The order id of a record: its text form read as a decimal integer, or null when it is none. */
-export function orderIdOf(record: JsonObject): number | null {
-  const t = textForm(record.id).trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
+/** The longest reason of a delivery without code. */
+const WITHOUT_CODE_MAX = 200;
+
+/** What is typed on one card; a value not typed yet shows the card's first value. */
+interface Draft {
+  code: string;
+  empties?: string;
+  cash?: string;
+}
+
+/** The orders of each day, earliest day first (records without a day first of all), each in the list's order. */
+export function byDay(orders: JsonObject[]): { day: string; orders: JsonObject[] }[] {
+  const days = new Map<string, JsonObject[]>();
+  for (const o of orders) {
+    const day = supplierOrderOf(o).day;
+    days.set(day, [...(days.get(day) ?? []), o]);
+  }
+  return [...days.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([day, list]) => ({ day, orders: list }));
 }
 
 /**
@@ -57,16 +77,17 @@ export function SupplierOrderList({
   logsSendReply,
   title = 'Order Received',
   listScript = 'get_orders.php',
-  details,
-  assigns = false,
+  contact,
+  admin = false,
+  groupsByDay = false,
 }: SupplierOrderListOptions) {
   const message = useMessageBar();
-  // One code field per order id, kept for as long as the screen: a typed code survives reloads.
-  const [codes, setCodes] = useState<ReadonlyMap<number, string>>(new Map());
-  // The empty cans typed per order id; an order not in the map shows its returnable cans.
-  const [empties, setEmpties] = useState<ReadonlyMap<number, string>>(new Map());
+  // What is typed on each card, by order id, kept for as long as the screen: a typed code survives reloads.
+  const [drafts, setDrafts] = useState<ReadonlyMap<number, Draft>>(new Map());
   const [cancelFor, setCancelFor] = useState<string | null>(null);
   const [reason, setReason] = useState('');
+  const [withoutFor, setWithoutFor] = useState<JsonObject | null>(null);
+  const [withoutReason, setWithoutReason] = useState('');
   // "Send OTP" and "Submit" of a card that are waiting for their reply ("12:send", "12:verify"): the ref
   // holds off a second press before the screen has redrawn, the state draws the busy buttons.
   const running = useRef(new Set<string>());
@@ -111,7 +132,7 @@ export function SupplierOrderList({
     }
   };
   useOnOpen(() => {
-    if (assigns) void fetchStaff();
+    if (admin) void fetchStaff();
   });
 
   const sendOtp = async (orderId: string) => {
@@ -125,14 +146,28 @@ export function SupplierOrderList({
     }
   };
 
-  const verifyOtp = async (orderId: string, code: string, emptyCans: string | null) => {
+  /** The empties and the cash a delivery sends, as typed or first shown; null (and said) when one does not read. */
+  const doorOf = (record: JsonObject): fulfilmentApi.AtTheDoor | null => {
+    const emptyCans = emptiesOf(record);
+    if (emptyCans !== null && !/^\d{1,3}$/.test(emptyCans)) {
+      message('Enter the empty cans collected (0 to 999)');
+      return null;
+    }
+    const cashTaken = cashOf(record);
+    if (cashTaken !== null && !cashTakenReads(cashTaken)) {
+      message('Enter the cash taken (₹0 to ₹100000)');
+      return null;
+    }
+    return { emptyCans: emptyCans ?? undefined, cashTaken: cashTaken ?? undefined };
+  };
+
+  const verifyOtp = async (record: JsonObject, orderId: string, code: string) => {
     try {
-      if (emptyCans !== null && !/^\d{1,3}$/.test(emptyCans)) {
-        message('Enter the empty cans collected (0 to 999)');
-        return;
-      }
+      const door = doorOf(record);
+      if (door === null) return;
       const userId = sendsUserId ? await session.readText(KEY.userid, 'null') : undefined;
-      const reply = await fulfilmentApi.verifyCode(orderId, code, userId, emptyCans ?? undefined);
+      const early = earlyOf(record) ? '1' : undefined;
+      const reply = await fulfilmentApi.verifyCode(orderId, code, { userId, ...door, early });
       const text = messageOf(reply.json());
       if (text === undefined) return;
       message(text);
@@ -140,6 +175,38 @@ export function SupplierOrderList({
     } catch (err) {
       debug('VERIFY OTP ERROR: ', err);
     }
+  };
+
+  const deliverWithoutCode = async (orderId: string, why: string, door: fulfilmentApi.AtTheDoor) => {
+    try {
+      const reply = await fulfilmentApi.deliverWithoutCode(orderId, why, door);
+      const text = messageOf(reply.json());
+      if (text === undefined) return;
+      message(text);
+      if (reply.status === 200) void fetchOrders();
+    } catch (err) {
+      debug('DELIVER WITHOUT CODE ERROR: ', err);
+      message('The order was not delivered', 'error');
+    }
+  };
+
+  const showWithoutCode = (record: JsonObject) => {
+    setWithoutReason('');
+    setWithoutFor(record);
+  };
+
+  const confirmWithoutCode = () => {
+    if (withoutFor === null) return;
+    const id = supplierOrderOf(withoutFor).id;
+    if (id === null) return;
+    if (withoutReason.trim() === '') {
+      message('Enter reason');
+      return;
+    }
+    const door = doorOf(withoutFor);
+    if (door === null) return;
+    setWithoutFor(null);
+    void once(`${id}:without`, () => deliverWithoutCode(String(id), withoutReason, door));
   };
 
   const cancelOrder = async (orderId: string, why: string) => {
@@ -170,54 +237,97 @@ export function SupplierOrderList({
     void cancelOrder(orderId, reason);
   };
 
-  const setCode = (id: number, value: string) =>
-    setCodes((old) => {
+  const setDraft = (id: number, change: Partial<Draft>) =>
+    setDrafts((old) => {
       const next = new Map(old);
-      next.set(id, value);
+      next.set(id, { code: '', ...old.get(id), ...change });
       return next;
     });
 
-  const setEmpty = (id: number, value: string) =>
-    setEmpties((old) => {
-      const next = new Map(old);
-      next.set(id, value);
-      return next;
-    });
-
-  /** The empties of an order that asks for them: as typed, or the order's returnable cans. */
-  const emptiesOf = (o: JsonObject, id: number | null): string | null => {
-    if (returnableCansOf(o) === null) return null;
-    return (id === null ? undefined : empties.get(id)) ?? emptyCansDefault(o);
+  const draftOf = (record: JsonObject): Draft | undefined => {
+    const id = supplierOrderOf(record).id;
+    return id === null ? undefined : drafts.get(id);
   };
 
+  /** The empties of an order that asks for them: as typed, or what the customer holds (at most what the order brings). */
+  const emptiesOf = (record: JsonObject): string | null => {
+    const order = supplierOrderOf(record);
+    if (order.returnableCans === null) return null;
+    return draftOf(record)?.empties ?? emptyCansDefault(order);
+  };
+
+  /** The cash taken at the door of a cash-on-delivery order: as typed, or the order's total. */
+  const cashOf = (record: JsonObject): string | null => {
+    if (supplierOrderOf(record).paymentMethod !== 'cod') return null;
+    return draftOf(record)?.cash ?? cashDefault(record);
+  };
+
+  /** The admin delivers an order of a later day early: its card's delivery sends "early". */
+  const earlyOf = (record: JsonObject): boolean => admin && isLaterDay(supplierOrderOf(record).day);
+
+  const card = (o: JsonObject, order: SupplierOrder, heading: 'h2' | 'h3') => {
+    const id = order.id;
+    return (
+      <OrderCard
+        record={o}
+        order={order}
+        heading={heading}
+        code={draftOf(o)?.code ?? ''}
+        onCode={(v) => id !== null && setDraft(id, { code: v })}
+        emptyCans={emptiesOf(o)}
+        onEmptyCans={(v) => id !== null && setDraft(id, { empties: v })}
+        cashTaken={cashOf(o)}
+        onCashTaken={(v) => id !== null && setDraft(id, { cash: v })}
+        early={earlyOf(o)}
+        disabled={id === null}
+        sending={busy.has(`${id}:send`)}
+        verifying={busy.has(`${id}:verify`) || busy.has(`${id}:without`)}
+        onSend={() => id !== null && void once(`${id}:send`, () => sendOtp(String(id)))}
+        onSubmit={() => id !== null && void once(`${id}:verify`, () => verifyOtp(o, String(id), draftOf(o)?.code ?? ''))}
+        onCancel={() => id !== null && showCancelDialog(String(id))}
+        onWithoutCode={admin ? () => id !== null && showWithoutCode(o) : null}
+        contact={contact?.(o)}
+        staff={admin ? staff : null}
+        onAssign={(staffId) => id !== null && void once(`${id}:assign`, () => assignOrder(String(id), staffId))}
+      />
+    );
+  };
+
+  const cards = (list: JsonObject[], heading: 'h2' | 'h3') => (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {list.map((o, index) => {
+        const order = supplierOrderOf(o);
+        return <li key={order.id ?? `row-${index}`}>{card(o, order, heading)}</li>;
+      })}
+    </Box>
+  );
+
+  const groups = groupsByDay ? byDay(orders.data) : [];
   let body;
   if (orders.data.length === 0) body = <EmptyState text="No Orders" />;
+  else if (groups.length === 0 || (groups.length === 1 && groups[0]!.day === '')) body = <Box sx={{ p: 1.5 }}>{cards(orders.data, 'h2')}</Box>;
   else {
     body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {orders.data.map((o, index) => {
-          const id = orderIdOf(o);
-          return (
-            <li key={id ?? `row-${index}`}>
-              <OrderCard
-                order={o}
-                code={id === null ? '' : (codes.get(id) ?? '')}
-                onCode={(v) => id !== null && setCode(id, v)}
-                emptyCans={emptiesOf(o, id)}
-                onEmptyCans={(v) => id !== null && setEmpty(id, v)}
-                disabled={id === null}
-                sending={busy.has(`${id}:send`)}
-                verifying={busy.has(`${id}:verify`)}
-                onSend={() => id !== null && void once(`${id}:send`, () => sendOtp(String(id)))}
-                onSubmit={() => id !== null && void once(`${id}:verify`, () => verifyOtp(String(id), codes.get(id) ?? '', emptiesOf(o, id)))}
-                onCancel={() => id !== null && showCancelDialog(String(id))}
-                details={details?.(o)}
-                staff={assigns ? staff : null}
-                onAssign={(staffId) => id !== null && void once(`${id}:assign`, () => assignOrder(String(id), staffId))}
-              />
-            </li>
-          );
-        })}
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {groups.map(({ day, orders: list }) =>
+          day === '' ? (
+            <Box key="no-day">{cards(list, 'h2')}</Box>
+          ) : (
+            <Box component="section" key={day} aria-labelledby={`day-${day}`} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 0.5 }}>
+                <Typography
+                  component="h2"
+                  id={`day-${day}`}
+                  sx={{ fontWeight: 700, fontSize: 17, color: isLaterDay(day) ? colors.orangeText : 'text.primary' }}
+                >
+                  {dayLabel(day)}
+                </Typography>
+                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{countText(list.length, 'order')}</Typography>
+              </Box>
+              {cards(list, 'h3')}
+            </Box>
+          ),
+        )}
       </Box>
     );
   }
@@ -247,6 +357,31 @@ export function SupplierOrderList({
           <Button onClick={() => setCancelFor(null)}>Close</Button>
           <Button color="error" variant="contained" onClick={confirmCancel}>
             Cancel Order
+          </Button>
+        </DialogActions>
+      </BackDialog>
+      <BackDialog open={withoutFor !== null} onClose={() => setWithoutFor(null)} aria-labelledby="without-code-title" fullWidth>
+        <DialogTitle id="without-code-title">Deliver without code</DialogTitle>
+        <DialogContent>
+          {withoutFor !== null && <Typography sx={{ mb: 1 }}>{`Order #${shownText(withoutFor.id)} · ${shownText(withoutFor.name)}`}</Typography>}
+          <TextField
+            autoFocus
+            fullWidth
+            multiline
+            maxRows={3}
+            label="Reason"
+            placeholder="Why the code could not be used"
+            value={withoutReason}
+            onChange={(e) => setWithoutReason(e.target.value.slice(0, WITHOUT_CODE_MAX))}
+            helperText={`${WITHOUT_CODE_MAX - withoutReason.length} characters left`}
+            slotProps={{ htmlInput: { maxLength: WITHOUT_CODE_MAX } }}
+            sx={{ mt: 1 }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setWithoutFor(null)}>Close</Button>
+          <Button variant="contained" onClick={confirmWithoutCode}>
+            Deliver
           </Button>
         </DialogActions>
       </BackDialog>

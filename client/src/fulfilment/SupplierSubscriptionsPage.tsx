@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { elementsOf } from '../app/api';
 import { shownText, textForm, type JsonValue } from '../app/json';
@@ -13,6 +12,8 @@ import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
 import { colors } from '../app/theme';
+import { countText } from '../app/orderWords';
+import { WrapChip } from '../ui/WrapChip';
 import { supplierSubscriptions, tomorrowsOrders } from './fulfilmentApi';
 
 interface Tomorrow {
@@ -83,12 +84,12 @@ export function SupplierSubscriptionsPage() {
             <Typography
               data-testid="tomorrow-totals"
               sx={{ fontSize: 18, fontWeight: 700 }}
-            >{`${tomorrow.count} orders · ${tomorrow.cans} cans · ₹ ${tomorrow.amount}`}</Typography>
+            >{`${countText(tomorrow.count, 'order')} · ${countText(tomorrow.cans, 'can')} · ₹ ${tomorrow.amount}`}</Typography>
             {tomorrow.orders.map((o) => (
               <Box key={o.id} sx={{ borderTop: `1px solid ${colors.blueTintHover}`, mt: 1, pt: 1, opacity: o.status === 'cancelled' ? 0.5 : 1 }}>
                 <Typography sx={{ fontWeight: 600 }}>{`#${o.id} ${o.name}`}</Typography>
                 <Typography variant="body2">{o.address}</Typography>
-                <Typography variant="body2">{`${o.time} · ${o.cans} cans · ₹ ${o.amount}${o.status === 'cancelled' ? ' · cancelled' : ''}`}</Typography>
+                <Typography variant="body2">{`${o.time} · ${countText(o.cans, 'can')} · ₹ ${o.amount}${o.status === 'cancelled' ? ' · cancelled' : ''}`}</Typography>
               </Box>
             ))}
           </Card>
@@ -100,9 +101,9 @@ export function SupplierSubscriptionsPage() {
           ) : (
             subs.map((s) => (
               <Card key={s.id} variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Typography component="h3" sx={{ fontWeight: 700, flex: 1 }}>{`${s.customerName} · #${s.id}`}</Typography>
-                  <Chip size="small" label={stateText(s)} color={stateColor(s.state)} />
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+                  <Typography component="h3" sx={{ fontWeight: 700, flex: 1, overflowWrap: 'anywhere' }}>{`${s.customerName} · #${s.id}`}</Typography>
+                  <WrapChip size="small" label={stateText(s)} color={stateColor(s.state)} data-testid="subscription-state" />
                 </Box>
                 <Typography>{itemsText(s)}</Typography>
                 <Typography variant="body2">{`${rhythmText(s.rhythm, s.weekdays)} · ${s.deliveryTime} · from ${s.startDate} · ₹ ${s.total}`}</Typography>

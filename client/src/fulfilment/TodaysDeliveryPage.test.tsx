@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
@@ -23,6 +23,11 @@ const stop = {
   delivery_status: 'Pending',
   assigned_to: 3,
   assigned_name: 'Suresh',
+  delivery_day: '2027-01-02',
+  note: 'Leave at the gate',
+  paid_amount: '0.00',
+  refunded_amount: '0.00',
+  cans_held: 5,
 };
 const paid = {
   ...stop,
@@ -30,13 +35,21 @@ const paid = {
   name: 'Sita Devi',
   payment_method: 'online',
   collect: 'Paid online',
+  paid_amount: '145.00',
+  note: '',
   assigned_to: null,
   assigned_name: null,
   returnable_cans: 0,
 };
 
 describe("Today's Delivery", () => {
-  test('each stop shows its number, items, time, what to collect and the ways to reach the customer, in the order given', async () => {
+  // The device's calendar names the days.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 2, 9, 0) });
+    return () => vi.useRealTimers();
+  });
+
+  test('each stop shows its number, day and time, items, note, what to collect and the ways to reach the customer, in the order given', async () => {
     // With its charset, as the server sends it: the rupee sign is UTF-8.
     const list = serve('todays_deliveries.php', () => rawReply(200, JSON.stringify([stop, paid])));
     await signedIn({ userType: 3, userid: '3', supplierid: 1 });
@@ -52,16 +65,19 @@ describe("Today's Delivery", () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['Water Can 20L × 2', 'Water Can 5L × 1']);
-    expect(c.getByText('Delivery time: 10:30 AM')).toBeInTheDocument();
+    expect(c.getByText('Today · 10:30 AM')).toBeInTheDocument();
+    expect(c.getByText('Note: Leave at the gate')).toBeInTheDocument();
     expect(c.getByText('Collect ₹145.00 cash')).toBeInTheDocument();
     expect(c.getByText('Assigned to: Suresh')).toBeInTheDocument();
     expect(c.getByRole('link', { name: 'Call Ravi Kumar' })).toHaveAttribute('href', 'tel:9000000002');
     expect(c.getByRole('link', { name: 'WhatsApp Ravi Kumar' })).toHaveAttribute('href', 'https://wa.me/919000000002');
     expect(c.getByRole('link', { name: /^Map of 4-1-22/ }).getAttribute('href')).toContain('query=4-1-22%2C%20MG%20Road');
-    expect(within(screen.getByRole('article', { name: 'Order 42' })).getByText('Paid online')).toBeInTheDocument();
+    expect(within(screen.getByRole('article', { name: 'Order 42' })).getByText('Paid online ₹145.00')).toBeInTheDocument();
+    // The route's order stays: the stops are not put under their days.
+    expect(screen.queryByRole('region')).toBeNull();
   });
 
-  test('"Submit" sends the code, the deliverer and the empties, and reloads the stops', async () => {
+  test('"Submit" sends the code, the deliverer, the empties and the cash taken, and reloads the stops', async () => {
     const list = serve('todays_deliveries.php', () => rawReply(200, JSON.stringify([stop])));
     const verify = serve('verify_delivery_otp.php', { message: 'Order delivered successfully' });
     await signedIn({ userType: 3, userid: '3', supplierid: 1 });
@@ -75,6 +91,7 @@ describe("Today's Delivery", () => {
       ['otp', '123456'],
       ['userid', '3'],
       ['empty_cans', '2'],
+      ['cash_taken', '145'],
     ]);
     await waitFor(() => expect(list).toHaveLength(2));
   });

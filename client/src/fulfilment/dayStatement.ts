@@ -16,7 +16,17 @@ export const FIGURES: readonly { key: string; label: string; money?: boolean }[]
   { key: 'cans_out', label: 'Cans out' },
   { key: 'cans_back', label: 'Cans back' },
   { key: 'cans_corrected', label: 'Can corrections' },
+  // The cash the staff took at the door, what they handed over, and what is left with them.
+  { key: 'cash_taken_by_staff', label: 'Cash taken by staff', money: true },
+  { key: 'cash_handed_over', label: 'Cash handed over', money: true },
+  { key: 'cash_with_staff', label: 'Cash with staff', money: true },
+  { key: 'delivered_without_code', label: 'Delivered without code' },
+  // Bookings that expired or were replaced without ever being confirmed: not among the cancelled orders.
+  { key: 'bookings_lapsed', label: 'Bookings lapsed' },
 ];
+
+/** The figures a statement record holds (an older server's lacks the later ones), in their order. */
+export const figuresOf = (record: JsonObject) => FIGURES.filter((f) => record[f.key] !== undefined);
 
 export interface Statement {
   from: string;
@@ -36,10 +46,18 @@ export const figureText = (record: JsonObject, f: { key: string; money?: boolean
 
 export const deliveredOrdersOf = (day: JsonObject): JsonObject[] => (Array.isArray(day.delivered_orders) ? day.delivered_orders.filter(isJsonObject) : []);
 
+/** A delivered order's cash taken at the door ("Cash taken ₹40.00") and its delivery without code ("Without code: …"). */
+export function doorLines(o: JsonObject): string[] {
+  const lines: string[] = [];
+  if (o.cash_taken !== undefined && o.cash_taken !== null) lines.push(`Cash taken ₹${textForm(o.cash_taken)}`);
+  if (typeof o.without_code === 'string') lines.push(`Without code: ${o.without_code}`);
+  return lines;
+}
+
 export const rangeText = (s: Statement): string => (s.from === s.to ? s.from : `${s.from} to ${s.to}`);
 
 /** One CSV field: quoted when it holds a comma, a quote or a line break; a leading = + - @ is kept from formulas. */
-function csvField(value: string): string {
+export function csvField(value: string): string {
   const safe = /^[=+\-@]/.test(value) && !/^-?\d+(\.\d+)?$/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
@@ -51,7 +69,20 @@ export function statementCsv(s: Statement): string {
   for (const d of s.days) rows.push([shownText(d.date), ...FIGURES.map((f) => textForm(d[f.key]))]);
   rows.push(['Total', ...FIGURES.map((f) => textForm(s.totals[f.key]))]);
   rows.push([]);
-  rows.push(['Date', 'Order', 'Customer', 'Address', 'Amount', 'Payment', 'Delivered at', 'Delivered by', 'Cans out', 'Cans back']);
+  rows.push([
+    'Date',
+    'Order',
+    'Customer',
+    'Address',
+    'Amount',
+    'Payment',
+    'Delivered at',
+    'Delivered by',
+    'Cans out',
+    'Cans back',
+    'Cash taken',
+    'Without code',
+  ]);
   for (const d of s.days) {
     for (const o of deliveredOrdersOf(d)) {
       rows.push([
@@ -65,6 +96,8 @@ export function statementCsv(s: Statement): string {
         shownText(o.delivered_by),
         textForm(o.cans_out),
         textForm(o.cans_back),
+        o.cash_taken === undefined || o.cash_taken === null ? '' : textForm(o.cash_taken),
+        typeof o.without_code === 'string' ? o.without_code : '',
       ]);
     }
   }
@@ -83,7 +116,7 @@ const TABLE_LAYOUT = {
 /** The statement as a PDF document in the invoice's font. */
 export function statementDocument(s: Statement, supplierName: string): TDocumentDefinitions {
   const figures = (record: JsonObject) => ({
-    table: { widths: ['*', 'auto'], body: FIGURES.map((f) => [f.label, { text: figureText(record, f), alignment: 'right' as const }]) },
+    table: { widths: ['*', 'auto'], body: figuresOf(record).map((f) => [f.label, { text: figureText(record, f), alignment: 'right' as const }]) },
     layout: TABLE_LAYOUT,
     margin: [0, 6, 0, 0] as [number, number, number, number],
   });
@@ -102,7 +135,7 @@ export function statementDocument(s: Statement, supplierName: string): TDocument
                 ['Order', 'Customer', 'Amount', 'Payment', 'Cans out / back'].map((text) => ({ text, bold: true })),
                 ...orders.map((o) => [
                   `#${textForm(o.id)}`,
-                  `${shownText(o.name)}\n${shownText(o.address)}`,
+                  [shownText(o.name), shownText(o.address), ...doorLines(o)].join('\n'),
                   `₹${textForm(o.total_amount)}`,
                   textForm(o.payment_method) === 'online' ? 'Online' : 'Cash',
                   `${textForm(o.cans_out)} / ${textForm(o.cans_back)}`,

@@ -12,11 +12,13 @@ import { Screen } from '../ui/Screen';
 import { useLoad } from '../ui/useLoad';
 import { colors } from '../app/theme';
 import { finishedOrders, type FinishedScript } from './fulfilmentApi';
+import { OrderHeadline } from './OrderFacts';
+import { supplierOrderOf, type SupplierOrder } from './supplierOrder';
 
 /**
  * Both finished-order lists: the supplier's delivered or cancelled orders, loaded once when the screen
  * opens, under the coloured title bar, with the empty text, one card per order that starts with the
- * customer's name; `details` draws the rest of a card. Until a list reply with status 200 arrives the
+ * order's number, day and time and then the customer's name; `details` draws the rest of a card. Until a list reply with status 200 arrives the
  * screen stays loading; a failure with a reply only reaches the debug console (under `label`).
  */
 export function FinishedOrdersScreen({
@@ -34,7 +36,7 @@ export function FinishedOrdersScreen({
   color: string;
   empty: string;
   gap: number;
-  details: (order: JsonObject) => ReactNode;
+  details: (record: JsonObject, order: SupplierOrder) => ReactNode;
 }) {
   const orders = useLoad(async () => listOf(await reached(finishedOrders(script, await session.readText(KEY.supplierid, 'null')))), [], {
     label,
@@ -48,19 +50,23 @@ export function FinishedOrdersScreen({
           <EmptyState text={empty} />
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {orders.data.map((o, i) => (
-              <li key={i}>
-                <Card component="article" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap }}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <PersonIcon sx={{ color }} aria-hidden />
-                    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
-                      {shownText(o.name)}
-                    </Typography>
-                  </Box>
-                  {details(o)}
-                </Card>
-              </li>
-            ))}
+            {orders.data.map((o, i) => {
+              const order = supplierOrderOf(o);
+              return (
+                <li key={i}>
+                  <Card component="article" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap }}>
+                    <OrderHeadline order={order} />
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                      <PersonIcon sx={{ color }} aria-hidden />
+                      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
+                        {shownText(o.name)}
+                      </Typography>
+                    </Box>
+                    {details(o, order)}
+                  </Card>
+                </li>
+              );
+            })}
           </Box>
         )}
       </LoadState>

@@ -13,9 +13,34 @@ export const finishedOrders = (script: FinishedScript, supplierId: string): Prom
 
 export const sendCode = (orderId: string): Promise<BackendReply> => call('send_otp.php', { orderid: orderId });
 
-/** `userId` is sent by the delivery staff's screens only; `emptyCans` when the order has returnable cans. */
-export const verifyCode = (orderId: string, code: string, userId?: string, emptyCans?: string): Promise<BackendReply> =>
-  call('verify_delivery_otp.php', { orderid: orderId, otp: code, userid: userId, empty_cans: emptyCans });
+/** What a delivery sends besides the order and the code; each is left out when undefined. */
+export interface AtTheDoor {
+  /** The delivery staff's screens name the deliverer. */
+  userId?: string;
+  /** The empties collected, for an order with returnable cans. */
+  emptyCans?: string;
+  /** The cash taken, in rupees, for a cash-on-delivery order. */
+  cashTaken?: string;
+  /** "1": the admin delivers an order of a later day now. */
+  early?: '1';
+}
+
+export const verifyCode = (orderId: string, code: string, door: AtTheDoor = {}): Promise<BackendReply> =>
+  call('verify_delivery_otp.php', {
+    orderid: orderId,
+    otp: code,
+    userid: door.userId,
+    empty_cans: door.emptyCans,
+    cash_taken: door.cashTaken,
+    early: door.early,
+  });
+
+/** The admin delivers a confirmed order without its code, with the reason, and the cash and empties taken. */
+export const deliverWithoutCode = (orderId: string, reason: string, door: Pick<AtTheDoor, 'cashTaken' | 'emptyCans'> = {}): Promise<BackendReply> =>
+  call('deliver_without_code.php', { orderid: orderId, reason, cash_taken: door.cashTaken, empty_cans: door.emptyCans });
+
+/** The admin's dashboard figures: the orders wrong codes locked, and by whom. */
+export const adminSummary = (supplierId: string): Promise<BackendReply> => call('admin_summary.php', { supplierid: supplierId });
 
 /** Gives a confirmed order to one of the supplier's delivery users. */
 export const assignOrder = (orderId: string, deliveryUserId: string): Promise<BackendReply> =>

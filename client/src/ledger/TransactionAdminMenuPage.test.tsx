@@ -11,6 +11,9 @@ test.each([
   ['Refund', 'Refund Amounts', 'get_refund_amounts.php'],
   ['Ledger', 'Ledger', 'can_ledger.php'],
   ['Transactions', 'Transactions', 'viewcustomer.php'],
+  ['Staff Cash', 'Staff Cash', 'staff_cash.php'],
+  ['Dues', 'Dues', 'dues.php'],
+  ["Month's Bills", "Month's Bills", 'month_totals.php'],
 ])('the tile %j opens %j', async (tile, title, script) => {
   if (script) serve(script, []);
   await signedIn({ userType: 1, userid: '1', supplierid: 5 });

@@ -5,10 +5,16 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useNav, type Navigator } from '../app/navigator';
 import { Screen } from '../ui/Screen';
 import { RoundTile } from '../ui/Tile';
 import { CashAdminPage } from './cash/CashAdminPage';
+import { StaffCashPage } from './cash/StaffCashPage';
+import { DuesPage } from './dues/DuesPage';
+import { MonthBillsPage } from './bills/MonthBillsPage';
 import { LedgerAdminPage } from './cans/LedgerAdminPage';
 import { ReceivedAmountAdminPage } from './reports/ReceivedAmountAdminPage';
 import { RefundAmountAdminPage } from './reports/RefundAmountAdminPage';
@@ -24,7 +30,7 @@ function menuButton(nav: Navigator, label: string, icon: ReactNode, screen: Reac
   );
 }
 
-/** The admin's entry to everything about money: cash ledger, reports and statements. */
+/** The admin's entry to everything about money: cash ledger, reports, statements, the cash the staff hold, who owes what and the month's bills. */
 export function TransactionAdminMenuPage() {
   const nav = useNav();
   return (
@@ -36,6 +42,9 @@ export function TransactionAdminMenuPage() {
           {menuButton(nav, 'Refund', <MoneyOffIcon />, <RefundAmountAdminPage />, colors.red)}
           {menuButton(nav, 'Ledger', <MenuBookIcon />, <LedgerAdminPage />, colors.orange)}
           {menuButton(nav, 'Transactions', <AccountBalanceWalletIcon />, <Transactions />, colors.blue)}
+          {menuButton(nav, 'Staff Cash', <DeliveryDiningIcon />, <StaffCashPage />, colors.brown)}
+          {menuButton(nav, 'Dues', <CurrencyRupeeIcon />, <DuesPage />, colors.deepOrange)}
+          {menuButton(nav, "Month's Bills", <ReceiptLongIcon />, <MonthBillsPage />, colors.indigo)}
         </Box>
       </Box>
     </Screen>

@@ -54,6 +54,22 @@ export const reverseEntry = (supplierId: string, entryId: string, reason: string
 export type ReportScript = 'get_received_amounts.php' | 'get_refund_amounts.php';
 export const report = (script: ReportScript, supplierId: string): Promise<BackendReply> => call(script, { supplierid: supplierId });
 
+/** Every customer who owes the supplier, with the total and the supplier's UPI payee. */
+export const dues = (supplierId: string): Promise<BackendReply> => call('dues.php', { supplierid: supplierId });
+
+/** One customer's bill of a month ("yyyy-MM"): the customer's own, or one of the supplier's customers for the admin. */
+export const monthBill = (customerId: string, month: string): Promise<BackendReply> => call('month_bill.php', { customer_id: customerId, month });
+
+/** The bills of a month of all the supplier's customers, for the one PDF. */
+export const monthBills = (supplierId: string, month: string): Promise<BackendReply> => call('month_bills.php', { supplierid: supplierId, month });
+
+/** A month's figures per customer, for the accountant's CSV. */
+export const monthTotals = (supplierId: string, month: string): Promise<BackendReply> => call('month_totals.php', { supplierid: supplierId, month });
+
+/** Gives back the deposit of `cans` cans the customer no longer holds. */
+export const refundDeposit = (customerId: string, cans: string, remarks: string): Promise<BackendReply> =>
+  call('refund_deposit.php', { customer_id: customerId, cans, remarks });
+
 /** The returnable cans each of the supplier's customers holds. */
 export const canLedger = (supplierId: string): Promise<BackendReply> => call('can_ledger.php', { supplierid: supplierId });
 
@@ -63,3 +79,13 @@ export const canMovements = (customerId: string): Promise<BackendReply> => call(
 /** A correction of a customer's can balance; `cans` is signed ("-2" takes two off). */
 export const canCorrection = (customerId: string, cans: string, reason: string): Promise<BackendReply> =>
   call('can_correction.php', { customer_id: customerId, cans, reason });
+
+/** The cash each of the supplier's staff took at the door today, handed over today, and holds now. */
+export const staffCash = (supplierId: string): Promise<BackendReply> => call('staff_cash.php', { supplierid: supplierId });
+
+/** Books that the supplier received `amount` rupees of the cash a staff member holds. */
+export const staffHandover = (supplierId: string, staffId: string, amount: string): Promise<BackendReply> =>
+  call('staff_handover.php', { supplierid: supplierId, staff_id: staffId, amount });
+
+/** The cans a customer held before the app was used, set once. */
+export const openingCans = (customerId: string, cans: string): Promise<BackendReply> => call('opening_cans.php', { customer_id: customerId, cans });

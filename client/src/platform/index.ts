@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { PaymentCheckout, Platform, PrintService } from './types';
+import type { FileSharer, PaymentCheckout, Platform, PrintService } from './types';
 import { consoleDebug } from './debugConsole';
 import { webPreferences } from './web/preferences';
 import { webAppExit } from './web/appExit';
@@ -11,9 +11,12 @@ import { nativeImagePicker } from './native/imagePicker';
 
 const native = Capacitor.isNativePlatform();
 
-// Payment and printing are loaded when first used, so the sign-in screen does not wait for them.
+// Payment, printing and sharing are loaded when first used, so the sign-in screen does not wait for them.
 const lazyCheckout = (load: () => Promise<PaymentCheckout>): PaymentCheckout => ({ open: async (options) => (await load()).open(options) });
 const lazyPrint = (load: () => Promise<PrintService>): PrintService => ({ printPdf: async (job, build) => (await load()).printPdf(job, build) });
+const lazyShare = (load: () => Promise<FileSharer>): FileSharer => ({
+  shareOrSave: async (name, mime, bytes, title) => (await load()).shareOrSave(name, mime, bytes, title),
+});
 
 /** The device services of this run: native ones on a device, web ones in a browser and in tests. */
 export const platform: Platform = native
@@ -25,6 +28,7 @@ export const platform: Platform = native
       print: lazyPrint(async () => (await import('./native/print')).nativePrint),
       // The WebView hands the download to the system's download manager.
       files: webFiles,
+      share: lazyShare(async () => (await import('./native/share')).nativeShare),
       appExit: nativeAppExit,
       backButton: nativeBackButton,
       debugConsole: consoleDebug,
@@ -36,6 +40,7 @@ export const platform: Platform = native
       checkout: lazyCheckout(async () => (await import('./web/checkout')).webCheckout),
       print: lazyPrint(async () => (await import('./web/print')).webPrint),
       files: webFiles,
+      share: lazyShare(async () => (await import('./web/share')).webShare),
       appExit: webAppExit,
       backButton: { onBack: () => () => undefined },
       debugConsole: consoleDebug,

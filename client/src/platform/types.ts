@@ -14,8 +14,14 @@ export interface PickedImage {
   bytes: Uint8Array;
 }
 
+/** The longest side, in pixels, of a picture the app sends: the backend refuses larger ones. */
+export const MAX_PICTURE_SIDE = 4096;
+
 export interface ImagePicker {
-  /** Lets the user choose one picture, re-encoded at the given quality (0 to 100); null when the user backs out. */
+  /**
+   * Lets the user choose one picture, re-encoded at the given quality (0 to 100) and made smaller to at most
+   * MAX_PICTURE_SIDE pixels on its longer side; null when the user backs out.
+   */
   pickFromGallery(quality: number): Promise<PickedImage | null>;
 }
 
@@ -51,6 +57,14 @@ export interface FileSaver {
   save(name: string, mime: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** What became of a file offered to share: the share sheet took it, the user closed the sheet, or it was kept as a download. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'saved';
+
+export interface FileSharer {
+  /** Offers a file to the device's share sheet; where there is none for files, it is kept as the file saver keeps it. */
+  shareOrSave(name: string, mime: string, bytes: Uint8Array, title: string): Promise<ShareOutcome>;
+}
+
 export interface AppExit {
   /** Closes the application; the session stays as it is. */
   exit(): Promise<void>;
@@ -72,6 +86,7 @@ export interface Platform {
   checkout: PaymentCheckout;
   print: PrintService;
   files: FileSaver;
+  share: FileSharer;
   appExit: AppExit;
   backButton: BackButton;
   debugConsole: DebugConsole;

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderScreen, signedIn } from '../test/render';
+import { serve } from '../test/msw';
 import { Dashboardnew } from '../app/Dashboardnew';
 import { TimePickerDialog } from '../customer/TimePickerDialog';
 import { DayPickerDialog } from './DayPickerDialog';
@@ -43,6 +44,7 @@ describe.each([
 });
 
 test('browser back with the logout question open closes the question and keeps the session', async () => {
+  serve('admin_summary.php', { locked_orders: 0, locked: [] });
   await signedIn({ userType: 1, userid: '1', supplierid: 1 });
   renderScreen(<Dashboardnew />);
   fireEvent.click(await screen.findByRole('button', { name: 'Logout' }));

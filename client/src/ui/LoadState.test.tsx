@@ -18,6 +18,10 @@ import { OrderIndividualTransactions } from '../customer/OrderIndividualTransact
 import { UpiPaymentsPage } from '../customer/UpiPaymentsPage';
 import { CashonDeliveryPage } from '../customer/CashonDeliveryPage';
 import { ItemListPage } from '../catalog/ItemListPage';
+import { DuesPage } from '../ledger/dues/DuesPage';
+import { MonthBillPage } from '../ledger/bills/MonthBillPage';
+import { MonthBillsPage } from '../ledger/bills/MonthBillsPage';
+import { BusinessPage } from '../business/BusinessPage';
 import { UNREACHABLE } from './LoadState';
 
 const person = { id: 3, name: 'Ravi Kumar', mobile: '9000000002', total_amount: '40.00', success: true };
@@ -52,6 +56,32 @@ const screens: [string, number, string, () => ReactNode, unknown, string, Record
     () => <CashonDeliveryPage />,
     [{ date: 'Ravi Kumar', amount: '40' }],
     'No Cash On Delivery Payments',
+    { 'customer_dues.php': { owed: '0.00', deposit: '0.00', credit: '0.00' } },
+  ],
+  ['dues', 1, 'dues.php', () => <DuesPage />, { total: '40.00', customers: [{ ...person, owed: '40.00' }] }, 'Nobody owes anything'],
+  [
+    "a month's bill",
+    2,
+    'month_bill.php',
+    () => <MonthBillPage customerId="2" month="2027-01" />,
+    { customer: person, month: '2027-01', lines: [] },
+    'The bill could not be loaded',
+  ],
+  [
+    "the month's bills",
+    1,
+    'month_totals.php',
+    () => <MonthBillsPage month="2027-01" />,
+    { month: '2027-01', customers: [person], totals: {} },
+    "The month's figures could not be loaded",
+  ],
+  [
+    'business figures',
+    1,
+    'business_figures.php',
+    () => <BusinessPage />,
+    { days: [], months: [], staff: [{ staff_id: 3, name: 'Ravi Kumar' }] },
+    'No delivery staff',
   ],
   ['items (admin)', 1, 'get_items.php', () => <ItemListPage />, [{ id: 3, item_name: 'Ravi Kumar', price: '40' }], 'No Items Found'],
   ['my cart', 2, 'get_cart.php', () => <MyCartPage />, [{ item_id: 3, qty: 1, item_name: 'Ravi Kumar', price: '40' }], 'Cart is Empty'],

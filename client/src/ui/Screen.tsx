@@ -106,7 +106,12 @@ export function Screen(props: ScreenProps) {
           </Toolbar>
         </AppBar>
       )}
-      <Box component="main" sx={{ flex: 1, overflowY: props.scroll === false ? 'hidden' : 'auto', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {/* A body that scrolls takes the keyboard's focus, so it scrolls by keys also when nothing in it is a control. */}
+      <Box
+        component="main"
+        tabIndex={props.scroll === false ? undefined : 0}
+        sx={{ flex: 1, overflowY: props.scroll === false ? 'hidden' : 'auto', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      >
         {props.children}
       </Box>
       {props.bottom}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import PeopleIcon from '@mui/icons-material/People';
 import { CenteredProgress } from './CenteredProgress';
 import { EmptyState } from './EmptyState';
+import { NoMatch } from './NoMatch';
 import { HeaderCard } from './HeaderCard';
 import { Unreachable, type Loaded } from './LoadState';
 import { PullToRefresh } from './PullToRefresh';
@@ -10,8 +11,8 @@ import { SearchField } from './SearchField';
 
 /**
  * A searchable list of customers under a header card: the search field, then the cards, or while loading the
- * progress, with no reply "Cannot reach the server." (when `onRetry` is given), and with no match "No
- * Customers Found". With `refresh` the list is pulled down to load again and fills the rest of a screen that
+ * progress, with no reply "Cannot reach the server." (when `onRetry` is given), with none at all "No
+ * Customers Found", and with a search that matches none 'No customer matches "…"'. With `refresh` the list is pulled down to load again and fills the rest of a screen that
  * does not scroll itself.
  */
 export function SearchList<T>({
@@ -37,6 +38,7 @@ export function SearchList<T>({
   let body;
   if (state === 'loading') body = <CenteredProgress />;
   else if (state === 'unreachable' && onRetry) body = <Unreachable onRetry={onRetry} />;
+  else if (items.length === 0 && query !== '') body = <NoMatch noun="customer" query={query} />;
   else if (items.length === 0) body = <EmptyState text="No Customers Found" icon={<PeopleIcon sx={{ fontSize: 72, color: 'grey.400' }} />} />;
   else {
     body = (

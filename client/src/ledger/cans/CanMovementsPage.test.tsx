@@ -88,6 +88,77 @@ describe('CanMovementsPage', () => {
   });
 });
 
+describe('the opening cans, set once by the admin', () => {
+  async function openAdmin() {
+    await signedIn({ userType: 1, userid: '1', supplierid: 1 });
+    renderScreen(<CanMovementsPage customerId="2" name="Ravi Kumar" admin />);
+    await screen.findByText('Cans held: 4');
+  }
+
+  test('are asked for a customer without them, sent as "customer_id" and "cans", and the movements load again', async () => {
+    const opening = { id: 4, date: '2026-12-21 08:00:00', kind: 'opening', description: 'Opening cans', cans: 6, order_id: null, reason: null, balance: 10 };
+    const list = serve('can_movements.php', (_r: unknown, n: number) => (n === 1 ? moves : [opening, ...moves]));
+    const saved = serve('opening_cans.php', { status: 1, message: 'Opening cans saved', cans: 10 });
+    const user = userEvent.setup();
+    await openAdmin();
+    await user.click(screen.getByRole('button', { name: 'Opening cans' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Opening Cans' });
+    fireEvent.change(within(dialog).getByLabelText('Cans held before'), { target: { value: '6x' } });
+    expect(within(dialog).getByLabelText('Cans held before')).toHaveValue('6');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Opening cans saved')).toBeInTheDocument();
+    expect(saved.map((r) => r.fields)).toEqual([
+      [
+        ['customer_id', '2'],
+        ['cans', '6'],
+      ],
+    ]);
+    await waitFor(() => expect(list).toHaveLength(2));
+    expect(await screen.findByText('Cans held: 10')).toBeInTheDocument();
+    // Set now: not offered again.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Correction' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Opening cans' })).toBeNull();
+  });
+
+  test.each([
+    ['no count', ''],
+    ['more than 1000', '1001'],
+  ])('with %s nothing is sent', async (_what, typed) => {
+    serve('can_movements.php', moves);
+    const saved = serve('opening_cans.php', { status: 1 });
+    const user = userEvent.setup();
+    await openAdmin();
+    await user.click(screen.getByRole('button', { name: 'Opening cans' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Opening Cans' });
+    fireEvent.change(within(dialog).getByLabelText('Cans held before'), { target: { value: typed } });
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Enter the number of cans (0 to 1000)')).toBeInTheDocument();
+    expect(saved).toHaveLength(0);
+  });
+
+  test('a second setting is refused by the server: its reason shows and the dialog stays', async () => {
+    serve('can_movements.php', moves);
+    serve('opening_cans.php', new Response(JSON.stringify({ message: 'The opening cans of this customer are already set' }), { status: 409 }));
+    const user = userEvent.setup();
+    await openAdmin();
+    await user.click(screen.getByRole('button', { name: 'Opening cans' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Opening Cans' });
+    fireEvent.change(within(dialog).getByLabelText('Cans held before'), { target: { value: '0' } });
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('The opening cans of this customer are already set')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Opening Cans' })).toBeInTheDocument();
+  });
+
+  test("the customer's own movements do not offer it", async () => {
+    serve('can_movements.php', moves);
+    await signedIn({ userType: 2, userid: '2', supplierid: 1 });
+    renderScreen(<CanMovementsPage customerId="2" />);
+    await screen.findByText('Cans held: 4');
+    expect(screen.queryByRole('button', { name: 'Opening cans' })).toBeNull();
+  });
+});
+
 describe('LedgerAdminPage (the can ledger)', () => {
   const ledger = [
     { customer_id: 2, name: 'Ravi Kumar', mobile: '9000000002', houseno: '4-1-22', street: 'MG Road', pincode: '500016', cans: 4 },
@@ -111,5 +182,18 @@ describe('LedgerAdminPage (the can ledger)', () => {
     expect(await screen.findByRole('heading', { name: 'Can Movements' })).toBeInTheDocument();
     expect(opened[0]!.fields).toEqual([['customer_id', '2']]);
     expect(screen.getByRole('button', { name: 'Correction' })).toBeInTheDocument();
+  });
+
+  test('one can is counted as "1 can"; a search that matches nobody says so', async () => {
+    serve('can_ledger.php', [{ ...ledger[0], cans: 1 }, ledger[1]]);
+    await signedIn({ userType: 1, userid: '1', supplierid: 5 });
+    renderScreen(<LedgerAdminPage />);
+    expect(await screen.findByText('Ravi Kumar')).toBeInTheDocument();
+    expect(screen.getByTestId('cans-out')).toHaveTextContent(/^1 can with customers$/);
+    expect(within(screen.getByText('Ravi Kumar').closest('li')!).getByText('can')).toBeInTheDocument();
+    expect(within(screen.getByText('Sita Devi').closest('li')!).getByText('cans')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Search customer'), { target: { value: 'Mohan' } });
+    expect(screen.getByText('No customer matches "Mohan"')).toBeInTheDocument();
+    expect(screen.queryByText('No Customers Found')).toBeNull();
   });
 });

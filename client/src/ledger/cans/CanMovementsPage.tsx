@@ -11,6 +11,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import EditNoteIcon from '@mui/icons-material/EditNote';
+import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import { type JsonObject, messageOf, shownText, textForm } from '../../app/json';
 import { useMessageBar } from '../../app/messageBar';
@@ -19,7 +20,8 @@ import { CenteredProgress } from '../../ui/CenteredProgress';
 import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { useLoad } from '../../ui/useLoad';
-import { canCorrection, canMovements } from '../ledgerApi';
+import { canCorrection, canMovements, openingCans } from '../ledgerApi';
+import { BackDialog } from '../../ui/BackDialog';
 import { listOf, reached } from '../../app/api';
 import { colors, gradients } from '../../app/theme';
 import { IconTile } from '../../ui/IconTile';
@@ -33,12 +35,16 @@ export function cansOf(value: JsonObject[string] | undefined): number {
   return /^-?\d{1,6}$/.test(t) ? Number(t) : 0;
 }
 
+/** The most cans an opening count may be (the server's limit). */
+const OPENING_MAX = 1000;
+
 /** "+2" for cans out to the customer, "−1" for cans back. */
 export const signedCansText = (n: number): string => (n > 0 ? `+${n}` : n < 0 ? `−${-n}` : '0');
 
 /**
  * A customer's can movements, newest first, with the cans held after each. The customer sees its own; the
- * admin opens a customer's from the can ledger and records a correction here.
+ * admin opens a customer's from the can ledger and records a correction here, or once the cans the customer
+ * held before the app was used (the opening count).
  */
 export function CanMovementsPage({ customerId, name, admin = false }: { customerId: string; name?: string; admin?: boolean }) {
   const message = useMessageBar();
@@ -47,6 +53,8 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
   const [count, setCount] = useState('');
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
+  const [openingOpen, setOpeningOpen] = useState(false);
+  const [opening, setOpening] = useState('');
 
   // Any failure ends the load with the movements as they were.
   const movesLoad = useLoad(async () => listOf(await reached(canMovements(customerId))), [], { label: 'CAN MOVEMENTS', noReply: 'shows' });
@@ -54,6 +62,29 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
   const loading = movesLoad.state === 'loading';
 
   const held = moves.length > 0 ? cansOf(moves[0]!.balance) : 0;
+  // The opening count is set once: a customer whose movements hold it is not asked again.
+  const openingSet = moves.some((m) => m.kind === 'opening');
+
+  const saveOpening = async () => {
+    if (!/^\d{1,4}$/.test(opening) || Number(opening) > OPENING_MAX) {
+      message(`Enter the number of cans (0 to ${OPENING_MAX})`);
+      return;
+    }
+    setSaving(true);
+    try {
+      const reply = await openingCans(customerId, String(Number(opening)));
+      const text = messageOf(reply.json());
+      if (reply.status === 200) {
+        setOpeningOpen(false);
+        message(text ?? 'Opening cans saved', 'success');
+        await movesLoad.reload();
+      } else message(text ?? 'The opening cans were not saved', 'error');
+    } catch (err) {
+      debug('OPENING CANS ERROR: ', err);
+      message('The opening cans were not saved', 'error');
+    }
+    setSaving(false);
+  };
 
   const openCorrection = () => {
     setDirection('-');
@@ -143,14 +174,29 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
             </Typography>
           </Box>
           {admin && (
-            <Button
-              variant="contained"
-              onClick={openCorrection}
-              startIcon={<EditNoteIcon />}
-              sx={{ bgcolor: colors.white, color: 'primary.dark', '&:hover': { bgcolor: colors.blueTint } }}
-            >
-              Correction
-            </Button>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flexShrink: 0 }}>
+              <Button
+                variant="contained"
+                onClick={openCorrection}
+                startIcon={<EditNoteIcon />}
+                sx={{ bgcolor: colors.white, color: 'primary.dark', '&:hover': { bgcolor: colors.blueTint } }}
+              >
+                Correction
+              </Button>
+              {!loading && !openingSet && (
+                <Button
+                  variant="contained"
+                  onClick={() => {
+                    setOpening('');
+                    setOpeningOpen(true);
+                  }}
+                  startIcon={<InventoryIcon />}
+                  sx={{ bgcolor: colors.white, color: 'primary.dark', '&:hover': { bgcolor: colors.blueTint } }}
+                >
+                  Opening cans
+                </Button>
+              )}
+            </Box>
           )}
         </Card>
       </Box>
@@ -186,6 +232,25 @@ export function CanMovementsPage({ customerId, name, admin = false }: { customer
           </Button>
         </DialogActions>
       </Dialog>
+      <BackDialog open={openingOpen} onClose={() => setOpeningOpen(false)} aria-labelledby="opening-cans-title" fullWidth>
+        <DialogTitle id="opening-cans-title">Opening Cans</DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography color="text.secondary">The cans the customer held before the app was used. They can be set once.</Typography>
+          <TextField
+            label="Cans held before"
+            value={opening}
+            onChange={(e) => setOpening(e.target.value.replace(/[^0-9]/g, '').slice(0, 4))}
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 4 } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpeningOpen(false)}>Close</Button>
+          <Button variant="contained" disabled={saving} onClick={() => void saveOpening()}>
+            Save
+          </Button>
+        </DialogActions>
+      </BackDialog>
     </Screen>
   );
 }

@@ -16,6 +16,7 @@ import { CanMovementsPage, cansOf } from './CanMovementsPage';
 import { canLedger } from '../ledgerApi';
 import { listOf, reached } from '../../app/api';
 import { compactAddress, NAME_OR_MOBILE, searchCustomers } from '../customerRecords';
+import { countText, nounFor } from '../../app/orderWords';
 import { colors } from '../../app/theme';
 
 /** The can ledger: every customer of the supplier with the cans held, searchable; a customer opens its movements. */
@@ -55,7 +56,7 @@ export function LedgerAdminPage() {
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 22, color: cansOf(c.cans) > 0 ? colors.blue : 'text.secondary' }}>{cansOf(c.cans)}</Typography>
           <Typography variant="caption" color="text.secondary">
-            cans
+            {nounFor(cansOf(c.cans), 'can')}
           </Typography>
         </Box>
       </CardActionArea>
@@ -65,7 +66,7 @@ export function LedgerAdminPage() {
   return (
     <Screen title="Ledger" background={colors.pageLedger}>
       <SearchList
-        header={{ icon: <LocalDrinkIcon aria-hidden />, title: 'Can Ledger', line: `${total} cans with customers`, lineTestId: 'cans-out' }}
+        header={{ icon: <LocalDrinkIcon aria-hidden />, title: 'Can Ledger', line: `${countText(total, 'can')} with customers`, lineTestId: 'cans-out' }}
         query={query}
         onQuery={setQuery}
         state={ledger.state}

@@ -61,6 +61,21 @@ describe.each([
     expect(shown).toEqual(names);
   });
 
+  test.each([
+    ['a search that matches nobody', customersJson, 'zzz', 'No customer matches "zzz"'],
+    ['an empty list', '[]', '', 'No Customers Found'],
+  ])('%s says so', async (_name, json, query, text) => {
+    serve('viewcustomer.php', rawReply(200, json));
+    await signedIn({ userType: 1, userid: '1', supplierid: 5 });
+    renderScreen(make());
+    await screen.findByLabelText('Search customer');
+    if (query !== '') {
+      await screen.findByText('Ravi');
+      await enterText(userEvent.setup(), screen.getByLabelText('Search customer'), query);
+    }
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
   test('a reply other than 200 leaves the list empty, without a message', async () => {
     const seen = serve('viewcustomer.php', rawReply(500, 'oops', 'text/plain'));
     await signedIn({ userType: 1, userid: '1', supplierid: 5 });

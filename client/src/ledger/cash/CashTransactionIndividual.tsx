@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { ledger } from '../ledgerApi';
 import { listOf, reached } from '../../app/api';
 import { presentText, shownText, textForm, type JsonObject } from '../../app/json';
@@ -15,6 +17,9 @@ import { CashPaid } from './CashPaid';
 import { CashReceived } from './CashReceived';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
 import { colors } from '../../app/theme';
+import { MonthBillPage } from '../bills/MonthBillPage';
+import { DEPOSIT_TEXT, depositAmountOf, depositHeld, depositKindOf, receivedText, reversibleHere } from '../entryKinds';
+import { RefundDepositDialog } from './RefundDepositDialog';
 
 /** The ledger's balance: cash-on-delivery amounts, less cash received, plus refunds paid. */
 export function ledgerBalance(entries: JsonObject[]): number {
@@ -71,9 +76,13 @@ export function EntryButtons({ onReceived, onGiven }: { onReceived: () => void; 
   );
 }
 
-/** One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance. */
+/**
+ * One customer's cash ledger: cash-on-delivery amounts, refunds and cash received, with the balance; the
+ * deposit on cans apart (its entries, the deposit held and its refund), and the customer's month's bill.
+ */
 export function CashTransactionIndividual({ customerId, supplierId, customerName }: { customerId: string; supplierId: string; customerName?: string }) {
   const nav = useNav();
+  const [refunding, setRefunding] = useState(false);
   // No progress indicator: the list is empty until its reply; a failed load keeps the entries shown.
   const ledgerLoad = useLoad(
     async (shown: JsonObject[]) => {
@@ -108,7 +117,22 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
 
   const entryCard = (e: JsonObject, i: number) => {
     const columns: ReactNode[] = [];
-    if (amountOrZero(e.codamount) > 0) {
+    const deposit = depositKindOf(e);
+    if (deposit) {
+      columns.push(
+        column(
+          'deposit',
+          <>
+            {presentText(e.order_id) !== null && <Typography variant="body2">{`Order ID : ${textForm(e.order_id)}`}</Typography>}
+            <Typography variant="caption" color="text.secondary" component="div">
+              {shownText(e.date)}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: colors.blue }}>{DEPOSIT_TEXT[deposit]}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 20, color: colors.blue }}>{`₹ ${depositAmountOf(e)}`}</Typography>
+          </>,
+        ),
+      );
+    } else if (amountOrZero(e.codamount) > 0) {
       columns.push(
         column(
           'cod',
@@ -123,7 +147,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
         ),
       );
     }
-    if (amountOrZero(e.refund) > 0) {
+    if (!deposit && amountOrZero(e.refund) > 0) {
       columns.push(
         column(
           'refund',
@@ -137,7 +161,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
         ),
       );
     }
-    if (amountOrZero(e.receivedamount) > 0) {
+    if (!deposit && amountOrZero(e.receivedamount) > 0) {
       columns.push(
         column(
           'received',
@@ -145,7 +169,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
             <Typography variant="caption" color="text.secondary" component="div">
               {shownText(e.date)}
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: RECEIVED_GREEN }}>Cash Received</Typography>
+            <Typography sx={{ fontWeight: 700, color: RECEIVED_GREEN }}>{receivedText(e, 'Cash Received')}</Typography>
             <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{`₹ ${shownText(e.receivedamount)}`}</Typography>
           </>,
           'right',
@@ -169,7 +193,7 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
       );
     }
     const note = <ReversalNote entry={e} />;
-    const reverse = reversing.button(e);
+    const reverse = reversibleHere(e) ? reversing.button(e) : null;
     return (
       <Card component="li" key={i} data-testid="ledger-entry" sx={{ p: 1.5, minHeight: 24, borderRadius: 3 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>{columns}</Box>
@@ -183,11 +207,15 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
     );
   };
 
+  const held = depositHeld(entries);
   const bottom = (
     <Box sx={{ p: 2, pt: 1, bgcolor: colors.pageLedger }}>
-      <Typography data-testid="ledger-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: 1.5 }}>
+      <Typography data-testid="ledger-balance" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 18, mb: held > 0 ? 0 : 1.5 }}>
         {`Balance ( ₹ ${twoDecimals(ledgerBalance(entries))} )`}
       </Typography>
+      {held > 0 && (
+        <Typography data-testid="ledger-deposit" sx={{ textAlign: 'center', color: colors.blue, mb: 1 }}>{`Deposit held ₹${twoDecimals(held)}`}</Typography>
+      )}
       <EntryButtons
         onReceived={openReceived}
         onGiven={() => void nav.push(<CashPaid customerId={customerId} supplierId={supplierId} customerName={customerName} />)}
@@ -196,11 +224,30 @@ export function CashTransactionIndividual({ customerId, supplierId, customerName
   );
 
   return (
-    <Screen title="Transaction-Customer[COD]" menu={[closeAppEntry('Logout')]} background={colors.pageLedger} bottom={bottom}>
+    <Screen
+      title="Transaction-Customer[COD]"
+      actions={
+        <IconButton color="inherit" aria-label="Month's bill" onClick={() => void nav.push(<MonthBillPage customerId={customerId} name={customerName} />)}>
+          <ReceiptLongIcon />
+        </IconButton>
+      }
+      menu={[...(held > 0 ? [{ label: 'Refund deposit', onSelect: () => setRefunding(true) }] : []), closeAppEntry('Logout')]}
+      background={colors.pageLedger}
+      bottom={bottom}
+    >
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {entries.map(entryCard)}
       </Box>
       {reversing.dialog}
+      <RefundDepositDialog
+        open={refunding}
+        customerId={customerId}
+        held={twoDecimals(held)}
+        onClose={(refunded) => {
+          setRefunding(false);
+          if (refunded) void ledgerLoad.reload();
+        }}
+      />
     </Screen>
   );
 }

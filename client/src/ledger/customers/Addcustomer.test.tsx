@@ -66,6 +66,7 @@ describe('new customer', () => {
 
   test('a good form sends every field untrimmed with the session ids, then a fresh admin dashboard takes its place', async () => {
     const seen = serve('addcustomernew1.php', { status: 1, message: 'done' });
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
     const user = await open();
     fill(good);
     await user.click(screen.getByRole('button', { name: 'Submit' }));

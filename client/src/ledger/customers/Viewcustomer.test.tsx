@@ -51,8 +51,13 @@ describe('customer list', () => {
     expect(screen.getByTestId('customer-count')).toHaveTextContent('2 Customers Available');
 
     await user.clear(search);
+    await enterText(user, search, 'Sun');
+    expect(screen.getByTestId('customer-count')).toHaveTextContent('1 Customer Available');
+
+    await user.clear(search);
     await enterText(user, search, '98765');
-    expect(screen.getByText('No Customers Found')).toBeInTheDocument();
+    expect(screen.getByText('No customer matches "98765"')).toBeInTheDocument();
+    expect(screen.queryByText('No Customers Found')).not.toBeInTheDocument();
     expect(screen.getByTestId('customer-count')).toHaveTextContent('0 Customers Available');
 
     await user.click(screen.getByRole('button', { name: 'Clear search' }));

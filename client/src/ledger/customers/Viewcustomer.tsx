@@ -21,6 +21,7 @@ import { useLoad } from '../../ui/useLoad';
 import { Addcustomer } from './Addcustomer';
 import { ResetPinButton } from '../../admin/ResetPinButton';
 import { compactAddress, NAME_ONLY, searchCustomers } from '../customerRecords';
+import { countText } from '../../app/orderWords';
 import { colors } from '../../app/theme';
 import { PinChip } from '../../ui/PinChip';
 
@@ -102,7 +103,12 @@ export function Viewcustomer() {
   return (
     <Screen title="Customers" centerTitle actions={addButton} menu={[closeAppEntry('Logout')]} background={colors.pageLedger} scroll={false}>
       <SearchList
-        header={{ icon: <GroupsIcon aria-hidden />, title: 'Customer List', line: `${shown.length} Customers Available`, lineTestId: 'customer-count' }}
+        header={{
+          icon: <GroupsIcon aria-hidden />,
+          title: 'Customer List',
+          line: `${countText(shown.length, 'Customer')} Available`,
+          lineTestId: 'customer-count',
+        }}
         query={query}
         onQuery={searchCustomer}
         state={all.state}

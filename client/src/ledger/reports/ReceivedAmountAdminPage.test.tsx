@@ -78,7 +78,8 @@ describe('received amounts', () => {
     await enterText(user, search, 'cash');
     // Sundaram's remark matches, but not on this day
     expect(names()).toEqual([]);
-    expect(screen.getByText('No Transactions Found')).toBeInTheDocument();
+    expect(screen.getByText('No payment matches "cash"')).toBeInTheDocument();
+    expect(screen.queryByText('No Transactions Found')).not.toBeInTheDocument();
   });
 
   test('"Change" picks another day, keeping the search; Cancel changes nothing', async () => {

@@ -12,6 +12,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { presentText, shownText, type JsonObject } from '../../app/json';
 import { LoadState } from '../../ui/LoadState';
 import { EmptyState } from '../../ui/EmptyState';
+import { NoMatch } from '../../ui/NoMatch';
 import { Screen } from '../../ui/Screen';
 import { SearchField } from '../../ui/SearchField';
 import { DayPickerDialog } from '../../ui/DayPickerDialog';
@@ -80,7 +81,9 @@ export function ReceivedAmountAdminPage() {
             </Button>
           </Card>
           <SearchField value={search} onChange={setSearch} hint="Search customer, mobile, amount..." name="Search customer, mobile, amount" />
-          {shownRecords.length === 0 ? (
+          {shownRecords.length === 0 && search !== '' && selectReceived(received.data, selectedDay, '').length > 0 ? (
+            <NoMatch noun="payment" query={search} />
+          ) : shownRecords.length === 0 ? (
             <EmptyState text="No Transactions Found" />
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -100,7 +100,8 @@ describe('refunds', () => {
     expect(shownIds()).toEqual(['Customer ID : 23']);
     await user.clear(search);
     await enterText(user, search, '77');
-    expect(screen.getByText('No Refund Records Found')).toBeInTheDocument();
+    expect(screen.getByText('No refund matches "77"')).toBeInTheDocument();
+    expect(screen.queryByText('No Refund Records Found')).not.toBeInTheDocument();
     await user.clear(search);
     await enterText(user, search, 'SUNDAR');
     expect(shownIds()).toEqual(['Customer ID : 31']);

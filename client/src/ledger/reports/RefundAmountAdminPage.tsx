@@ -18,6 +18,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { presentText, shownText, type JsonObject } from '../../app/json';
 import { LoadState } from '../../ui/LoadState';
 import { EmptyState } from '../../ui/EmptyState';
+import { NoMatch } from '../../ui/NoMatch';
 import { Screen } from '../../ui/Screen';
 import { SearchField } from '../../ui/SearchField';
 import { DayPickerDialog } from '../../ui/DayPickerDialog';
@@ -95,7 +96,9 @@ export function RefundAmountAdminPage() {
               </IconButton>
             )}
           </Card>
-          {shownRecords.length === 0 ? (
+          {shownRecords.length === 0 && search !== '' && selectRefunds(refunds.data, selectedDay, '').length > 0 ? (
+            <NoMatch noun="refund" query={search} />
+          ) : shownRecords.length === 0 ? (
             <EmptyState text="No Refund Records Found" />
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -12,6 +12,7 @@ import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
 import { ReversalNote, useReverseEntry } from '../cash/ReverseEntry';
 import { colors } from '../../app/theme';
+import { DEPOSIT_TEXT, depositAmountOf, depositKindOf, receivedText, reversibleHere } from '../entryKinds';
 
 /** What a statement entry is: "1" received, "2" paid (texts only), the number 0 the no-records marker. */
 export function statementKind(type: JsonValue | undefined): 'received' | 'paid' | 'none' | null {
@@ -50,14 +51,24 @@ export function Customertransactions({ customerId, customerName }: { customerId:
   const reversing = useReverseEntry(() => void statementLoad.reload());
 
   const row = (e: JsonObject, i: number) => {
+    const deposit = depositKindOf(e);
+    // A deposit on cans stands apart from the money received and paid, in the middle.
+    if (deposit)
+      return (
+        <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, textAlign: 'center', borderBottom: `1px solid ${colors.greyLine}` }}>
+          <Typography sx={{ fontSize: 22, color: colors.blue }}>{depositAmountOf(e)}</Typography>
+          <Typography variant="body2" sx={{ color: colors.blue }}>{`${DEPOSIT_TEXT[deposit]} on ${shownText(e.date)}`}</Typography>
+        </Box>
+      );
+    const reverse = reversibleHere(e) ? reversing.button(e) : null;
     switch (statementKind(e.type)) {
       case 'received':
         return (
           <Box component="li" key={i} data-testid="statement-row" sx={{ py: 1, borderBottom: `1px solid ${colors.greyLine}` }}>
             <Typography sx={{ fontSize: 22 }}>{shownText(e.amount)}</Typography>
-            <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`Received on ${shownText(e.date)}`}</Typography>
+            <Typography variant="body2" sx={{ color: RECEIVED_GREEN }}>{`${receivedText(e, 'Received')} on ${shownText(e.date)}`}</Typography>
             <ReversalNote entry={e} />
-            {reversing.button(e)}
+            {reverse}
           </Box>
         );
       case 'paid':
@@ -66,7 +77,7 @@ export function Customertransactions({ customerId, customerName }: { customerId:
             <Typography sx={{ fontSize: 22 }}>{shownText(e.amount)}</Typography>
             <Typography variant="body2" sx={{ color: colors.red }}>{`Paid on ${shownText(e.date)}`}</Typography>
             <ReversalNote entry={e} />
-            {reversing.button(e)}
+            {reverse}
           </Box>
         );
       case 'none':

@@ -28,7 +28,7 @@ describe('nativeImagePicker', () => {
     const fetched = vi.fn(async () => new Response(bytes));
     vi.stubGlobal('fetch', fetched);
     expect(await nativeImagePicker.pickFromGallery(60)).toEqual({ name: 'IMG_20260101_1200.jpg', bytes });
-    expect(getPhoto).toHaveBeenCalledWith({ source: 'PHOTOS', quality: 60, resultType: 'uri' });
+    expect(getPhoto).toHaveBeenCalledWith({ source: 'PHOTOS', quality: 60, resultType: 'uri', width: 4096, height: 4096 });
     expect(fetched).toHaveBeenCalledWith('http://localhost/_capacitor_file_/data/IMG_20260101_1200.jpg');
   });
 

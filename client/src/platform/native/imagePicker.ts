@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from '../types';
+import { MAX_PICTURE_SIDE, type ImagePicker, type PickedImage } from '../types';
 
 /** The last component of a path or address, without its query ("file:///a/b/photo.jpg?x" → "photo.jpg"). */
 function lastPathComponent(path: string): string {
@@ -28,7 +28,14 @@ export const nativeImagePicker: ImagePicker = {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let photo;
     try {
-      photo = await Camera.getPhoto({ source: CameraSource.Photos, quality, resultType: CameraResultType.Uri });
+      // The plugin makes a larger picture smaller, keeping its shape, to fit these bounds.
+      photo = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        quality,
+        resultType: CameraResultType.Uri,
+        width: MAX_PICTURE_SIDE,
+        height: MAX_PICTURE_SIDE,
+      });
     } catch (err) {
       if (isCancelled(err)) return null;
       throw err;

@@ -1,11 +1,6 @@
 import { Printer } from '@capgo/capacitor-printer';
 import type { PrintService } from '../types';
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
+import { base64 } from './base64';
 
 /** On Android: the system print dialog (print, or save as PDF) through the printer plugin. */
 export const nativePrint: PrintService = {

@@ -60,7 +60,7 @@ describe('webImagePicker', () => {
     const ctx = {
       fillStyle: '',
       fillRect: (..._a: number[]) => drawn.push(`fill ${ctx.fillStyle}`),
-      drawImage: () => drawn.push('draw'),
+      drawImage: (_img: unknown, _x: number, _y: number, w: number, h: number) => drawn.push(`draw ${w}×${h}`),
     };
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
     const toBlob = vi.fn((cb: BlobCallback, type?: string) => cb(new Blob([jpeg], { type })));
@@ -74,8 +74,37 @@ describe('webImagePicker', () => {
       const picked = await pickWith(choose(new File([new Uint8Array(10)], 'shop/can.png', { type: 'image/png' })), 60);
       expect(picked).toEqual({ name: 'can.jpg', bytes: jpeg });
       expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', 0.6);
-      expect(drawn).toEqual(['fill #ffffff', 'draw']);
+      expect(drawn).toEqual(['fill #ffffff', 'draw 40×30']);
       expect(close).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test.each([
+    [8000, 6000, 4096, 3072],
+    [3000, 9000, 1365, 4096],
+    [4096, 4096, 4096, 4096],
+    [4097, 10, 4096, 10],
+  ])('a picture of %i×%i is drawn at %i×%i, and written at the quality asked for', async (w, h, cw, ch) => {
+    const canvases: HTMLCanvasElement[] = [];
+    const drawnAt: number[][] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      canvases.push(this);
+      return { fillRect() {}, drawImage: (_i: unknown, _x: number, _y: number, dw: number, dh: number) => drawnAt.push([dw, dh]) } as never;
+    });
+    const toBlob = vi.fn((cb: BlobCallback, type?: string) => cb(new Blob([new Uint8Array([0xff, 0xd8])], { type })));
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(toBlob as never);
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: w, height: h, close() {} })),
+    );
+    try {
+      const picked = await pickWith(choose(new File([new Uint8Array(10)], 'big.png', { type: 'image/png' })), 60);
+      expect(picked!.name).toBe('big.jpg');
+      expect([canvases[0]!.width, canvases[0]!.height]).toEqual([cw, ch]);
+      expect(drawnAt).toEqual([[cw, ch]]);
+      expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', 0.6);
     } finally {
       vi.unstubAllGlobals();
     }

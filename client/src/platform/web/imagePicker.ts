@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from '../types';
+import { MAX_PICTURE_SIDE, type ImagePicker, type PickedImage } from '../types';
 
 /** The last component of a path or file name ("a/b/photo.png" → "photo.png"). */
 export function lastPathComponent(name: string): string {
@@ -66,9 +66,18 @@ async function decode(file: Blob): Promise<{ image: CanvasImageSource; width: nu
   }
 }
 
+/** The size a picture is drawn at: its own, or made smaller (keeping its shape) to at most `max` on its longer side. */
+export function fittedSize(width: number, height: number, max = MAX_PICTURE_SIDE): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (longer <= max) return { width, height };
+  const scale = max / longer;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 /**
- * The picture drawn on a canvas and written again as JPEG at the quality (0 to 100); null when this
- * environment has no canvas or cannot decode or write the picture.
+ * The picture drawn on a canvas and written again as JPEG at the quality (0 to 100), made smaller to at most
+ * MAX_PICTURE_SIDE pixels on its longer side; null when this environment has no canvas or cannot decode or
+ * write the picture.
  */
 export async function reencodeAsJpeg(file: Blob, quality: number): Promise<Uint8Array | null> {
   if (typeof document === 'undefined') return null;
@@ -83,12 +92,13 @@ export async function reencodeAsJpeg(file: Blob, quality: number): Promise<Uint8
   }
   try {
     if (source.width <= 0 || source.height <= 0) return null;
-    canvas.width = source.width;
-    canvas.height = source.height;
+    const size = fittedSize(source.width, source.height);
+    canvas.width = size.width;
+    canvas.height = size.height;
     // JPEG has no transparency: transparent parts become white, not black.
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(source.image, 0, 0);
+    ctx.drawImage(source.image, 0, 0, size.width, size.height);
   } finally {
     source.close();
   }

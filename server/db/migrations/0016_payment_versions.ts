@@ -2,9 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import type { Engine } from './change.js';
 
 /**
- * A customer's payments and refunds, and the orders they are for, at every supplier the customer has had,
- * move the customer's version of the payment history (`payment_versions`): its kept replies are used while
- * it stays.
+ * A customer's payments and refunds, the orders they are for, and the dues paid online (cash entries), at
+ * every supplier the customer has had, move the customer's version of the payment history
+ * (`payment_versions`): its kept replies are used while it stays.
  */
 export default async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
@@ -17,9 +17,9 @@ export default async function up(db: Kysely<unknown>, engine: Engine): Promise<v
 
 /**
  * The tables whose rows, through their "customer_id", move their customer's payment version: the payment
- * history shows the payments, the refunds, and whether a paid order was cancelled.
+ * history shows the payments, the refunds, whether a paid order was cancelled, and the dues paid online.
  */
-export const PAYMENT_VERSION_SOURCES = ['payments', 'refunds', 'orders'] as const;
+export const PAYMENT_VERSION_SOURCES = ['payments', 'refunds', 'orders', 'cash_entries'] as const;
 
 const PAYMENT_BUMP = (id: string) =>
   `INSERT INTO payment_versions (account_id, version) VALUES (${id}, 1) ON CONFLICT (account_id) DO UPDATE SET version = payment_versions.version + 1`;
