@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './client/scripts/precompress.ts';
+import { areaChunks } from './client/scripts/areaChunks.ts';
 import { signInChunk } from './client/scripts/signInChunk.ts';
 import { splashShell } from './client/scripts/splashShell.ts';
 
@@ -13,7 +14,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { output: { codeSplitting: { groups: [signInChunk(import.meta.dirname)] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [signInChunk(import.meta.dirname), areaChunks(import.meta.dirname)] } } },
   },
   server: { port: 5173, proxy: { '/zentaq': 'http://localhost:8080' } },
 });

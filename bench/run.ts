@@ -12,6 +12,7 @@ import { load, LOADER, type LoadResult } from './load.js';
 import { benchInvoice } from './invoice.js';
 import { benchSignInScripts } from './signInScripts.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchSlowPhone } from './slowPhone.js';
 import { addLedgerRows, BENCH_PIN, benchLongReplies, ledgerTargets, type BenchTarget, type LongReplyFigures } from './rows.js';
 import { addFigureRows, benchFigureTimes, figureTargets } from './figures.js';
 import { benchSlowDisk } from './slowDisk.js';
@@ -23,9 +24,10 @@ import { GOALS_END, GOALS_START, goalsTable, type Figures } from './goals.js';
  * Measures, in one run: the server's throughput for its hot scripts and its ledgers as a ratio to a plain
  * Node server answering the same bytes (the ceiling), measured in turns with it, at the demo size and with
  * the measured supplier's own rows (and other suppliers' rows) grown ten and a hundred times, on SQLite
- * and on PostgreSQL, with one process and several; the time per returned row; the long lists and what they
- * do to others; one process's memory under a long mixed load; the script the sign-in screen loads; the
- * time to build a 500-line invoice; and Lighthouse's mobile performance audit of the start page
+ * and on PostgreSQL, with one process and several; the time per returned row; the figures; the long lists
+ * and what they do to others; one process's memory under a long mixed load; reads beside writes on a slow
+ * disk; the script the sign-in screen loads; the time to build a 500-line invoice; the tap on "Booking" on
+ * a slow phone (bench/slowPhone.ts); and Lighthouse's mobile performance audit of the start page
  * (bench/lighthouse.ts). Requests ask for compressed replies as the app does (`BENCH_ACCEPT_ENCODING`).
  */
 
@@ -58,7 +60,7 @@ const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br'
 const PG_WORKER_COUNTS = (process.env.BENCH_PG_WORKERS ?? '1,4').split(',').map(Number);
 /** The sections to run (`BENCH_SECTIONS`, all by default). */
 const SECTIONS = new Set(
-  (process.env.BENCH_SECTIONS ?? 'sqlite,postgres,figures,long,memory,slowdisk,signin,invoice,lighthouse').split(',').map((x) => x.trim()),
+  (process.env.BENCH_SECTIONS ?? 'sqlite,postgres,figures,long,memory,slowdisk,signin,invoice,slowphone,lighthouse').split(',').map((x) => x.trim()),
 );
 
 const DAY = 86_400_000;
@@ -618,6 +620,11 @@ async function main() {
   }
   if (SECTIONS.has('invoice')) {
     out(await benchInvoice());
+    out();
+  }
+  if (SECTIONS.has('slowphone') && process.env.BENCH_SLOW_PHONE !== '0') {
+    if (built && fs.existsSync(path.join(root, 'dist/server/main.js'))) out(await benchSlowPhone());
+    else out('Nothing built: run npm run build first for the slow phone.');
     out();
   }
   let lighthouseScore: number | null = null;

@@ -58,21 +58,32 @@ describe('when things fail', () => {
     expect(kept).toEqual([]);
   });
 
+  // The admin's Settings: a screen whose code the dashboard does not fetch ahead.
   test('offline, a screen never opened says it could not open; back online, the retry opens it', async () => {
-    const { context, page } = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    const { context, page } = await signedInPage('9000000001', '1111', 'Admin Dashboard');
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByText('Could not open this screen. Check the connection and try again.').waitFor();
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await heading(page, 'My Profile').waitFor();
+    await heading(page, 'Settings').waitFor();
     // The rest of the app stayed usable.
     await page.getByRole('button', { name: 'Back' }).click();
-    await heading(page, 'Customer Dashboard').waitFor();
+    await heading(page, 'Admin Dashboard').waitFor();
+  });
+
+  test('the code of the customer’s first screens comes once the dashboard has drawn: offline then, Book Item still opens', async () => {
+    const { context, page } = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/customer-[\w-]+\.js$/.test(e.name)));
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Booking' }).click();
+    await heading(page, 'Book Item').waitFor();
+    await page.getByText('Cannot reach the server.').waitFor();
+    await context.setOffline(false);
   });
 
   test('a screen whose code is gone even on its retry (a new release): the app reloads and opens that screen', async () => {
-    const { page } = await signedInPage('9000000002', '2222', 'Customer Dashboard');
+    const { page } = await signedInPage('9000000001', '1111', 'Admin Dashboard');
     // The screen's code answers 404 until the app asks whether its server answers, just before it reloads.
     let gone = true;
     let reloadProbes = 0;
@@ -82,19 +93,19 @@ describe('when things fail', () => {
         gone = false;
       }
     });
-    await page.route(/\/assets\/CustomerProfilePage-[\w-]+\.js$/, (route) => (gone ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue()));
+    await page.route(/\/assets\/admin-[\w-]+\.js$/, (route) => (gone ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue()));
     await page.evaluate(() => ((window as unknown as { beforeReload?: boolean }).beforeReload = true));
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByText('Could not open this screen. Check the connection and try again.').waitFor();
     expect(reloadProbes).toBe(0);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await heading(page, 'My Profile').waitFor();
+    await heading(page, 'Settings').waitFor();
     expect(reloadProbes).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBeUndefined();
     // The reloaded app opened the screen over the dashboard, and forgot it.
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'rd.reopenScreen'))).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
-    await heading(page, 'Customer Dashboard').waitFor();
+    await heading(page, 'Admin Dashboard').waitFor();
   });
 
   test('back with the cancel dialog open closes the dialog only; the code typed on the card stays', async () => {

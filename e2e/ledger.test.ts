@@ -110,7 +110,7 @@ describe('customers and the cash ledger', () => {
   test('a new customer orders, pays cash and is paid back; every screen agrees on the balance', async () => {
     // The admin adds the customer and reads the PIN from the customer's card.
     const admin = await signedInPage('9000000001', '1111', 'Admin Dashboard');
-    await admin.getByRole('button', { name: 'Customers' }).click();
+    await admin.getByRole('button', { name: 'Customers', exact: true }).click();
     await heading(admin, 'Customers').waitFor();
     await on(admin)
       .getByText(/^\d+ Customers? Available$/)

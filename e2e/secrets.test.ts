@@ -98,7 +98,7 @@ describe('secrets on their way through the app', () => {
     );
     expect(added.body.status).toBe(1);
     const admin = await signedInPage('9000000001', '1111', 'Admin Dashboard');
-    await admin.getByRole('button', { name: 'Customers' }).click();
+    await admin.getByRole('button', { name: 'Customers', exact: true }).click();
     await heading(admin, 'Customers').waitFor();
     const keeperCard = on(admin).locator('li').filter({ hasText: 'Secret Keeper' });
     const pin = (await keeperCard.getByTestId('customer-password').innerText()).trim();

@@ -19,6 +19,7 @@ import { recordOf } from './api';
 import { debug } from '../platform';
 import { deliveryProfile } from '../fulfilment/fulfilmentApi';
 import { MyDeliveriesTodayPage, DeliveryProfilePage, LocationMapPage, PendingDeliveryOrders, TodaysDeliveryPage } from './screens';
+import { useScreensAhead } from './screensAhead';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 
@@ -27,6 +28,7 @@ const DEFAULT_NAME = 'Delivery Boy';
 /** The delivery staff's home screen, greeting the staff member by name. */
 export function DashboardDeliveryPage() {
   const nav = useNav();
+  useScreensAhead([PendingDeliveryOrders, TodaysDeliveryPage]);
   // The staff member's name from the profile; without it the session's "username", else "Delivery Boy".
   const { data: userName } = useLoad(async () => {
     const stored = await session.readText(KEY.username, DEFAULT_NAME);

@@ -24,6 +24,7 @@ import { canBalance, customerDues, profile } from '../customer/customerApi';
 import { customerDuesOf, type CustomerDues } from '../customer/customerDues';
 import { DuesCard } from '../customer/DuesCard';
 import { BookingPage, CustomerProfilePage, MonthBillPage, MyCartPage, MyOrdersPage, PayDuesPage, SubscriptionsPage, TransactionMenuPage } from './screens';
+import { useScreensAhead } from './screensAhead';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 
@@ -72,6 +73,7 @@ async function readDues(userId: string): Promise<CustomerDues | null> {
 /** The customer's home screen, greeting the customer by name, with what is owed and "Pay ₹X". */
 export function Dashboardcustomer() {
   const nav = useNav();
+  useScreensAhead([BookingPage, MyOrdersPage, MyCartPage]);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(anchor !== null, () => setAnchor(null));
   // The first load writes the user id to the debug console; later ones (back on the dashboard) do not.

@@ -42,6 +42,7 @@ import {
   Viewcustomer,
 } from './screens';
 import { TodayFigures } from './TodayFigures';
+import { useScreensAhead } from './screensAhead';
 import { BackDialog } from '../ui/BackDialog';
 import { useLoad } from '../ui/useLoad';
 import { adminSummary } from '../fulfilment/fulfilmentApi';
@@ -75,6 +76,7 @@ function LockedOrders({ summary, onOpen }: { summary: AdminSummary; onOpen: () =
 /** The admin's (supplier's) home screen: today's figures, the orders that wrong codes locked, and the tiles. */
 export function Dashboardnew() {
   const nav = useNav();
+  useScreensAhead([OrdersMenuPage, Viewcustomer]);
   const [asking, setAsking] = useState(false);
   // The dashboard's figures; a failed load leaves the tiles alone and shows no figures.
   const summary = useLoad<AdminSummary | null>(

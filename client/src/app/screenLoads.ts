@@ -56,6 +56,19 @@ export function setScreenLoadRecovery(r: ScreenLoadRecovery = plainBrowserRecove
   recovery = r;
 }
 
+/** How to fetch each screen's code ahead of its first drawing, by the component `screenLoadedOnOpen` made. */
+const aheadOf = new WeakMap<object, () => Promise<void>>();
+
+/**
+ * Fetches the code of screens likely to be opened soon (`app/screensAhead.ts`), without drawing them; a screen
+ * whose code has come opens without waiting for it. A fetch that fails is forgotten: the screen loads when it
+ * is opened, as it would have (and fails and retries as it would). Resolves once every fetch has settled.
+ */
+export async function fetchScreensAhead(screens: readonly unknown[]): Promise<void> {
+  const fetches = screens.map((s) => aheadOf.get(s as object)).filter((f) => f !== undefined);
+  await Promise.all(fetches.map((f) => f().catch(() => undefined)));
+}
+
 /**
  * A screen whose code is loaded when it is first drawn. A failed load (offline, or the code replaced by a
  * new release) is kept until the retry of the screen's failure view, which loads it again; a load is not
@@ -82,10 +95,15 @@ export function screenLoadedOnOpen<P extends object>(load: () => Promise<Compone
     );
   let current = fresh(false);
   let askedProps: object = {};
+  // The component once its code was fetched ahead (`fetchScreensAhead`): drawn as it is, with no wait.
+  let ahead: ComponentType<P> | null = null;
   function LoadedOnOpen(props: P) {
     askedProps = props;
-    const [Loaded] = useState(() => current);
+    const [Loaded] = useState(() => ahead ?? current);
     return createElement(Loaded as ComponentType<P>, props);
   }
+  aheadOf.set(LoadedOnOpen, async () => {
+    ahead ??= await load();
+  });
   return LoadedOnOpen;
 }

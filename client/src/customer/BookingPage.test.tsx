@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { debugLines } from '../platform/debugConsole';
-import { rawReply, serve, type SeenRequest } from '../test/msw';
+import { held, HttpResponse, rawReply, serve, type SeenRequest } from '../test/msw';
 import { enterText } from '../test/typing';
 import { renderScreen } from '../test/render';
 import { BookingPage } from './BookingPage';
@@ -159,5 +159,31 @@ describe('BookingPage', () => {
     expect(screen.queryByText('Water can')).not.toBeInTheDocument();
     expect(itemsText()).toBe('Items: 2');
     expect(total()).toBe('₹ 0.00');
+  });
+  test('the catalog and the cart are asked for together: both requests are out before either is answered', async () => {
+    await signInCustomer();
+    const answer = { items: held(), cart: held() };
+    const items = serve('get_items.php', () => answer.items.open.then(() => catalog));
+    const carts = serve('get_cart.php', () => answer.cart.open.then(() => [{ item_id: 7, qty: 2 }]));
+    renderScreen(<BookingPage />);
+    await waitFor(() => expect([items.length, carts.length]).toEqual([1, 1]));
+    answer.cart.let();
+    answer.items.let();
+    await screen.findByText('Water can');
+    expect(qty('Water can')).toBe('2');
+    expect(itemsText()).toBe('Items: 2');
+  });
+
+  test('no reply to the catalog: "Cannot reach the server.", and the cart answered before it is not taken', async () => {
+    await signInCustomer();
+    const cartAnswered = held();
+    serve('get_items.php', () => cartAnswered.open.then(() => HttpResponse.error()));
+    serve('get_cart.php', () => {
+      cartAnswered.let();
+      return [{ item_id: 7, qty: 2 }];
+    });
+    renderScreen(<BookingPage />);
+    await screen.findByText('Cannot reach the server.');
+    expect(itemsText()).toBe('Items: 0');
   });
 });

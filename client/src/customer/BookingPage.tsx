@@ -26,6 +26,7 @@ import { NoPicture, Picture } from '../ui/Picture';
 import { LoadState } from '../ui/LoadState';
 import { NoMatch } from '../ui/NoMatch';
 import { elementsOf, reached } from '../app/api';
+import type { BackendReply } from '../app/backend';
 import { listPicture } from '../ui/listPicture';
 import { colors, shadows } from '../app/theme';
 
@@ -54,17 +55,18 @@ export function BookingPage() {
     debug('SUPPLIER ID: ', supplierId);
   };
 
-  /** The catalog; another status than 200 keeps the items shown. */
-  const fetchItems = async (shown: JsonValue[]) => {
-    const reply = await reached(catalogApi.items(ids.current.supplierId));
+  /** The catalog from its request; another status than 200 keeps the items shown. */
+  const fetchItems = async (shown: JsonValue[], sent: Promise<BackendReply>) => {
+    const reply = await reached(sent);
     if (reply.status !== 200) return shown;
     const list = elementsOf(reply);
     setShownItems(list);
     return list;
   };
 
-  const loadCart = async () => {
-    const reply = await reached(customerApi.fetchCart(ids.current.userId, ids.current.supplierId));
+  /** The cart (the request given, or a new one) replaces the quantities. */
+  const loadCart = async (sent = customerApi.fetchCart(ids.current.userId, ids.current.supplierId)) => {
+    const reply = await reached(sent);
     debug('LOAD CART:');
     debug(reply.bodyText);
     if (reply.status !== 200) return;
@@ -77,8 +79,14 @@ export function BookingPage() {
   const items = useLoad(
     async (shown: JsonValue[]) => {
       await getUserId();
-      const list = await fetchItems(shown);
-      await loadCart();
+      // The catalog and the cart are asked for at once, a round trip instead of two on a slow network; the
+      // replies are taken in that order, and the cart's not at all when the catalog's failed.
+      const itemsSent = catalogApi.items(ids.current.supplierId);
+      const cartSent = customerApi.fetchCart(ids.current.userId, ids.current.supplierId);
+      // Its failure is read below, or dropped with the catalog's: never unhandled while the catalog is awaited.
+      cartSent.catch(() => undefined);
+      const list = await fetchItems(shown, itemsSent);
+      await loadCart(cartSent);
       return list;
     },
     [],

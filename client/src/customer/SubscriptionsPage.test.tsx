@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { rawReply, serve } from '../test/msw';
+import { held, rawReply, serve } from '../test/msw';
 import { openOnTop, signInCustomer } from './orderingTestKit';
 import { SubscriptionsPage } from './SubscriptionsPage';
 
@@ -85,6 +85,18 @@ describe('SubscriptionsPage', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['Mon 2027-01-04Order placed₹ 90.00', 'Thu 2027-01-07Skipped', 'Mon 2027-01-11Delivery₹ 90.00']);
+  });
+
+  test('the next deliveries of every live subscription are asked for together, none of an ended one', async () => {
+    await signInCustomer();
+    serve('get_subscriptions.php', utf8([subscription(), subscription({ id: 8 }), subscription({ id: 9, state: 'ended', ends_on: '2027-01-09' })]));
+    const gate = held();
+    const days = serve('subscription_schedule.php', () => gate.open.then(() => schedule));
+    await openOnTop(<SubscriptionsPage />);
+    await waitFor(() => expect(days.map((d) => d.fields)).toEqual([[['subscription_id', '7']], [['subscription_id', '8']]]));
+    gate.let();
+    expect(await screen.findByRole('list', { name: 'Next deliveries of subscription #8' })).toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'Next deliveries of subscription #7' })).toBeInTheDocument();
   });
 
   test.each([

@@ -84,7 +84,8 @@ export function SubscriptionsPage() {
       ids.current = { userId: await session.readText(KEY.userid, 'null'), supplierId: await session.readText(KEY.supplierid, 'null') };
       const read = elementsOf(await subscriptions(ids.current.supplierId)).map(readSubscription);
       setSubs(read);
-      for (const s of read) if (s.state !== 'ended') await loadSchedule(s.id);
+      // The next deliveries of every live subscription are asked for at once, not one after another.
+      await Promise.all(read.filter((s) => s.state !== 'ended').map((s) => loadSchedule(s.id)));
     } catch (err) {
       debug('SUBSCRIPTIONS LOAD ERROR: ', err);
       setSubs([]);

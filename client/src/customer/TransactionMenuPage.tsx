@@ -15,29 +15,17 @@ import { CashonDeliveryPage } from './CashonDeliveryPage';
 import { OrderIndividualTransactions } from './OrderIndividualTransactions';
 import { UpiPaymentsPage } from './UpiPaymentsPage';
 import { colors } from '../app/theme';
+import { IconTile, type Tint } from '../ui/IconTile';
 
 /** The customer's payment history: UPI payments, cash on delivery, all transactions; and the can movements. */
 export function TransactionMenuPage({ userId }: { userId: string }) {
   const nav = useNav();
-  const row = (label: string, icon: ReactNode, color: string, tint: string, screen: ReactNode) => (
+  const row = (label: string, icon: ReactNode, tint: Tint, screen: ReactNode) => (
     <Card key={label} sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={() => void nav.push(screen)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-        <Box
-          sx={{
-            width: 52,
-            height: 52,
-            borderRadius: 2.5,
-            bgcolor: tint,
-            color,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-          aria-hidden
-        >
+        <IconTile size={52} tint={tint}>
           {icon}
-        </Box>
+        </IconTile>
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>{label}</Typography>
         <ArrowForwardIosIcon sx={{ fontSize: 18, color: 'text.secondary' }} aria-hidden />
       </CardActionArea>
@@ -46,10 +34,10 @@ export function TransactionMenuPage({ userId }: { userId: string }) {
   return (
     <Screen title="Transactions" background={colors.pageBlue}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {row('UPI Payments', <AccountBalanceWalletIcon />, colors.green, colors.greenTint, <UpiPaymentsPage userId={userId} />)}
-        {row('Cash On Delivery', <PaymentsIcon />, colors.orange, colors.orangeTint, <CashonDeliveryPage />)}
-        {row('All Transactions', <ReceiptLongIcon />, colors.red, colors.redTint, <OrderIndividualTransactions userId={userId} />)}
-        {row('Can Movements', <LocalDrinkIcon />, colors.blue, colors.blueTint, <CanMovementsPage customerId={userId} />)}
+        {row('UPI Payments', <AccountBalanceWalletIcon />, 'green', <UpiPaymentsPage userId={userId} />)}
+        {row('Cash On Delivery', <PaymentsIcon />, 'orange', <CashonDeliveryPage />)}
+        {row('All Transactions', <ReceiptLongIcon />, 'red', <OrderIndividualTransactions userId={userId} />)}
+        {row('Can Movements', <LocalDrinkIcon />, 'blue', <CanMovementsPage customerId={userId} />)}
       </Box>
     </Screen>
   );

@@ -20,6 +20,27 @@ describe('Location Map', () => {
     expect(within(screen.getByRole('list', { name: 'Stops' })).getAllByRole('listitem')).toHaveLength(2);
   });
 
+  test("each stop says what its card says is paid or left to collect, after the customer's credit", async () => {
+    serve('todays_deliveries.php', [
+      { id: 1, name: 'Ravi', address: 'MG Road', delivery_time: '9:00 AM', payment_method: 'online', total_amount: '60.00', collect: 'Paid online' },
+      {
+        id: 2,
+        name: 'Sita',
+        address: 'Banjara Hills',
+        delivery_time: '10:00 AM',
+        payment_method: 'cod',
+        total_amount: '40.00',
+        collect: 'Collect ₹40.00 cash',
+        to_collect: '15.00',
+      },
+    ]);
+    await signedIn({ userType: 3, userid: '3', supplierid: 1 });
+    renderScreen(<LocationMapPage />);
+    const [ravi, sita] = within(await screen.findByRole('list', { name: 'Stops' })).getAllByRole('listitem');
+    expect(ravi).toHaveTextContent('9:00 AM · Paid online ₹60.00');
+    expect(sita).toHaveTextContent('10:00 AM · Collect ₹15.00 cash');
+  });
+
   test('without stops it says so', async () => {
     serve('todays_deliveries.php', []);
     await signedIn({ userType: 3, userid: '3', supplierid: 1 });

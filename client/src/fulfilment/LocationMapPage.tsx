@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import { listOf, reached } from '../app/api';
 import { shownText, textForm } from '../app/json';
+import { supplierPaymentLine } from '../app/orderWords';
 import { KEY, session } from '../app/session';
 import { CenteredProgress } from '../ui/CenteredProgress';
 import { EmptyState } from '../ui/EmptyState';
@@ -14,7 +15,10 @@ import { directionsLink } from './deliveryLinks';
 import { todaysDeliveries } from './fulfilmentApi';
 import { colors } from '../app/theme';
 
-/** Today's remaining stops in their order, and directions through them in the device's maps app. */
+/**
+ * Today's remaining stops in their order, each with the payment line of its card, and directions through them
+ * in the device's maps app.
+ */
 export function LocationMapPage() {
   // Any failure ends the load with no stops.
   const stopsLoad = useLoad(async () => listOf(await reached(todaysDeliveries(await session.readText(KEY.supplierid, '0')))), [], {
@@ -70,7 +74,7 @@ export function LocationMapPage() {
                   {shownText(s.address)}
                 </Typography>
                 <Typography variant="caption" color="text.secondary">
-                  {`${textForm(s.delivery_time)} · ${shownText(s.collect)}`}
+                  {`${textForm(s.delivery_time)} · ${supplierPaymentLine(s)}`}
                 </Typography>
               </Box>
             </Card>

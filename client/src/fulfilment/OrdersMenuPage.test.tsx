@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderScreen, signedIn } from '../test/render';
-import { rawReply, serve } from '../test/msw';
+import { held, rawReply, serve } from '../test/msw';
 import { OrdersMenuPage } from './OrdersMenuPage';
+import { SupplierSubscriptionsPage } from './SupplierSubscriptionsPage';
 
 describe('orders menu', () => {
   test.each([
@@ -99,5 +100,16 @@ describe('the supplier’s subscriptions', () => {
     expect(screen.getByText('Paused from 2027-01-10 until 2027-01-12')).toBeInTheDocument();
     expect(tomorrow[0]!.fields).toEqual([['supplierid', '1']]);
     expect(subs[0]!.fields).toEqual([['supplierid', '1']]);
+  });
+  test('tomorrow’s orders and the subscriptions are asked for together; a list that fails shows as empty', async () => {
+    await signedIn({ userType: 1, userid: '1', supplierid: 1 });
+    const gate = held();
+    const tomorrow = serve('tomorrows_orders.php', () => gate.open.then(() => rawReply(500, '{"message":"x"}')));
+    const subs = serve('get_subscriptions.php', () => gate.open.then(() => []));
+    renderScreen(<SupplierSubscriptionsPage />);
+    await waitFor(() => expect([tomorrow.length, subs.length]).toEqual([1, 1]));
+    gate.let();
+    expect(await screen.findByText('No subscriptions yet')).toBeInTheDocument();
+    expect(screen.getByTestId('tomorrow-totals')).toHaveTextContent('0 orders · 0 cans · ₹ 0.00');
   });
 });

@@ -49,24 +49,28 @@ const NO_ORDERS: Tomorrow = { date: '', orders: [], count: '0', cans: '0', amoun
 /** The supplier's view of recurring deliveries: tomorrow's made orders with their totals, and every subscription. */
 export function SupplierSubscriptionsPage() {
   // Each of the two lists that fails to load shows as empty.
+  const loadTomorrow = async (supplierId: string): Promise<Tomorrow> => {
+    try {
+      const t = await tomorrowsOrders(supplierId);
+      return t.status === 200 ? readTomorrow(t.json()) : NO_ORDERS;
+    } catch (err) {
+      debug('TOMORROW ORDERS ERROR: ', err);
+      return NO_ORDERS;
+    }
+  };
+  const loadSubscriptions = async (supplierId: string): Promise<SubscriptionView[]> => {
+    try {
+      return elementsOf(await supplierSubscriptions(supplierId)).map(readSubscription);
+    } catch (err) {
+      debug('SUBSCRIPTIONS LOAD ERROR: ', err);
+      return [];
+    }
+  };
   const view = useLoad(
     async () => {
       const supplierId = await session.readText(KEY.supplierid, 'null');
-      let tomorrow: Tomorrow;
-      try {
-        const t = await tomorrowsOrders(supplierId);
-        tomorrow = t.status === 200 ? readTomorrow(t.json()) : NO_ORDERS;
-      } catch (err) {
-        debug('TOMORROW ORDERS ERROR: ', err);
-        tomorrow = NO_ORDERS;
-      }
-      let subs: SubscriptionView[];
-      try {
-        subs = elementsOf(await supplierSubscriptions(supplierId)).map(readSubscription);
-      } catch (err) {
-        debug('SUBSCRIPTIONS LOAD ERROR: ', err);
-        subs = [];
-      }
+      // Both lists are asked for at once: one round trip instead of two on a slow network.
+      const [tomorrow, subs] = await Promise.all([loadTomorrow(supplierId), loadSubscriptions(supplierId)]);
       return { tomorrow, subs };
     },
     { tomorrow: NO_ORDERS, subs: [] },

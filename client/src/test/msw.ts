@@ -56,4 +56,11 @@ export function rawReply(status: number, body: string, contentType = 'applicatio
   return new HttpResponse(body, { status, headers: { 'content-type': contentType } });
 }
 
+/** A gate for held replies: `serve(script, () => gate.open.then(() => reply))` answers once the test calls `let()`. */
+export function held(): { open: Promise<void>; let: () => void } {
+  let release!: () => void;
+  const open = new Promise<void>((r) => (release = r));
+  return { open, let: release };
+}
+
 export { http, HttpResponse };

@@ -7,6 +7,7 @@ const TINTS = {
   blue: { symbol: colors.blue, fill: colors.blueTint },
   green: { symbol: colors.green, fill: colors.greenTint },
   red: { symbol: colors.red, fill: colors.redTint },
+  orange: { symbol: colors.orange, fill: colors.orangeTint },
 } as const;
 
 /**
