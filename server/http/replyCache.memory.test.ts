@@ -58,15 +58,21 @@ describe('what the reply cache holds', () => {
   });
 
   test.each([
-    ['the script’s path', 'get_items.php', '/zentaq/mob/get_items.php', true],
-    ['a query string', 'get_items.php', '/zentaq/mob/get_items.php?x=1', false],
-    ['an empty query string', 'get_items.php', '/zentaq/mob/get_items.php?', false],
-    ['a GET script with its own query', 'transactionlistindividual.php', '/zentaq/mob/transactionlistindividual.php?id=2', true],
-    ['a GET script with a field of its own', 'transactionlistindividual.php', '/zentaq/mob/transactionlistindividual.php?id=2&n=1', false],
-    ['a GET script with its field twice', 'transactionlistindividual.php', '/zentaq/mob/transactionlistindividual.php?id=2&id=3', false],
-    ['a GET script without its query', 'transactionlistindividual.php', '/zentaq/mob/transactionlistindividual.php', false],
-  ])('a request in the app’s own form is kept, another is not: %s', (_name, script, url, own) => {
-    expect(ownForm(script, url)).toBe(own);
+    ['the script’s path', 'get_items.php', '/zentaq/mob/get_items.php', undefined, true],
+    ['a query string', 'get_items.php', '/zentaq/mob/get_items.php?x=1', undefined, false],
+    ['an empty query string', 'get_items.php', '/zentaq/mob/get_items.php?', undefined, false],
+    ['a body of its own fields', 'orders.php', '/zentaq/mob/orders.php', 'userid=2&supplierid=1', true],
+    ['an empty body', 'get_items.php', '/zentaq/mob/get_items.php', '', true],
+    ['a body with a field of its own', 'get_items.php', '/zentaq/mob/get_items.php', 'supplierid=1&n=1', false],
+    ['a body with its field twice', 'get_items.php', '/zentaq/mob/get_items.php', 'supplierid=1&supplierid=1', false],
+    ['a body with its fields out of order', 'orders.php', '/zentaq/mob/orders.php', 'supplierid=1&userid=2', false],
+    ['a body with a field name escaped', 'get_items.php', '/zentaq/mob/get_items.php', 'supplier%69d=1', false],
+    ['a GET script with its own query', 'transactionlistindividual.php', '/zentaq/mob/transactionlistindividual.php?id=2', undefined, true],
+    ['a GET script with a field of its own', 'transactionlistindividual.php', '/zentaq/mob/transactionlistindividual.php?id=2&n=1', undefined, false],
+    ['a GET script with its field twice', 'transactionlistindividual.php', '/zentaq/mob/transactionlistindividual.php?id=2&id=3', undefined, false],
+    ['a GET script without its query', 'transactionlistindividual.php', '/zentaq/mob/transactionlistindividual.php', undefined, false],
+  ])('a request in the app’s own form is kept, another is not: %s', (_name, script, url, body, own) => {
+    expect(ownForm(script, url, body === undefined ? undefined : Buffer.from(body))).toBe(own);
   });
 
   test('a request with a query string of its own is answered, and nothing is kept for it', async () => {
@@ -85,6 +91,48 @@ describe('what the reply cache holds', () => {
       expect(r.text).toBe(plain.text);
     }
     expect(cache.size).toBe(kept);
+  });
+});
+
+describe('what a request holds once answered', () => {
+  /** The timers set meanwhile that are neither cleared nor run. */
+  async function timersLeft(during: () => Promise<void>): Promise<number> {
+    const left = new Set<unknown>();
+    const set = globalThis.setTimeout;
+    const clear = globalThis.clearTimeout;
+    globalThis.setTimeout = ((fn: () => void, ms?: number, ...args: unknown[]) => {
+      const timer = set(() => (left.delete(timer), fn()), ms, ...args);
+      left.add(timer);
+      return timer;
+    }) as typeof setTimeout;
+    globalThis.clearTimeout = ((timer: Parameters<typeof clearTimeout>[0]) => (left.delete(timer), clear(timer))) as typeof clearTimeout;
+    try {
+      await during();
+    } finally {
+      globalThis.setTimeout = set;
+      globalThis.clearTimeout = clear;
+    }
+    return left.size;
+  }
+
+  test.each([
+    ['passed on by the quick path (its body read there)', 'get_items.php', (sid: string) => `supplierid=${sid}&n=1`],
+    ['answered by the quick path', 'get_items.php', (sid: string) => `supplierid=${sid}`],
+    ['sent the long way (a query of its own)', 'get_items.php?n=1', (sid: string) => `supplierid=${sid}`],
+  ])('a request %s leaves no timer behind to hold it', async (_name, path, body) => {
+    const c = await t.customer();
+    const send = () =>
+      t.raw(`/zentaq/mob/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', authorization: `Bearer ${c.token}` },
+        body: body(String(c.supplierid)),
+      });
+    expect((await send()).status).toBe(200);
+    const left = await timersLeft(async () => {
+      for (let i = 0; i < 50; i++) expect((await send()).status).toBe(200);
+    });
+    // A timer left for each request would keep it, its reply and their closures for the request time (30 s).
+    expect(left).toBeLessThan(10);
   });
 });
 
