@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { once } from 'node:events';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { canPicture } from '../seedPictures.js';
@@ -48,10 +49,12 @@ describe('the quick path of kept replies', () => {
     ['gzip', { 'accept-encoding': 'gzip' }],
     ['brotli', { 'accept-encoding': 'gzip, deflate, br' }],
     ['an allowed origin', { origin: 'https://localhost', 'accept-encoding': 'br' }],
-  ])('answers with the headers and bytes of the Fastify path: %s', async (name, extra: Record<string, string>) => {
+  ])('answers with the headers and bytes of the Fastify path: %s', async (_name, extra: Record<string, string>) => {
     const c = await t.customer();
-    // Another request (an unknown field) for each case, so that each starts without a kept reply.
-    const body = `supplierid=${c.supplierid}&case=${encodeURIComponent(name)}`;
+    // Each case starts without a kept reply: the supplier's reply version moves, as a write moves it.
+    await sql`insert into reply_versions (supplier_id, version) values (${c.supplierid}, 1)
+      on conflict (supplier_id) do update set version = reply_versions.version + 1`.execute(t.server.services.db);
+    const body = `supplierid=${c.supplierid}`;
     const made = await post('get_items.php', body, c.token, extra);
     expect(made.status).toBe(200);
     expect(made.quick).toBe(false);
@@ -129,7 +132,7 @@ describe('the quick path of kept replies', () => {
 
   test('a read that comes while a write is under way sees only what is committed, without waiting for it', async () => {
     const c = await t.customer();
-    const body = `supplierid=${c.supplierid}&case=during-a-write`;
+    const body = `supplierid=${c.supplierid}`;
     expect((await post('get_items.php', body, c.token)).status).toBe(200);
     const db = t.server.services.db;
     let r: Awaited<ReturnType<typeof post>> | undefined;
@@ -318,7 +321,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the quick path on PostgreSQL, b
 
   test('a request that comes while a lookup is under way waits for a lookup of its own, sent after it came', async () => {
     const c = await t.login('9000000002', '2222');
-    const body = `supplierid=${c.supplierid}&case=in-flight`;
+    const body = `supplierid=${c.supplierid}`;
     expect(await ask(other.url, c.token, body)).toBe(200);
     expect(await ask(other.url, c.token, body)).toBe(200);
     // The next lookup of the other server reads the token while it is valid, and its answer is held back.

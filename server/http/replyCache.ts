@@ -57,18 +57,23 @@ export function replyDay(script: string, now: Date, timeZone: string): string {
 const PREFIX = '/zentaq/mob/';
 
 /**
- * Whether a request has the form the app sends: the script's exact path, and for a GET script a query of
- * its own fields in the table's order, each once. Only such requests get kept replies, so that requests
- * made up with other addresses (a query string of their own each) cannot fill the cache.
+ * Whether a request has the form the app sends: the script's exact path, and its own fields in the table's
+ * order, each once, as the names are written (in the query of a GET script, in the form body of another,
+ * which has no query). Only such requests get kept replies, so that requests made up with other addresses
+ * or bodies (a query string, a field or a repeated field of their own each) cannot fill the cache.
  */
-export function ownForm(script: string, url: string): boolean {
+export function ownForm(script: string, url: string, body?: Buffer): boolean {
   const path = PREFIX + script;
   if (!url.startsWith(path)) return false;
-  if (url.length === path.length) return endpointDef(script as EndpointName).style !== 'get';
-  if (url[path.length] !== '?' || endpointDef(script as EndpointName).style !== 'get') return false;
-  const fields = endpointDef(script as EndpointName).fields;
+  const def = endpointDef(script as EndpointName);
+  if (def.style === 'get') return url[path.length] === '?' && ownFields(def.fields, url.slice(path.length + 1)) && !body?.length;
+  return url.length === path.length && (!body?.length || ownFields(def.fields, body.toString('latin1')));
+}
+
+/** Whether the pairs of a query or a form body name only these fields, in their order, each once. */
+function ownFields(fields: readonly string[], pairs: string): boolean {
   let at = 0;
-  for (const pair of url.slice(path.length + 1).split('&')) {
+  for (const pair of pairs.split('&')) {
     const eq = pair.indexOf('=');
     const name = eq < 0 ? pair : pair.slice(0, eq);
     while (at < fields.length && fields[at] !== name) at++;
@@ -257,7 +262,9 @@ export class ReplyCache {
    * in the app's own form gets one (`ownForm`).
    */
   async ticket(script: string, user: CacheUser | null, req: FastifyRequest, fields: Fields, origin: string, day = ''): Promise<CacheTicket | null> {
-    if (!user || !CACHED_SCRIPTS.has(script) || !ownForm(script, req.url)) return null;
+    if (!user || !CACHED_SCRIPTS.has(script)) return null;
+    const body = Buffer.isBuffer(req.body) ? req.body : undefined;
+    if (!ownForm(script, req.url, body)) return null;
     let supplierId = user.supplierId;
     if (fields.has('supplierid')) {
       try {
@@ -266,7 +273,6 @@ export class ReplyCache {
         return null;
       }
     }
-    const body = Buffer.isBuffer(req.body) ? req.body : undefined;
     const own = OWN_VERSIONS.get(script);
     const version = own ? await this.ownVersion(own, supplierId, user.id) : await this.version(supplierId);
     const key = cacheKey(script, supplierId, user, origin, req.headers['content-type'], req.url, body, day);
