@@ -85,8 +85,9 @@ function ownFields(fields: readonly string[], pairs: string): boolean {
 
 /**
  * The most the kept replies of one process take, counted as the bytes they hold (their JSON and compressed
- * forms, their keys), and a quarter of it the most one reply may take, and the most the replies of one
- * account may take: a supplier's list of 100,000 pending orders is about 20 MB.
+ * forms, their keys), and a quarter of it the most one reply may hold, and the most the replies of one
+ * account may take. A long reply is held in its compressed forms only, so the cap of one reply applies to
+ * those: a supplier's list of 100,000 pending orders is about 38 MB of JSON and a few MB compressed.
  */
 const MAX_BYTES = 128 * 1024 * 1024;
 /** What an entry costs besides its bytes: the entry, its place in two maps. */
@@ -349,7 +350,12 @@ export class ReplyCache {
       kept.gzip = ownBytes(gzipSync(json, GZIP));
     }
     kept.size += (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0);
-    if (kept.size > this.maxBytes / 4 || kept.size > this.maxPerAccount) return json;
+    // A long reply made on the event loop is held in its compressed forms only once they are made: it is
+    // counted, and judged by the cap of one reply, by those (`compressAway`). A reply whose JSON alone is
+    // above the whole budget is never kept.
+    const compressLater = json !== undefined && !kept.br && json.length >= COMPRESS_AWAY_FROM;
+    if (compressLater ? json.length > this.maxBytes : kept.size > this.maxOne) return json;
+    if (compressLater) kept.size -= json.length;
     if (old) this.drop(ticket.key, old);
     this.kept.set(ticket.key, kept);
     let share = this.owners.get(ticket.owner);
@@ -359,30 +365,51 @@ export class ReplyCache {
     this.bytes += kept.size;
     // A long reply is compressed on the thread pool, not in the event loop; the requests that accept its
     // forms wait for them (`chooseEncoding`), and then it is kept in those forms only.
-    if (json && !kept.br && json.length >= COMPRESS_AWAY_FROM) this.compressAway(ticket.key, json, kept);
+    if (compressLater) this.compressAway(ticket.key, json, kept);
     this.trim(share);
     return json;
   }
 
+  /** The most one reply may hold: a quarter of the budget, and no more than an account's share. */
+  private get maxOne(): number {
+    return Math.min(this.maxBytes / 4, this.maxPerAccount);
+  }
+
   private compressAway(key: string, json: Buffer, kept: Kept): void {
     const done = new Promise<void>((resolve) => {
+      /** Done: the entry, still kept under its key, holds what it holds now, within the cap of one reply or not at all. */
+      const settle = () => {
+        if (this.kept.get(key) === kept) {
+          kept.compressing = undefined;
+          if (kept.size > this.maxOne) this.drop(key, kept);
+          else this.trim(this.owners.get(kept.owner));
+        }
+        resolve();
+      };
+      /** Counts what the entry holds from now on (its compressed forms, or its JSON when they could not be made). */
+      const holds = (bytes: number) => {
+        if (this.kept.get(key) !== kept) return;
+        kept.size += bytes;
+        this.bytes += bytes;
+        const share = this.owners.get(kept.owner);
+        if (share) share.bytes += bytes;
+      };
       brotliCompress(json, brotli(json.length), (err, br) => {
-        if (err) return resolve();
+        if (err) {
+          holds(json.length);
+          return settle();
+        }
         gzip(json, GZIP, (err2, gz) => {
           // Only the entry still kept under its key takes them; a newer reply has replaced it otherwise.
-          if (!err2 && this.kept.get(key) === kept) {
+          if (err2) holds(json.length);
+          else if (this.kept.get(key) === kept) {
             kept.br = ownBytes(br);
             kept.gzip = ownBytes(gz);
             // From now on kept compressed only, as the long replies built off the event loop are.
             kept.json = undefined;
-            const change = kept.br.length + kept.gzip.length - json.length;
-            kept.size += change;
-            this.bytes += change;
-            const share = this.owners.get(kept.owner);
-            if (share) share.bytes += change;
-            this.trim(share);
+            holds(kept.br.length + kept.gzip.length);
           }
-          resolve();
+          settle();
         });
       });
     });
