@@ -182,5 +182,29 @@ describe('kept ledgers and reports', () => {
     expect(await history()).toContain(`order #${cod}`);
     await db.updateTable('orders').set({ status: 'cancelled', cancelled_at: at, cancel_reason: 'Gone', cancelled_by: 1 }).where('id', '=', cod).execute();
     expect(await history()).not.toContain(`order #${cod}`);
+    // Dues paid online to the first supplier, recorded after the customer moved on (a late report of the
+    // gateway): both lists show the payment at once.
+    for (const script of ['get_transactions.php', 'get_upi_payments.php']) {
+      await ask(script, mover.token, `userid=${mover.userid}`);
+      expect((await ask(script, mover.token, `userid=${mover.userid}`)).quick).toBe(true);
+    }
+    await db
+      .insertInto('cash_entries')
+      .values({
+        supplier_id: 1,
+        customer_id: Number(mover.userid),
+        kind: 'received',
+        amount_paise: 1700,
+        remarks: '',
+        entered_by: Number(mover.userid),
+        created_at: at,
+        method: 'online',
+        payment_ref: 'pay_movingdues1',
+      })
+      .execute();
+    for (const script of ['get_transactions.php', 'get_upi_payments.php']) {
+      const after = await ask(script, mover.token, `userid=${mover.userid}`);
+      expect([script, after.quick, after.text.includes('"17.00"')]).toEqual([script, false, true]);
+    }
   });
 });
