@@ -100,8 +100,8 @@ describe('what a request holds once answered', () => {
     const left = new Set<unknown>();
     const set = globalThis.setTimeout;
     const clear = globalThis.clearTimeout;
-    globalThis.setTimeout = ((fn: () => void, ms?: number, ...args: unknown[]) => {
-      const timer = set(() => (left.delete(timer), fn()), ms, ...args);
+    globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+      const timer = set((...a: unknown[]) => (left.delete(timer), fn(...a)), ms, ...args);
       left.add(timer);
       return timer;
     }) as typeof setTimeout;

@@ -23,8 +23,9 @@ afterAll(async () => {
 });
 
 interface Read<T> {
-  /** When the request was sent and answered (performance.now()). */
+  /** When the request was sent, and when its answer came back (performance.now()). */
   sent: number;
+  done: number;
   status: number;
   value: T;
 }
@@ -40,7 +41,7 @@ async function readWhile<T>(read: () => Promise<{ status: number; value: T }>, w
     while (!stop) {
       const sent = performance.now();
       const r = await read();
-      reads.push({ sent, ...r });
+      reads.push({ sent, done: performance.now(), ...r });
     }
   });
   const until = async (n: number) => {
@@ -73,7 +74,8 @@ describe(`two server processes on one database (${process.env.TEST_DATABASE_URL 
         ended = performance.now();
       },
     );
-    expect(reads.filter((r) => r.sent < sent).every((r) => r.status === 200)).toBe(true);
+    // Answered before the end was asked for: accepted. (One sent before it may come after the end, and be refused.)
+    expect(reads.filter((r) => r.done < sent).map((r) => r.status)).toEqual(reads.filter((r) => r.done < sent).map(() => 200));
     const after = reads.filter((r) => r.sent > ended);
     expect(after.length).toBeGreaterThanOrEqual(200);
     expect(after.filter((r) => r.status !== 401)).toEqual([]);
