@@ -83,6 +83,22 @@ async function layoutFindings(page: Page): Promise<Omit<Finding, 'screen'>[]> {
       });
       if (cut.length) out.push({ rule: 'text-cut', impact: 'serious', targets: cut.slice(0, 5).map(name), help: 'text is cut off by its box' });
 
+      // A card or box that clips (does not scroll) and leaves a line of text below its edge: a box squeezed by
+      // its column, which hides the end of what it says.
+      const squeezed = [...document.querySelectorAll('body *')].filter((el) => {
+        if (!shown(el) || !(el instanceof HTMLElement)) return false;
+        const s = getComputedStyle(el);
+        if (s.overflowY !== 'hidden' && s.overflowY !== 'clip') return false;
+        if (el.scrollHeight <= el.clientHeight + 2) return false;
+        const bottom = el.getBoundingClientRect().bottom;
+        return [...el.querySelectorAll('*')].some((t) => {
+          if (!shown(t) || ![...t.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) return false;
+          const r = t.getBoundingClientRect();
+          return r.bottom > bottom + 2 && r.top < height;
+        });
+      });
+      if (squeezed.length) out.push({ rule: 'box-cut', impact: 'serious', targets: squeezed.slice(0, 5).map(name), help: 'a box hides the end of its text' });
+
       // Tap targets big enough for a finger.
       const controls = [
         ...document.querySelectorAll(

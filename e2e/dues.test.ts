@@ -143,7 +143,7 @@ describe('dues, bills and the business at a glance', () => {
     customer.on('worker', (w) => workers.push(w.url()));
     const bill = await downloadedPdfText(customer, () => top(customer).getByRole('button', { name: 'Share PDF' }).click());
     expect(bill.name).toMatch(/^bill-\d{4}-\d{2}-ravi-kumar\.pdf$/);
-    expect(workers.some((u) => /\/assets\/invoiceWorker-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(workers.some((u) => /\/assets\/pdfWorker-[\w-]+\.js$/.test(u))).toBe(true);
     expect(bill.text).toContain('Customer : Ravi Kumar');
     expect(bill.text).toContain('Amount due : ₹80.00');
     expect(bill.text).toContain('Water Can 20L × 2');

@@ -207,7 +207,7 @@ describe('customer ordering', () => {
     page.on('request', (r) => scripts.push(r.url()));
     await tap(page, 'Download Invoice');
     await page.locator('iframe[data-print-job="Document"]').waitFor({ state: 'attached' });
-    expect(workers.some((u) => /\/assets\/invoiceWorker-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(workers.some((u) => /\/assets\/pdfWorker-[\w-]+\.js$/.test(u))).toBe(true);
     expect(scripts.filter((u) => /\/assets\/pdfmake-/.test(u))).toEqual([]);
     await expect.poll(printDialogs).toBe(1);
     await shot(page, 'ordering-invoice-delivered');

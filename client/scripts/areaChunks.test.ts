@@ -22,8 +22,8 @@ describe('the chunks of the areas', () => {
     },
     'auth/LoginPage.tsx': { to: ['ui/Field.tsx'] },
     'customer/BookingPage.tsx': { to: ['customer/cartMath.ts', 'customer/customerApi.ts', 'ui/LoadState.tsx', 'app/session.ts', 'ui/Field.tsx'] },
-    'customer/MyOrdersPage.tsx': { to: ['customer/customerApi.ts', 'ui/LoadState.tsx'], later: ['customer/invoicePdf.ts'] },
-    'customer/invoicePdf.ts': { to: ['node_modules/pdfmake/pdfmake.js'] },
+    'customer/MyOrdersPage.tsx': { to: ['customer/customerApi.ts', 'ui/LoadState.tsx'], later: ['print/pdf.ts'] },
+    'print/pdf.ts': { to: ['node_modules/pdfmake/pdfmake.js'] },
     'ledger/Viewcustomer.tsx': { to: ['ui/LoadState.tsx', 'node_modules/@mui/material/Chip.js'] },
     'app/Dashboardcustomer.tsx': { to: ['customer/customerApi.ts'] },
   });
@@ -37,7 +37,7 @@ describe('the chunks of the areas', () => {
     ['one a dashboard uses too is left to the bundler', 'customer/customerApi.ts', null],
     ['one the entry loads is left where it is', 'app/session.ts', null],
     ['one the sign-in screen loads is left to its chunk', 'ui/Field.tsx', null],
-    ['one loaded on first use (a dynamic import of a screen) is left to the bundler', 'customer/invoicePdf.ts', null],
+    ['one loaded on first use (a dynamic import of a screen) is left to the bundler', 'print/pdf.ts', null],
     ['… and so is what only it loads', 'node_modules/pdfmake/pdfmake.js', null],
     ['a dashboard is left to the bundler', 'app/Dashboardcustomer.tsx', null],
   ])('%s', (_what, module, name) => {

@@ -61,7 +61,7 @@ describe('the Android build keeps to a folder of its own', () => {
     ['a plain-HTTP backend asked for', { VITE_BACKEND_BASE_URL: 'https://b.example.com', ANDROID_ALLOW_HTTP: '1' }, 'https://b.example.com', '1'],
   ])('%s', (_name, env: Record<string, string>, backend, allowHttp) => {
     const plan = androidBuildPlan({ ...upi, ...env }, root);
-    expect(plan.env).toMatchObject({ VITE_BACKEND_BASE_URL: backend, ANDROID_ALLOW_HTTP: allowHttp, PRECOMPRESS: '0' });
+    expect(plan.env).toMatchObject({ VITE_BACKEND_BASE_URL: backend, ANDROID_ALLOW_HTTP: allowHttp, PRECOMPRESS: '0', WEB_APP: '0' });
     expect(plan.qrcode.text).toBe('upi://pay?pa=shop@okaxis&pn=Shop%20Waters&cu=INR');
   });
 });

@@ -44,8 +44,10 @@ export function androidBuildPlan(env: Record<string, string | undefined>, root: 
     ...env,
     VITE_BACKEND_BASE_URL: backend,
     ANDROID_ALLOW_HTTP: env.ANDROID_ALLOW_HTTP ?? (backend.startsWith('http://') ? '1' : '0'),
-    // The app reads its files from the package itself: no compressed copies for a server to send.
+    // The app reads its files from the package itself: no compressed copies for a server to send, and no
+    // web app manifest or service worker (the package is the installed app; its store brings releases).
     PRECOMPRESS: '0',
+    WEB_APP: '0',
   };
   const build: Command = {
     cmd: process.execPath,

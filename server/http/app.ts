@@ -194,7 +194,8 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /**
  * Built files under assets/ whose names carry a hash of their content never change: cached for a year.
- * Everything else (index.html, the pictures copied as they are) is checked again each time against its ETag.
+ * Everything else (index.html, the service worker sw.js, the web app manifest, the pictures copied as they
+ * are) is checked again each time against its ETag: a browser finds a new release of the worker at once.
  */
 export function clientCacheControl(clientDir: string, file: string): string {
   const rel = path.relative(clientDir, file).split(path.sep).join('/');

@@ -38,6 +38,7 @@ function decode(r: RawReply): Buffer {
 }
 
 const SCRIPT = '/assets/LoginPage-Ab3_x-9Z.js';
+const ICON = '/assets/appIcon-192-Qr5t6789.png';
 const scriptText = Array.from({ length: 300 }, (_, i) => `export const field${i} = "Mobile number ${i}";`).join('\n');
 
 let clientDir: string;
@@ -48,6 +49,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><html><head><script type="module" src="${SCRIPT}"></script></head><body></body></html>`);
   fs.writeFileSync(path.join(clientDir, SCRIPT), scriptText);
   fs.writeFileSync(path.join(clientDir, 'assets/images/qrcode.png'), Buffer.alloc(64, 1));
+  // The web app's service worker and manifest, and an icon the manifest names.
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), `self.addEventListener('fetch', () => undefined);\n// ${'precache '.repeat(200)}\n`);
+  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Rudurodu Darar', icons: [{ src: ICON }] }));
+  fs.writeFileSync(path.join(clientDir, ICON), Buffer.alloc(64, 2));
   await precompressDir(clientDir);
   t = await startTestServer({ CLIENT_DIR: clientDir });
 });
@@ -111,6 +116,8 @@ describe('compressed replies', () => {
     ['/', 'index.html'],
     ['/index.html', 'index.html'],
     ['/assets/images/qrcode.png', 'a file without a hash in its name'],
+    ['/sw.js', 'the service worker, so that a new release is found'],
+    ['/manifest.webmanifest', 'the web app manifest'],
   ])('%s (%s) is checked again every time against its ETag', async (p) => {
     const first = await rawRequest(t.url + p, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(first.status).toBe(200);
@@ -120,6 +127,19 @@ describe('compressed replies', () => {
     const again = await rawRequest(t.url + p, { headers: { 'accept-encoding': 'br, gzip', 'if-none-match': etag } });
     expect(again.status).toBe(304);
     expect(again.bytes.length).toBe(0);
+  });
+
+  test.each([
+    ['/sw.js', /^(text|application)\/javascript/, 'br'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'br'],
+    [ICON, /^image\/png$/, 'plain'],
+  ])('%s is sent with its type (as a service worker and a manifest must be), compressed as built', async (p, type, encoding) => {
+    const r = await rawRequest(t.url + p, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toMatch(type);
+    expect(r.headers['content-encoding'] ?? 'plain').toBe(encoding);
+    expect(decode(r)).toEqual(fs.readFileSync(path.join(clientDir, p)));
+    if (p === ICON) expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   test('a screen address answered with the app page is checked again too', async () => {

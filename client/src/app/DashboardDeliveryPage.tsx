@@ -22,6 +22,7 @@ import { MyDeliveriesTodayPage, DeliveryProfilePage, LocationMapPage, PendingDel
 import { useScreensAhead } from './screensAhead';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
+import { useInstallEntry } from './appShell';
 
 const DEFAULT_NAME = 'Delivery Boy';
 
@@ -29,6 +30,7 @@ const DEFAULT_NAME = 'Delivery Boy';
 export function DashboardDeliveryPage() {
   const nav = useNav();
   useScreensAhead([PendingDeliveryOrders, TodaysDeliveryPage]);
+  const install = useInstallEntry();
   // The staff member's name from the profile; without it the session's "username", else "Delivery Boy".
   const { data: userName } = useLoad(async () => {
     const stored = await session.readText(KEY.username, DEFAULT_NAME);
@@ -62,6 +64,7 @@ export function DashboardDeliveryPage() {
       }
       barColor="transparent"
       background={gradients.deliveryDashboard}
+      menu={install ? [install] : undefined}
     >
       <Box sx={{ px: 2, pt: 1, color: colors.white, display: 'flex', flexDirection: 'column', flex: 1 }}>
         <Card sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, borderRadius: 4 }}>

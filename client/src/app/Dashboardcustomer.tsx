@@ -27,6 +27,7 @@ import { BookingPage, CustomerProfilePage, MonthBillPage, MyCartPage, MyOrdersPa
 import { useScreensAhead } from './screensAhead';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
+import { useInstallEntry } from './appShell';
 
 interface Home {
   userId: string;
@@ -76,6 +77,7 @@ export function Dashboardcustomer() {
   useScreensAhead([BookingPage, MyOrdersPage, MyCartPage]);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(anchor !== null, () => setAnchor(null));
+  const install = useInstallEntry();
   // The first load writes the user id to the debug console; later ones (back on the dashboard) do not.
   const opened = useRef(false);
   const home = useLoad(
@@ -128,6 +130,16 @@ export function Dashboardcustomer() {
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {install && (
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              install.onSelect();
+            }}
+          >
+            {install.label}
+          </MenuItem>
+        )}
         <MenuItem
           onClick={() => {
             setAnchor(null);

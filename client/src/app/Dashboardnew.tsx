@@ -48,11 +48,12 @@ import { useLoad } from '../ui/useLoad';
 import { adminSummary } from '../fulfilment/fulfilmentApi';
 import { adminSummaryOf, type AdminSummary } from '../fulfilment/adminSummary';
 import { colors } from './theme';
+import { useInstallEntry } from './appShell';
 
 /** The orders that wrong codes locked, and who locked them; a tap leads to the received orders. */
 function LockedOrders({ summary, onOpen }: { summary: AdminSummary; onOpen: () => void }) {
   return (
-    <Card sx={{ mx: 2, mt: 2, borderRadius: 3, bgcolor: colors.redTint, border: 1, borderColor: colors.red }}>
+    <Card sx={{ mx: 2, mt: 2, flexShrink: 0, borderRadius: 3, bgcolor: colors.redTint, border: 1, borderColor: colors.red }}>
       <CardActionArea onClick={onOpen} sx={{ p: 1.5, display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.5 }}>
         <LockClockIcon aria-hidden sx={{ color: colors.red, fontSize: 32, mt: 0.25 }} />
         <Box sx={{ minWidth: 0 }}>
@@ -78,6 +79,7 @@ export function Dashboardnew() {
   const nav = useNav();
   useScreensAhead([OrdersMenuPage, Viewcustomer]);
   const [asking, setAsking] = useState(false);
+  const install = useInstallEntry();
   // The dashboard's figures; a failed load leaves the tiles alone and shows no figures.
   const summary = useLoad<AdminSummary | null>(
     async () => adminSummaryOf(recordOf(await reached(adminSummary(await session.readText(KEY.supplierid, '0'))))),
@@ -103,7 +105,7 @@ export function Dashboardnew() {
   );
 
   return (
-    <Screen title="Admin Dashboard" menu={[{ label: 'Logout', onSelect: () => void logout() }]} background={colors.pageBlue}>
+    <Screen title="Admin Dashboard" menu={[...(install ? [install] : []), { label: 'Logout', onSelect: () => void logout() }]} background={colors.pageBlue}>
       {summary.data !== null && summary.data.lockedOrders > 0 && (
         <LockedOrders summary={summary.data} onOpen={() => void openThenRefresh(<OrderReceivedPage />)} />
       )}

@@ -8,16 +8,22 @@ import { NavigatorRoot } from './navigator';
 import { Splashscreen } from './Splashscreen';
 import { CheckLoginPage } from './CheckLoginPage';
 import { SessionEndWatch } from './SessionEndWatch';
+import { UpdateReadyBar } from './UpdateReadyBar';
 import { theme } from './theme';
 import { webAppExit } from '../platform/web/appExit';
 import { useKeepFocusedFieldInView } from '../ui/keepFocusedFieldInView';
 import { colors } from './theme';
 
-/** The whole screen, less the space the message bar takes while it shows. */
+/** The whole screen, less the space the message bar takes while it shows and the line of a new release at its foot. */
 function AppFrame({ children }: { children: ReactNode }) {
   const barSpace = useMessageBarSpace();
   useKeepFocusedFieldInView();
-  return <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, bottom: `${barSpace}px`, overflow: 'hidden' }}>{children}</Box>;
+  return (
+    <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, bottom: `${barSpace}px`, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>{children}</Box>
+      <UpdateReadyBar />
+    </Box>
+  );
 }
 
 /** The application root: the splash, then the sign-in side with its stack of screens. */

@@ -39,7 +39,7 @@ export function TodayFigures({ today, lists, onOpen }: { today: Figures; lists: 
     </ButtonBase>
   );
   return (
-    <Card component="section" aria-labelledby="today-title" sx={{ mx: 2, mt: 2, p: 1.5, borderRadius: 3 }}>
+    <Card component="section" aria-labelledby="today-title" sx={{ mx: 2, mt: 2, p: 1.5, flexShrink: 0, borderRadius: 3 }}>
       <Typography id="today-title" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
         Today
       </Typography>

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dashboardnew } from './Dashboardnew';
 import { Dashboardcustomer } from './Dashboardcustomer';
@@ -11,6 +11,8 @@ import { KEY, session } from './session';
 import { renderScreen, signedIn } from '../test/render';
 import { debugLines } from '../platform/debugConsole';
 import { serve } from '../test/msw';
+import { platform } from '../platform';
+import { browserAppShell } from '../platform/web/appShell';
 import { serveCustomerHome, serveDeliveryHome } from '../test/dashboards';
 
 function stored(): Record<string, unknown> {
@@ -351,5 +353,56 @@ describe("the admin's dashboard: orders locked by wrong codes", () => {
     await waitFor(() => expect(debugLines.some((l) => l.startsWith('ADMIN SUMMARY'))).toBe(true));
     expect(screen.getByRole('button', { name: 'Orders' })).toBeVisible();
     expect(screen.queryByText(/locked by wrong codes/)).toBeNull();
+  });
+});
+
+describe('the dashboards\' "Install app", while the browser offers to install the app', () => {
+  const shownShell = platform.appShell;
+  beforeEach(() => {
+    platform.appShell = browserAppShell({ win: window, releases: null, reload: () => undefined });
+    platform.appShell.start();
+  });
+  afterEach(() => {
+    platform.appShell = shownShell;
+  });
+  const offer = () => {
+    const prompt = vi.fn(async () => undefined);
+    act(() => void window.dispatchEvent(Object.assign(new Event('beforeinstallprompt'), { prompt, userChoice: Promise.resolve({ outcome: 'accepted' }) })));
+    return prompt;
+  };
+  const menuEntries = async (user: ReturnType<typeof userEvent.setup>) => {
+    const menu = screen.queryByRole('button', { name: 'Menu' });
+    if (!menu) return [];
+    await user.click(menu);
+    const entries = (await screen.findAllByRole('menuitem')).map((m) => m.textContent);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    return entries;
+  };
+
+  test.each([
+    ['admin', 1, <Dashboardnew key="a" />, 'Admin Dashboard', ['Logout']],
+    ['customer', 2, <Dashboardcustomer key="c" />, 'Customer Dashboard', ['Logout']],
+    ['delivery staff', 3, <DashboardDeliveryPage key="d" />, 'Delivery Dashboard', []],
+  ])("the %s's menu: none before the offer; the entry opens the browser's dialog once; gone once installed", async (_who, role, page, title, menu) => {
+    await signedIn({ userType: role, userid: String(role), supplierid: 1 });
+    serveCustomerHome();
+    serveDeliveryHome();
+    serve('admin_summary.php', { locked_orders: 0, locked: [] });
+    const user = userEvent.setup();
+    renderScreen(page);
+    await screen.findByRole('heading', { name: title });
+    expect(await menuEntries(user)).toEqual(menu);
+    const prompt = offer();
+    expect(await menuEntries(user)).toEqual(['Install app', ...menu]);
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Install app' }));
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(await menuEntries(user)).toEqual(menu);
+    offer();
+    expect(await menuEntries(user)).toEqual(['Install app', ...menu]);
+    act(() => void window.dispatchEvent(new Event('appinstalled')));
+    expect(await menuEntries(user)).toEqual(menu);
+    expect(screen.getByRole('heading', { name: title })).toBeVisible();
   });
 });

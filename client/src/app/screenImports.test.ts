@@ -64,3 +64,40 @@ describe('screens of another area', () => {
     expect(crossAreaScreenImports(planted)).toEqual([`customer${sep}PaymentPage.tsx -> app${sep}Dashboardcustomer.tsx`]);
   });
 });
+
+/** Every import from `to` by a file of one of the areas `from`, as "importer -> imported". */
+function importsBetween(sources: Map<string, string>, from: string[], to: string): string[] {
+  const files = new Set(sources.keys());
+  const found: string[] = [];
+  for (const [path, text] of sources) {
+    if (!from.includes(areaOf(path))) continue;
+    for (const m of text.matchAll(/\b(?:from\s+|import\()'(\.[^']*)'/g)) {
+      const file = target(path, m[1]!, files);
+      if (file !== null && areaOf(file) === to) found.push(`${relative(root, path)} -> ${relative(root, file)}`);
+    }
+  }
+  return found;
+}
+
+describe("the customer's and the admin's areas", () => {
+  // What several areas read (JSON, money, the words of orders and of ledger entries) lives in app/, and the
+  // PDFs in print/, so that the customer's and the admin's code never pulls in the supplier's ledger screens.
+  it('import nothing from the ledger', () => {
+    const sources = new Map(sourceFiles(root).map((p) => [p, readFileSync(p, 'utf8')]));
+    expect(importsBetween(sources, ['customer', 'admin'], 'ledger')).toEqual([]);
+  });
+
+  it('the check sees a static and a dynamic import', () => {
+    const at = (p: string) => join(root, p);
+    const planted = new Map([
+      [at('customer/CashonDeliveryPage.tsx'), "import { receivedText } from '../ledger/entryKinds';"],
+      [at('admin/SettingsPage.tsx'), "const m = await import('../ledger/bills/monthBill');"],
+      [at('ledger/entryKinds.ts'), 'export const receivedText = 1;'],
+      [at('ledger/bills/monthBill.ts'), 'export const m = 1;'],
+    ]);
+    expect(importsBetween(planted, ['customer', 'admin'], 'ledger')).toEqual([
+      `customer${sep}CashonDeliveryPage.tsx -> ledger${sep}entryKinds.ts`,
+      `admin${sep}SettingsPage.tsx -> ledger${sep}bills${sep}monthBill.ts`,
+    ]);
+  });
+});

@@ -51,8 +51,11 @@ describe('the first screens of a role, fetched ahead', () => {
     await waitFor(() => expect(document.querySelector('[aria-label="Booking"]')).not.toBeNull());
     expect(asked).not.toHaveBeenCalled();
     expect(imported).toEqual([]);
-    frames(1);
-    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    // A frame after the dashboard's effects have run (they may come a moment after it shows).
+    await waitFor(() => {
+      frames(1);
+      expect(asked).toHaveBeenCalledTimes(1);
+    });
     expect(asked).toHaveBeenCalledWith([Screens.BookingPage, Screens.MyOrdersPage, Screens.MyCartPage]);
     await waitFor(() => expect(imported).toEqual(['BookingPage', 'MyOrdersPage', 'MyCartPage']));
   });
@@ -66,8 +69,10 @@ describe('the first screens of a role, fetched ahead', () => {
     renderScreen(<CheckLoginPage />);
     await screen.findByRole('heading', { name: title });
     expect(asked).not.toHaveBeenCalled();
-    frames(1);
-    await waitFor(() => expect(asked).toHaveBeenCalledWith(first));
+    await waitFor(() => {
+      frames(1);
+      expect(asked).toHaveBeenCalledWith(first);
+    });
   });
 });
 

@@ -3,7 +3,8 @@ import { session } from './session';
 
 /**
  * Registers the device services in order: the gallery picker, biometric authentication, the storage
- * directories, the preferences store. A failure is written to the debug console and start-up goes on.
+ * directories, the preferences store, the app shell (in a browser: the install offer and the service worker,
+ * registered after the page's load). A failure is written to the debug console and start-up goes on.
  */
 export async function registerPlatformServices(): Promise<void> {
   const steps: [string, () => unknown][] = [
@@ -11,6 +12,7 @@ export async function registerPlatformServices(): Promise<void> {
     ['biometric authentication', () => undefined],
     ['storage directories', () => undefined],
     ['preferences store', () => session.read('isLoggedIn')],
+    ['app shell', () => platform.appShell.start()],
   ];
   for (const [name, step] of steps) {
     try {

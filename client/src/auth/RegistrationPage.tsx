@@ -11,12 +11,9 @@ import { isJsonObject, textForm } from '../app/json';
 import { useMessageBar } from '../app/messageBar';
 import { useNav } from '../app/navigator';
 import { debug } from '../platform';
-import { MOBILE_PATTERN } from '../../../common/accountRules';
+import { EMAIL_PATTERN, MOBILE_PATTERN } from '../../../common/accountRules';
 import { Screen } from '../ui/Screen';
 import { colors, gradients } from '../app/theme';
-
-/** The e-mail check of the sign-up forms; \w is ASCII letters, digits and "_". */
-export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 type FieldName = 'name' | 'email' | 'mobile' | 'houseno' | 'street' | 'pincode' | 'password' | 'suppliercode';
 

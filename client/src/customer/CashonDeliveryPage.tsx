@@ -16,7 +16,7 @@ import { colors, gradients } from '../app/theme';
 import { recordOf } from '../app/api';
 import { useNav } from '../app/navigator';
 import { MonthBillPage } from '../app/screens';
-import { DEPOSIT_TEXT, depositAmountOf, depositKindOf, receivedText } from '../ledger/entryKinds';
+import { DEPOSIT_TEXT, depositAmountOf, depositKindOf, receivedText } from '../app/entryKinds';
 import { customerDuesOf, type CustomerDues } from './customerDues';
 import { DuesCard } from './DuesCard';
 import { PayDuesPage } from './PayDuesPage';

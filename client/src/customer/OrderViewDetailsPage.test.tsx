@@ -3,11 +3,11 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { platform } from '../platform';
 import { rawReply, serve } from '../test/msw';
-import { buildInvoicePdf } from './invoicePdf';
+import { buildInvoicePdf } from '../print/pdf';
 import { openOnTop } from './orderingTestKit';
 import { OrderViewDetailsPage } from './OrderViewDetailsPage';
 
-vi.mock('./invoicePdf', () => ({ buildInvoicePdf: vi.fn(async () => new Uint8Array([37, 80, 68, 70])) }));
+vi.mock('../print/pdf', () => ({ buildInvoicePdf: vi.fn(async () => new Uint8Array([37, 80, 68, 70])) }));
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -23,7 +23,7 @@ import { useOnOpen } from '../ui/useOnOpen';
 import { useLoad } from '../ui/useLoad';
 import { elementsOf, reached, recordOf } from '../app/api';
 import { field } from './cartMath';
-import { buildInvoicePdf } from './invoicePdf';
+import { buildInvoicePdf } from '../print/pdf';
 import { customerState, isDelivered, type CustomerOrder } from './orderRecord';
 import { customerPaymentLine, dayLabel, REFUND_STATUS_TEXT } from '../app/orderWords';
 import { colors, gradients } from '../app/theme';

@@ -7,12 +7,4 @@ export const ordersOnDevice = listOnDevice('myOrdersOnDevice', async () => ({
   supplierId: await session.readText(KEY.supplierid, 'null'),
 }));
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "20 Dec, 9:05 AM" in the device's time. */
-export function asOfText(ms: number): string {
-  const d = new Date(ms);
-  const h = d.getHours();
-  const minutes = String(d.getMinutes()).padStart(2, '0');
-  return `${d.getDate()} ${MONTHS[d.getMonth()]}, ${h % 12 === 0 ? 12 : h % 12}:${minutes} ${h < 12 ? 'AM' : 'PM'}`;
-}
+export { asOfText } from '../app/listOnDevice';

@@ -64,7 +64,7 @@ export function DayStatementPage() {
     if (!statement) return;
     setSharing(true);
     try {
-      const { buildPdf } = await import('../customer/invoicePdf');
+      const { buildPdf } = await import('../print/pdf');
       await platform.print.printPdf(`Day statement ${rangeText(statement)}`, () => buildPdf(statementDocument(statement, '')));
     } catch (err) {
       debug('STATEMENT PDF ERROR: ', err);

@@ -15,11 +15,12 @@ import { debug } from '../platform';
 import { EmptyState } from '../ui/EmptyState';
 import { Screen } from '../ui/Screen';
 import { useOnOpen } from '../ui/useOnOpen';
-import { useLoad } from '../ui/useLoad';
+import { useLoad, type DeviceCopy } from '../ui/useLoad';
 import { BackDialog } from '../ui/BackDialog';
 import { LoadState } from '../ui/LoadState';
 import Typography from '@mui/material/Typography';
 import { listOf, loadList, reached } from '../app/api';
+import { asOfText } from '../app/listOnDevice';
 import { colors } from '../app/theme';
 import { OrderCard } from './OrderCard';
 import { cashDefault, cashTakenReads, emptyCansDefault, supplierOrderOf, type SupplierOrder } from './supplierOrder';
@@ -43,6 +44,8 @@ export interface SupplierOrderListOptions {
   admin?: boolean;
   /** The cards stand under the day their orders are for: earlier days, "Today", "Tomorrow", then dates. */
   groupsByDay?: boolean;
+  /** The list is kept on the device after each load, and shown with its time when no reply comes. */
+  onDevice?: DeviceCopy<JsonObject[]>;
 }
 
 /** The longest cancel reason the dialog takes. */
@@ -80,6 +83,7 @@ export function SupplierOrderList({
   contact,
   admin = false,
   groupsByDay = false,
+  onDevice,
 }: SupplierOrderListOptions) {
   const message = useMessageBar();
   // What is typed on each card, by order id, kept for as long as the screen: a typed code survives reloads.
@@ -113,6 +117,7 @@ export function SupplierOrderList({
     label: 'GET ORDERS',
     refused: 'stays',
     unreadable: 'stays',
+    onDevice,
   });
   const fetchOrders = orders.reload;
 
@@ -335,6 +340,17 @@ export function SupplierOrderList({
   return (
     <Screen title={title} background={colors.page}>
       <LoadState state={orders.state} onRetry={orders.retry}>
+        {orders.keptAt !== null && (
+          <Box
+            data-testid="offline-line"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: colors.orangeTint, color: colors.orangeTextDark, px: 2, py: 1 }}
+          >
+            <Typography variant="body2" sx={{ flex: 1 }}>{`Offline — as of ${asOfText(orders.keptAt)}`}</Typography>
+            <Button size="small" onClick={() => void orders.reload()}>
+              Try again
+            </Button>
+          </Box>
+        )}
         {body}
       </LoadState>
       <BackDialog open={cancelFor !== null} onClose={() => setCancelFor(null)} aria-labelledby="cancel-order-title" fullWidth>

@@ -1,9 +1,20 @@
+import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
 import { renderScreen, signedIn } from '../test/render';
-import { rawReply, serve } from '../test/msw';
+import { HttpResponse, rawReply, serve } from '../test/msw';
+import { serveDeliveryHome } from '../test/dashboards';
 import { TodaysDeliveryPage } from './TodaysDeliveryPage';
+import { stopsOnDevice } from './stopsOnDevice';
+import { DashboardDeliveryPage } from '../app/DashboardDeliveryPage';
+import { ChoosePinPage } from '../auth/ChoosePinPage';
+import { MessageBarProvider } from '../app/messageBar';
+import { NavigatorRoot } from '../app/navigator';
+import { SessionEndWatch } from '../app/SessionEndWatch';
+import { fullLogout, KEY, session } from '../app/session';
+import { theme } from '../app/theme';
 
 const stop = {
   id: 41,
@@ -94,5 +105,119 @@ describe("Today's Delivery", () => {
       ['cash_taken', '145'],
     ]);
     await waitFor(() => expect(list).toHaveLength(2));
+  });
+});
+
+describe("Today's Delivery without a network", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 2, 9, 5) });
+    return () => vi.useRealTimers();
+  });
+  const staff = () => signedIn({ userType: 3, userid: '3', supplierid: 1, token: 't'.repeat(40) });
+  const KEPT = 'rd.todaysStopsOnDevice';
+
+  /** The staff member opens Today's Delivery once with a network: the stops are kept on the device. */
+  async function loadedOnce() {
+    serve('todays_deliveries.php', () => rawReply(200, JSON.stringify([stop, paid])));
+    await staff();
+    renderScreen(<TodaysDeliveryPage />);
+    await screen.findByRole('article', { name: 'Order 42' });
+    await waitFor(() => expect(localStorage.getItem(KEPT)).not.toBeNull());
+    cleanup();
+  }
+
+  /** The app as it runs: the watch of a 401 ends the session wherever it comes from. */
+  const renderApp = (first: ReactNode) =>
+    render(
+      <ThemeProvider theme={theme}>
+        <MessageBarProvider>
+          <div style={{ position: 'relative', height: 800 }}>
+            <NavigatorRoot initial={first}>
+              <SessionEndWatch />
+            </NavigatorRoot>
+          </div>
+        </MessageBarProvider>
+      </ThemeProvider>,
+    );
+
+  test('the last stops loaded show with "Offline — as of" their time, and their call, WhatsApp and map links', async () => {
+    await loadedOnce();
+    vi.setSystemTime(new Date(2027, 0, 2, 11, 30));
+    serve('todays_deliveries.php', () => HttpResponse.error());
+    renderScreen(<TodaysDeliveryPage />);
+    const line = await screen.findByTestId('offline-line');
+    expect(line).toHaveTextContent(/^Offline — as of 2 Jan, 9:05 AM/);
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['Order 41', 'Order 42']);
+    const card = within(screen.getByRole('article', { name: 'Order 41' }));
+    expect(card.getByText('Collect ₹145.00 cash')).toBeVisible();
+    expect(card.getByRole('link', { name: 'Call Ravi Kumar' })).toHaveAttribute('href', 'tel:9000000002');
+    expect(card.getByRole('link', { name: 'WhatsApp Ravi Kumar' })).toHaveAttribute('href', 'https://wa.me/919000000002');
+    expect(card.getByRole('link', { name: /^Map of 4-1-22/ }).getAttribute('href')).toContain('query=4-1-22%2C%20MG%20Road');
+    expect(screen.queryByText('Cannot reach the server.')).toBeNull();
+    // Back online, "Try again" brings the live list and the line goes.
+    serve('todays_deliveries.php', () => rawReply(200, JSON.stringify([paid])));
+    await userEvent.click(within(line).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Order 41' })).toBeNull());
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+
+  test('nothing kept (or the list of another user): "Cannot reach the server."', async () => {
+    await loadedOnce();
+    await signedIn({ userType: 3, userid: '8', supplierid: 1 });
+    serve('todays_deliveries.php', () => HttpResponse.error());
+    renderScreen(<TodaysDeliveryPage />);
+    expect(await screen.findByText('Cannot reach the server.')).toBeVisible();
+    expect(screen.queryByRole('article')).toBeNull();
+  });
+
+  test.each([
+    [
+      'the dashboard\'s "Logout"',
+      async () => {
+        serveDeliveryHome();
+        renderApp(<DashboardDeliveryPage />);
+        await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
+      },
+    ],
+    [
+      'the session ended by a 401',
+      async () => {
+        serve('todays_deliveries.php', () => rawReply(401, '{"message":"Please sign in again"}'));
+        renderApp(<TodaysDeliveryPage />);
+      },
+    ],
+    [
+      'the "Logout" of the choice of a new PIN',
+      async () => {
+        await session.write(KEY.pinChangeRequired, true);
+        renderApp(<ChoosePinPage />);
+        await userEvent.click(await screen.findByRole('button', { name: 'Menu' }));
+        await userEvent.click(await screen.findByRole('menuitem', { name: 'Logout' }));
+      },
+    ],
+  ])('%s clears the stops kept on the device', async (_road, logout) => {
+    serve('logout.php', { message: 'Signed out' });
+    await loadedOnce();
+    await logout();
+    expect(await screen.findByRole('heading', { name: 'Login' }, { timeout: 5000 })).toBeVisible();
+    expect(localStorage.getItem(KEPT)).toBeNull();
+    // The same staff member signing in again, without a network, finds nothing of the old list.
+    await staff();
+    expect(await stopsOnDevice.kept()).toBeNull();
+  });
+
+  test('a list that comes back after the logout is not kept', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    const seen = serve('todays_deliveries.php', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const keep = vi.spyOn(stopsOnDevice, 'keep');
+    await staff();
+    renderScreen(<TodaysDeliveryPage />);
+    await waitFor(() => expect(seen).toHaveLength(1));
+    await fullLogout();
+    answer(rawReply(200, JSON.stringify([stop])));
+    expect(await screen.findByRole('article', { name: 'Order 41' })).toBeInTheDocument();
+    await waitFor(() => expect(keep).toHaveBeenCalledTimes(1));
+    await keep.mock.results[0]!.value;
+    expect(localStorage.getItem(KEPT)).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import { shownText, textForm, type JsonObject } from '../app/json';
 import { callLink, mapsLink, whatsAppLink } from './deliveryLinks';
 import { SupplierOrderList } from './SupplierOrderList';
+import { stopsOnDevice } from './stopsOnDevice';
 
 /** The ways to reach a stop's customer, beside the name: call, WhatsApp, the address on the map. */
 function StopContact({ order }: { order: JsonObject }) {
@@ -45,7 +46,11 @@ function StopContact({ order }: { order: JsonObject }) {
   );
 }
 
-/** Today's stops of the supplier (and earlier days' not yet delivered), the signed-in user's own first, with the Pending Orders card's code entry. */
+/**
+ * Today's stops of the supplier (and earlier days' not yet delivered), the signed-in user's own first, with the
+ * Pending Orders card's code entry. The last list is kept on the device: without a network it shows, with the
+ * time it was loaded, and its call, WhatsApp and map links still open.
+ */
 export function TodaysDeliveryPage() {
   return (
     <SupplierOrderList
@@ -54,6 +59,7 @@ export function TodaysDeliveryPage() {
       title="Today's Delivery"
       listScript="todays_deliveries.php"
       contact={(o) => <StopContact order={o} />}
+      onDevice={stopsOnDevice}
     />
   );
 }

@@ -5,9 +5,11 @@ import { webPreferences } from './web/preferences';
 import { webAppExit } from './web/appExit';
 import { webImagePicker } from './web/imagePicker';
 import { webFiles } from './web/files';
+import { webAppShell } from './web/appShell';
 import { nativePreferences } from './native/preferences';
 import { nativeAppExit, nativeBackButton } from './native/appExit';
 import { nativeImagePicker } from './native/imagePicker';
+import { nativeAppShell } from './native/appShell';
 
 const native = Capacitor.isNativePlatform();
 
@@ -32,6 +34,7 @@ export const platform: Platform = native
       appExit: nativeAppExit,
       backButton: nativeBackButton,
       debugConsole: consoleDebug,
+      appShell: nativeAppShell,
     }
   : {
       native,
@@ -44,6 +47,7 @@ export const platform: Platform = native
       appExit: webAppExit,
       backButton: { onBack: () => () => undefined },
       debugConsole: consoleDebug,
+      appShell: webAppShell,
     };
 
 /** Writes one diagnostic line: a short label and a value, secrets masked. */

@@ -79,6 +79,32 @@ export interface DebugConsole {
   log(line: string): void;
 }
 
+/** What the app offers of itself as a web app on this device: its installation and its new releases. */
+export interface AppShellStatus {
+  /** The browser offers to install the app (and it is not installed yet). */
+  installable: boolean;
+  /** A new release is ready; it is taken only by the user's "Reload" (`takeUpdate`). */
+  updateReady: boolean;
+}
+
+/**
+ * The app as the browser holds it: the service worker that starts it without a network and brings its new
+ * releases, and the browser's offer to install it. On a device (the Android app) it offers nothing: the
+ * package is the app, and its store brings the releases.
+ */
+export interface AppShell {
+  /** Listens for the install offer and registers the worker; once, at the app's start. */
+  start(): void;
+  /** The status now (the same object until it changes). */
+  status(): AppShellStatus;
+  /** Calls the listener after every change of the status; returns a function that removes it. */
+  subscribe(listener: () => void): () => void;
+  /** Shows the browser's install dialog; resolves with whether the user installed the app. */
+  install(): Promise<boolean>;
+  /** The user's "Reload": the waiting release takes over and the app reloads into it. */
+  takeUpdate(): void;
+}
+
 export interface Platform {
   native: boolean;
   preferences: PreferencesStore;
@@ -90,4 +116,5 @@ export interface Platform {
   appExit: AppExit;
   backButton: BackButton;
   debugConsole: DebugConsole;
+  appShell: AppShell;
 }

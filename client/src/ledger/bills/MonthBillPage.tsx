@@ -52,7 +52,7 @@ export function MonthStepper({ month, onChange, disabled }: { month: string; onC
 
 /** Keeps a bill's PDF: through the device's share sheet where there is one, else as a download. */
 export async function shareBillPdf(bills: MonthBill[], name: string, title: string): Promise<'shared' | 'cancelled' | 'saved'> {
-  const { buildBillsPdf } = await import('../../customer/invoicePdf');
+  const { buildBillsPdf } = await import('../../print/pdf');
   const pdf = await buildBillsPdf(bills);
   return platform.share.shareOrSave(name, 'application/pdf', pdf, title);
 }

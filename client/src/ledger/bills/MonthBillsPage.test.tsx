@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { platform } from '../../platform';
 import { renderScreen, signedIn } from '../../test/render';
 import { serve } from '../../test/msw';
-import { buildBillsPdf } from '../../customer/invoicePdf';
+import { buildBillsPdf } from '../../print/pdf';
 import { MonthBillsPage } from './MonthBillsPage';
 import { billReply } from './billsTestKit';
 
-vi.mock('../../customer/invoicePdf', () => ({ buildBillsPdf: vi.fn(async () => new Uint8Array([37, 80, 68, 70])) }));
+vi.mock('../../print/pdf', () => ({ buildBillsPdf: vi.fn(async () => new Uint8Array([37, 80, 68, 70])) }));
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -18,7 +18,7 @@ import { CashReceived } from './CashReceived';
 import { ReversalNote, useReverseEntry } from './ReverseEntry';
 import { colors } from '../../app/theme';
 import { MonthBillPage } from '../bills/MonthBillPage';
-import { DEPOSIT_TEXT, depositAmountOf, depositHeld, depositKindOf, receivedText, reversibleHere } from '../entryKinds';
+import { DEPOSIT_TEXT, depositAmountOf, depositHeld, depositKindOf, receivedText, reversibleHere } from '../../app/entryKinds';
 import { RefundDepositDialog } from './RefundDepositDialog';
 
 /** The ledger's balance: cash-on-delivery amounts, less cash received, plus refunds paid. */

@@ -1,10 +1,9 @@
-import { MOBILE_PATTERN } from '../../../../common/accountRules';
+import { EMAIL_PATTERN, MOBILE_PATTERN } from '../../../../common/accountRules';
 import type { NewCustomer } from '../ledgerApi';
 
 /** The message of each failing field of the new-customer form. */
 export type CustomerErrors = Partial<Record<keyof NewCustomer, string>>;
 
-const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,4}$/;
 const PINCODE = /^[0-9]{6}$/;
 
 /** The message of every failing field; empty when the form may be sent. "Empty" means no character at all. */
@@ -14,7 +13,7 @@ export function validateCustomer(f: NewCustomer): CustomerErrors {
   if (f.mobile === '') e.mobile = 'Enter mobile number';
   else if (!MOBILE_PATTERN.test(f.mobile)) e.mobile = 'Enter valid 10-digit mobile';
   if (f.email === '') e.email = 'Enter email';
-  else if (!EMAIL.test(f.email)) e.email = 'Enter valid email';
+  else if (!EMAIL_PATTERN.test(f.email)) e.email = 'Enter valid email';
   if (f.houseno === '') e.houseno = 'Enter house number';
   if (f.street === '') e.street = 'Enter street address';
   if (f.pincode === '') e.pincode = 'Enter pincode';

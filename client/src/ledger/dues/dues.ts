@@ -7,7 +7,7 @@ export interface DueCustomer {
   id: string;
   name: string;
   mobile: string;
-  /** What is owed for water (deposits apart). */
+  /** What is owed, the ledger's balance: the water delivered and the deposits charged, less what was paid. */
   owed: string;
   /** The deposit held for the customer's cans. */
   deposit: string;

@@ -12,7 +12,7 @@ import { Paymentamount } from './Paymentamount';
 import { Receivedamount } from './Receivedamount';
 import { ReversalNote, useReverseEntry } from '../cash/ReverseEntry';
 import { colors } from '../../app/theme';
-import { DEPOSIT_TEXT, depositAmountOf, depositKindOf, receivedText, reversibleHere } from '../entryKinds';
+import { DEPOSIT_TEXT, depositAmountOf, depositKindOf, receivedText, reversibleHere } from '../../app/entryKinds';
 
 /** What a statement entry is: "1" received, "2" paid (texts only), the number 0 the no-records marker. */
 export function statementKind(type: JsonValue | undefined): 'received' | 'paid' | 'none' | null {

@@ -1,7 +1,7 @@
 import type { JsonValue } from '../app/json';
-import { invoiceTexts } from './invoice';
+import { invoiceTexts } from '../customer/invoice';
 import type { MonthBill } from '../ledger/bills/monthBill';
-import type { InvoiceAnswer, PdfTexts } from './invoicePdfBuild';
+import type { InvoiceAnswer, PdfTexts } from './pdfBuild';
 
 /** The one invoice worker, started with the first invoice and kept for the next (its fonts stay loaded). */
 let worker: Worker | null = null;
@@ -11,17 +11,17 @@ const waiting = new Map<number, { resolve: (pdf: Uint8Array) => void; reject: (e
 
 /** Builds a PDF on the page from a pdfmake document that writes in the invoice's font (the day statement). */
 export async function buildPdf(doc: object): Promise<Uint8Array> {
-  const { drawPdf } = await import('./invoicePdfBuild');
+  const { drawPdf } = await import('./pdfBuild');
   return drawPdf(doc);
 }
 
 async function onThePage(texts: PdfTexts): Promise<Uint8Array> {
-  const { drawInvoicePdf, drawPdfOf } = await import('./invoicePdfBuild');
+  const { drawInvoicePdf, drawPdfOf } = await import('./pdfBuild');
   return 'texts' in texts ? drawInvoicePdf(texts.texts) : drawPdfOf(texts);
 }
 
 function startWorker(): Worker {
-  const w = new Worker(new URL('./invoiceWorker.ts', import.meta.url), { type: 'module' });
+  const w = new Worker(new URL('./pdfWorker.ts', import.meta.url), { type: 'module' });
   w.onmessage = (event: MessageEvent<InvoiceAnswer>) => {
     const answer = event.data;
     const job = waiting.get(answer.job);

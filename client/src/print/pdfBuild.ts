@@ -1,4 +1,4 @@
-import { INVOICE_FONT, invoiceDocumentOf, type InvoiceTexts } from './invoice';
+import { INVOICE_FONT, invoiceDocumentOf, type InvoiceTexts } from '../customer/invoice';
 import { billsDocument } from '../ledger/bills/billDocument';
 import type { MonthBill } from '../ledger/bills/monthBill';
 

@@ -1,5 +1,5 @@
-import { presentText, type JsonObject } from '../app/json';
-import { amountOrZero, twoDecimals } from '../app/money';
+import { presentText, type JsonObject } from './json';
+import { amountOrZero, twoDecimals } from './money';
 
 /**
  * What the ledgers' and statements' entries say beside their amounts: a deposit on cans charged or given

@@ -1,4 +1,4 @@
-import { answerInvoiceRequest, type InvoiceRequest } from './invoicePdfBuild';
+import { answerInvoiceRequest, type InvoiceRequest } from './pdfBuild';
 
 /** The invoice worker: draws each invoice PDF it is sent, away from the screen's thread. */
 const scope = self as unknown as {

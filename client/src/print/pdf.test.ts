@@ -2,9 +2,9 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { parseJson, type JsonObject } from '../app/json';
 import { billReply } from '../ledger/bills/billsTestKit';
 import { monthBillOf } from '../ledger/bills/monthBill';
-import { answerInvoiceRequest, type InvoiceRequest } from './invoicePdfBuild';
+import { answerInvoiceRequest, type InvoiceRequest } from './pdfBuild';
 
-vi.mock('./invoicePdfBuild', () => {
+vi.mock('./pdfBuild', () => {
   const drawInvoicePdf = vi.fn(async () => new Uint8Array([37, 80, 68, 70]));
   const drawPdfOf = vi.fn(async () => new Uint8Array([37, 80, 68, 70, 66]));
   return {
@@ -50,10 +50,10 @@ function fakeWorker(mode: 'answers' | 'fails') {
 
 async function fresh() {
   vi.resetModules();
-  const build = (await import('./invoicePdfBuild')) as unknown as { drawInvoicePdf: ReturnType<typeof vi.fn>; drawPdfOf: ReturnType<typeof vi.fn> };
+  const build = (await import('./pdfBuild')) as unknown as { drawInvoicePdf: ReturnType<typeof vi.fn>; drawPdfOf: ReturnType<typeof vi.fn> };
   build.drawInvoicePdf.mockClear();
   build.drawPdfOf.mockClear();
-  const { buildInvoicePdf, buildBillsPdf } = await import('./invoicePdf');
+  const { buildInvoicePdf, buildBillsPdf } = await import('./pdf');
   return { buildInvoicePdf, buildBillsPdf, draw: build.drawInvoicePdf, drawBills: build.drawPdfOf };
 }
 
@@ -68,7 +68,7 @@ describe('where the invoice is drawn', () => {
     const [a, b] = await Promise.all([buildInvoicePdf(order, supplier, lines), buildInvoicePdf(order, supplier, lines)]);
     expect([...a]).toEqual([37, 80, 68, 70]);
     expect([...b]).toEqual([37, 80, 68, 70]);
-    expect(w.started).toEqual([{ url: expect.stringMatching(/invoiceWorker\.ts/), type: 'module' }]);
+    expect(w.started).toEqual([{ url: expect.stringMatching(/pdfWorker\.ts/), type: 'module' }]);
     expect(w.sent).toHaveLength(2);
     expect(w.sent[0]).toMatchObject({
       texts: { order: { id: '12', total_amount: '80', mobile: 'null' }, supplier: { name: 'Aqua', city: '' }, rows: [['Water Can 20L', '2', '40', '80']] },
