@@ -25,12 +25,16 @@ import { customerDuesOf, type CustomerDues } from '../customer/customerDues';
 import { DuesCard } from '../customer/DuesCard';
 import { BookingPage, CustomerProfilePage, MonthBillPage, MyCartPage, MyOrdersPage, PayDuesPage, SubscriptionsPage, TransactionMenuPage } from './screens';
 import { useScreensAhead } from './screensAhead';
+import { screenCodeHere } from './screenLoads';
+import { sendBookingAhead } from '../customer/bookingRequests';
 import { CheckLoginPage } from './CheckLoginPage';
 import { colors, gradients } from './theme';
 import { useInstallEntry } from './appShell';
 
 interface Home {
   userId: string;
+  /** The supplier's id, for the requests the Booking tile sends ahead; '' while it is not known. */
+  supplierId: string;
   /** The cans the customer holds; null (no line) while they are not known. */
   cans: number | null;
   /** The customer's name for the greeting; null ("Welcome 👋" alone) while it is not known. */
@@ -87,13 +91,14 @@ export function Dashboardcustomer() {
       opened.current = true;
       const userId = v === undefined ? '' : await session.readText(KEY.userid);
       if (userId === '') return { ...shown, userId };
+      const supplierId = await session.readText(KEY.supplierid, '');
       // The name is read once; the cans and dues on every load: a delivery, a payment or a correction may have moved them.
       const [cans, name, dues] = await Promise.all([readCans(userId), shown.name ?? readName(userId), readDues(userId)]);
-      return { userId, cans: cans ?? shown.cans, name, dues: dues ?? shown.dues };
+      return { userId, supplierId, cans: cans ?? shown.cans, name, dues: dues ?? shown.dues };
     },
-    { userId: '', cans: null, name: null, dues: null },
+    { userId: '', supplierId: '', cans: null, name: null, dues: null },
   );
-  const { userId, cans, name, dues } = home.data;
+  const { userId, supplierId, cans, name, dues } = home.data;
   const logout = async () => {
     await endTokenOnServer();
     await fullLogout();
@@ -165,7 +170,11 @@ export function Dashboardcustomer() {
         </Box>
       )}
       <TileGrid columns={3}>
-        {dashboardCard('Booking', <ShoppingBasketIcon />, colors.blueBright, () => nav.push(<BookingPage />))}
+        {dashboardCard('Booking', <ShoppingBasketIcon />, colors.blueBright, () => {
+          // Book Item's code still on its way (a slow network, a tap at once): its data goes out with it.
+          if (!screenCodeHere(BookingPage)) sendBookingAhead(userId, supplierId);
+          return nav.push(<BookingPage />);
+        })}
         {dashboardCard('Orders', <ReceiptLongIcon />, colors.greenBright, () => nav.push(<MyOrdersPage />))}
         {dashboardCard('Cart', <ShoppingCartIcon />, colors.orangeBright, () => nav.push(<MyCartPage />))}
         {dashboardCard('Transactions', <AccountBalanceWalletIcon />, colors.purple, () => nav.push(<TransactionMenuPage userId={userId} />))}

@@ -8,11 +8,64 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json';
  * Calls one script of the endpoint table in its request style, with its fields in the table's order (an
  * optional field left undefined is not sent). Every status is a reply; only a missing reply rejects.
  */
-export async function call<N extends EndpointName>(
-  name: N,
-  fields: FieldValues<N>,
-  options: { file?: FilePart | null; token?: string } = {},
-): Promise<BackendReply> {
+export function call<N extends EndpointName>(name: N, fields: FieldValues<N>, options: { file?: FilePart | null; token?: string } = {}): Promise<BackendReply> {
+  const reply = send(name, fields, options);
+  if (keeping !== null) {
+    keeping.set(aheadKey(name, fields), { reply, at: Date.now() });
+    // Never read when its screen does not come; its failure is the screen's to show when it does.
+    reply.catch(() => undefined);
+  } else {
+    // Another request went out: a reply sent ahead may be older than it, so the screen asks afresh.
+    sentAhead.clear();
+  }
+  return reply;
+}
+
+/** How a screen sends one request: `call`, or `callSentAhead` for the requests a tap may have sent for it. */
+export type Send = <N extends EndpointName>(name: N, fields: FieldValues<N>) => Promise<BackendReply>;
+
+/** How long a request sent with a tap waits for the screen it was sent for. */
+export const SENT_AHEAD_MS = 3000;
+
+/** The replies of the requests a tap sent for the screen it opens, by script and fields. */
+const sentAhead = new Map<string, { reply: Promise<BackendReply>; at: number }>();
+/** While `sendAhead` runs: where its calls are kept. */
+let keeping: typeof sentAhead | null = null;
+
+const aheadKey = <N extends EndpointName>(name: N, fields: FieldValues<N>) => `${name} ${JSON.stringify(orderedFields(name, fields))}`;
+
+/**
+ * Sends the first requests of a screen with the tap that opens it, while the screen's code may still be on its
+ * way, so that on a slow network the code and the data travel at once instead of one after the other. The
+ * calls that `sendRequests` makes are kept; the screen takes each reply once, through `callSentAhead`, within
+ * SENT_AHEAD_MS. Any other request in between drops them all, so a reply sent ahead is never older than a
+ * request (a cart saved, an order placed) that went out after it.
+ */
+export function sendAhead(sendRequests: () => unknown): void {
+  sentAhead.clear();
+  keeping = sentAhead;
+  try {
+    sendRequests();
+  } catch {
+    // A request that cannot be made now is made by the screen, which then shows why.
+    sentAhead.clear();
+  } finally {
+    keeping = null;
+  }
+}
+
+/** The reply of this request if a tap sent it ahead (taken once, while fresh); else the request, sent now. */
+export const callSentAhead: Send = (name, fields) => {
+  const key = aheadKey(name, fields);
+  const kept = sentAhead.get(key);
+  if (kept && Date.now() - kept.at <= SENT_AHEAD_MS) {
+    sentAhead.delete(key);
+    return kept.reply;
+  }
+  return call(name, fields);
+};
+
+async function send<N extends EndpointName>(name: N, fields: FieldValues<N>, options: { file?: FilePart | null; token?: string } = {}): Promise<BackendReply> {
   const path = endpointPath(name);
   const list = orderedFields(name, fields);
   switch (endpointDef(name).style) {

@@ -58,6 +58,13 @@ export function setScreenLoadRecovery(r: ScreenLoadRecovery = plainBrowserRecove
 
 /** How to fetch each screen's code ahead of its first drawing, by the component `screenLoadedOnOpen` made. */
 const aheadOf = new WeakMap<object, () => Promise<void>>();
+/** Whether each screen's code has come, by the component `screenLoadedOnOpen` made. */
+const loadedOf = new WeakMap<object, () => boolean>();
+
+/** Whether a screen of `screens.ts` draws at once when opened: its code has come (fetched ahead or opened before). */
+export function screenCodeHere(screen: unknown): boolean {
+  return loadedOf.get(screen as object)?.() ?? false;
+}
 
 /**
  * Fetches the code of screens likely to be opened soon (`app/screensAhead.ts`), without drawing them; a screen
@@ -77,10 +84,14 @@ export async function fetchScreensAhead(screens: readonly unknown[]): Promise<vo
  * with the props it was last drawn with.
  */
 export function screenLoadedOnOpen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let here = false;
   const fresh = (retry: boolean) =>
     lazy(() =>
       load().then(
-        (c) => ({ default: c }),
+        (c) => {
+          here = true;
+          return { default: c };
+        },
         async (err: unknown) => {
           if (retry) {
             const r = recovery;
@@ -104,6 +115,8 @@ export function screenLoadedOnOpen<P extends object>(load: () => Promise<Compone
   }
   aheadOf.set(LoadedOnOpen, async () => {
     ahead ??= await load();
+    here = true;
   });
+  loadedOf.set(LoadedOnOpen, () => here);
   return LoadedOnOpen;
 }

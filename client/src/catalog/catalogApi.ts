@@ -1,4 +1,4 @@
-import { call } from '../app/api';
+import { call, type Send } from '../app/api';
 import type { BackendReply } from '../app/backend';
 
 /** The scripts of the supplier's catalog. */
@@ -12,7 +12,7 @@ export interface PickedPicture {
 const imagePart = (p: PickedPicture) => ({ field: 'image', filename: p.name, bytes: p.bytes });
 
 /** The supplier's items (the customers' catalog and the admin's list). */
-export const items = (supplierId: string): Promise<BackendReply> => call('get_items.php', { supplierid: supplierId });
+export const items = (supplierId: string, send: Send = call): Promise<BackendReply> => send('get_items.php', { supplierid: supplierId });
 
 /**
  * A new item; `returnable` is "1" for a can whose empties the customer hands back, else "0"; `deposit` (rupees

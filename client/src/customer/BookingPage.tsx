@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
-import * as catalogApi from '../catalog/catalogApi';
 import * as customerApi from './customerApi';
+import { bookingRequests } from './bookingRequests';
 import { shownText, textForm, type JsonValue } from '../app/json';
 import { twoDecimals } from '../app/money';
 import { useNav } from '../app/navigator';
@@ -81,8 +81,8 @@ export function BookingPage() {
       await getUserId();
       // The catalog and the cart are asked for at once, a round trip instead of two on a slow network; the
       // replies are taken in that order, and the cart's not at all when the catalog's failed.
-      const itemsSent = catalogApi.items(ids.current.supplierId);
-      const cartSent = customerApi.fetchCart(ids.current.userId, ids.current.supplierId);
+      // The tap on the dashboard's Booking may have sent them already (`sendBookingAhead`).
+      const { items: itemsSent, cart: cartSent } = bookingRequests(ids.current.userId, ids.current.supplierId);
       // Its failure is read below, or dropped with the catalog's: never unhandled while the catalog is awaited.
       cartSent.catch(() => undefined);
       const list = await fetchItems(shown, itemsSent);

@@ -1,10 +1,11 @@
-import { call } from '../app/api';
+import { call, type Send } from '../app/api';
 import { backend, type BackendReply } from '../app/backend';
 
 /** The customer's scripts: cart, booking, payment, orders, profile and payment history. */
 
 /** The cart; `supplierId` only where the screen sends it (the booking screen). */
-export const fetchCart = (userId: string, supplierId?: string): Promise<BackendReply> => call('get_cart.php', { userid: userId, supplierid: supplierId });
+export const fetchCart = (userId: string, supplierId?: string, send: Send = call): Promise<BackendReply> =>
+  send('get_cart.php', { userid: userId, supplierid: supplierId });
 
 export const saveCartItem = (userId: string, supplierId: string | undefined, itemId: string, qty: string): Promise<BackendReply> =>
   call('save_cart.php', { userid: userId, supplierid: supplierId, itemid: itemId, qty });
