@@ -4,14 +4,16 @@ import net from 'node:net';
 import { ceilingServer } from './load.js';
 
 /**
- * Run as its own process: answers every request with the bytes of a file (argv: file, content type, and
- * how many processes serve it on one port, as the app's WORKERS do; one by default).
+ * Run as its own process: answers every request with the bytes of a file (argv: file, content type, how
+ * many processes serve it on one port, as the app's WORKERS do, one by default, and the content encoding
+ * the bytes are in, none by default).
  */
-const [file, type, processesArg] = process.argv.slice(2) as [string, string, string | undefined];
+const [file, type, processesArg, encoding] = process.argv.slice(2) as [string, string, string | undefined, string | undefined];
 const processes = Math.max(1, Number(processesArg ?? 1));
+const headers: Record<string, string> = { 'content-type': type, ...(encoding ? { 'content-encoding': encoding } : {}) };
 
 if (processes === 1) {
-  const s = await ceilingServer(200, { 'content-type': type }, fs.readFileSync(file));
+  const s = await ceilingServer(200, headers, fs.readFileSync(file));
   console.log(`listening ${s.url}`);
 } else if (cluster.isPrimary) {
   const port = await new Promise<number>((resolve) => {
@@ -30,5 +32,5 @@ if (processes === 1) {
     process.exit(0);
   });
 } else {
-  await ceilingServer(200, { 'content-type': type }, fs.readFileSync(file), Number(process.env.CEILING_PORT));
+  await ceilingServer(200, headers, fs.readFileSync(file), Number(process.env.CEILING_PORT));
 }

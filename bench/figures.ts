@@ -184,6 +184,8 @@ export interface FigureTimesSetup {
   /** Fills a fresh test server with the x100 data. */
   fill(t: TestServer): Promise<void>;
   startTestServer(env: Record<string, string>, opts: { sqlite?: boolean }): Promise<TestServer>;
+  /** The PostgreSQL server to measure on too (null: SQLite only); BENCH_DATABASE_URL when not given. */
+  pgUrl?: string | null;
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -202,7 +204,7 @@ export async function benchFigureTimes(setup: FigureTimesSetup, requests = 20): 
     '|---|---|---|---|---|---|---|---|',
   ];
   const engines: { name: string; sqlite: boolean }[] = [{ name: 'SQLite', sqlite: true }];
-  const pgUrl = process.env.BENCH_DATABASE_URL;
+  const pgUrl = (setup.pgUrl === undefined ? process.env.BENCH_DATABASE_URL : setup.pgUrl) ?? undefined;
   if (pgUrl) engines.push({ name: 'PostgreSQL', sqlite: false });
   for (const engine of engines) {
     const before = process.env.TEST_DATABASE_URL;

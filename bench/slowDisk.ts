@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { TestServer } from '../server/testing/testServer.js';
 import { encodeForm } from '../common/wire.js';
 import { load, LOADER, type LoadResult } from './load.js';
+import { BENCH_PIN } from './rows.js';
 
 /**
  * A slow disk: the reads' latency while writes run, with every sync of the server's process delayed. The
@@ -136,16 +137,19 @@ interface Measured {
   writes: Stream[];
 }
 
-/** The slow-disk section of the benchmark, as Markdown. */
-export async function benchSlowDisk(setup: SlowDiskSetup, seconds: number): Promise<string> {
+/**
+ * The slow-disk section of the benchmark, as Markdown, with the goal's figure: the largest of the reads'
+ * p99 beside the writes at 10 ms over that at no delay (null when not measured).
+ */
+export async function benchSlowDisk(setup: SlowDiskSetup, seconds: number): Promise<{ text: string; ratio: number | null; figure: string }> {
   const lines: string[] = [];
   const library = buildSlowSync();
-  if (!library) return 'Slow disk: no C compiler (cc), so no sync could be delayed; left out.';
+  if (!library) return { text: 'Slow disk: no C compiler (cc), so no sync could be delayed; left out.', ratio: null, figure: '' };
   const t = await setup.startTestServer({ LOG_LEVEL: 'silent' }, { sqlite: true });
   await setup.fill(t);
   const customer = await t.customer();
   // The writes come from another customer of the same supplier, over a few of its items.
-  const writer = await t.login('9555500000', '2222');
+  const writer = await t.login('9555500000', BENCH_PIN);
   const items = (await t.server.services.db.selectFrom('items').select('id').where('supplier_id', '=', 1).orderBy('id').limit(10).execute()).map((r) => r.id);
   await t.server.close();
   const saves = Array.from({ length: 50 }, (_, i) =>
@@ -239,5 +243,15 @@ export async function benchSlowDisk(setup: SlowDiskSetup, seconds: number): Prom
     });
     lines.push(`Goal: with every sync delayed 10 ms, read p99 beside the writes within ${GOAL}x of no delay: ${verdicts.join('; ')}.`);
   }
-  return lines.join('\n');
+  const ratios = DELAYS.includes(10)
+    ? reads.map((read) => {
+        const p = (d: number) => at(all.find((m) => m.read === read.name && m.delay === d)!.beside, p99);
+        return { name: read.name, r: p(10) / p(DELAYS[0]!) };
+      })
+    : [];
+  return {
+    text: lines.join('\n'),
+    ratio: ratios.length ? Math.max(...ratios.map((x) => x.r)) : null,
+    figure: ratios.map((x) => `${x.name} ${x.r.toFixed(2)}×`).join(', '),
+  };
 }

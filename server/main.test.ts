@@ -41,6 +41,21 @@ test('the compiled server runs with plain node, seeds a fresh database and answe
     });
     expect(r.status).toBe(200);
     expect(await r.json()).toMatchObject({ status: 2, suppliercode: 'DEMO1' });
+    // A long list is built by the list worker, which the build bundles beside the server.
+    const admin = (await (
+      await fetch(`${url}/zentaq/mob/loginmob5.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: JSON.stringify({ username: '9000000001', password: '1111' }),
+      })
+    ).json()) as { token: string; supplierid: number };
+    const pending = await fetch(`${url}/zentaq/mob/get_orders.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${admin.token}` },
+      body: `supplierid=${admin.supplierid}`,
+    });
+    expect(pending.status).toBe(200);
+    expect(await pending.json()).toEqual(expect.any(Array));
   } finally {
     child.kill('SIGTERM');
   }

@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { newPictureName } from '../seed.js';
 import type { OpenedPicture, PictureStore } from './pictureStore.js';
 
@@ -118,8 +118,20 @@ const MAX_DECODED_PIXELS = 100_000_000;
 
 const THUMB_SUFFIX = '-thumb';
 
-// Uploads are few and far between: no decoded pictures are kept in memory between them.
-sharp.cache(false);
+/**
+ * The image library, loaded at the first picture: the modules that only name pictures (the lists, the list
+ * worker) never load it.
+ */
+type SharpLibrary = typeof import('sharp').default;
+let imageLibrary: Promise<SharpLibrary> | null = null;
+function sharpLibrary(): Promise<SharpLibrary> {
+  imageLibrary ??= import('sharp').then((m) => {
+    // Uploads are few and far between: no decoded pictures are kept in memory between them.
+    m.default.cache(false);
+    return m.default;
+  });
+  return imageLibrary;
+}
 
 /** The thumbnail's file name beside a picture the server made; any other name stands for itself. */
 export function thumbnailName(name: string): string {
@@ -152,6 +164,7 @@ function encodeAs(image: Sharp, kind: PictureKind): Sharp {
 }
 
 async function fitWithin(bytes: Uint8Array, kind: PictureKind, side: number): Promise<Buffer> {
+  const sharp = await sharpLibrary();
   const image = sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS, failOn: 'none' })
     // Turned upright by its camera orientation, since the orientation tag is not kept.
     .rotate()
@@ -168,6 +181,7 @@ export async function preparePicture(bytes: Uint8Array, kind: PictureKind): Prom
   let width: number;
   let height: number;
   try {
+    const sharp = await sharpLibrary();
     const meta = await sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS }).metadata();
     if (!meta.width || !meta.height) return { bytes, thumbnail: null };
     width = meta.width;

@@ -78,6 +78,14 @@ export function groupCommitOf(db: Db): GroupCommitDriver | undefined {
   return groupCommits.get(db);
 }
 
+/** The connection pools of the PostgreSQL databases open. */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool of a PostgreSQL database (undefined on SQLite), for the quick path's own statements. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 /** SQLite's dialect with our driver: statements prepared once per SQL text, writes committed in groups. */
 class GroupCommitSqliteDialect extends SqliteDialect {
   constructor(private readonly driver: GroupCommitDriver) {
@@ -116,6 +124,7 @@ export async function openDatabase(dataDir: string, databaseUrl = '', timeZone =
       throw new DatabaseOpenError(shownDatabaseUrl(databaseUrl), (e as Error).message || errorCode(e), errorCode(e));
     }
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
   } else {
     engine = 'sqlite';
     ownerOnlyFolder(dataDir);

@@ -17,6 +17,7 @@ import serverKey from './migrations/0012_server_key.js';
 import pinChange from './migrations/0013_pin_change.js';
 import deliveryDays from './migrations/0014_delivery_days.js';
 import duesDepositsFigures from './migrations/0015_dues_deposits_figures.js';
+import paymentVersions from './migrations/0016_payment_versions.js';
 
 export type { Engine, MigrationSettings };
 
@@ -41,6 +42,7 @@ export const MIGRATIONS: readonly (readonly [name: string, up: SchemaChange])[] 
   ['0013_pin_change', pinChange],
   ['0014_delivery_days', deliveryDays],
   ['0015_dues_deposits_figures', duesDepositsFigures],
+  ['0016_payment_versions', paymentVersions],
 ];
 
 /**
@@ -64,6 +66,7 @@ export const RELEASED_MIGRATIONS: readonly string[] = [
   '0013_pin_change',
   '0014_delivery_days',
   '0015_dues_deposits_figures',
+  '0016_payment_versions',
 ];
 
 /**

@@ -459,6 +459,12 @@ export interface CartVersionTable {
   version: number;
 }
 
+/** A customer's version of the payment history, moved by the customer's payments, refunds and dues paid online ("0016_payment_versions"). */
+export interface PaymentVersionTable {
+  account_id: number;
+  version: number;
+}
+
 /** A job that one server process runs for all: who holds it, and until when (ISO time). */
 export interface ChoreLeaseTable {
   name: string;
@@ -513,6 +519,7 @@ export interface Database {
   customer_totals: CustomerTotalTable;
   reply_versions: ReplyVersionTable;
   cart_versions: CartVersionTable;
+  payment_versions: PaymentVersionTable;
   chore_leases: ChoreLeaseTable;
   pictures: PictureTable;
   server_key: ServerKeyTable;

@@ -46,7 +46,8 @@ function preparedOnce(conn: SQLite.Database): SqliteDatabase {
   };
 }
 
-function sqliteReader(file: string): SnapshotReader {
+/** Snapshots on a few read-only connections of their own to the SQLite file. */
+export function sqliteReader(file: string): SnapshotReader {
   const idle: Db[] = [];
   const all: Db[] = [];
   const waiting: ((db: Db) => void)[] = [];
@@ -89,7 +90,8 @@ function sqliteReader(file: string): SnapshotReader {
   };
 }
 
-function postgresReader(db: Db): SnapshotReader {
+/** Snapshots as repeatable-read transactions of the pool's connections. */
+export function postgresReader(db: Db): SnapshotReader {
   return {
     read: (read) =>
       db
@@ -114,20 +116,41 @@ export function snapshotReader(services: Services, onClose: (close: () => Promis
 }
 
 /**
- * All the rows `page` gives, slice by slice: `page(last, size)` reads the next `size` rows after `last`, the
- * last row of the slice before (null for the first slice), in a fixed order. The loop gets a turn between
- * slices.
+ * Every slice `page` gives, handed to `use` as it comes: `page(last, size)` reads the next `size` rows after
+ * `last`, the last row of the slice before (null for the first slice), in a fixed order. The loop gets a
+ * turn between slices; a slice's rows can be dropped once `use` has them.
  */
-export async function readAfter<R>(page: (last: R | null, size: number) => Promise<R[]>, size = SLICE): Promise<R[]> {
-  const out: R[] = [];
+export async function eachSlice<R>(page: (last: R | null, size: number) => Promise<R[]>, use: (rows: R[]) => void, size = SLICE): Promise<void> {
   let last: R | null = null;
   for (;;) {
     const rows = await page(last, size);
-    for (const row of rows) out.push(row);
-    if (rows.length < size) return out;
+    use(rows);
+    if (rows.length < size) return;
     last = rows[rows.length - 1]!;
     await nextTurn();
   }
+}
+
+/** All the rows `page` gives (as `eachSlice` reads them), in one list. */
+export async function readAfter<R>(page: (last: R | null, size: number) => Promise<R[]>, size = SLICE): Promise<R[]> {
+  const out: R[] = [];
+  await eachSlice(
+    page,
+    (rows) => {
+      for (const row of rows) out.push(row);
+    },
+    size,
+  );
+  return out;
+}
+
+/** `eachSlice` in the order of the rows' ids: `page(after, size)` reads the next rows after the id `after`. */
+export function eachInSlices<R extends { id: number }>(
+  page: (after: number | null, size: number) => Promise<R[]>,
+  use: (rows: R[]) => void,
+  size = SLICE,
+): Promise<void> {
+  return eachSlice<R>((last, n) => page(last === null ? null : last.id, n), use, size);
 }
 
 /** `readAfter` in the order of the rows' ids: `page(after, size)` reads the next rows after the id `after`. */

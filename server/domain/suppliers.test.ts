@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
-import { localDate } from './time.js';
+import { localDate, localDateTime } from './time.js';
+import { addTestOrder } from '../testing/orders.js';
 import { isTimeZone } from './suppliers.js';
 
 /** Every local day of a supplier's replies is in the supplier's own time zone. */
@@ -34,6 +35,25 @@ describe("a supplier's own time zone", () => {
       expect(statement.body.from).toBe(today);
       const figures = await t.form('business_figures.php', { supplierid: String(side.supplierId) }, side.admin.token);
       expect(figures.body.days.at(-1).date).toBe(today);
+    }
+  });
+
+  test('dates the long lists, built off the event loop, in the zone of their supplier', async () => {
+    const at = '2026-12-14T12:00:00.000Z';
+    for (const [side, zone] of [
+      [east, 'Pacific/Kiritimati'],
+      [west, 'Pacific/Pago_Pago'],
+    ] as const) {
+      const db = t.server.services.db;
+      const customerId = Number(side.customer.userid);
+      await addTestOrder(db, { supplierId: side.supplierId, customerId, totalPaise: 4000, status: 'delivered', method: 'cod', createdAt: at, doneAt: at });
+      const when = localDateTime(at, zone);
+      const mine = await t.form('orders.php', { userid: side.customer.userid, supplierid: String(side.supplierId) }, side.customer.token);
+      expect(mine.body.map((o: any) => o.order_date)).toEqual([when]);
+      const delivered = await t.form('get_delivered_orders.php', { supplierid: String(side.supplierId) }, side.admin.token);
+      expect(delivered.body.map((o: any) => [o.order_date, o.order_time].join(' ').slice(0, 16))).toEqual([when.slice(0, 16)]);
+      const ledger = await t.form('transactionlistcustomer.php', { id: side.customer.userid, supplierid: String(side.supplierId) }, side.admin.token);
+      expect(ledger.body.map((e: any) => e.date)).toEqual([when]);
     }
   });
 

@@ -242,12 +242,16 @@ export async function buildApp(services: Services, opts: AppOptions = {}): Promi
     )
       return;
     const raw = req.raw;
+    // A request that has come whole needs no timer: one that the quick path read and passed on has ended
+    // before it got here, and a timer set for it would keep the request and its reply for the whole time.
+    if (raw.complete) return;
     const timer = setTimeout(() => {
       if (!raw.complete) raw.socket.destroy();
     }, limits.requestMs);
     timer.unref();
-    raw.once('close', () => clearTimeout(timer));
-    raw.once('end', () => clearTimeout(timer));
+    const done = () => clearTimeout(timer);
+    raw.once('close', done);
+    raw.once('end', done);
   });
 
   // Every endpoint parses its own request style from the raw bytes.

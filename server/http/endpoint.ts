@@ -8,7 +8,8 @@ import { badRequest, forbidden, HttpError } from './errors.js';
 import { Fields, parseFormBody, parseJsonTextBody } from './fields.js';
 import { findToken } from './tokenLookup.js';
 import { JsonText } from './jsonList.js';
-import { replyDay } from './replyCache.js';
+import { replyDay, sendForms } from './replyCache.js';
+import { EncodedReply } from '../lists/longLists.js';
 import { NEW_PIN_NEEDED } from '../../common/accountRules.js';
 import { requestSource } from './requestSource.js';
 
@@ -257,14 +258,42 @@ export function registerEndpoint(
       const u = user;
       const origin = publicOrigin(req, services);
       const zone = u ? await services.zones.of(u.supplierId) : services.config.timeZone;
-      const ticket = await services.replyCache.ticket(def.script, u, req, fields, origin, replyDay(def.script, services.clock(), zone));
-      if (ticket && services.replyCache.sendKept(ticket, req, reply)) return reply;
+      const cache = services.replyCache;
+      const ticket = await cache.ticket(def.script, u, req, fields, origin, replyDay(def.script, services.clock(), zone));
+      if (ticket) {
+        if (await cache.sendKept(ticket, req, reply)) return reply;
+        // The same reply being made for another request at this version: it is waited for, not made twice.
+        const making = cache.beingMade(ticket);
+        if (making) {
+          await making;
+          if (await cache.sendKept(ticket, req, reply)) return reply;
+        }
+      }
       const ctx: EndpointContext<SignedInUser | null, string> = { req, reply, ...handlerContext(fields, files, u, services, origin, zone) };
       // A handler of a role-restricted endpoint always gets its user: the check above refused the request without one.
-      const result = await (handler as Handler<SignedInUser | null>)(ctx);
-      const { status, text } = replyOf(result);
-      if (ticket && !(result instanceof Answer)) services.replyCache.keep(ticket, text);
-      return reply.code(status).type('application/json; charset=utf-8').send(text);
+      const made = ticket ? cache.makes(ticket) : null;
+      let plain: { status: number; text: string } | null = null;
+      try {
+        const result = await (handler as Handler<SignedInUser | null>)(ctx);
+        if (result instanceof EncodedReply) {
+          // Built (and compressed) off the event loop: kept and sent as it is.
+          if (ticket) cache.keep(ticket, result);
+          await sendForms(result, req, reply);
+        } else {
+          plain = replyOf(result);
+          // Sent in the forms kept for it, as the next requests get it: a long one is compressed once, on the
+          // thread pool, not again for each request that comes while it is.
+          if (ticket && !(result instanceof Answer)) {
+            cache.keep(ticket, plain.text);
+            if (await cache.sendKept(ticket, req, reply)) plain = null;
+          }
+        }
+      } finally {
+        // The requests waiting for this reply go on once it is kept (a refusal or a failure is not: they make their own).
+        made?.();
+      }
+      if (!plain) return reply;
+      return reply.code(plain.status).type('application/json; charset=utf-8').send(plain.text);
     },
   });
 }

@@ -1,11 +1,14 @@
+import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { once } from 'node:events';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { canPicture } from '../seedPictures.js';
-import { DATABASE_FILE, groupCommitOf } from '../db/database.js';
+import { DATABASE_FILE, groupCommitOf, poolOf } from '../db/database.js';
+import { startServer, type RunningServer } from '../server.js';
 import { addTestAccount } from '../testing/accounts.js';
 import { hashPin } from '../domain/auth.js';
 
@@ -46,10 +49,12 @@ describe('the quick path of kept replies', () => {
     ['gzip', { 'accept-encoding': 'gzip' }],
     ['brotli', { 'accept-encoding': 'gzip, deflate, br' }],
     ['an allowed origin', { origin: 'https://localhost', 'accept-encoding': 'br' }],
-  ])('answers with the headers and bytes of the Fastify path: %s', async (name, extra: Record<string, string>) => {
+  ])('answers with the headers and bytes of the Fastify path: %s', async (_name, extra: Record<string, string>) => {
     const c = await t.customer();
-    // Another request (an unknown field) for each case, so that each starts without a kept reply.
-    const body = `supplierid=${c.supplierid}&case=${encodeURIComponent(name)}`;
+    // Each case starts without a kept reply: the supplier's reply version moves, as a write moves it.
+    await sql`insert into reply_versions (supplier_id, version) values (${c.supplierid}, 1)
+      on conflict (supplier_id) do update set version = reply_versions.version + 1`.execute(t.server.services.db);
+    const body = `supplierid=${c.supplierid}`;
     const made = await post('get_items.php', body, c.token, extra);
     expect(made.status).toBe(200);
     expect(made.quick).toBe(false);
@@ -127,7 +132,7 @@ describe('the quick path of kept replies', () => {
 
   test('a read that comes while a write is under way sees only what is committed, without waiting for it', async () => {
     const c = await t.customer();
-    const body = `supplierid=${c.supplierid}&case=during-a-write`;
+    const body = `supplierid=${c.supplierid}`;
     expect((await post('get_items.php', body, c.token)).status).toBe(200);
     const db = t.server.services.db;
     let r: Awaited<ReturnType<typeof post>> | undefined;
@@ -295,6 +300,61 @@ describe('the quick path on SQLite, beside another process on the same file', ()
     if (status === 200) {
       expect(after.every((r) => r.text.includes('(new)'))).toBe(true);
       expect(after.some((r) => !r.quick)).toBe(true);
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the quick path on PostgreSQL, beside another server on the same database', () => {
+  let other: RunningServer;
+  beforeAll(async () => {
+    other = await startServer({ ...t.server.services.config, port: 0 }, { logger: false, chores: false });
+  });
+  afterAll(async () => {
+    await other?.close();
+  });
+
+  const ask = async (base: string, token: string, body: string) => {
+    const res = await fetch(`${base}/zentaq/mob/get_items.php`, { method: 'POST', headers: { 'content-type': FORM, authorization: `Bearer ${token}` }, body });
+    await res.arrayBuffer();
+    return res.status;
+  };
+
+  test('a request that comes while a lookup is under way waits for a lookup of its own, sent after it came', async () => {
+    const c = await t.login('9000000002', '2222');
+    const body = `supplierid=${c.supplierid}`;
+    expect(await ask(other.url, c.token, body)).toBe(200);
+    expect(await ask(other.url, c.token, body)).toBe(200);
+    // The next lookup of the other server reads the token while it is valid, and its answer is held back.
+    const pool = poolOf(other.services.db)!;
+    const query = pool.query.bind(pool) as (config: { name?: string }) => Promise<unknown>;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let read!: () => void;
+    const wasRead = new Promise<void>((resolve) => (read = resolve));
+    let holding = true;
+    (pool as unknown as { query: typeof query }).query = (config) => {
+      if (!holding || config?.name !== 'quick_lookups') return query(config);
+      holding = false;
+      return query(config).then(async (rows) => {
+        read();
+        await held;
+        return rows;
+      });
+    };
+    try {
+      const first = ask(other.url, c.token, body);
+      await wasRead;
+      // The token ends through the first server, and a request is sent to the other after the end was answered.
+      expect((await t.form('logout.php', {}, c.token)).status).toBe(200);
+      // Once the request has come whole, its lookup has been asked for (on PostgreSQL at once, in its turn).
+      const arrived = new Promise((resolve) => other.app.server.once('request', (req: IncomingMessage) => req.once('end', resolve)));
+      const second = ask(other.url, c.token, body);
+      await arrived;
+      release();
+      expect(await first).toBe(200);
+      expect(await second).toBe(401);
+    } finally {
+      (pool as unknown as { query: typeof query }).query = query;
     }
   });
 });

@@ -2,12 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { CompiledQuery, sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import { groupCommitOf, type Db } from '../db/database.js';
+import { groupCommitOf, poolOf, type Db } from '../db/database.js';
 import type { Services } from '../services.js';
 import { tokenHash } from '../domain/auth.js';
 import { endpointDef, type EndpointName } from '../../common/endpoints.js';
 import { Fields, parseFormBody } from './fields.js';
-import { brotli, CACHED_SCRIPTS, CART_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, DAY_SCRIPTS, GZIP, replyDay } from './replyCache.js';
+import { OWN_VERSIONS, brotli, CACHED_SCRIPTS, COMPRESS_FROM, cacheKey, chooseEncoding, DAY_SCRIPTS, GZIP, ownForm, replyDay } from './replyCache.js';
 import { errorReply } from './errors.js';
 import { handlerContext, replyOf, TOKEN_TOUCH_MS, tokenEnded, type QuickHandler, type SignedInUser } from './endpoint.js';
 import type { TokenRow } from './tokenLookup.js';
@@ -68,6 +68,8 @@ export interface SignedInWithVersion extends TokenRow {
   version: number | null;
   /** The account's own cart version. */
   cart_version: number | null;
+  /** The account's own payment version. */
+  payment_version: number | null;
 }
 
 const built = new WeakMap<Db, string>();
@@ -83,40 +85,102 @@ const MAX_SEEN = 10_000;
 
 /**
  * One query: the account and times of a stored token hash, the reply version of a supplier (null: the
- * account's own) and the account's cart version. On SQLite `mark` is the database's change mark, read after
- * the request had come whole (read now when not given).
+ * account's own) and the account's cart and payment versions. On SQLite `mark` is the database's change mark, read after
+ * the request had come whole (read now when not given). On PostgreSQL the lookups asked for in one turn of
+ * the event loop are read together by one query after it (`TurnLookups`).
  */
 export async function findTokenAndVersion(db: Db, hash: string, supplierId: number | null, mark?: number): Promise<SignedInWithVersion | undefined> {
+  const groupCommit = groupCommitOf(db);
+  if (!groupCommit) return turnLookups(db).find(hash, supplierId);
   let text = built.get(db);
   if (!text) {
     text = sql`select a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at, a.pin_change_required,
         (select v.version from reply_versions v where v.supplier_id = coalesce(cast(${null} as integer), a.supplier_id)) as version,
-        (select c.version from cart_versions c where c.account_id = a.id) as cart_version
+        (select c.version from cart_versions c where c.account_id = a.id) as cart_version,
+        (select p.version from payment_versions p where p.account_id = a.id) as payment_version
       from tokens t inner join accounts a on a.id = t.account_id where t.token_hash = ${''}`.compile(db).sql;
     built.set(db, text);
   }
-  const groupCommit = groupCommitOf(db);
-  if (groupCommit) {
-    // On SQLite the read runs at once, on a connection that sees committed rows only
-    // (db/sqliteGroupCommit.ts); the same read is answered from memory until anything is committed, by this
-    // process or another. The mark is read before the rows, so a row kept under it is never older than it.
-    mark ??= groupCommit.changeMark();
-    let kept = seen.get(db);
-    if (!kept || kept.mark !== mark) seen.set(db, (kept = { mark, rows: new Map() }));
-    const key = `${hash} ${supplierId ?? ''}`;
-    const known = kept.rows.get(key);
-    if (known) return known;
-    const rows = groupCommit.readNow(text, [supplierId, hash]);
-    if (rows) {
-      const row = rows[0] as SignedInWithVersion | undefined;
-      if (row) {
-        if (kept.rows.size >= MAX_SEEN) kept.rows.clear();
-        kept.rows.set(key, row);
-      }
-      return row;
+  // On SQLite the read runs at once, on a connection that sees committed rows only
+  // (db/sqliteGroupCommit.ts); the same read is answered from memory until anything is committed, by this
+  // process or another. The mark is read before the rows, so a row kept under it is never older than it.
+  mark ??= groupCommit.changeMark();
+  let kept = seen.get(db);
+  if (!kept || kept.mark !== mark) seen.set(db, (kept = { mark, rows: new Map() }));
+  const key = `${hash} ${supplierId ?? ''}`;
+  const known = kept.rows.get(key);
+  if (known) return known;
+  const rows = groupCommit.readNow(text, [supplierId, hash]);
+  if (rows) {
+    const row = rows[0] as SignedInWithVersion | undefined;
+    if (row) {
+      if (kept.rows.size >= MAX_SEEN) kept.rows.clear();
+      kept.rows.set(key, row);
     }
+    return row;
   }
   return (await db.executeQuery<SignedInWithVersion>(CompiledQuery.raw(text, [supplierId, hash]))).rows[0];
+}
+
+/**
+ * The quick query on PostgreSQL for all the requests of one turn of the event loop: each lookup asked for
+ * in the turn waits, and after the turn one query reads the rows of all of them (one round trip to the
+ * database a turn, not one a request). The query is sent after every request of the turn had come whole,
+ * so it sees every write, and every token end, answered before any of them was sent, by any process.
+ */
+class TurnLookups {
+  private waiting = new Map<
+    string,
+    { hash: string; supplierId: number | null; answers: ((row: SignedInWithVersion | undefined) => void)[]; fails: ((e: unknown) => void)[] }
+  >();
+
+  constructor(private readonly db: Db) {}
+
+  private static readonly text = `select q.n, a.id, a.role, a.supplier_id, a.mobile, a.name, t.created_at, t.last_used_at, a.pin_change_required,
+      (select v.version from reply_versions v where v.supplier_id = coalesce(q.s, a.supplier_id)) as version,
+      (select c.version from cart_versions c where c.account_id = a.id) as cart_version,
+      (select p.version from payment_versions p where p.account_id = a.id) as payment_version
+    from unnest($1::text[], $2::integer[]) with ordinality as q(h, s, n)
+    inner join tokens t on t.token_hash = q.h inner join accounts a on a.id = t.account_id`;
+
+  find(hash: string, supplierId: number | null): Promise<SignedInWithVersion | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) setImmediate(() => void this.readAll());
+      const key = `${hash} ${supplierId ?? ''}`;
+      let w = this.waiting.get(key);
+      if (!w) this.waiting.set(key, (w = { hash, supplierId, answers: [], fails: [] }));
+      w.answers.push(resolve);
+      w.fails.push(reject);
+    });
+  }
+
+  private async readAll(): Promise<void> {
+    const asked = [...this.waiting.values()];
+    this.waiting = new Map();
+    try {
+      const values = [asked.map((a) => a.hash), asked.map((a) => a.supplierId)];
+      // A named statement: each connection of the pool plans it once.
+      const pool = poolOf(this.db);
+      const r = pool
+        ? await pool.query<SignedInWithVersion & { n: number }>({ name: 'quick_lookups', text: TurnLookups.text, values })
+        : await this.db.executeQuery<SignedInWithVersion & { n: number }>(CompiledQuery.raw(TurnLookups.text, values));
+      const byN = new Map<number, SignedInWithVersion>();
+      for (const { n, ...row } of r.rows) byN.set(Number(n), row);
+      asked.forEach((a, i) => {
+        const row = byN.get(i + 1);
+        for (const answer of a.answers) answer(row);
+      });
+    } catch (e) {
+      for (const a of asked) for (const fail of a.fails) fail(e);
+    }
+  }
+}
+
+const lookups = new WeakMap<Db, TurnLookups>();
+function turnLookups(db: Db): TurnLookups {
+  let l = lookups.get(db);
+  if (!l) lookups.set(db, (l = new TurnLookups(db)));
+  return l;
 }
 
 export interface QuickPathOptions {
@@ -142,7 +206,7 @@ export interface QuickPathOptions {
  */
 export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
   const { services, handlers } = opts;
-  const { config, replyCache } = services;
+  const { config } = services;
   const source = requestSource(config);
   // On SQLite the requests whose bodies were read in one turn of the event loop are answered together after
   // it, with the change mark read once, after all of them had come: a write answered before any of them was
@@ -162,13 +226,31 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
     waiting.push(run);
     if (waiting.length === 1) setImmediate(answerAll);
   };
+  /** An Origin the app allows, or none. */
+  const allowed = (h: IncomingMessage['headers']) => h.origin === undefined || config.allowedOrigins.includes(h.origin);
   return (req, res, next) => {
     const url = req.url ?? '';
-    if (req.method !== 'POST' || !url.startsWith(PREFIX)) return next();
+    if (!url.startsWith(PREFIX)) return next();
+    const h = req.headers;
+    if (req.method === 'GET') {
+      // A kept reply of a GET script, asked for by its own query; the request has no body to read.
+      const q = url.indexOf('?');
+      const script = q < 0 ? url.slice(PREFIX.length) : url.slice(PREFIX.length, q);
+      if (!CACHED_SCRIPTS.has(script) || !ownForm(script, url)) return next();
+      if ((h['content-length'] !== undefined && h['content-length'] !== '0') || h['transfer-encoding'] !== undefined || !allowed(h)) return next();
+      const m = BEARER.exec((h.authorization ?? '').trim());
+      if (!m) return next();
+      const started = performance.now();
+      const query = Buffer.from(q < 0 ? '' : url.slice(q + 1), 'latin1');
+      afterThisTurn((mark) => {
+        void answer(script, undefined, query, m[1]!, mark).then((status) => (status === null ? next() : logAnswered(status, started)), next);
+      });
+      return;
+    }
+    if (req.method !== 'POST') return next();
     const script = url.slice(PREFIX.length);
     const handler = handlers.get(script);
     if (!handler && !CACHED_SCRIPTS.has(script)) return next();
-    const h = req.headers;
     const length = Number(h['content-length']);
     if (
       !(length >= 0 && length <= opts.maxBody) ||
@@ -176,7 +258,7 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
       !String(h['content-type'] ?? '')
         .toLowerCase()
         .startsWith('application/x-www-form-urlencoded') ||
-      (h.origin !== undefined && !config.allowedOrigins.includes(h.origin))
+      !allowed(h)
     ) {
       return next();
     }
@@ -198,23 +280,24 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
         next();
       };
       afterThisTurn((mark) => {
-        void answer(body, m[1]!, mark).then((status) => {
-          if (status === null) passOn();
-          else {
-            const log = opts.log();
-            const ms = performance.now() - started;
-            const level = requestLogLevel(status, ms);
-            if (logs(log, level))
-              log![level]({ req: { method: 'POST', url }, res: { statusCode: status }, responseTime: ms, quick: true }, 'request completed');
-          }
-        }, passOn);
+        void answer(script, handler, body, m[1]!, mark).then((status) => (status === null ? passOn() : logAnswered(status, started)), passOn);
       });
     });
 
-    /** The status it answered with, or null to pass the request on. */
-    async function answer(body: Buffer, token: string, mark: number | undefined): Promise<number | null> {
+    function logAnswered(status: number, started: number): void {
+      const log = opts.log();
+      const ms = performance.now() - started;
+      const level = requestLogLevel(status, ms);
+      if (logs(log, level)) log![level]({ req: { method: req.method, url }, res: { statusCode: status }, responseTime: ms, quick: true }, 'request completed');
+    }
+
+    /**
+     * The status it answered with, or null to pass the request on. `body` is the form: a POST's body, a
+     * GET's query.
+     */
+    async function answer(script: string, handler: QuickHandler | undefined, body: Buffer, token: string, mark: number | undefined): Promise<number | null> {
       const def = endpointDef(script as EndpointName);
-      if (def.style !== 'form' || def.roles === 'public') return null;
+      if (def.style !== (req.method === 'GET' ? 'get' : 'form') || def.roles === 'public') return null;
       const fields = new Fields(parseFormBody(body));
       const asked = !handler && fields.has('supplierid') ? fields.id('supplierid') : null;
       const hash = tokenHash(token);
@@ -243,11 +326,22 @@ export function quickPath(opts: QuickPathOptions): (req: IncomingMessage, res: S
       // A reply of the day is keyed by the supplier's day: while its zone is not yet read, the long way reads it.
       const zone = services.zones.known(row.supplier_id);
       if (zone === undefined && DAY_SCRIPTS.has(script)) return null;
-      const key = cacheKey(script, asked ?? row.supplier_id, user, origin, h['content-type'], url, body, replyDay(script, now, zone ?? config.timeZone));
-      const version = (row.version ?? 0) + (CART_SCRIPTS.has(script) ? (row.cart_version ?? 0) : 0);
-      const kept = replyCache.find(key, version);
+      const key = cacheKey(
+        script,
+        asked ?? row.supplier_id,
+        user,
+        origin,
+        h['content-type'],
+        url,
+        req.method === 'GET' ? undefined : body,
+        replyDay(script, now, zone ?? config.timeZone),
+      );
+      const own = OWN_VERSIONS.get(script);
+      const version = (row.version ?? 0) + (own === 'cart' ? (row.cart_version ?? 0) : own === 'payments' ? (row.payment_version ?? 0) : 0);
+      const kept = services.replyCache.find(key, version);
       if (!kept) return null;
-      send(200, { ...chooseEncoding(kept, h['accept-encoding']), compressible: Boolean(kept.br || kept.gzip) });
+      const chosen = await chooseEncoding(kept, h['accept-encoding']);
+      send(200, { ...chosen, compressible: Boolean(kept.br || kept.gzip || (kept.json && kept.json.length >= COMPRESS_FROM)) });
       return 200;
     }
 

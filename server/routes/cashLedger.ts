@@ -19,8 +19,9 @@ import {
 import { depositKeys, onlineKeys, reversalKeys, signedAmount } from '../ledger/entryText.js';
 import { paiseToText, parseRupees } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
-import { jsonList } from '../http/jsonList.js';
-import { snapshotReader } from '../db/snapshot.js';
+import { jsonList, type ByteBuffer, type JsonText } from '../http/jsonList.js';
+import type { Db } from '../db/database.js';
+import { listThread, type LongLists } from '../lists/longLists.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 const REMARKS_MAX = 150;
@@ -37,17 +38,14 @@ function cashAmount(ctx: EndpointContext<SignedInUser, 'amount'>): number {
   return parseRupees(ctx.fields.raw('amount'), { wholeRupees: true, minPaise: 100, maxPaise: 99999900, label: 'Amount' });
 }
 
-/** The admin's cash ledger of one customer: its entries, the statement, the cash entries and their reversal. */
-export function registerCashLedgerRoutes(r: Router): void {
-  const { db } = r.services;
-  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+// The ledger and the statement are built in the list worker, each from one snapshot `sdb`.
 
-  r.endpoint('transactionlistcustomer.php', async (ctx) => {
-    const when = (iso: string) => localDateTime(iso, ctx.zone);
-    const supplierId = ctx.ownSupplierId('supplierid');
-    const customerId = await ownCustomerId(ctx, supplierId, 'id');
-    const events = await snapshots.read((sdb) => ledgerEvents(sdb, supplierId, customerId));
-    return jsonList(events, (e) => ({
+/** The supplier's ledger of one customer, oldest first. */
+export async function customerLedger(sdb: Db, { supplierId, customerId }: LongLists['customerLedger'], timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+  const events = await ledgerEvents(sdb, supplierId, customerId);
+  return jsonList(
+    events,
+    (e) => ({
       // A deposit charged is owed as a delivery is, a deposit refunded is taken off as cash received is, so
       // the screen's sum is the balance; "deposit" and "kind" tell them apart.
       codamount: e.kind === 'cod' || e.kind === DEPOSIT ? paiseToText(e.paise) : '0',
@@ -56,12 +54,48 @@ export function registerCashLedgerRoutes(r: Router): void {
         e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL ? signedAmount(e.kind, e.paise) : e.kind === DEPOSIT_REFUND ? paiseToText(e.paise) : '0',
       refund: e.kind === CASH_PAID || e.kind === PAID_REVERSAL ? signedAmount(e.kind, e.paise) : '0',
       order_id: e.orderId,
-      date: when(e.at),
+      date: localDateTime(e.at, timeZone),
       supplier_id: e.supplierId,
       ...reversalKeys(e),
       ...depositKeys(e),
       ...onlineKeys(e),
-    }));
+    }),
+    undefined,
+    into,
+  );
+}
+
+/** The statement: the cash entries alone, each with the balance. */
+export async function statement(sdb: Db, { supplierId, customerId }: LongLists['statement'], timeZone: string, into?: ByteBuffer): Promise<unknown> {
+  const events = await cashEvents(sdb, supplierId, customerId);
+  const balanceText = paiseToText(await ledgerBalance(sdb, supplierId, customerId));
+  if (events.length === 0) return [{ type: 0, balance: balanceText }];
+  return jsonList(
+    events,
+    (e) => ({
+      // "1" lowers the balance as cash received does (a deposit refunded too), "2" raises it (a deposit charged too).
+      type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL || e.kind === DEPOSIT_REFUND ? '1' : '2',
+      amount: isDeposit(e.kind) ? paiseToText(e.paise) : signedAmount(e.kind, e.paise),
+      date: localDateTime(e.at, timeZone),
+      balance: balanceText,
+      ...reversalKeys(e),
+      ...depositKeys(e),
+      ...onlineKeys(e),
+    }),
+    undefined,
+    into,
+  );
+}
+
+/** The admin's cash ledger of one customer: its entries, the statement, the cash entries and their reversal. */
+export function registerCashLedgerRoutes(r: Router): void {
+  const { db } = r.services;
+  const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
+
+  r.endpoint('transactionlistcustomer.php', async (ctx) => {
+    const supplierId = ctx.ownSupplierId('supplierid');
+    const customerId = await ownCustomerId(ctx, supplierId, 'id');
+    return lists.build('customerLedger', { supplierId, customerId }, ctx.zone);
   });
 
   // An entry booked by mistake is undone by a reversal entry; the entry itself stays as it was.
@@ -116,23 +150,8 @@ export function registerCashLedgerRoutes(r: Router): void {
   // The statement: the cash entries alone, each with the balance.
 
   r.endpoint('transactionlistindividual.php', async (ctx) => {
-    const when = (iso: string) => localDateTime(iso, ctx.zone);
     const supplierId = ctx.user.supplierId;
     const customerId = await ownCustomerId(ctx, supplierId, 'id');
-    const [events, balance] = await snapshots.read(
-      async (sdb) => [await cashEvents(sdb, supplierId, customerId), await ledgerBalance(sdb, supplierId, customerId)] as const,
-    );
-    const balanceText = paiseToText(balance);
-    if (events.length === 0) return [{ type: 0, balance: balanceText }];
-    return jsonList(events, (e) => ({
-      // "1" lowers the balance as cash received does (a deposit refunded too), "2" raises it (a deposit charged too).
-      type: e.kind === CASH_RECEIVED || e.kind === RECEIVED_REVERSAL || e.kind === DEPOSIT_REFUND ? '1' : '2',
-      amount: isDeposit(e.kind) ? paiseToText(e.paise) : signedAmount(e.kind, e.paise),
-      date: when(e.at),
-      balance: balanceText,
-      ...reversalKeys(e),
-      ...depositKeys(e),
-      ...onlineKeys(e),
-    }));
+    return lists.build('statement', { supplierId, customerId }, ctx.zone);
   });
 }

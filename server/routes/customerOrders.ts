@@ -3,8 +3,10 @@ import { forbidden, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
 import { deliveryKeys, orderDayAndPayment, orderFacts, type OrderFacts } from '../orders/orderRecords.js';
-import { jsonList } from '../http/jsonList.js';
-import { readInSlices, snapshotReader } from '../db/snapshot.js';
+import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonList.js';
+import { eachInSlices } from '../db/snapshot.js';
+import type { Db } from '../db/database.js';
+import { listThread, type LongLists } from '../lists/longLists.js';
 import type { Router } from './router.js';
 
 /** What the customer's order list says about each state. */
@@ -22,74 +24,85 @@ export function orderState(status: OrderStatus, f: OrderFacts): 'awaiting_paymen
   return status;
 }
 
+/**
+ * The customer's orders at one supplier, newest first, read in slices from the snapshot `sdb` and written as
+ * JSON a slice at a time (run in the list worker).
+ */
+export async function customerOrders(sdb: Db, { userId, supplierId }: LongLists['customerOrders'], timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+  const out = new JsonArrayWriter(into);
+  await eachInSlices(
+    async (after, size) => {
+      const slice = await sdb
+        .selectFrom('orders')
+        .leftJoin('accounts as deliverer', 'deliverer.id', 'orders.delivered_by')
+        .select([
+          'orders.id',
+          'orders.name',
+          'orders.mobile',
+          'orders.address',
+          'orders.delivery_time',
+          'orders.created_at',
+          'orders.total_paise',
+          'orders.status',
+          'orders.otp',
+          'orders.supplier_id',
+          'orders.delivery_day',
+          'orders.note',
+          'orders.payment_method',
+          'orders.cancel_reason',
+          'orders.delivered_without_code',
+          'deliverer.name as delivered_by_name',
+        ])
+        .where('orders.customer_id', '=', userId)
+        .where('orders.supplier_id', '=', supplierId)
+        .$if(after !== null, (q) => q.where('orders.id', '<', after!))
+        // Ids grow with every booking, so the index gives the newest first without a sort.
+        .orderBy('orders.id', 'desc')
+        .limit(size)
+        .execute();
+      const facts = await orderFacts(
+        sdb,
+        slice.map((o) => o.id),
+      );
+      return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
+    },
+    (orders) =>
+      out.add(
+        orders.map((o) => {
+          const rec: Record<string, unknown> = {
+            id: o.id,
+            name: o.name,
+            mobile: o.mobile,
+            address: o.address,
+            delivery_time: o.delivery_time,
+            order_date: localDateTime(o.created_at, timeZone),
+            total_amount: paiseToText(o.total_paise),
+            delivery_status: DELIVERY_STATUS[o.status] ?? o.status,
+          };
+          // The delivery code shows only while the delivery is still to come.
+          if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
+          rec.supplierid = o.supplier_id;
+          const { subscription, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
+          if (subscription) rec.subscription = true;
+          Object.assign(rec, dayAndPayment, deliveryKeys(o, o.facts));
+          rec.state = orderState(o.status, o.facts);
+          if (o.status === 'cancelled') rec.cancel_reason = o.cancel_reason;
+          return rec;
+        }),
+      ),
+  );
+  return out.done();
+}
+
 /** The customer's orders, the lines of an order and the supplier of an order. */
 export function registerCustomerOrderRoutes(r: Router): void {
   const { db } = r.services;
-  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+  const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
 
-  r.endpoint('orders.php', async (ctx) => {
-    const userId = ctx.ownUserId('userid');
-    // Any supplier: only the customer's own orders are listed.
-    const supplierId = ctx.fields.id('supplierid', { label: 'supplier' });
-    const orders = await snapshots.read((sdb) =>
-      readInSlices(async (after, size) => {
-        const slice = await sdb
-          .selectFrom('orders')
-          .leftJoin('accounts as deliverer', 'deliverer.id', 'orders.delivered_by')
-          .select([
-            'orders.id',
-            'orders.name',
-            'orders.mobile',
-            'orders.address',
-            'orders.delivery_time',
-            'orders.created_at',
-            'orders.total_paise',
-            'orders.status',
-            'orders.otp',
-            'orders.supplier_id',
-            'orders.delivery_day',
-            'orders.note',
-            'orders.payment_method',
-            'orders.cancel_reason',
-            'orders.delivered_without_code',
-            'deliverer.name as delivered_by_name',
-          ])
-          .where('orders.customer_id', '=', userId)
-          .where('orders.supplier_id', '=', supplierId)
-          .$if(after !== null, (q) => q.where('orders.id', '<', after!))
-          // Ids grow with every booking, so the index gives the newest first without a sort.
-          .orderBy('orders.id', 'desc')
-          .limit(size)
-          .execute();
-        const facts = await orderFacts(
-          sdb,
-          slice.map((o) => o.id),
-        );
-        return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
-      }),
-    );
-    return jsonList(orders, (o) => {
-      const rec: Record<string, unknown> = {
-        id: o.id,
-        name: o.name,
-        mobile: o.mobile,
-        address: o.address,
-        delivery_time: o.delivery_time,
-        order_date: localDateTime(o.created_at, ctx.zone),
-        total_amount: paiseToText(o.total_paise),
-        delivery_status: DELIVERY_STATUS[o.status] ?? o.status,
-      };
-      // The delivery code shows only while the delivery is still to come.
-      if (o.otp && (o.status === 'booked' || o.status === 'confirmed')) rec.otp = o.otp;
-      rec.supplierid = o.supplier_id;
-      const { subscription, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
-      if (subscription) rec.subscription = true;
-      Object.assign(rec, dayAndPayment, deliveryKeys(o, o.facts));
-      rec.state = orderState(o.status, o.facts);
-      if (o.status === 'cancelled') rec.cancel_reason = o.cancel_reason;
-      return rec;
-    });
-  });
+  // Built off the event loop (`customerOrders`). Any supplier: only the customer's own orders are listed.
+  r.endpoint('orders.php', (ctx) =>
+    lists.build('customerOrders', { userId: ctx.ownUserId('userid'), supplierId: ctx.fields.id('supplierid', { label: 'supplier' }) }, ctx.zone),
+  );
 
   r.endpoint('order_details.php', async (ctx) => {
     const orderId = ctx.fields.id('order_id', { label: 'order' });

@@ -10,8 +10,9 @@ import { paiseToText } from '../domain/money.js';
 import { checkNewPin } from '../domain/rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../domain/time.js';
 import type { Db } from '../db/database.js';
-import { readInSlices, snapshotReader } from '../db/snapshot.js';
-import { jsonList } from '../http/jsonList.js';
+import { readInSlices } from '../db/snapshot.js';
+import { jsonList, type ByteBuffer, type JsonText } from '../http/jsonList.js';
+import { listThread, type LongLists } from '../lists/longLists.js';
 import type { Router } from './router.js';
 
 /** Wrong old PINs a user may type at "change PIN" in an hour. */
@@ -43,9 +44,106 @@ export function collectText(paymentMethod: string | null, totalPaise: number): s
   return paymentMethod === 'online' ? 'Paid online' : `Collect ₹${paiseToText(totalPaise)} cash`;
 }
 
+/**
+ * Today's stops: the supplier's confirmed orders for `date` or before, the user's own first, then by pincode
+ * and by delivery time, read in slices from one snapshot, each with its lines and cans (run in the list worker).
+ */
+export async function todaysStops(sdb: Db, { supplierId, userId, date }: LongLists['todaysStops'], _timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+  // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
+  const rows = await readInSlices(async (after, size) => {
+    const slice = await sdb
+      .selectFrom('orders')
+      .innerJoin('accounts', 'accounts.id', 'orders.customer_id')
+      .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
+      .select([
+        'orders.id',
+        'orders.name',
+        'orders.mobile',
+        'orders.address',
+        'orders.delivery_time',
+        'orders.total_paise',
+        'orders.payment_method',
+        'orders.otp_locked_at',
+        'orders.assigned_to',
+        'orders.customer_id',
+        'orders.delivery_day',
+        'orders.note',
+        'staff.name as assigned_name',
+        'accounts.pincode as customer_pincode',
+      ])
+      .where('orders.supplier_id', '=', supplierId)
+      .where('orders.status', '=', 'confirmed')
+      .where('orders.delivery_day', '<=', date)
+      .$if(after !== null, (q) => q.where('orders.id', '>', after!))
+      .orderBy('orders.id')
+      .limit(size)
+      .execute();
+    const ids = slice.map((o) => o.id);
+    const facts = await orderFacts(sdb, ids);
+    const cans = await returnableCansOf(sdb, ids);
+    const held = await canBalancesOf(
+      sdb,
+      supplierId,
+      slice.map((o) => o.customer_id),
+    );
+    const owed = await balancesOf(
+      sdb,
+      supplierId,
+      slice.map((o) => o.customer_id),
+    );
+    return slice.map((o) => ({
+      ...o,
+      facts: facts.get(o.id)!,
+      cans: cans.get(o.id) ?? 0,
+      held: held.get(o.customer_id) ?? 0,
+      balance: owed.get(o.customer_id) ?? 0,
+    }));
+  });
+  const me = userId;
+  const stops = rows.map((o) => ({ o, pincode: orderPincode(o.address, o.customer_pincode), minutes: deliveryMinutes(o.delivery_time) }));
+  stops.sort((a, b) => {
+    const mineA = a.o.assigned_to === me ? 0 : 1;
+    const mineB = b.o.assigned_to === me ? 0 : 1;
+    if (mineA !== mineB) return mineA - mineB;
+    if (a.pincode !== b.pincode) return a.pincode < b.pincode ? -1 : 1;
+    const ta = a.minutes ?? 24 * 60;
+    const tb = b.minutes ?? 24 * 60;
+    return ta !== tb ? ta - tb : a.o.id - b.o.id;
+  });
+  return jsonList(
+    stops,
+    ({ o, pincode }) => {
+      const { items, payment_method: _method, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
+      return {
+        id: o.id,
+        name: o.name,
+        mobile: o.mobile,
+        address: o.address,
+        pincode,
+        delivery_time: o.delivery_time,
+        total_amount: paiseToText(o.total_paise),
+        payment_method: o.payment_method,
+        collect: collectText(o.payment_method, o.total_paise),
+        items,
+        returnable_cans: o.cans,
+        delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+        assigned_to: o.assigned_to,
+        assigned_name: o.assigned_name,
+        ...dayAndPayment,
+        // The returnable cans the customer holds before this delivery.
+        cans_held: o.held,
+        // The cash to collect for it once the customer's credit is used.
+        to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
+      };
+    },
+    undefined,
+    into,
+  );
+}
+
 export function registerDeliveryDayRoutes(r: Router): void {
   const { db } = r.services;
-  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+  const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
   /** Today in the supplier's time zone, with the stored-time bounds of the day. */
   const today = (zone: string) => {
     const date = localDate(r.services.clock().toISOString(), zone);
@@ -72,96 +170,10 @@ export function registerDeliveryDayRoutes(r: Router): void {
 
   // Today's stops: the supplier's confirmed orders for today or an earlier day, the signed-in user's own
   // first, then by pincode and by delivery time.
-  r.endpoint('todays_deliveries.php', async (ctx) => {
+  r.endpoint('todays_deliveries.php', (ctx) => {
     const supplierId = ctx.ownSupplierId('supplierid');
-    const { date } = today(ctx.zone);
-    // In slices from one snapshot, each with its lines and cans (server/db/snapshot.ts).
-    const rows = await snapshots.read((sdb) =>
-      readInSlices(async (after, size) => {
-        const slice = await sdb
-          .selectFrom('orders')
-          .innerJoin('accounts', 'accounts.id', 'orders.customer_id')
-          .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
-          .select([
-            'orders.id',
-            'orders.name',
-            'orders.mobile',
-            'orders.address',
-            'orders.delivery_time',
-            'orders.total_paise',
-            'orders.payment_method',
-            'orders.otp_locked_at',
-            'orders.assigned_to',
-            'orders.customer_id',
-            'orders.delivery_day',
-            'orders.note',
-            'staff.name as assigned_name',
-            'accounts.pincode as customer_pincode',
-          ])
-          .where('orders.supplier_id', '=', supplierId)
-          .where('orders.status', '=', 'confirmed')
-          .where('orders.delivery_day', '<=', date)
-          .$if(after !== null, (q) => q.where('orders.id', '>', after!))
-          .orderBy('orders.id')
-          .limit(size)
-          .execute();
-        const ids = slice.map((o) => o.id);
-        const facts = await orderFacts(sdb, ids);
-        const cans = await returnableCansOf(sdb, ids);
-        const held = await canBalancesOf(
-          sdb,
-          supplierId,
-          slice.map((o) => o.customer_id),
-        );
-        const owed = await balancesOf(
-          sdb,
-          supplierId,
-          slice.map((o) => o.customer_id),
-        );
-        return slice.map((o) => ({
-          ...o,
-          facts: facts.get(o.id)!,
-          cans: cans.get(o.id) ?? 0,
-          held: held.get(o.customer_id) ?? 0,
-          balance: owed.get(o.customer_id) ?? 0,
-        }));
-      }),
-    );
-    const me = ctx.user.id;
-    const stops = rows.map((o) => ({ o, pincode: orderPincode(o.address, o.customer_pincode), minutes: deliveryMinutes(o.delivery_time) }));
-    stops.sort((a, b) => {
-      const mineA = a.o.assigned_to === me ? 0 : 1;
-      const mineB = b.o.assigned_to === me ? 0 : 1;
-      if (mineA !== mineB) return mineA - mineB;
-      if (a.pincode !== b.pincode) return a.pincode < b.pincode ? -1 : 1;
-      const ta = a.minutes ?? 24 * 60;
-      const tb = b.minutes ?? 24 * 60;
-      return ta !== tb ? ta - tb : a.o.id - b.o.id;
-    });
-    return jsonList(stops, ({ o, pincode }) => {
-      const { items, payment_method: _method, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
-      return {
-        id: o.id,
-        name: o.name,
-        mobile: o.mobile,
-        address: o.address,
-        pincode,
-        delivery_time: o.delivery_time,
-        total_amount: paiseToText(o.total_paise),
-        payment_method: o.payment_method,
-        collect: collectText(o.payment_method, o.total_paise),
-        items,
-        returnable_cans: o.cans,
-        delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-        assigned_to: o.assigned_to,
-        assigned_name: o.assigned_name,
-        ...dayAndPayment,
-        // The returnable cans the customer holds before this delivery.
-        cans_held: o.held,
-        // The cash to collect for it once the customer's credit is used.
-        to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
-      };
-    });
+    // Built off the event loop (`todaysStops`).
+    return lists.build('todaysStops', { supplierId, userId: ctx.user.id, date: today(ctx.zone).date }, ctx.zone);
   });
 
   // The orders the signed-in user delivered today, newest first, with the day's totals: the cash is what the

@@ -13,10 +13,12 @@ import { deliveryKeys, orderDayAndPayment, orderFacts, type OrderFacts } from '.
 import { bookAtTheDoor, checkCashFor, readCashTaken, type AtTheDoor } from '../orders/atTheDoor.js';
 import { dayText, supplierToday } from '../orders/deliveryDays.js';
 import { returnableCansOf } from '../ledger/cans.js';
+import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonList.js';
+import { eachSlice } from '../db/snapshot.js';
+import type { Db } from '../db/database.js';
+import { listThread, type LongLists } from '../lists/longLists.js';
 import { todayFigures } from '../ledger/figures.js';
 import { balancesOf, toCollect } from '../ledger/dues.js';
-import { jsonList } from '../http/jsonList.js';
-import { readAfter, snapshotReader } from '../db/snapshot.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
@@ -56,97 +58,178 @@ function orderMoment(createdAt: string, timeZone: string) {
   return { order_date: localDate(createdAt, timeZone), order_time: localTime(createdAt, timeZone) };
 }
 
+/**
+ * The supplier's orders waiting for their delivery, by the day they are for and then oldest first (up to the
+ * day `until`, when there is one), read in slices from the snapshot `sdb` and written as JSON a slice at a
+ * time (run in the list worker). The delivery code never travels here.
+ */
+export async function pendingOrders(sdb: Db, { supplierId, until }: LongLists['pendingOrders'], _timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+  const out = new JsonArrayWriter(into);
+  await eachSlice(
+    async (last: { id: number; delivery_day: string } | null, size: number) => {
+      const slice = await sdb
+        .selectFrom('orders')
+        .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
+        .select([
+          'orders.id',
+          'orders.customer_id',
+          'orders.name',
+          'orders.mobile',
+          'orders.address',
+          'orders.delivery_time',
+          'orders.total_paise',
+          'orders.otp_locked_at',
+          'orders.assigned_to',
+          'orders.delivery_day',
+          'orders.note',
+          'orders.payment_method',
+          'staff.name as assigned_name',
+        ])
+        .where('orders.supplier_id', '=', supplierId)
+        .where('orders.status', '=', 'confirmed')
+        .$if(until !== null, (q) => q.where('orders.delivery_day', '<=', until!))
+        .$if(last !== null, (q) =>
+          q.where((eb) =>
+            eb.or([
+              eb('orders.delivery_day', '>', last!.delivery_day),
+              eb.and([eb('orders.delivery_day', '=', last!.delivery_day), eb('orders.id', '>', last!.id)]),
+            ]),
+          ),
+        )
+        // The index on (supplier, status, day, id) gives them in this order without a sort.
+        .orderBy('orders.delivery_day', 'asc')
+        .orderBy('orders.id', 'asc')
+        .limit(size)
+        .execute();
+      const ids = slice.map((o) => o.id);
+      const facts = await orderFacts(sdb, ids);
+      const cans = await returnableCansOf(sdb, ids);
+      const held = await canBalancesOf(
+        sdb,
+        supplierId,
+        slice.map((o) => o.customer_id),
+      );
+      const owed = await balancesOf(
+        sdb,
+        supplierId,
+        slice.map((o) => o.customer_id),
+      );
+      return slice.map((o) => ({
+        ...o,
+        facts: facts.get(o.id)!,
+        cans: cans.get(o.id) ?? 0,
+        held: held.get(o.customer_id) ?? 0,
+        balance: owed.get(o.customer_id) ?? 0,
+      }));
+    },
+    (rows) =>
+      out.add(
+        rows.map((o) => {
+          const { subscription, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
+          return {
+            id: o.id,
+            name: o.name,
+            mobile: o.mobile,
+            address: o.address,
+            total_amount: paiseToText(o.total_paise),
+            // The admin sees which orders wait for the lock to be lifted by a new code.
+            delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
+            ...(subscription ? { subscription } : {}),
+            returnable_cans: o.cans,
+            // The delivery user the admin gave the order to, if any.
+            assigned_to: o.assigned_to,
+            assigned_name: o.assigned_name,
+            delivery_time: o.delivery_time,
+            ...dayAndPayment,
+            // The returnable cans the customer holds before this delivery.
+            cans_held: o.held,
+            // The cash to collect for it once the customer's credit is used.
+            to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
+          };
+        }),
+      ),
+  );
+  return out.done();
+}
+
+/** The supplier's finished orders in one state, newest first, with the date and time of the order (run in the list worker). */
+export async function finishedOrders(sdb: Db, { supplierId, status }: LongLists['finishedOrders'], timeZone: string, into?: ByteBuffer): Promise<JsonText> {
+  const out = new JsonArrayWriter(into);
+  const tz = timeZone;
+  await eachSlice<FinishedOrder>(
+    async (last, size) => {
+      const slice = await sdb
+        .selectFrom('orders')
+        .leftJoin('accounts as deliverer', 'deliverer.id', 'orders.delivered_by')
+        .select([
+          'orders.id',
+          'orders.name',
+          'orders.mobile',
+          'orders.address',
+          'orders.delivery_time',
+          'orders.total_paise',
+          'orders.cancel_reason',
+          'orders.created_at',
+          'orders.delivery_day',
+          'orders.note',
+          'orders.payment_method',
+          'orders.delivered_without_code',
+          'deliverer.name as delivered_by_name',
+        ])
+        .where('orders.supplier_id', '=', supplierId)
+        .where('orders.status', '=', status)
+        // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
+        .where('orders.payment_method', 'is not', null)
+        .$if(last !== null, (q) =>
+          q.where((eb) =>
+            eb.or([eb('orders.created_at', '<', last!.created_at), eb.and([eb('orders.created_at', '=', last!.created_at), eb('orders.id', '<', last!.id)])]),
+          ),
+        )
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(size)
+        .execute();
+      const facts = await orderFacts(
+        sdb,
+        slice.map((o) => o.id),
+      );
+      return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
+    },
+    (rows) =>
+      out.add(
+        rows.map((o) => ({
+          name: o.name,
+          mobile: o.mobile,
+          address: o.address,
+          total_amount: paiseToText(o.total_paise),
+          ...(status === 'cancelled' ? { cancel_reason: o.cancel_reason } : {}),
+          ...orderMoment(o.created_at, tz),
+          id: o.id,
+          delivery_time: o.delivery_time,
+          ...orderDayAndPayment(o, o.facts),
+          ...(status === 'delivered' ? deliveryKeys(o, o.facts) : {}),
+        })),
+      ),
+  );
+  return out.done();
+}
+
 export function registerFulfilmentRoutes(r: Router): void {
   const { db } = r.services;
-  const snapshots = snapshotReader(r.services, (close) => r.app.addHook('onClose', close));
+  const lists = listThread(r.services, (close) => r.app.addHook('onClose', close));
 
   // The supplier's orders waiting for their delivery, by the day they are for and then oldest first: for the
-  // delivery staff today's and any earlier day's, for the admin every one. The delivery code never travels here.
-  r.endpoint('get_orders.php', async (ctx) => {
-    const supplierId = ctx.ownSupplierId('supplierid');
-    const until = ctx.user.role === ROLE_DELIVERY ? supplierToday(ctx.services, ctx.zone) : null;
-    const rows = await snapshots.read((sdb) =>
-      readAfter(async (last: { id: number; delivery_day: string } | null, size: number) => {
-        const slice = await sdb
-          .selectFrom('orders')
-          .leftJoin('accounts as staff', 'staff.id', 'orders.assigned_to')
-          .select([
-            'orders.id',
-            'orders.customer_id',
-            'orders.name',
-            'orders.mobile',
-            'orders.address',
-            'orders.delivery_time',
-            'orders.total_paise',
-            'orders.otp_locked_at',
-            'orders.assigned_to',
-            'orders.delivery_day',
-            'orders.note',
-            'orders.payment_method',
-            'staff.name as assigned_name',
-          ])
-          .where('orders.supplier_id', '=', supplierId)
-          .where('orders.status', '=', 'confirmed')
-          .$if(until !== null, (q) => q.where('orders.delivery_day', '<=', until!))
-          .$if(last !== null, (q) =>
-            q.where((eb) =>
-              eb.or([
-                eb('orders.delivery_day', '>', last!.delivery_day),
-                eb.and([eb('orders.delivery_day', '=', last!.delivery_day), eb('orders.id', '>', last!.id)]),
-              ]),
-            ),
-          )
-          // The index on (supplier, status, day, id) gives them in this order without a sort.
-          .orderBy('orders.delivery_day', 'asc')
-          .orderBy('orders.id', 'asc')
-          .limit(size)
-          .execute();
-        const ids = slice.map((o) => o.id);
-        const facts = await orderFacts(sdb, ids);
-        const cans = await returnableCansOf(sdb, ids);
-        const held = await canBalancesOf(
-          sdb,
-          supplierId,
-          slice.map((o) => o.customer_id),
-        );
-        const owed = await balancesOf(
-          sdb,
-          supplierId,
-          slice.map((o) => o.customer_id),
-        );
-        return slice.map((o) => ({
-          ...o,
-          facts: facts.get(o.id)!,
-          cans: cans.get(o.id) ?? 0,
-          held: held.get(o.customer_id) ?? 0,
-          balance: owed.get(o.customer_id) ?? 0,
-        }));
-      }),
-    );
-    return jsonList(rows, (o) => {
-      const { subscription, ...dayAndPayment } = orderDayAndPayment(o, o.facts);
-      return {
-        id: o.id,
-        name: o.name,
-        mobile: o.mobile,
-        address: o.address,
-        total_amount: paiseToText(o.total_paise),
-        // The admin sees which orders wait for the lock to be lifted by a new code.
-        delivery_status: o.otp_locked_at === null ? 'Pending' : 'Pending (OTP locked)',
-        ...(subscription ? { subscription } : {}),
-        returnable_cans: o.cans,
-        // The delivery user the admin gave the order to, if any.
-        assigned_to: o.assigned_to,
-        assigned_name: o.assigned_name,
-        delivery_time: o.delivery_time,
-        ...dayAndPayment,
-        // The returnable cans the customer holds before this delivery.
-        cans_held: o.held,
-        // The cash to collect for it once the customer's credit is used.
-        to_collect: paiseToText(toCollect(o.payment_method, o.total_paise, o.balance)),
-      };
-    });
-  });
+  // delivery staff today's and any earlier day's, for the admin every one. Built off the event loop (`pendingOrders`).
+  r.endpoint('get_orders.php', (ctx) =>
+    lists.build(
+      'pendingOrders',
+      {
+        supplierId: ctx.ownSupplierId('supplierid'),
+        until: ctx.user.role === ROLE_DELIVERY ? supplierToday(ctx.services, ctx.zone) : null,
+      },
+      ctx.zone,
+    ),
+  );
 
   // Issues the delivery code, or keeps the one still valid; the rules are in orders/deliveryCodes.ts. Sending
   // a code for a later day is harmless: only the delivery waits for its day.
@@ -247,64 +330,13 @@ export function registerFulfilmentRoutes(r: Router): void {
     return { message: 'Order cancelled' };
   });
 
-  /** The supplier's finished orders in one state, newest first, with the date and time of the order. */
-  const finishedOrders = async (supplierId: number, status: 'delivered' | 'cancelled', tz: string) => {
-    const rows = await snapshots.read((sdb) =>
-      readAfter<FinishedOrder>(async (last, size) => {
-        const slice = await sdb
-          .selectFrom('orders')
-          .leftJoin('accounts as deliverer', 'deliverer.id', 'orders.delivered_by')
-          .select([
-            'orders.id',
-            'orders.name',
-            'orders.mobile',
-            'orders.address',
-            'orders.delivery_time',
-            'orders.total_paise',
-            'orders.cancel_reason',
-            'orders.created_at',
-            'orders.delivery_day',
-            'orders.note',
-            'orders.payment_method',
-            'orders.delivered_without_code',
-            'deliverer.name as delivered_by_name',
-          ])
-          .where('orders.supplier_id', '=', supplierId)
-          .where('orders.status', '=', status)
-          // A booking that was never confirmed (not paid, replaced, withdrawn) never reached the supplier.
-          .where('orders.payment_method', 'is not', null)
-          .$if(last !== null, (q) =>
-            q.where((eb) =>
-              eb.or([eb('orders.created_at', '<', last!.created_at), eb.and([eb('orders.created_at', '=', last!.created_at), eb('orders.id', '<', last!.id)])]),
-            ),
-          )
-          .orderBy('orders.created_at', 'desc')
-          .orderBy('orders.id', 'desc')
-          .limit(size)
-          .execute();
-        const facts = await orderFacts(
-          sdb,
-          slice.map((o) => o.id),
-        );
-        return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
-      }),
-    );
-    return jsonList(rows, (o) => ({
-      name: o.name,
-      mobile: o.mobile,
-      address: o.address,
-      total_amount: paiseToText(o.total_paise),
-      ...(status === 'cancelled' ? { cancel_reason: o.cancel_reason } : {}),
-      ...orderMoment(o.created_at, tz),
-      id: o.id,
-      delivery_time: o.delivery_time,
-      ...orderDayAndPayment(o, o.facts),
-      ...(status === 'delivered' ? deliveryKeys(o, o.facts) : {}),
-    }));
-  };
-
-  r.endpoint('get_delivered_orders.php', (ctx) => finishedOrders(ctx.ownSupplierId('supplierid'), 'delivered', ctx.zone));
-  r.endpoint('get_cancelled_orders.php', (ctx) => finishedOrders(ctx.ownSupplierId('supplierid'), 'cancelled', ctx.zone));
+  // The supplier's finished orders in one state, built off the event loop (`finishedOrders`).
+  r.endpoint('get_delivered_orders.php', (ctx) =>
+    lists.build('finishedOrders', { supplierId: ctx.ownSupplierId('supplierid'), status: 'delivered' }, ctx.zone),
+  );
+  r.endpoint('get_cancelled_orders.php', (ctx) =>
+    lists.build('finishedOrders', { supplierId: ctx.ownSupplierId('supplierid'), status: 'cancelled' }, ctx.zone),
+  );
 
   // The supplier's delivery users, for their cards; a PIN reset by the admin shows until the next sign-in.
   r.endpoint('get_delivery_users.php', async (ctx) => {

@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import http from 'node:http';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.js';
 import { readInSlices, snapshotReader, SLICE } from '../db/snapshot.js';
 import { jsonList } from '../http/jsonList.js';
+import { listThread } from '../lists/longLists.js';
 import { ADDED_RECORD_KEYS, withoutAddedKeys } from '../testing/addedKeys.js';
 
 /**
@@ -239,5 +242,77 @@ describe('long lists', () => {
     const now = await orders();
     expect(now.length).toBe(before.length + 1);
     expect(now.at(-2)).toEqual({ ...before.at(-1)!, status: 'cancelled' });
+  });
+});
+
+describe('long lists built in the list worker', () => {
+  const pending = () => t.form('get_orders.php', { supplierid: '1' }, admin.token);
+  /** A supplier's write: every kept list of the supplier is made again at its next request. */
+  const write = () => db().updateTable('items').set({ name: 'Water Can 20L' }).where('id', '=', 1).execute();
+  const raw = (accept: string | null) =>
+    new Promise<{ encoding: string; body: Buffer }>((resolve, reject) => {
+      const req = http.request(
+        `${t.url}/zentaq/mob/get_orders.php`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+            authorization: `Bearer ${admin.token}`,
+            ...(accept ? { 'accept-encoding': accept } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ encoding: String(res.headers['content-encoding'] ?? ''), body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end('supplierid=1');
+    });
+
+  test('a long list is kept compressed, and a request that accepts no compression gets the same bytes', async () => {
+    const expected = (await pending()).text;
+    await write();
+    const made = await raw(null);
+    expect(made.encoding).toBe('');
+    expect(made.body.toString('utf8')).toBe(expected);
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['identity', '', (b: Buffer) => b],
+    ] as const) {
+      const r = await raw(accept);
+      expect(r.encoding).toBe(encoding);
+      expect(decode(r.body).equals(made.body)).toBe(true);
+    }
+    const kept = [...((t.server.services.replyCache as any).kept as Map<string, { json?: Buffer; br?: Buffer; gzip?: Buffer }>).values()];
+    expect(kept.some((k) => k.json === undefined && k.br !== undefined && k.gzip !== undefined)).toBe(true);
+  });
+
+  test('requests that come together for a list are answered by one build', async () => {
+    await write();
+    const thread = listThread(t.server.services, () => undefined);
+    const build = vi.spyOn(thread, 'build');
+    try {
+      const answers = await Promise.all(Array.from({ length: 12 }, () => pending()));
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(new Set(answers.map((a) => a.text)).size).toBe(1);
+      expect(build).toHaveBeenCalledTimes(1);
+    } finally {
+      build.mockRestore();
+    }
+  });
+
+  test('a list being built when its worker dies fails, and the next list starts a new worker', async () => {
+    const expected = (await pending()).text;
+    const thread = listThread(t.server.services, () => undefined);
+    const building = thread.build('pendingOrders', { supplierId: 1, until: null }, t.server.services.config.timeZone);
+    await (thread as any).worker.terminate();
+    await expect(building).rejects.toThrow();
+    await write();
+    const r = await pending();
+    expect(r.status).toBe(200);
+    expect(r.text).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { DEFAULT_LIMITS } from '../domain/limits.js';
@@ -181,7 +182,10 @@ describe('HTTPS, the security headers of pictures, and the host of picture addre
   /** get_items.php twice (Fastify makes the reply, the quick path answers it kept), and which path answered each. */
   async function itemsTwice(base: string, token: string, headers: Record<string, string> = {}) {
     const out: (Answer & { quick: boolean })[] = [];
-    const body = `supplierid=1&n=${Math.random()}`;
+    // No kept reply to begin with: the supplier's reply version moves, as a write moves it.
+    await sql`insert into reply_versions (supplier_id, version) values (1, 1)
+      on conflict (supplier_id) do update set version = reply_versions.version + 1`.execute(t.server.services.db);
+    const body = 'supplierid=1';
     for (let i = 0; i < 2; i++) {
       const before = lines.length;
       const r = await send(base, '/zentaq/mob/get_items.php', { headers: { authorization: `Bearer ${token}`, ...headers }, body });

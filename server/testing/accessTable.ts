@@ -499,7 +499,7 @@ const ROWS: AccessRow[] = [
       cash_taken: { optional: true, bad: CASH_TAKEN_BAD },
       early: { optional: true, bad: FLAG_BAD },
     },
-    answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures', 'reply_versions.version'],
+    answerChanges: ['orders.otp_failures', 'orders.otp_wrong_total', 'delivery_code_failures', 'reply_versions.version', 'payment_versions.version'],
     example: async (own) => {
       const o = await own.order('otp');
       return {
