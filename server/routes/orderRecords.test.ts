@@ -3,7 +3,8 @@ import { encodeForm } from '../../common/wire.js';
 import type { SignedIn, TestServer } from '../testing/testServer.js';
 import { useTestServer } from '../testing/suite.js';
 import { bookThroughApp } from '../testing/orders.js';
-import { localDate, nextDate } from '../domain/time.js';
+import { localDate } from '../domain/time.js';
+import { firstOpenDay } from '../subscriptions/plan.js';
 import { makeDayOrders } from '../subscriptions/dayOrders.js';
 
 /**
@@ -142,14 +143,16 @@ const keysInOrder = (script: string, record: Record<string, unknown>) => {
 
 describe('the order records of every list', () => {
   test('carry the items, the day, the note and the payment line after the keys they had, on every list', async () => {
-    // A subscription's order for tomorrow, delivered early by the admin with cash taken at the door.
+    // A subscription's order for a later day (tomorrow, or the day after once tomorrow's are made), delivered
+    // early by the admin with cash taken at the door.
+    const later = firstOpenDay(t.server.services.clock(), 'Asia/Kolkata', t.server.services.config.subscriptionCutoffHour);
     const sub = await t.form(
       'save_subscription.php',
-      { userid: customer.userid, supplierid: '1', items: '{"1":2}', rhythm: 'daily', start_date: nextDate(today()), delivery_time: '7:00 AM' },
+      { userid: customer.userid, supplierid: '1', items: '{"1":2}', rhythm: 'daily', start_date: later, delivery_time: '7:00 AM' },
       customer.token,
     );
     expect(sub.status, sub.text).toBe(200);
-    await makeDayOrders(t.server.services, nextDate(today()));
+    await makeDayOrders(t.server.services, later);
     const made = (
       await db().selectFrom('subscription_runs').select('order_id').where('subscription_id', '=', Number(sub.body.subscription_id)).executeTakeFirstOrThrow()
     ).order_id!;
@@ -181,7 +184,7 @@ describe('the order records of every list', () => {
     }
     expect(await find('get_orders.php', admin, made)).toMatchObject({
       subscription: true,
-      delivery_day: nextDate(today()),
+      delivery_day: later,
       items: [{ item_name: 'Water Can 20L', qty: 2 }],
     });
     expect(await find('get_orders.php', delivery, made)).toBeUndefined();
