@@ -6,6 +6,7 @@ import * as Screens from './screens';
 import { fetchScreensAhead, screenLoadedOnOpen } from './screenLoads';
 import { renderScreen, signedIn } from '../test/render';
 import { serve } from '../test/msw';
+import { serveCustomerHome, serveDeliveryHome } from '../test/dashboards';
 import { enterText } from '../test/typing';
 
 // Which screens' code has been imported, in order: each screen module notes its first import.
@@ -36,7 +37,7 @@ const frames = (n: number) => {
 describe('the first screens of a role, fetched ahead', () => {
   test('nothing on the sign-in screen; after the sign-in, the customer’s Booking, Orders and Cart once the dashboard has drawn', async () => {
     serve('loginmob5.php', { status: 2, userid: 2, supplierid: 1, suppliercode: 'DEMO1', token: 't'.repeat(40) });
-    serve('can_balance.php', { cans: 0 });
+    serveCustomerHome();
     const user = userEvent.setup();
     renderScreen(<CheckLoginPage />);
     await screen.findByRole('heading', { name: 'Login' });
@@ -65,6 +66,8 @@ describe('the first screens of a role, fetched ahead', () => {
     [3, 'Delivery Dashboard', [Screens.PendingDeliveryOrders, Screens.TodaysDeliveryPage]],
   ])('a start with the stored session of role %s: its first screens once %s has drawn', async (role, title, first) => {
     serve('admin_summary.php', { locked_orders: 0, locked: [] });
+    serveCustomerHome();
+    serveDeliveryHome();
     await signedIn({ userType: role, userid: String(role), supplierid: 1, suppliercode: 'DEMO1' });
     renderScreen(<CheckLoginPage />);
     await screen.findByRole('heading', { name: title });
