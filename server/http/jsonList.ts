@@ -31,6 +31,12 @@ export class ByteBuffer {
   reset(): void {
     this.used = 0;
   }
+
+  /** How many bytes it holds now, written or not: kept from list to list (giving them back after a long list made
+   * every rebuild grow it again through a chain of copies, which raised a process's peak). */
+  get capacity(): number {
+    return this.buffer.length;
+  }
 }
 
 /** A reply already written as JSON text: sent as it is. A long one is kept as its bytes, or the parts it was written in. */
