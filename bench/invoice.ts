@@ -60,7 +60,7 @@ export async function benchInvoice(): Promise<string> {
     await signIn(page, '9000000002', '2222');
     await page.getByRole('button', { name: 'Orders' }).click();
     await page.getByRole('button', { name: 'View Details' }).first().click();
-    await page.getByText('line 500', { exact: false }).first().waitFor({ timeout: 30000 });
+    await page.getByText('line 500', { exact: false }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
     const runs: number[] = [];
     const button = page.getByRole('button', { name: 'Download Invoice' });
     for (let i = 0; i < 3; i++) {
