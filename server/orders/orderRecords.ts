@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.js';
 import type { PaymentMethod, RefundStatus } from '../db/schema.js';
 import { paiseToText } from '../domain/money.js';
+import { canBalancesOf, returnableCansOf } from '../ledger/cans.js';
+import { balancesOf } from '../ledger/dues.js';
 
 /**
  * What every order list shows of an order besides its own row: its item lines, whether a subscription made
@@ -85,4 +87,28 @@ export function deliveryKeys(o: { delivered_without_code: string | null; deliver
     ...(o.delivered_without_code !== null ? { delivered_without_code: o.delivered_without_code } : {}),
     delivered_by_name: o.delivered_by_name,
   };
+}
+
+/**
+ * A slice of a supplier's orders to deliver, each with what its card needs besides its row: its facts, its
+ * returnable cans, the cans its customer holds before it and the customer's balance (for what is left to collect).
+ */
+export async function withDeliveryFacts<T extends { id: number; customer_id: number }>(
+  db: Db,
+  supplierId: number,
+  slice: T[],
+): Promise<(T & { facts: OrderFacts; cans: number; held: number; balance: number })[]> {
+  const ids = slice.map((o) => o.id);
+  const customers = slice.map((o) => o.customer_id);
+  const facts = await orderFacts(db, ids);
+  const cans = await returnableCansOf(db, ids);
+  const held = await canBalancesOf(db, supplierId, customers);
+  const owed = await balancesOf(db, supplierId, customers);
+  return slice.map((o) => ({
+    ...o,
+    facts: facts.get(o.id)!,
+    cans: cans.get(o.id) ?? 0,
+    held: held.get(o.customer_id) ?? 0,
+    balance: owed.get(o.customer_id) ?? 0,
+  }));
 }

@@ -2,10 +2,9 @@ import { hashPin, verifyPin } from '../domain/auth.js';
 import { ROLE_DELIVERY } from '../db/schema.js';
 import { answer } from '../http/endpoint.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { canBalancesOf, returnableCansOf } from '../ledger/cans.js';
-import { balancesOf, toCollect } from '../ledger/dues.js';
+import { toCollect } from '../ledger/dues.js';
 import { CASH_RECEIVED, RECEIVED_REVERSAL } from '../ledger/ledger.js';
-import { orderDayAndPayment, orderFacts } from '../orders/orderRecords.js';
+import { orderDayAndPayment, withDeliveryFacts } from '../orders/orderRecords.js';
 import { paiseToText } from '../domain/money.js';
 import { checkNewPin } from '../domain/rules.js';
 import { localDate, localDateTime, localDayStart, nextDate } from '../domain/time.js';
@@ -78,26 +77,7 @@ export async function todaysStops(sdb: Db, { supplierId, userId, date }: LongLis
       .orderBy('orders.id')
       .limit(size)
       .execute();
-    const ids = slice.map((o) => o.id);
-    const facts = await orderFacts(sdb, ids);
-    const cans = await returnableCansOf(sdb, ids);
-    const held = await canBalancesOf(
-      sdb,
-      supplierId,
-      slice.map((o) => o.customer_id),
-    );
-    const owed = await balancesOf(
-      sdb,
-      supplierId,
-      slice.map((o) => o.customer_id),
-    );
-    return slice.map((o) => ({
-      ...o,
-      facts: facts.get(o.id)!,
-      cans: cans.get(o.id) ?? 0,
-      held: held.get(o.customer_id) ?? 0,
-      balance: owed.get(o.customer_id) ?? 0,
-    }));
+    return withDeliveryFacts(sdb, supplierId, slice);
   });
   const me = userId;
   const stops = rows.map((o) => ({ o, pincode: orderPincode(o.address, o.customer_pincode), minutes: deliveryMinutes(o.delivery_time) }));

@@ -5,20 +5,19 @@ import type { EndpointContext, SignedInUser } from '../http/endpoint.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { checkDeliveryCode, sendDeliveryCode } from '../orders/deliveryCodes.js';
-import { canBalancesOf, CANS_MAX } from '../ledger/cans.js';
+import { CANS_MAX } from '../ledger/cans.js';
 import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
 import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier, deliverWithoutCode } from '../orders/orderLife.js';
-import { deliveryKeys, orderDayAndPayment, orderFacts, type OrderFacts } from '../orders/orderRecords.js';
+import { deliveryKeys, orderDayAndPayment, orderFacts, withDeliveryFacts, type OrderFacts } from '../orders/orderRecords.js';
 import { bookAtTheDoor, checkCashFor, readCashTaken, type AtTheDoor } from '../orders/atTheDoor.js';
 import { dayText, supplierToday } from '../orders/deliveryDays.js';
-import { returnableCansOf } from '../ledger/cans.js';
 import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonList.js';
 import { eachSlice } from '../db/snapshot.js';
 import type { Db } from '../db/database.js';
 import { listThread, type LongLists } from '../lists/longLists.js';
 import { todayFigures } from '../ledger/figures.js';
-import { balancesOf, toCollect } from '../ledger/dues.js';
+import { toCollect } from '../ledger/dues.js';
 import { REFUSAL_FORMS, refusingAs, type Router } from './router.js';
 
 export const CANCEL_REASON_MAX = 500;
@@ -101,26 +100,7 @@ export async function pendingOrders(sdb: Db, { supplierId, until }: LongLists['p
         .orderBy('orders.id', 'asc')
         .limit(size)
         .execute();
-      const ids = slice.map((o) => o.id);
-      const facts = await orderFacts(sdb, ids);
-      const cans = await returnableCansOf(sdb, ids);
-      const held = await canBalancesOf(
-        sdb,
-        supplierId,
-        slice.map((o) => o.customer_id),
-      );
-      const owed = await balancesOf(
-        sdb,
-        supplierId,
-        slice.map((o) => o.customer_id),
-      );
-      return slice.map((o) => ({
-        ...o,
-        facts: facts.get(o.id)!,
-        cans: cans.get(o.id) ?? 0,
-        held: held.get(o.customer_id) ?? 0,
-        balance: owed.get(o.customer_id) ?? 0,
-      }));
+      return withDeliveryFacts(sdb, supplierId, slice);
     },
     (rows) =>
       out.add(
