@@ -89,6 +89,15 @@ export function deliveryKeys(o: { delivered_without_code: string | null; deliver
   };
 }
 
+/** A slice of orders, each with its facts (`orderFacts`). */
+export async function withFacts<T extends { id: number }>(db: Db, slice: T[]): Promise<(T & { facts: OrderFacts })[]> {
+  const facts = await orderFacts(
+    db,
+    slice.map((o) => o.id),
+  );
+  return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
+}
+
 /**
  * A slice of a supplier's orders to deliver, each with what its card needs besides its row: its facts, its
  * returnable cans, the cans its customer holds before it and the customer's balance (for what is left to collect).
@@ -100,13 +109,12 @@ export async function withDeliveryFacts<T extends { id: number; customer_id: num
 ): Promise<(T & { facts: OrderFacts; cans: number; held: number; balance: number })[]> {
   const ids = slice.map((o) => o.id);
   const customers = slice.map((o) => o.customer_id);
-  const facts = await orderFacts(db, ids);
+  const withTheirFacts = await withFacts(db, slice);
   const cans = await returnableCansOf(db, ids);
   const held = await canBalancesOf(db, supplierId, customers);
   const owed = await balancesOf(db, supplierId, customers);
-  return slice.map((o) => ({
+  return withTheirFacts.map((o) => ({
     ...o,
-    facts: facts.get(o.id)!,
     cans: cans.get(o.id) ?? 0,
     held: held.get(o.customer_id) ?? 0,
     balance: owed.get(o.customer_id) ?? 0,

@@ -2,7 +2,7 @@ import { ROLE_CUSTOMER, type OrderStatus } from '../db/schema.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { paiseToText } from '../domain/money.js';
 import { localDateTime } from '../domain/time.js';
-import { deliveryKeys, orderDayAndPayment, orderFacts, type OrderFacts } from '../orders/orderRecords.js';
+import { deliveryKeys, orderDayAndPayment, withFacts, type OrderFacts } from '../orders/orderRecords.js';
 import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonList.js';
 import { eachInSlices } from '../db/snapshot.js';
 import type { Db } from '../db/database.js';
@@ -60,11 +60,7 @@ export async function customerOrders(sdb: Db, { userId, supplierId }: LongLists[
         .orderBy('orders.id', 'desc')
         .limit(size)
         .execute();
-      const facts = await orderFacts(
-        sdb,
-        slice.map((o) => o.id),
-      );
-      return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
+      return withFacts(sdb, slice);
     },
     (orders) =>
       out.add(

@@ -9,7 +9,7 @@ import { CANS_MAX } from '../ledger/cans.js';
 import { checkEmail, checkMobile, checkPin } from '../domain/rules.js';
 import { localDate, localTime } from '../domain/time.js';
 import { cancelBySupplier, deliverWithoutCode } from '../orders/orderLife.js';
-import { deliveryKeys, orderDayAndPayment, orderFacts, withDeliveryFacts, type OrderFacts } from '../orders/orderRecords.js';
+import { deliveryKeys, orderDayAndPayment, withFacts, withDeliveryFacts, type OrderFacts } from '../orders/orderRecords.js';
 import { bookAtTheDoor, checkCashFor, readCashTaken, type AtTheDoor } from '../orders/atTheDoor.js';
 import { dayText, supplierToday } from '../orders/deliveryDays.js';
 import { JsonArrayWriter, type ByteBuffer, type JsonText } from '../http/jsonList.js';
@@ -169,11 +169,7 @@ export async function finishedOrders(sdb: Db, { supplierId, status }: LongLists[
         .orderBy('orders.id', 'desc')
         .limit(size)
         .execute();
-      const facts = await orderFacts(
-        sdb,
-        slice.map((o) => o.id),
-      );
-      return slice.map((o) => ({ ...o, facts: facts.get(o.id)! }));
+      return withFacts(sdb, slice);
     },
     (rows) =>
       out.add(
