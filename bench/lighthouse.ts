@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { serveBuilt, stopBuilt } from './builtServer.js';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/harness.js';
@@ -28,34 +28,6 @@ export interface LighthouseRun {
   /** What the largest contentful paint was, as Lighthouse names it. */
   lcpElement: string;
 }
-
-/** `npm run serve` on a fresh data folder; resolves with its address once it serves. */
-function serve(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = 20000 + Math.floor(Math.random() * 2000);
-  const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PAYMENTS: 'test' };
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    let seen = '';
-    let found = false;
-    child.stdout!.on('data', (d: Buffer) => {
-      if (found) return;
-      seen += d.toString();
-      if (/serving on /.test(seen)) {
-        found = true;
-        seen = '';
-        resolve({ url: `http://127.0.0.1:${port}/`, child });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended with ${code}: ${seen.slice(0, 2000)}`)));
-  });
-}
-
-const stop = (c: ChildProcess) =>
-  new Promise<void>((r) => {
-    c.removeAllListeners('exit');
-    c.once('exit', () => r());
-    c.kill('SIGTERM');
-  });
 
 /** Debian's Chromium with the browser tests' flags; the sandbox is off only when running as root. */
 function launchChromium() {
@@ -106,7 +78,7 @@ export async function lighthouseRuns(runs = RUNS): Promise<LighthouseRun[]> {
     throw new Error('Nothing built: run npm run build first.');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-lighthouse-'));
-  const app = await serve(dataDir);
+  const app = await serveBuilt(dataDir, 20000);
   const out: LighthouseRun[] = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -132,7 +104,7 @@ export async function lighthouseRuns(runs = RUNS): Promise<LighthouseRun[]> {
       }
     }
   } finally {
-    await stop(app.child);
+    await stopBuilt(app.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return out;

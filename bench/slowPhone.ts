@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { serveBuilt, stopBuilt } from './builtServer.js';
 import { chromium, type Page, type Request } from 'playwright-core';
 import { findChromium } from '../e2e/prerequisites.js';
 
@@ -56,34 +56,6 @@ export interface SlowPhoneRun {
   /** Scripts fetched from the dashboard drawn to the tap (the screens' code fetched ahead). */
   scriptsBeforeTap: Fetched[];
 }
-
-/** `npm run serve` on a fresh data folder; resolves with its address once it serves. */
-function serve(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = 22000 + Math.floor(Math.random() * 2000);
-  const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PAYMENTS: 'test' };
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    let seen = '';
-    let found = false;
-    child.stdout!.on('data', (d: Buffer) => {
-      if (found) return;
-      seen += d.toString();
-      if (/serving on /.test(seen)) {
-        found = true;
-        seen = '';
-        resolve({ url: `http://127.0.0.1:${port}/`, child });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended with ${code}: ${seen.slice(0, 2000)}`)));
-  });
-}
-
-const stop = (c: ChildProcess) =>
-  new Promise<void>((r) => {
-    c.removeAllListeners('exit');
-    c.once('exit', () => r());
-    c.kill('SIGTERM');
-  });
 
 /** Every request of the page with its times on the page's clock (ms since the page's start, as `performance.now()`). */
 class RequestLog {
@@ -229,7 +201,7 @@ export async function slowPhoneRuns(runs = RUNS): Promise<SlowPhoneRun[]> {
     throw new Error('Nothing built: run npm run build first.');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rd-slow-phone-'));
-  const app = await serve(dataDir);
+  const app = await serveBuilt(dataDir, 22000);
   const out: SlowPhoneRun[] = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -240,7 +212,7 @@ export async function slowPhoneRuns(runs = RUNS): Promise<SlowPhoneRun[]> {
       }
     }
   } finally {
-    await stop(app.child);
+    await stopBuilt(app.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return out;
