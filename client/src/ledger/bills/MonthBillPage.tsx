@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,7 +15,6 @@ import { debug, platform } from '../../platform';
 import { EmptyState } from '../../ui/EmptyState';
 import { LoadState } from '../../ui/LoadState';
 import { Screen } from '../../ui/Screen';
-import { useLoad } from '../../ui/useLoad';
 import { useWhileOpen } from '../../ui/useWhileOpen';
 import { monthBill } from '../ledgerApi';
 import {
@@ -32,6 +31,7 @@ import {
   type BillLine,
   type MonthBill,
 } from './monthBill';
+import { useMonthLoad } from './useMonthLoad';
 
 /** Moves between months: the month shown, with the one before and (up to this month) the one after. */
 export function MonthStepper({ month, onChange, disabled }: { month: string; onChange: (month: string) => void; disabled?: boolean }) {
@@ -65,20 +65,13 @@ export async function shareBillPdf(bills: MonthBill[], name: string, title: stri
 export function MonthBillPage({ customerId, name, month: firstMonth }: { customerId: string; name?: string; month?: string }) {
   const message = useMessageBar();
   const stillOpen = useWhileOpen().isOpen;
-  const [month, setMonth] = useState(firstMonth ?? thisMonth());
-  const shownMonth = useRef(month);
   const [sharing, setSharing] = useState(false);
-  const load = useLoad<MonthBill | null>(async () => monthBillOf(recordOf(await reached(monthBill(customerId, shownMonth.current)))), null, {
-    label: 'MONTH BILL',
-    progressOnReload: true,
-  });
-  const bill = load.data !== null && load.data.month === month ? load.data : null;
-
-  const changeMonth = (next: string) => {
-    shownMonth.current = next;
-    setMonth(next);
-    void load.reload();
-  };
+  const {
+    month,
+    load,
+    shown: bill,
+    changeMonth,
+  } = useMonthLoad(firstMonth, async (m) => monthBillOf(recordOf(await reached(monthBill(customerId, m)))), 'MONTH BILL');
 
   const share = async () => {
     if (!bill) return;

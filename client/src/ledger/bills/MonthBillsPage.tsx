@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,12 +17,12 @@ import { debug, platform } from '../../platform';
 import { EmptyState } from '../../ui/EmptyState';
 import { LoadState } from '../../ui/LoadState';
 import { Screen } from '../../ui/Screen';
-import { useLoad } from '../../ui/useLoad';
 import { useWhileOpen } from '../../ui/useWhileOpen';
 import { monthBills, monthTotals } from '../ledgerApi';
-import { billFileName, monthBillsOf, monthLabel, signedRupees, thisMonth } from './monthBill';
+import { billFileName, monthBillsOf, monthLabel, signedRupees } from './monthBill';
+import { useMonthLoad } from './useMonthLoad';
 import { MonthBillPage, MonthStepper, shareBillPdf } from './MonthBillPage';
-import { FIGURE_COLUMNS, monthTotalsCsv, monthTotalsOf, type CustomerMonth, type MonthTotals } from './monthTotals';
+import { FIGURE_COLUMNS, monthTotalsCsv, monthTotalsOf, type CustomerMonth } from './monthTotals';
 
 /**
  * The admin's bills of a month: each customer's figures (opening, delivered, paid, corrections, deposits,
@@ -33,21 +33,14 @@ export function MonthBillsPage({ month: firstMonth }: { month?: string }) {
   const nav = useNav();
   const message = useMessageBar();
   const stillOpen = useWhileOpen().isOpen;
-  const [month, setMonth] = useState(firstMonth ?? thisMonth());
-  const shownMonth = useRef(month);
   const [busy, setBusy] = useState<'pdf' | 'csv' | null>(null);
   const supplierId = () => session.readText(KEY.supplierid, '0');
-  const load = useLoad<MonthTotals | null>(async () => monthTotalsOf(recordOf(await reached(monthTotals(await supplierId(), shownMonth.current)))), null, {
-    label: 'MONTH TOTALS',
-    progressOnReload: true,
-  });
-  const totals = load.data !== null && load.data.month === month ? load.data : null;
-
-  const changeMonth = (next: string) => {
-    shownMonth.current = next;
-    setMonth(next);
-    void load.reload();
-  };
+  const {
+    month,
+    load,
+    shown: totals,
+    changeMonth,
+  } = useMonthLoad(firstMonth, async (m) => monthTotalsOf(recordOf(await reached(monthTotals(await supplierId(), m)))), 'MONTH TOTALS');
 
   const downloadPdf = async () => {
     setBusy('pdf');
